@@ -1,0 +1,162 @@
+// The local backend: one route table for the catalog, plus uploads, share pages,
+// the demo's stand-ins for outside services and the built web app.
+import { join } from "node:path";
+import multipart from "@fastify/multipart";
+import type Database from "better-sqlite3";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { accountCalls } from "./account/calls";
+import { registerOAuthSandbox } from "./account/oauth";
+import { resolveSession } from "./account/sessions";
+import { ConsoleSmsGateway, type SmsGateway, SmsCodeStore } from "./account/sms";
+import { API_PATHS } from "./calls/catalog";
+import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
+import { openDatabase } from "./db";
+import { registerGeocode } from "./geocode";
+import { homeCalls } from "./home/calls";
+import * as mall from "./mall/index";
+import { registerDemoImages } from "./seed/images";
+import type { ServerSettings } from "./settings";
+import { registerShare } from "./share";
+import { registerWebApp } from "./static";
+import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
+
+export interface BuildOptions {
+  /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
+  db?: Database.Database;
+  sms?: SmsGateway;
+  /** Milliseconds since the epoch; tests pass a movable clock. */
+  clock?: () => number;
+  logger?: boolean;
+  /** Further stand-ins handed to every call. */
+  services?: ServerServices;
+}
+
+export const NOT_OPEN: Envelope = { code: 0, msg: "暂未开放", data: null };
+export const SESSION_EXPIRED: Envelope = { code: 800, msg: "登录已失效，请重新登录", data: null };
+
+/** Paths under these prefixes are the API: they always answer JSON, never the web app. */
+const API_PREFIXES = ["/api/", "/common/"];
+export const isApiUrl = (url: string): boolean => API_PREFIXES.some((prefix) => url.startsWith(prefix));
+
+export function mergeCallTables(...tables: CallTable[]): CallTable {
+  const merged: CallTable = {};
+  for (const table of tables) {
+    for (const [path, def] of Object.entries(table)) {
+      if (merged[path]) throw new Error(`two handlers for ${path}`);
+      merged[path] = def;
+    }
+  }
+  return merged;
+}
+
+type MallRoutes = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>;
+
+export interface RouteDeps {
+  db: Database.Database;
+  settings: ServerSettings;
+  services: ServerServices;
+}
+
+function accessToken(request: FastifyRequest): string {
+  const header = request.headers.accesstoken;
+  return (Array.isArray(header) ? header[0] : header ?? "").trim();
+}
+
+function requestFields(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const body = request.body;
+  if (request.method === "POST" && body && typeof body === "object" && !Array.isArray(body)) {
+    return { ...query, ...(body as Record<string, unknown>) };
+  }
+  return { ...query };
+}
+
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(join(settings.dataDir, "qelvo.db"));
+  const clock = options.clock ?? Date.now;
+  const services: ServerServices = {
+    ...options.services,
+    clock,
+    sms: options.sms ?? new ConsoleSmsGateway(),
+    smsCodes: new SmsCodeStore(db, settings.smsDailyCap),
+  };
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // Queries may carry sandbox access tokens; log the path alone.
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  // The app may send a POST with an empty body; that is an empty record, not an error.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body).trim();
+    if (text === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error("bad JSON") as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: { message: error.message, stack: error.stack } }, "call failed");
+    if (isApiUrl(request.url)) {
+      return reply.code(200).send(status >= 500 ? fail("服务器错误") : fail("请求格式错误"));
+    }
+    return reply
+      .code(status)
+      .type("text/plain; charset=utf-8")
+      .send(status >= 500 ? "服务器错误" : "请求有误");
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiUrl(request.url)) return reply.code(404).send(fail("接口不存在"));
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+  });
+
+  const calls = mergeCallTables(accountCalls, homeCalls, mall.mallCalls);
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
+    const def = calls[path];
+    if (!def) return reply.send(NOT_OPEN);
+    const user = resolveSession(db, accessToken(request), clock());
+    if (def.auth && !user) return reply.send(SESSION_EXPIRED);
+    const envelope = await def.handle({ db, settings, fields: requestFields(request), user, services });
+    return reply.send(envelope);
+  };
+
+  for (const path of API_PATHS) {
+    app.route({
+      method: ["GET", "POST"],
+      url: `/${path}`,
+      handler: (request, reply) => answer(request, reply, path),
+    });
+  }
+
+  const deps: RouteDeps = { db, settings, services };
+  await registerUploads(app, deps);
+  registerOAuthSandbox(app, deps);
+  registerShare(app, deps);
+  registerGeocode(app, deps);
+  registerDemoImages(app, deps);
+  const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
+  if (registerMallRoutes) await registerMallRoutes(app, deps);
+  registerWebApp(app, deps);
+
+  if (ownsDb) app.addHook("onClose", async () => db.close());
+  return app;
+}

@@ -1,0 +1,57 @@
+import type Database from "better-sqlite3";
+import type { ServerSettings } from "../settings";
+
+/** The answer of every call. */
+export interface Envelope {
+  code: number | string;
+  msg: string;
+  data?: unknown;
+}
+
+/** The signed-in user a valid `AccessToken` names. */
+export interface SessionUser {
+  user_id: number;
+}
+
+export interface CallContext {
+  db: Database.Database;
+  settings: ServerSettings;
+  /** The request's fields: the query of a GET, the JSON (or form) body of a POST. */
+  fields: Record<string, unknown>;
+  /** Null when the request carries no valid session. */
+  user: SessionUser | null;
+  /** Loopback-only services of the demo (SMS gateway, sandbox providers, courier), by name. */
+  services: ServerServices;
+}
+
+/** Stand-ins for outside services; each family adds the ones it needs. */
+export interface ServerServices {
+  /** Milliseconds since the epoch; tests replace it to move time without sleeping. */
+  clock?: () => number;
+  [name: string]: unknown;
+}
+
+/** The request's time, from the injected clock when there is one. */
+export const nowOf = (ctx: { services: ServerServices }): number => (ctx.services.clock ?? Date.now)();
+
+/** A field as text: missing and null become "", numbers their decimal text. */
+export function textField(fields: Record<string, unknown>, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null) return "";
+  if (Array.isArray(value)) return value.length > 0 ? String(value[0]).trim() : "";
+  return String(value).trim();
+}
+
+export type CallHandler = (ctx: CallContext) => Envelope | Promise<Envelope>;
+
+export interface CallDef {
+  /** When true, a request without a valid session gets the "800" envelope. */
+  auth: boolean;
+  handle: CallHandler;
+}
+
+/** The calls a family module answers, keyed by catalog path (no leading "/"). */
+export type CallTable = Record<string, CallDef>;
+
+export const ok = (data?: unknown, msg = "操作成功"): Envelope => ({ code: 1, msg, data: data ?? null });
+export const fail = (msg: string): Envelope => ({ code: 0, msg, data: null });

@@ -1,0 +1,81 @@
+// Legal texts, the Home tab's lists, policy news and the version check.
+import { VERSION_CHECK_PATH } from "../calls/catalog";
+import { type CallContext, type CallTable, type Envelope, fail, ok, textField } from "../calls/types";
+
+function legalText(ctx: CallContext, kind: "user_agreement" | "policy"): Envelope {
+  const row = ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").get(kind) as { html: string } | undefined;
+  return ok({ [kind]: row?.html ?? "" }, "获取成功");
+}
+
+function bannerList(ctx: CallContext): Envelope {
+  const rows = ctx.db.prepare("SELECT id, banner_image, title FROM banners ORDER BY sort, id").all();
+  return ok(rows, "获取成功");
+}
+
+function announcementInfo(ctx: CallContext): Envelope {
+  const rows = ctx.db.prepare("SELECT id, content FROM announcements ORDER BY sort, id").all();
+  return ok(rows, "获取成功");
+}
+
+function policyType(ctx: CallContext): Envelope {
+  return ok(ctx.db.prepare("SELECT id, name FROM policy_categories ORDER BY sort, id").all(), "获取成功");
+}
+
+const PAGE_SIZE = 15;
+
+/** A positive whole number from a field, or null when it holds none. */
+function positiveInt(ctx: CallContext, name: string): number | null {
+  const text = textField(ctx.fields, name);
+  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
+}
+
+function policyList(ctx: CallContext): Envelope {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (textField(ctx.fields, "is_index") === "1") where.push("is_index = 1");
+  if (textField(ctx.fields, "cid") !== "") {
+    where.push("cid = ?");
+    params.push(positiveInt(ctx, "cid") ?? -1);
+  }
+  const page = positiveInt(ctx, "page");
+  const limit = page ? ` LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}` : "";
+  const sql = `SELECT id, cover, title, description, release_time FROM policy_articles
+    ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY release_time DESC, id DESC${limit}`;
+  return ok(ctx.db.prepare(sql).all(...params), "获取成功");
+}
+
+function policyInfo(ctx: CallContext): Envelope {
+  const id = positiveInt(ctx, "id");
+  const row = id
+    ? ctx.db
+        .prepare(
+          "SELECT id, cid, title, cover, description, be_from, release_time, content FROM policy_articles WHERE id = ?",
+        )
+        .get(id)
+    : undefined;
+  return row ? ok(row, "获取成功") : fail("文章不存在");
+}
+
+function versionInfo(ctx: CallContext): Envelope {
+  const { settings } = ctx;
+  return ok(
+    {
+      version_code: settings.latestVersionCode,
+      version_number: settings.latestVersionName,
+      version_intro: settings.latestVersionIntro,
+      version_url: settings.latestVersionUrl,
+    },
+    "获取成功",
+  );
+}
+
+export const homeCalls: CallTable = {
+  "common/userAgreement": { auth: false, handle: (ctx) => legalText(ctx, "user_agreement") },
+  "common/userPolicy": { auth: false, handle: (ctx) => legalText(ctx, "policy") },
+  "api/bannerList": { auth: false, handle: bannerList },
+  "api/announcementInfo": { auth: false, handle: announcementInfo },
+  "api/cms.article/index": { auth: false, handle: policyList },
+  "api/cms.article/read": { auth: false, handle: policyInfo },
+  "api/cms.category/index": { auth: false, handle: policyType },
+  [VERSION_CHECK_PATH]: { auth: false, handle: versionInfo },
+};

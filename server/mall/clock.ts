@@ -1,0 +1,24 @@
+// The mall's notion of "now". The courier, the pay deadline and the coupon validity
+// are all worked out from it, so tests move time by replacing it.
+
+let source: () => number = () => Date.now();
+
+export function now(): number {
+  return source();
+}
+
+/** Replaces the clock; `null` restores the system clock. */
+export function setMallClock(fn: (() => number) | null): void {
+  source = fn ?? (() => Date.now());
+}
+
+/** Display text of a time: "2024-05-01 12:30". */
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+export function dateText(ms: number): string {
+  return timeText(ms).slice(0, 10);
+}

@@ -1,0 +1,139 @@
+// Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
+import type Database from "better-sqlite3";
+import { dateText, now } from "./clock";
+import { yuan } from "./money";
+
+export interface CouponRow {
+  coupon_id: number;
+  business_id: number | null;
+  coupons_title: string;
+  coupons_type: number;
+  reduce_cents: number;
+  discount_num: number;
+  face_cents: number;
+  full_cents: number;
+  use_type: number;
+  release_type: number;
+  valid_days: number;
+  coupons_note: string;
+}
+
+export interface UserCouponRow extends CouponRow {
+  user_coupons_id: number;
+  user_id: number;
+  received_at: number;
+  expires_at: number;
+  state: number;
+  goods_order_id: number | null;
+  business_name: string | null;
+}
+
+const USE_TYPE_WORDS: Record<number, string> = { 1: "商品券", 2: "套餐券", 3: "通用券" };
+const RELEASE_TYPE_WORDS: Record<number, string> = { 1: "店铺券", 2: "平台券", 3: "新人专享" };
+
+export const DAY_MS = 24 * 3600 * 1000;
+
+/** The pay amount after the coupon; never below zero. */
+export function priceAfterCoupon(payCents: number, c: Pick<CouponRow, "coupons_type" | "reduce_cents" | "discount_num" | "face_cents">): number {
+  let after = payCents;
+  if (c.coupons_type === 1) after = payCents - c.reduce_cents;
+  else if (c.coupons_type === 2) after = Math.round((payCents * c.discount_num) / 10);
+  else if (c.coupons_type === 3) after = payCents - c.face_cents;
+  return Math.max(0, after);
+}
+
+export function couponValueFields(c: CouponRow) {
+  return {
+    coupons_type: c.coupons_type,
+    reduce_money: yuan(c.reduce_cents),
+    discount_num: c.discount_num,
+    face_value: yuan(c.face_cents),
+  };
+}
+
+export function thresholdNote(c: CouponRow): string {
+  return c.full_cents > 0 ? `满${yuan(c.full_cents)}元可用` : "无门槛";
+}
+
+/** The `UserCoupon` record the app shows. */
+export function userCouponRecord(c: UserCouponRow) {
+  return {
+    user_coupons_id: c.user_coupons_id,
+    coupon_id: c.coupon_id,
+    business_id: c.business_id ?? 0,
+    ...couponValueFields(c),
+    release_type_word: RELEASE_TYPE_WORDS[c.release_type] ?? "",
+    shop_note: thresholdNote(c),
+    business_name: c.business_name ?? "平台通用",
+    coupons_note: c.coupons_note || c.coupons_title,
+    use_type: c.use_type,
+    use_type_word: USE_TYPE_WORDS[c.use_type] ?? "",
+    valid_at: `有效期至${dateText(c.expires_at)}`,
+  };
+}
+
+const USER_COUPON_SELECT = `SELECT uc.user_coupons_id, uc.user_id, uc.received_at, uc.expires_at, uc.state, uc.goods_order_id,
+    c.*, m.shop_name AS business_name
+  FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id
+  LEFT JOIN merchants m ON m.business_id = c.business_id`;
+
+export function findUserCoupon(db: Database.Database, userCouponsId: number): UserCouponRow | undefined {
+  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as UserCouponRow | undefined;
+}
+
+/** The user's coupons, newest first. */
+export function listUserCoupons(db: Database.Database, userId: number): UserCouponRow[] {
+  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`).all(userId) as UserCouponRow[];
+}
+
+/** Why the coupon cannot pay towards a goods order, or null when it can. */
+export function goodsCouponProblem(
+  c: UserCouponRow | undefined,
+  userId: number,
+  businessId: number,
+  goodsCents: number,
+  at: number,
+): string | null {
+  if (!c || c.user_id !== userId) return "优惠券不存在";
+  if (c.state !== 0) return "优惠券已使用";
+  if (c.expires_at <= at) return "优惠券已过期";
+  if (c.use_type === 2) return "该优惠券仅限套餐使用";
+  if (c.business_id !== null && c.business_id !== businessId) return "该优惠券不能在本店使用";
+  if (goodsCents < c.full_cents) return "未达到优惠券使用门槛";
+  return null;
+}
+
+export function usableGoodsCoupons(db: Database.Database, userId: number, businessId: number, goodsCents: number): UserCouponRow[] {
+  const at = now();
+  return listUserCoupons(db, userId).filter((c) => goodsCouponProblem(c, userId, businessId, goodsCents, at) === null);
+}
+
+/** Hands a user the new-user coupons once. */
+export function grantWelcomeCoupons(db: Database.Database, userId: number): void {
+  const at = now();
+  db.transaction(() => {
+    const first = db.prepare("INSERT OR IGNORE INTO welcome_gifts (user_id, at) VALUES (?, ?)").run(userId, at);
+    if (first.changes === 0) return;
+    const gifts = db.prepare("SELECT coupon_id, valid_days FROM coupons WHERE release_type = 3").all() as {
+      coupon_id: number;
+      valid_days: number;
+    }[];
+    const give = db.prepare(
+      "INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)",
+    );
+    for (const g of gifts) give.run(userId, g.coupon_id, at, at + g.valid_days * DAY_MS);
+  })();
+}
+
+/** Takes a coupon for the user; false when the user already holds it. */
+export function receiveCoupon(db: Database.Database, userId: number, coupon: CouponRow): boolean {
+  const at = now();
+  const r = db
+    .prepare("INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)")
+    .run(userId, coupon.coupon_id, at, at + coupon.valid_days * DAY_MS);
+  return r.changes === 1;
+}
+
+export function useTypeWord(useType: number): string {
+  return USE_TYPE_WORDS[useType] ?? "";
+}

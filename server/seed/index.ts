@@ -1,0 +1,87 @@
+// First-start data of the demo county. Each part runs once; a restart changes nothing.
+import type Database from "better-sqlite3";
+import * as mall from "../mall/index";
+import type { ServerSettings } from "../settings";
+import { DEMO_COUNTY } from "./county";
+import { putDemoImage } from "./images";
+import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from "./legal";
+import { POLICY_ARTICLES, POLICY_CATEGORIES } from "./policy";
+import { cardSvg, PALETTE } from "./svg";
+
+function once(db: Database.Database, name: string, fill: () => void): void {
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = ?").get(name)) return;
+    fill();
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES (?, ?)").run(name, Date.now());
+  })();
+}
+
+const BANNERS = [
+  { caption: `${DEMO_COUNTY.county}生活节`, sub: "全城商家满30减8", colour: PALETTE[0] },
+  { caption: "新人专享红包", sub: "注册即领15元券包", colour: PALETTE[1] },
+  { caption: "竹编之乡 青神味道", sub: "本地特产 次日送达", colour: PALETTE[3] },
+];
+
+const ANNOUNCEMENTS = [
+  "平台配送时间调整为每日7:00-23:00，夜间订单请提前下单。",
+  `${DEMO_COUNTY.county}中岩寺景区周末免费开放，欢迎市民游览。`,
+  "谨防诈骗：平台客服不会索要您的短信验证码。",
+];
+
+export function seedCore(db: Database.Database, settings: ServerSettings): void {
+  once(db, "legal", () => {
+    const put = db.prepare("INSERT OR REPLACE INTO legal_texts (kind, html) VALUES (?, ?)");
+    put.run("user_agreement", USER_AGREEMENT_HTML);
+    put.run("policy", PRIVACY_POLICY_HTML);
+  });
+  once(db, "banners", () => {
+    const insert = db.prepare("INSERT INTO banners (banner_image, title, sort) VALUES (?, ?, ?)");
+    BANNERS.forEach((banner, i) => {
+      const url = putDemoImage(db, settings, {
+        name: `banner-${i + 1}.svg`,
+        svg: cardSvg({ caption: banner.caption, subcaption: banner.sub, colour: banner.colour, width: 750, height: 300 }),
+      });
+      insert.run(url, banner.caption, i);
+    });
+  });
+  once(db, "announcements", () => {
+    const insert = db.prepare("INSERT INTO announcements (content, sort) VALUES (?, ?)");
+    ANNOUNCEMENTS.forEach((content, i) => insert.run(content, i));
+  });
+  once(db, "policy", () => {
+    const addCategory = db.prepare("INSERT INTO policy_categories (name, sort) VALUES (?, ?)");
+    const ids = POLICY_CATEGORIES.map((name, i) => Number(addCategory.run(name, i).lastInsertRowid));
+    const addArticle = db.prepare(
+      `INSERT INTO policy_articles (cid, title, cover, description, be_from, content, release_time, is_index)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    POLICY_ARTICLES.forEach((article, i) => {
+      const colour = PALETTE[(i + 2) % PALETTE.length];
+      const cover = putDemoImage(db, settings, {
+        name: `policy-cover-${i + 1}.svg`,
+        svg: cardSvg({ caption: article.coverCaption, colour, width: 360, height: 240 }),
+      });
+      const picture = putDemoImage(db, settings, {
+        name: `policy-picture-${i + 1}.svg`,
+        svg: cardSvg({ caption: article.coverCaption, subcaption: article.be_from, colour, width: 750, height: 420 }),
+      });
+      const content = article.content.replace("{{picture}}", picture);
+      addArticle.run(
+        ids[article.category],
+        article.title,
+        cover,
+        article.description,
+        article.be_from,
+        content,
+        article.release_time,
+        article.is_index ? 1 : 0,
+      );
+    });
+  });
+}
+
+/** Fills everything the demo shows; safe to call on every start. */
+export function seedAll(db: Database.Database, settings: ServerSettings): void {
+  seedCore(db, settings);
+  (mall.seedMall as (db: Database.Database, settings: ServerSettings) => void)(db, settings);
+}

@@ -1,0 +1,64 @@
+// Settings of the local backend, read once from the environment at start.
+import { resolve } from "node:path";
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Folder of the database file and the uploads. */
+  dataDir: string;
+  /** Origin the app, uploads and share pages use; always ends in "/". */
+  publicUrl: string;
+  /** Folder of the built web app. */
+  webDist: string;
+  sessionDays: number;
+  /** SMS codes one phone number may request per day. */
+  smsDailyCap: number;
+  latestVersionCode: number;
+  latestVersionName: string;
+  latestVersionUrl: string;
+  latestVersionIntro: string;
+  /** Key of the geocoding stand-in; the app's build carries the same value. */
+  geocodeKey: string;
+}
+
+export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
+
+function intSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`);
+  return value;
+}
+
+function textSetting(env: Record<string, string | undefined>, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const host = textSetting(env, "HOST", "127.0.0.1");
+  const port = intSetting(env, "PORT", 8080);
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  let publicUrl = textSetting(env, "PUBLIC_URL", `http://${urlHost}:${port}/`);
+  if (!publicUrl.endsWith("/")) publicUrl += "/";
+  const geocodeKey = textSetting(env, "GEOCODE_KEY", DEMO_GEOCODE_KEY);
+  return {
+    host,
+    port,
+    dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
+    publicUrl,
+    webDist: resolve(textSetting(env, "WEB_DIST", "./dist")),
+    sessionDays: intSetting(env, "SESSION_DAYS", 30),
+    smsDailyCap: intSetting(env, "SMS_DAILY_CAP", 10),
+    latestVersionCode: intSetting(env, "LATEST_VERSION_CODE", 130),
+    latestVersionName: textSetting(env, "LATEST_VERSION_NAME", "1.3.0"),
+    latestVersionUrl: textSetting(env, "LATEST_VERSION_URL", `${publicUrl}download/qelvo-1.3.0.apk`),
+    latestVersionIntro: textSetting(
+      env,
+      "LATEST_VERSION_INTRO",
+      "1.优化商城下单流程\n2.贴吧支持最多六张图片\n3.修复已知问题",
+    ),
+    geocodeKey,
+  };
+}

@@ -1,0 +1,40 @@
+// Backend values arrive as numbers or numeric text; every comparison the
+// screens make treats the two alike.
+
+/** True when `a` and `b` are the same value, numeric text counting as its number. */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === "object" || typeof b === "object") return false;
+  return String(a) === String(b) || (is_numeric(a) && is_numeric(b) && Number(a) === Number(b));
+}
+
+function is_numeric(v: unknown): boolean {
+  if (typeof v === "number") return Number.isFinite(v);
+  return typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v));
+}
+
+/** True for 1 and "1" (the success code and every "yes" flag). */
+export function is_one(v: unknown): boolean {
+  return same(v, 1);
+}
+
+/** True for a value that is set: not null, undefined, empty text, 0 or "0". */
+export function is_set(v: unknown): boolean {
+  return !(v === null || v === undefined || v === "" || same(v, 0));
+}
+
+/** Fixed-point text with exactly two decimals. */
+export function money(n: number): string {
+  return n.toFixed(2);
+}
+
+/** A record's field as a list, or an empty list when it is not one. */
+export function as_list<T = any>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** A value as a record, or an empty record when it is not one. */
+export function as_record(v: unknown): Record<string, any> {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, any>) : {};
+}

@@ -1,0 +1,37 @@
+import type { Feedback, UpdateRecord, VersionHook } from "../platform";
+import type { ApiClient } from "./api_client";
+import { as_record, same } from "./loose";
+
+export const VERSION_CHECK_PATH = "api/userVersionInfo";
+export const NO_UPDATE_INFO = "无法获取更新信息";
+export const NO_NEW_VERSION = "暂无新版本";
+
+/**
+ * The version hook handed to `AppUpdater`: asks the backend for the newest
+ * version and turns its answer into the update record. Any differing code is
+ * an offer, a lower one too, so the backend can roll a release back.
+ */
+export function create_version_hook(client: ApiClient, feedback: Feedback): VersionHook {
+  return (current, prompt = false, done) => {
+    void client
+      .post(VERSION_CHECK_PATH, { version: current.code, versionName: current.name, setupPage: prompt })
+      .then((res) => {
+        const data = as_record(res.data);
+        if (Object.keys(data).length === 0) {
+          feedback.toast(NO_UPDATE_INFO);
+        } else if (!same(data.version_code, current.code)) {
+          const update: UpdateRecord = {
+            ...data,
+            versionCode: data.version_code,
+            versionName: data.version_number,
+            versionInfo: data.version_intro,
+            updateType: "solicit",
+            downloadUrl: data.version_url,
+          };
+          done(update);
+        } else if (prompt) {
+          feedback.toast(NO_NEW_VERSION);
+        }
+      });
+  };
+}

@@ -1,0 +1,30 @@
+import type { AppContext } from "../../core/context";
+import { as_record } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+/** The user agreement or the privacy policy, fetched from the backend and shown as rich text. */
+export class ArticleScreen extends Screen {
+  /** "用户协议" or "隐私政策", from the query. */
+  type = "";
+  /** HTML of the article. */
+  info = "";
+
+  override async on_open(query: Query): Promise<void> {
+    this.type = query.type ?? "";
+    this.set_title(this.type);
+    const call =
+      this.type === "用户协议"
+        ? this.ctx.api.userAgreement
+        : this.type === "隐私政策"
+          ? this.ctx.api.userPolicy
+          : null;
+    if (call === null) return;
+    // Shown whatever the code: a refusal with its text still has something to read.
+    const res = await call();
+    const data = as_record(res.data);
+    this.info = String(data.policy || data.user_agreement || "");
+  }
+}
+
+export const createArticleScreen = (ctx: AppContext): ArticleScreen => new ArticleScreen(ctx);

@@ -1,0 +1,144 @@
+import type { AppContext } from "../../core/context";
+import { as_list, as_record } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+/** Texts the view draws as they stand. */
+export const TEXTS = {
+  no_position: "暂未获取当前位置",
+  recommend_heading: "商家推荐",
+  policy_heading: "新闻政策",
+  sales_prefix: "丨销量",
+  low_money_prefix: "起送¥",
+} as const;
+
+export const LOCATION_FAILED = "定位失败：";
+export const REFRESH_DELAY_MS = 500;
+/** The status-bar strip stays orange up to this scroll offset. */
+export const STRIP_OFFSET = 180;
+export const COUPON_ROUTE = "/pages/coupon/coupon";
+export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
+export const POLICY_DETAIL_ROUTE = "/pages/policy/detail?id=";
+
+export interface GridEntry {
+  title: string;
+  url: string;
+  /** Name of the entry's picture; the view maps it to its asset. */
+  icon: string;
+}
+
+export const GRID_OPTIONS: readonly GridEntry[] = [
+  { title: "智慧食安", url: "/pages/market/market", icon: "grid_food" },
+  { title: "政要新闻", url: "/pages/policy/list", icon: "grid_news" },
+  { title: "智慧同城", url: "/pages/topic/topic", icon: "grid_city" },
+  { title: "智慧政务", url: "/pages/gover/gover", icon: "grid_gover" },
+];
+
+/** Grid routes that are tabs, reached with `select_tab`. */
+const GRID_TABS = new Set(["/pages/topic/topic", "/pages/market/market"]);
+
+export type Strip = "orange" | "white";
+
+export class HomeScreen extends Screen {
+  sTop = 0;
+  addr = "";
+  swiperOptions: any[] = [];
+  readonly gridOptions = GRID_OPTIONS;
+  noticeOptions: string[] = [];
+  recommendOptions: any[] = [];
+  policyOptions: any[] = [];
+
+  get strip(): Strip {
+    return this.sTop > STRIP_OFFSET ? "white" : "orange";
+  }
+
+  /** The location line. */
+  get addrText(): string {
+    return this.addr || TEXTS.no_position;
+  }
+
+  get noticeShow(): boolean {
+    return this.noticeOptions.length > 0;
+  }
+
+  override on_open(_query: Query): void {
+    void this.getLoc();
+    void this.getBanner();
+    void this.getReList();
+    void this.getNotice();
+    void this.getPolicy();
+  }
+
+  /** The loads start after the delay; the indicator ends without waiting for their replies. */
+  override on_refresh(): void {
+    this.later(REFRESH_DELAY_MS, () => {
+      void this.getBanner();
+      void this.getReList();
+      void this.getNotice();
+      void this.getPolicy();
+      this.end_refresh();
+    });
+  }
+
+  override on_scroll(offset: number): void {
+    this.sTop = offset;
+  }
+
+  async getLoc(): Promise<void> {
+    const { location, storage, feedback } = this.ctx.platform;
+    const outcome = await location.get_position({ type: "gcj02", geocode: true });
+    if (!outcome.ok) {
+      feedback.toast(LOCATION_FAILED + outcome.message);
+      return;
+    }
+    const { longitude, latitude, address } = outcome.position;
+    storage.set(STORAGE_KEYS.lng, longitude);
+    storage.set(STORAGE_KEYS.lat, latitude);
+    if (!address) return;
+    const region = (address.province ?? "") + (address.city ?? "");
+    storage.set(STORAGE_KEYS.address, region);
+    this.addr = region;
+  }
+
+  async getBanner(): Promise<void> {
+    const res = await this.ctx.api.bannerList();
+    this.swiperOptions = as_list(res.data);
+  }
+
+  /** Unlike the other lists, a reply without data keeps the notices shown. */
+  async getNotice(): Promise<void> {
+    const res = await this.ctx.api.announcementInfo();
+    if (res.data === null || res.data === undefined || res.data === "") return;
+    this.noticeOptions = as_list(res.data).map((notice) => String(as_record(notice).content ?? ""));
+  }
+
+  async getReList(): Promise<void> {
+    const res = await this.ctx.api.recommendIndexList();
+    this.recommendOptions = as_list(res.data);
+  }
+
+  async getPolicy(): Promise<void> {
+    const res = await this.ctx.api.policyList({ is_index: 1 });
+    this.policyOptions = as_list(res.data);
+  }
+
+  clickGrid(url: string): void {
+    if (GRID_TABS.has(url)) this.ctx.nav.select_tab(url);
+    else this.ctx.nav.open(url);
+  }
+
+  toCoupon(): void {
+    this.ctx.nav.open(COUPON_ROUTE);
+  }
+
+  clickStore(item: { business_id: unknown }): void {
+    this.ctx.nav.open(SELLER_ROUTE + String(item.business_id));
+  }
+
+  policyDetail(item: { id: unknown }): void {
+    this.ctx.nav.open(POLICY_DETAIL_ROUTE + String(item.id));
+  }
+}
+
+export const createHomeScreen = (ctx: AppContext): HomeScreen => new HomeScreen(ctx);
