@@ -1,15 +1,12 @@
 // The journeys' world: the real server in this process, on a free loopback port,
 // with its own data folder and an SMS gateway the journeys can read, serving the
 // built app from dist/; and one headless Chromium with a fresh context per journey.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { RecordingSmsGateway } from "../server/account/sms";
-import { buildServer } from "../server/app";
-import { loadSettings } from "../server/settings";
+import type { RecordingSmsGateway } from "../server/account/sms";
+import { startTestServer, type TestServer } from "../server/testing";
 import { launchChromium, PHONE } from "./browser";
 
 export const DIST = resolve("dist");
@@ -18,7 +15,8 @@ export interface Harness {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   origin: string;
   sms: RecordingSmsGateway;
-  server: FastifyInstance;
+  /** Direct calls, the database and the clock of the running server. */
+  server: TestServer;
   browser: Browser;
   /** A fresh browser context (nothing stored) with one page, phone-sized. */
   journey(): Promise<Page>;
@@ -40,37 +38,46 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(join(DIST, "index.html"))) {
-    throw new Error("dist/index.html is missing: run the journeys with `npm run test:e2e`, which builds first");
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "qelvo-e2e-"));
-  const port = await freePort();
-  const settings = loadSettings({
-    HOST: "127.0.0.1",
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WEB_DIST: DIST,
-  });
-  const sms = new RecordingSmsGateway();
-  const server = await buildServer(settings, { sms });
-  await server.listen({ host: settings.host, port: settings.port });
-  const origin = `http://127.0.0.1:${port}`;
+export interface Backend {
+  origin: string;
+  /** The in-process server: its database, recording SMS gateway and direct calls. */
+  test: TestServer;
+  close(): Promise<void>;
+}
 
+/** The real server with the demo data in a throw-away folder, serving the built app. */
+export async function startServer(): Promise<Backend> {
+  if (!existsSync(join(DIST, "index.html"))) {
+    throw new Error("dist/index.html is missing: build the app first (`npm run test:e2e` and `npm run bench` do)");
+  }
+  const port = await freePort();
+  const test = await startTestServer({ env: { HOST: "127.0.0.1", PORT: String(port), WEB_DIST: DIST } });
+  try {
+    await test.app.listen({ host: test.settings.host, port: test.settings.port });
+  } catch (error) {
+    await test.close();
+    throw error;
+  }
+  return { origin: `http://127.0.0.1:${port}`, test, close: () => test.close() };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const backend = await startServer();
   let browser: Browser;
   try {
     browser = await launchChromium();
   } catch (error) {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.close();
     throw error;
   }
+  const { origin } = backend;
+  const { sms } = backend.test;
   const contexts: BrowserContext[] = [];
 
   return {
     origin,
     sms,
-    server,
+    server: backend.test,
     browser,
     async journey() {
       const context = await browser.newContext({ ...PHONE, baseURL: origin });
@@ -88,8 +95,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     },
   };
 }

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { accountCalls } from "./account/calls";
 import { registerOAuthSandbox } from "./account/oauth";
 import { resolveSession } from "./account/sessions";
-import { ConsoleSmsGateway, type SmsGateway, SmsCodeStore } from "./account/sms";
+import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { API_PATHS } from "./calls/catalog";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
 import { openDatabase } from "./db";
@@ -26,9 +26,12 @@ export interface BuildOptions {
   sms?: SmsGateway;
   /** Milliseconds since the epoch; tests pass a movable clock. */
   clock?: () => number;
-  logger?: boolean;
+  /** Pino level; "error" keeps the console to failures, "info" logs every request. */
+  logLevel?: "silent" | "error" | "warn" | "info";
   /** Further stand-ins handed to every call. */
   services?: ServerServices;
+  /** Calls added to the table (tests use it for handlers that misbehave). */
+  extraCalls?: CallTable;
 }
 
 export const NOT_OPEN: Envelope = { code: 0, msg: "暂未开放", data: null };
@@ -59,7 +62,7 @@ export interface RouteDeps {
 
 function accessToken(request: FastifyRequest): string {
   const header = request.headers.accesstoken;
-  return (Array.isArray(header) ? header[0] : header ?? "").trim();
+  return (Array.isArray(header) ? header[0] : (header ?? "")).trim();
 }
 
 function requestFields(request: FastifyRequest): Record<string, unknown> {
@@ -71,7 +74,10 @@ function requestFields(request: FastifyRequest): Record<string, unknown> {
   return { ...query };
 }
 
-export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(join(settings.dataDir, "qelvo.db"));
   const clock = options.clock ?? Date.now;
@@ -83,14 +89,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   };
 
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: {
-            // Queries may carry sandbox access tokens; log the path alone.
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
-          },
-        }
-      : false,
+    logger: {
+      level: options.logLevel ?? "error",
+      serializers: {
+        // Queries may carry sandbox access tokens and headers the session token; log the path alone.
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
+      },
+    },
     bodyLimit: 1024 * 1024,
   });
 
@@ -106,14 +111,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       done(error, undefined);
     }
   });
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: { message: error.message, stack: error.stack } }, "call failed");
+    if (status >= 500)
+      request.log.error({ err: { message: error.message, stack: error.stack } }, "call failed");
     if (isApiUrl(request.url)) {
       return reply.code(200).send(status >= 500 ? fail("服务器错误") : fail("请求格式错误"));
     }
@@ -128,7 +138,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  const calls = mergeCallTables(accountCalls, homeCalls, mall.mallCalls);
+  const calls = mergeCallTables(accountCalls, homeCalls, mall.mallCalls, options.extraCalls ?? {});
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const def = calls[path];
@@ -139,7 +149,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     return reply.send(envelope);
   };
 
-  for (const path of API_PATHS) {
+  for (const path of new Set([...API_PATHS, ...Object.keys(options.extraCalls ?? {})])) {
     app.route({
       method: ["GET", "POST"],
       url: `/${path}`,

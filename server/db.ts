@@ -7,6 +7,13 @@ import type { Migration } from "./migrations/types";
 export type { Database };
 
 export function allMigrations(): Migration[] {
+  // Each family keeps to its own range so that two folders never claim the same step.
+  if (
+    coreMigrations.some((m) => m.version < 1 || m.version > 99) ||
+    mallMigrations.some((m) => m.version < 100)
+  ) {
+    throw new Error("core migrations use versions 1..99, mall migrations 100 and up");
+  }
   const list = [...coreMigrations, ...mallMigrations].sort((a, b) => a.version - b.version);
   for (let i = 1; i < list.length; i++) {
     if (list[i].version === list[i - 1].version) {

@@ -7,7 +7,8 @@ import type { ServerSettings } from "./settings";
 export function registerGeocode(app: FastifyInstance, deps: { settings: ServerSettings }): void {
   app.get<{ Querystring: { location?: string; key?: string } }>("/v3/geocode/regeo", (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");
-    if (request.query.key !== deps.settings.geocodeKey) return reply.send({ status: "0", info: "INVALID_USER_KEY" });
+    if (request.query.key !== deps.settings.geocodeKey)
+      return reply.send({ status: "0", info: "INVALID_USER_KEY" });
     const [lng, lat] = String(request.query.location ?? "")
       .split(",")
       .map((part) => Number(part));

@@ -69,7 +69,8 @@ export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSet
 
   app.get("/*", async (request, reply) => {
     const path = request.url.split("?")[0];
-    if (path.startsWith("/api/") || path.startsWith("/common/")) return reply.code(404).send(fail("接口不存在"));
+    if (path.startsWith("/api/") || path.startsWith("/common/"))
+      return reply.code(404).send(fail("接口不存在"));
     const dir = await rootDir();
     const index = dir ? await resolveInside(dir, "index.html") : null;
     if (!dir || !index) return reply.type("text/plain; charset=utf-8").send(NOT_BUILT);

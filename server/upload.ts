@@ -33,7 +33,11 @@ const KINDS: Record<string, FileKind> = {
     mime: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
     picture: false,
   },
-  xlsx: { ext: "xlsx", mime: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", picture: false },
+  xlsx: {
+    ext: "xlsx",
+    mime: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    picture: false,
+  },
 };
 
 export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|pdf|doc|xls|docx|xlsx)$/;
@@ -47,10 +51,16 @@ const utf16 = (text: string) => Buffer.from(text, "utf16le");
 export function detectKind(data: Buffer): FileKind | null {
   if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return KINDS.png;
   if (startsWith(data, [0xff, 0xd8, 0xff])) return KINDS.jpg;
-  if (data.subarray(0, 6).toString("latin1") === "GIF87a" || data.subarray(0, 6).toString("latin1") === "GIF89a") {
+  if (
+    data.subarray(0, 6).toString("latin1") === "GIF87a" ||
+    data.subarray(0, 6).toString("latin1") === "GIF89a"
+  ) {
     return KINDS.gif;
   }
-  if (data.subarray(0, 4).toString("latin1") === "RIFF" && data.subarray(8, 12).toString("latin1") === "WEBP") {
+  if (
+    data.subarray(0, 4).toString("latin1") === "RIFF" &&
+    data.subarray(8, 12).toString("latin1") === "WEBP"
+  ) {
     return KINDS.webp;
   }
   if (data.subarray(0, 5).toString("latin1") === "%PDF-") return KINDS.pdf;
@@ -109,7 +119,11 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
 
   const upload = async (request: FastifyRequest): Promise<Envelope> => {
     const header = request.headers.accesstoken;
-    const user = resolveSession(deps.db, String(Array.isArray(header) ? header[0] : header ?? "").trim(), now());
+    const user = resolveSession(
+      deps.db,
+      String(Array.isArray(header) ? header[0] : (header ?? "")).trim(),
+      now(),
+    );
     if (!user) return { code: 800, msg: "登录已失效，请重新登录", data: null };
     if (!request.isMultipart()) return fail("请选择要上传的文件");
     let parsed: { file: Buffer | null; keepName: string };
@@ -123,7 +137,9 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
     if (!parsed.file || parsed.file.length === 0) return fail("请选择要上传的文件");
     const kind = detectKind(parsed.file);
     if (!kind || (!kind.picture && (parsed.keepName as KeepName) !== "file")) {
-      return fail(parsed.keepName === "file" ? "仅支持图片、PDF、Word或Excel文件" : "仅支持PNG、JPG、GIF或WebP图片");
+      return fail(
+        parsed.keepName === "file" ? "仅支持图片、PDF、Word或Excel文件" : "仅支持PNG、JPG、GIF或WebP图片",
+      );
     }
     const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
     await writeFile(join(dir, name), parsed.file, { flag: "wx" });

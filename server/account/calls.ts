@@ -1,15 +1,7 @@
 // Sign-in, password reset and the user record.
 import type Database from "better-sqlite3";
-import {
-  type CallContext,
-  type CallTable,
-  type Envelope,
-  fail,
-  nowOf,
-  ok,
-  textField,
-} from "../calls/types";
-import { vouches } from "./oauth";
+import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
+import { profileFor } from "./oauth";
 import { hashPassword, PASSWORD_RULE, verifyPassword } from "./passwords";
 import { createSession } from "./sessions";
 import { MOBILE_RULE, type SmsCodeStore, type SmsGateway, type SmsPurpose } from "./sms";
@@ -52,7 +44,8 @@ async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope
 }
 
 function storeCid(db: Database.Database, user: UserRow, cid: string): void {
-  if (cid && cid !== user.cid) db.prepare("UPDATE users SET cid = ? WHERE user_id = ?").run(cid.slice(0, 128), user.user_id);
+  if (cid && cid !== user.cid)
+    db.prepare("UPDATE users SET cid = ? WHERE user_id = ?").run(cid.slice(0, 128), user.user_id);
 }
 
 async function codeLogin(ctx: CallContext): Promise<Envelope> {
@@ -114,27 +107,15 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
 function oauthLogin(provider: OAuthProvider) {
   return (ctx: CallContext): Envelope => {
     const openid = textField(ctx.fields, "openid");
-    const accessToken = textField(ctx.fields, "access_token");
     const now = nowOf(ctx);
-    if (!openid || !vouches(ctx.db, provider, openid, accessToken, now)) return fail("授权已失效，请重新授权");
+    const profile = profileFor(ctx.db, provider, textField(ctx.fields, "access_token"), now);
+    if (!openid || !profile || profile.openid !== openid) return fail("授权已失效，请重新授权");
+    // The new user takes the profile the provider holds, not what the client says it is.
     const user =
       userByOpenid(ctx.db, provider, openid) ??
-      createUserByOpenid(
-        ctx.db,
-        ctx.settings,
-        provider,
-        openid,
-        textField(ctx.fields, "nickname"),
-        safeHead(textField(ctx.fields, "head")),
-        now,
-      );
+      createUserByOpenid(ctx.db, ctx.settings, provider, openid, profile.nickname, profile.avatar_url, now);
     return signedIn(ctx, user);
   };
-}
-
-/** Only web pictures are kept as avatars; anything else would end up in an <img src>. */
-function safeHead(head: string): string {
-  return /^https?:\/\/[^\s"'<>]+$/.test(head) ? head.slice(0, 500) : "";
 }
 
 function userInfo(ctx: CallContext): Envelope {

@@ -11,7 +11,8 @@ import type { OAuthProvider } from "./users";
 export const OAUTH_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 const PROVIDERS: readonly OAuthProvider[] = ["weixin", "qq"];
 
-export const isProvider = (name: string): name is OAuthProvider => (PROVIDERS as readonly string[]).includes(name);
+export const isProvider = (name: string): name is OAuthProvider =>
+  (PROVIDERS as readonly string[]).includes(name);
 
 export function isLoopback(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
@@ -50,9 +51,15 @@ export function authorize(
       .get(provider, request.identity) as IdentityRow | undefined;
     if (!identity) return null;
   } else {
-    const nickname = (request.nickname ?? "").trim().slice(0, 30) || (provider === "weixin" ? "微信用户" : "QQ用户");
+    const nickname =
+      (request.nickname ?? "").trim().slice(0, 30) || (provider === "weixin" ? "微信用户" : "QQ用户");
     const avatar = (request.avatar ?? "").trim();
-    identity = { provider, openid: newOpenid(provider), nickname, avatar_url: /^https?:\/\//.test(avatar) ? avatar : "" };
+    identity = {
+      provider,
+      openid: newOpenid(provider),
+      nickname,
+      avatar_url: /^https?:\/\//.test(avatar) ? avatar : "",
+    };
     db.prepare(
       "INSERT INTO oauth_identities (provider, openid, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)",
     ).run(provider, identity.openid, identity.nickname, identity.avatar_url, now);
@@ -65,7 +72,12 @@ export function authorize(
     identity.openid,
     now + OAUTH_TOKEN_LIFETIME_MS,
   );
-  return { openid: identity.openid, access_token: token, nickname: identity.nickname, avatar_url: identity.avatar_url };
+  return {
+    openid: identity.openid,
+    access_token: token,
+    nickname: identity.nickname,
+    avatar_url: identity.avatar_url,
+  };
 }
 
 /** The profile behind a live token, or null. */
@@ -153,7 +165,11 @@ export function registerOAuthSandbox(
         now(),
       );
       if (!profile) return reply.code(401).send({ error: "invalid access_token" });
-      return reply.send({ openid: profile.openid, nickname: profile.nickname, avatar_url: profile.avatar_url });
+      return reply.send({
+        openid: profile.openid,
+        nickname: profile.nickname,
+        avatar_url: profile.avatar_url,
+      });
     },
   );
 }

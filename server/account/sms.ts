@@ -70,7 +70,9 @@ export class SmsCodeStore {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(8).toString("hex");
     this.db.transaction(() => {
-      this.db.prepare("UPDATE sms_codes SET spent = 1 WHERE tel = ? AND purpose = ? AND spent = 0").run(tel, purpose);
+      this.db
+        .prepare("UPDATE sms_codes SET spent = 1 WHERE tel = ? AND purpose = ? AND spent = 0")
+        .run(tel, purpose);
       this.db
         .prepare(
           "INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",

@@ -1,7 +1,7 @@
 // Users and the user record the app reads from `userInfo`.
 import type Database from "better-sqlite3";
-import type { ServerSettings } from "../settings";
 import { avatarImage, putDemoImage } from "../seed/images";
+import type { ServerSettings } from "../settings";
 
 export interface UserRow {
   user_id: number;
@@ -31,12 +31,23 @@ export function userByTel(db: Database.Database, tel: string): UserRow | undefin
 export type OAuthProvider = "weixin" | "qq";
 const OPENID_COLUMN: Record<OAuthProvider, "openid" | "qq_openid"> = { weixin: "openid", qq: "qq_openid" };
 
-export function userByOpenid(db: Database.Database, provider: OAuthProvider, openid: string): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE ${OPENID_COLUMN[provider]} = ?`).get(openid) as UserRow | undefined;
+export function userByOpenid(
+  db: Database.Database,
+  provider: OAuthProvider,
+  openid: string,
+): UserRow | undefined {
+  return db.prepare(`SELECT * FROM users WHERE ${OPENID_COLUMN[provider]} = ?`).get(openid) as
+    | UserRow
+    | undefined;
 }
 
 /** A new user gets a generated picture so the Mine tab never shows a broken image. */
-function defaultAvatar(db: Database.Database, settings: ServerSettings, caption: string, now: number): string {
+function defaultAvatar(
+  db: Database.Database,
+  settings: ServerSettings,
+  caption: string,
+  now: number,
+): string {
   return putDemoImage(db, settings, avatarImage(caption, now), now);
 }
 
@@ -78,7 +89,9 @@ function hasUnreadNotices(db: Database.Database, userId: number): boolean {
     .get();
   if (!table) return false;
   try {
-    const row = db.prepare("SELECT 1 FROM user_notices WHERE user_id = ? AND is_read = 0 LIMIT 1").get(userId);
+    const row = db
+      .prepare("SELECT 1 FROM user_notices WHERE user_id = ? AND is_read = 0 LIMIT 1")
+      .get(userId);
     return row !== undefined;
   } catch {
     return false;

@@ -3,7 +3,9 @@ import { VERSION_CHECK_PATH } from "../calls/catalog";
 import { type CallContext, type CallTable, type Envelope, fail, ok, textField } from "../calls/types";
 
 function legalText(ctx: CallContext, kind: "user_agreement" | "policy"): Envelope {
-  const row = ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").get(kind) as { html: string } | undefined;
+  const row = ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").get(kind) as
+    | { html: string }
+    | undefined;
   return ok({ [kind]: row?.html ?? "" }, "获取成功");
 }
 

@@ -39,7 +39,9 @@ export function ownAddress(db: Database.Database, uid: number, addrId: number): 
 
 export function defaultAddress(db: Database.Database, uid: number): AddressRow | undefined {
   return db
-    .prepare("SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_main DESC, user_addr_id DESC LIMIT 1")
+    .prepare(
+      "SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_main DESC, user_addr_id DESC LIMIT 1",
+    )
     .get(uid) as AddressRow | undefined;
 }
 
@@ -69,7 +71,10 @@ function save(ctx: CallContext, addrId: number | null) {
   const db = ctx.db;
   return db.transaction(() => {
     if (addrId !== null && !ownAddress(db, uid, addrId)) refuse("地址不存在");
-    const count = db.prepare("SELECT count(*) FROM user_addresses WHERE user_id = ?").pluck().get(uid) as number;
+    const count = db
+      .prepare("SELECT count(*) FROM user_addresses WHERE user_id = ?")
+      .pluck()
+      .get(uid) as number;
     if (addrId === null && count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个地址`);
     // The first address becomes the default by itself.
     const isMain = form.is_main === 1 || (addrId === null && count === 0) ? 1 : 0;
@@ -99,7 +104,9 @@ export const addressCalls: CallTable = {
     return ok(rows.map(addressRecord));
   }),
   "api/userAddrAdd": call(true, (ctx) => ok({ user_addr_id: save(ctx, null) }, "添加成功")),
-  "api/userAddrEdit": call(true, (ctx) => ok({ user_addr_id: save(ctx, id(ctx.fields, "user_addr_id", "地址")) }, "修改成功")),
+  "api/userAddrEdit": call(true, (ctx) =>
+    ok({ user_addr_id: save(ctx, id(ctx.fields, "user_addr_id", "地址")) }, "修改成功"),
+  ),
   "api/userAddrDel": call(true, (ctx) => {
     const r = ctx.db
       .prepare("DELETE FROM user_addresses WHERE user_addr_id = ? AND user_id = ?")

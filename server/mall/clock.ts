@@ -1,5 +1,6 @@
 // The mall's notion of "now". The courier, the pay deadline and the coupon validity
-// are all worked out from it, so tests move time by replacing it.
+// are all worked out from it. Each call and route runs synchronously with the
+// server's clock installed (the test server's clock is a movable one).
 
 let source: () => number = () => Date.now();
 
@@ -10,6 +11,18 @@ export function now(): number {
 /** Replaces the clock; `null` restores the system clock. */
 export function setMallClock(fn: (() => number) | null): void {
   source = fn ?? (() => Date.now());
+}
+
+/** Runs `fn` with `clock` as the time source (the system clock when absent). */
+export function withClock<T>(clock: unknown, fn: () => T): T {
+  if (typeof clock !== "function") return fn();
+  const before = source;
+  source = clock as () => number;
+  try {
+    return fn();
+  } finally {
+    source = before;
+  }
 }
 
 /** Display text of a time: "2024-05-01 12:30". */

@@ -34,7 +34,10 @@ const RELEASE_TYPE_WORDS: Record<number, string> = { 1: "店铺券", 2: "平台�
 export const DAY_MS = 24 * 3600 * 1000;
 
 /** The pay amount after the coupon; never below zero. */
-export function priceAfterCoupon(payCents: number, c: Pick<CouponRow, "coupons_type" | "reduce_cents" | "discount_num" | "face_cents">): number {
+export function priceAfterCoupon(
+  payCents: number,
+  c: Pick<CouponRow, "coupons_type" | "reduce_cents" | "discount_num" | "face_cents">,
+): number {
   let after = payCents;
   if (c.coupons_type === 1) after = payCents - c.reduce_cents;
   else if (c.coupons_type === 2) after = Math.round((payCents * c.discount_num) / 10);
@@ -78,12 +81,16 @@ const USER_COUPON_SELECT = `SELECT uc.user_coupons_id, uc.user_id, uc.received_a
   LEFT JOIN merchants m ON m.business_id = c.business_id`;
 
 export function findUserCoupon(db: Database.Database, userCouponsId: number): UserCouponRow | undefined {
-  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as UserCouponRow | undefined;
+  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as
+    | UserCouponRow
+    | undefined;
 }
 
 /** The user's coupons, newest first. */
 export function listUserCoupons(db: Database.Database, userId: number): UserCouponRow[] {
-  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`).all(userId) as UserCouponRow[];
+  return db
+    .prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`)
+    .all(userId) as UserCouponRow[];
 }
 
 /** Why the coupon cannot pay towards a goods order, or null when it can. */
@@ -103,16 +110,25 @@ export function goodsCouponProblem(
   return null;
 }
 
-export function usableGoodsCoupons(db: Database.Database, userId: number, businessId: number, goodsCents: number): UserCouponRow[] {
+export function usableGoodsCoupons(
+  db: Database.Database,
+  userId: number,
+  businessId: number,
+  goodsCents: number,
+): UserCouponRow[] {
   const at = now();
-  return listUserCoupons(db, userId).filter((c) => goodsCouponProblem(c, userId, businessId, goodsCents, at) === null);
+  return listUserCoupons(db, userId).filter(
+    (c) => goodsCouponProblem(c, userId, businessId, goodsCents, at) === null,
+  );
 }
 
 /** Hands a user the new-user coupons once. */
 export function grantWelcomeCoupons(db: Database.Database, userId: number): void {
   const at = now();
   db.transaction(() => {
-    const first = db.prepare("INSERT OR IGNORE INTO welcome_gifts (user_id, at) VALUES (?, ?)").run(userId, at);
+    const first = db
+      .prepare("INSERT OR IGNORE INTO welcome_gifts (user_id, at) VALUES (?, ?)")
+      .run(userId, at);
     if (first.changes === 0) return;
     const gifts = db.prepare("SELECT coupon_id, valid_days FROM coupons WHERE release_type = 3").all() as {
       coupon_id: number;
@@ -129,7 +145,9 @@ export function grantWelcomeCoupons(db: Database.Database, userId: number): void
 export function receiveCoupon(db: Database.Database, userId: number, coupon: CouponRow): boolean {
   const at = now();
   const r = db
-    .prepare("INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)")
+    .prepare(
+      "INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)",
+    )
     .run(userId, coupon.coupon_id, at, at + coupon.valid_days * DAY_MS);
   return r.changes === 1;
 }

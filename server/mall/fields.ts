@@ -3,6 +3,7 @@
 // message that the handler wrapper turns into a code-0 envelope.
 import type { CallContext, CallDef, CallHandler, Envelope } from "../calls/types";
 import { fail } from "../calls/types";
+import { withClock } from "./clock";
 
 export class Refused extends Error {}
 
@@ -68,7 +69,12 @@ export function text(fields: Record<string, unknown>, name: string, max: number,
   return s;
 }
 
-export function requiredText(fields: Record<string, unknown>, name: string, max: number, label: string): string {
+export function requiredText(
+  fields: Record<string, unknown>,
+  name: string,
+  max: number,
+  label: string,
+): string {
   const s = text(fields, name, max, label);
   if (s === "") refuse(`请填写${label}`);
   return s;
@@ -102,7 +108,7 @@ export function call(auth: boolean, handle: CallHandler): CallDef {
     auth,
     handle: (ctx: CallContext): Envelope | Promise<Envelope> => {
       try {
-        return handle(ctx);
+        return withClock(ctx.services?.clock, () => handle(ctx));
       } catch (err) {
         if (err instanceof Refused) return fail(err.message);
         throw err;

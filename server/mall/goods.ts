@@ -39,14 +39,16 @@ const GOOD_COLUMNS = `g.goods_id, g.business_id, g.goods_category_id, g.goods_na
    OR EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.goods_id)) AS has_options`;
 
 export function findGood(db: Database.Database, goodsId: number): GoodRow | undefined {
-  return db.prepare(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.goods_id = ? AND g.on_sale = 1`).get(goodsId) as
-    | GoodRow
-    | undefined;
+  return db
+    .prepare(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.goods_id = ? AND g.on_sale = 1`)
+    .get(goodsId) as GoodRow | undefined;
 }
 
 export function specsOf(db: Database.Database, goodsId: number): SpecRow[] {
   return db
-    .prepare("SELECT spec_id, spec_name, sell_price_cents FROM goods_specs WHERE goods_id = ? ORDER BY sort, spec_id")
+    .prepare(
+      "SELECT spec_id, spec_name, sell_price_cents FROM goods_specs WHERE goods_id = ? ORDER BY sort, spec_id",
+    )
     .all(goodsId) as SpecRow[];
 }
 
@@ -54,7 +56,11 @@ export function attrsOf(db: Database.Database, goodsId: number): AttrRow[] {
   const rows = db
     .prepare("SELECT attr_id, attr_name, attr_val FROM goods_attrs WHERE goods_id = ? ORDER BY sort, attr_id")
     .all(goodsId) as { attr_id: number; attr_name: string; attr_val: string }[];
-  return rows.map((r) => ({ attr_id: r.attr_id, attr_name: r.attr_name, values: JSON.parse(r.attr_val) as string[] }));
+  return rows.map((r) => ({
+    attr_id: r.attr_id,
+    attr_name: r.attr_name,
+    values: JSON.parse(r.attr_val) as string[],
+  }));
 }
 
 /** The discount figure shown before "折": the price as tenths of the former price. */
@@ -82,15 +88,21 @@ export const goodsCalls: CallTable = {
   "api/shopGoodsList": call(false, ({ db, settings, fields }) => {
     const businessId = id(fields, "business_id", "商家");
     const categories = db
-      .prepare("SELECT goods_category_id, type_name FROM goods_categories WHERE business_id = ? ORDER BY sort, goods_category_id")
+      .prepare(
+        "SELECT goods_category_id, type_name FROM goods_categories WHERE business_id = ? ORDER BY sort, goods_category_id",
+      )
       .all(businessId) as { goods_category_id: number; type_name: string }[];
     const goods = db
-      .prepare(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.business_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.goods_id`)
+      .prepare(
+        `SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.business_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.goods_id`,
+      )
       .all(businessId) as GoodRow[];
     const menu = categories
       .map((c) => ({
         type_name: c.type_name,
-        goodsData: goods.filter((g) => g.goods_category_id === c.goods_category_id).map((g) => goodsItem(settings, g)),
+        goodsData: goods
+          .filter((g) => g.goods_category_id === c.goods_category_id)
+          .map((g) => goodsItem(settings, g)),
       }))
       .filter((c) => c.goodsData.length > 0);
     return ok(menu);
@@ -108,7 +120,11 @@ export const goodsCalls: CallTable = {
         spec_name: s.spec_name,
         sell_price: yuan(s.sell_price_cents),
       })),
-      goodsAttr: attrsOf(db, good.goods_id).map((a) => ({ attr_id: a.attr_id, attr_name: a.attr_name, attr_val: a.values })),
+      goodsAttr: attrsOf(db, good.goods_id).map((a) => ({
+        attr_id: a.attr_id,
+        attr_name: a.attr_name,
+        attr_val: a.values,
+      })),
     });
   }),
 

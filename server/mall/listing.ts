@@ -48,7 +48,9 @@ function build(db: Database.Database, rev: number): Snapshot {
     )
     .all() as (Omit<Listed, "search"> & { is_recommend: number; sort: number })[];
   const goodsNames = new Map<number, string>();
-  for (const g of db.prepare("SELECT business_id, goods_name FROM goods WHERE on_sale = 1").iterate() as Iterable<{
+  for (const g of db
+    .prepare("SELECT business_id, goods_name FROM goods WHERE on_sale = 1")
+    .iterate() as Iterable<{
     business_id: number;
     goods_name: string;
   }>) {
@@ -132,7 +134,9 @@ function filterOf(q: ListQuery, snap: Snapshot): (m: Listed) => boolean {
     type = null;
   }
   return (m) =>
-    (column === null || m.column === column) && (type === null || m.type === type) && (word === "" || m.search.includes(word));
+    (column === null || m.column === column) &&
+    (type === null || m.type === type) &&
+    (word === "" || m.search.includes(word));
 }
 
 /** The `k` smallest by `key`, in order; ties by merchant id. */

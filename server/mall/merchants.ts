@@ -4,7 +4,7 @@ import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { now, timeText } from "./clock";
-import { couponValueFields, receiveCoupon, thresholdNote, type CouponRow } from "./coupons";
+import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { call, id, optionalCoord, optionalId, optionalInt, paging, refuse, text, userId } from "./fields";
 import { distanceText, positionOf } from "./geo";
 import { imageUrl } from "./images";
@@ -37,7 +37,9 @@ export interface MerchantRow {
 }
 
 export function findMerchant(db: Database.Database, businessId: number): MerchantRow | undefined {
-  return db.prepare("SELECT * FROM merchants WHERE business_id = ?").get(businessId) as MerchantRow | undefined;
+  return db.prepare("SELECT * FROM merchants WHERE business_id = ?").get(businessId) as
+    | MerchantRow
+    | undefined;
 }
 
 function requireMerchant(db: Database.Database, businessId: number): MerchantRow {
@@ -75,7 +77,9 @@ function packageEntry(settings: ServerSettings, p: Record<string, any>, from: Re
 export const merchantCalls: CallTable = {
   "api/shopOneType": call(false, ({ db, settings }) => {
     const rows = db
-      .prepare("SELECT business_column_id, column_name, column_image FROM mall_columns ORDER BY sort, business_column_id")
+      .prepare(
+        "SELECT business_column_id, column_name, column_image FROM mall_columns ORDER BY sort, business_column_id",
+      )
       .all() as { business_column_id: number; column_name: string; column_image: string }[];
     return ok(rows.map((r) => ({ ...r, column_image: imageUrl(settings, r.column_image) })));
   }),
@@ -84,14 +88,19 @@ export const merchantCalls: CallTable = {
     const columnId = id(fields, "business_column_id", "分类");
     return ok(
       db
-        .prepare("SELECT business_type_id, type_name FROM mall_types WHERE business_column_id = ? ORDER BY sort, business_type_id")
+        .prepare(
+          "SELECT business_type_id, type_name FROM mall_types WHERE business_column_id = ? ORDER BY sort, business_type_id",
+        )
         .all(columnId),
     );
   }),
 
   "api/allBusinessList": call(false, ({ db, settings, fields }) => {
     const { offset, pageSize } = paging(fields);
-    const position = positionOf(optionalCoord(fields, "longitude", 180), optionalCoord(fields, "latitude", 90));
+    const position = positionOf(
+      optionalCoord(fields, "longitude", 180),
+      optionalCoord(fields, "latitude", 90),
+    );
     return ok(
       listMerchants(db, settings, {
         search: text(fields, "search_word", 50, "搜索词"),
@@ -111,7 +120,10 @@ export const merchantCalls: CallTable = {
         `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents FROM merchants
          WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
       )
-      .all() as Pick<MerchantRow, "business_id" | "shop_head" | "shop_name" | "avg_score" | "total_sale_num" | "low_money_cents">[];
+      .all() as Pick<
+      MerchantRow,
+      "business_id" | "shop_head" | "shop_name" | "avg_score" | "total_sale_num" | "low_money_cents"
+    >[];
     return ok(
       rows.map((r) => ({
         business_id: r.business_id,
@@ -233,7 +245,9 @@ export const merchantCalls: CallTable = {
     const uid = userId(ctx);
     const value = id(ctx.fields, "business_collect_id", "收藏");
     const column = value >= COLLECT_ID_BASE ? "business_collect_id" : "business_id";
-    const r = ctx.db.prepare(`DELETE FROM business_collects WHERE user_id = ? AND ${column} = ?`).run(uid, value);
+    const r = ctx.db
+      .prepare(`DELETE FROM business_collects WHERE user_id = ? AND ${column} = ?`)
+      .run(uid, value);
     if (r.changes === 0) refuse("未收藏该店铺");
     return ok(null, "已取消收藏");
   }),

@@ -18,10 +18,19 @@ export function demoImageUrl(settings: ServerSettings, name: string): string {
 }
 
 /** Stores the picture and answers its public URL. */
-export function putDemoImage(db: Database.Database, settings: ServerSettings, image: DemoImage, now = Date.now()): string {
+export function putDemoImage(
+  db: Database.Database,
+  settings: ServerSettings,
+  image: DemoImage,
+  now = Date.now(),
+): string {
   const name = image.name ?? `u-${randomBytes(8).toString("hex")}.svg`;
   if (!DEMO_IMAGE_NAME.test(name)) throw new Error(`bad demo image name ${name}`);
-  db.prepare("INSERT OR REPLACE INTO demo_images (name, svg, created_at) VALUES (?, ?, ?)").run(name, image.svg, now);
+  db.prepare("INSERT OR REPLACE INTO demo_images (name, svg, created_at) VALUES (?, ?, ?)").run(
+    name,
+    image.svg,
+    now,
+  );
   return demoImageUrl(settings, name);
 }
 

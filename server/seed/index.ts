@@ -39,14 +39,20 @@ export function seedCore(db: Database.Database, settings: ServerSettings): void 
     BANNERS.forEach((banner, i) => {
       const url = putDemoImage(db, settings, {
         name: `banner-${i + 1}.svg`,
-        svg: cardSvg({ caption: banner.caption, subcaption: banner.sub, colour: banner.colour, width: 750, height: 300 }),
+        svg: cardSvg({
+          caption: banner.caption,
+          subcaption: banner.sub,
+          colour: banner.colour,
+          width: 750,
+          height: 300,
+        }),
       });
       insert.run(url, banner.caption, i);
     });
   });
   once(db, "announcements", () => {
     const insert = db.prepare("INSERT INTO announcements (content, sort) VALUES (?, ?)");
-    ANNOUNCEMENTS.forEach((content, i) => insert.run(content, i));
+    for (const [i, content] of ANNOUNCEMENTS.entries()) insert.run(content, i);
   });
   once(db, "policy", () => {
     const addCategory = db.prepare("INSERT INTO policy_categories (name, sort) VALUES (?, ?)");
@@ -63,7 +69,13 @@ export function seedCore(db: Database.Database, settings: ServerSettings): void 
       });
       const picture = putDemoImage(db, settings, {
         name: `policy-picture-${i + 1}.svg`,
-        svg: cardSvg({ caption: article.coverCaption, subcaption: article.be_from, colour, width: 750, height: 420 }),
+        svg: cardSvg({
+          caption: article.coverCaption,
+          subcaption: article.be_from,
+          colour,
+          width: 750,
+          height: 420,
+        }),
       });
       const content = article.content.replace("{{picture}}", picture);
       addArticle.run(

@@ -24,7 +24,8 @@ export const POLICY_ARTICLES: SeedArticle[] = [
     category: 0,
     title: `${county}2024年城乡居民医疗保险缴费政策解读`,
     coverCaption: "医保缴费",
-    description: "2024年度城乡居民医保个人缴费标准为每人每年380元，缴费期截至12月31日，逾期将设置待遇等待期。",
+    description:
+      "2024年度城乡居民医保个人缴费标准为每人每年380元，缴费期截至12月31日，逾期将设置待遇等待期。",
     be_from: `${county}医疗保障局`,
     release_time: "2024-03-18 09:30",
     is_index: true,
@@ -43,7 +44,8 @@ ${figure("医保窗口为群众办理参保登记")}
     category: 0,
     title: "个体工商户减税降费政策问答",
     coverCaption: "减税降费",
-    description: "小规模纳税人月销售额10万元以下免征增值税；个体工商户年应纳税所得额不超过200万元的部分减半征收个人所得税。",
+    description:
+      "小规模纳税人月销售额10万元以下免征增值税；个体工商户年应纳税所得额不超过200万元的部分减半征收个人所得税。",
     be_from: `国家税务总局${county}税务局`,
     release_time: "2024-03-12 15:00",
     is_index: true,

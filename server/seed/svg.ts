@@ -1,6 +1,15 @@
 // Demo pictures drawn locally as SVG: a coloured card with a Chinese caption.
 
-export const PALETTE = ["#FF9200", "#F56C6C", "#409EFF", "#67C23A", "#9B59B6", "#1ABC9C", "#E6A23C", "#34495E"];
+export const PALETTE = [
+  "#FF9200",
+  "#F56C6C",
+  "#409EFF",
+  "#67C23A",
+  "#9B59B6",
+  "#1ABC9C",
+  "#E6A23C",
+  "#34495E",
+];
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -16,7 +25,13 @@ export interface CardOptions {
 
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
 
-export function cardSvg({ caption, subcaption, colour = PALETTE[0], width = 750, height = 300 }: CardOptions): string {
+export function cardSvg({
+  caption,
+  subcaption,
+  colour = PALETTE[0],
+  width = 750,
+  height = 300,
+}: CardOptions): string {
   const size = Math.round(Math.min(height / 4, (width * 0.8) / Math.max(caption.length, 1)));
   const sub = subcaption
     ? `<text x="50%" y="${Math.round(height * 0.68)}" font-size="${Math.round(size * 0.45)}" fill="#ffffff" fill-opacity="0.85" text-anchor="middle" font-family="${FONT}">${escapeXml(subcaption)}</text>`

@@ -1,4 +1,13 @@
-import type { Feedback, Fields, HttpMethod, HttpTransport, KeyValueStore, Navigator, Clock, TimerId } from "../platform";
+import type {
+  Clock,
+  Feedback,
+  Fields,
+  HttpMethod,
+  HttpTransport,
+  KeyValueStore,
+  Navigator,
+  TimerId,
+} from "../platform";
 import { same } from "./loose";
 import { LOGIN_ROUTE } from "./routes";
 import { STORAGE_KEYS } from "./storage_keys";

@@ -33,7 +33,9 @@ function text(v: unknown): string {
 
 function same_spec(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   return (
-    same(a.goods_id, b.goods_id) && text(a.spec_name) === text(b.spec_name) && text(a.attr_val) === text(b.attr_val)
+    same(a.goods_id, b.goods_id) &&
+    text(a.spec_name) === text(b.spec_name) &&
+    text(a.attr_val) === text(b.attr_val)
   );
 }
 

@@ -187,7 +187,9 @@ export class ScreenStack implements Navigator {
   private then_create(place: StackPlace, use: (item: StackItem) => void): void | Promise<void> {
     const found = this.options.registry(place.path);
     const build = (factory: ScreenFactory | undefined) => {
-      const screen = factory ? factory(this.options.context()) : new PlaceholderScreen(this.options.context());
+      const screen = factory
+        ? factory(this.options.context())
+        : new PlaceholderScreen(this.options.context());
       const item: StackItem = { ...place, screen };
       screen.host = this.options.host_factory(place, screen);
       use(item);

@@ -19,6 +19,13 @@ export function create_version_hook(client: ApiClient, feedback: Feedback): Vers
         const data = as_record(res.data);
         if (Object.keys(data).length === 0) {
           feedback.toast(NO_UPDATE_INFO);
+        } else if (
+          !same(data.version_code, current.code) &&
+          !is_trusted_url(data.version_url, client.base_url)
+        ) {
+          // The package gets installed: it is only fetched over a verified connection, or from the
+          // backend's own origin (a local run serves plain HTTP on loopback).
+          feedback.toast(NO_UPDATE_INFO);
         } else if (!same(data.version_code, current.code)) {
           const update: UpdateRecord = {
             ...data,
@@ -34,4 +41,9 @@ export function create_version_hook(client: ApiClient, feedback: Feedback): Vers
         }
       });
   };
+}
+
+function is_trusted_url(url: unknown, base_url: string): boolean {
+  if (typeof url !== "string") return false;
+  return /^https:\/\/[^/\s]+/i.test(url) || (base_url !== "" && url.startsWith(base_url));
 }

@@ -6,7 +6,9 @@ export interface UploadedAttachment {
 
 /** A picker that lets the user choose files and uploads each of them. */
 export interface AttachmentPicker {
-  pick(options: { upload_url: string; fields: Record<string, string>; headers: Record<string, string> }): Promise<
-    UploadedAttachment[]
-  >;
+  pick(options: {
+    upload_url: string;
+    fields: Record<string, string>;
+    headers: Record<string, string>;
+  }): Promise<UploadedAttachment[]>;
 }

@@ -24,7 +24,11 @@ export interface CurrentVersion {
 }
 
 /** Called by `AppUpdater` with the current version, the prompt flag and a continuation. */
-export type VersionHook = (current: CurrentVersion, prompt: boolean, done: (update: UpdateRecord) => void) => void;
+export type VersionHook = (
+  current: CurrentVersion,
+  prompt: boolean,
+  done: (update: UpdateRecord) => void,
+) => void;
 
 /** The update component: offers, downloads and installs a new version. */
 export interface AppUpdater {

@@ -37,5 +37,9 @@ export interface FileTransfer {
   save_file(temp_path: string): Promise<string>;
   open_document(path: string): Promise<void>;
   /** Downloads in the background into a folder of the device's shared storage. */
-  download_to_shared(url: string, folder: string, on_progress?: (p: DownloadProgress) => void): Promise<string>;
+  download_to_shared(
+    url: string,
+    folder: string,
+    on_progress?: (p: DownloadProgress) => void,
+  ): Promise<string>;
 }

@@ -1,6 +1,13 @@
 import type { AttachmentPicker } from "./attachments";
 import type { Clock } from "./clock";
-import type { AppUpdater, DeviceInfo, Dialer, LaunchArguments, PackageInstaller, SplashScreen } from "./device";
+import type {
+  AppUpdater,
+  DeviceInfo,
+  Dialer,
+  LaunchArguments,
+  PackageInstaller,
+  SplashScreen,
+} from "./device";
 import type { Feedback } from "./feedback";
 import type { FileTransfer } from "./files";
 import type { HttpTransport } from "./http";

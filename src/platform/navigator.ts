@@ -2,7 +2,11 @@
 export interface Navigator {
   /** Pushes the screen of a non-tab route. */
   open(route: string): void;
-  /** Pops the top screen (the screen may take the back over in `on_back`). */
+  /**
+   * Pops the top screen, as a screen's own back arrow or a finished form does.
+   * Only the system back (and the platform title bar's back arrow) asks the
+   * screen's `on_back` first.
+   */
   back(): void;
   /** Shows a tab screen; the non-tab screens above the tabs are closed. */
   select_tab(route: string): void;

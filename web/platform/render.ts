@@ -6,6 +6,7 @@ type Listener = () => void;
 
 let listener: Listener | null = null;
 let pending = false;
+let after: (() => void)[] = [];
 
 const frame: (fn: () => void) => void =
   typeof requestAnimationFrame === "function"
@@ -29,8 +30,17 @@ export function request_render(): void {
     frame(() => {
       pending = false;
       listener?.();
+      const queued = after;
+      after = [];
+      for (const fn of queued) fn();
     }),
   );
+}
+
+/** Runs `fn` once the next render has reached the page (one is asked for). */
+export function after_next_render(fn: () => void): void {
+  after.push(fn);
+  request_render();
 }
 
 /** Wraps a callback that enters the app so a render follows it. */

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { acceptConsent, agree, atHome, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const listOf = async (path: string, fields: Record<string, unknown> = {}) => {
+  const answer = await (path.includes("cms.article") ? h.server.get(path, fields) : h.server.call(path, fields));
+  expect(answer.code).toBe(1);
+  return answer.data as Record<string, unknown>[];
+};
+
+describe("first start and SMS sign-in", () => {
+  it("goes from the consent prompt through Login to a filled Home", async () => {
+    const page = await h.journey();
+    await page.goto("/");
+    await acceptConsent(page);
+    await visible(page, page.getByRole("heading", { name: "欢迎登录" }));
+
+    // Signing in before accepting the policy is refused on the device.
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await toast(page, "请先同意用户协议");
+
+    await signInBySms(h, page, "13800000001");
+
+    const banners = await listOf("api/bannerList");
+    const notices = await listOf("api/announcementInfo");
+    const merchants = await listOf("api/recommendIndexList");
+    const news = await listOf("api/cms.article/index", { is_index: 1 });
+    expect(banners.length * notices.length * merchants.length * news.length).toBeGreaterThan(0);
+
+    await expect
+      .poll(() => page.getByRole("img", { name: String(banners[0].title) }).count(), { timeout: 10 * SECOND })
+      .toBeGreaterThan(0);
+    await visible(page, page.getByText(String(notices[0].content)));
+    await visible(page, page.getByRole("button", { name: String(merchants[0].shop_name) }));
+    await visible(page, page.getByRole("heading", { name: "新闻政策" }));
+    await page.getByText(String(news[0].title)).first().scrollIntoViewIfNeeded();
+    await visible(page, page.getByText(String(news[0].title)));
+    for (const title of ["智慧食安", "政要新闻", "智慧同城", "智慧政务"]) {
+      await visible(page, page.getByRole("button", { name: title }));
+    }
+  });
+
+  it("keeps the session: a reload lands on Home without the prompt or Login", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000002");
+    await page.reload();
+    await atHome(page);
+    expect(await page.getByText("服务协议和隐私政策").count()).toBe(0);
+  });
+
+  it("refusing the policy clears the tick again", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    const tick = page.getByRole("checkbox", { name: "我已阅读并同意" });
+    await agree(page);
+    await tick.click();
+    await page.getByRole("dialog").getByRole("button", { name: "拒绝" }).click();
+    await expect.poll(() => tick.getAttribute("aria-checked")).toBe("false");
+  });
+});

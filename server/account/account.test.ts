@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ seed: false });
+});
+afterEach(() => server.close());
+
+const TEL = "13912345678";
+const requestCode = (tel = TEL, path = "api/userLoginVerify") => server.call(path, { tel });
+const codeLogin = (code: string | undefined, tel = TEL) =>
+  server.call("api/login", { tel, code, password: "", cid: "push-cid-1" });
+
+describe("SMS codes", () => {
+  it.each(["", "1391234567", "23912345678", "139123456789", "1391234567a"])(
+    "refuses the number %j",
+    async (tel) => {
+      expect(await requestCode(tel)).toMatchObject({ code: 0, msg: "请输入正确的手机号" });
+      expect(server.sms.sent).toHaveLength(0);
+    },
+  );
+
+  it("sends a six-digit code and stores only its hash", async () => {
+    expect(await requestCode()).toMatchObject({ code: 1, msg: "验证码已发送" });
+    const code = server.sms.lastCode(TEL)!;
+    expect(code).toMatch(/^\d{6}$/);
+    const stored = server.db.prepare("SELECT code_hash FROM sms_codes").get() as { code_hash: string };
+    expect(stored.code_hash).not.toContain(code);
+  });
+
+  it("allows one request per number per 60 seconds", async () => {
+    await requestCode();
+    server.clock.advance(59_000);
+    const again = await requestCode();
+    expect(again.code).toBe(0);
+    expect(again.msg).toMatch(/秒后再试/);
+    expect(server.sms.sent).toHaveLength(1);
+    server.clock.advance(1_000);
+    expect((await requestCode()).code).toBe(1);
+  });
+
+  it("stops at the daily cap", async () => {
+    for (let i = 0; i < server.settings.smsDailyCap; i++) {
+      expect((await requestCode()).code).toBe(1);
+      server.clock.advance(61_000);
+    }
+    expect((await requestCode()).code).toBe(0);
+    server.clock.advance(24 * 3600 * 1000);
+    expect((await requestCode()).code).toBe(1);
+  });
+
+  it("is single use", async () => {
+    await requestCode();
+    const code = server.sms.lastCode(TEL)!;
+    expect((await codeLogin(code)).code).toBe(1);
+    expect((await codeLogin(code)).code).toBe(0);
+  });
+
+  it("expires after five minutes", async () => {
+    await requestCode();
+    server.clock.advance(5 * 60 * 1000);
+    expect((await codeLogin(server.sms.lastCode(TEL))).code).toBe(0);
+  });
+
+  it("is void after five wrong tries, even for the right code", async () => {
+    await requestCode();
+    const code = server.sms.lastCode(TEL)!;
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) expect((await codeLogin(wrong)).code).toBe(0);
+    expect((await codeLogin(code)).code).toBe(0);
+  });
+
+  it("keeps login and reset codes apart, and a new code voids the old one", async () => {
+    await server.signIn(TEL);
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    const resetCode = server.sms.lastCode(TEL)!;
+    expect((await codeLogin(resetCode)).code).toBe(0);
+    server.clock.advance(61_000);
+    await requestCode();
+    const first = server.sms.lastCode(TEL)!;
+    server.clock.advance(61_000);
+    await requestCode();
+    if (first !== server.sms.lastCode(TEL)) expect((await codeLogin(first)).code).toBe(0);
+  });
+
+  it("refuses a reset code for an unknown number", async () => {
+    expect(await requestCode("13700000000", "api/forgetPasswordVerify")).toMatchObject({
+      code: 0,
+      msg: "该手机号未注册",
+    });
+  });
+});
+
+describe("sign-in and password reset", () => {
+  it("creates the user at the first code login, then resets and uses the password", async () => {
+    await requestCode();
+    const login = await codeLogin(server.sms.lastCode(TEL));
+    expect(login.code).toBe(1);
+    const token = (login.data as { token: string }).token;
+    const info = await server.call("api/userInfo", {}, token);
+    expect(info.data).toMatchObject({
+      tel: TEL,
+      nickname: "用户5678",
+      is_notice: 0,
+      openid: "",
+      balance: "0.00",
+    });
+    expect((info.data as { head: string }).head).toMatch(/^http:\/\/127\.0\.0\.1:8080\/demo-img\/.+\.svg$/);
+    const cid = server.db.prepare("SELECT cid FROM users WHERE tel = ?").get(TEL) as { cid: string };
+    expect(cid.cid).toBe("push-cid-1");
+
+    // No password yet: the same answer as a wrong one.
+    expect(await server.call("api/passwordLogin", { tel: TEL, password: "abc_123" })).toMatchObject({
+      code: 0,
+      msg: "手机号或密码错误",
+    });
+
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    const reset = await server.call("api/editUserPassword", {
+      tel: TEL,
+      code: server.sms.lastCode(TEL),
+      password: "abc_123",
+    });
+    expect(reset.code).toBe(1);
+    const stored = server.db.prepare("SELECT password_hash FROM users WHERE tel = ?").get(TEL) as {
+      password_hash: string;
+    };
+    expect(stored.password_hash).not.toContain("abc_123");
+
+    const byPassword = await server.call("api/passwordLogin", {
+      tel: TEL,
+      password: "abc_123",
+      code: "",
+      cid: "",
+    });
+    expect(byPassword.code).toBe(1);
+    const again = await server.call("api/userInfo", {}, (byPassword.data as { token: string }).token);
+    expect((again.data as { user_id: number }).user_id).toBe((info.data as { user_id: number }).user_id);
+
+    for (const [tel, password] of [
+      [TEL, "abc_124"],
+      ["13700000000", "abc_123"],
+    ]) {
+      expect(await server.call("api/passwordLogin", { tel, password })).toMatchObject({
+        code: 0,
+        msg: "手机号或密码错误",
+      });
+    }
+  });
+
+  it.each(["abc12", "abcdefghijk", "abc 123", "密码123456", ""])(
+    "refuses the new password %j without spending the code",
+    async (password) => {
+      await server.signIn(TEL);
+      server.clock.advance(61_000);
+      await requestCode(TEL, "api/forgetPasswordVerify");
+      const code = server.sms.lastCode(TEL);
+      expect(await server.call("api/editUserPassword", { tel: TEL, code, password })).toMatchObject({
+        code: 0,
+        msg: "密码须为6-10位字母、数字或下划线",
+      });
+      expect((await server.call("api/editUserPassword", { tel: TEL, code, password: "Good_pw1" })).code).toBe(
+        1,
+      );
+    },
+  );
+
+  it("refuses a reset with a wrong code", async () => {
+    await server.signIn(TEL);
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    const body = await server.call("api/editUserPassword", { tel: TEL, code: "12345", password: "abc_123" });
+    expect(body.code).toBe(0);
+  });
+
+  it("locks password sign-in for a number after ten wrong passwords in an hour", async () => {
+    await server.signIn(TEL);
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    await server.call("api/editUserPassword", {
+      tel: TEL,
+      code: server.sms.lastCode(TEL),
+      password: "right_1",
+    });
+    for (let i = 0; i < 10; i++) await server.call("api/passwordLogin", { tel: TEL, password: "wrong_1" });
+    const locked = await server.call("api/passwordLogin", { tel: TEL, password: "right_1" });
+    expect(locked.code).toBe(0);
+    expect(locked.msg).not.toBe("手机号或密码错误");
+    server.clock.advance(3600 * 1000);
+    expect((await server.call("api/passwordLogin", { tel: TEL, password: "right_1" })).code).toBe(1);
+  });
+});
+
+describe("WeChat and QQ sign-in", () => {
+  const authorize = async (provider: string, payload: Record<string, string>) => {
+    const response = await server.app.inject({
+      method: "POST",
+      url: `/sandbox/oauth/${provider}/authorize`,
+      payload,
+    });
+    return response.json() as { openid: string; access_token: string; nickname: string; avatar_url: string };
+  };
+
+  it("refuses an open id the provider did not vouch for", async () => {
+    const grant = await authorize("weixin", { nickname: "小竹" });
+    for (const fields of [
+      { openid: grant.openid, nickname: "x", head: "" },
+      { openid: grant.openid, nickname: "x", head: "", access_token: "forged" },
+      { openid: "o-someone-else", nickname: "x", head: "", access_token: grant.access_token },
+    ]) {
+      expect(await server.call("api/weChatLogin", fields)).toMatchObject({
+        code: 0,
+        msg: "授权已失效，请重新授权",
+      });
+    }
+    // A WeChat grant does not open a QQ sign-in.
+    expect(
+      (await server.call("api/qqLogin", { openid: grant.openid, access_token: grant.access_token })).code,
+    ).toBe(0);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+  });
+
+  it("signs in with a vouched pair, creating the user once and reusing it", async () => {
+    const grant = await authorize("weixin", {
+      nickname: "小竹",
+      avatar: "http://127.0.0.1:8080/demo-img/a.svg",
+    });
+    const fields = {
+      openid: grant.openid,
+      nickname: grant.nickname,
+      head: grant.avatar_url,
+      access_token: grant.access_token,
+    };
+    const first = await server.call("api/weChatLogin", fields);
+    expect(first.code).toBe(1);
+    const info = await server.call("api/userInfo", {}, (first.data as { token: string }).token);
+    expect(info.data).toMatchObject({ openid: grant.openid, nickname: "小竹", tel: "" });
+
+    const reused = await authorize("weixin", { identity: grant.openid });
+    expect(reused.openid).toBe(grant.openid);
+    const second = await server.call("api/weChatLogin", { ...fields, access_token: reused.access_token });
+    const info2 = await server.call("api/userInfo", {}, (second.data as { token: string }).token);
+    expect((info2.data as { user_id: number }).user_id).toBe((info.data as { user_id: number }).user_id);
+  });
+
+  it("refuses a grant older than ten minutes", async () => {
+    const grant = await authorize("qq", { nickname: "QQ友" });
+    server.clock.advance(10 * 60 * 1000 + 1);
+    const body = await server.call("api/qqLogin", { openid: grant.openid, access_token: grant.access_token });
+    expect(body.code).toBe(0);
+  });
+
+  it("serves the sandbox to loopback callers only", async () => {
+    const remote = await server.app.inject({
+      method: "GET",
+      url: "/sandbox/oauth/weixin/identities",
+      remoteAddress: "192.0.2.10",
+    });
+    expect(remote.statusCode).toBe(403);
+    const grant = await authorize("weixin", { nickname: "本机" });
+    const list = await server.app.inject({ method: "GET", url: "/sandbox/oauth/weixin/identities" });
+    expect(list.json().identities).toEqual([{ openid: grant.openid, nickname: "本机", avatar_url: "" }]);
+    const profile = await server.app.inject({
+      method: "GET",
+      url: `/sandbox/oauth/weixin/userinfo?access_token=${grant.access_token}`,
+    });
+    expect(profile.json()).toMatchObject({ openid: grant.openid, nickname: "本机" });
+  });
+});

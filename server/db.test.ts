@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { allMigrations, applyMigrations, openDatabase } from "./db";
+
+describe("openDatabase", () => {
+  it("applies every migration once, in order, and keeps the file in WAL mode with foreign keys", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qelvo-db-"));
+    try {
+      const file = join(dir, "a.db");
+      const db = openDatabase(file);
+      const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").all();
+      expect(versions).toEqual(allMigrations().map((m) => ({ version: m.version })));
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+      db.close();
+      const again = openDatabase(file);
+      expect(again.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({
+        n: versions.length,
+      });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("rolls back a failing step whole", () => {
+    const db = openDatabase(":memory:");
+    const broken = { version: 999, name: "broken", sql: "CREATE TABLE half (x); CREATE TABLE half (x);" };
+    expect(() => applyMigrations(db, [broken])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    expect(db.prepare("SELECT 1 FROM schema_migrations WHERE version = 999").get()).toBeUndefined();
+  });
+});

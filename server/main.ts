@@ -1,0 +1,38 @@
+// Starts the local backend: settings from the environment, the database under DATA_DIR,
+// the demo data on first start.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { purgeExpiredSessions } from "./account/sessions";
+import { buildServer } from "./app";
+import { openDatabase } from "./db";
+import { seedAll } from "./seed/index";
+import { loadSettings } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, "qelvo.db"));
+  seedAll(db, settings);
+  purgeExpiredSessions(db, Date.now());
+  const app = await buildServer(settings, {
+    db,
+    logLevel: process.env.LOG_REQUESTS === "1" ? "info" : "error",
+  });
+  app.addHook("onClose", async () => db.close());
+  await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Qelvo is running: open ${settings.publicUrl} in a browser.`);
+  console.log('Demo SMS codes are printed in this console, as "<phone> 的验证码: <code>".');
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,127 @@
+// The order string handed to the payment app and the sandbox cashier's settlement.
+// The string is signed with a secret that lives only in the database, so the cashier
+// can tell an order string this server made from one written by anybody else.
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import type Database from "better-sqlite3";
+import { now, timeText } from "./clock";
+import { yuan } from "./money";
+
+const FIELDS = ["out_trade_no", "total_amount", "subject", "timestamp", "nonce"] as const;
+const MAX_ORDER_STRING = 2000;
+
+function secret(db: Database.Database): Buffer {
+  const get = db.prepare("SELECT value FROM mall_secrets WHERE name = 'pay_sign'").pluck();
+  let value = get.get() as string | undefined;
+  if (value === undefined) {
+    db.prepare("INSERT OR IGNORE INTO mall_secrets (name, value) VALUES ('pay_sign', ?)").run(
+      randomBytes(32).toString("hex"),
+    );
+    value = get.get() as string;
+  }
+  return Buffer.from(value, "hex");
+}
+
+function sign(db: Database.Database, unsigned: string): string {
+  return createHmac("sha256", secret(db)).update(unsigned).digest("hex");
+}
+
+export function orderString(
+  db: Database.Database,
+  order: { order_no: string; pay_cents: number; subject: string },
+): string {
+  const values: Record<(typeof FIELDS)[number], string> = {
+    out_trade_no: order.order_no,
+    total_amount: yuan(order.pay_cents),
+    subject: order.subject,
+    timestamp: timeText(now()),
+    nonce: randomBytes(8).toString("hex"),
+  };
+  const unsigned = FIELDS.map((k) => `${k}=${encodeURIComponent(values[k])}`).join("&");
+  return `${unsigned}&sign=${sign(db, unsigned)}`;
+}
+
+export interface ParsedOrder {
+  out_trade_no: string;
+  total_amount: string;
+  subject: string;
+}
+
+/** The order string's content when its signature holds, otherwise null. */
+export function verifyOrderString(db: Database.Database, text: unknown): ParsedOrder | null {
+  if (typeof text !== "string" || text.length > MAX_ORDER_STRING) return null;
+  const match = /^(.*)&sign=([0-9a-f]{64})$/.exec(text);
+  if (!match) return null;
+  const [, unsigned, given] = match;
+  const expected = Buffer.from(sign(db, unsigned), "hex");
+  if (!timingSafeEqual(expected, Buffer.from(given, "hex"))) return null;
+  const pairs = unsigned.split("&").map((p) => p.split("="));
+  if (pairs.length !== FIELDS.length || pairs.some((p, i) => p.length !== 2 || p[0] !== FIELDS[i]))
+    return null;
+  try {
+    const v = pairs.map((p) => decodeURIComponent(p[1]));
+    return { out_trade_no: v[0], total_amount: v[1], subject: v[2] };
+  } catch {
+    return null;
+  }
+}
+
+export type Settlement =
+  { ok: true; already_paid: boolean; goods_order_id: number } | { ok: false; msg: string };
+
+/** Marks an unpaid order paid, once: a repeated settlement changes nothing. */
+export function settleOrder(
+  db: Database.Database,
+  orderNo: string,
+  amount: string | null,
+  channel: string,
+): Settlement {
+  return db.transaction((): Settlement => {
+    const order = db
+      .prepare(
+        "SELECT goods_order_id, status, pay_cents, pay_deadline, user_coupons_id, business_id, order_num FROM goods_orders WHERE order_no = ?",
+      )
+      .get(orderNo) as
+      | {
+          goods_order_id: number;
+          status: number;
+          pay_cents: number;
+          pay_deadline: number;
+          user_coupons_id: number | null;
+          business_id: number;
+          order_num: number;
+        }
+      | undefined;
+    if (!order) return { ok: false, msg: "订单不存在" };
+    if (amount !== null && amount !== yuan(order.pay_cents)) return { ok: false, msg: "支付金额与订单不符" };
+    const paid = db
+      .prepare("SELECT 1 FROM goods_payments WHERE goods_order_id = ?")
+      .get(order.goods_order_id);
+    if (paid) return { ok: true, already_paid: true, goods_order_id: order.goods_order_id };
+    if (order.status !== 0) return { ok: false, msg: "订单已取消" };
+    const at = now();
+    if (order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
+    db.prepare("UPDATE goods_orders SET status = 1, paid_at = ?, pay_way = 2 WHERE goods_order_id = ?").run(
+      at,
+      order.goods_order_id,
+    );
+    db.prepare(
+      "INSERT INTO goods_payments (goods_order_id, channel, amount_cents, paid_at) VALUES (?, ?, ?, ?)",
+    ).run(order.goods_order_id, channel, order.pay_cents, at);
+    if (order.user_coupons_id !== null) {
+      db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ? AND goods_order_id = ?").run(
+        order.user_coupons_id,
+        order.goods_order_id,
+      );
+    }
+    db.prepare("UPDATE merchants SET total_sale_num = total_sale_num + ? WHERE business_id = ?").run(
+      order.order_num,
+      order.business_id,
+    );
+    db.prepare(
+      `UPDATE goods SET sale_num = sale_num + (SELECT coalesce(sum(l.goods_num), 0) FROM goods_order_lines l
+         WHERE l.goods_order_id = ? AND l.goods_id = goods.goods_id)
+       WHERE goods_id IN (SELECT goods_id FROM goods_order_lines WHERE goods_order_id = ?)`,
+    ).run(order.goods_order_id, order.goods_order_id);
+    return { ok: true, already_paid: false, goods_order_id: order.goods_order_id };
+  })();
+}

@@ -1,0 +1,60 @@
+// Moving an order through its states by hand, for demos and tests.
+import type Database from "better-sqlite3";
+import { settleOrder } from "./alipay";
+import { now } from "./clock";
+import { cancelOrder, refreshOrders, riderFor } from "./courier";
+import { findOrderByNo, statusWord } from "./orders";
+
+export type Advance = { ok: true; status: number; status_word: string } | { ok: false; msg: string };
+
+function nextOf(o: { status: number; is_refund: number; delivery_way: number }): number | null {
+  if (o.is_refund === 1) return 7;
+  if (o.status === 0) return 1;
+  if (o.status === 2 && o.delivery_way === 2) return 4;
+  if (o.status >= 1 && o.status <= 5) return o.status + 1;
+  return null;
+}
+
+function allowed(o: { status: number; is_refund: number }, to: number): boolean {
+  if (to === 1 || to === 8) return o.status === 0;
+  if (to === 7) return o.status >= 1 && o.status <= 6 && o.is_refund !== 2;
+  return o.status >= 1 && o.status <= 5 && to > o.status && o.is_refund !== 2;
+}
+
+/** Moves the order to `to`, or to its next state when `to` is null. */
+export function advanceOrder(db: Database.Database, orderNo: string, to: number | null): Advance {
+  const before = findOrderByNo(db, orderNo);
+  if (!before) return { ok: false, msg: "订单不存在" };
+  refreshOrders(db, { orderId: before.goods_order_id });
+  const o = findOrderByNo(db, orderNo)!;
+  const target = to ?? nextOf(o);
+  if (target === null || target < 1 || target > 8 || !allowed(o, target)) {
+    return { ok: false, msg: `订单当前为${statusWord(o)}，不能变为该状态` };
+  }
+  const at = now();
+  if (target === 1) {
+    const settled = settleOrder(db, orderNo, null, "operator");
+    if (!settled.ok) return settled;
+  } else if (target === 8) {
+    cancelOrder(db, o.goods_order_id, at);
+  } else if (target === 7) {
+    db.prepare(
+      `UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ?, refund_asked_at = coalesce(refund_asked_at, ?),
+         refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END WHERE goods_order_id = ?`,
+    ).run(at, at, o.goods_order_id);
+  } else {
+    const rider =
+      o.delivery_way === 1 && target >= 3 && o.rider_name === "" ? riderFor(o.goods_order_id) : o.rider_name;
+    db.prepare(
+      `UPDATE goods_orders SET status = @to, rider_name = @rider,
+         accepted_at = coalesce(accepted_at, @at),
+         picked_at = CASE WHEN @to >= 3 AND delivery_way = 1 THEN coalesce(picked_at, @at) ELSE picked_at END,
+         delivered_at = CASE WHEN @to >= 4 THEN coalesce(delivered_at, @at) ELSE delivered_at END,
+         confirmed_at = CASE WHEN @to >= 5 THEN coalesce(confirmed_at, @at) ELSE confirmed_at END,
+         commented_at = CASE WHEN @to >= 6 THEN coalesce(commented_at, @at) ELSE commented_at END
+       WHERE goods_order_id = @id`,
+    ).run({ to: target, rider, at, id: o.goods_order_id });
+  }
+  const after = findOrderByNo(db, orderNo)!;
+  return { ok: true, status: after.status, status_word: statusWord(after) };
+}

@@ -1,0 +1,295 @@
+// The user's goods orders: lists by tab, detail, cancel, refund, receipt, review.
+//
+// States: 0 待付款, 1 待接单 (paid), 2 商家已接单, 3 配送中, 4 已送达 (pick-up: 待取餐),
+// 5 待评价 (receipt confirmed), 6 已完成 (reviewed), 7 已退款, 8 已取消 (cancelled or
+// not paid in time). Refunds: is_refund 0 none, 1 asked, 2 refunded.
+import type Database from "better-sqlite3";
+import type { CallContext, CallTable } from "../calls/types";
+import { ok } from "../calls/types";
+import type { ServerSettings } from "../settings";
+import { now, timeText } from "./clock";
+import { cancelOrder, courierOrder, refreshOrders, riderPosition } from "./courier";
+import { call, id, int, paging, refuse, requiredText, text, userId } from "./fields";
+import { demoImage, imageUrl } from "./images";
+import { yuan } from "./money";
+
+export const REFUND_REASONS = ["商品选错/多选", "不想要了", "商家未按时接单", "地址填写错误", "其他原因"];
+
+/** Orders each tab of the order list holds. */
+export const TAB_FILTERS: Record<number, string> = {
+  1: "o.status = 0",
+  2: "o.status BETWEEN 1 AND 4",
+  3: "o.status = 5",
+  4: "(o.is_refund > 0 OR o.status = 7)",
+  5: "o.status IN (6, 7)",
+};
+
+export function statusWord(o: { status: number; is_refund: number; delivery_way: number }): string {
+  if (o.is_refund === 1) return "退款审核中";
+  switch (o.status) {
+    case 0:
+      return "待付款";
+    case 1:
+      return "待接单";
+    case 2:
+      return "商家已接单";
+    case 3:
+      return "配送中";
+    case 4:
+      return o.delivery_way === 2 ? "待取餐" : "已送达";
+    case 5:
+      return "待评价";
+    case 6:
+      return "已完成";
+    case 7:
+      return "已退款";
+    case 8:
+      return "已取消";
+    default:
+      return "";
+  }
+}
+
+export interface OrderRow {
+  goods_order_id: number;
+  order_no: string;
+  user_id: number;
+  business_id: number;
+  status: number;
+  is_refund: number;
+  delivery_way: number;
+  addr_name: string;
+  addr_tel: string;
+  addr_detail: string;
+  addr_longitude: number | null;
+  addr_latitude: number | null;
+  goods_cents: number;
+  package_fee_cents: number;
+  freight_cents: number;
+  discount_cents: number;
+  coupon_cents: number;
+  pay_cents: number;
+  order_num: number;
+  tableware_num: number;
+  note: string;
+  rider_name: string;
+  created_at: number;
+  pay_deadline: number;
+  refund_note: string;
+  shop_name: string;
+  shop_head: string;
+  shop_longitude: number;
+  shop_latitude: number;
+}
+
+const ORDER_SELECT = `SELECT o.*, m.shop_name, m.shop_head, m.longitude AS shop_longitude, m.latitude AS shop_latitude
+  FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id`;
+
+function lines(db: Database.Database, settings: ServerSettings, orderId: number) {
+  const rows = db
+    .prepare("SELECT * FROM goods_order_lines WHERE goods_order_id = ? ORDER BY line_id")
+    .all(orderId) as {
+    goods_name: string;
+    goods_image: string;
+    spec_name: string;
+    attr_val: string;
+    sell_price_cents: number;
+    goods_num: number;
+    goods_id: number;
+  }[];
+  return rows.map((l) => ({
+    goods_id: l.goods_id,
+    goods_banner: imageUrl(settings, l.goods_image),
+    goods_name: l.goods_name,
+    sell_price: yuan(l.sell_price_cents),
+    goods_attr_val: [l.spec_name, l.attr_val].filter((s) => s !== "").join(" "),
+    goods_num: l.goods_num,
+  }));
+}
+
+function listRecord(db: Database.Database, settings: ServerSettings, o: OrderRow, at: number) {
+  return {
+    goods_order_id: o.goods_order_id,
+    order_no: o.order_no,
+    business_id: o.business_id,
+    shop_head: imageUrl(settings, o.shop_head),
+    shop_name: o.shop_name,
+    status: o.status,
+    status_word: statusWord(o),
+    is_refund: o.is_refund,
+    countdown_at: o.status === 0 ? Math.max(0, Math.ceil((o.pay_deadline - at) / 1000)) : 0,
+    pay_money: yuan(o.pay_cents),
+    order_num: o.order_num,
+    order_goods: lines(db, settings, o.goods_order_id),
+    create_at: timeText(o.created_at),
+  };
+}
+
+export function ownOrder(ctx: CallContext, refresh = true): OrderRow {
+  const uid = userId(ctx);
+  const orderId = id(ctx.fields, "goods_order_id", "订单");
+  if (refresh) refreshOrders(ctx.db, { orderId });
+  const o = ctx.db
+    .prepare(`${ORDER_SELECT} WHERE o.goods_order_id = ? AND o.user_id = ?`)
+    .get(orderId, uid) as OrderRow | undefined;
+  if (!o) refuse("订单不存在");
+  return o;
+}
+
+export function findOrderByNo(db: Database.Database, orderNo: string): OrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as OrderRow | undefined;
+}
+
+/** Upload URLs of this server: a comma list, each naming a file the upload call stored. */
+function reviewImages(db: Database.Database, settings: ServerSettings, raw: string): string[] {
+  if (raw === "") return [];
+  const urls = raw
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  if (urls.length > 9) refuse("最多上传9张图片");
+  const known = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
+  return urls.map((url) => {
+    if (!url.startsWith(settings.publicUrl)) refuse("图片地址无效");
+    const path = url.slice(settings.publicUrl.length);
+    if (!/^[A-Za-z0-9_\-/]+(\.[A-Za-z0-9]+)?$/.test(path) || path.includes("//")) refuse("图片地址无效");
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    if (!known.get(name)) refuse("图片地址无效");
+    return path;
+  });
+}
+
+export const orderCalls: CallTable = {
+  "api/userOrderList": call(true, (ctx) => {
+    const uid = userId(ctx);
+    const tab = int(ctx.fields, "order_type", 1, 5, "订单类型", 2);
+    const { offset, pageSize } = paging(ctx.fields);
+    const at = now();
+    refreshOrders(ctx.db, { userId: uid }, at);
+    const rows = ctx.db
+      .prepare(
+        `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.goods_order_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(uid, pageSize, offset) as OrderRow[];
+    return ok(rows.map((o) => listRecord(ctx.db, ctx.settings, o, at)));
+  }),
+
+  "api/userOrderDetail": call(true, (ctx) => {
+    const o = ownOrder(ctx);
+    const at = now();
+    const pickUp = o.delivery_way === 2;
+    return ok({
+      ...listRecord(ctx.db, ctx.settings, o, at),
+      delivery_way: o.delivery_way,
+      goods_money: yuan(o.goods_cents),
+      package_fee: yuan(o.package_fee_cents),
+      freight: yuan(o.freight_cents),
+      discount_money: yuan(o.discount_cents),
+      coupon_money: yuan(o.coupon_cents),
+      tableware_num: o.tableware_num,
+      note: o.note,
+      addr_name: o.addr_name,
+      addr_tel: o.addr_tel,
+      addr_detail: o.addr_detail,
+      rider_name: o.rider_name,
+      refund_note: o.refund_note,
+      shop_latitude: o.shop_latitude,
+      shop_longitude: o.shop_longitude,
+      addr_latitude: pickUp ? o.shop_latitude : (o.addr_latitude ?? 0),
+      addr_longitude: pickUp ? o.shop_longitude : (o.addr_longitude ?? 0),
+    });
+  }),
+
+  "api/userOrderRemove": call(true, (ctx) => {
+    const o = ownOrder(ctx);
+    if (o.status !== 0 || !cancelOrder(ctx.db, o.goods_order_id, now())) refuse("该订单不能取消");
+    return ok(null, "订单已取消");
+  }),
+
+  "api/userRefundList": call(true, () => ok(REFUND_REASONS.map((refund_note) => ({ refund_note })))),
+
+  "api/applyOrderRefund": call(true, (ctx) => {
+    const o = ownOrder(ctx);
+    const note = requiredText(ctx.fields, "refund_note", 100, "退款理由");
+    if (o.is_refund !== 0) refuse("已申请过退款");
+    if (o.status !== 1 && o.status !== 2) refuse("该订单不能申请退款");
+    const r = ctx.db
+      .prepare(
+        "UPDATE goods_orders SET is_refund = 1, refund_note = ?, refund_asked_at = ? WHERE goods_order_id = ? AND is_refund = 0 AND status IN (1, 2)",
+      )
+      .run(note, now(), o.goods_order_id);
+    if (r.changes === 0) refuse("该订单不能申请退款");
+    return ok(null, "退款申请已提交");
+  }),
+
+  "api/userOrderConfirm": call(true, (ctx) => {
+    const o = ownOrder(ctx);
+    if (o.is_refund === 1) refuse("退款处理中，暂不能确认收货");
+    if (o.status < 1 || o.status > 4) refuse("该订单不能确认收货");
+    ctx.db
+      .prepare(
+        "UPDATE goods_orders SET status = 5, confirmed_at = ? WHERE goods_order_id = ? AND status BETWEEN 1 AND 4",
+      )
+      .run(now(), o.goods_order_id);
+    return ok(null, "已确认收货");
+  }),
+
+  "api/userOrderComment": call(true, (ctx) => {
+    const { db, fields, settings } = ctx;
+    const o = ownOrder(ctx, false);
+    const riderStars = int(fields, "rider_star_num", 0, 5, "骑手评分", 0);
+    const businessStars = int(fields, "business_star_num", 0, 5, "商家评分", 0);
+    const riderContent = text(fields, "rider_content", 300, "骑手评价");
+    const businessContent = text(fields, "business_content", 300, "商家评价");
+    const images = reviewImages(db, settings, text(fields, "business_images", 2000, "图片"));
+    if (o.status !== 5) refuse(o.status === 6 ? "该订单已评价" : "该订单暂不能评价");
+    const user = db.prepare("SELECT nickname, head, tel FROM users WHERE user_id = ?").get(o.user_id) as
+      | { nickname: string; head: string; tel: string | null }
+      | undefined;
+    const at = now();
+    db.transaction(() => {
+      const r = db
+        .prepare(
+          "UPDATE goods_orders SET status = 6, commented_at = ? WHERE goods_order_id = ? AND status = 5",
+        )
+        .run(at, o.goods_order_id);
+      if (r.changes === 0) refuse("该订单已评价");
+      db.prepare(
+        `INSERT INTO business_comments (business_id, user_id, goods_order_id, nickname, avatar, score, rider_score, content,
+           rider_content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        o.business_id,
+        o.user_id,
+        o.goods_order_id,
+        user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`,
+        user?.head || demoImage("avatar", o.user_id, "用户"),
+        businessStars,
+        riderStars,
+        businessContent,
+        riderContent,
+        JSON.stringify(images),
+        at,
+      );
+      db.prepare(
+        `UPDATE merchants SET
+           avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = @bid AND score > 0), avg_score),
+           avg_num = (SELECT count(*) FROM business_comments WHERE business_id = @bid)
+         WHERE business_id = @bid`,
+      ).run({ bid: o.business_id });
+    })();
+    return ok(null, "评价成功");
+  }),
+
+  "api/anotherGoodsOrder": call(true, (ctx) => {
+    const o = ownOrder(ctx, false);
+    return ok({ business_id: o.business_id }, "操作成功");
+  }),
+
+  "api/getRiderLocation": call(true, (ctx) => {
+    const o = ownOrder(ctx);
+    const c = courierOrder(ctx.db, o.goods_order_id)!;
+    const at = riderPosition(c, now());
+    if (!at) return ok(null, "暂无骑手位置");
+    return ok({ rider_longitude: at.lng, rider_latitude: at.lat });
+  }),
+};

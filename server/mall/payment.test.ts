@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+import { addAddress, cashier, goodsData, goodsId, orderOf, orderString, place, specId } from "./test-kit";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+async function unpaid(token: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const addr = await addAddress(s, token);
+  const placed = await place(s, token, {
+    user_addr_id: addr,
+    goodsData: goodsData([{ goods_id: goodsId(s, "宫保鸡丁"), spec_id: specId(s, "宫保鸡丁", "大份"), attr_val: "特辣", goods_num: 2 }]),
+    ...extra,
+  });
+  expect(placed.code).toBe(1);
+  return (placed.data as { order_no: string }).order_no;
+}
+
+describe("goodsPayOrder", () => {
+  test("answers a signed order string for the user's own unpaid order, Alipay only", async () => {
+    const token = await s.signIn();
+    const orderNo = await unpaid(token);
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 1 }, token)).toMatchObject({ code: 0, msg: "暂不支持微信支付" });
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, await s.signIn())).toMatchObject({ code: 0, msg: "订单不存在" });
+
+    const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: "2" }, token);
+    expect(answer).toMatchObject({ code: 1, data: { is_pay: 1 } });
+    const aop = (answer.data as { aop: string }).aop;
+    const fields = new URLSearchParams(aop);
+    expect(fields.get("out_trade_no")).toBe(orderNo);
+    expect(fields.get("total_amount")).toBe("56.00");
+    expect(fields.get("subject")).toBe("竹林川菜馆订单");
+    expect(fields.get("timestamp")).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(fields.get("nonce")).toMatch(/^[0-9a-f]{16}$/);
+    expect(fields.get("sign")).toMatch(/^[0-9a-f]{64}$/);
+    const secret = s.db.prepare("SELECT value FROM mall_secrets").pluck().get() as string;
+    expect(aop).not.toContain(secret);
+    expect(await cashier(s, "parse", aop)).toMatchObject({
+      status: 200,
+      body: { ok: true, out_trade_no: orderNo, total_amount: "56.00", subject: "竹林川菜馆订单" },
+    });
+  });
+});
+
+describe("sandbox cashier", () => {
+  test("a payment confirmed twice is settled once", async () => {
+    const token = await s.signIn();
+    await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 0 }, token);
+    const coupon = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token)).data as any[];
+    const voucher = coupon.find((c) => c.coupon_id === 951).user_coupons_id;
+    const orderNo = await unpaid(token, { user_coupons_id: voucher });
+    const sales = () => s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
+    const goodSales = () => s.db.prepare("SELECT sale_num FROM goods WHERE goods_name = '宫保鸡丁'").pluck().get() as number;
+    const before = [sales(), goodSales()];
+    const aop = await orderString(s, token, orderNo);
+
+    expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { ok: true, already_paid: false } });
+    expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { ok: true, already_paid: true } });
+
+    expect(orderOf(s, orderNo)).toMatchObject({ status: 1, pay_way: 2, pay_cents: 5100 });
+    expect(s.db.prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?").pluck().get(orderOf(s, orderNo).goods_order_id)).toBe(1);
+    expect([sales(), goodSales()]).toEqual([before[0] + 2, before[1] + 2]);
+    expect(s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(voucher)).toBe(2);
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({ code: 0, msg: "订单已支付" });
+  });
+
+  test("forged order strings are refused and pay nothing", async () => {
+    const token = await s.signIn();
+    const orderNo = await unpaid(token);
+    const aop = await orderString(s, token, orderNo);
+    const forged = [
+      aop.replace("total_amount=56.00", "total_amount=0.01"),
+      aop.replace(/sign=[0-9a-f]{64}$/, `sign=${"0".repeat(64)}`),
+      `out_trade_no=${orderNo}&total_amount=56.00&subject=x&timestamp=t&nonce=n&sign=${"a".repeat(64)}`,
+      aop.replace("&sign=", "&extra=1&sign="),
+      "",
+    ];
+    for (const text of forged) {
+      expect((await cashier(s, "parse", text)).body.ok).toBe(false);
+      expect(await cashier(s, "confirm", text)).toMatchObject({ status: 400, body: { ok: false } });
+    }
+    expect(orderOf(s, orderNo).status).toBe(0);
+  });
+
+  test("an expired or cancelled order is refused", async () => {
+    const token = await s.signIn();
+    const cancelled = await unpaid(token);
+    const cancelledAop = await orderString(s, token, cancelled);
+    await s.call("api/userOrderRemove", { goods_order_id: orderOf(s, cancelled).goods_order_id }, token);
+    expect(await cashier(s, "confirm", cancelledAop)).toMatchObject({ status: 400, body: { ok: false, msg: "订单已取消" } });
+
+    const late = await unpaid(token);
+    const lateAop = await orderString(s, token, late);
+    s.clock.advance(15 * 60 * 1000 + 1);
+    expect(await cashier(s, "confirm", lateAop)).toMatchObject({ status: 400, body: { ok: false, msg: "订单已超时" } });
+    expect(orderOf(s, late).paid_at).toBeNull();
+  });
+
+  test("answers this machine only", async () => {
+    const token = await s.signIn();
+    const aop = await orderString(s, token, await unpaid(token));
+    expect((await cashier(s, "confirm", aop, "192.168.1.20")).status).toBe(403);
+    expect((await cashier(s, "parse", aop, "10.0.0.3")).status).toBe(403);
+  });
+});

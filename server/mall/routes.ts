@@ -1,0 +1,181 @@
+// Plain HTTP endpoints of the mall: the sandbox cashier, the operator page, the
+// geocoding stand-in and the demo pictures. The cashier and the operator act on
+// orders without a session, so they answer the machine itself only.
+import { randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerServices } from "../calls/types";
+import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
+import type { ServerSettings } from "../settings";
+import { settleOrder, verifyOrderString } from "./alipay";
+import { timeText, withClock } from "./clock";
+import { expireUnpaid } from "./courier";
+import { geocode } from "./geocoding";
+import { IMAGE_KINDS, type ImageKind } from "./images";
+import { yuan } from "./money";
+import { advanceOrder } from "./operator";
+import { statusWord } from "./orders";
+
+export interface MallRouteDeps {
+  db: Database.Database;
+  settings: ServerSettings;
+  services?: ServerServices;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+function fromThisMachine(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (LOOPBACK.has(request.ip)) return true;
+  reply.code(403).send({ ok: false, msg: "仅限本机访问" });
+  return false;
+}
+
+/** A page on another site may post to the operator; only a same-origin JSON request may act. */
+function sameOriginJson(request: FastifyRequest, reply: FastifyReply): boolean {
+  const type = String(request.headers["content-type"] ?? "");
+  const origin = request.headers.origin;
+  const host = request.headers.host;
+  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
+  if (type.startsWith("application/json") && sameOrigin) return true;
+  reply.code(403).send({ ok: false, msg: "请求来源无效" });
+  return false;
+}
+
+function bodyField(request: FastifyRequest, name: string): unknown {
+  const body = request.body;
+  return body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+const IMAGE_SIZES: Record<ImageKind, [number, number]> = {
+  shop: [200, 200],
+  back: [750, 360],
+  goods: [300, 300],
+  column: [120, 120],
+  license: [600, 420],
+  album: [400, 300],
+  review: [300, 300],
+  package: [400, 300],
+  avatar: [120, 120],
+};
+
+function operatorPage(db: Database.Database, nonce: string): string {
+  const rows = db
+    .prepare(
+      `SELECT o.order_no, o.status, o.is_refund, o.delivery_way, o.pay_cents, o.created_at, m.shop_name
+       FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id ORDER BY o.goods_order_id DESC LIMIT 50`,
+    )
+    .all() as {
+    order_no: string;
+    status: number;
+    is_refund: number;
+    delivery_way: number;
+    pay_cents: number;
+    created_at: number;
+    shop_name: string;
+  }[];
+  const options = [1, 2, 3, 4, 5, 6, 7, 8]
+    .map(
+      (s) =>
+        `<option value="${s}">${s} ${escapeXml(statusWord({ status: s, is_refund: 0, delivery_way: 1 }))}</option>`,
+    )
+    .join("");
+  const body = rows
+    .map(
+      (
+        r,
+      ) => `<tr><td>${escapeXml(r.order_no)}</td><td>${escapeXml(r.shop_name)}</td><td>${r.delivery_way === 1 ? "配送" : "自取"}</td>
+<td>￥${yuan(r.pay_cents)}</td><td>${escapeXml(timeText(r.created_at))}</td><td>${r.status} ${escapeXml(statusWord(r))}</td>
+<td><button data-no="${escapeXml(r.order_no)}" class="next">下一步</button>
+<select data-no="${escapeXml(r.order_no)}">${options}</select><button data-no="${escapeXml(r.order_no)}" class="set">设为</button></td></tr>`,
+    )
+    .join("\n");
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>订单调度</title>
+<style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px}</style></head>
+<body><h1>订单调度</h1><p id="msg"></p><table><tr><th>订单号</th><th>商家</th><th>方式</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr>
+${body || '<tr><td colspan="7">暂无订单</td></tr>'}</table>
+<script nonce="${nonce}">
+async function advance(no, to) {
+  const r = await fetch("/operator/orders/" + encodeURIComponent(no) + "/advance", {
+    method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(to ? { to: Number(to) } : {}) });
+  const a = await r.json();
+  if (a.ok) location.reload(); else document.getElementById("msg").textContent = a.msg;
+}
+for (const b of document.querySelectorAll("button.next")) b.onclick = () => advance(b.dataset.no);
+for (const b of document.querySelectorAll("button.set")) b.onclick = () => advance(b.dataset.no, b.previousElementSibling.value);
+</script></body></html>`;
+}
+
+/** Registers the mall's plain HTTP endpoints. */
+export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
+  const { db, settings } = deps;
+  const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
+
+  app.post("/sandbox/alipay/parse", (request, reply) => {
+    if (!fromThisMachine(request, reply)) return;
+    const parsed = timed(() => verifyOrderString(db, bodyField(request, "order_info")));
+    if (!parsed) return reply.code(400).send({ ok: false, msg: "订单信息无效" });
+    return reply.send({ ok: true, ...parsed });
+  });
+
+  app.post("/sandbox/alipay/confirm", (request, reply) => {
+    if (!fromThisMachine(request, reply)) return;
+    const result = timed(() => {
+      const parsed = verifyOrderString(db, bodyField(request, "order_info"));
+      if (!parsed) return { ok: false as const, msg: "订单信息无效" };
+      return settleOrder(db, parsed.out_trade_no, parsed.total_amount, "alipay-sandbox");
+    });
+    if (!result.ok) return reply.code(400).send(result);
+    return reply.send({ ok: true, already_paid: result.already_paid });
+  });
+
+  app.get("/operator", (request, reply) => {
+    if (!fromThisMachine(request, reply)) return;
+    const nonce = randomBytes(12).toString("base64");
+    const html = timed(() => {
+      expireUnpaid(db);
+      return operatorPage(db, nonce);
+    });
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
+      )
+      .send(html);
+  });
+
+  app.post<{ Params: { order_no: string } }>("/operator/orders/:order_no/advance", (request, reply) => {
+    if (!fromThisMachine(request, reply) || !sameOriginJson(request, reply)) return;
+    const raw = bodyField(request, "to");
+    const to = raw === undefined || raw === null || raw === "" ? null : Number(raw);
+    if (to !== null && (!Number.isInteger(to) || to < 1 || to > 8))
+      return reply.code(400).send({ ok: false, msg: "状态错误" });
+    const result = timed(() => advanceOrder(db, request.params.order_no, to));
+    return reply.code(result.ok ? 200 : 400).send(result);
+  });
+
+  app.get<{ Querystring: { address?: string; key?: string } }>("/v3/geocode/geo", (request, reply) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+    return reply.send(geocode(request.query.address, request.query.key, settings.geocodeKey));
+  });
+
+  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: string } }>(
+    "/demo-img/mall/:kind/:file",
+    (request, reply) => {
+      const { kind, file } = request.params;
+      const match = /^(\d{1,7})\.svg$/.exec(file);
+      if (!match || !(IMAGE_KINDS as readonly string[]).includes(kind)) {
+        return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+      }
+      const seed = Number(match[1]);
+      const [width, height] = IMAGE_SIZES[kind as ImageKind];
+      const caption = [...String(request.query.t ?? "")].slice(0, 8).join("");
+      return reply
+        .type("image/svg+xml")
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .header("Cache-Control", "public, max-age=86400")
+        .send(cardSvg({ caption, colour: PALETTE[seed % PALETTE.length], width, height }));
+    },
+  );
+}

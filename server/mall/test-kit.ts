@@ -1,0 +1,80 @@
+// Small helpers the mall's server tests share: seeded ids by name, addresses,
+// placing and paying orders the way the app does.
+import type { Envelope } from "../calls/types";
+import type { TestServer } from "../testing";
+
+export function goodsId(s: TestServer, name: string): number {
+  return s.db.prepare("SELECT goods_id FROM goods WHERE goods_name = ?").pluck().get(name) as number;
+}
+
+export function specId(s: TestServer, goodsName: string, specName: string): number {
+  return s.db
+    .prepare("SELECT s.spec_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_name = ? AND s.spec_name = ?")
+    .pluck()
+    .get(goodsName, specName) as number;
+}
+
+export interface Line {
+  goods_id: number;
+  spec_id?: number;
+  attr_val?: string;
+  goods_num: number;
+  sell_price?: string | number;
+}
+
+/** The cart as checkout sends it: JSON text, spec_id 0 and attr_val "" when absent. */
+export function goodsData(lines: Line[]): string {
+  return JSON.stringify(lines.map((l) => ({ spec_id: 0, attr_val: "", ...l, choose_num: l.goods_num })));
+}
+
+export async function addAddress(s: TestServer, token: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const answer = await s.call(
+    "api/userAddrAdd",
+    { name: "张三", phone: "13800000000", addr: "四川省眉山市青神县青竹街8号", longitude: "103.8452", latitude: "29.8322", is_main: 0, ...fields },
+    token,
+  );
+  if (answer.code !== 1) throw new Error(`address refused: ${answer.msg}`);
+  const list = (await s.call("api/userAddrList", {}, token)).data as { user_addr_id: number }[];
+  return Math.max(...list.map((a) => a.user_addr_id));
+}
+
+export async function place(s: TestServer, token: string, fields: Record<string, unknown>): Promise<Envelope> {
+  return s.call(
+    "api/goodsPlaceOrderDo",
+    { business_id: 1, delivery_way: 1, tableware_num: 1, note: "", user_coupons_id: null, share_id: "", ...fields },
+    token,
+  );
+}
+
+export function orderOf(s: TestServer, orderNo: string) {
+  return s.db.prepare("SELECT * FROM goods_orders WHERE order_no = ?").get(orderNo) as Record<string, any>;
+}
+
+export async function orderString(s: TestServer, token: string, orderNo: string): Promise<string> {
+  const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token);
+  if (answer.code !== 1) throw new Error(`pay refused: ${answer.msg}`);
+  return (answer.data as { aop: string }).aop;
+}
+
+export async function cashier(s: TestServer, step: "parse" | "confirm", orderInfo: string, remoteAddress = "127.0.0.1") {
+  const response = await s.app.inject({
+    method: "POST",
+    url: `/sandbox/alipay/${step}`,
+    payload: { order_info: orderInfo },
+    remoteAddress,
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, any> };
+}
+
+/** A delivery order of two 宫保鸡丁 大份 (56.00 of goods) at merchant 1, paid. */
+export async function paidOrder(s: TestServer, token: string, addrId: number): Promise<string> {
+  const placed = await place(s, token, {
+    user_addr_id: addrId,
+    goodsData: goodsData([{ goods_id: goodsId(s, "宫保鸡丁"), spec_id: specId(s, "宫保鸡丁", "大份"), attr_val: "中辣", goods_num: 2 }]),
+  });
+  if (placed.code !== 1) throw new Error(`order refused: ${placed.msg}`);
+  const orderNo = (placed.data as { order_no: string }).order_no;
+  const paid = await cashier(s, "confirm", await orderString(s, token, orderNo));
+  if (!paid.body.ok) throw new Error(`payment refused: ${paid.body.msg}`);
+  return orderNo;
+}

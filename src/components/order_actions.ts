@@ -1,0 +1,201 @@
+import { as_list, as_record, is_one, is_set, same } from "../core/loose";
+import type { Screen } from "../core/screen";
+import { PayFlow } from "./pay_flow";
+
+export type OrderActionKind = "cancel" | "pay" | "refund" | "receive" | "evaluate" | "again";
+
+export interface OrderButton {
+  kind: OrderActionKind;
+  text: string;
+}
+
+export const ORDER_BUTTON_TEXT: Record<OrderActionKind, string> = {
+  cancel: "取消订单",
+  pay: "立即支付",
+  refund: "申请退款",
+  receive: "确认收货",
+  evaluate: "评价",
+  again: "再来一单",
+};
+
+export const CANCEL_CONFIRM = { title: "提示", content: "确定取消订单吗" } as const;
+export const REFUND_TITLE = "申请退款";
+export const REFUND_NO_REASON = "请选择退款理由";
+export const EVALUATE_ROUTE = "/pages/mine/evaluate?id=";
+export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
+
+const button = (kind: OrderActionKind): OrderButton => ({ kind, text: ORDER_BUTTON_TEXT[kind] });
+
+/** The buttons of the detail follow the order's state. */
+const STATUS_BUTTONS: Record<string, OrderActionKind[]> = {
+  "0": ["cancel", "pay"],
+  "1": ["refund", "receive"],
+  "2": ["refund", "receive"],
+  "3": ["receive"],
+  "4": ["receive"],
+  "5": ["evaluate", "again"],
+  "6": ["again"],
+  "7": ["again"],
+};
+
+/** The buttons of the list follow the tab; the backend decides which orders a tab holds. */
+const TAB_BUTTONS: Record<string, OrderActionKind[]> = {
+  "1": ["cancel", "pay"],
+  "2": ["refund", "receive"],
+  "3": ["evaluate", "again"],
+  "4": ["again"],
+  "5": [],
+};
+
+function key_of(value: unknown): string {
+  const n = Number(value);
+  return value !== "" && value !== null && Number.isInteger(n) ? String(n) : String(value);
+}
+
+/** A refund may be asked for once, while the order is being prepared, delivered or done. */
+function may_refund(order: Record<string, any>): boolean {
+  return !is_set(order.is_refund) && [1, 2, 5].some((s) => same(order.status, s));
+}
+
+export function buttons_for_tab(tab: unknown, order: Record<string, any>): OrderButton[] {
+  const kinds = TAB_BUTTONS[key_of(tab)] ?? [];
+  return kinds.filter((kind) => kind !== "refund" || !same(tab, 2) || may_refund(order)).map(button);
+}
+
+export function buttons_for_status(status: unknown): OrderButton[] {
+  return (STATUS_BUTTONS[key_of(status)] ?? []).map(button);
+}
+
+/** Tabs 1 to 4 have a footer row under each order; "已完成" has none. */
+export function tab_has_footer(tab: unknown): boolean {
+  return [1, 2, 3, 4].some((t) => same(tab, t));
+}
+
+/** "请在 … 内支付" shows in the footer of an unpaid order. */
+export function shows_countdown(tab: unknown, order: Record<string, any>): boolean {
+  return tab_has_footer(tab) && same(order.status, 0);
+}
+
+export interface OrderActionsOptions {
+  /** The list uses the entry's `goods_order_id`; the detail its own query id. */
+  id_of: (order: Record<string, any>) => unknown;
+  /** The list reloads from page 1, the detail loads its order anew. */
+  reload: () => void;
+}
+
+/**
+ * The actions an order's buttons start, shared by the order list and the
+ * order detail, with the refund popup and the pay popup they open.
+ */
+export class OrderActions {
+  refundOptions: Record<string, any>[] = [];
+  /** The chosen reason; it stays chosen for the next refund from the same screen. */
+  refundCheck: unknown = "";
+  refundId: unknown = undefined;
+  showRefund = false;
+  order_no: unknown = undefined;
+  payMoney: unknown = undefined;
+  readonly pay: PayFlow;
+
+  constructor(
+    private readonly screen: Screen,
+    private readonly options: OrderActionsOptions,
+  ) {
+    this.pay = new PayFlow(screen, {
+      pay_call: (fields) => screen.ctx.api.goodsPayOrder(fields),
+      tests_is_pay: false,
+      order_no: () => this.order_no,
+      amount: () => this.payMoney,
+      // The popup stays open after paying: the user closes it with "取消".
+      after_success: () => this.options.reload(),
+    });
+  }
+
+  async loadRefundReasons(): Promise<void> {
+    const res = await this.screen.ctx.api.userRefundList();
+    if (Array.isArray(res.data)) this.refundOptions = as_list(res.data);
+  }
+
+  orderEvent(kind: OrderActionKind, order: Record<string, any>): Promise<void> | void {
+    switch (kind) {
+      case "cancel":
+        return this.cancel(order);
+      case "pay":
+        return this.openPay(order);
+      case "refund":
+        return this.openRefund(order);
+      case "receive":
+        return this.receive(order);
+      case "evaluate":
+        return this.evaluate(order);
+      case "again":
+        return this.again(order);
+    }
+  }
+
+  async cancel(order: Record<string, any>): Promise<void> {
+    const { feedback } = this.screen.ctx.platform;
+    const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
+    if (!confirmed) return;
+    const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order) });
+    if (!is_one(res.code)) return;
+    this.options.reload();
+    feedback.toast(res.msg);
+  }
+
+  openPay(order: Record<string, any>): void {
+    this.order_no = order.order_no;
+    this.payMoney = order.pay_money;
+    this.pay.open();
+  }
+
+  truePay(): Promise<void> {
+    return this.pay.truePay();
+  }
+
+  openRefund(order: Record<string, any>): void {
+    this.refundId = this.options.id_of(order);
+    this.showRefund = true;
+  }
+
+  closeRefund(): void {
+    this.showRefund = false;
+  }
+
+  chooseRefund(reason: unknown): void {
+    this.refundCheck = reason;
+  }
+
+  async refundEvent(): Promise<void> {
+    const { feedback } = this.screen.ctx.platform;
+    if (!is_set(this.refundCheck)) {
+      feedback.toast(REFUND_NO_REASON);
+      return;
+    }
+    const res = await this.screen.ctx.api.applyOrderRefund({
+      refund_note: this.refundCheck,
+      goods_order_id: this.refundId,
+    });
+    if (!is_one(res.code)) return;
+    this.showRefund = false;
+    this.options.reload();
+    feedback.toast(res.msg);
+  }
+
+  async receive(order: Record<string, any>): Promise<void> {
+    const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order) });
+    if (!is_one(res.code)) return;
+    this.options.reload();
+    this.screen.ctx.platform.feedback.toast(res.msg);
+  }
+
+  evaluate(order: Record<string, any>): void {
+    this.screen.ctx.nav.open(EVALUATE_ROUTE + String(this.options.id_of(order)));
+  }
+
+  async again(order: Record<string, any>): Promise<void> {
+    const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order) });
+    if (!is_one(res.code)) return;
+    this.screen.ctx.nav.open(SELLER_ROUTE + String(as_record(order).business_id));
+  }
+}

@@ -1,0 +1,55 @@
+import type { Screen } from "../core/screen";
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/**
+ * "mm分钟ss秒". The format has no hours: an hour or more shows all of its
+ * minutes ("75分钟00秒"), which keeps the text short and still exact.
+ */
+export function countdown_text(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${two(Math.floor(s / 60))}分钟${two(s % 60)}秒`;
+}
+
+/**
+ * The time left to pay an unpaid order, ticking once a second and stopping
+ * at 00分钟00秒. Each tick is a one-shot timer of the owning screen, so the
+ * count-down ends with the screen; `dispose` ends it earlier (a list reload).
+ * The time left is read from the clock at every tick, so a late timer does
+ * not make the count-down lag.
+ */
+export class OrderCountdown {
+  text: string;
+  private readonly ends_at: number;
+  private disposed = false;
+
+  constructor(
+    private readonly screen: Screen,
+    countdown_at: unknown,
+  ) {
+    const seconds = Number(countdown_at);
+    const start = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+    this.ends_at = screen.ctx.platform.clock.now() + start * 1000;
+    this.text = countdown_text(start);
+    if (start > 0) this.schedule();
+  }
+
+  get seconds_left(): number {
+    return Math.max(0, Math.round((this.ends_at - this.screen.ctx.platform.clock.now()) / 1000));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private schedule(): void {
+    this.screen.later(1000, () => {
+      if (this.disposed) return;
+      const left = this.seconds_left;
+      this.text = countdown_text(left);
+      if (left > 0) this.schedule();
+    });
+  }
+}

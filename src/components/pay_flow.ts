@@ -1,0 +1,107 @@
+import type { Envelope } from "../core/api_client";
+import { as_record, is_one, same } from "../core/loose";
+import type { Screen } from "../core/screen";
+import type { Fields } from "../platform";
+
+export const PAY_TITLE = "支付订单";
+export const PAY_SUBTITLE = "待付款";
+export const PAY_NO_WAY = "请选择支付方式";
+export const PAY_SUCCESS = "支付成功";
+export const PAY_CANCELLED = "取消支付";
+export const PAY_NEXT_DELAY_MS = 1500;
+
+export const PAY_WAY_ALIPAY = 2;
+export const PAY_WAY_WECHAT = 1;
+export type PayWay = "" | typeof PAY_WAY_ALIPAY | typeof PAY_WAY_WECHAT;
+
+export interface PayWayOption {
+  value: typeof PAY_WAY_ALIPAY | typeof PAY_WAY_WECHAT;
+  text: string;
+  icon: string;
+  /** Shown but not choosable: the app pays through Alipay only. */
+  disabled: boolean;
+}
+
+export const PAY_WAYS: readonly PayWayOption[] = [
+  { value: PAY_WAY_ALIPAY, text: "支付宝支付", icon: "/static/image/alipay.png", disabled: false },
+  { value: PAY_WAY_WECHAT, text: "微信支付", icon: "/static/image/wxpay.png", disabled: true },
+];
+
+export interface PayFlowOptions {
+  /** The screen's pay call (`goodsPayOrder`, `packagePayOrder`). */
+  pay_call: (fields: Fields) => Promise<Envelope>;
+  /**
+   * Checkout and package ordering look at `is_pay`: the backend may settle an
+   * order without the provider. The goods order screens always start the provider.
+   */
+  tests_is_pay: boolean;
+  order_no: () => unknown;
+  /** The amount the popup shows after "￥". */
+  amount: () => unknown;
+  /** Where the screen goes 1500 ms after a successful payment. */
+  after_success: () => void;
+}
+
+/**
+ * The pay popup and what "立即支付" in it does. One instance per screen; the
+ * screen opens it once it has an order number. The wait before moving on is
+ * a screen timer, so leaving the screen meanwhile cancels the move.
+ */
+export class PayFlow {
+  showPay = false;
+  payWay: PayWay = "";
+  readonly ways = PAY_WAYS;
+
+  constructor(
+    private readonly screen: Screen,
+    private readonly options: PayFlowOptions,
+  ) {}
+
+  get amount(): unknown {
+    return this.options.amount();
+  }
+
+  /** "￥" and the amount, as the popup shows it. */
+  get amount_text(): string {
+    return `￥${this.amount ?? ""}`;
+  }
+
+  open(): void {
+    this.showPay = true;
+  }
+
+  /** "取消": the order stays unpaid. */
+  close(): void {
+    this.showPay = false;
+  }
+
+  choose(way: unknown): void {
+    const option = PAY_WAYS.find((w) => same(w.value, way));
+    if (!option || option.disabled) return;
+    this.payWay = option.value;
+  }
+
+  async truePay(): Promise<void> {
+    const { feedback, payment } = this.screen.ctx.platform;
+    if (this.payWay === "") {
+      feedback.toast(PAY_NO_WAY);
+      return;
+    }
+    const res = await this.options.pay_call({ order_no: this.options.order_no(), pay_way: this.payWay });
+    if (!is_one(res.code)) return;
+    const data = as_record(res.data);
+    if (this.options.tests_is_pay && !is_one(data.is_pay)) {
+      feedback.toast(PAY_SUCCESS);
+      this.screen.later(PAY_NEXT_DELAY_MS, this.options.after_success);
+      return;
+    }
+    const result = await payment.pay({ provider: "alipay", order_info: String(data.aop ?? "") });
+    if (!result.ok) {
+      feedback.toast(PAY_CANCELLED);
+      return;
+    }
+    this.screen.ctx.cart.clearAddCar();
+    feedback.toast(PAY_SUCCESS);
+    this.screen.later(PAY_NEXT_DELAY_MS, this.options.after_success);
+  }
+}

@@ -1,0 +1,47 @@
+import type { AppContext } from "../core/context";
+import { as_list } from "../core/loose";
+import { PAGE_SIZE } from "./paging";
+import { GridPic } from "./pictures";
+
+export interface Review {
+  avatar?: unknown;
+  nickname?: unknown;
+  time?: unknown;
+  score?: unknown;
+  content?: unknown;
+  /** Picture URLs, shown through gridPic. */
+  img?: unknown;
+  [field: string]: unknown;
+}
+
+/** The reviews pane of the merchant page: the first page only, without paging. */
+export class Pj {
+  readonly requestObj = { page: 1, pageSize: PAGE_SIZE };
+  listOptions: Review[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly inputs: { businessId: () => unknown },
+  ) {}
+
+  async load(): Promise<void> {
+    const res = await this.ctx.api.businessCommentList({
+      ...this.requestObj,
+      business_id: this.inputs.businessId(),
+    });
+    // Only the first page is ever shown, also when the backend sends more.
+    this.listOptions = as_list<Review>(res.data).slice(0, PAGE_SIZE);
+  }
+
+  private readonly rows = new WeakMap<Review, GridPic>();
+
+  /** The picture row of a review. */
+  reviewPic(review: Review): GridPic {
+    let row = this.rows.get(review);
+    if (!row) {
+      row = new GridPic(this.ctx.platform.images, as_list(review.img).map(String));
+      this.rows.set(review, row);
+    }
+    return row;
+  }
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from "../core/context";
+import { as_list } from "../core/loose";
+
+export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
+
+export interface PackageEntry {
+  package_id: unknown;
+  package_image?: unknown;
+  package_name?: unknown;
+  sell_price?: unknown;
+  original_price?: unknown;
+  sale_num?: unknown;
+  distance?: unknown;
+  [field: string]: unknown;
+}
+
+/** The packages pane of the merchant page. */
+export class Tc {
+  listOptions: PackageEntry[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly inputs: { businessId: () => unknown; info: () => Record<string, any> },
+  ) {}
+
+  /** Every entry carries the merchant's name above the package's. */
+  get shop_name(): unknown {
+    return this.inputs.info().shop_name ?? "";
+  }
+
+  async load(): Promise<void> {
+    const res = await this.ctx.api.businessPackageList({ business_id: this.inputs.businessId() });
+    this.listOptions = as_list<PackageEntry>(res.data);
+  }
+
+  toInfo(entry: PackageEntry): void {
+    this.ctx.nav.open(PACKAGE_INFO_ROUTE + String(entry.package_id));
+  }
+}

@@ -1,0 +1,57 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+// The app's logic knows nothing of the browser, the server or npm packages:
+// every import in src/ is a relative path that stays inside src/. Tests may
+// also use vitest and Node's own modules.
+
+const SELF = fileURLToPath(import.meta.url);
+const SRC = resolve(dirname(SELF), "..");
+
+function source_files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return source_files(path);
+    return /\.(ts|tsx|js|mjs)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+|\brequire\s*\(\s*)["']([^"']+)["']/gm;
+
+function bad_imports(file: string, text: string): string[] {
+  const is_test = file.endsWith(".test.ts");
+  const bad: string[] = [];
+  for (const match of text.matchAll(SPECIFIER)) {
+    const spec = match[1];
+    if (is_test && (spec === "vitest" || spec.startsWith("node:"))) continue;
+    const inside = /^\.\.?(\/|$)/.test(spec) && !relative(SRC, resolve(dirname(file), spec)).startsWith("..");
+    if (!inside) bad.push(spec);
+  }
+  return bad;
+}
+
+describe("imports of src/", () => {
+  it("are relative paths inside src/", () => {
+    // This file is skipped: its own cases below quote bad imports.
+    const files = source_files(SRC).filter((file) => file !== SELF);
+    const offences = files.flatMap((file) =>
+      bad_imports(file, readFileSync(file, "utf8")).map((spec) => `${relative(SRC, file)}: ${spec}`),
+    );
+    expect(offences).toEqual([]);
+  });
+
+  it.each([
+    ["core/a.ts", 'import { h } from "preact";', ["preact"]],
+    ["core/a.ts", 'import type { X } from "../../web/x";', ["../../web/x"]],
+    ["core/a.ts", 'const m = await import("node:fs");', ["node:fs"]],
+    ["core/a.ts", 'export * from "fastify";', ["fastify"]],
+    ["core/a.ts", 'import "./side_effect";\nimport { y } from "../platform";\nimport { z } from ".";', []],
+    ["core/a.ts", 'import { y } from "..";\nimport { w } from ".hidden";', [".hidden"]],
+    ["core/a.test.ts", 'import { it } from "vitest";\nimport { readFileSync } from "node:fs";', []],
+    ["core/a.test.ts", 'import { render } from "preact";', ["preact"]],
+  ])("in %s, %j is judged", (file, text, expected) => {
+    expect(bad_imports(join(SRC, file), text)).toEqual(expected);
+  });
+});

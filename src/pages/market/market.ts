@@ -1,0 +1,114 @@
+import { Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { as_list } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+import { SELLER_ROUTE, SORT_OPTIONS, sort_text } from "./sort_options";
+
+export const GROUP_LIST_ROUTE = "/pages/group/groupList";
+export const MARKET_TYPE_ROUTE = "/pages/market/marketType?business_column_id=";
+export const REFRESH_DELAY_MS = 500;
+
+export interface MerchantCategory {
+  business_column_id: unknown;
+  column_name?: unknown;
+  column_image?: unknown;
+  [field: string]: unknown;
+}
+
+/** The Mall tab: categories, and the recommended merchants to sort, search and page through. */
+export class MarketScreen extends Screen {
+  gridOptions: MerchantCategory[] = [];
+  readonly sortOptions = SORT_OPTIONS;
+  readonly paging: Paging;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    const { storage } = ctx.platform;
+    // Read once: the tab lives on and keeps the position of its first showing.
+    this.paging = new Paging((fields) => ctx.api.allBusinessList(fields), {
+      search_word: "",
+      order_sort: null,
+      business_column_id: null,
+      page: 1,
+      pageSize: 15,
+      longitude: storage.get(STORAGE_KEYS.lng) ?? "",
+      latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+    });
+  }
+
+  /** The fields of the next `allBusinessList`; the search field writes `search_word` here. */
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions() {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  /** "没有了~" or "加载中..." under the list once past page 1; null for none. */
+  get footer(): string | null {
+    return this.paging.footer;
+  }
+
+  /** The "暂无数据" placeholder, also while the first page loads. */
+  get empty(): boolean {
+    return this.paging.empty;
+  }
+
+  get sortText(): string {
+    return sort_text(this.requestObj.order_sort);
+  }
+
+  override on_open(_query: Query): void {
+    void this.getGrid();
+    void this.paging.more();
+  }
+
+  override on_refresh(): void {
+    this.later(REFRESH_DELAY_MS, () => {
+      void this.paging.reload();
+      this.end_refresh();
+    });
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  async getGrid(): Promise<void> {
+    const res = await this.ctx.api.shopOneType();
+    this.gridOptions = as_list(res.data);
+  }
+
+  /** The search field confirmed; the chosen sort stays. */
+  searchEvent(search_word: string = String(this.requestObj.search_word ?? "")): Promise<void> {
+    this.requestObj.search_word = search_word;
+    return this.paging.restart();
+  }
+
+  toGroup(): void {
+    this.ctx.nav.open(GROUP_LIST_ROUTE);
+  }
+
+  clickGrid(business_column_id: unknown): void {
+    this.ctx.nav.open(MARKET_TYPE_ROUTE + String(business_column_id));
+  }
+
+  /** A sort chosen in the dropdown; the search word stays. */
+  changeSort(order_sort: number | null): Promise<void> {
+    this.requestObj.order_sort = order_sort;
+    return this.paging.restart();
+  }
+
+  clickStore(merchant: { business_id: unknown }): void {
+    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+  }
+}
+
+export const createMarketScreen = (ctx: AppContext): MarketScreen => new MarketScreen(ctx);

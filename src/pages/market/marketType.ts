@@ -1,0 +1,96 @@
+import { Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+import { SELLER_ROUTE, SORT_OPTIONS, sort_text } from "./sort_options";
+
+export interface MerchantType {
+  business_type_id: unknown;
+  type_name?: unknown;
+  [field: string]: unknown;
+}
+
+/** The merchants of one category, by second-level type. */
+export class MarketTypeScreen extends Screen {
+  business_column_id = "";
+  tabOptions: MerchantType[] = [];
+  /** The tab last tapped (the first at start). */
+  tabIndex = 0;
+  readonly sortOptions = SORT_OPTIONS;
+  readonly paging: Paging;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    const { storage } = ctx.platform;
+    this.paging = new Paging((fields) => ctx.api.allBusinessList(fields), {
+      order_sort: null,
+      business_type_id: null,
+      page: 1,
+      pageSize: 15,
+      longitude: storage.get(STORAGE_KEYS.lng) ?? "",
+      latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+    });
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions() {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  get empty(): boolean {
+    return this.paging.empty;
+  }
+
+  get sortText(): string {
+    return sort_text(this.requestObj.order_sort);
+  }
+
+  override async on_open(query: Query): Promise<void> {
+    this.business_column_id = query.business_column_id ?? "";
+    const res = await this.ctx.api.shopTwoType({ business_column_id: this.business_column_id });
+    if (!Array.isArray(res.data)) return;
+    const types: MerchantType[] = res.data;
+    if (types.length > 0) {
+      this.tabOptions = types;
+      this.requestObj.business_type_id = types[0].business_type_id;
+    } else {
+      // A category without types lists its merchants by its own id.
+      this.requestObj.business_type_id = this.business_column_id;
+    }
+    await this.paging.more();
+  }
+
+  override on_more(): void {
+    // Before the types have answered there is no type to list.
+    if (this.requestObj.business_type_id === null) return;
+    void this.paging.more();
+  }
+
+  /** Another type; the chosen sort stays. */
+  clickTab(tab: MerchantType): Promise<void> {
+    const index = this.tabOptions.indexOf(tab);
+    if (index >= 0) this.tabIndex = index;
+    this.requestObj.business_type_id = tab.business_type_id;
+    return this.paging.restart();
+  }
+
+  /** A sort chosen in the dropdown; the chosen type stays. */
+  changeSort(order_sort: number | null): Promise<void> {
+    this.requestObj.order_sort = order_sort;
+    return this.paging.restart();
+  }
+
+  clickStore(merchant: { business_id: unknown }): void {
+    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+  }
+}
+
+export const createMarketTypeScreen = (ctx: AppContext): MarketTypeScreen => new MarketTypeScreen(ctx);

@@ -1,0 +1,54 @@
+import type { AppContext } from "../../core/context";
+import { is_set } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const ADDRESS_DETAIL_ROUTE = "/pages/mine/addressDetail";
+export const CHOOSE_MODE = "chooseAddr";
+export const TITLE = "我的收货地址";
+export const DEFAULT_TAG = "默认";
+
+/** The user's delivery addresses; in choose mode a tap hands one back to checkout. */
+export class AddressListScreen extends Screen {
+  listOptions: Record<string, any>[] = [];
+  isChooseAddr = false;
+
+  override on_open(query: Query): void {
+    if (query.type === CHOOSE_MODE) this.isChooseAddr = true;
+  }
+
+  override on_show(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const res = await this.ctx.api.userAddrList();
+    if (Array.isArray(res.data)) this.listOptions = res.data;
+  }
+
+  addEvent(): void {
+    this.ctx.nav.open(ADDRESS_DETAIL_ROUTE);
+  }
+
+  toDetail(item: Record<string, any>): void {
+    this.ctx.nav.open(`${ADDRESS_DETAIL_ROUTE}?item=${encodeURIComponent(JSON.stringify(item))}`);
+  }
+
+  chooseAddr(item: Record<string, any>): void {
+    if (!this.isChooseAddr) return;
+    this.ctx.platform.storage.set(STORAGE_KEYS.addr_info, item);
+    this.ctx.nav.back();
+  }
+
+  /** "默认" before the default address's text, else empty. */
+  tag_of(item: Record<string, any>): string {
+    return is_set(item.is_main) ? DEFAULT_TAG : "";
+  }
+
+  get empty(): boolean {
+    return this.listOptions.length === 0;
+  }
+}
+
+export const createAddressListScreen = (ctx: AppContext): AddressListScreen => new AddressListScreen(ctx);

@@ -1,0 +1,113 @@
+import {
+  buttons_for_status,
+  type OrderActionKind,
+  OrderActions,
+  type OrderButton,
+} from "../../components/order_actions";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const RIDER_POLL_MS = 120_000;
+export const MAP_SCALE = 13;
+
+export interface MapMarker {
+  id: number;
+  latitude: unknown;
+  longitude: unknown;
+  iconPath: string;
+}
+
+/** The merchant, the delivery address and the rider, in this order; each at 0, 0 until known. */
+function start_markers(): MapMarker[] {
+  return [
+    { id: 0, latitude: 0, longitude: 0, iconPath: "/static/image/shop_marker.png" },
+    { id: 1, latitude: 0, longitude: 0, iconPath: "/static/image/person_marker.png" },
+    { id: 2, latitude: 0, longitude: 0, iconPath: "/static/image/rider_marker.png" },
+  ];
+}
+
+function has(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** One goods order: a map with the merchant, the address and the rider, its lines and its actions. */
+export class OrderInfoScreen extends Screen {
+  id = "";
+  info: Record<string, any> = {};
+  listOptions: Record<string, any>[] = [];
+  latitude: unknown = "";
+  longitude: unknown = "";
+  markers: MapMarker[] = start_markers();
+  readonly scale = MAP_SCALE;
+  readonly actions: OrderActions;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.actions = new OrderActions(this, {
+      id_of: () => this.id,
+      reload: () => void this.loadOrder(),
+    });
+  }
+
+  override on_open(query: Query): void {
+    const storage = this.ctx.platform.storage;
+    this.latitude = storage.get(STORAGE_KEYS.lat);
+    this.longitude = storage.get(STORAGE_KEYS.lng);
+    if (query.id === undefined) return;
+    this.id = query.id;
+    void this.loadOrder();
+    void this.loadRider();
+    this.every(RIDER_POLL_MS, () => void this.loadRider());
+  }
+
+  async loadOrder(): Promise<void> {
+    const res = await this.ctx.api.userOrderDetail({ goods_order_id: this.id });
+    const order = res.data;
+    if (order === null || typeof order !== "object" || Array.isArray(order)) return;
+    this.set_title(String(order.status_word ?? ""));
+    if (same(order.status, 1) || same(order.status, 2)) void this.actions.loadRefundReasons();
+    this.listOptions = as_list(order.order_goods);
+    this.info = order;
+    this.move_marker(0, order.shop_latitude, order.shop_longitude);
+    this.move_marker(1, order.addr_latitude, order.addr_longitude);
+  }
+
+  async loadRider(): Promise<void> {
+    const res = await this.ctx.api.getRiderLocation({ goods_order_id: this.id });
+    const rider = as_record(res.data);
+    this.move_marker(2, rider.rider_latitude, rider.rider_longitude);
+  }
+
+  orderEvent(kind: OrderActionKind): Promise<void> | void {
+    return this.actions.orderEvent(kind, this.info);
+  }
+
+  refundEvent(): Promise<void> {
+    return this.actions.refundEvent();
+  }
+
+  truePay(): Promise<void> {
+    return this.actions.truePay();
+  }
+
+  get buttons(): OrderButton[] {
+    return buttons_for_status(this.info.status);
+  }
+
+  /** "配送骑手" shows only once a rider is assigned. */
+  get has_rider(): boolean {
+    return has(this.info.rider_name);
+  }
+
+  /** A position that cannot be had leaves the marker where it was. */
+  private move_marker(index: number, latitude: unknown, longitude: unknown): void {
+    if (!has(latitude) || !has(longitude)) return;
+    // A new array and record, so that a map view comparing by identity redraws.
+    this.markers = this.markers.map((m, i) => (i === index ? { ...m, latitude, longitude } : m));
+  }
+}
+
+export const createOrderInfoScreen = (ctx: AppContext): OrderInfoScreen => new OrderInfoScreen(ctx);

@@ -1,0 +1,180 @@
+import {
+  buttons_for_tab,
+  type OrderActionKind,
+  OrderActions,
+  type OrderButton,
+  SELLER_ROUTE,
+  shows_countdown,
+  tab_has_footer,
+} from "../../components/order_actions";
+import { OrderCountdown } from "../../components/order_countdown";
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const MINE_ROUTE = "/pages/mine/mine";
+export const ORDER_INFO_ROUTE = "/pages/mine/orderInfo?id=";
+export const DEFAULT_TAB = 2;
+
+export interface OrderTab {
+  id: number;
+  name: string;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { id: 1, name: "待付款" },
+  { id: 2, name: "待收货" },
+  { id: 3, name: "待评价" },
+  { id: 4, name: "退款" },
+  { id: 5, name: "已完成" },
+];
+
+/** One order as the list draws it. */
+export interface OrderEntry {
+  order: Record<string, any>;
+  /** The first three lines' pictures. */
+  goods: Record<string, any>[];
+  /** False in "已完成": no footer row at all. */
+  footer: boolean;
+  buttons: OrderButton[];
+  /** "mm分钟ss秒" between "请在" and "内支付", or null when the order shows none. */
+  countdown: string | null;
+}
+
+function tab_id(text: string): number | string {
+  const n = Number(text);
+  return text.trim() !== "" && Number.isFinite(n) ? n : text;
+}
+
+/** The goods orders by state, page by page, with the actions each tab allows. */
+export class OrderListScreen extends Screen {
+  readonly tabOptions = ORDER_TABS;
+  activeId: number | string = DEFAULT_TAB;
+  toMine = false;
+  readonly paging: Paging;
+  readonly actions: OrderActions;
+  /** One count-down per unpaid order of the list, kept while its record is shown. */
+  private countdowns = new Map<Record<string, any>, OrderCountdown>();
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging((fields) => this.ctx.api.userOrderList(fields), {
+      pageSize: PAGE_SIZE,
+      order_type: DEFAULT_TAB,
+    });
+    this.actions = new OrderActions(this, {
+      id_of: (order) => order.goods_order_id,
+      reload: () => void this.reload(),
+    });
+    this.own(() => this.drop_countdowns(new Set()));
+  }
+
+  override on_open(query: Query): void {
+    this.toMine = (query.toMine ?? "") !== "";
+    if (query.orderType !== undefined) this.select(tab_id(query.orderType));
+    void this.actions.loadRefundReasons();
+  }
+
+  override on_show(): void {
+    void this.reload();
+  }
+
+  override on_more(): void {
+    void this.paging.more().then(() => this.sync_countdowns());
+  }
+
+  override on_back(): boolean {
+    if (!this.toMine) return false;
+    this.ctx.nav.restart_at(MINE_ROUTE);
+    return true;
+  }
+
+  clickTab(id: number | string): void {
+    this.select(id);
+    void this.reload();
+  }
+
+  reload(): Promise<void> {
+    return this.paging.reload().then(() => this.sync_countdowns());
+  }
+
+  toInfo(order: Record<string, any>): void {
+    this.ctx.nav.open(ORDER_INFO_ROUTE + String(order.goods_order_id));
+  }
+
+  toShop(order: Record<string, any>): void {
+    this.ctx.nav.open(SELLER_ROUTE + String(order.business_id));
+  }
+
+  orderEvent(kind: OrderActionKind, order: Record<string, any>): Promise<void> | void {
+    return this.actions.orderEvent(kind, order);
+  }
+
+  refundEvent(): Promise<void> {
+    return this.actions.refundEvent();
+  }
+
+  truePay(): Promise<void> {
+    return this.actions.truePay();
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): Record<string, any>[] {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  /** "没有了~" or "加载中..." once past page 1, else null. */
+  get footer(): string | null {
+    return this.paging.footer;
+  }
+
+  /** The "暂无数据" placeholder shows. */
+  get empty(): boolean {
+    return this.paging.empty;
+  }
+
+  get entries(): OrderEntry[] {
+    const tab = this.activeId;
+    return this.listOptions.map((order) => ({
+      order,
+      goods: (Array.isArray(order.order_goods) ? order.order_goods : []).slice(0, 3),
+      footer: tab_has_footer(tab),
+      buttons: buttons_for_tab(tab, order),
+      countdown: shows_countdown(tab, order) ? (this.countdowns.get(order)?.text ?? null) : null,
+    }));
+  }
+
+  private select(id: number | string): void {
+    this.activeId = id;
+    this.paging.requestObj.order_type = id;
+  }
+
+  /** New records get a count-down; records no longer listed drop theirs. */
+  private sync_countdowns(): void {
+    const shown = new Set(this.listOptions);
+    this.drop_countdowns(shown);
+    for (const order of this.listOptions) {
+      if (!this.countdowns.has(order) && shows_countdown(this.activeId, order)) {
+        this.countdowns.set(order, new OrderCountdown(this, order.countdown_at));
+      }
+    }
+  }
+
+  private drop_countdowns(keep: Set<Record<string, any>>): void {
+    for (const [order, countdown] of this.countdowns) {
+      if (keep.has(order)) continue;
+      countdown.dispose();
+      this.countdowns.delete(order);
+    }
+  }
+}
+
+export const createOrderListScreen = (ctx: AppContext): OrderListScreen => new OrderListScreen(ctx);

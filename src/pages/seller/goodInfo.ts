@@ -1,0 +1,111 @@
+import { AddCar } from "../../components/addCar";
+import { commit_delay } from "../../components/commit_delay";
+import { SpecPopup } from "../../components/spec_popup";
+import { is_multi_spec } from "../../core/cart_store";
+import type { AppContext } from "../../core/context";
+import { as_record, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+/**
+ * One good of a merchant, put into the same cart as the goods menu: a
+ * stepper for a single-spec good, the spec popup for the others, and the
+ * merchant's cart bar.
+ */
+export class GoodInfoScreen extends Screen {
+  id = "";
+  businessId = "";
+  info: Record<string, any> = {};
+  shopInfo: Record<string, any> = {};
+  /** The quantity of the stepper, and of the popup's stepper for a good with specs. */
+  goodNumber = 0;
+  readonly popup: SpecPopup;
+  readonly addCar: AddCar;
+  /** Stepper changes still to commit. */
+  private pending = 0;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.popup = new SpecPopup(ctx, {
+      quantity: {
+        get: () => this.goodNumber,
+        set: (value) => {
+          this.goodNumber = value;
+        },
+      },
+    });
+    this.addCar = new AddCar(ctx, { businessId: () => this.businessId, info: () => this.shopInfo });
+  }
+
+  override on_open(query: Query): void {
+    this.id = query.id ?? "";
+    this.businessId = query.businessId ?? "";
+    void this.getInfo();
+    void this.getShopInfo();
+    this.followCart();
+    this.own(this.ctx.cart.subscribe(() => this.followCart()));
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.goodsDetailInfo({ goods_id: this.id });
+    this.info = as_record(res.data);
+    // The record replaces the one the cart was followed with at opening.
+    this.followCart();
+  }
+
+  async getShopInfo(): Promise<void> {
+    const res = await this.ctx.api.businessInfo({ business_id: this.businessId });
+    this.shopInfo = as_record(res.data);
+  }
+
+  /**
+   * The stepper shows what the cart holds of this good. While a tap of the
+   * stepper waits to commit, its value stays: a change made meanwhile in the
+   * cart popup must not undo the tap.
+   */
+  followCart(): void {
+    if (this.pending > 0) return;
+    const line = this.ctx.cart.addCarInfo.card_data.find((l) => same(l.goods_id, this.id));
+    if (!line) {
+      this.goodNumber = 0;
+    } else if (!is_multi_spec(line)) {
+      this.goodNumber = Number(line.choose_num);
+      this.info.order_card_id = line.order_card_id;
+    }
+  }
+
+  addCarEvent(): void {
+    this.tap(1);
+  }
+
+  removeCarEvent(): void {
+    this.tap(-1);
+  }
+
+  /** "选规格": the popup starts at quantity 1, on the stepper's own value. */
+  chooseAttr(): Promise<void> {
+    return this.popup.chooseAttr(this.info, this.id);
+  }
+
+  private tap(delta: 1 | -1): void {
+    const stepper = {
+      get: () => this.goodNumber,
+      set: (value: number) => {
+        this.goodNumber = value;
+      },
+      min: 0,
+    };
+    const tapped = commit_delay(this.ctx.platform.clock, stepper, delta, () => {
+      this.pending--;
+      this.info.number = this.goodNumber;
+      this.ctx.cart.changeSingleGood(this.info);
+    });
+    if (tapped) this.pending++;
+  }
+}
+
+export const createGoodInfoScreen = (ctx: AppContext): GoodInfoScreen => new GoodInfoScreen(ctx);

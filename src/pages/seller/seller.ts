@@ -1,0 +1,180 @@
+import { Pj } from "../../components/pj";
+import { link_value, share_link } from "../../components/share_link";
+import { Sj } from "../../components/sj";
+import { Sp } from "../../components/sp";
+import { Tc } from "../../components/tc";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+/**
+ * Element id of the header (everything above the tab strip: background,
+ * info box, coupons row, notice bar). The view must give it; its height
+ * is where the goods menu starts to scroll by itself.
+ */
+export const HEADER_ID = "seller-header";
+/** Past this page offset a backdrop covers the status bar. */
+export const BACKDROP_OFFSET = 120;
+export const TAB_OPTIONS = ["商品", "评价", "套餐", "商家"] as const;
+export const RECEIVED_TOAST = "领取成功";
+export const ALREADY_RECEIVED_TOAST = "您已领取过该优惠券";
+export const SHARE_SUMMARY = "我分享了一个店铺给你，快去看看吧";
+export const COUPON_ACTION_TEXT = "领取";
+
+export interface MerchantCoupon {
+  coupon_id: unknown;
+  coupons_title?: unknown;
+  use_type?: unknown;
+  is_receive?: unknown;
+  [field: string]: unknown;
+}
+
+const USE_TYPE_LABELS: [number, string][] = [
+  [1, "商品券"],
+  [2, "套餐券"],
+  [3, "通用券"],
+];
+
+/** "商品券", "套餐券", "通用券", or empty text for any other kind. */
+export function coupon_type_label(use_type: unknown): string {
+  return USE_TYPE_LABELS.find(([value]) => same(use_type, value))?.[1] ?? "";
+}
+
+/** The merchant's shop front: header with coupons and notice, and four panes under a tab strip. */
+export class SellerScreen extends Screen {
+  business_id = "";
+  info: Record<string, any> = {};
+  couponOptions: MerchantCoupon[] = [];
+  readonly tabOptions = TAB_OPTIONS;
+  currentTab = 0;
+  topDistance = 0;
+  sTop = 0;
+  /** The four panes live with the page whichever is shown. */
+  readonly sp: Sp;
+  readonly pj: Pj;
+  readonly tc: Tc;
+  readonly sj: Sj;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    const businessId = () => this.business_id;
+    const info = () => this.info;
+    this.sp = new Sp(this, { info, businessId, topDistance: () => this.topDistance });
+    this.pj = new Pj(ctx, { businessId });
+    this.tc = new Tc(ctx, { businessId, info });
+    this.sj = new Sj(ctx, { info });
+  }
+
+  get collected(): boolean {
+    return is_set(this.info.business_collect_id);
+  }
+
+  get showNotice(): boolean {
+    const text = this.info.announcement;
+    return text !== null && text !== undefined && String(text) !== "";
+  }
+
+  /** The status-bar backdrop. */
+  get backdrop(): boolean {
+    return this.sTop > BACKDROP_OFFSET;
+  }
+
+  /** A coupon chip's text before "领取": type label, a space, title. */
+  couponText(coupon: MerchantCoupon): string {
+    return `${coupon_type_label(coupon.use_type)} ${String(coupon.coupons_title ?? "")}`;
+  }
+
+  /** A received chip is drawn grey, one still to receive red-tinted. */
+  couponReceived(coupon: MerchantCoupon): boolean {
+    return !same(coupon.is_receive, 0);
+  }
+
+  override on_open(query: Query): void {
+    const share_id = query.share_id ?? "";
+    if (share_id !== "") this.ctx.platform.storage.set(STORAGE_KEYS.share_id, share_id);
+    this.business_id = query.business_id ?? "";
+    void this.getInfo();
+    void this.getCoupons();
+    void this.sp.load();
+    void this.pj.load();
+    void this.tc.load();
+    this.ctx.cart.clearAddCar();
+    // A fresh page stands at its top. The cart keeps the scroll state of the
+    // last merchant page, and a stale "scroll" would leave this menu unable
+    // to follow the next change (the cart reports only changes).
+    this.ctx.cart.changeScroll("hide");
+  }
+
+  override on_show(): void {
+    this.host.after_layout(() => this.sp.syncAddCar());
+  }
+
+  override on_scroll(offset: number): void {
+    this.sTop = offset;
+    this.ctx.cart.changeScroll(offset >= this.topDistance ? "scroll" : "hide");
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  clickTab(index: number): void {
+    this.currentTab = index;
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.businessInfo({ business_id: this.business_id });
+    this.info = as_record(res.data);
+  }
+
+  async getCoupons(): Promise<void> {
+    const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
+    this.couponOptions = as_list<MerchantCoupon>(res.data);
+    // Measured only here: a notice bar that appears later, when the merchant
+    // answers after the coupons, does not move the point where the menu sticks.
+    const [header] = await this.measure([HEADER_ID]);
+    if (header) this.topDistance = header.height;
+  }
+
+  async toggleCollect(): Promise<void> {
+    const { api, platform } = this.ctx;
+    if (is_set(this.info.business_collect_id)) {
+      const res = await api.collectShopRemove({ business_collect_id: this.info.business_collect_id });
+      if (!is_one(res.code)) return;
+      platform.feedback.toast(String(res.msg ?? ""));
+      this.info.business_collect_id = null;
+    } else {
+      const res = await api.collectShopDo({ business_id: this.business_id });
+      if (!is_one(res.code)) return;
+      platform.feedback.toast(String(res.msg ?? ""));
+      // The answer does not name the new collection record; the merchant's id stands in for it.
+      this.info.business_collect_id = this.business_id;
+    }
+  }
+
+  async clickCoupon(coupon: MerchantCoupon): Promise<void> {
+    if (!same(coupon.is_receive, 0)) {
+      this.ctx.platform.feedback.toast(ALREADY_RECEIVED_TOAST);
+      return;
+    }
+    const res = await this.ctx.api.businessCouponsReceive({ coupon_id: coupon.coupon_id });
+    if (!is_one(res.code)) return;
+    void this.getCoupons();
+    this.ctx.platform.feedback.toast(RECEIVED_TOAST);
+  }
+
+  shareEvent(): Promise<void> {
+    return share_link(this.ctx, {
+      referral: true,
+      link: (user_id) =>
+        `share/sharePage.html?business_id=${link_value(this.business_id)}&type=dp&share_id=${link_value(user_id)}`,
+      title: this.info.shop_name,
+      summary: SHARE_SUMMARY,
+      picture: this.info.shop_head,
+    });
+  }
+}
+
+export const createSellerScreen = (ctx: AppContext): SellerScreen => new SellerScreen(ctx);

@@ -1,0 +1,187 @@
+import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { PayFlow } from "../../components/pay_flow";
+import type { CartLine } from "../../core/cart_store";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one, is_set, money, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const ADDRESS_CHOOSE_ROUTE = "/pages/mine/addressList?type=chooseAddr";
+export const PAID_ROUTE = "/pages/mine/orderList?toMine=true";
+export const NO_COUPON_TEXT = "暂无可用优惠券";
+
+export interface DeliveryTab {
+  name: string;
+  id: number;
+}
+
+/** The cart as checkout sends it: each line whole, with the quantity again as `goods_num`. */
+export function goods_data_text(lines: readonly CartLine[]): string {
+  return JSON.stringify(
+    lines.map((line) => ({
+      ...line,
+      goods_num: line.choose_num,
+      spec_id: line.spec_id === undefined || line.spec_id === null || line.spec_id === "" ? 0 : line.spec_id,
+      attr_val: line.attr_val === undefined || line.attr_val === null ? "" : line.attr_val,
+    })),
+  );
+}
+
+/** A record handed over in storage; the browser may keep it as JSON text. */
+function stored_record(value: unknown): Record<string, any> | null {
+  if (typeof value === "string") {
+    if (value === "") return null;
+    try {
+      return as_record(JSON.parse(value));
+    } catch {
+      return null;
+    }
+  }
+  return value !== null && typeof value === "object" ? as_record(value) : null;
+}
+
+/** Turns the cart into an order, then pays it. */
+export class SettleScreen extends Screen {
+  businessId = "";
+  readonly tabOptions: readonly DeliveryTab[] = [
+    { name: "配送", id: 1 },
+    { name: "自取", id: 2 },
+  ];
+  delivery_way = 1;
+  addrInfo: Record<string, any> = {};
+  info: Record<string, any> = {};
+  orgPrice: unknown = undefined;
+  listOptions: Record<string, any>[] = [];
+  /** The copy of the cart taken at opening; later cart changes are not seen here. */
+  goodsData = "";
+  couponOptions: UserCoupon[] = [];
+  user_coupons_id: unknown = null;
+  selectCoupon: unknown = null;
+  couponStr = "";
+  tableware_num = 1;
+  note = "";
+  showCoupon = false;
+  order_no: unknown = undefined;
+  readonly pay: PayFlow;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.pay = new PayFlow(this, {
+      pay_call: (fields) => this.ctx.api.goodsPayOrder(fields),
+      tests_is_pay: true,
+      order_no: () => this.order_no,
+      amount: () => this.info.pay_money,
+      after_success: () => this.ctx.nav.open(PAID_ROUTE),
+    });
+  }
+
+  override on_open(query: Query): void {
+    this.businessId = query.businessId ?? "";
+    this.goodsData = goods_data_text(this.ctx.cart.addCarInfo.card_data);
+    void this.loadSummary();
+  }
+
+  override on_show(): void {
+    const storage = this.ctx.platform.storage;
+    const chosen = stored_record(storage.get(STORAGE_KEYS.addr_info));
+    if (chosen === null) return;
+    this.addrInfo = chosen;
+    storage.remove(STORAGE_KEYS.addr_info);
+  }
+
+  private async loadSummary(): Promise<void> {
+    const res = await this.ctx.api.goodsPlaceOrderInfo({
+      business_id: this.businessId,
+      goodsData: this.goodsData,
+      delivery_way: 1,
+    });
+    if (!is_one(res.code)) return;
+    const summary = as_record(res.data);
+    this.addrInfo = as_record(summary.addrInfo);
+    this.listOptions = as_list(summary.cardGoodsInfo);
+    this.info = { ...summary };
+    this.orgPrice = summary.pay_money;
+    const coupons = await this.ctx.api.businessOrderCoupon({
+      business_id: this.businessId,
+      goods_money: summary.goods_money,
+    });
+    this.couponOptions = as_list(coupons.data);
+  }
+
+  clickTab(id: number): void {
+    this.delivery_way = id;
+  }
+
+  toAddress(): void {
+    this.ctx.nav.open(ADDRESS_CHOOSE_ROUTE);
+  }
+
+  openCoupon(): void {
+    this.showCoupon = true;
+  }
+
+  closeCoupon(): void {
+    this.showCoupon = false;
+  }
+
+  changeCheck(id: unknown): void {
+    if (this.selectCoupon !== null && same(id, this.selectCoupon)) {
+      this.user_coupons_id = null;
+      this.selectCoupon = null;
+      this.info.pay_money = this.orgPrice;
+      this.couponStr = "";
+      return;
+    }
+    this.selectCoupon = id;
+    this.user_coupons_id = id;
+    const coupon = this.couponOptions.find((c) => same(c.user_coupons_id, id));
+    const price = coupon_price_rule(Number(this.orgPrice), coupon);
+    // An unknown coupon type leaves the amount as it arrived.
+    this.info.pay_money = price.text === null ? this.orgPrice : price.amount;
+    if (price.text !== null) this.couponStr = price.text;
+  }
+
+  async payEvent(): Promise<void> {
+    const storage = this.ctx.platform.storage;
+    const share_id = storage.get(STORAGE_KEYS.share_id);
+    const fields: Record<string, unknown> = {
+      business_id: this.businessId,
+      user_coupons_id: this.user_coupons_id,
+      tableware_num: this.tableware_num,
+      note: this.note,
+      delivery_way: this.delivery_way,
+      goodsData: this.goodsData,
+      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
+    };
+    if (is_set(this.addrInfo.user_addr_id)) fields.user_addr_id = this.addrInfo.user_addr_id;
+    const res = await this.ctx.api.goodsPlaceOrderDo(fields);
+    if (!is_one(res.code)) return;
+    storage.remove(STORAGE_KEYS.share_id);
+    this.order_no = as_record(res.data).order_no;
+    this.pay.open();
+  }
+
+  truePay(): Promise<void> {
+    return this.pay.truePay();
+  }
+
+  /** The address box: delivery shows the address, pick-up the contact. */
+  get address_text(): string {
+    if (this.delivery_way === 2) return is_set(this.addrInfo.phone) ? "预留信息" : "请选择预留信息";
+    return `收货地址：${is_set(this.addrInfo.addr) ? this.addrInfo.addr : "请选择地址"}`;
+  }
+
+  /** The coupon row: the chosen coupon, or how many can be used. */
+  get coupon_text(): string {
+    if (this.selectCoupon !== null && this.couponStr !== "") return this.couponStr;
+    return this.couponOptions.length > 0 ? `${this.couponOptions.length}张优惠券可用` : NO_COUPON_TEXT;
+  }
+
+  /** Per line of `listOptions`: `sell_price` × `choose_num` with two decimals. */
+  get line_sums(): string[] {
+    return this.listOptions.map((line) => money(Number(line.sell_price) * Number(line.choose_num)));
+  }
+}
+
+export const createSettleScreen = (ctx: AppContext): SettleScreen => new SettleScreen(ctx);

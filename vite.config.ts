@@ -1,0 +1,60 @@
+import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const root = resolve(import.meta.dirname, "web");
+const staticDir = resolve(import.meta.dirname, "src/static");
+const backend = "http://127.0.0.1:8080";
+
+const TYPES: Record<string, string> = { ".svg": "image/svg+xml", ".png": "image/png", ".html": "text/html; charset=utf-8" };
+
+function files_under(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? files_under(path) : [path];
+  });
+}
+
+/** The app's pictures (src/static/image) are served and built under "/static/image/". */
+function staticPictures(): Plugin {
+  const images = join(staticDir, "image");
+  return {
+    name: "qelvo-static-pictures",
+    configureServer(server) {
+      server.middlewares.use("/static/image/", (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? "").split("?")[0]);
+        const path = resolve(images, `.${name}`);
+        if (!path.startsWith(images + sep) || !statSync(path, { throwIfNoEntry: false })?.isFile()) return next();
+        res.setHeader("content-type", TYPES[extname(path)] ?? "application/octet-stream");
+        createReadStream(path).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const path of files_under(images)) {
+        this.emitFile({
+          type: "asset",
+          fileName: `static/image/${relative(images, path).split(sep).join("/")}`,
+          source: readFileSync(path),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  plugins: [staticPictures()],
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    target: "es2022",
+  },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(
+      ["/api", "/common", "/sandbox", "/share", "/uploads", "/v3", "/download", "/demo-img", "/operator"].map((p) => [p, backend]),
+    ),
+  },
+});

@@ -1,0 +1,96 @@
+import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
+import { Icon, NoticeBar, Swiper } from "../../ui";
+import { CouponPicture, GridPicture } from "./parts/pictures";
+import "./index.css";
+
+export const screen = createHomeScreen;
+
+export function View({ screen: s }: { screen: HomeScreen }) {
+  return (
+    <div class="hm">
+      <div class={`hm-strip hm-strip-${s.strip}`} data-strip={s.strip} />
+      <div class="hm-top">
+        <p class="hm-loc">
+          <Icon name="location" size={16} color="#fff" label="当前位置" />
+          <span>{s.addrText}</span>
+        </p>
+        <Swiper
+          items={s.swiperOptions}
+          label="轮播图"
+          height={140}
+          radius={12}
+          render={(banner, i) => (
+            <img class="hm-banner" src={String(banner.banner_image ?? "")} alt={String(banner.title || `轮播图${i + 1}`)} />
+          )}
+        />
+      </div>
+
+      <nav class="hm-grid" aria-label="功能入口">
+        {s.gridOptions.map((entry) => (
+          <button key={entry.url} type="button" class="hm-grid-item" onClick={() => s.clickGrid(entry.url)}>
+            <GridPicture name={entry.icon} />
+            <span>{entry.title}</span>
+          </button>
+        ))}
+      </nav>
+
+      {s.noticeShow && (
+        <div class="hm-notice">
+          <NoticeBar texts={s.noticeOptions} />
+        </div>
+      )}
+
+      <button type="button" class="hm-coupon" aria-label="领券中心" onClick={() => s.toCoupon()}>
+        <CouponPicture />
+      </button>
+
+      <section class="hm-section" aria-labelledby="hm-recommend">
+        <h2 id="hm-recommend" class="hm-heading">
+          {TEXTS.recommend_heading}
+        </h2>
+        <ul class="hm-stores">
+          {s.recommendOptions.map((store) => (
+            <li key={String(store.business_id)}>
+              <button type="button" class="hm-store" onClick={() => s.clickStore(store)}>
+                <img class="hm-store-pic" src={String(store.shop_head ?? "")} alt="" loading="lazy" />
+                <span class="hm-store-name">{store.shop_name}</span>
+                <span class="hm-store-meta">
+                  <Icon name="thumb" size={13} color="var(--q-accent, #ff9200)" />
+                  <span>{store.avg_score}</span>
+                  <span>
+                    {TEXTS.sales_prefix}
+                    {store.total_sale_num}
+                  </span>
+                </span>
+                <span class="hm-store-low">
+                  {TEXTS.low_money_prefix}
+                  {store.low_money}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      <section class="hm-section" aria-labelledby="hm-policy">
+        <h2 id="hm-policy" class="hm-heading">
+          {TEXTS.policy_heading}
+        </h2>
+        <ul class="hm-news">
+          {s.policyOptions.map((article) => (
+            <li key={String(article.id)}>
+              <button type="button" class="hm-article" onClick={() => s.policyDetail(article)}>
+                <img class="hm-article-cover" src={String(article.cover ?? "")} alt="" loading="lazy" />
+                <span class="hm-article-text">
+                  <span class="hm-article-title">{article.title}</span>
+                  <span class="hm-article-desc">{article.description}</span>
+                  <span class="hm-article-time">{article.release_time}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    </div>
+  );
+}

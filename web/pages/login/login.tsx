@@ -1,0 +1,149 @@
+import { Button, Dialog, RichText, TextInput, Tick } from "../../ui";
+import {
+  AGREEMENT,
+  ARTICLE_ROUTE,
+  createLoginScreen,
+  type LoginScreen,
+  POLICY,
+  RESET_ROUTE,
+  TEXTS,
+} from "../../../src/pages/login/login";
+import { Logo, QqPicture, WechatPicture } from "./parts/pictures";
+import "./login.css";
+
+export const screen = createLoginScreen;
+
+const ACCENT = "var(--q-accent, #FF9200)";
+
+/** A link to a route: the screen opens it; the href only tells the reader where it leads. */
+function RouteLink({ route, onOpen, children }: { route: string; onOpen: () => void; children: string }) {
+  return (
+    <a
+      href={route}
+      class="lg-link"
+      onClick={(e) => {
+        e.preventDefault();
+        onOpen();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+export function View({ screen: s }: { screen: LoginScreen }) {
+  const focus = (type: LoginScreen["focusType"]) => ({
+    active: s.focusType === type,
+    onFocus: () => s.setFocus(type),
+    onBlur: () => s.setFocus(""),
+  });
+  return (
+    <main class="lg">
+      <header class="lg-head">
+        <h1 class="lg-title">{TEXTS.heading}</h1>
+        <Logo />
+      </header>
+
+      <form
+        class="lg-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.loginEvent();
+        }}
+      >
+        <TextInput
+          label={TEXTS.tel_label}
+          placeholder={TEXTS.tel_placeholder}
+          type="tel"
+          value={s.form.tel}
+          onInput={(value) => {
+            s.form.tel = value;
+          }}
+          {...focus("tel")}
+        />
+        {!s.codeLogin && (
+          <TextInput
+            label={TEXTS.password_label}
+            placeholder={TEXTS.password_placeholder}
+            type="password"
+            value={s.form.password}
+            onInput={(value) => {
+              s.form.password = value;
+            }}
+            {...focus("password")}
+          />
+        )}
+        {s.codeLogin && (
+          <TextInput
+            label={TEXTS.code_label}
+            placeholder={TEXTS.code_placeholder}
+            value={s.form.code}
+            onInput={(value) => {
+              s.form.code = value;
+            }}
+            {...focus("code")}
+            end={
+              <Button variant="text" size="small" class="lg-code-btn" onClick={() => void s.getCode()}>
+                {s.tips}
+              </Button>
+            }
+          />
+        )}
+
+        <div class="lg-agree">
+          <Tick checked={s.checkAgree} onToggle={() => void s.changeAgree()} label={TEXTS.agree_prefix}>
+            <span class="lg-agree-text" aria-hidden="true">
+              {TEXTS.agree_prefix}
+            </span>
+            <RouteLink route={ARTICLE_ROUTE + AGREEMENT} onOpen={() => s.toAgreement(AGREEMENT)}>
+              {TEXTS.agreement_link}
+            </RouteLink>
+            <RouteLink route={ARTICLE_ROUTE + POLICY} onOpen={() => s.toAgreement(POLICY)}>
+              {TEXTS.policy_link}
+            </RouteLink>
+          </Tick>
+        </div>
+
+        <Button type="submit" block class="lg-submit">
+          {TEXTS.login_button}
+        </Button>
+      </form>
+
+      <div class="lg-links">
+        <button type="button" class="lg-link lg-switch" onClick={() => s.switchMode()}>
+          {s.switchText}
+        </button>
+        <RouteLink route={RESET_ROUTE} onOpen={() => s.toReset()}>
+          {TEXTS.forgot}
+        </RouteLink>
+      </div>
+
+      <div class="lg-third">
+        <p class="lg-divider">
+          <span>{TEXTS.third_party}</span>
+        </p>
+        <div class="lg-third-row">
+          <button type="button" class="lg-third-btn" aria-label="QQ登录" onClick={() => void s.qqLogin()}>
+            <QqPicture />
+          </button>
+          <button type="button" class="lg-third-btn" aria-label="微信登录" onClick={() => void s.wxLogin()}>
+            <WechatPicture />
+          </button>
+        </div>
+      </div>
+
+      <Dialog
+        open={s.privacyShow}
+        class="lg-privacy"
+        actions={[
+          { text: TEXTS.privacy_cancel, onClick: () => s.privacyCancel() },
+          { text: TEXTS.privacy_confirm, onClick: () => s.privacyConfirm(), primary: true, color: ACCENT },
+        ]}
+      >
+        <div class="lg-privacy-body">
+          <RichText html={s.content} />
+        </div>
+      </Dialog>
+    </main>
+  );
+}

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_GEOCODE_KEY?: string;
+  readonly VITE_GEOCODE_ORIGIN?: string;
+  readonly VITE_REPORT_HOTLINE?: string;
+}

@@ -1,0 +1,85 @@
+import type { DownloadProgress, FileTransfer, UploadRequest, UploadResult } from "../../src/platform";
+import { file_name_of, held_file, hold } from "./blobs";
+
+export const TRANSFER_TIMEOUT_MS = 60_000;
+
+/** Posts one file as a multipart form; any answer the server gives counts as delivered. */
+export async function upload(req: UploadRequest): Promise<UploadResult> {
+  const file = held_file(req.file_path);
+  const blob = file?.blob ?? (await fetch(req.file_path).then((r) => r.blob()));
+  const form = new FormData();
+  for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
+  form.append(req.name, blob, file?.name ?? file_name_of(req.file_path, "file"));
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeout_ms || TRANSFER_TIMEOUT_MS);
+  try {
+    const response = await fetch(req.url, { method: "POST", body: form, headers: req.headers, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Downloads into memory, reporting progress as the body streams in; resolves with a blob URL. */
+export async function download(url: string, on_progress?: (p: DownloadProgress) => void): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TRANSFER_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`download failed: ${response.status}`);
+    const total = Number(response.headers.get("content-length")) || 0;
+    const type = response.headers.get("content-type") ?? "";
+    const chunks: Uint8Array[] = [];
+    let loaded = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        loaded += value.length;
+        on_progress?.({ loaded, total: total || loaded });
+      }
+    } else {
+      const buffer = new Uint8Array(await response.arrayBuffer());
+      chunks.push(buffer);
+      loaded = buffer.length;
+    }
+    on_progress?.({ loaded, total: total || loaded });
+    return hold(new Blob(chunks as BlobPart[], { type }), file_name_of(url));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Offers a held file to the user as a download under the given name. */
+function offer(path: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = path;
+  a.download = name;
+  a.rel = "noopener";
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+export function create_files(): FileTransfer {
+  return {
+    upload,
+    download,
+    async save_file(temp_path) {
+      offer(temp_path, held_file(temp_path)?.name ?? "download");
+      return temp_path;
+    },
+    async open_document(path) {
+      window.open(path, "_blank", "noopener");
+    },
+    async download_to_shared(url, folder, on_progress) {
+      const path = await download(url, on_progress);
+      // A browser has no shared folders: the folder's name leads the saved file's name instead.
+      const name = `${folder}_${held_file(path)?.name ?? file_name_of(url)}`;
+      offer(path, name);
+      return name;
+    },
+  } satisfies FileTransfer;
+}

@@ -1,0 +1,55 @@
+import { useEffect, useRef } from "preact/hooks";
+import type { ImagePicker, PickedFile } from "../../src/platform";
+import { hold } from "./blobs";
+import { show_layer } from "./layers";
+import { pick_files } from "./pick";
+
+function Preview({ urls, current, onClose }: { urls: string[]; current: number; onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    dialog.current?.showModal();
+    const el = strip.current;
+    if (el) el.scrollLeft = el.clientWidth * current;
+  }, [current]);
+  return (
+    <dialog
+      ref={dialog}
+      class="q-preview"
+      aria-label="图片预览"
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+    >
+      <div ref={strip} class="q-preview-strip">
+        {urls.map((url, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be shown twice
+          <figure key={i}>
+            <img src={url} alt={`第${i + 1}张，共${urls.length}张`} />
+          </figure>
+        ))}
+      </div>
+      <button type="button" class="q-preview-close" onClick={onClose}>
+        关闭
+      </button>
+    </dialog>
+  );
+}
+
+export function create_images(): ImagePicker {
+  return {
+    async choose({ count }) {
+      const files = await pick_files({ accept: "image/*", multiple: count > 1 });
+      const picked: PickedFile[] = files
+        .slice(0, Math.max(0, count))
+        .map((file) => ({ path: hold(file, file.name), name: file.name, size: file.size, type: file.type }));
+      return picked;
+    },
+    preview(urls, current) {
+      if (urls.length === 0) return;
+      const start = Math.min(Math.max(0, current), urls.length - 1);
+      const close = show_layer(() => <Preview urls={urls} current={start} onClose={() => close()} />);
+    },
+  } satisfies ImagePicker;
+}

@@ -1,0 +1,205 @@
+import type { ComponentType } from "preact";
+import { useRef } from "preact/hooks";
+import type { App } from "../../src/core/app";
+import type { StackItem } from "../../src/core/navigation";
+import { is_tab, TABS } from "../../src/core/routes";
+import type { Screen } from "../../src/core/screen";
+import { PlatformLayers } from "../platform/layers";
+import { entering, request_render } from "../platform/render";
+import { Icon, IconButton, type IconName } from "../ui/icons";
+import type { WebHost } from "./host";
+
+// biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
+export type ViewFor = (item: StackItem) => ComponentType<{ screen: any }>;
+
+const PULL_TRIGGER = 56;
+const PULL_MAX = 80;
+const BOTTOM_SLACK = 40;
+const TAB_ICONS: IconName[] = ["home", "shop", "forum", "person"];
+
+interface FrameProps {
+  app: App;
+  host_of: (screen: Screen) => WebHost | undefined;
+  view_for: ViewFor;
+}
+
+let next_key = 1;
+const keys = new WeakMap<Screen, number>();
+function key_of(screen: Screen): number {
+  let key = keys.get(screen);
+  if (key === undefined) {
+    key = next_key++;
+    keys.set(screen, key);
+  }
+  return key;
+}
+
+function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header class="q-titlebar">
+      <IconButton name="back" label="返回" onClick={onBack} />
+      <h1>{title}</h1>
+    </header>
+  );
+}
+
+function TabBar({ current, onSelect }: { current: string; onSelect: (path: string) => void }) {
+  return (
+    <nav class="q-tabbar" role="tablist" aria-label="底部导航">
+      {TABS.map((tab, i) => (
+        <button
+          key={tab.path}
+          type="button"
+          role="tab"
+          aria-selected={tab.path === current}
+          onClick={() => {
+            if (tab.path !== current) onSelect(tab.path);
+          }}
+        >
+          <Icon name={TAB_ICONS[i]} size={22} />
+          <span>{tab.text}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function ScreenFrame({ item, active, host, View, onBack }: {
+  item: StackItem;
+  active: boolean;
+  host: WebHost | undefined;
+  // biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
+  View: ComponentType<{ screen: any }>;
+  onBack: () => void;
+}) {
+  const touch = useRef<{ y: number } | null>(null);
+  const wheel = useRef({ sum: 0, at: 0 });
+  const scroll_frame = useRef(0);
+  const more_height = useRef(-1);
+  const entry = item.entry;
+  const bar = entry ? entry.title_bar : true;
+  const title = host?.title ?? entry?.title ?? "";
+  const refresh = !!entry?.refresh && !!host;
+  const screen = item.screen;
+
+  const start_refresh = () => {
+    if (!host || host.refreshing) return;
+    host.refreshing = true;
+    host.pull = PULL_TRIGGER;
+    entering(() => screen.on_refresh())();
+  };
+
+  const on_scroll = (e: Event) => {
+    const el = e.currentTarget as HTMLElement;
+    if (scroll_frame.current) return;
+    scroll_frame.current = requestAnimationFrame(
+      entering(() => {
+        scroll_frame.current = 0;
+        screen.on_scroll(el.scrollTop);
+        // One "more" per content height: the next page grows the list and re-arms it.
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK && more_height.current !== el.scrollHeight) {
+          more_height.current = el.scrollHeight;
+          screen.on_more();
+        }
+      }),
+    );
+  };
+
+  const pull_handlers = refresh
+    ? {
+        onTouchStart: (e: TouchEvent) => {
+          const el = e.currentTarget as HTMLElement;
+          touch.current = el.scrollTop <= 0 && !host!.refreshing ? { y: e.touches[0].clientY } : null;
+        },
+        onTouchMove: (e: TouchEvent) => {
+          if (!touch.current) return;
+          const dy = e.touches[0].clientY - touch.current.y;
+          host!.pull = dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0;
+          request_render();
+        },
+        onTouchEnd: () => {
+          if (!touch.current) return;
+          touch.current = null;
+          if (host!.pull >= PULL_TRIGGER) start_refresh();
+          else host!.pull = 0;
+          request_render();
+        },
+        onWheel: (e: WheelEvent) => {
+          const el = e.currentTarget as HTMLElement;
+          if (el.scrollTop > 0 || e.deltaY >= 0 || host!.refreshing) return;
+          const now = performance.now();
+          const w = wheel.current;
+          if (now - w.at > 600) w.sum = 0;
+          w.at = now;
+          w.sum += -e.deltaY;
+          if (w.sum >= 240) {
+            w.sum = 0;
+            start_refresh();
+          }
+        },
+      }
+    : {};
+
+  return (
+    <section
+      class={active ? "q-screen" : "q-screen q-screen-off"}
+      aria-hidden={!active}
+      inert={!active}
+      data-route={item.path}
+      ref={(el) => {
+        if (host) host.root = el;
+      }}
+    >
+      {bar && <TitleBar title={title} onBack={onBack} />}
+      <div
+        class="q-scroller"
+        ref={(el) => {
+          if (host) host.scroller = el;
+        }}
+        onScroll={on_scroll}
+        {...pull_handlers}
+      >
+        {refresh && (host!.pull > 0 || host!.refreshing) && (
+          <div
+            class={host!.refreshing ? "q-refresh" : "q-refresh q-refresh-pulling"}
+            style={{ height: host!.refreshing ? PULL_TRIGGER : host!.pull }}
+            role="status"
+          >
+            {host!.refreshing && <span class="q-spinner" aria-hidden="true" />}
+            <span>{host!.refreshing ? "正在刷新..." : host!.pull >= PULL_TRIGGER ? "释放立即刷新" : "下拉刷新"}</span>
+          </div>
+        )}
+        <View screen={screen} />
+      </div>
+    </section>
+  );
+}
+
+/** The whole app: kept tab screens, the stack above them, the tab bar and the platform's layers. */
+export function Frame({ app, host_of, view_for }: FrameProps) {
+  const { stack } = app;
+  const items = stack.stack;
+  const top = stack.top;
+  const in_stack = new Set(items);
+  const kept = [...stack.tab_screens.values()].filter((t) => !in_stack.has(t));
+  const all = [...kept, ...items];
+  const back = () => stack.system_back();
+  return (
+    <>
+      <main class="q-screens">
+        {all.map((item) => (
+          <ScreenFrame
+            key={key_of(item.screen)}
+            item={item}
+            active={item === top}
+            host={host_of(item.screen)}
+            View={view_for(item)}
+            onBack={back}
+          />
+        ))}
+      </main>
+      {top && is_tab(top.path) && <TabBar current={top.path} onSelect={(p) => stack.select_tab(p)} />}
+      <PlatformLayers />
+    </>
+  );
+}

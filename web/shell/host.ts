@@ -1,0 +1,82 @@
+import type { StackPlace } from "../../src/core/navigation";
+import type { Screen } from "../../src/core/screen";
+import type { Rect, ScreenHost } from "../../src/platform";
+import { after_next_render, entering, request_render } from "../platform/render";
+
+/** The platform side of one shown screen; the frame fills in its elements when it draws. */
+export class WebHost implements ScreenHost {
+  /** Set by `set_title`; null keeps the route's title. */
+  title: string | null = null;
+  refreshing = false;
+  /** Height of the pull-down indicator while the finger (or wheel) pulls. */
+  pull = 0;
+  root: HTMLElement | null = null;
+  scroller: HTMLElement | null = null;
+  private animation = 0;
+
+  constructor(
+    readonly place: StackPlace,
+    readonly screen: Screen,
+  ) {}
+
+  end_refresh(): void {
+    this.refreshing = false;
+    this.pull = 0;
+    request_render();
+  }
+
+  /**
+   * Rects of elements by id inside this screen, relative to the top left of
+   * the screen's scroll area as it shows now (like a page's viewport).
+   */
+  measure(ids: string[]): Promise<(Rect | null)[]> {
+    return new Promise((resolve) => {
+      after_next_render(() => {
+        resolve(ids.map((id) => this.rect_of(id)));
+        request_render();
+      });
+    });
+  }
+
+  after_layout(fn: () => void): void {
+    after_next_render(() => requestAnimationFrame(entering(fn)));
+  }
+
+  /** Smooth scroll to `offset` (clamped to the end) over `duration_ms`. */
+  scroll_to(offset: number, duration_ms: number): void {
+    after_next_render(() => {
+      const el = this.scroller;
+      if (!el) return;
+      cancelAnimationFrame(this.animation);
+      const from = el.scrollTop;
+      const to = Math.max(0, Math.min(offset, el.scrollHeight - el.clientHeight));
+      if (duration_ms <= 0 || from === to) {
+        el.scrollTop = to;
+        return;
+      }
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / duration_ms);
+        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+        el.scrollTop = from + (to - from) * eased;
+        if (t < 1) this.animation = requestAnimationFrame(step);
+      };
+      this.animation = requestAnimationFrame(step);
+    });
+  }
+
+  set_title(text: string): void {
+    this.title = text;
+    request_render();
+  }
+
+  private rect_of(id: string): Rect | null {
+    const root = this.root;
+    if (!root) return null;
+    const el = root.querySelector(`#${CSS.escape(id)}`);
+    if (!el) return null;
+    const box = el.getBoundingClientRect();
+    const origin = (this.scroller ?? root).getBoundingClientRect();
+    return { top: box.top - origin.top, left: box.left - origin.left, width: box.width, height: box.height };
+  }
+}

@@ -1,0 +1,107 @@
+import { render } from "preact";
+import { create_app } from "../../src/core/app";
+import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/core/navigation";
+import { TABS } from "../../src/core/routes";
+import type { Screen, ScreenFactory } from "../../src/core/screen";
+import { create_web_platform } from "../platform";
+import { on_render, request_render } from "../platform/render";
+import { LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
+import { ConsentGate, has_consent, remember_consent } from "./consent";
+import { Frame } from "./frame";
+import { HistoryBridge } from "./history";
+import { WebHost } from "./host";
+import { SoonView, tab_placeholder } from "./placeholders";
+
+// Input reaches the screens through the views' handlers; a render follows every such event.
+const INPUT_EVENTS = ["click", "input", "change", "keydown", "keyup", "submit", "focusin", "focusout", "pointerup", "touchend"];
+
+const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text)]));
+
+function splash(hidden: boolean): void {
+  const el = document.getElementById("splash");
+  if (el) el.hidden = hidden;
+}
+
+/** Starts the app in `root`, after the first-run consent when it has not been given. */
+export function start(root: HTMLElement): void {
+  if (has_consent(localStorage)) {
+    boot(root);
+    return;
+  }
+  splash(true);
+  render(
+    <ConsentGate
+      onAccept={() => {
+        remember_consent(localStorage);
+        render(null, root);
+        splash(false);
+        boot(root);
+      }}
+    />,
+    root,
+  );
+}
+
+function boot(root: HTMLElement): void {
+  const platform = create_web_platform();
+  const views = new Map<string, PageModule["View"]>();
+  const hosts = new WeakMap<Screen, WebHost>();
+  if (LOGIN_MODULE) views.set("/pages/login/login", LOGIN_MODULE.View);
+
+  const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
+    if (path === "/pages/login/login" && LOGIN_MODULE) return LOGIN_MODULE.screen;
+    const load = ROUTE_LOADERS[path];
+    if (!load) return undefined;
+    return load().then(
+      (m) => {
+        views.set(path, m.View);
+        return m.screen;
+      },
+      // A chunk that cannot be fetched leaves the placeholder in its place.
+      () => undefined,
+    );
+  };
+
+  let bridge: HistoryBridge | null = null;
+  const app = create_app(
+    platform,
+    registry,
+    (place: StackPlace, screen: Screen) => {
+      const host = new WebHost(place, screen);
+      hosts.set(screen, host);
+      return host;
+    },
+    {
+      on_change: () => {
+        bridge?.sync();
+        request_render();
+      },
+      on_exit: () => bridge?.exit_requested(),
+    },
+  );
+
+  const view_for = (item: StackItem) => {
+    if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
+      return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
+    }
+    return views.get(item.path)!;
+  };
+
+  on_render(() => render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root));
+  for (const type of INPUT_EVENTS) document.addEventListener(type, request_render, { capture: true, passive: true });
+
+  bridge = new HistoryBridge(app.stack);
+  bridge.install();
+  bridge.sync();
+
+  app.shell.on_launch();
+  app.shell.on_foreground();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "visible") return;
+    // The shell hears of the return first; the screen on top is shown after it.
+    app.shell.on_foreground();
+    app.stack.top?.screen.on_show();
+    request_render();
+  });
+  request_render();
+}

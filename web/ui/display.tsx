@@ -1,0 +1,260 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { Icon } from "./icons";
+
+export interface SwiperProps<T> {
+  items: T[];
+  render: (item: T, index: number) => ComponentChildren;
+  /** Milliseconds between automatic advances; 0 stops them. */
+  interval?: number;
+  height?: number;
+  radius?: number;
+  label?: string;
+  /** Draws the dots under the slides. */
+  dots?: boolean;
+}
+
+/** Horizontal slides with CSS scroll-snap; advances by itself unless the user is touching it. */
+export function Swiper<T>({ items, render, interval = 3000, height = 140, radius = 12, label, dots = true }: SwiperProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(0);
+  const held = useRef(false);
+  useEffect(() => {
+    if (!interval || items.length < 2) return;
+    const id = setInterval(() => {
+      const el = ref.current;
+      if (!el || held.current) return;
+      const width = el.clientWidth || 1;
+      const next = (Math.round(el.scrollLeft / width) + 1) % items.length;
+      el.scrollTo({ left: next * width, behavior: next === 0 ? "auto" : "smooth" });
+    }, interval);
+    return () => clearInterval(id);
+  }, [interval, items.length]);
+  return (
+    <div class="q-swiper" style={{ height, borderRadius: radius }} aria-roledescription="carousel" aria-label={label}>
+      <div
+        ref={ref}
+        class="q-swiper-track"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          setIndex(Math.round(el.scrollLeft / (el.clientWidth || 1)));
+        }}
+        onPointerDown={() => {
+          held.current = true;
+        }}
+        onPointerUp={() => {
+          held.current = false;
+        }}
+        onPointerLeave={() => {
+          held.current = false;
+        }}
+      >
+        {items.map((item, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: slides have no identity of their own
+            key={i}
+            class="q-swiper-slide"
+            aria-roledescription="slide"
+            aria-label={`${i + 1}/${items.length}`}
+          >
+            {render(item, i)}
+          </div>
+        ))}
+      </div>
+      {dots && items.length > 1 && (
+        <div class="q-swiper-dots" aria-hidden="true">
+          {items.map((_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide position
+            <span key={i} class={i === index ? "q-dot q-dot-on" : "q-dot"} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface NoticeBarProps {
+  texts: string[];
+  /** Milliseconds each text stays. */
+  interval?: number;
+  icon?: ComponentChildren;
+  onClick?: () => void;
+}
+
+/** Texts that follow one another, scrolling upwards. */
+export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarProps) {
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    setIndex(0);
+    if (texts.length < 2) return;
+    const id = setInterval(() => setIndex((i) => (i + 1) % texts.length), interval);
+    return () => clearInterval(id);
+  }, [texts.length, interval]);
+  if (texts.length === 0) return null;
+  return (
+    <div class="q-notice" role="marquee" aria-label="公告" onClick={onClick}>
+      {icon ?? <Icon name="message" size={16} color="var(--q-accent)" />}
+      <div class="q-notice-window">
+        <ul class="q-notice-list" style={{ transform: `translateY(${-index * 100}%)` }}>
+          {texts.map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same text may come twice
+            <li key={i} class="q-notice-item" aria-hidden={i !== index}>
+              {t}
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+export interface StarsProps {
+  /** 0–5; fractions round to the nearest whole star when drawn. */
+  value: number;
+  /** Leave out for a read-only rating. */
+  onChange?: (value: number) => void;
+  size?: number;
+  label?: string;
+}
+
+/** Five stars: a radio group of "1星".."5星" when editable, an image named by the score otherwise. */
+export function Stars({ value, onChange, size = 18, label = "评分" }: StarsProps) {
+  const whole = Math.round(Number(value) || 0);
+  const star = (n: number) => (
+    <Icon name={n <= whole ? "collected" : "collect"} size={size} color={n <= whole ? "#FFB400" : "#ccc"} />
+  );
+  if (!onChange) {
+    return (
+      <span class="q-stars" role="img" aria-label={`${label} ${value}`}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <span key={n}>{star(n)}</span>
+        ))}
+      </span>
+    );
+  }
+  return (
+    <span class="q-stars" role="radiogroup" aria-label={label}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <button
+          key={n}
+          type="button"
+          role="radio"
+          aria-checked={n === whole}
+          aria-label={`${n}星`}
+          class="q-star-btn"
+          onClick={() => onChange(n)}
+        >
+          {star(n)}
+        </button>
+      ))}
+    </span>
+  );
+}
+
+export interface BadgeProps {
+  /** Nothing drawn for 0 or less; `dot` draws a dot instead of the number. */
+  count?: number;
+  dot?: boolean;
+  max?: number;
+  children?: ComponentChildren;
+}
+
+export function Badge({ count = 0, dot, max = 99, children }: BadgeProps) {
+  const shown = dot || count > 0;
+  return (
+    <span class="q-badge-wrap">
+      {children}
+      {shown && (
+        <span class={dot ? "q-badge q-badge-dot" : "q-badge"} aria-label={dot ? "有新消息" : `${count}`}>
+          {dot ? "" : count > max ? `${max}+` : count}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The empty-list placeholder. */
+export function Empty({ text = "暂无数据", children }: { text?: string; children?: ComponentChildren }) {
+  return (
+    <div class="q-empty">
+      <svg width="96" height="72" viewBox="0 0 96 72" aria-hidden="true">
+        <rect x="14" y="20" width="68" height="44" rx="6" fill="#f1f1f1" stroke="#ddd" />
+        <path d="M14 34h22l4 8h16l4-8h22" fill="none" stroke="#ddd" stroke-width="2" />
+        <circle cx="48" cy="12" r="4" fill="#eee" />
+      </svg>
+      <p>{text}</p>
+      {children}
+    </div>
+  );
+}
+
+/** The line under a paged list: "没有了~" at the end, "加载中..." otherwise. */
+export function Footer({ end, text }: { end?: boolean; text?: string }) {
+  return (
+    <p class="q-footer" aria-live="polite">
+      {text ?? (end ? "没有了~" : "加载中...")}
+    </p>
+  );
+}
+
+export interface ProgressLineProps {
+  /** 0–100. */
+  percent: number;
+  label?: string;
+  /** Draws the percentage at the end. */
+  showText?: boolean;
+}
+
+export function ProgressLine({ percent, label, showText = true }: ProgressLineProps): JSX.Element {
+  const p = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
+  return (
+    <div class="q-progress">
+      <div
+        class="q-progress-track"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={p}
+        aria-label={label}
+      >
+        <div class="q-progress-fill" style={{ width: `${p}%` }} />
+      </div>
+      {showText && <span class="q-progress-text">{p}%</span>}
+    </div>
+  );
+}
+
+/** Seconds as "mm:ss" (hours as "h:mm:ss"). */
+export function clock_text(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(r)}` : `${two(m)}:${two(r)}`;
+}
+
+export interface CountdownTextProps {
+  /** Seconds left as the screen keeps them; the text follows the screen's own count-down. */
+  seconds?: number;
+  /** Or: the end as milliseconds since the epoch; the component then ticks by itself (display only). */
+  endAt?: number;
+  format?: (seconds: number) => string;
+  prefix?: string;
+}
+
+export function CountdownText({ seconds, endAt, format = clock_text, prefix = "" }: CountdownTextProps) {
+  const [now, setNow] = useState(Date.now());
+  useEffect(() => {
+    if (endAt === undefined) return;
+    const id = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(id);
+  }, [endAt]);
+  const left = endAt !== undefined ? Math.max(0, Math.ceil((endAt - now) / 1000)) : (seconds ?? 0);
+  return (
+    <span class="q-countdown" role="timer">
+      {prefix}
+      {format(left)}
+    </span>
+  );
+}

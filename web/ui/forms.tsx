@@ -1,0 +1,358 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useId } from "preact/hooks";
+import { Icon } from "./icons";
+
+export interface ButtonProps {
+  children: ComponentChildren;
+  onClick?: (e: MouseEvent) => void;
+  /** "primary": accent filled; "plain": outlined; "text": no frame. */
+  variant?: "primary" | "plain" | "text";
+  size?: "normal" | "small";
+  block?: boolean;
+  disabled?: boolean;
+  type?: "button" | "submit";
+  class?: string;
+  label?: string;
+}
+
+export function Button({
+  children,
+  onClick,
+  variant = "primary",
+  size = "normal",
+  block,
+  disabled,
+  type = "button",
+  class: cls,
+  label,
+}: ButtonProps) {
+  const classes = ["q-btn", `q-btn-${variant}`, size === "small" ? "q-btn-small" : "", block ? "q-btn-block" : "", cls]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <button type={type} class={classes} disabled={disabled} onClick={onClick} aria-label={label}>
+      {children}
+    </button>
+  );
+}
+
+export interface TextInputProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  placeholder?: string;
+  type?: "text" | "password" | "tel" | "number" | "search";
+  maxLength?: number;
+  /** Highlights the field (e.g. the screen's focus state). */
+  active?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** Shown at the end of the field, e.g. a send-code button. */
+  end?: ComponentChildren;
+  /** The label is kept for readers but not drawn. */
+  hideLabel?: boolean;
+  id?: string;
+  disabled?: boolean;
+}
+
+/** A labelled one-line input. */
+export function TextInput(props: TextInputProps) {
+  const auto = useId();
+  const id = props.id ?? auto;
+  return (
+    <div class={props.active ? "q-field q-field-active" : "q-field"}>
+      <label for={id} class={props.hideLabel ? "q-sr-only" : "q-field-label"}>
+        {props.label}
+      </label>
+      <input
+        id={id}
+        class="q-input"
+        type={props.type ?? "text"}
+        value={props.value}
+        placeholder={props.placeholder}
+        maxLength={props.maxLength}
+        disabled={props.disabled}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
+        onFocus={props.onFocus}
+        onBlur={props.onBlur}
+      />
+      {props.end}
+    </div>
+  );
+}
+
+export interface TextareaProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  placeholder?: string;
+  maxLength?: number;
+  rows?: number;
+  hideLabel?: boolean;
+}
+
+/** A labelled multi-line input with a "n/max" counter when `maxLength` is set. */
+export function Textarea(props: TextareaProps) {
+  const id = useId();
+  return (
+    <div class="q-field q-field-area">
+      <label for={id} class={props.hideLabel ? "q-sr-only" : "q-field-label"}>
+        {props.label}
+      </label>
+      <textarea
+        id={id}
+        class="q-textarea"
+        value={props.value}
+        placeholder={props.placeholder}
+        maxLength={props.maxLength}
+        rows={props.rows ?? 4}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
+      />
+      {props.maxLength !== undefined && (
+        <span class="q-counter" aria-live="polite">
+          {props.value.length}/{props.maxLength}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface TickProps {
+  checked: boolean;
+  /** Called on a tap; the screen decides what the tick shows. */
+  onToggle: () => void;
+  children: ComponentChildren;
+  /** Text that names the checkbox when `children` holds more than the name (links, for example). */
+  label?: string;
+}
+
+/**
+ * A round tick mark: grey filled circle when off, accent circle with a tick
+ * when on. It is a role=checkbox named by its text; links in `children` stay
+ * outside the control so they can be followed on their own.
+ */
+export function Tick({ checked, onToggle, children, label }: TickProps) {
+  return (
+    <span class="q-tick-line">
+      <span
+        role="checkbox"
+        tabIndex={0}
+        aria-checked={checked}
+        aria-label={label}
+        class={checked ? "q-tick q-tick-on" : "q-tick"}
+        onClick={onToggle}
+        onKeyDown={(e) => {
+          if (e.key === " " || e.key === "Enter") {
+            e.preventDefault();
+            onToggle();
+          }
+        }}
+      >
+        <span class="q-tick-mark" aria-hidden="true">
+          {checked && <Icon name="tick" size={12} color="#fff" />}
+        </span>
+        {label === undefined && children}
+      </span>
+      {label !== undefined && children}
+    </span>
+  );
+}
+
+export interface CheckboxProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  children: ComponentChildren;
+  disabled?: boolean;
+}
+
+/** A real checkbox named by its text. */
+export function Checkbox({ checked, onChange, children, disabled }: CheckboxProps) {
+  return (
+    <label class="q-check">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+      <span>{children}</span>
+    </label>
+  );
+}
+
+export interface SwitchProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  disabled?: boolean;
+}
+
+export function Switch({ checked, onChange, label, disabled }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      disabled={disabled}
+      class={checked ? "q-switch q-switch-on" : "q-switch"}
+      onClick={() => onChange(!checked)}
+    >
+      <span class="q-switch-knob" />
+    </button>
+  );
+}
+
+export interface PickerOption {
+  value: string;
+  label: string;
+}
+
+export interface PickerProps {
+  label: string;
+  options: PickerOption[];
+  value: string;
+  onChange: (value: string) => void;
+  /** Shown while nothing is chosen. */
+  placeholder?: string;
+  hideLabel?: boolean;
+}
+
+/** A labelled `<select>`. */
+export function Picker({ label, options, value, onChange, placeholder, hideLabel }: PickerProps) {
+  const id = useId();
+  return (
+    <div class="q-field">
+      <label for={id} class={hideLabel ? "q-sr-only" : "q-field-label"}>
+        {label}
+      </label>
+      <select id={id} class="q-select" value={value} onChange={(e) => onChange(e.currentTarget.value)}>
+        {placeholder !== undefined && (
+          <option value="" disabled>
+            {placeholder}
+          </option>
+        )}
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export interface RadioOption {
+  value: string;
+  label: string;
+  disabled?: boolean;
+  /** Drawn before the label (an icon, for example). */
+  icon?: ComponentChildren;
+}
+
+export interface RadioGroupProps {
+  /** Names the group for readers. */
+  label: string;
+  options: RadioOption[];
+  /** Empty text: nothing chosen. */
+  value: string;
+  onChange: (value: string) => void;
+  /** "row" lays the options side by side. */
+  layout?: "column" | "row";
+}
+
+export function RadioGroup({ label, options, value, onChange, layout = "column" }: RadioGroupProps) {
+  const name = useId();
+  return (
+    <div role="radiogroup" aria-label={label} class={`q-radios q-radios-${layout}`}>
+      {options.map((o) => (
+        <label key={o.value} class={o.disabled ? "q-radio q-radio-disabled" : "q-radio"}>
+          {o.icon}
+          <span class="q-radio-text">{o.label}</span>
+          <input
+            type="radio"
+            name={name}
+            value={o.value}
+            checked={value === o.value}
+            disabled={o.disabled}
+            onChange={() => onChange(o.value)}
+          />
+        </label>
+      ))}
+    </div>
+  );
+}
+
+export interface StepperProps {
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  /** Names the value for readers, e.g. the goods' name. */
+  label?: string;
+  /** Hide the minus button and the value while the value is at `min` (the cart steppers do). */
+  collapseAtMin?: boolean;
+}
+
+/** Number stepper with buttons named "减少" and "增加". */
+export function Stepper({ value, onChange, min = 0, max = Number.POSITIVE_INFINITY, label, collapseAtMin }: StepperProps) {
+  const collapsed = collapseAtMin && value <= min;
+  return (
+    <span class="q-stepper" role="group" aria-label={label}>
+      {!collapsed && (
+        <button
+          type="button"
+          class="q-step q-step-minus"
+          aria-label="减少"
+          disabled={value <= min}
+          onClick={() => onChange(value - 1)}
+        >
+          <Icon name="minus" size={14} />
+        </button>
+      )}
+      {!collapsed && (
+        <output class="q-step-value" aria-live="polite">
+          {value}
+        </output>
+      )}
+      <button
+        type="button"
+        class="q-step q-step-plus"
+        aria-label="增加"
+        disabled={value >= max}
+        onClick={() => onChange(value + 1)}
+      >
+        <Icon name="plus" size={14} />
+      </button>
+    </span>
+  );
+}
+
+export interface TabsProps {
+  items: { key: string; text: string; badge?: number }[];
+  active: string;
+  onChange: (key: string) => void;
+  label?: string;
+  /** Sticks the strip to the top of the scroller. */
+  sticky?: boolean;
+}
+
+export function Tabs({ items, active, onChange, label, sticky }: TabsProps): JSX.Element {
+  return (
+    <div role="tablist" aria-label={label} class={sticky ? "q-tabs q-tabs-sticky" : "q-tabs"}>
+      {items.map((item) => (
+        <button
+          key={item.key}
+          type="button"
+          role="tab"
+          aria-selected={item.key === active}
+          class={item.key === active ? "q-tab q-tab-on" : "q-tab"}
+          onClick={() => onChange(item.key)}
+        >
+          {item.text}
+          {item.badge ? <span class="q-badge-inline">{item.badge}</span> : null}
+        </button>
+      ))}
+    </div>
+  );
+}

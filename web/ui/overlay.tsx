@@ -1,0 +1,137 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useId, useRef } from "preact/hooks";
+import { IconButton } from "./icons";
+
+interface ModalProps {
+  open: boolean;
+  /** Called for Escape and, when allowed, a tap outside; leave it out to make the modal stay. */
+  onClose?: () => void;
+  /** A tap on the backdrop closes the modal (only with `onClose`). */
+  closeOnBackdrop?: boolean;
+  children: ComponentChildren;
+}
+
+/** Keeps a `<dialog>` shown as a modal while `open` holds. */
+function useModal(open: boolean) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (open && !el.open) {
+      try {
+        el.showModal();
+      } catch {
+        el.setAttribute("open", "");
+      }
+    } else if (!open && el.open) {
+      el.close();
+    }
+  }, [open]);
+  return ref;
+}
+
+export interface DialogProps extends ModalProps {
+  title?: string;
+  /** Buttons at the foot, left to right. */
+  actions?: { text: string; onClick: () => void; primary?: boolean; color?: string }[];
+  /** Extra class for the panel (sizes, colours). */
+  class?: string;
+}
+
+/** A centred modal `<dialog>` with an optional title and a row of buttons. */
+export function Dialog({ open, onClose, closeOnBackdrop, title, actions, children, class: cls }: DialogProps) {
+  const ref = useModal(open);
+  const titleId = useId();
+  if (!open) return null;
+  return (
+    <dialog
+      ref={ref}
+      class={cls ? `q-dialog ${cls}` : "q-dialog"}
+      aria-labelledby={title ? titleId : undefined}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose?.();
+      }}
+      onClick={(e) => {
+        if (closeOnBackdrop && onClose && e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div class="q-dialog-panel">
+        {title && (
+          <h2 id={titleId} class="q-dialog-title">
+            {title}
+          </h2>
+        )}
+        <div class="q-dialog-body">{children}</div>
+        {actions && actions.length > 0 && (
+          <div class="q-dialog-actions">
+            {actions.map((a) => (
+              <button
+                key={a.text}
+                type="button"
+                class={a.primary ? "q-dialog-btn q-dialog-btn-primary" : "q-dialog-btn"}
+                style={a.color ? { color: a.color } : undefined}
+                onClick={a.onClick}
+              >
+                {a.text}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+export interface PopupProps extends ModalProps {
+  title?: string;
+  /** Draws a close button ("关闭") in the head; needs `onClose`. */
+  closeButton?: boolean;
+  /** "bottom": a sheet rising from the foot; "center": a box in the middle. */
+  position?: "bottom" | "center";
+  class?: string;
+}
+
+/** A sheet from the bottom of the phone frame (or a centred box). */
+export function Popup({
+  open,
+  onClose,
+  closeOnBackdrop = true,
+  title,
+  closeButton,
+  position = "bottom",
+  children,
+  class: cls,
+}: PopupProps) {
+  const ref = useModal(open);
+  const titleId = useId();
+  if (!open) return null;
+  return (
+    <dialog
+      ref={ref}
+      class={`q-popup q-popup-${position}${cls ? ` ${cls}` : ""}`}
+      aria-labelledby={title ? titleId : undefined}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose?.();
+      }}
+      onClick={(e) => {
+        if (closeOnBackdrop && onClose && e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div class="q-popup-panel">
+        {(title || closeButton) && (
+          <div class="q-popup-head">
+            {title && (
+              <h2 id={titleId} class="q-popup-title">
+                {title}
+              </h2>
+            )}
+            {closeButton && onClose && <IconButton name="close" label="关闭" size={18} onClick={onClose} />}
+          </div>
+        )}
+        {children}
+      </div>
+    </dialog>
+  );
+}
