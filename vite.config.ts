@@ -4,9 +4,14 @@ import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "web");
 const staticDir = resolve(import.meta.dirname, "src/static");
-const backend = "http://127.0.0.1:8080";
+/** The local server the dev server hands API, sandbox and upload paths to. */
+const backend = process.env.QELVO_BACKEND ?? "http://127.0.0.1:8080";
 
-const TYPES: Record<string, string> = { ".svg": "image/svg+xml", ".png": "image/png", ".html": "text/html; charset=utf-8" };
+const TYPES: Record<string, string> = {
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".html": "text/html; charset=utf-8",
+};
 
 function files_under(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -24,7 +29,8 @@ function staticPictures(): Plugin {
       server.middlewares.use("/static/image/", (req, res, next) => {
         const name = decodeURIComponent((req.url ?? "").split("?")[0]);
         const path = resolve(images, `.${name}`);
-        if (!path.startsWith(images + sep) || !statSync(path, { throwIfNoEntry: false })?.isFile()) return next();
+        if (!path.startsWith(images + sep) || !statSync(path, { throwIfNoEntry: false })?.isFile())
+          return next();
         res.setHeader("content-type", TYPES[extname(path)] ?? "application/octet-stream");
         createReadStream(path).pipe(res);
       });
@@ -54,7 +60,9 @@ export default defineConfig({
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(
-      ["/api", "/common", "/sandbox", "/share", "/uploads", "/v3", "/download", "/demo-img", "/operator"].map((p) => [p, backend]),
+      ["/api", "/common", "/sandbox", "/share", "/uploads", "/v3", "/download", "/demo-img", "/operator"].map(
+        (p) => [p, backend],
+      ),
     ),
   },
 });

@@ -7,9 +7,15 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RecordingSmsGateway } from "../server/account/sms";
 import { startTestServer, type TestServer } from "../server/testing";
+import { expect, onTestFailed } from "vitest";
 import { launchChromium, PHONE } from "./browser";
 
 export const DIST = resolve("dist");
+/** Screenshots of failed journeys. */
+export const SHOTS = resolve("test-results");
+
+/** Where the browser says the phone is (WGS-84, as a device reports it): the demo county's seat. */
+export const DEMO_POSITION = { latitude: 29.8341, longitude: 103.8436 };
 
 export interface Harness {
   /** "http://127.0.0.1:<port>", no trailing slash. */
@@ -18,8 +24,11 @@ export interface Harness {
   /** Direct calls, the database and the clock of the running server. */
   server: TestServer;
   browser: Browser;
-  /** A fresh browser context (nothing stored) with one page, phone-sized. */
-  journey(): Promise<Page>;
+  /**
+   * A fresh browser context (nothing stored) with one page, phone-sized,
+   * standing in the demo county with location allowed unless `located` is false.
+   */
+  journey(options?: { located?: boolean }): Promise<Page>;
   /** Waits for the code the server last sent to this number. */
   smsCode(tel: string, since?: number): Promise<string>;
   close(): Promise<void>;
@@ -79,10 +88,23 @@ export async function startHarness(): Promise<Harness> {
     sms,
     server: backend.test,
     browser,
-    async journey() {
-      const context = await browser.newContext({ ...PHONE, baseURL: origin });
+    async journey({ located = true } = {}) {
+      const context = await browser.newContext({
+        ...PHONE,
+        baseURL: origin,
+        ...(located ? { geolocation: DEMO_POSITION, permissions: ["geolocation"] } : {}),
+      });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      const name = expect.getState().currentTestName;
+      if (name) {
+        // What the screen showed when a journey failed says more than the timeout does.
+        onTestFailed(async () => {
+          const file = `${name.replace(/[^\p{L}\p{N}]+/gu, "-").slice(0, 80)}.png`;
+          await page.screenshot({ path: join(SHOTS, file) }).catch(() => {});
+        });
+      }
+      return page;
     },
     async smsCode(tel, since = 0) {
       for (let waited = 0; waited < 10_000; waited += 50) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_COUNTY } from "../server/seed/county";
 import { type Harness, startHarness } from "./harness";
 import { acceptConsent, agree, atHome, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -26,6 +27,7 @@ describe("first start and SMS sign-in", () => {
     await toast(page, "请先同意用户协议");
 
     await signInBySms(h, page, "13800000001");
+    await visible(page, page.getByText(DEMO_COUNTY.province + DEMO_COUNTY.city, { exact: true }));
 
     const banners = await listOf("api/bannerList");
     const notices = await listOf("api/announcementInfo");
@@ -55,6 +57,15 @@ describe("first start and SMS sign-in", () => {
     expect(await page.getByText("服务协议和隐私政策").count()).toBe(0);
   });
 
+  it("without the location permission Home says so and still fills its lists", async () => {
+    const page = await h.journey({ located: false });
+    await startFresh(page);
+    await signInBySms(h, page, "13800000003");
+    await visible(page, page.getByText(/^定位失败：/));
+    await visible(page, page.getByText("暂未获取当前位置", { exact: true }));
+    await visible(page, page.getByRole("heading", { name: "新闻政策" }));
+  });
+
   it("refusing the policy clears the tick again", async () => {
     const page = await h.journey();
     await startFresh(page);
@@ -62,6 +73,6 @@ describe("first start and SMS sign-in", () => {
     await agree(page);
     await tick.click();
     await page.getByRole("dialog").getByRole("button", { name: "拒绝" }).click();
-    await expect.poll(() => tick.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => tick.isChecked()).toBe(false);
   });
 });

@@ -37,7 +37,7 @@ export async function agree(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog");
   await dialog.waitFor({ state: "visible" });
   await dialog.getByRole("button", { name: "同意", exact: true }).click();
-  await expect.poll(() => tick.getAttribute("aria-checked")).toBe("true");
+  await expect.poll(() => tick.isChecked()).toBe(true);
 }
 
 /** A toast with this text appears. */
@@ -62,4 +62,22 @@ export async function signInBySms(h: Harness, page: Page, tel: string): Promise<
 export async function atHome(page: Page): Promise<void> {
   await visible(page, page.getByRole("heading", { name: "商家推荐" }));
   await expect.poll(() => page.getByRole("tab", { name: "首页" }).getAttribute("aria-selected")).toBe("true");
+}
+
+interface TestHook {
+  stack: { open(route: string): void };
+}
+
+/**
+ * Opens a route the way a tap elsewhere in the app would, through the hook the
+ * shell leaves on `window` for journeys whose way in belongs to a later screen.
+ * False when this build has no such hook.
+ */
+export async function openRoute(page: Page, route: string): Promise<boolean> {
+  return page.evaluate((target) => {
+    const hook = (window as unknown as { __qelvo?: TestHook }).__qelvo;
+    if (!hook?.stack?.open) return false;
+    hook.stack.open(target);
+    return true;
+  }, route);
 }

@@ -5,19 +5,22 @@
 // Every module but Login's loads on demand; a route without a module yet gets
 // the core's placeholder screen and a placeholder view.
 import type { ComponentType } from "preact";
-import type { ScreenFactory } from "../src/core/screen";
 import { LOGIN_ROUTE, ROUTES } from "../src/core/routes";
+import type { ScreenFactory } from "../src/core/screen";
 
 export interface PageModule {
   screen: ScreenFactory;
-  // biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
   View: ComponentType<{ screen: any }>;
 }
 
 type Loader = () => Promise<PageModule>;
 
 const eager = import.meta.glob<PageModule>("./pages/login/login.tsx", { eager: true });
-const lazy = import.meta.glob<PageModule>(["./pages/*/*.tsx", "!./pages/login/login.tsx", "!./pages/**/*.test.tsx"]);
+const lazy = import.meta.glob<PageModule>([
+  "./pages/*/*.tsx",
+  "!./pages/login/login.tsx",
+  "!./pages/**/*.test.tsx",
+]);
 
 const module_key = (path: string) => `.${path}.tsx`;
 
@@ -27,7 +30,8 @@ export const LOGIN_MODULE: PageModule | undefined = eager[module_key(LOGIN_ROUTE
 /** All 48 routes; undefined where no page module exists yet. */
 export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Object.fromEntries(
   ROUTES.map((r) => {
-    if (r.path === LOGIN_ROUTE) return [r.path, LOGIN_MODULE ? () => Promise.resolve(LOGIN_MODULE) : undefined];
+    if (r.path === LOGIN_ROUTE)
+      return [r.path, LOGIN_MODULE ? () => Promise.resolve(LOGIN_MODULE) : undefined];
     return [r.path, lazy[module_key(r.path)] as Loader | undefined];
   }),
 );

@@ -19,7 +19,13 @@ async function newUser(): Promise<string> {
 /** 2 × 宫保鸡丁 大份 (28.00) and 1 × 米饭 (2.00), whatever price the app claims. */
 function bigCart(claimed = "0.01") {
   return goodsData([
-    { goods_id: goodsId(s, "宫保鸡丁"), spec_id: specId(s, "宫保鸡丁", "大份"), attr_val: "中辣", goods_num: 2, sell_price: claimed },
+    {
+      goods_id: goodsId(s, "宫保鸡丁"),
+      spec_id: specId(s, "宫保鸡丁", "大份"),
+      attr_val: "中辣",
+      goods_num: 2,
+      sell_price: claimed,
+    },
     { goods_id: goodsId(s, "米饭"), goods_num: 1, sell_price: claimed },
   ]);
 }
@@ -36,7 +42,11 @@ describe("order amounts", () => {
   test("the summary and the order are priced from the server's goods, specs and merchant terms", async () => {
     const token = await newUser();
     const addr = await addAddress(s, token);
-    const summary = await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: bigCart(), delivery_way: 1 }, token);
+    const summary = await s.call(
+      "api/goodsPlaceOrderInfo",
+      { business_id: 1, goodsData: bigCart(), delivery_way: 1 },
+      token,
+    );
     expect(summary.code).toBe(1);
     // goods 2 × 28 + 2 = 58, packing 2 × 1, delivery 3, shop discount 5 (over 40)
     expect(summary.data).toMatchObject({
@@ -47,10 +57,19 @@ describe("order amounts", () => {
       pay_money: "58.00",
       addrInfo: { user_addr_id: addr, is_main: 1 },
     });
-    expect((summary.data as any).cardGoodsInfo[0]).toMatchObject({ sell_price: "28.00", choose_num: 2, spec_name: "大份", attr_val: "中辣" });
+    expect((summary.data as any).cardGoodsInfo[0]).toMatchObject({
+      sell_price: "28.00",
+      choose_num: 2,
+      spec_name: "大份",
+      attr_val: "中辣",
+    });
 
     const delivered = await place(s, token, { user_addr_id: addr, goodsData: bigCart("999") });
-    expect(orderOf(s, (delivered.data as any).order_no)).toMatchObject({ pay_cents: 5800, freight_cents: 300, status: 0 });
+    expect(orderOf(s, (delivered.data as any).order_no)).toMatchObject({
+      pay_cents: 5800,
+      freight_cents: 300,
+      status: 0,
+    });
     const pickedUp = await place(s, token, { delivery_way: 2, goodsData: bigCart() });
     expect(orderOf(s, (pickedUp.data as any).order_no)).toMatchObject({ pay_cents: 5500, freight_cents: 0 });
   });
@@ -58,12 +77,32 @@ describe("order amounts", () => {
   test.each([
     ["an unknown good", [{ goods_id: 999999, goods_num: 1 }], "商品不存在或已下架"],
     ["a good of another merchant", [{ goods: "豆花饭", goods_num: 1 }], "商品不存在或已下架"],
-    ["a spec of another good", [{ goods: "宫保鸡丁", spec: ["牛油红汤锅底", "大锅"], attr_val: "微辣", goods_num: 1 }], "请为宫保鸡丁选择规格"],
-    ["no spec for a good with specs", [{ goods: "宫保鸡丁", attr_val: "微辣", goods_num: 1 }], "请为宫保鸡丁选择规格"],
-    ["a spec for a good without specs", [{ goods: "米饭", spec: ["宫保鸡丁", "小份"], goods_num: 1 }], "米饭没有该规格"],
-    ["an attribute value the good lacks", [{ goods: "回锅肉", attr_val: "麻辣", goods_num: 1 }], "回锅肉的属性选择有误"],
+    [
+      "a spec of another good",
+      [{ goods: "宫保鸡丁", spec: ["牛油红汤锅底", "大锅"], attr_val: "微辣", goods_num: 1 }],
+      "请为宫保鸡丁选择规格",
+    ],
+    [
+      "no spec for a good with specs",
+      [{ goods: "宫保鸡丁", attr_val: "微辣", goods_num: 1 }],
+      "请为宫保鸡丁选择规格",
+    ],
+    [
+      "a spec for a good without specs",
+      [{ goods: "米饭", spec: ["宫保鸡丁", "小份"], goods_num: 1 }],
+      "米饭没有该规格",
+    ],
+    [
+      "an attribute value the good lacks",
+      [{ goods: "回锅肉", attr_val: "麻辣", goods_num: 1 }],
+      "回锅肉的属性选择有误",
+    ],
     ["no attribute value where one is needed", [{ goods: "回锅肉", goods_num: 1 }], "回锅肉的属性选择有误"],
-    ["an attribute on a plain good", [{ goods: "米饭", attr_val: "微辣", goods_num: 1 }], "米饭的属性选择有误"],
+    [
+      "an attribute on a plain good",
+      [{ goods: "米饭", attr_val: "微辣", goods_num: 1 }],
+      "米饭的属性选择有误",
+    ],
     ["quantity 0", [{ goods: "米饭", goods_num: 0 }], "商品数量须在1到99之间"],
     ["quantity 100", [{ goods: "米饭", goods_num: 100 }], "商品数量须在1到99之间"],
     ["a fractional quantity", [{ goods: "米饭", goods_num: 1.5 }], "商品数量须在1到99之间"],
@@ -78,14 +117,18 @@ describe("order amounts", () => {
         goods_num: l.goods_num,
       })),
     );
-    expect(await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: data }, token)).toMatchObject({ code: 0, msg });
+    expect(await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: data }, token)).toMatchObject(
+      { code: 0, msg },
+    );
     expect(await place(s, token, { delivery_way: 2, goodsData: data })).toMatchObject({ code: 0, msg });
   });
 
   test("refuses goodsData that is not a JSON list", async () => {
     const token = await newUser();
     for (const raw of ["not json", '{"goods_id":1}', ""]) {
-      expect((await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: raw }, token)).code).toBe(0);
+      expect((await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: raw }, token)).code).toBe(
+        0,
+      );
     }
   });
 
@@ -95,10 +138,16 @@ describe("order amounts", () => {
     const foreign = await addAddress(s, other);
     const own = await addAddress(s, token);
     const small = goodsData([{ goods_id: goodsId(s, "麻婆豆腐"), goods_num: 1 }]); // 14.00 < 20.00
-    expect(await place(s, token, { user_addr_id: own, goodsData: small })).toMatchObject({ code: 0, msg: "未达到起送金额" });
+    expect(await place(s, token, { user_addr_id: own, goodsData: small })).toMatchObject({
+      code: 0,
+      msg: "未达到起送金额",
+    });
     expect((await place(s, token, { delivery_way: 2, goodsData: small })).code).toBe(1);
     expect(await place(s, token, { goodsData: bigCart() })).toMatchObject({ code: 0, msg: "请选择收货地址" });
-    expect(await place(s, token, { user_addr_id: foreign, goodsData: bigCart() })).toMatchObject({ code: 0, msg: "请选择收货地址" });
+    expect(await place(s, token, { user_addr_id: foreign, goodsData: bigCart() })).toMatchObject({
+      code: 0,
+      msg: "请选择收货地址",
+    });
     expect((await place(s, token, { user_addr_id: own, goodsData: bigCart() })).code).toBe(1);
   });
 });
@@ -123,12 +172,20 @@ describe("coupons at checkout", () => {
       couponId = await couponOf(token, shopCoupon);
     } else {
       couponId = await couponOf(token, kind === "threshold" ? 952 : 951);
-      if (kind === "used") s.db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ?").run(couponId);
-      if (kind === "expired") s.db.prepare("UPDATE user_coupons SET expires_at = ? WHERE user_coupons_id = ?").run(s.clock() - 1, couponId);
-      if (kind === "threshold") cart = goodsData([{ goods_id: goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]); // 26 < 30
+      if (kind === "used")
+        s.db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ?").run(couponId);
+      if (kind === "expired")
+        s.db
+          .prepare("UPDATE user_coupons SET expires_at = ? WHERE user_coupons_id = ?")
+          .run(s.clock() - 1, couponId);
+      if (kind === "threshold")
+        cart = goodsData([{ goods_id: goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]); // 26 < 30
     }
-    expect(await place(s, token, { user_addr_id: addr, goodsData: cart, user_coupons_id: couponId })).toMatchObject({ code: 0, msg });
-    const offered = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: "26.00" }, token)).data as any[];
+    expect(
+      await place(s, token, { user_addr_id: addr, goodsData: cart, user_coupons_id: couponId }),
+    ).toMatchObject({ code: 0, msg });
+    const offered = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: "26.00" }, token))
+      .data as any[];
     expect(offered.map((c) => c.user_coupons_id)).not.toContain(couponId);
   });
 
@@ -136,11 +193,19 @@ describe("coupons at checkout", () => {
     const token = await newUser();
     const addr = await addAddress(s, token);
     const discount = await couponOf(token, 952); // 8.8折, over 30
-    const placed = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: discount });
+    const placed = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: discount,
+    });
     expect(orderOf(s, (placed.data as any).order_no)).toMatchObject({ pay_cents: 5104, coupon_cents: 696 });
 
     const reduce = await couponOf(token, 950); // 3 off over 15
-    const second = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: reduce });
+    const second = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: reduce,
+    });
     expect(orderOf(s, (second.data as any).order_no).pay_cents).toBe(5500);
 
     s.db
@@ -151,7 +216,11 @@ describe("coupons at checkout", () => {
       .run();
     await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token);
     const voucher = await couponOf(token, 990);
-    const third = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: voucher });
+    const third = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: voucher,
+    });
     expect(orderOf(s, (third.data as any).order_no).pay_cents).toBe(0);
   });
 
@@ -159,18 +228,33 @@ describe("coupons at checkout", () => {
     const token = await newUser();
     const addr = await addAddress(s, token);
     const coupon = await couponOf(token, 951);
-    const state = () => s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon);
-    const first = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon });
+    const state = () =>
+      s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon);
+    const first = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: coupon,
+    });
     expect(state()).toBe(1);
-    expect(await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon })).toMatchObject({ code: 0, msg: "优惠券已使用" });
+    expect(
+      await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon }),
+    ).toMatchObject({ code: 0, msg: "优惠券已使用" });
 
     const orderId = orderOf(s, (first.data as any).order_no).goods_order_id;
     expect((await s.call("api/userOrderRemove", { goods_order_id: orderId }, token)).code).toBe(1);
     expect(state()).toBe(0);
 
-    const second = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon });
+    const second = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: coupon,
+    });
     s.clock.advance(15 * 60 * 1000);
-    const pay = await s.call("api/goodsPayOrder", { order_no: (second.data as any).order_no, pay_way: 2 }, token);
+    const pay = await s.call(
+      "api/goodsPayOrder",
+      { order_no: (second.data as any).order_no, pay_way: 2 },
+      token,
+    );
     expect(pay.code).toBe(0);
     expect(orderOf(s, (second.data as any).order_no).status).toBe(8);
     expect(state()).toBe(0);

@@ -15,6 +15,11 @@ function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === "string" && v.trim() === "");
 }
 
+// Form bodies and some clients spell a missing number as the text "null" or "undefined".
+function isMissingNumber(v: unknown): boolean {
+  return isBlank(v) || v === "null" || v === "undefined";
+}
+
 function asInteger(v: unknown): number | null {
   if (typeof v === "number") return Number.isSafeInteger(v) ? v : null;
   if (typeof v === "string" && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v);
@@ -30,7 +35,7 @@ export function id(fields: Record<string, unknown>, name: string, label = "参�
 
 export function optionalId(fields: Record<string, unknown>, name: string, label = "参数"): number | null {
   const v = fields[name];
-  if (isBlank(v) || v === 0 || v === "0") return null;
+  if (isMissingNumber(v) || v === 0 || v === "0") return null;
   return id(fields, name, label);
 }
 
@@ -43,7 +48,7 @@ export function int(
   fallback?: number,
 ): number {
   const v = fields[name];
-  if (isBlank(v) && fallback !== undefined) return fallback;
+  if (isMissingNumber(v) && fallback !== undefined) return fallback;
   const n = asInteger(v);
   if (n === null || n < min || n > max) refuse(`${label}错误`);
   return n;
@@ -56,7 +61,7 @@ export function optionalInt(
   max: number,
   label: string,
 ): number | null {
-  if (isBlank(fields[name])) return null;
+  if (isMissingNumber(fields[name])) return null;
   return int(fields, name, min, max, label);
 }
 

@@ -113,6 +113,8 @@ export const mallMigrations: Migration[] = [
       CREATE TRIGGER goods_rev_ins AFTER INSERT ON goods BEGIN UPDATE mall_revision SET rev = rev + 1; END;
       CREATE TRIGGER goods_rev_upd AFTER UPDATE OF goods_name, business_id ON goods BEGIN UPDATE mall_revision SET rev = rev + 1; END;
       CREATE TRIGGER goods_rev_del AFTER DELETE ON goods BEGIN UPDATE mall_revision SET rev = rev + 1; END;
+      CREATE TRIGGER types_rev_ins AFTER INSERT ON mall_types BEGIN UPDATE mall_revision SET rev = rev + 1; END;
+      CREATE TRIGGER types_rev_del AFTER DELETE ON mall_types BEGIN UPDATE mall_revision SET rev = rev + 1; END;
     `,
   },
   {

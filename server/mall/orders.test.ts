@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import { addAddress, orderOf, paidOrder, place, goodsData, goodsId } from "./test-kit";
+import { addAddress, goodsData, goodsId, orderOf, paidOrder, place } from "./test-kit";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -20,21 +20,28 @@ async function advance(orderNo: string, to?: number) {
 async function tabs(token: string): Promise<Record<number, string[]>> {
   const out: Record<number, string[]> = {};
   for (const tab of [1, 2, 3, 4, 5]) {
-    const list = (await s.call("api/userOrderList", { page: 1, pageSize: 15, order_type: tab }, token)).data as any[];
+    const list = (await s.call("api/userOrderList", { page: 1, pageSize: 15, order_type: tab }, token))
+      .data as any[];
     out[tab] = list.map((o) => o.order_no);
   }
   return out;
 }
 
 const detail = async (token: string, orderNo: string) =>
-  (await s.call("api/userOrderDetail", { goods_order_id: orderOf(s, orderNo).goods_order_id }, token)).data as Record<string, any>;
+  (await s.call("api/userOrderDetail", { goods_order_id: orderOf(s, orderNo).goods_order_id }, token))
+    .data as Record<string, any>;
 
 describe("order states", () => {
   test("after payment the courier moves the order on by itself: accepted, picked up, on the way, delivered", async () => {
     const token = await s.signIn();
-    const orderNo = await paidOrder(s, token, await addAddress(s, token, { addr: "青神县兴业路1号", longitude: 103.853, latitude: 29.835 }));
+    const orderNo = await paidOrder(
+      s,
+      token,
+      await addAddress(s, token, { addr: "青神县兴业路1号", longitude: 103.853, latitude: 29.835 }),
+    );
     const orderId = orderOf(s, orderNo).goods_order_id;
-    const rider = async () => (await s.call("api/getRiderLocation", { goods_order_id: orderId }, token)).data as any;
+    const rider = async () =>
+      (await s.call("api/getRiderLocation", { goods_order_id: orderId }, token)).data as any;
 
     expect(await detail(token, orderNo)).toMatchObject({ status: 1, status_word: "待接单", rider_name: "" });
     expect(await rider()).toBeNull();
@@ -45,7 +52,10 @@ describe("order states", () => {
     expect(onTheWay).toMatchObject({ status: 3, status_word: "配送中" });
     expect(onTheWay.rider_name).not.toBe("");
     const start = await rider();
-    expect(start).toEqual({ rider_longitude: onTheWay.shop_longitude, rider_latitude: onTheWay.shop_latitude });
+    expect(start).toEqual({
+      rider_longitude: onTheWay.shop_longitude,
+      rider_latitude: onTheWay.shop_latitude,
+    });
     s.clock.advance(30_000);
     const midway = await rider();
     const distanceLeft = (p: any) => Math.hypot(p.rider_longitude - 103.853, p.rider_latitude - 29.835);
@@ -65,7 +75,13 @@ describe("order states", () => {
     const orderNo = (placed.data as any).order_no as string;
     expect((await tabs(token))[1]).toEqual([orderNo]);
     const list = (await s.call("api/userOrderList", { order_type: 1 }, token)).data as any[];
-    expect(list[0]).toMatchObject({ status: 0, countdown_at: 900, pay_money: "30.00", order_num: 1, status_word: "待付款" });
+    expect(list[0]).toMatchObject({
+      status: 0,
+      countdown_at: 900,
+      pay_money: "30.00",
+      order_num: 1,
+      status_word: "待付款",
+    });
     expect(list[0].order_goods[0]).toMatchObject({ goods_name: "回锅肉", goods_attr_val: "微辣" });
 
     const steps: [number, string, number][] = [
@@ -77,7 +93,10 @@ describe("order states", () => {
       [6, "已完成", 5],
     ];
     for (const [status, word, tab] of steps) {
-      expect(await advance(orderNo)).toMatchObject({ status: 200, body: { ok: true, status, status_word: word } });
+      expect(await advance(orderNo)).toMatchObject({
+        status: 200,
+        body: { ok: true, status, status_word: word },
+      });
       const shown = await tabs(token);
       for (const t of [1, 2, 3, 4, 5]) expect(shown[t].includes(orderNo)).toBe(t === tab);
     }
@@ -114,9 +133,15 @@ describe("order actions", () => {
     const id = orderOf(s, orderNo).goods_order_id;
     expect((await s.call("api/userOrderRemove", { goods_order_id: id }, token)).code).toBe(0);
     expect((await s.call("api/userRefundList", {}, token)).data).toContainEqual({ refund_note: "不想要了" });
-    expect(await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "" }, token)).toMatchObject({ code: 0 });
-    expect((await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "不想要了" }, token)).code).toBe(1);
-    expect(await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "不想要了" }, token)).toMatchObject({ code: 0, msg: "已申请过退款" });
+    expect(
+      await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "" }, token),
+    ).toMatchObject({ code: 0 });
+    expect(
+      (await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "不想要了" }, token)).code,
+    ).toBe(1);
+    expect(
+      await s.call("api/applyOrderRefund", { goods_order_id: id, refund_note: "不想要了" }, token),
+    ).toMatchObject({ code: 0, msg: "已申请过退款" });
     expect((await tabs(token))[4]).toContain(orderNo);
     expect(await detail(token, orderNo)).toMatchObject({ status_word: "退款审核中" });
     s.clock.advance(30_000);
@@ -125,7 +150,10 @@ describe("order actions", () => {
     const second = await paidOrder(s, token, await addAddress(s, token));
     await advance(second, 3);
     const secondId = orderOf(s, second).goods_order_id;
-    expect((await s.call("api/applyOrderRefund", { goods_order_id: secondId, refund_note: "不想要了" }, token)).code).toBe(0);
+    expect(
+      (await s.call("api/applyOrderRefund", { goods_order_id: secondId, refund_note: "不想要了" }, token))
+        .code,
+    ).toBe(0);
     expect((await s.call("api/userOrderConfirm", { goods_order_id: secondId }, token)).code).toBe(1);
     expect(orderOf(s, second).status).toBe(5);
     expect((await s.call("api/userOrderConfirm", { goods_order_id: secondId }, token)).code).toBe(0);
@@ -135,11 +163,22 @@ describe("order actions", () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(s, token, await addAddress(s, token));
     const id = orderOf(s, orderNo).goods_order_id;
-    const review = { goods_order_id: id, rider_star_num: 5, business_star_num: 4, rider_content: "很快", business_content: "好吃不贵", business_images: "" };
+    const review = {
+      goods_order_id: id,
+      rider_star_num: 5,
+      business_star_num: 4,
+      rider_content: "很快",
+      business_content: "好吃不贵",
+      business_images: "",
+    };
     expect((await s.call("api/userOrderComment", review, token)).code).toBe(0);
     await s.call("api/userOrderConfirm", { goods_order_id: id }, token);
 
-    s.db.prepare("INSERT INTO uploads (name, keep_name, mime, size, created_at) VALUES (?, 'evaluate', 'image/png', 10, 0)").run(`${"a".repeat(32)}.png`);
+    s.db
+      .prepare(
+        "INSERT INTO uploads (name, keep_name, mime, size, created_at) VALUES (?, 'evaluate', 'image/png', 10, 0)",
+      )
+      .run(`${"a".repeat(32)}.png`);
     const own = `${s.settings.publicUrl}uploads/${"a".repeat(32)}.png`;
     for (const bad of [
       { business_star_num: 6 },
@@ -151,10 +190,17 @@ describe("order actions", () => {
     ]) {
       expect((await s.call("api/userOrderComment", { ...review, ...bad }, token)).code).toBe(0);
     }
-    expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({ code: 1, msg: "评价成功" });
-    expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({ code: 0, msg: "该订单已评价" });
+    expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({
+      code: 1,
+      msg: "评价成功",
+    });
+    expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({
+      code: 0,
+      msg: "该订单已评价",
+    });
     expect(orderOf(s, orderNo).status).toBe(6);
-    const reviews = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 })).data as any[];
+    const reviews = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 }))
+      .data as any[];
     expect(reviews[0]).toMatchObject({ score: 4, content: "好吃不贵", img: [own] });
   });
 
@@ -162,10 +208,24 @@ describe("order actions", () => {
     const owner = await s.signIn();
     const stranger = await s.signIn();
     const id = orderOf(s, await paidOrder(s, owner, await addAddress(s, owner))).goods_order_id;
-    for (const path of ["api/userOrderDetail", "api/userOrderRemove", "api/applyOrderRefund", "api/userOrderConfirm", "api/userOrderComment", "api/anotherGoodsOrder", "api/getRiderLocation"]) {
-      expect(await s.call(path, { goods_order_id: id, refund_note: "不想要了" }, stranger)).toMatchObject({ code: 0, msg: "订单不存在" });
+    for (const path of [
+      "api/userOrderDetail",
+      "api/userOrderRemove",
+      "api/applyOrderRefund",
+      "api/userOrderConfirm",
+      "api/userOrderComment",
+      "api/anotherGoodsOrder",
+      "api/getRiderLocation",
+    ]) {
+      expect(await s.call(path, { goods_order_id: id, refund_note: "不想要了" }, stranger)).toMatchObject({
+        code: 0,
+        msg: "订单不存在",
+      });
     }
     expect((await tabs(stranger))[2]).toEqual([]);
-    expect(await s.call("api/anotherGoodsOrder", { goods_order_id: id }, owner)).toMatchObject({ code: 1, data: { business_id: 1 } });
+    expect(await s.call("api/anotherGoodsOrder", { goods_order_id: id }, owner)).toMatchObject({
+      code: 1,
+      data: { business_id: 1 },
+    });
   });
 });

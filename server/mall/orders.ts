@@ -140,22 +140,23 @@ export function findOrderByNo(db: Database.Database, orderNo: string): OrderRow 
   return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as OrderRow | undefined;
 }
 
-/** Upload URLs of this server: a comma list, each naming a file the upload call stored. */
+const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
+
+/** Review pictures: a comma list of pictures stored by this server's upload call. */
 function reviewImages(db: Database.Database, settings: ServerSettings, raw: string): string[] {
   if (raw === "") return [];
   const urls = raw
     .split(",")
-    .map((s) => s.trim())
-    .filter((s) => s !== "");
+    .map((url) => url.trim())
+    .filter((url) => url !== "");
   if (urls.length > 9) refuse("最多上传9张图片");
-  const known = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
+  const known = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'");
   return urls.map((url) => {
-    if (!url.startsWith(settings.publicUrl)) refuse("图片地址无效");
-    const path = url.slice(settings.publicUrl.length);
-    if (!/^[A-Za-z0-9_\-/]+(\.[A-Za-z0-9]+)?$/.test(path) || path.includes("//")) refuse("图片地址无效");
-    const name = path.slice(path.lastIndexOf("/") + 1);
-    if (!known.get(name)) refuse("图片地址无效");
-    return path;
+    const match = url.startsWith(settings.publicUrl)
+      ? UPLOADED_PICTURE.exec(url.slice(settings.publicUrl.length))
+      : null;
+    if (!match || !known.get(match[1])) refuse("图片地址无效");
+    return match[0];
   });
 }
 

@@ -12,7 +12,14 @@ async function unpaid(token: string, extra: Record<string, unknown> = {}): Promi
   const addr = await addAddress(s, token);
   const placed = await place(s, token, {
     user_addr_id: addr,
-    goodsData: goodsData([{ goods_id: goodsId(s, "宫保鸡丁"), spec_id: specId(s, "宫保鸡丁", "大份"), attr_val: "特辣", goods_num: 2 }]),
+    goodsData: goodsData([
+      {
+        goods_id: goodsId(s, "宫保鸡丁"),
+        spec_id: specId(s, "宫保鸡丁", "大份"),
+        attr_val: "特辣",
+        goods_num: 2,
+      },
+    ]),
     ...extra,
   });
   expect(placed.code).toBe(1);
@@ -23,8 +30,13 @@ describe("goodsPayOrder", () => {
   test("answers a signed order string for the user's own unpaid order, Alipay only", async () => {
     const token = await s.signIn();
     const orderNo = await unpaid(token);
-    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 1 }, token)).toMatchObject({ code: 0, msg: "暂不支持微信支付" });
-    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, await s.signIn())).toMatchObject({ code: 0, msg: "订单不存在" });
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: "暂不支持微信支付",
+    });
+    expect(
+      await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, await s.signIn()),
+    ).toMatchObject({ code: 0, msg: "订单不存在" });
 
     const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: "2" }, token);
     expect(answer).toMatchObject({ code: 1, data: { is_pay: 1 } });
@@ -49,22 +61,41 @@ describe("sandbox cashier", () => {
   test("a payment confirmed twice is settled once", async () => {
     const token = await s.signIn();
     await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 0 }, token);
-    const coupon = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token)).data as any[];
+    const coupon = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token))
+      .data as any[];
     const voucher = coupon.find((c) => c.coupon_id === 951).user_coupons_id;
     const orderNo = await unpaid(token, { user_coupons_id: voucher });
-    const sales = () => s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
-    const goodSales = () => s.db.prepare("SELECT sale_num FROM goods WHERE goods_name = '宫保鸡丁'").pluck().get() as number;
+    const sales = () =>
+      s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
+    const goodSales = () =>
+      s.db.prepare("SELECT sale_num FROM goods WHERE goods_name = '宫保鸡丁'").pluck().get() as number;
     const before = [sales(), goodSales()];
     const aop = await orderString(s, token, orderNo);
 
-    expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { ok: true, already_paid: false } });
-    expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { ok: true, already_paid: true } });
+    expect(await cashier(s, "confirm", aop)).toMatchObject({
+      status: 200,
+      body: { ok: true, already_paid: false },
+    });
+    expect(await cashier(s, "confirm", aop)).toMatchObject({
+      status: 200,
+      body: { ok: true, already_paid: true },
+    });
 
     expect(orderOf(s, orderNo)).toMatchObject({ status: 1, pay_way: 2, pay_cents: 5100 });
-    expect(s.db.prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?").pluck().get(orderOf(s, orderNo).goods_order_id)).toBe(1);
+    expect(
+      s.db
+        .prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?")
+        .pluck()
+        .get(orderOf(s, orderNo).goods_order_id),
+    ).toBe(1);
     expect([sales(), goodSales()]).toEqual([before[0] + 2, before[1] + 2]);
-    expect(s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(voucher)).toBe(2);
-    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({ code: 0, msg: "订单已支付" });
+    expect(
+      s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(voucher),
+    ).toBe(2);
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
+      code: 0,
+      msg: "订单已支付",
+    });
   });
 
   test("forged order strings are refused and pay nothing", async () => {
@@ -90,12 +121,18 @@ describe("sandbox cashier", () => {
     const cancelled = await unpaid(token);
     const cancelledAop = await orderString(s, token, cancelled);
     await s.call("api/userOrderRemove", { goods_order_id: orderOf(s, cancelled).goods_order_id }, token);
-    expect(await cashier(s, "confirm", cancelledAop)).toMatchObject({ status: 400, body: { ok: false, msg: "订单已取消" } });
+    expect(await cashier(s, "confirm", cancelledAop)).toMatchObject({
+      status: 400,
+      body: { ok: false, msg: "订单已取消" },
+    });
 
     const late = await unpaid(token);
     const lateAop = await orderString(s, token, late);
     s.clock.advance(15 * 60 * 1000 + 1);
-    expect(await cashier(s, "confirm", lateAop)).toMatchObject({ status: 400, body: { ok: false, msg: "订单已超时" } });
+    expect(await cashier(s, "confirm", lateAop)).toMatchObject({
+      status: 400,
+      body: { ok: false, msg: "订单已超时" },
+    });
     expect(orderOf(s, late).paid_at).toBeNull();
   });
 

@@ -17,10 +17,13 @@ const list = async (fields: Record<string, unknown>) =>
 
 describe("allBusinessList", () => {
   const metresTo = (id: number) => {
-    const m = s.db.prepare("SELECT longitude AS lng, latitude AS lat FROM merchants WHERE business_id = ?").get(id) as any;
+    const m = s.db
+      .prepare("SELECT longitude AS lng, latitude AS lat FROM merchants WHERE business_id = ?")
+      .get(id) as any;
     return haversineMetres({ lng: HERE.longitude, lat: HERE.latitude }, m);
   };
-  const sorted = (values: number[], dir: 1 | -1) => values.every((v, i) => i === 0 || dir * (v - values[i - 1]) >= 0);
+  const sorted = (values: number[], dir: 1 | -1) =>
+    values.every((v, i) => i === 0 || dir * (v - values[i - 1]) >= 0);
 
   test.each([
     [1, (m: Item) => metresTo(m.business_id), 1],
@@ -48,7 +51,12 @@ describe("allBusinessList", () => {
     const beef = await list({ search_word: "牛肉", order_sort: 4 });
     // 汉阳牛肉面 by name; 豆花牛肉饭, 嫩牛肉, 牛肉干 by goods
     expect(beef.map((m) => m.business_id).sort((a, b) => a - b)).toEqual([2, 3, 4, 5]);
-    expect(sorted(beef.map((m) => m.total_sale_num), -1)).toBe(true);
+    expect(
+      sorted(
+        beef.map((m) => m.total_sale_num),
+        -1,
+      ),
+    ).toBe(true);
     expect(await list({ search_word: "不存在的东西" })).toEqual([]);
   });
 
@@ -63,16 +71,23 @@ describe("allBusinessList", () => {
 
   test("pages do not overlap and together hold every merchant", async () => {
     const pages = [];
-    for (const page of [1, 2, 3]) pages.push(...((await s.call("api/allBusinessList", { page, pageSize: 5, order_sort: 2, ...HERE })).data as Item[]));
+    for (const page of [1, 2, 3])
+      pages.push(
+        ...((await s.call("api/allBusinessList", { page, pageSize: 5, order_sort: 2, ...HERE }))
+          .data as Item[]),
+      );
     expect(new Set(pages.map((m) => m.business_id)).size).toBe(14);
   });
 
-  test.each([{ order_sort: 7 }, { order_sort: "距离" }, { longitude: "abc" }, { page: 0 }, { business_type_id: -1 }])(
-    "refuses %o",
-    async (fields) => {
-      expect((await s.call("api/allBusinessList", { ...HERE, ...fields })).code).toBe(0);
-    },
-  );
+  test.each([
+    { order_sort: 7 },
+    { order_sort: "距离" },
+    { longitude: "abc" },
+    { page: 0 },
+    { business_type_id: -1 },
+  ])("refuses %o", async (fields) => {
+    expect((await s.call("api/allBusinessList", { ...HERE, ...fields })).code).toBe(0);
+  });
 });
 
 test("the list follows merchants added later and caps the page size", async () => {
@@ -80,7 +95,8 @@ test("the list follows merchants added later and caps the page size", async () =
   const first = (await other.call("api/allBusinessList", { page: 1, pageSize: 1000 })).data as Item[];
   expect(first).toHaveLength(14);
   seedManyMerchants(other.db, 100);
-  const after = (await other.call("api/allBusinessList", { page: 1, pageSize: 1000, order_sort: 1, ...HERE })).data as Item[];
+  const after = (await other.call("api/allBusinessList", { page: 1, pageSize: 1000, order_sort: 1, ...HERE }))
+    .data as Item[];
   expect(after).toHaveLength(50);
   await other.close();
 });
@@ -88,21 +104,33 @@ test("the list follows merchants added later and caps the page size", async () =
 describe("merchant page", () => {
   test("businessInfo answers without a session and shows the user's collection with one", async () => {
     const anonymous = await s.call("api/businessInfo", { business_id: 1 });
-    expect(anonymous).toMatchObject({ code: 1, data: { shop_name: "竹林川菜馆", low_money: "20.00", business_collect_id: 0 } });
+    expect(anonymous).toMatchObject({
+      code: 1,
+      data: { shop_name: "竹林川菜馆", low_money: "20.00", business_collect_id: 0 },
+    });
     expect((await s.call("api/businessInfo", { business_id: 9999 })).code).toBe(0);
   });
 
   test("collections: removal takes the record id or the merchant id, and only the user's own", async () => {
     const token = await s.signIn();
     const stranger = await s.signIn();
-    const collectId = async () => ((await s.call("api/businessInfo", { business_id: 3 }, token)).data as any).business_collect_id;
+    const collectId = async () =>
+      ((await s.call("api/businessInfo", { business_id: 3 }, token)).data as any).business_collect_id;
 
     expect((await s.call("api/collectShopDo", { business_id: 3 }, token)).code).toBe(1);
     const recordId = await collectId();
     expect(recordId).toBeGreaterThan(0);
-    expect(await s.call("api/collectShopRemove", { business_collect_id: recordId }, stranger)).toMatchObject({ code: 0 });
-    expect(await s.call("api/collectShopRemove", { business_collect_id: 3 }, stranger)).toMatchObject({ code: 0 });
-    expect(((await s.call("api/userCollectList", { page: 1, pageSize: 15 }, token)).data as any[]).map((m) => m.business_id)).toEqual([3]);
+    expect(await s.call("api/collectShopRemove", { business_collect_id: recordId }, stranger)).toMatchObject({
+      code: 0,
+    });
+    expect(await s.call("api/collectShopRemove", { business_collect_id: 3 }, stranger)).toMatchObject({
+      code: 0,
+    });
+    expect(
+      ((await s.call("api/userCollectList", { page: 1, pageSize: 15 }, token)).data as any[]).map(
+        (m) => m.business_id,
+      ),
+    ).toEqual([3]);
 
     expect((await s.call("api/collectShopRemove", { business_collect_id: recordId }, token)).code).toBe(1);
     expect(await collectId()).toBe(0);
@@ -116,10 +144,15 @@ describe("merchant page", () => {
   test("a shop coupon is received once and shows as received to that user only", async () => {
     const token = await s.signIn();
     const received = async (t?: string) =>
-      ((await s.call("api/businessCouponsList", { business_id: 1 }, t)).data as any[]).find((c) => c.coupon_id === 1).is_receive;
+      ((await s.call("api/businessCouponsList", { business_id: 1 }, t)).data as any[]).find(
+        (c) => c.coupon_id === 1,
+      ).is_receive;
     expect(await received(token)).toBe(0);
     expect(await s.call("api/businessCouponsReceive", { coupon_id: 1 }, token)).toMatchObject({ code: 1 });
-    expect(await s.call("api/businessCouponsReceive", { coupon_id: 1 }, token)).toMatchObject({ code: 0, msg: "您已领取过该优惠券" });
+    expect(await s.call("api/businessCouponsReceive", { coupon_id: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: "您已领取过该优惠券",
+    });
     expect(await received(token)).toBe(1);
     expect(await received()).toBe(0);
     expect((await s.call("api/businessCouponsReceive", { coupon_id: 950 }, token)).code).toBe(0); // a new-user gift is not taken at a shop
@@ -133,9 +166,18 @@ describe("merchant page", () => {
     expect(tea.is_goods_spec).toBe(2);
     expect(goods.find((g) => g.goods_name === "柠檬水").is_goods_spec).toBe(2); // attributes only
     const options = (await s.call("api/goodAttrInfo", { goods_id: tea.goods_id })).data as any;
-    expect(options.goodsSpec.map((x: any) => [x.spec_name, x.sell_price])).toEqual([["中杯", "12.00"], ["大杯", "15.00"]]);
-    expect(options.goodsAttr.map((a: any) => a.attr_val)).toEqual([["少冰", "去冰", "热"], ["全糖", "半糖", "无糖"]]);
-    expect((await s.call("api/goodsDetailInfo", { goods_id: tea.goods_id })).data).toMatchObject({ goods_name: "招牌珍珠奶茶", goods_intro: expect.any(String) });
+    expect(options.goodsSpec.map((x: any) => [x.spec_name, x.sell_price])).toEqual([
+      ["中杯", "12.00"],
+      ["大杯", "15.00"],
+    ]);
+    expect(options.goodsAttr.map((a: any) => a.attr_val)).toEqual([
+      ["少冰", "去冰", "热"],
+      ["全糖", "半糖", "无糖"],
+    ]);
+    expect((await s.call("api/goodsDetailInfo", { goods_id: tea.goods_id })).data).toMatchObject({
+      goods_name: "招牌珍珠奶茶",
+      goods_intro: expect.any(String),
+    });
   });
 });
 
@@ -146,12 +188,18 @@ describe("addresses", () => {
     const first = await addAddress(s, token);
     const second = await addAddress(s, token, { is_main: 1, name: "李四" });
     const mine = (await s.call("api/userAddrList", {}, token)).data as any[];
-    expect(mine.map((a) => [a.user_addr_id, a.is_main])).toEqual([[second, 1], [first, 0]]);
+    expect(mine.map((a) => [a.user_addr_id, a.is_main])).toEqual([
+      [second, 1],
+      [first, 0],
+    ]);
     expect((await s.call("api/userAddrList", {}, stranger)).data).toEqual([]);
 
     const edit = { ...mine[1], is_main: 1, name: "王五" };
     expect(await s.call("api/userAddrEdit", edit, stranger)).toMatchObject({ code: 0, msg: "地址不存在" });
-    expect(await s.call("api/userAddrDel", { user_addr_id: first }, stranger)).toMatchObject({ code: 0, msg: "地址不存在" });
+    expect(await s.call("api/userAddrDel", { user_addr_id: first }, stranger)).toMatchObject({
+      code: 0,
+      msg: "地址不存在",
+    });
     expect((await s.call("api/userAddrEdit", edit, token)).code).toBe(1);
     const after = (await s.call("api/userAddrList", {}, token)).data as any[];
     expect(after.filter((a) => a.is_main === 1).map((a) => a.name)).toEqual(["王五"]);
@@ -167,7 +215,14 @@ describe("addresses", () => {
     [{ is_main: 2 }, "默认设置错误"],
   ])("refuses %o", async (fields, msg) => {
     const token = await s.signIn();
-    const base = { name: "张三", phone: "13800000000", addr: "青竹街8号", longitude: 103.8, latitude: 29.8, is_main: 0 };
+    const base = {
+      name: "张三",
+      phone: "13800000000",
+      addr: "青竹街8号",
+      longitude: 103.8,
+      latitude: 29.8,
+      is_main: 0,
+    };
     expect(await s.call("api/userAddrAdd", { ...base, ...fields }, token)).toMatchObject({ code: 0, msg });
   });
 });
@@ -187,7 +242,12 @@ describe("geocoding stand-in", () => {
   ])("finds %s", async (_case, address, formatted) => {
     const answer = await geo(address);
     expect(answer).toMatchObject({ status: "1", info: "OK", count: "1" });
-    expect(answer.geocodes[0]).toMatchObject({ formatted_address: formatted, province: "四川省", city: "眉山市", district: "青神县" });
+    expect(answer.geocodes[0]).toMatchObject({
+      formatted_address: formatted,
+      province: "四川省",
+      city: "眉山市",
+      district: "青神县",
+    });
     const [lng, lat] = answer.geocodes[0].location.split(",").map(Number);
     expect(haversineMetres({ lng, lat }, { lng: 103.846, lat: 29.8316 })).toBeLessThan(5000);
   });
@@ -198,4 +258,34 @@ describe("geocoding stand-in", () => {
     expect(await geo("青竹街8号", null)).toMatchObject({ status: "0", info: "INVALID_USER_KEY" });
     expect((await geo(null)).status).toBe("0");
   });
+});
+
+test("the server cart prices its lines itself and keeps each user's lines apart", async () => {
+  const token = await s.signIn();
+  const stranger = await s.signIn();
+  expect((await s.call("api/shopCardList", { business_id: 9 }, token)).data).toEqual({
+    card_data: [],
+    total: 0,
+  });
+  const tea = s.db
+    .prepare("SELECT goods_id FROM goods WHERE goods_name = '招牌珍珠奶茶'")
+    .pluck()
+    .get() as number;
+  const large = s.db
+    .prepare("SELECT spec_id FROM goods_specs WHERE goods_id = ? AND spec_name = '大杯'")
+    .pluck()
+    .get(tea);
+  const line = { goods_id: tea, spec_id: large, attr_val: "去冰,半糖", goods_num: 2, sell_price: "0.01" };
+  expect((await s.call("api/shopCardAdd", line, token)).code).toBe(1);
+  expect((await s.call("api/shopCardAdd", { ...line, attr_val: "去冰" }, token)).code).toBe(0);
+  const cart = (await s.call("api/shopCardList", { business_id: 9 }, token)).data as any;
+  expect(cart).toMatchObject({
+    total: "30.00",
+    card_data: [{ choose_num: 2, spec_name: "大杯", attr_val: "去冰,半糖", sell_price: "15.00" }],
+  });
+  const cardId = cart.card_data[0].order_card_id;
+  expect((await s.call("api/shopCardNum", { order_card_id: cardId, goods_num: 5 }, stranger)).code).toBe(0);
+  expect((await s.call("api/shopCardDel", { order_card_id: cardId }, stranger)).code).toBe(0);
+  expect((await s.call("api/shopCardNum", { order_card_id: cardId, goods_num: 0 }, token)).code).toBe(1);
+  expect(((await s.call("api/shopCardList", { business_id: 9 }, token)).data as any).card_data).toEqual([]);
 });

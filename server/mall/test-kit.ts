@@ -9,7 +9,9 @@ export function goodsId(s: TestServer, name: string): number {
 
 export function specId(s: TestServer, goodsName: string, specName: string): number {
   return s.db
-    .prepare("SELECT s.spec_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_name = ? AND s.spec_name = ?")
+    .prepare(
+      "SELECT s.spec_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_name = ? AND s.spec_name = ?",
+    )
     .pluck()
     .get(goodsName, specName) as number;
 }
@@ -27,10 +29,22 @@ export function goodsData(lines: Line[]): string {
   return JSON.stringify(lines.map((l) => ({ spec_id: 0, attr_val: "", ...l, choose_num: l.goods_num })));
 }
 
-export async function addAddress(s: TestServer, token: string, fields: Record<string, unknown> = {}): Promise<number> {
+export async function addAddress(
+  s: TestServer,
+  token: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
   const answer = await s.call(
     "api/userAddrAdd",
-    { name: "张三", phone: "13800000000", addr: "四川省眉山市青神县青竹街8号", longitude: "103.8452", latitude: "29.8322", is_main: 0, ...fields },
+    {
+      name: "张三",
+      phone: "13800000000",
+      addr: "四川省眉山市青神县青竹街8号",
+      longitude: "103.8452",
+      latitude: "29.8322",
+      is_main: 0,
+      ...fields,
+    },
     token,
   );
   if (answer.code !== 1) throw new Error(`address refused: ${answer.msg}`);
@@ -38,10 +52,22 @@ export async function addAddress(s: TestServer, token: string, fields: Record<st
   return Math.max(...list.map((a) => a.user_addr_id));
 }
 
-export async function place(s: TestServer, token: string, fields: Record<string, unknown>): Promise<Envelope> {
+export async function place(
+  s: TestServer,
+  token: string,
+  fields: Record<string, unknown>,
+): Promise<Envelope> {
   return s.call(
     "api/goodsPlaceOrderDo",
-    { business_id: 1, delivery_way: 1, tableware_num: 1, note: "", user_coupons_id: null, share_id: "", ...fields },
+    {
+      business_id: 1,
+      delivery_way: 1,
+      tableware_num: 1,
+      note: "",
+      user_coupons_id: null,
+      share_id: "",
+      ...fields,
+    },
     token,
   );
 }
@@ -56,7 +82,12 @@ export async function orderString(s: TestServer, token: string, orderNo: string)
   return (answer.data as { aop: string }).aop;
 }
 
-export async function cashier(s: TestServer, step: "parse" | "confirm", orderInfo: string, remoteAddress = "127.0.0.1") {
+export async function cashier(
+  s: TestServer,
+  step: "parse" | "confirm",
+  orderInfo: string,
+  remoteAddress = "127.0.0.1",
+) {
   const response = await s.app.inject({
     method: "POST",
     url: `/sandbox/alipay/${step}`,
@@ -70,7 +101,14 @@ export async function cashier(s: TestServer, step: "parse" | "confirm", orderInf
 export async function paidOrder(s: TestServer, token: string, addrId: number): Promise<string> {
   const placed = await place(s, token, {
     user_addr_id: addrId,
-    goodsData: goodsData([{ goods_id: goodsId(s, "宫保鸡丁"), spec_id: specId(s, "宫保鸡丁", "大份"), attr_val: "中辣", goods_num: 2 }]),
+    goodsData: goodsData([
+      {
+        goods_id: goodsId(s, "宫保鸡丁"),
+        spec_id: specId(s, "宫保鸡丁", "大份"),
+        attr_val: "中辣",
+        goods_num: 2,
+      },
+    ]),
   });
   if (placed.code !== 1) throw new Error(`order refused: ${placed.msg}`);
   const orderNo = (placed.data as { order_no: string }).order_no;

@@ -1,13 +1,18 @@
 import type { DeviceInfo, Dialer, LaunchArguments, SplashScreen } from "../../src/platform";
 
+/** The dial link of a number; only the characters a phone number has, so the link stays a tel: link. */
+export function tel_href(number: string): string | null {
+  const digits = String(number ?? "").replace(/[^0-9+*#,;]/g, "");
+  return digits ? `tel:${digits}` : null;
+}
+
 export function create_dialer(): Dialer {
   return {
     call(number) {
-      // Only the characters a phone number has; anything else could turn the link into another URL.
-      const digits = String(number).replace(/[^0-9+*#,;-]/g, "");
-      if (!digits) return;
+      const href = tel_href(number);
+      if (!href) return;
       const a = document.createElement("a");
-      a.href = `tel:${digits}`;
+      a.href = href;
       a.click();
     },
   } satisfies Dialer;

@@ -6,14 +6,19 @@ export const TRANSFER_TIMEOUT_MS = 60_000;
 /** Posts one file as a multipart form; any answer the server gives counts as delivered. */
 export async function upload(req: UploadRequest): Promise<UploadResult> {
   const file = held_file(req.file_path);
-  const blob = file?.blob ?? (await fetch(req.file_path).then((r) => r.blob()));
+  const blob: Blob = file ? file.blob : await fetch(req.file_path).then((r) => r.blob());
   const form = new FormData();
   for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
   form.append(req.name, blob, file?.name ?? file_name_of(req.file_path, "file"));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeout_ms || TRANSFER_TIMEOUT_MS);
   try {
-    const response = await fetch(req.url, { method: "POST", body: form, headers: req.headers, signal: controller.signal });
+    const response = await fetch(req.url, {
+      method: "POST",
+      body: form,
+      headers: req.headers,
+      signal: controller.signal,
+    });
     return { status: response.status, text: await response.text() };
   } finally {
     clearTimeout(timer);

@@ -31,13 +31,19 @@ export function parse_body(text: string): unknown {
   }
 }
 
-export function create_http(fetch_fn: FetchFn = (input, init) => globalThis.fetch(input, init)): HttpTransport {
+export function create_http(
+  fetch_fn: FetchFn = (input, init) => globalThis.fetch(input, init),
+): HttpTransport {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeout_ms);
       try {
-        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: controller.signal };
+        const init: RequestInit = {
+          method: req.method,
+          headers: { ...req.headers },
+          signal: controller.signal,
+        };
         let url = req.url;
         if (req.method === "GET") {
           url = with_query(req.url, req.fields);

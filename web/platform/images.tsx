@@ -24,7 +24,6 @@ function Preview({ urls, current, onClose }: { urls: string[]; current: number; 
     >
       <div ref={strip} class="q-preview-strip">
         {urls.map((url, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be shown twice
           <figure key={i}>
             <img src={url} alt={`第${i + 1}张，共${urls.length}张`} />
           </figure>

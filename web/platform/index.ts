@@ -51,7 +51,11 @@ export function create_web_platform(): Platform {
     share: rendering(create_share()),
     images: rendering(create_images()),
     location: rendering(
-      create_location({ http: create_http(), geocode_origin: settings.geocode_origin, geocode_key: settings.geocode_key }),
+      create_location({
+        http: create_http(),
+        geocode_origin: settings.geocode_origin,
+        geocode_key: settings.geocode_key,
+      }),
     ),
     dialer: create_dialer(),
     installer,

@@ -94,10 +94,22 @@ function block_input(on: boolean): void {
  * A popover that is shown while it has content and is raised to the top
  * whenever its content grows, so it stays above modals opened meanwhile.
  */
-function TopLayer({ class: cls, count, children, label }: { class: string; count: number; children: VNode[] | VNode | null; label?: string }) {
+function TopLayer({
+  class: cls,
+  count,
+  children,
+  label,
+}: {
+  class: string;
+  count: number;
+  children: VNode[] | VNode | null;
+  label?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const el = ref.current as (HTMLDivElement & { showPopover?: () => void; hidePopover?: () => void }) | null;
+    const el = ref.current as
+      | (HTMLDivElement & { showPopover?: () => void; hidePopover?: () => void })
+      | null;
     if (!el?.showPopover) return;
     const open = el.matches(":popover-open");
     if (count > 0) {

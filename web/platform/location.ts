@@ -74,7 +74,10 @@ export function create_location(deps: {
       if (!options.geocode) return { ok: true, position: { longitude: lng, latitude: lat } };
       // Without an address the position is still worth having.
       const address = await reverse(lng, lat);
-      return { ok: true, position: address ? { longitude: lng, latitude: lat, address } : { longitude: lng, latitude: lat } };
+      return {
+        ok: true,
+        position: address ? { longitude: lng, latitude: lat, address } : { longitude: lng, latitude: lat },
+      };
     },
   } satisfies LocationService;
 }

@@ -3,7 +3,7 @@ import { Button, TextInput } from "../ui/forms";
 import { Popup } from "../ui/overlay";
 import { show_layer } from "./layers";
 import { request_render } from "./render";
-import { get_json, post_json, sandbox_url } from "./sandbox";
+import { get_json, post_json, safe_external_url, sandbox_url } from "./sandbox";
 
 interface Identity {
   openid: string;
@@ -13,12 +13,6 @@ interface Identity {
 
 interface Grant extends Identity {
   access_token: string;
-}
-
-/** http(s) and app schemes pass; javascript:, data: and the like do not. */
-export function safe_external_url(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url).trim())?.[1]?.toLowerCase();
-  return scheme !== undefined && !["javascript", "data", "vbscript", "file", "blob"].includes(scheme);
 }
 
 const NAMES: Record<OAuthProvider, string> = { weixin: "微信", qq: "QQ" };
@@ -45,12 +39,20 @@ interface SheetState {
  */
 export function create_oauth(base_url: string): OAuthService {
   const last = new Map<OAuthProvider, Grant>();
-  const path = (provider: OAuthProvider, what: string) => sandbox_url(base_url, `sandbox/oauth/${provider}/${what}`);
+  const path = (provider: OAuthProvider, what: string) =>
+    sandbox_url(base_url, `sandbox/oauth/${provider}/${what}`);
 
   function login(provider: OAuthProvider): Promise<OAuthOutcome<AuthResult>> {
     return new Promise((resolve) => {
       const avatars = avatar_urls(base_url);
-      const sheet: SheetState = { identities: null, error: "", creating: false, nickname: "", avatar: avatars[0], busy: false };
+      const sheet: SheetState = {
+        identities: null,
+        error: "",
+        creating: false,
+        nickname: "",
+        avatar: avatars[0],
+        busy: false,
+      };
       let close = () => {};
       const finish = (outcome: OAuthOutcome<AuthResult>) => {
         close();
@@ -89,7 +91,12 @@ export function create_oauth(base_url: string): OAuthService {
         },
       );
       close = show_layer(() => (
-        <Popup open title={`${NAMES[provider]}授权登录（沙箱）`} closeButton onClose={() => finish({ ok: false, error: CANCELLED })}>
+        <Popup
+          open
+          title={`${NAMES[provider]}授权登录（沙箱）`}
+          closeButton
+          onClose={() => finish({ ok: false, error: CANCELLED })}
+        >
           <div class="q-oauth">
             {sheet.identities === null && <p>正在读取账号…</p>}
             {sheet.identities && !sheet.creating && (
@@ -107,7 +114,13 @@ export function create_oauth(base_url: string): OAuthService {
                     <span>{id.nickname}</span>
                   </button>
                 ))}
-                <Button variant="plain" block onClick={() => { sheet.creating = true; }}>
+                <Button
+                  variant="plain"
+                  block
+                  onClick={() => {
+                    sheet.creating = true;
+                  }}
+                >
                   使用新账号
                 </Button>
               </>
@@ -119,21 +132,26 @@ export function create_oauth(base_url: string): OAuthService {
                   value={sheet.nickname}
                   placeholder={`${NAMES[provider]}用户`}
                   maxLength={30}
-                  onInput={(v) => { sheet.nickname = v; }}
+                  onInput={(v) => {
+                    sheet.nickname = v;
+                  }}
                 />
-                <div class="q-avatar-pick" role="group" aria-label="头像">
+                <fieldset class="q-avatar-pick">
+                  <legend class="q-sr-only">头像</legend>
                   {avatars.map((url, i) => (
                     <button
                       key={url}
                       type="button"
                       aria-label={`头像${i + 1}`}
                       aria-pressed={sheet.avatar === url}
-                      onClick={() => { sheet.avatar = url; }}
+                      onClick={() => {
+                        sheet.avatar = url;
+                      }}
                     >
                       <img src={url} alt="" />
                     </button>
                   ))}
-                </div>
+                </fieldset>
                 <Button
                   block
                   disabled={sheet.busy}
@@ -142,13 +160,23 @@ export function create_oauth(base_url: string): OAuthService {
                   同意授权
                 </Button>
                 {sheet.identities.length > 0 && (
-                  <Button variant="text" block onClick={() => { sheet.creating = false; }}>
+                  <Button
+                    variant="text"
+                    block
+                    onClick={() => {
+                      sheet.creating = false;
+                    }}
+                  >
                     选择已有账号
                   </Button>
                 )}
               </>
             )}
-            {sheet.error && <p role="alert" style={{ color: "var(--q-red)" }}>{sheet.error}</p>}
+            {sheet.error && (
+              <p role="alert" style={{ color: "var(--q-red)" }}>
+                {sheet.error}
+              </p>
+            )}
           </div>
         </Popup>
       ));
@@ -159,9 +187,17 @@ export function create_oauth(base_url: string): OAuthService {
     const grant = last.get(provider);
     if (!grant) return { ok: false, error: { errMsg: "getUserInfo:fail not authorized" } };
     try {
-      const answer = await get_json(`${path(provider, "userinfo")}?access_token=${encodeURIComponent(grant.access_token)}`);
+      const answer = await get_json(
+        `${path(provider, "userinfo")}?access_token=${encodeURIComponent(grant.access_token)}`,
+      );
       if (answer.status === 200 && answer.data) {
-        return { ok: true, value: { nickname: String(answer.data.nickname ?? ""), avatar_url: String(answer.data.avatar_url ?? "") } };
+        return {
+          ok: true,
+          value: {
+            nickname: String(answer.data.nickname ?? ""),
+            avatar_url: String(answer.data.avatar_url ?? ""),
+          },
+        };
       }
     } catch {
       // The profile granted with the token is the same one; use it when the sandbox cannot be asked.

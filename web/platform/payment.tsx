@@ -30,7 +30,8 @@ export function create_payment(base_url: string): PaymentService {
         };
         // Once the payment is under way its outcome, not the user, decides the result.
         const cancel = () => {
-          if (cashier.phase !== "paying") finish({ ok: false, error: { errMsg: "requestPayment:fail cancel" } });
+          if (cashier.phase !== "paying")
+            finish({ ok: false, error: { errMsg: "requestPayment:fail cancel" } });
         };
         const confirm = async () => {
           cashier.phase = "paying";
@@ -87,7 +88,16 @@ export function create_payment(base_url: string): PaymentService {
                   {cashier.phase === "paying" ? "付款中…" : "确认付款"}
                 </Button>
               )}
-              <Button block variant="plain" disabled={cashier.phase === "paying"} onClick={cashier.phase === "failed" ? () => finish({ ok: false, error: { errMsg: `requestPayment:fail ${cashier.message}` } }) : cancel}>
+              <Button
+                block
+                variant="plain"
+                disabled={cashier.phase === "paying"}
+                onClick={
+                  cashier.phase === "failed"
+                    ? () => finish({ ok: false, error: { errMsg: `requestPayment:fail ${cashier.message}` } })
+                    : cancel
+                }
+              >
                 取消
               </Button>
             </div>

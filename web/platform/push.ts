@@ -16,7 +16,9 @@ function random_id(): string {
  * notification shows as a banner in the app (and as a system notification
  * when the user has allowed them); tapping either calls the click handlers.
  */
-export function create_push(area: StorageArea = globalThis.localStorage): PushService & { deliver(m: PushMessage): void } {
+export function create_push(
+  area: StorageArea = globalThis.localStorage,
+): PushService & { deliver(m: PushMessage): void } {
   const receivers = new Set<(m: PushMessage) => void>();
   const clickers = new Set<(m: PushMessage) => void>();
   const subscribe = (set: Set<(m: PushMessage) => void>, fn: (m: PushMessage) => void): Disposer => {
@@ -56,5 +58,5 @@ export function create_push(area: StorageArea = globalThis.localStorage): PushSe
     deliver: entering((message: PushMessage) => {
       for (const fn of [...receivers]) fn(message);
     }),
-  } satisfies PushService;
+  } satisfies PushService & { deliver(m: PushMessage): void };
 }

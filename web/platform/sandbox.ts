@@ -29,3 +29,9 @@ export async function get_json(url: string): Promise<{ status: number; data: any
   }
   return { status: response.status, data };
 }
+
+/** URLs from the backend that may be opened: http(s) and app schemes, not script or local ones. */
+export function safe_external_url(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url).trim())?.[1]?.toLowerCase();
+  return scheme !== undefined && !["javascript", "data", "vbscript", "file", "blob"].includes(scheme);
+}

@@ -9,7 +9,10 @@ function with_slash(origin: string): string {
 }
 
 /** Build settings: the server serves the app, so the backend is the page's own origin. */
-export function web_settings(env: Partial<ImportMetaEnv> = import.meta.env, origin = location.origin): AppSettings {
+export function web_settings(
+  env: Partial<ImportMetaEnv> = import.meta.env,
+  origin = location.origin,
+): AppSettings {
   const base = with_slash(origin);
   return {
     base_url: base,

@@ -1,7 +1,7 @@
 import type { ShareSheet } from "../../src/platform";
+import { Popup } from "../ui/overlay";
 import { show_layer, show_toast } from "./layers";
 import { request_render } from "./render";
-import { Popup } from "../ui/overlay";
 
 async function copy_text(text: string): Promise<boolean> {
   try {
@@ -54,7 +54,12 @@ export function create_share(): ShareSheet {
               ))}
             </ul>
             <div class="q-share-link">
-              <input readOnly value={request.href} aria-label="分享链接" onFocus={(e) => e.currentTarget.select()} />
+              <input
+                readOnly
+                value={request.href}
+                aria-label="分享链接"
+                onFocus={(e) => e.currentTarget.select()}
+              />
               <button type="button" class="q-btn q-btn-plain q-btn-small" onClick={copy}>
                 复制链接
               </button>

@@ -1,4 +1,12 @@
-import type { AppSettings, AppUpdater, CurrentVersion, FileTransfer, PackageInstaller, UpdateRecord, VersionHook } from "../../src/platform";
+import type {
+  AppSettings,
+  AppUpdater,
+  CurrentVersion,
+  FileTransfer,
+  PackageInstaller,
+  UpdateRecord,
+  VersionHook,
+} from "../../src/platform";
 import { ProgressLine } from "../ui/display";
 import { Dialog } from "../ui/overlay";
 import { held_file } from "./blobs";
@@ -8,7 +16,10 @@ import { entering, request_render } from "./render";
 export const UPDATE_ACCENT = "#FF9200";
 
 /** Installs a downloaded package: a web bundle by loading the app anew, anything else by saving it. */
-export function create_installer(files: FileTransfer, reload: () => void = () => location.reload()): PackageInstaller {
+export function create_installer(
+  files: FileTransfer,
+  reload: () => void = () => location.reload(),
+): PackageInstaller {
   return {
     async install(path) {
       const file = held_file(path);
@@ -36,7 +47,11 @@ interface Offer {
   total: number;
 }
 
-export function create_updater(settings: AppSettings, files: FileTransfer, installer: PackageInstaller): AppUpdater {
+export function create_updater(
+  settings: AppSettings,
+  files: FileTransfer,
+  installer: PackageInstaller,
+): AppUpdater {
   let hook: VersionHook | null = null;
   const current = (): CurrentVersion => ({ code: settings.version_code, name: settings.version_name });
 

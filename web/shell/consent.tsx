@@ -15,20 +15,31 @@ export function remember_consent(area: StorageArea): void {
   area.setItem(CONSENT_KEY, CONSENT_PROMPT.version);
 }
 
-function Message({ paragraphs, onLink }: { paragraphs: readonly ConsentSegment[][]; onLink: (page: LegalPage) => void }) {
+function Message({
+  paragraphs,
+  onLink,
+}: {
+  paragraphs: readonly ConsentSegment[][];
+  onLink: (page: LegalPage) => void;
+}) {
   return (
     <div class="q-consent-msg">
       {paragraphs.map((segments, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs are fixed
         <p key={i}>
           {segments.map((s, j) =>
             "link" in s ? (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the segments are fixed
-              <a key={j} href={`#${s.link}`} class="q-link" onClick={(e) => { e.preventDefault(); onLink(s.link); }}>
+              <a
+                key={j}
+                href={`#${s.link}`}
+                class="q-link"
+                onClick={(e) => {
+                  e.preventDefault();
+                  onLink(s.link);
+                }}
+              >
                 {s.text}
               </a>
             ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the segments are fixed
               <span key={j}>{s.text}</span>
             ),
           )}

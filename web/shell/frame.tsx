@@ -9,7 +9,6 @@ import { entering, request_render } from "../platform/render";
 import { Icon, IconButton, type IconName } from "../ui/icons";
 import type { WebHost } from "./host";
 
-// biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
 export type ViewFor = (item: StackItem) => ComponentType<{ screen: any }>;
 
 const PULL_TRIGGER = 56;
@@ -45,7 +44,7 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
 
 function TabBar({ current, onSelect }: { current: string; onSelect: (path: string) => void }) {
   return (
-    <nav class="q-tabbar" role="tablist" aria-label="底部导航">
+    <div class="q-tabbar" role="tablist" aria-label="底部导航">
       {TABS.map((tab, i) => (
         <button
           key={tab.path}
@@ -60,15 +59,20 @@ function TabBar({ current, onSelect }: { current: string; onSelect: (path: strin
           <span>{tab.text}</span>
         </button>
       ))}
-    </nav>
+    </div>
   );
 }
 
-function ScreenFrame({ item, active, host, View, onBack }: {
+function ScreenFrame({
+  item,
+  active,
+  host,
+  View,
+  onBack,
+}: {
   item: StackItem;
   active: boolean;
   host: WebHost | undefined;
-  // biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
   View: ComponentType<{ screen: any }>;
   onBack: () => void;
 }) {
@@ -96,8 +100,10 @@ function ScreenFrame({ item, active, host, View, onBack }: {
       entering(() => {
         scroll_frame.current = 0;
         screen.on_scroll(el.scrollTop);
-        // One "more" per content height: the next page grows the list and re-arms it.
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK && more_height.current !== el.scrollHeight) {
+        // One "more" per arrival at the bottom: leaving it, or the list growing, re-arms it.
+        const at_bottom = el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK;
+        if (!at_bottom) more_height.current = -1;
+        else if (more_height.current !== el.scrollHeight) {
           more_height.current = el.scrollHeight;
           screen.on_more();
         }
@@ -166,7 +172,9 @@ function ScreenFrame({ item, active, host, View, onBack }: {
             role="status"
           >
             {host!.refreshing && <span class="q-spinner" aria-hidden="true" />}
-            <span>{host!.refreshing ? "正在刷新..." : host!.pull >= PULL_TRIGGER ? "释放立即刷新" : "下拉刷新"}</span>
+            <span>
+              {host!.refreshing ? "正在刷新..." : host!.pull >= PULL_TRIGGER ? "释放立即刷新" : "下拉刷新"}
+            </span>
           </div>
         )}
         <View screen={screen} />
@@ -180,9 +188,10 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
   const { stack } = app;
   const items = stack.stack;
   const top = stack.top;
-  const in_stack = new Set(items);
-  const kept = [...stack.tab_screens.values()].filter((t) => !in_stack.has(t));
-  const all = [...kept, ...items];
+  // A stable order: moving a screen's element in the page would lose its scroll position.
+  const tabs = [...stack.tab_screens.values()];
+  const kept = new Set(tabs);
+  const all = [...tabs, ...items.filter((item) => !kept.has(item))];
   const back = () => stack.system_back();
   return (
     <>

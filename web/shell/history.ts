@@ -48,7 +48,8 @@ export class HistoryBridge {
   }
 
   private popped(state: unknown): void {
-    const at = typeof (state as { qelvo?: unknown })?.qelvo === "number" ? (state as { qelvo: number }).qelvo : 0;
+    const at =
+      typeof (state as { qelvo?: unknown })?.qelvo === "number" ? (state as { qelvo: number }).qelvo : 0;
     if (this.own_pops > 0) {
       this.own_pops--;
       this.index = at;

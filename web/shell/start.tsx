@@ -13,7 +13,18 @@ import { WebHost } from "./host";
 import { SoonView, tab_placeholder } from "./placeholders";
 
 // Input reaches the screens through the views' handlers; a render follows every such event.
-const INPUT_EVENTS = ["click", "input", "change", "keydown", "keyup", "submit", "focusin", "focusout", "pointerup", "touchend"];
+const INPUT_EVENTS = [
+  "click",
+  "input",
+  "change",
+  "keydown",
+  "keyup",
+  "submit",
+  "focusin",
+  "focusout",
+  "pointerup",
+  "touchend",
+];
 
 const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text)]));
 
@@ -88,7 +99,8 @@ function boot(root: HTMLElement): void {
   };
 
   on_render(() => render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root));
-  for (const type of INPUT_EVENTS) document.addEventListener(type, request_render, { capture: true, passive: true });
+  for (const type of INPUT_EVENTS)
+    document.addEventListener(type, request_render, { capture: true, passive: true });
 
   bridge = new HistoryBridge(app.stack);
   bridge.install();

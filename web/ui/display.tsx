@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { Icon } from "./icons";
 
 export interface SwiperProps<T> {
@@ -15,7 +15,15 @@ export interface SwiperProps<T> {
 }
 
 /** Horizontal slides with CSS scroll-snap; advances by itself unless the user is touching it. */
-export function Swiper<T>({ items, render, interval = 3000, height = 140, radius = 12, label, dots = true }: SwiperProps<T>) {
+export function Swiper<T>({
+  items,
+  render,
+  interval = 3000,
+  height = 140,
+  radius = 12,
+  label,
+  dots = true,
+}: SwiperProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
   const held = useRef(false);
@@ -31,7 +39,12 @@ export function Swiper<T>({ items, render, interval = 3000, height = 140, radius
     return () => clearInterval(id);
   }, [interval, items.length]);
   return (
-    <div class="q-swiper" style={{ height, borderRadius: radius }} aria-roledescription="carousel" aria-label={label}>
+    <section
+      class="q-swiper"
+      style={{ height, borderRadius: radius }}
+      aria-roledescription="carousel"
+      aria-label={label}
+    >
       <div
         ref={ref}
         class="q-swiper-track"
@@ -50,13 +63,7 @@ export function Swiper<T>({ items, render, interval = 3000, height = 140, radius
         }}
       >
         {items.map((item, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: slides have no identity of their own
-            key={i}
-            class="q-swiper-slide"
-            aria-roledescription="slide"
-            aria-label={`${i + 1}/${items.length}`}
-          >
+          <div key={i} class="q-swiper-slide">
             {render(item, i)}
           </div>
         ))}
@@ -64,12 +71,11 @@ export function Swiper<T>({ items, render, interval = 3000, height = 140, radius
       {dots && items.length > 1 && (
         <div class="q-swiper-dots" aria-hidden="true">
           {items.map((_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide position
             <span key={i} class={i === index ? "q-dot q-dot-on" : "q-dot"} />
           ))}
         </div>
       )}
-    </div>
+    </section>
   );
 }
 
@@ -92,12 +98,12 @@ export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarPr
   }, [texts.length, interval]);
   if (texts.length === 0) return null;
   return (
-    <div class="q-notice" role="marquee" aria-label="公告" onClick={onClick}>
+    <div class="q-notice" role="marquee" aria-label="公告">
       {icon ?? <Icon name="message" size={16} color="var(--q-accent)" />}
       <div class="q-notice-window">
-        <ul class="q-notice-list" style={{ transform: `translateY(${-index * 100}%)` }}>
+        {onClick && <button type="button" class="q-notice-tap" aria-label="查看公告" onClick={onClick} />}
+        <ul class="q-notice-list" style={{ transform: `translateY(${(-index * 100) / texts.length}%)` }}>
           {texts.map((t, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same text may come twice
             <li key={i} class="q-notice-item" aria-hidden={i !== index}>
               {t}
             </li>
@@ -119,6 +125,7 @@ export interface StarsProps {
 
 /** Five stars: a radio group of "1星".."5星" when editable, an image named by the score otherwise. */
 export function Stars({ value, onChange, size = 18, label = "评分" }: StarsProps) {
+  const name = useId();
   const whole = Math.round(Number(value) || 0);
   const star = (n: number) => (
     <Icon name={n <= whole ? "collected" : "collect"} size={size} color={n <= whole ? "#FFB400" : "#ccc"} />
@@ -135,17 +142,17 @@ export function Stars({ value, onChange, size = 18, label = "评分" }: StarsPro
   return (
     <span class="q-stars" role="radiogroup" aria-label={label}>
       {[1, 2, 3, 4, 5].map((n) => (
-        <button
-          key={n}
-          type="button"
-          role="radio"
-          aria-checked={n === whole}
-          aria-label={`${n}星`}
-          class="q-star-btn"
-          onClick={() => onChange(n)}
-        >
+        <label key={n} class="q-star-btn">
+          <input
+            type="radio"
+            class="q-sr-only"
+            name={name}
+            checked={n === whole}
+            onChange={() => onChange(n)}
+          />
           {star(n)}
-        </button>
+          <span class="q-sr-only">{`${n}星`}</span>
+        </label>
       ))}
     </span>
   );
@@ -165,8 +172,8 @@ export function Badge({ count = 0, dot, max = 99, children }: BadgeProps) {
     <span class="q-badge-wrap">
       {children}
       {shown && (
-        <span class={dot ? "q-badge q-badge-dot" : "q-badge"} aria-label={dot ? "有新消息" : `${count}`}>
-          {dot ? "" : count > max ? `${max}+` : count}
+        <span class={dot ? "q-badge q-badge-dot" : "q-badge"}>
+          {dot ? <span class="q-sr-only">有新消息</span> : count > max ? `${max}+` : count}
         </span>
       )}
     </span>

@@ -26,7 +26,13 @@ export function Button({
   class: cls,
   label,
 }: ButtonProps) {
-  const classes = ["q-btn", `q-btn-${variant}`, size === "small" ? "q-btn-small" : "", block ? "q-btn-block" : "", cls]
+  const classes = [
+    "q-btn",
+    `q-btn-${variant}`,
+    size === "small" ? "q-btn-small" : "",
+    block ? "q-btn-block" : "",
+    cls,
+  ]
     .filter(Boolean)
     .join(" ");
   return (
@@ -128,31 +134,29 @@ export interface TickProps {
 
 /**
  * A round tick mark: grey filled circle when off, accent circle with a tick
- * when on. It is a role=checkbox named by its text; links in `children` stay
- * outside the control so they can be followed on their own.
+ * when on. Underneath is a real checkbox named by its text (or by `label`,
+ * when `children` also holds links, which then sit beside the control). A tap
+ * only reports `onToggle`; what the tick shows is the screen's `checked`.
  */
 export function Tick({ checked, onToggle, children, label }: TickProps) {
   return (
     <span class="q-tick-line">
-      <span
-        role="checkbox"
-        tabIndex={0}
-        aria-checked={checked}
-        aria-label={label}
-        class={checked ? "q-tick q-tick-on" : "q-tick"}
-        onClick={onToggle}
-        onKeyDown={(e) => {
-          if (e.key === " " || e.key === "Enter") {
+      <label class={checked ? "q-tick q-tick-on" : "q-tick"}>
+        <input
+          type="checkbox"
+          class="q-tick-input"
+          checked={checked}
+          aria-label={label}
+          onClick={(e) => {
             e.preventDefault();
             onToggle();
-          }
-        }}
-      >
+          }}
+        />
         <span class="q-tick-mark" aria-hidden="true">
           {checked && <Icon name="tick" size={12} color="#fff" />}
         </span>
         {label === undefined && children}
-      </span>
+      </label>
       {label !== undefined && children}
     </span>
   );
@@ -295,10 +299,18 @@ export interface StepperProps {
 }
 
 /** Number stepper with buttons named "减少" and "增加". */
-export function Stepper({ value, onChange, min = 0, max = Number.POSITIVE_INFINITY, label, collapseAtMin }: StepperProps) {
+export function Stepper({
+  value,
+  onChange,
+  min = 0,
+  max = Number.POSITIVE_INFINITY,
+  label,
+  collapseAtMin,
+}: StepperProps) {
   const collapsed = collapseAtMin && value <= min;
   return (
-    <span class="q-stepper" role="group" aria-label={label}>
+    <fieldset class="q-stepper">
+      {label && <legend class="q-sr-only">{label}</legend>}
       {!collapsed && (
         <button
           type="button"
@@ -324,7 +336,7 @@ export function Stepper({ value, onChange, min = 0, max = Number.POSITIVE_INFINI
       >
         <Icon name="plus" size={14} />
       </button>
-    </span>
+    </fieldset>
   );
 }
 

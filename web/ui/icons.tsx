@@ -18,7 +18,8 @@ const STROKE: Record<string, string> = {
   search: "M11 18a7 7 0 100-14 7 7 0 000 14zM20 20l-4-4",
   shop: "M4 9l1.5-5h13L20 9M4 9v11h16V9M4 9c0 1.7 1.3 3 3 3s2.7-1.3 2.7-3c0 1.7 1.3 3 3 3s3-1.3 3-3c0 1.7 1.3 3 3.3 3 1.7 0 3-1.3 3-3M10 20v-5h4v5",
   person: "M12 12a4 4 0 100-8 4 4 0 000 8zM4 21c0-4 3.6-7 8-7s8 3 8 7",
-  rider: "M5 18a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM19 18a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM5 15.5h6l3-6h3l2 6M14 5h3M9 9.5h4",
+  rider:
+    "M5 18a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM19 18a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM5 15.5h6l3-6h3l2 6M14 5h3M9 9.5h4",
   home: "M3 11l9-7 9 7M5 9.5V20h5v-6h4v6h5V9.5",
   forum: "M4 5h16v11H9l-5 4zM8 9h8M8 12h5",
   collect: "M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8L3.5 9.7l5.9-.9z",
@@ -47,7 +48,6 @@ export interface IconProps {
 export function Icon({ name, size = 20, color = "currentColor", label, class: cls }: IconProps): JSX.Element {
   const filled = name === "collected";
   const d = STROKE[filled ? "collect" : name] ?? "";
-  const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true as const };
   return (
     <svg
       class={cls ? `q-icon ${cls}` : "q-icon"}
@@ -59,7 +59,9 @@ export function Icon({ name, size = 20, color = "currentColor", label, class: cl
       stroke-width={2}
       stroke-linecap="round"
       stroke-linejoin="round"
-      {...a11y}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
     >
       <path d={d} />
     </svg>

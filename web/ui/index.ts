@@ -1,5 +1,17 @@
 // The component kit of the views. See README.md beside this file.
-export { Badge, clock_text, CountdownText, Empty, Footer, NoticeBar, ProgressLine, Stars, Swiper } from "./display";
+
+export { static_image } from "./assets";
+export {
+  Badge,
+  CountdownText,
+  clock_text,
+  Empty,
+  Footer,
+  NoticeBar,
+  ProgressLine,
+  Stars,
+  Swiper,
+} from "./display";
 export {
   Button,
   Checkbox,
@@ -13,8 +25,7 @@ export {
   Tick,
 } from "./forms";
 export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icons";
-export { MapView, type MapMarker, project } from "./map";
+export { ListRow, Page, Section } from "./layout";
+export { type MapMarker, MapView, project } from "./map";
 export { Dialog, Popup } from "./overlay";
 export { load_sanitizer, RichText } from "./rich_text";
-export { ListRow, Page, Section } from "./layout";
-export { static_image } from "./assets";

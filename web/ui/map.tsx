@@ -49,26 +49,73 @@ export function MapView({ center, zoom = 15, markers, height = 240, label = "地
   const ox = -(((c.x % step) + step) % step);
   const oy = -(((c.y % step) + step) % step);
   const vertical = Array.from({ length: Math.ceil(width / step) + 2 }, (_, i) => ox + i * step + width / 2);
-  const horizontal = Array.from({ length: Math.ceil(height / step) + 2 }, (_, i) => oy + i * step + height / 2);
+  const horizontal = Array.from(
+    { length: Math.ceil(height / step) + 2 },
+    (_, i) => oy + i * step + height / 2,
+  );
   return (
-    <div class="q-map" style={{ height }} role="img" aria-label={`${label}：${markers.map((m) => m.label).join("、")}`}>
-      <svg viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="xMidYMid slice" width="100%" height="100%">
+    <div
+      class="q-map"
+      style={{ height }}
+      role="img"
+      aria-label={`${label}：${markers.map((m) => m.label).join("、")}`}
+    >
+      <svg
+        viewBox={`0 0 ${width} ${height}`}
+        preserveAspectRatio="xMidYMid slice"
+        width="100%"
+        height="100%"
+        aria-hidden="true"
+      >
+        <title>{label}</title>
         <rect width={width} height={height} fill="#eef3e8" />
         {vertical.map((x) => (
-          <line key={`v${x}`} x1={x % width} y1={0} x2={x % width} y2={height} stroke="#fff" stroke-width={6} />
+          <line
+            key={`v${x}`}
+            x1={x % width}
+            y1={0}
+            x2={x % width}
+            y2={height}
+            stroke="#fff"
+            stroke-width={6}
+          />
         ))}
         {horizontal.map((y) => (
-          <line key={`h${y}`} x1={0} y1={y % height} x2={width} y2={y % height} stroke="#fff" stroke-width={6} />
+          <line
+            key={`h${y}`}
+            x1={0}
+            y1={y % height}
+            x2={width}
+            y2={y % height}
+            stroke="#fff"
+            stroke-width={6}
+          />
         ))}
-        <path d={`M0 ${height * 0.7} C ${width * 0.3} ${height * 0.55}, ${width * 0.6} ${height * 0.9}, ${width} ${height * 0.65}`} stroke="#bcd9f2" stroke-width={14} fill="none" />
+        <path
+          d={`M0 ${height * 0.7} C ${width * 0.3} ${height * 0.55}, ${width * 0.6} ${height * 0.9}, ${width} ${height * 0.65}`}
+          stroke="#bcd9f2"
+          stroke-width={14}
+          fill="none"
+        />
         {markers.map((m) => {
           const p = place(m);
           const color = m.color ?? "#FF9200";
           return (
             <g key={m.id} transform={`translate(${p.x} ${p.y})`}>
-              <path d="M0 0 C -10 -14 -12 -18 -12 -24 A 12 12 0 1 1 12 -24 C 12 -18 10 -14 0 0 Z" fill={color} />
+              <path
+                d="M0 0 C -10 -14 -12 -18 -12 -24 A 12 12 0 1 1 12 -24 C 12 -18 10 -14 0 0 Z"
+                fill={color}
+              />
               <circle cx={0} cy={-24} r={5} fill="#fff" />
-              <rect x={-String(m.label).length * 6.5 - 6} y={-58} width={String(m.label).length * 13 + 12} height={22} rx={11} fill="#fff" stroke={color} />
+              <rect
+                x={-String(m.label).length * 6.5 - 6}
+                y={-58}
+                width={String(m.label).length * 13 + 12}
+                height={22}
+                rx={11}
+                fill="#fff"
+                stroke={color}
+              />
               <text x={0} y={-43} text-anchor="middle" font-size={12} fill="#333">
                 {m.label}
               </text>

@@ -39,11 +39,21 @@ export interface DialogProps extends ModalProps {
 }
 
 /** A centred modal `<dialog>` with an optional title and a row of buttons. */
-export function Dialog({ open, onClose, closeOnBackdrop, title, actions, children, class: cls }: DialogProps) {
+export function Dialog({
+  open,
+  onClose,
+  closeOnBackdrop,
+  title,
+  actions,
+  children,
+  class: cls,
+}: DialogProps) {
   const ref = useModal(open);
   const titleId = useId();
   if (!open) return null;
   return (
+    // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is onCancel
     <dialog
       ref={ref}
       class={cls ? `q-dialog ${cls}` : "q-dialog"}
@@ -107,6 +117,8 @@ export function Popup({
   const titleId = useId();
   if (!open) return null;
   return (
+    // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is onCancel
     <dialog
       ref={ref}
       class={`q-popup q-popup-${position}${cls ? ` ${cls}` : ""}`}

@@ -23,6 +23,6 @@ export function RichText({ html, class: cls }: { html: string; class?: string })
     if (!sanitize) load_sanitizer().then((fn) => setSanitize(() => fn));
   }, [sanitize]);
   const clean = sanitize ? sanitize(String(html ?? "")) : "";
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: the text has been through the sanitizer above
+  // The text has been through the sanitizer above.
   return <div class={cls ? `q-rich ${cls}` : "q-rich"} dangerouslySetInnerHTML={{ __html: clean }} />;
 }

@@ -97,5 +97,8 @@ export const PRIVACY_POLICY: LegalDoc = {
     "本政策将帮助您了解以下内容：",
   ],
   contents: SECTIONS.map(([heading], i) => `${NUMBERS[i]}、${heading}`),
-  sections: SECTIONS.map(([heading, paragraphs], i) => ({ heading: `${NUMBERS[i]}、${heading}`, paragraphs })),
+  sections: SECTIONS.map(([heading, paragraphs], i) => ({
+    heading: `${NUMBERS[i]}、${heading}`,
+    paragraphs,
+  })),
 };

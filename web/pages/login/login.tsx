@@ -38,7 +38,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
     onBlur: () => s.setFocus(""),
   });
   return (
-    <main class="lg">
+    <div class="lg">
       <header class="lg-head">
         <h1 class="lg-title">{TEXTS.heading}</h1>
         <Logo />
@@ -55,7 +55,8 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
-          value={s.form.tel}
+          id="lg-tel"
+            value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
           }}
@@ -66,6 +67,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
             label={TEXTS.password_label}
             placeholder={TEXTS.password_placeholder}
             type="password"
+            id="lg-password"
             value={s.form.password}
             onInput={(value) => {
               s.form.password = value;
@@ -77,6 +79,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           <TextInput
             label={TEXTS.code_label}
             placeholder={TEXTS.code_placeholder}
+            id="lg-code"
             value={s.form.code}
             onInput={(value) => {
               s.form.code = value;
@@ -144,6 +147,6 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           <RichText html={s.content} />
         </div>
       </Dialog>
-    </main>
+    </div>
   );
 }

@@ -18,7 +18,8 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
-          value={s.form.tel}
+          id="rp-tel"
+            value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
           }}
@@ -26,7 +27,8 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
         <TextInput
           label={TEXTS.code_label}
           placeholder={TEXTS.code_placeholder}
-          value={s.form.code}
+          id="rp-code"
+            value={s.form.code}
           onInput={(value) => {
             s.form.code = value;
           }}
@@ -40,7 +42,8 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.password_label}
           placeholder={TEXTS.password_placeholder}
           type="password"
-          value={s.form.password}
+          id="rp-password"
+            value={s.form.password}
           onInput={(value) => {
             s.form.password = value;
           }}

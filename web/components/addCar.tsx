@@ -1,0 +1,71 @@
+import type { AddCar } from "../../src/components/addCar";
+import { Badge, Icon, IconButton, Stepper } from "../ui";
+import "./mall.css";
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/**
+ * The cart bar over the bottom of the screen and, above it, the cart popup.
+ * The popup is part of the page rather than a modal, so the bar stays usable
+ * while it is open (a tap on the cart icon closes it again).
+ */
+export function AddCarView({ car }: { car: AddCar }) {
+  const lines = car.lines;
+  return (
+    <>
+      {car.showCar && (
+        <>
+          <div class="ml-car-mask" onClick={() => car.closeCar()} aria-hidden="true" />
+          <section class="ml-car-popup" role="dialog" aria-label="购物车">
+            <div class="ml-car-head">
+              <button type="button" class="ml-car-clear" onClick={() => car.clearAddCar()}>
+                <Icon name="bin" size={16} />
+                清空购物车
+              </button>
+            </div>
+            <ul class="ml-car-lines">
+              {lines.map((line, i) => (
+                <li key={`${text(line.goods_id)}-${i}`} class="ml-car-line">
+                  <img src={text(line.goods_image)} alt="" />
+                  <span class="ml-car-line-text">
+                    <span class="ml-car-line-name">{text(line.goods_name)}</span>
+                    <span class="ml-car-line-spec">{car.lineSpecText(line)}</span>
+                    <span class="ml-price">￥{text(line.sell_price)}</span>
+                  </span>
+                  <Stepper
+                    label={`${text(line.goods_name)} ${car.lineSpecText(line)}`.trim()}
+                    value={Number(line.choose_num)}
+                    onChange={(value) => car.changeNum(line, value > Number(line.choose_num) ? 1 : -1)}
+                  />
+                </li>
+              ))}
+            </ul>
+          </section>
+        </>
+      )}
+      <div class="ml-car-bar">
+        <span class="ml-car-icon">
+          <Badge count={car.badge ?? 0}>
+            <IconButton
+              name="cart"
+              label="购物车"
+              size={26}
+              color="#fff"
+              pressed={car.showCar}
+              onClick={() => car.clickCar()}
+            />
+          </Badge>
+        </span>
+        <span class="ml-car-sum">
+          <span class="ml-car-total" data-testid="cart-total">
+            ￥{text(car.total)}
+          </span>
+          <span class="ml-car-low">¥ {text(car.low_money)}起送</span>
+        </span>
+        <button type="button" class="ml-car-go" onClick={() => car.submitEvent()}>
+          去结算
+        </button>
+      </div>
+    </>
+  );
+}

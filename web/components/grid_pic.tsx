@@ -1,0 +1,28 @@
+import type { GridPic } from "../../src/components/pictures";
+import "./mall.css";
+
+/** `gridPic`: one row of at most three pictures; "+N" over the third for the hidden ones. */
+export function GridPicView({ row, label = "图片" }: { row: GridPic; label?: string }) {
+  const cells = row.cells;
+  if (cells.length === 0) return null;
+  return (
+    <div class="ml-grid-pic">
+      {cells.map((cell) => (
+        <button
+          key={cell.index}
+          type="button"
+          class="ml-grid-cell"
+          style={{ borderRadius: row.border }}
+          aria-label={`${label}${cell.index + 1}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            row.tap(cell.index);
+          }}
+        >
+          <img src={cell.url} alt="" loading="lazy" />
+          {cell.overlay && <span class="ml-grid-more">{cell.overlay}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import type { ComponentChildren } from "preact";
+import { Empty, Icon } from "../ui";
+import "./mall.css";
+
+interface Merchant {
+  business_id: unknown;
+  shop_head?: unknown;
+  shop_name?: unknown;
+  distance?: unknown;
+  avg_score?: unknown;
+  total_sale_num?: unknown;
+  low_money?: unknown;
+  predict_fee?: unknown;
+  [field: string]: unknown;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** One merchant of the Mall's lists; the whole entry opens the merchant page. */
+export function MerchantEntry({ merchant: m, onOpen }: { merchant: Merchant; onOpen: () => void }) {
+  return (
+    <button type="button" class="ml-merchant" onClick={onOpen}>
+      <img class="ml-merchant-pic" src={text(m.shop_head)} alt="" loading="lazy" />
+      <span class="ml-merchant-body">
+        <span class="ml-merchant-row">
+          <span class="ml-merchant-name">{text(m.shop_name)}</span>
+          <span class="ml-merchant-far">{text(m.distance)}</span>
+        </span>
+        <span class="ml-merchant-row ml-merchant-meta">
+          <span class="ml-merchant-score">
+            <Icon name="thumb" size={13} color="var(--q-accent)" />
+            {text(m.avg_score)}分
+          </span>
+          <span>销量：{text(m.total_sale_num)}</span>
+        </span>
+        <span class="ml-merchant-row ml-merchant-meta">
+          <span>起送¥{text(m.low_money)}</span>
+          <span>预估配送费¥{text(m.predict_fee)}</span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The merchant list with its placeholder while empty. */
+export function MerchantList({
+  items,
+  empty,
+  onOpen,
+  children,
+}: {
+  items: Merchant[];
+  empty: boolean;
+  onOpen: (m: Merchant) => void;
+  children?: ComponentChildren;
+}) {
+  if (empty) return <Empty />;
+  return (
+    <>
+      <ul class="ml-merchants" aria-label="商家列表">
+        {items.map((m, i) => (
+          <li key={`${text(m.business_id)}-${i}`}>
+            <MerchantEntry merchant={m} onOpen={() => onOpen(m)} />
+          </li>
+        ))}
+      </ul>
+      {children}
+    </>
+  );
+}
+
+/** The sort dropdown of both merchant lists, showing the chosen option's text. */
+export function SortSelect({
+  options,
+  current,
+  onChange,
+}: {
+  options: readonly { text: string; value: number | null }[];
+  current: string;
+  onChange: (value: number | null) => void;
+}) {
+  return (
+    <label class="ml-sort">
+      <span class="q-sr-only">排序</span>
+      <select
+        value={current}
+        onChange={(e) => {
+          const option = options.find((o) => o.text === e.currentTarget.value);
+          if (option) onChange(option.value);
+        }}
+      >
+        {options.map((o) => (
+          <option key={o.text} value={o.text}>
+            {o.text}
+          </option>
+        ))}
+      </select>
+      <Icon name="arrow" size={14} color="#999" class="ml-sort-arrow" />
+    </label>
+  );
+}

@@ -1,0 +1,41 @@
+import type { Sj } from "../../src/components/sj";
+import { GridPicView } from "./grid_pic";
+import "./mall.css";
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** The merchant's details: address, hours, licence and shop photos. */
+export function SjView({ sj }: { sj: Sj }) {
+  const { info } = sj;
+  return (
+    <div class="ml-details">
+      <section>
+        <h3>商家地址</h3>
+        <p>{text(info.addr)}</p>
+      </section>
+      <section>
+        <h3>营业时间</h3>
+        <p>
+          {text(info.start_at)} ~ {text(info.end_at)}
+        </p>
+      </section>
+      <section>
+        <h3>营业执照</h3>
+        {text(info.business_license) !== "" && (
+          <button
+            type="button"
+            class="ml-license"
+            aria-label="查看营业执照"
+            onClick={() => sj.previewLicense()}
+          >
+            <img src={text(info.business_license)} alt="" loading="lazy" />
+          </button>
+        )}
+      </section>
+      <section>
+        <h3>店铺照片</h3>
+        <GridPicView row={sj.albumPic} label="店铺照片" />
+      </section>
+    </div>
+  );
+}

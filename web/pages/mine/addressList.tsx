@@ -1,0 +1,41 @@
+import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
+import { Empty, IconButton } from "../../ui";
+import "./address.css";
+
+export const screen = createAddressListScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: AddressListScreen }) {
+  return (
+    <div class="ad">
+      <header class="ad-head">
+        <IconButton name="back" label="返回" onClick={() => s.ctx.nav.back()} />
+        <h1>{TITLE}</h1>
+        <button type="button" class="ad-head-act" onClick={() => s.addEvent()}>
+          新增
+        </button>
+      </header>
+      {s.empty ? (
+        <Empty />
+      ) : (
+        <ul class="ad-list">
+          {s.listOptions.map((item) => (
+            <li key={text(item.user_addr_id)} class="ad-entry">
+              <button type="button" class="ad-entry-main" onClick={() => s.chooseAddr(item)}>
+                <span class="ad-line">
+                  {s.tag_of(item) !== "" && <span class="ad-tag">{s.tag_of(item)}</span>}
+                  <span class="ad-addr">{text(item.addr)}</span>
+                </span>
+                <span class="ad-who">
+                  {text(item.name)} {text(item.phone)}
+                </span>
+              </button>
+              <IconButton name="edit" label="编辑" size={18} color="#999" onClick={() => s.toDetail(item)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

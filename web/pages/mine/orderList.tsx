@@ -1,0 +1,97 @@
+import { createOrderListScreen, type OrderListScreen } from "../../../src/pages/mine/orderList";
+import { PayPopup } from "../../components/pay_popup";
+import { RefundPopup } from "../../components/refund_popup";
+import { Button, Empty, Footer, Tabs } from "../../ui";
+import "./orders.css";
+
+export const screen = createOrderListScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: OrderListScreen }) {
+  return (
+    <div class="od">
+      <Tabs
+        label="订单状态"
+        sticky
+        items={s.tabOptions.map((t) => ({ key: String(t.id), text: t.name }))}
+        active={String(s.activeId)}
+        onChange={(key) => s.clickTab(Number(key))}
+      />
+      {s.empty ? (
+        <Empty />
+      ) : (
+        <ul class="od-list">
+          {s.entries.map(({ order, goods, footer, buttons, countdown }) => (
+            <li key={text(order.goods_order_id)}>
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too */}
+              <article class="od-entry" onClick={() => s.toInfo(order)}>
+                <div class="od-head">
+                  <button
+                    type="button"
+                    class="od-shop"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      s.toShop(order);
+                    }}
+                  >
+                    <img src={text(order.shop_head)} alt="" />
+                    <b>{text(order.shop_name)}</b>
+                  </button>
+                  <span class="od-state">{text(order.status_word)}</span>
+                </div>
+                <button type="button" class="od-body" aria-label={`订单 ${text(order.order_no)}`}>
+                  <span class="od-goods">
+                    {goods.map((line, i) => (
+                      <span key={i} class="od-good">
+                        <img src={text(line.goods_banner)} alt="" />
+                        <span>{text(line.goods_name)}</span>
+                      </span>
+                    ))}
+                  </span>
+                  <span class="od-sum">
+                    <span class="od-money">￥{text(order.pay_money)}</span>
+                    <span class="od-num">共{text(order.order_num)}件</span>
+                  </span>
+                </button>
+                {footer && (
+                  <div class="od-foot">
+                    <span class="od-countdown">
+                      {countdown !== null && (
+                        <>
+                          请在 <span role="timer">{countdown}</span> 内支付
+                        </>
+                      )}
+                    </span>
+                    <span class="od-buttons">
+                      {buttons.map((b) => (
+                        <Button
+                          key={b.kind}
+                          size="small"
+                          variant={
+                            b.kind === "pay" || b.kind === "receive" || b.kind === "evaluate"
+                              ? "primary"
+                              : "plain"
+                          }
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            void s.orderEvent(b.kind, order);
+                          }}
+                        >
+                          {b.text}
+                        </Button>
+                      ))}
+                    </span>
+                  </div>
+                )}
+              </article>
+            </li>
+          ))}
+        </ul>
+      )}
+      {s.footer !== null && <Footer text={s.footer} />}
+      <RefundPopup actions={s.actions} onSubmit={() => void s.refundEvent()} />
+      <PayPopup pay={s.actions.pay} onPay={() => void s.truePay()} />
+    </div>
+  );
+}

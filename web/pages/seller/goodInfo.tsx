@@ -1,0 +1,51 @@
+import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
+import { AddCarView } from "../../components/addCar";
+import { SpecPopupView } from "../../components/spec_popup";
+import { Button, IconButton, Stepper } from "../../ui";
+import "./seller.css";
+
+export const screen = createGoodInfoScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: GoodInfoScreen }) {
+  const { info } = s;
+  return (
+    <div class="gi">
+      <div class="gi-pic">
+        {text(info.goods_image) !== "" && <img src={text(info.goods_image)} alt={text(info.goods_name)} />}
+        <IconButton
+          name="back"
+          label="返回"
+          color="#fff"
+          class="sl-round gi-back"
+          onClick={() => s.goBack()}
+        />
+      </div>
+      <div class="gi-box">
+        <div class="gi-box-text">
+          <h1 class="gi-name">{text(info.goods_name)}</h1>
+          <p class="gi-sale">销量{text(info.sale_num)}</p>
+          <p class="ml-price gi-price">￥{text(info.sell_price)}</p>
+        </div>
+        {Number(info.is_goods_spec) === 2 ? (
+          <Button size="small" onClick={() => void s.chooseAttr()}>
+            选规格
+          </Button>
+        ) : (
+          <Stepper
+            label={text(info.goods_name)}
+            value={s.goodNumber}
+            onChange={(value) => (value > s.goodNumber ? s.addCarEvent() : s.removeCarEvent())}
+          />
+        )}
+      </div>
+      <section class="gi-intro">
+        <h2>商品说明</h2>
+        <p>{text(info.goods_intro)}</p>
+      </section>
+      <AddCarView car={s.addCar} />
+      <SpecPopupView popup={s.popup} />
+    </div>
+  );
+}

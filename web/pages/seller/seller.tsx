@@ -1,0 +1,106 @@
+import {
+  COUPON_ACTION_TEXT,
+  createSellerScreen,
+  HEADER_ID,
+  type SellerScreen,
+} from "../../../src/pages/seller/seller";
+import { PjView } from "../../components/pj";
+import { SjView } from "../../components/sj";
+import { SpView } from "../../components/sp";
+import { TcView } from "../../components/tc";
+import { Icon, IconButton, NoticeBar, Tabs } from "../../ui";
+import "./seller.css";
+
+export const screen = createSellerScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: SellerScreen }) {
+  const { info } = s;
+  return (
+    <div class="sl">
+      <div class={s.backdrop ? "sl-status sl-status-on" : "sl-status"} />
+      <header id={HEADER_ID} class="sl-header">
+        <div
+          class="sl-back"
+          style={{ backgroundImage: info.shop_back ? `url("${text(info.shop_back)}")` : undefined }}
+        >
+          <IconButton name="back" label="返回" color="#fff" class="sl-round" onClick={() => s.goBack()} />
+          <span class="sl-actions">
+            <IconButton
+              name={s.collected ? "collected" : "collect"}
+              label="收藏"
+              color={s.collected ? "#FFB400" : "#fff"}
+              pressed={s.collected}
+              class="sl-round"
+              onClick={() => void s.toggleCollect()}
+            />
+            <IconButton
+              name="share"
+              label="分享"
+              color="#fff"
+              class="sl-round"
+              onClick={() => void s.shareEvent()}
+            />
+          </span>
+        </div>
+        <div class="sl-info">
+          <img class="sl-head" src={text(info.shop_head)} alt="" />
+          <div class="sl-info-text">
+            <h1 class="sl-name">{text(info.shop_name)}</h1>
+            <p class="sl-hours">
+              营业时间：{text(info.start_at)} ~ {text(info.end_at)}
+            </p>
+            <p class="sl-score">
+              <span>
+                <Icon name="thumb" size={13} color="var(--q-accent)" />
+                {text(info.avg_score)}分
+              </span>
+              <span>{text(info.avg_num)}人评价</span>
+            </p>
+          </div>
+        </div>
+        {s.couponOptions.length > 0 && (
+          <ul class="sl-coupons" aria-label="优惠券">
+            {s.couponOptions.map((coupon) => (
+              <li key={text(coupon.coupon_id)}>
+                <button
+                  type="button"
+                  class={s.couponReceived(coupon) ? "sl-coupon sl-coupon-got" : "sl-coupon"}
+                  onClick={() => void s.clickCoupon(coupon)}
+                >
+                  <span>{s.couponText(coupon)}</span>
+                  <span class="sl-coupon-act">{COUPON_ACTION_TEXT}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {s.showNotice && (
+          <div class="sl-notice">
+            <NoticeBar texts={[text(info.announcement)]} />
+          </div>
+        )}
+      </header>
+      <Tabs
+        label="店铺"
+        sticky
+        items={s.tabOptions.map((t, i) => ({ key: String(i), text: t }))}
+        active={String(s.currentTab)}
+        onChange={(key) => s.clickTab(Number(key))}
+      />
+      <div role="tabpanel" aria-label={s.tabOptions[0]} hidden={s.currentTab !== 0}>
+        <SpView sp={s.sp} />
+      </div>
+      <div role="tabpanel" aria-label={s.tabOptions[1]} hidden={s.currentTab !== 1} class="sl-pane">
+        <PjView pj={s.pj} />
+      </div>
+      <div role="tabpanel" aria-label={s.tabOptions[2]} hidden={s.currentTab !== 2} class="sl-pane">
+        <TcView tc={s.tc} />
+      </div>
+      <div role="tabpanel" aria-label={s.tabOptions[3]} hidden={s.currentTab !== 3} class="sl-pane">
+        <SjView sj={s.sj} />
+      </div>
+    </div>
+  );
+}
