@@ -1,7 +1,7 @@
 // How heavy and how quick the first screen is. Run after `vite build`
 // (`npm run bench` does both). It prints figures beside their targets; it is a
 // benchmark, not a test, so it fails only when it cannot measure.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join, relative } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -10,6 +10,7 @@ import { DIST, startServer } from "../e2e/harness";
 import { allJsFiles, firstScreenFiles, gzippedTotal, gzipSize } from "./bundle";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_STATIC_OUT=<file> keeps the frozen Login page, to look at what the app is compared with.
 const CPU_SLOWDOWN = 4;
 const FIRST_SCREEN_TARGET_KB = 40;
 const RATIO_TARGET = 1.5;
@@ -28,37 +29,37 @@ const median = (values: number[]) => {
  * Runs in the page before any of its scripts: notes when an enabled "登录"
  * button first exists, then when the frame holding it has been painted (a
  * message posted from the frame callback runs after that frame's paint).
+ * Kept as text: a compiled function could refer to helpers the page lacks.
  */
-function watchForLogin(text: string): void {
-  const marks: { found?: number; painted?: number } = {};
-  (window as unknown as { __bench: typeof marks }).__bench = marks;
+const WATCH_FOR_LOGIN = `(() => {
+  const text = ${JSON.stringify(LOGIN_BUTTON)};
+  const marks = {};
+  window.__bench = marks;
   const ready = () =>
-    Array.from(document.querySelectorAll("button")).some(
-      (button) => !button.disabled && button.textContent?.trim() === text,
-    );
+    Array.from(document.querySelectorAll("button")).some((b) => !b.disabled && b.textContent.trim() === text);
+  const observer = new MutationObserver(() => check());
   const check = () => {
     if (marks.found !== undefined || !ready()) return;
     marks.found = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.painted = performance.now();
-      };
+      channel.port1.onmessage = () => { marks.painted = performance.now(); };
       channel.port2.postMessage(null);
     });
   };
-  const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled"] });
   document.addEventListener("DOMContentLoaded", check);
-}
+})();`;
 
 async function slowPage(browser: Browser, consent: boolean): Promise<Page> {
   const context = await browser.newContext({ ...PHONE });
   if (consent) {
-    await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), CONSENT);
+    await context.addInitScript(
+      `localStorage.setItem(${JSON.stringify(CONSENT.key)}, ${JSON.stringify(CONSENT.value)});`,
+    );
   }
-  await context.addInitScript(watchForLogin, LOGIN_BUTTON);
+  await context.addInitScript(WATCH_FOR_LOGIN);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -88,7 +89,9 @@ async function captureLogin(page: Page, origin: string): Promise<string> {
       })
       .join("\n");
     const root = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of root.querySelectorAll("script, style, link[rel=stylesheet], link[rel=modulepreload]")) {
+    for (const node of root.querySelectorAll(
+      "script, style, link[rel=stylesheet], link[rel=modulepreload]",
+    )) {
       node.remove();
     }
     const head = root.querySelector("head")!;
@@ -134,7 +137,9 @@ async function main(): Promise<void> {
       if (path.endsWith(".js")) fetched.add(join(DIST, path));
     });
     await timeToLogin(warm, `${backend.origin}/`);
-    staticSite = await serveStatic(await captureLogin(warm, backend.origin));
+    const frozen = await captureLogin(warm, backend.origin);
+    if (process.env.BENCH_STATIC_OUT) writeFileSync(process.env.BENCH_STATIC_OUT, frozen);
+    staticSite = await serveStatic(frozen);
     await warm.context().close();
 
     const appTimes: number[] = [];

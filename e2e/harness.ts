@@ -5,9 +5,9 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, onTestFailed } from "vitest";
 import type { RecordingSmsGateway } from "../server/account/sms";
 import { startTestServer, type TestServer } from "../server/testing";
-import { expect, onTestFailed } from "vitest";
 import { launchChromium, PHONE } from "./browser";
 
 export const DIST = resolve("dist");
@@ -57,7 +57,9 @@ export interface Backend {
 /** The real server with the demo data in a throw-away folder, serving the built app. */
 export async function startServer(): Promise<Backend> {
   if (!existsSync(join(DIST, "index.html"))) {
-    throw new Error("dist/index.html is missing: build the app first (`npm run test:e2e` and `npm run bench` do)");
+    throw new Error(
+      "dist/index.html is missing: build the app first (`npm run test:e2e` and `npm run bench` do)",
+    );
   }
   const port = await freePort();
   const test = await startTestServer({ env: { HOST: "127.0.0.1", PORT: String(port), WEB_DIST: DIST } });

@@ -10,7 +10,9 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const listOf = async (path: string, fields: Record<string, unknown> = {}) => {
-  const answer = await (path.includes("cms.article") ? h.server.get(path, fields) : h.server.call(path, fields));
+  const answer = await (path.includes("cms.article")
+    ? h.server.get(path, fields)
+    : h.server.call(path, fields));
   expect(answer.code).toBe(1);
   return answer.data as Record<string, unknown>[];
 };
@@ -20,14 +22,14 @@ describe("first start and SMS sign-in", () => {
     const page = await h.journey();
     await page.goto("/");
     await acceptConsent(page);
-    await visible(page, page.getByRole("heading", { name: "欢迎登录" }));
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
 
     // Signing in before accepting the policy is refused on the device.
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await toast(page, "请先同意用户协议");
 
     await signInBySms(h, page, "13800000001");
-    await visible(page, page.getByText(DEMO_COUNTY.province + DEMO_COUNTY.city, { exact: true }));
+    await visible(page.getByText(DEMO_COUNTY.province + DEMO_COUNTY.city, { exact: true }));
 
     const banners = await listOf("api/bannerList");
     const notices = await listOf("api/announcementInfo");
@@ -38,13 +40,13 @@ describe("first start and SMS sign-in", () => {
     await expect
       .poll(() => page.getByRole("img", { name: String(banners[0].title) }).count(), { timeout: 10 * SECOND })
       .toBeGreaterThan(0);
-    await visible(page, page.getByText(String(notices[0].content)));
-    await visible(page, page.getByRole("button", { name: String(merchants[0].shop_name) }));
-    await visible(page, page.getByRole("heading", { name: "新闻政策" }));
+    await visible(page.getByText(String(notices[0].content)));
+    await visible(page.getByRole("button", { name: String(merchants[0].shop_name) }));
+    await visible(page.getByRole("heading", { name: "新闻政策" }));
     await page.getByText(String(news[0].title)).first().scrollIntoViewIfNeeded();
-    await visible(page, page.getByText(String(news[0].title)));
+    await visible(page.getByText(String(news[0].title)));
     for (const title of ["智慧食安", "政要新闻", "智慧同城", "智慧政务"]) {
-      await visible(page, page.getByRole("button", { name: title }));
+      await visible(page.getByRole("button", { name: title }));
     }
   });
 
@@ -61,9 +63,9 @@ describe("first start and SMS sign-in", () => {
     const page = await h.journey({ located: false });
     await startFresh(page);
     await signInBySms(h, page, "13800000003");
-    await visible(page, page.getByText(/^定位失败：/));
-    await visible(page, page.getByText("暂未获取当前位置", { exact: true }));
-    await visible(page, page.getByRole("heading", { name: "新闻政策" }));
+    await visible(page.getByText(/^定位失败：/));
+    await visible(page.getByText("暂未获取当前位置", { exact: true }));
+    await visible(page.getByRole("heading", { name: "新闻政策" }));
   });
 
   it("refusing the policy clears the tick again", async () => {

@@ -16,22 +16,22 @@ describe("password reset", () => {
     await startFresh(page);
 
     await page.getByRole("link", { name: "忘记密码?" }).click();
-    await visible(page, page.getByRole("heading", { name: "重置密码" }));
-    await visible(page, page.getByText("*字母、数字或下划线6-10位"));
+    await visible(page.getByRole("heading", { name: "重置密码" }));
+    await visible(page.getByText("*字母、数字或下划线6-10位"));
 
     await field(page, "手机号").fill(tel);
     const since = h.sms.sent.length;
     await page.getByRole("button", { name: "获取验证码" }).filter({ visible: true }).click();
     const code = await h.smsCode(tel, since);
     await toast(page, "验证码已发送");
-    await visible(page, page.getByRole("button", { name: /^\d+秒重新获取$/ }));
+    await visible(page.getByRole("button", { name: /^\d+秒重新获取$/ }));
     await field(page, "验证码").fill(code);
     await field(page, "密码").fill("new_pass1");
     await page.getByRole("button", { name: "确认修改" }).click();
     await toast(page, "密码修改成功");
 
     // Back on Login about 1.5 s later, the same screen as before.
-    await visible(page, page.getByRole("heading", { name: "欢迎登录" }));
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
     await page.getByRole("button", { name: "密码登录" }).click();
     await field(page, "手机号").fill(tel);
     await field(page, "密码").fill("new_pass1");
@@ -51,6 +51,6 @@ describe("password reset", () => {
     await field(page, "密码").fill("new_pass1");
     await page.getByRole("button", { name: "确认修改" }).click();
     await toast(page, "验证码错误或已失效");
-    await visible(page, page.getByRole("button", { name: "确认修改" }));
+    await visible(page.getByRole("button", { name: "确认修改" }));
   });
 });

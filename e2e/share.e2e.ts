@@ -22,7 +22,7 @@ describe("a shared merchant link", () => {
     // The merchant page, or its placeholder while this build has none.
     const shopName = page.getByText(String(merchant.shop_name)).filter({ visible: true });
     const placeholder = page.getByRole("heading", { name: "即将上线" });
-    await visible(page, shopName.or(placeholder), 15_000);
+    await visible(shopName.or(placeholder), 15_000);
     if (await shopName.count()) {
       const stored = await page.evaluate(() => localStorage.getItem("share_id"));
       expect(JSON.parse(stored ?? '""')).toBe("34");

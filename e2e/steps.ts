@@ -1,13 +1,14 @@
 // Steps several journeys share, written as a person would do them: by the
 // texts and names on the screen, never by markup details.
+
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 
 export const SECOND = 1000;
 
 /** Waits until the locator's element is visible, failing with its description. */
-export async function visible(page: Page, locator: ReturnType<Page["getByText"]>, timeout = 10 * SECOND) {
+export async function visible(locator: Locator, timeout = 10 * SECOND): Promise<Locator> {
   await locator.first().waitFor({ state: "visible", timeout });
   return locator.first();
 }
@@ -19,7 +20,7 @@ export function field(page: Page, label: string) {
 
 /** First start: the consent prompt comes before anything else. */
 export async function acceptConsent(page: Page): Promise<void> {
-  await visible(page, page.getByText("服务协议和隐私政策"));
+  await visible(page.getByText("服务协议和隐私政策"));
   await page.getByRole("button", { name: "同意并接受" }).click();
 }
 
@@ -27,7 +28,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 export async function startFresh(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
   await acceptConsent(page);
-  await visible(page, page.getByRole("heading", { name: "欢迎登录" }));
+  await visible(page.getByRole("heading", { name: "欢迎登录" }));
 }
 
 /** Ticks the agreement: the tick opens the policy, and "同意" in it sets the tick. */
@@ -42,7 +43,7 @@ export async function agree(page: Page): Promise<void> {
 
 /** A toast with this text appears. */
 export async function toast(page: Page, text: string): Promise<void> {
-  await visible(page, page.getByText(text, { exact: true }));
+  await visible(page.getByText(text, { exact: true }));
 }
 
 /** SMS sign-in from the Login screen, reading the code from the server's gateway. */
@@ -60,7 +61,7 @@ export async function signInBySms(h: Harness, page: Page, tel: string): Promise<
 
 /** Home is shown with its tab selected. */
 export async function atHome(page: Page): Promise<void> {
-  await visible(page, page.getByRole("heading", { name: "商家推荐" }));
+  await visible(page.getByRole("heading", { name: "商家推荐" }));
   await expect.poll(() => page.getByRole("tab", { name: "首页" }).getAttribute("aria-selected")).toBe("true");
 }
 

@@ -25,7 +25,7 @@ describe("WeChat sign-in", () => {
     await startFresh(page);
     await page.getByRole("button", { name: "微信登录" }).click();
     const sheet = page.getByRole("dialog", { name: "微信授权登录（沙箱）" });
-    await visible(page, sheet.getByRole("button", { name: "小青" }));
+    await visible(sheet.getByRole("button", { name: "小青" }));
     await sheet.getByRole("button", { name: "小青" }).click();
     await atHome(page);
   });

@@ -20,7 +20,11 @@ export function View({ screen: s }: { screen: HomeScreen }) {
           height={140}
           radius={12}
           render={(banner, i) => (
-            <img class="hm-banner" src={String(banner.banner_image ?? "")} alt={String(banner.title || `轮播图${i + 1}`)} />
+            <img
+              class="hm-banner"
+              src={String(banner.banner_image ?? "")}
+              alt={String(banner.title || `轮播图${i + 1}`)}
+            />
           )}
         />
       </div>

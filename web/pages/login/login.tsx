@@ -1,4 +1,3 @@
-import { Button, Dialog, RichText, TextInput, Tick } from "../../ui";
 import {
   AGREEMENT,
   ARTICLE_ROUTE,
@@ -8,6 +7,7 @@ import {
   RESET_ROUTE,
   TEXTS,
 } from "../../../src/pages/login/login";
+import { Button, Dialog, RichText, TextInput, Tick } from "../../ui";
 import { Logo, QqPicture, WechatPicture } from "./parts/pictures";
 import "./login.css";
 
@@ -56,7 +56,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           placeholder={TEXTS.tel_placeholder}
           type="tel"
           id="lg-tel"
-            value={s.form.tel}
+          value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
           }}

@@ -19,7 +19,7 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           placeholder={TEXTS.tel_placeholder}
           type="tel"
           id="rp-tel"
-            value={s.form.tel}
+          value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
           }}
@@ -28,7 +28,7 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.code_label}
           placeholder={TEXTS.code_placeholder}
           id="rp-code"
-            value={s.form.code}
+          value={s.form.code}
           onInput={(value) => {
             s.form.code = value;
           }}
@@ -43,7 +43,7 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           placeholder={TEXTS.password_placeholder}
           type="password"
           id="rp-password"
-            value={s.form.password}
+          value={s.form.password}
           onInput={(value) => {
             s.form.password = value;
           }}

@@ -2,11 +2,20 @@
 
 const GRID_PICTURES: Record<string, { colour: string; path: string }> = {
   // a bowl with steam
-  grid_food: { colour: "#FF9200", path: "M10 24h28a14 14 0 01-28 0zM18 18c-2-3 2-4 0-7M24 18c-2-3 2-4 0-7M30 18c-2-3 2-4 0-7" },
+  grid_food: {
+    colour: "#FF9200",
+    path: "M10 24h28a14 14 0 01-28 0zM18 18c-2-3 2-4 0-7M24 18c-2-3 2-4 0-7M30 18c-2-3 2-4 0-7",
+  },
   // a folded newspaper
-  grid_news: { colour: "#3C8CFF", path: "M12 13h20v22H15a3 3 0 01-3-3zM32 19h4v13a3 3 0 01-3 3M16 18h12M16 23h12M16 28h8" },
+  grid_news: {
+    colour: "#3C8CFF",
+    path: "M12 13h20v22H15a3 3 0 01-3-3zM32 19h4v13a3 3 0 01-3 3M16 18h12M16 23h12M16 28h8",
+  },
   // buildings of a town
-  grid_city: { colour: "#20B96A", path: "M10 35V20l8-5v20M18 35V12h10v23M28 35V19h10v16M8 35h32M22 17h2M22 22h2M22 27h2M32 24h2M32 29h2" },
+  grid_city: {
+    colour: "#20B96A",
+    path: "M10 35V20l8-5v20M18 35V12h10v23M28 35V19h10v16M8 35h32M22 17h2M22 22h2M22 27h2M32 24h2M32 29h2",
+  },
   // a hall with columns
   grid_gover: { colour: "#F2504B", path: "M9 19l15-8 15 8zM12 22v10M19 22v10M29 22v10M36 22v10M9 35h30" },
 };

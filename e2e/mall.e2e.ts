@@ -1,0 +1,189 @@
+// The Mall from tap to reviewed order: a merchant, the cart, checkout with a new
+// address and a coupon, the sandbox cashier, the order moved on by the operator,
+// receipt, a review with a picture, and ordering again.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const MERCHANT = "竹林川菜馆";
+const SINGLE = "米饭";
+const WITH_SPECS = "宫保鸡丁";
+const STREET = "青神县青竹街18号";
+const FORMATTED = "四川省眉山市青神县青竹街18号";
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** The screen on top: screens below it stay in the page, hidden. */
+const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
+const cartTotal = (page: Page) => shown(page).getByTestId("cart-total");
+const good = (page: Page, name: string) => shown(page).getByRole("listitem").filter({ hasText: name });
+
+async function advance(orderNo: string): Promise<void> {
+  const response = await fetch(`${h.origin}/operator/orders/${encodeURIComponent(orderNo)}/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  expect((await response.json()).ok).toBe(true);
+}
+
+describe("the Mall journey", () => {
+  it("orders, pays, follows, receives, reviews and orders again", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000031");
+
+    // Mall → merchant
+    await page.getByRole("tab", { name: "商城" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await page.getByRole("button", { name: MERCHANT }).first().click();
+    await visible(page.getByRole("heading", { name: MERCHANT }));
+    expect(await page.getByRole("tab", { name: "商品" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("button", { name: /通用券/ }).click();
+    await toast(page, "领取成功");
+
+    // Three quick taps on one stepper: it shows 3 at once, and the cart follows the last value.
+    const stepper = page.getByRole("group", { name: SINGLE });
+    const plus = stepper.getByRole("button", { name: "增加" });
+    await plus.click();
+    await plus.click();
+    await plus.click();
+    await expect.poll(() => stepper.getByRole("status").textContent()).toBe("3");
+    await expect.poll(() => cartTotal(page).textContent()).toBe("￥6.00");
+    await page.getByRole("button", { name: "购物车", exact: true }).click();
+    const cart = page.getByRole("dialog", { name: "购物车" });
+    await visible(cart.getByText(SINGLE));
+    await visible(cart.getByText("清空购物车"));
+    await page.getByRole("button", { name: "购物车", exact: true }).click();
+    await expect.poll(() => cart.count()).toBe(0);
+
+    // Below the minimum of 20
+    await page.getByRole("button", { name: "去结算" }).click();
+    await toast(page, "未达到最低起送费");
+
+    // A good with specs through the spec popup
+    await good(page, WITH_SPECS).getByRole("button", { name: "选规格" }).click();
+    const popup = page.getByRole("dialog", { name: WITH_SPECS });
+    await visible(popup.getByText("已选规格：小份"));
+    await popup.getByRole("button", { name: "大份" }).click();
+    await visible(popup.getByText("￥28"));
+    expect(await popup.getByRole("button", { name: "大份" }).getAttribute("aria-pressed")).toBe("true");
+    await popup.getByRole("button", { name: "加入购物车" }).click();
+    await toast(page, "已加入");
+    await popup.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => cartTotal(page).textContent()).toBe("￥34.00");
+
+    // Above it: checkout
+    await page.getByRole("button", { name: "去结算" }).click();
+    await visible(page.getByRole("heading", { name: "结算" }));
+    await visible(page.getByText("收货地址：请选择地址"));
+    await visible(shown(page).getByText(WITH_SPECS));
+
+    // A new address, geocoded by the stand-in, chosen for the order
+    await page.getByRole("button", { name: /收货地址：/ }).click();
+    await visible(page.getByRole("heading", { name: "我的收货地址" }));
+    await page.getByRole("button", { name: "新增" }).click();
+    await visible(page.getByRole("heading", { name: "收货地址详情" }));
+    expect(await shown(page).getByRole("button", { name: "删除" }).count()).toBe(0);
+    await field(page, "姓名").fill("王小明");
+    await field(page, "手机号").fill("13800000031");
+    await field(page, "详细地址").fill(STREET);
+    await page.getByRole("switch", { name: "设置默认" }).click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await visible(page.getByRole("heading", { name: "我的收货地址" }));
+    const entry = shown(page).getByRole("button", { name: new RegExp(FORMATTED) });
+    await visible(entry);
+    await visible(shown(page).getByText("默认", { exact: true }));
+    await entry.click();
+    await visible(page.getByText(`收货地址：${FORMATTED}`));
+
+    // A coupon changes the amount shown
+    const payBar = shown(page).locator(".st-bar");
+    const before = await payBar.getByText(/^￥/).textContent();
+    await page.getByRole("button", { name: /张优惠券可用/ }).click();
+    const coupons = page.getByRole("dialog", { name: "优惠券" });
+    await coupons.getByRole("radio").first().check();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => coupons.count()).toBe(0);
+    expect(await page.getByRole("button", { name: /张优惠券可用/ }).count()).toBe(0);
+    expect(await payBar.getByText(/^￥/).textContent()).not.toBe(before);
+
+    // Place the order, pay it in the sandbox cashier
+    await payBar.getByRole("button", { name: "立即支付" }).click();
+    const pay = page.getByRole("dialog", { name: "支付订单" });
+    await visible(pay.getByText("待付款"));
+    expect(await pay.getByRole("radio", { name: "微信支付" }).isDisabled()).toBe(true);
+    await pay.getByRole("radio", { name: "支付宝支付" }).check();
+    await pay.getByRole("button", { name: "立即支付" }).click();
+    await page.getByRole("button", { name: "确认付款" }).click();
+    await toast(page, "支付成功");
+
+    // The order list, on "待收货"
+    await visible(page.getByRole("heading", { name: "我的订单" }), 15 * SECOND);
+    await expect
+      .poll(() => page.getByRole("tab", { name: "待收货" }).getAttribute("aria-selected"))
+      .toBe("true");
+    const order = shown(page)
+      .getByRole("button", { name: /^订单 / })
+      .first();
+    await visible(order);
+    const orderNo = String(await order.getAttribute("aria-label")).replace(/^订单 /, "");
+    await order.click();
+    await visible(page.getByRole("img", { name: "配送地图：商家、收货地址、骑手" }));
+    await visible(shown(page).getByText(orderNo));
+    await visible(shown(page).getByText(FORMATTED));
+
+    // The operator moves the order on; the detail shows it when opened again.
+    await advance(orderNo);
+    await advance(orderNo);
+    await shown(page).getByRole("button", { name: "返回" }).click();
+    await visible(page.getByRole("heading", { name: "我的订单" }));
+    await shown(page)
+      .getByRole("button", { name: `订单 ${orderNo}` })
+      .click();
+    await visible(shown(page).getByText("配送骑手"));
+
+    await shown(page).getByRole("button", { name: "确认收货" }).click();
+    await visible(shown(page).getByRole("button", { name: "评价" }));
+
+    // A review with a picture
+    await shown(page).getByRole("button", { name: "评价" }).click();
+    await visible(page.getByRole("heading", { name: "评价订单" }));
+    await page.getByRole("radiogroup", { name: "骑手评分" }).getByRole("radio", { name: "5星" }).click();
+    await page.getByRole("radiogroup", { name: "商家评分" }).getByRole("radio", { name: "4星" }).click();
+    await page.getByPlaceholder("请对骑手进行评价").fill("送得很快");
+    await page.getByPlaceholder("请对商家与菜品进行评价").fill("宫保鸡丁很香");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "添加图片" }).click();
+    await (await chooser).setFiles({ name: "dish.png", mimeType: "image/png", buffer: PNG });
+    await visible(page.getByRole("img", { name: "第1张图片" }));
+    expect(await shown(page).getByText("上传失败").count()).toBe(0);
+    await page.getByRole("button", { name: "提交评价" }).click();
+    await visible(shown(page).getByRole("button", { name: "再来一单" }), 15 * SECOND);
+    const review = h.server.db
+      .prepare(
+        "SELECT c.rider_score, c.score, c.images FROM business_comments c JOIN goods_orders o ON o.goods_order_id = c.goods_order_id WHERE o.order_no = ?",
+      )
+      .get(orderNo) as { rider_score: number; score: number; images: string } | undefined;
+    expect(review).toMatchObject({ rider_score: 5, score: 4 });
+    expect(JSON.parse(review?.images ?? "[]")).toHaveLength(1);
+
+    // Ordering again opens the merchant with an empty cart.
+    await shown(page).getByRole("button", { name: "再来一单" }).click();
+    await visible(page.getByRole("heading", { name: MERCHANT }));
+    await expect.poll(() => cartTotal(page).textContent()).toBe("￥0");
+    await expect
+      .poll(() => page.getByRole("group", { name: SINGLE }).getByRole("status").textContent())
+      .toBe("0");
+  });
+});
