@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, startServer } from "../e2e/harness";
 import { allJsFiles, firstScreenFiles, gzippedTotal, gzipSize } from "./bundle";
+import { mallBench } from "./mall";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_STATIC_OUT=<file> keeps the frozen Login page, to look at what the app is compared with.
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
       `Ratio app / static: ${ratio.toFixed(2)}  target <= ${RATIO_TARGET}  ${mark(ratio <= RATIO_TARGET)}`,
     ];
     console.log(lines.join("\n"));
+    console.log((await mallBench(backend)).join("\n"));
   } finally {
     await browser.close().catch(() => {});
     staticSite?.server.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import { openRoute, signInBySms, startFresh, toast, visible } from "./steps";
+import { signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -9,12 +9,13 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 describe("About", () => {
-  it("checks for an update on request and says there is none", async ({ skip }) => {
+  it("checks for an update on request and says there is none", async () => {
     const page = await h.journey();
     await startFresh(page);
     await signInBySms(h, page, "13800000021");
-    // The Settings row that leads here comes with the Settings screen; until then the shell's hook opens it.
-    if (!(await openRoute(page, "/pages/about/about"))) skip("this build has no route hook for journeys");
+    // Until the Mine page lands, its tab already offers the way to About.
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: "关于Qelvo" }).click();
     await visible(page.getByRole("heading", { name: "关于Qelvo" }));
     await visible(page.getByRole("img", { name: "Qelvo" }));
     await visible(page.getByText("1.3.0"));

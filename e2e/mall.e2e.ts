@@ -159,8 +159,15 @@ describe("the Mall journey", () => {
     // A review with a picture
     await shown(page).getByRole("button", { name: "评价" }).click();
     await visible(page.getByRole("heading", { name: "评价订单" }));
-    await page.getByRole("radiogroup", { name: "骑手评分" }).getByRole("radio", { name: "5星" }).click();
-    await page.getByRole("radiogroup", { name: "商家评分" }).getByRole("radio", { name: "4星" }).click();
+    // The star radios are drawn by their icons, which take the pointer for them.
+    await page
+      .getByRole("radiogroup", { name: "骑手评分" })
+      .getByRole("radio", { name: "5星" })
+      .check({ force: true });
+    await page
+      .getByRole("radiogroup", { name: "商家评分" })
+      .getByRole("radio", { name: "4星" })
+      .check({ force: true });
     await page.getByPlaceholder("请对骑手进行评价").fill("送得很快");
     await page.getByPlaceholder("请对商家与菜品进行评价").fill("宫保鸡丁很香");
     const chooser = page.waitForEvent("filechooser");

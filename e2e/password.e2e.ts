@@ -46,6 +46,7 @@ describe("password reset", () => {
     const page = await h.journey();
     await startFresh(page);
     await page.getByRole("link", { name: "忘记密码?" }).click();
+    await visible(page.getByRole("heading", { name: "重置密码" }));
     await field(page, "手机号").fill(tel);
     await field(page, "验证码").fill("000000");
     await field(page, "密码").fill("new_pass1");

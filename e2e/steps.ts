@@ -13,7 +13,11 @@ export async function visible(locator: Locator, timeout = 10 * SECOND): Promise<
   return locator.first();
 }
 
-/** The input of this label on the screen shown (screens below the top one are hidden). */
+/**
+ * The input of this label on the screen shown (screens below the top one stay
+ * in the page, hidden). Wait for the screen itself first: a locator resolved
+ * while the screen below is still shown keeps pointing at that one.
+ */
 export function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
@@ -63,22 +67,4 @@ export async function signInBySms(h: Harness, page: Page, tel: string): Promise<
 export async function atHome(page: Page): Promise<void> {
   await visible(page.getByRole("heading", { name: "商家推荐" }));
   await expect.poll(() => page.getByRole("tab", { name: "首页" }).getAttribute("aria-selected")).toBe("true");
-}
-
-interface TestHook {
-  stack: { open(route: string): void };
-}
-
-/**
- * Opens a route the way a tap elsewhere in the app would, through the hook the
- * shell leaves on `window` for journeys whose way in belongs to a later screen.
- * False when this build has no such hook.
- */
-export async function openRoute(page: Page, route: string): Promise<boolean> {
-  return page.evaluate((target) => {
-    const hook = (window as unknown as { __qelvo?: TestHook }).__qelvo;
-    if (!hook?.stack?.open) return false;
-    hook.stack.open(target);
-    return true;
-  }, route);
 }

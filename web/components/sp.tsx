@@ -7,6 +7,10 @@ import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
 import "./mall.css";
 
+/** The fixed heights of a section heading and a good (see mall.css). */
+const SECTION_TITLE_PX = 36;
+const GOOD_PX = 92;
+
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" && Number(v) !== 0;
 
@@ -15,7 +19,7 @@ function Good({ sp, good }: { sp: Sp; good: GoodsItem }) {
   return (
     <li class="sp-good">
       <button type="button" class="sp-good-main" onClick={() => sp.toInfo(good)}>
-        <img class="sp-good-pic" src={text(good.goods_image)} alt="" loading="lazy" />
+        <img class="sp-good-pic" src={text(good.goods_image)} alt="" decoding="async" />
         <span class="sp-good-text">
           <span class="sp-good-name">{name}</span>
           <span class="sp-good-sale">销量 {text(good.sale_num)}</span>
@@ -53,7 +57,13 @@ interface SectionProps {
 
 const Section = memo(
   ({ sp, category, index }: SectionProps) => (
-    <section id={section_id(index)} class="sp-section" aria-label={text(category.type_name)}>
+    <section
+      id={section_id(index)}
+      class="sp-section"
+      aria-label={text(category.type_name)}
+      // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
+      style={{ containIntrinsicSize: `auto ${SECTION_TITLE_PX + GOOD_PX * category.goodsData.length}px` }}
+    >
       <h3 class="sp-section-title">{text(category.type_name)}</h3>
       <ul class="sp-goods">
         {category.goodsData.map((good, i) => (

@@ -14,13 +14,28 @@ export function SoonView({ screen }: { screen: Screen }) {
   );
 }
 
+/** Entries a tab already offers while its own page is still being built. */
+const TAB_ENTRIES: Record<string, { text: string; route: string }[]> = {
+  "/pages/mine/mine": [
+    { text: "我的订单", route: "/pages/mine/orderList?orderType=2" },
+    { text: "收货地址", route: "/pages/mine/addressList" },
+    { text: "关于Qelvo", route: "/pages/about/about" },
+  ],
+};
+
 /** A tab whose page is not in this build yet; tabs cannot be left by "back", so no button. */
-export function tab_placeholder(name: string) {
-  return function TabSoonView(_props: { screen: Screen }) {
+export function tab_placeholder(name: string, path: string) {
+  const entries = TAB_ENTRIES[path] ?? [];
+  return function TabSoonView({ screen }: { screen: Screen }) {
     return (
       <div class="q-soon">
         <h2>{name}</h2>
         <p>即将上线</p>
+        {entries.map((entry) => (
+          <Button key={entry.route} variant="plain" onClick={() => screen.ctx.nav.open(entry.route)}>
+            {entry.text}
+          </Button>
+        ))}
       </div>
     );
   };

@@ -26,7 +26,7 @@ const INPUT_EVENTS = [
   "touchend",
 ];
 
-const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text)]));
+const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text, t.path)]));
 
 function splash(hidden: boolean): void {
   const el = document.getElementById("splash");

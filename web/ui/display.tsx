@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "./icons";
+import { useUniqueId } from "./unique_id";
 
 export interface SwiperProps<T> {
   items: T[];
@@ -125,7 +126,7 @@ export interface StarsProps {
 
 /** Five stars: a radio group of "1星".."5星" when editable, an image named by the score otherwise. */
 export function Stars({ value, onChange, size = 18, label = "评分" }: StarsProps) {
-  const name = useId();
+  const name = useUniqueId();
   const whole = Math.round(Number(value) || 0);
   const star = (n: number) => (
     <Icon name={n <= whole ? "collected" : "collect"} size={size} color={n <= whole ? "#FFB400" : "#ccc"} />

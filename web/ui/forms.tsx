@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useId } from "preact/hooks";
 import { Icon } from "./icons";
+import { useUniqueId } from "./unique_id";
 
 export interface ButtonProps {
   children: ComponentChildren;
@@ -63,7 +63,7 @@ export interface TextInputProps {
 
 /** A labelled one-line input. */
 export function TextInput(props: TextInputProps) {
-  const auto = useId();
+  const auto = useUniqueId();
   const id = props.id ?? auto;
   return (
     <div class={props.active ? "q-field q-field-active" : "q-field"}>
@@ -99,7 +99,7 @@ export interface TextareaProps {
 
 /** A labelled multi-line input with a "n/max" counter when `maxLength` is set. */
 export function Textarea(props: TextareaProps) {
-  const id = useId();
+  const id = useUniqueId();
   return (
     <div class="q-field q-field-area">
       <label for={id} class={props.hideLabel ? "q-sr-only" : "q-field-label"}>
@@ -224,7 +224,7 @@ export interface PickerProps {
 
 /** A labelled `<select>`. */
 export function Picker({ label, options, value, onChange, placeholder, hideLabel }: PickerProps) {
-  const id = useId();
+  const id = useUniqueId();
   return (
     <div class="q-field">
       <label for={id} class={hideLabel ? "q-sr-only" : "q-field-label"}>
@@ -266,7 +266,7 @@ export interface RadioGroupProps {
 }
 
 export function RadioGroup({ label, options, value, onChange, layout = "column" }: RadioGroupProps) {
-  const name = useId();
+  const name = useUniqueId();
   return (
     <div role="radiogroup" aria-label={label} class={`q-radios q-radios-${layout}`}>
       {options.map((o) => (

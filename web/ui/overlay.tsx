@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { IconButton } from "./icons";
+import { useUniqueId } from "./unique_id";
 
 interface ModalProps {
   open: boolean;
@@ -49,7 +50,7 @@ export function Dialog({
   class: cls,
 }: DialogProps) {
   const ref = useModal(open);
-  const titleId = useId();
+  const titleId = useUniqueId();
   if (!open) return null;
   return (
     // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
@@ -114,7 +115,7 @@ export function Popup({
   class: cls,
 }: PopupProps) {
   const ref = useModal(open);
-  const titleId = useId();
+  const titleId = useUniqueId();
   if (!open) return null;
   return (
     // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.

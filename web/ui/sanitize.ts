@@ -21,6 +21,11 @@ DOMPurify.addHook("afterSanitizeAttributes", (node) => {
       node.removeAttribute(attr);
     }
   }
+  // Inline styles may colour and align text; a style that loads or runs anything goes.
+  const style = node.getAttribute("style");
+  if (style && /url\(|javascript:|expression\(|@import/i.test(visible(style))) {
+    node.removeAttribute("style");
+  }
 });
 
 /** Cleans backend HTML for the rich-text view. */
