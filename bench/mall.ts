@@ -246,17 +246,20 @@ async function menuBench(backend: Backend): Promise<string[]> {
         name: s.querySelector("h3")?.textContent ?? "",
       }));
       const band = 64 - (document.querySelector<HTMLElement>(".sl > .q-tabs")?.offsetHeight ?? 64);
-      let behind = 0;
+      const under = (top: number) => starts.filter((s) => s.top <= top + band).at(-1)?.name ?? starts[0].name;
+      let exact = 0;
+      let withinStep = 0;
       for (const sample of samples) {
-        const expected = starts.filter((s) => s.top <= sample.top + band + 1).at(-1)?.name ?? starts[0].name;
-        const later = starts.filter((s) => s.top <= sample.top + band - 1).at(-1)?.name ?? starts[0].name;
-        if (sample.shown !== expected && sample.shown !== later) behind++;
+        if (sample.shown === under(sample.top)) exact++;
+        else if (sample.shown === under(sample.top - step) || sample.shown === under(sample.top + step))
+          withinStep++;
       }
       return {
         events,
         readsDuring,
         samples: samples.length,
-        behind,
+        exact,
+        withinStep,
         flagScroll: pane.classList.contains("sp-pane-scroll"),
       };
     });
@@ -270,7 +273,9 @@ async function menuBench(backend: Backend): Promise<string[]> {
       `Goods pane scroll: ${scroll.samples} positions, ${scroll.events} scroll events, pane scrolling by itself: ${scroll.flagScroll}`,
       `  layout reads (getBoundingClientRect/getClientRects/offset*) during the scroll: ${scroll.readsDuring}` +
         `  target 0  ${mark(scroll.readsDuring === 0)}`,
-      `  highlight out of step with the section under the top: ${scroll.behind} of ${scroll.samples}`,
+      `  highlight on the section under the pane's top: ${scroll.exact} of ${scroll.samples}` +
+        `, one ${37} px step off at a section boundary: ${scroll.withinStep}` +
+        `, further off: ${scroll.samples - scroll.exact - scroll.withinStep}`,
     ];
   } finally {
     await browser.close().catch(() => {});
@@ -380,7 +385,10 @@ async function listBench(): Promise<string[]> {
 /** Both Mall benchmarks; the menu one needs the built app served by `backend`. */
 export async function mallBench(backend: Backend): Promise<string[]> {
   const only = process.env.BENCH_MALL;
-  return [...(only !== "list" ? await menuBench(backend) : []), ...(only !== "menu" ? await listBench() : [])];
+  return [
+    ...(only !== "list" ? await menuBench(backend) : []),
+    ...(only !== "menu" ? await listBench() : []),
+  ];
 }
 
 // `tsx bench/mall.ts` runs these alone (after `vite build`); `npm run bench` runs them after the first-screen figures.
