@@ -124,7 +124,7 @@ describe("common/uploadImg", () => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
-  it.each(["/uploads/..%2F..%2Fqelvo.db", "/uploads/qelvo.db", "/uploads/" + "a".repeat(32) + ".png"])(
+  it.each(["/uploads/..%2F..%2Fqelvo.db", "/uploads/qelvo.db", `/uploads/${"a".repeat(32)}.png`])(
     "does not serve %s",
     async (url) => {
       const response = await server.app.inject({ method: "GET", url });
