@@ -1,34 +1,29 @@
 import { type OrderActions, REFUND_TITLE } from "../../src/components/order_actions";
 import { Button, Popup, RadioGroup } from "../ui";
-import { useCovered } from "./covered";
 import "./mall.css";
 
 /** The refund popup of the order list and the order detail: one radio per reason. */
 export function RefundPopup({ actions, onSubmit }: { actions: OrderActions; onSubmit: () => void }) {
-  const { ref, covered } = useCovered<HTMLSpanElement>();
   return (
-    <>
-      <span ref={ref} hidden />
-      <Popup open={actions.showRefund && !covered} title={REFUND_TITLE} onClose={() => actions.closeRefund()}>
-        <div class="ml-refund">
-          <RadioGroup
-            label="退款理由"
-            value={
-              actions.refundCheck === null || actions.refundCheck === undefined
-                ? ""
-                : String(actions.refundCheck)
-            }
-            onChange={(value) => actions.chooseRefund(value)}
-            options={actions.refundOptions.map((reason) => ({
-              value: String(reason.refund_note ?? ""),
-              label: String(reason.refund_note ?? ""),
-            }))}
-          />
-          <Button block onClick={onSubmit}>
-            {REFUND_TITLE}
-          </Button>
-        </div>
-      </Popup>
-    </>
+    <Popup open={actions.showRefund} title={REFUND_TITLE} onClose={() => actions.closeRefund()}>
+      <div class="ml-refund">
+        <RadioGroup
+          label="退款理由"
+          value={
+            actions.refundCheck === null || actions.refundCheck === undefined
+              ? ""
+              : String(actions.refundCheck)
+          }
+          onChange={(value) => actions.chooseRefund(value)}
+          options={actions.refundOptions.map((reason) => ({
+            value: String(reason.refund_note ?? ""),
+            label: String(reason.refund_note ?? ""),
+          }))}
+        />
+        <Button block onClick={onSubmit}>
+          {REFUND_TITLE}
+        </Button>
+      </div>
+    </Popup>
   );
 }

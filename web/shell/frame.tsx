@@ -1,5 +1,5 @@
-import type { ComponentType } from "preact";
-import { useRef } from "preact/hooks";
+import { Component, type ComponentType } from "preact";
+import { useMemo, useRef } from "preact/hooks";
 import type { App } from "../../src/core/app";
 import type { StackItem } from "../../src/core/navigation";
 import { is_tab, TABS } from "../../src/core/routes";
@@ -7,6 +7,7 @@ import type { Screen } from "../../src/core/screen";
 import { PlatformLayers } from "../platform/layers";
 import { entering, request_render } from "../platform/render";
 import { Icon, IconButton, type IconName } from "../ui/icons";
+import { OnTop } from "../ui/on_top";
 import type { WebHost } from "./host";
 
 export type ViewFor = (item: StackItem) => ComponentType<{ screen: any }>;
@@ -42,7 +43,12 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   );
 }
 
-function TabBar({ current, onSelect }: { current: string; onSelect: (path: string) => void }) {
+interface TabBarProps {
+  current: string;
+  onSelect: (path: string) => void;
+}
+
+function TabBarView({ current, onSelect }: TabBarProps) {
   return (
     <div class="q-tabbar" role="tablist" aria-label="底部导航">
       {TABS.map((tab, i) => (
@@ -63,19 +69,54 @@ function TabBar({ current, onSelect }: { current: string; onSelect: (path: strin
   );
 }
 
-function ScreenFrame({
-  item,
-  active,
-  host,
-  View,
-  onBack,
-}: {
+/** Draws the tab bar again only when the selected tab changes. */
+class TabBar extends Component<TabBarProps> {
+  override shouldComponentUpdate(next: TabBarProps): boolean {
+    return next.current !== this.props.current || next.onSelect !== this.props.onSelect;
+  }
+  override render(props: TabBarProps) {
+    return <TabBarView {...props} />;
+  }
+}
+
+export interface ScreenFrameProps {
   item: StackItem;
   active: boolean;
   host: WebHost | undefined;
   View: ComponentType<{ screen: any }>;
   onBack: () => void;
-}) {
+}
+
+/**
+ * Whether a screen's frame can keep what it drew last. A covered screen cannot
+ * be seen, so drawing it after every event is wasted work (with a long list
+ * below a busy screen, most of the work); it is drawn again when it comes back
+ * on top, showing the state it has reached meanwhile, or when a measure, a
+ * scroll or an after-layout call is about to read its elements.
+ */
+export function frame_unchanged(prev: ScreenFrameProps, next: ScreenFrameProps): boolean {
+  return (
+    !prev.active &&
+    !next.active &&
+    !next.host?.redraw &&
+    prev.item === next.item &&
+    prev.host === next.host &&
+    prev.View === next.View &&
+    prev.onBack === next.onBack
+  );
+}
+
+class ScreenFrame extends Component<ScreenFrameProps> {
+  override shouldComponentUpdate(next: ScreenFrameProps): boolean {
+    return !frame_unchanged(this.props, next);
+  }
+  override render(props: ScreenFrameProps) {
+    return <ScreenFrameView {...props} />;
+  }
+}
+
+function ScreenFrameView({ item, active, host, View, onBack }: ScreenFrameProps) {
+  if (host) host.redraw = false;
   const touch = useRef<{ y: number } | null>(null);
   const wheel = useRef({ sum: 0, at: 0 });
   const scroll_frame = useRef(0);
@@ -177,7 +218,9 @@ function ScreenFrame({
             </span>
           </div>
         )}
-        <View screen={screen} />
+        <OnTop.Provider value={active}>
+          <View screen={screen} />
+        </OnTop.Provider>
       </div>
     </section>
   );
@@ -192,7 +235,9 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
   const tabs = [...stack.tab_screens.values()];
   const kept = new Set(tabs);
   const all = [...tabs, ...items.filter((item) => !kept.has(item))];
-  const back = () => stack.system_back();
+  // Stable handlers: a new function at each render would make every kept frame draw again.
+  const back = useMemo(() => () => stack.system_back(), [stack]);
+  const select = useMemo(() => (path: string) => stack.select_tab(path), [stack]);
   return (
     <>
       <main class="q-screens">
@@ -207,7 +252,7 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
           />
         ))}
       </main>
-      {top && is_tab(top.path) && <TabBar current={top.path} onSelect={(p) => stack.select_tab(p)} />}
+      {top && is_tab(top.path) && <TabBar current={top.path} onSelect={select} />}
       <PlatformLayers />
     </>
   );

@@ -12,6 +12,11 @@ export class WebHost implements ScreenHost {
   pull = 0;
   root: HTMLElement | null = null;
   scroller: HTMLElement | null = null;
+  /**
+   * The next render must draw this screen even while it is covered: something
+   * is about to read or scroll its elements, which must show its current state.
+   */
+  redraw = false;
   private animation = 0;
 
   constructor(
@@ -30,6 +35,7 @@ export class WebHost implements ScreenHost {
    * the screen's scroll area as it shows now (like a page's viewport).
    */
   measure(ids: string[]): Promise<(Rect | null)[]> {
+    this.redraw = true;
     return new Promise((resolve) => {
       after_next_render(() => {
         resolve(ids.map((id) => this.rect_of(id)));
@@ -39,11 +45,13 @@ export class WebHost implements ScreenHost {
   }
 
   after_layout(fn: () => void): void {
+    this.redraw = true;
     after_next_render(() => requestAnimationFrame(entering(fn)));
   }
 
   /** Smooth scroll to `offset` (clamped to the end) over `duration_ms`. */
   scroll_to(offset: number, duration_ms: number): void {
+    this.redraw = true;
     after_next_render(() => {
       const el = this.scroller;
       if (!el) return;

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { IconButton } from "./icons";
+import { OnTop } from "./on_top";
 import { useUniqueId } from "./unique_id";
 
 interface ModalProps {
@@ -12,22 +13,28 @@ interface ModalProps {
   children: ComponentChildren;
 }
 
-/** Keeps a `<dialog>` shown as a modal while `open` holds. */
+/**
+ * Keeps a `<dialog>` shown as a modal while `open` holds and its screen is on
+ * top. While the screen is covered the dialog stays in the page, closed, with
+ * its content as it was, and is shown again when the screen is back on top.
+ */
 function useModal(open: boolean) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  const on_top = useContext(OnTop);
+  const shown = open && on_top;
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (open && !el.open) {
+    if (shown && !el.open) {
       try {
         el.showModal();
       } catch {
         el.setAttribute("open", "");
       }
-    } else if (!open && el.open) {
+    } else if (!shown && el.open) {
       el.close();
     }
-  }, [open]);
+  }, [shown]);
   return ref;
 }
 

@@ -1,7 +1,6 @@
 import type { UserCoupon } from "../../../src/components/coupon_rule";
 import { same } from "../../../src/core/loose";
 import { createSettleScreen, NO_COUPON_TEXT, type SettleScreen } from "../../../src/pages/settle/settle";
-import { useCovered } from "../../components/covered";
 import { PayPopup } from "../../components/pay_popup";
 import { Icon, ListRow, Popup, Stepper, Tabs, Textarea } from "../../ui";
 import "./settle.css";
@@ -29,9 +28,8 @@ function CouponValue({ coupon }: { coupon: UserCoupon }) {
 
 export function View({ screen: s }: { screen: SettleScreen }) {
   const { info, addrInfo } = s;
-  const { ref, covered } = useCovered<HTMLDivElement>();
   return (
-    <div class="st" ref={ref}>
+    <div class="st">
       <Tabs
         label="配送方式"
         items={s.tabOptions.map((t) => ({ key: String(t.id), text: t.name }))}
@@ -112,7 +110,7 @@ export function View({ screen: s }: { screen: SettleScreen }) {
         </button>
       </div>
 
-      <Popup open={s.showCoupon && !covered} title="优惠券" onClose={() => s.closeCoupon()}>
+      <Popup open={s.showCoupon} title="优惠券" onClose={() => s.closeCoupon()}>
         {s.couponOptions.length === 0 ? (
           <p class="st-cp-none">{NO_COUPON_TEXT}</p>
         ) : (
