@@ -193,4 +193,31 @@ describe("the Mall journey", () => {
       .poll(() => page.getByRole("group", { name: SINGLE }).getByRole("status").textContent())
       .toBe("0");
   });
+
+  it("brings the count chosen on a good's page back to the menu", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000032");
+    await page.getByRole("tab", { name: "商城" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await page.getByRole("button", { name: MERCHANT }).first().click();
+    await visible(page.getByRole("heading", { name: MERCHANT }));
+
+    await good(page, SINGLE)
+      .getByRole("button", { name: new RegExp(`^${SINGLE}`) })
+      .click();
+    await visible(page.getByRole("heading", { name: SINGLE }));
+    const detail = shown(page).getByRole("group", { name: SINGLE });
+    await detail.getByRole("button", { name: "增加" }).click();
+    await detail.getByRole("button", { name: "增加" }).click();
+    await expect.poll(() => detail.getByRole("status").textContent()).toBe("2");
+    // Back at once, before the taps have reached the cart: they must not be lost on the way.
+    await shown(page).getByRole("button", { name: "返回" }).click();
+
+    // The menu was covered while the count changed: its row must draw the new count.
+    await visible(page.getByRole("heading", { name: MERCHANT }));
+    const menu = shown(page).getByRole("group", { name: SINGLE });
+    await expect.poll(() => menu.getByRole("status").textContent()).toBe("2");
+    await expect.poll(() => cartTotal(page).textContent()).toBe("￥4.00");
+  });
 });

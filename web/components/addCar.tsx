@@ -35,7 +35,7 @@ export function AddCarView({ car }: { car: AddCar }) {
                   <Stepper
                     label={`${text(line.goods_name)} ${car.lineSpecText(line)}`.trim()}
                     value={Number(line.choose_num)}
-                    onChange={(value) => car.changeNum(line, value > Number(line.choose_num) ? 1 : -1)}
+                    onStep={(delta) => car.changeNum(line, delta)}
                   />
                 </li>
               ))}

@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { request_render } from "../platform/render";
@@ -7,6 +7,22 @@ import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
 import "./mall.css";
 
+/**
+ * A view part drawn again only when `same` says its props changed. Not the
+ * compat layer's memo: loading that layer rewrites the props of every element
+ * the whole app draws, on every render.
+ */
+function memo<P extends object>(draw: (props: P) => VNode, same: (a: P, b: P) => boolean): ComponentType<P> {
+  return class extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      return !same(this.props, next);
+    }
+    override render(props: P): VNode {
+      return draw(props);
+    }
+  };
+}
+
 /** The fixed heights of a section heading and a good (see mall.css). */
 const SECTION_TITLE_PX = 36;
 const GOOD_PX = 92;
@@ -14,38 +30,54 @@ const GOOD_PX = 92;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" && Number(v) !== 0;
 
-function Good({ sp, good }: { sp: Sp; good: GoodsItem }) {
-  const name = text(good.goods_name);
-  return (
-    <li class="sp-good">
-      <button type="button" class="sp-good-main" onClick={() => sp.toInfo(good)}>
-        <img class="sp-good-pic" src={text(good.goods_image)} alt="" decoding="async" />
-        <span class="sp-good-text">
-          <span class="sp-good-name">{name}</span>
-          <span class="sp-good-sale">销量 {text(good.sale_num)}</span>
-          {has_original(good.original_price) && <span class="sp-good-discount">{text(good.discount)}折</span>}
-          <span class="sp-good-price">
-            <span class="ml-price">{text(good.sell_price)}</span>
-            {has_original(good.original_price) && <s class="sp-good-original">{text(good.original_price)}</s>}
-          </span>
-        </span>
-      </button>
-      <span class="sp-good-buy">
-        {Number(good.is_goods_spec) === 2 ? (
-          <Button size="small" onClick={() => void sp.chooseAttr(good)}>
-            选规格
-          </Button>
-        ) : (
-          <Stepper
-            label={name}
-            value={good.number}
-            onChange={(value) => (value > good.number ? sp.addCarEvent(good) : sp.removeCarEvent(good))}
-          />
-        )}
-      </span>
-    </li>
-  );
+interface GoodProps {
+  sp: Sp;
+  good: GoodsItem;
+  /** What of the good can change in place after loading; a row draws again only when one of them did. */
+  number: number;
+  multi: boolean;
 }
+
+/** One good of the menu; the rest of its fields are fixed from loading on. */
+const Good = memo(
+  ({ sp, good, number, multi }: GoodProps) => {
+    const name = text(good.goods_name);
+    return (
+      <li class="sp-good">
+        <button type="button" class="sp-good-main" onClick={() => sp.toInfo(good)}>
+          <img class="sp-good-pic" src={text(good.goods_image)} alt="" decoding="async" />
+          <span class="sp-good-text">
+            <span class="sp-good-name">{name}</span>
+            <span class="sp-good-sale">销量 {text(good.sale_num)}</span>
+            {has_original(good.original_price) && (
+              <span class="sp-good-discount">{text(good.discount)}折</span>
+            )}
+            <span class="sp-good-price">
+              <span class="ml-price">{text(good.sell_price)}</span>
+              {has_original(good.original_price) && (
+                <s class="sp-good-original">{text(good.original_price)}</s>
+              )}
+            </span>
+          </span>
+        </button>
+        <span class="sp-good-buy">
+          {multi ? (
+            <Button size="small" onClick={() => void sp.chooseAttr(good)}>
+              选规格
+            </Button>
+          ) : (
+            <Stepper
+              label={name}
+              value={number}
+              onStep={(delta) => (delta > 0 ? sp.addCarEvent(good) : sp.removeCarEvent(good))}
+            />
+          )}
+        </span>
+      </li>
+    );
+  },
+  (a, b) => a.sp === b.sp && a.good === b.good && a.number === b.number && a.multi === b.multi,
+);
 
 interface SectionProps {
   sp: Sp;
@@ -67,12 +99,39 @@ const Section = memo(
       <h3 class="sp-section-title">{text(category.type_name)}</h3>
       <ul class="sp-goods">
         {category.goodsData.map((good, i) => (
-          <Good key={i} sp={sp} good={good} />
+          <Good key={i} sp={sp} good={good} number={good.number} multi={Number(good.is_goods_spec) === 2} />
         ))}
       </ul>
     </section>
   ),
   (a, b) => a.sp === b.sp && a.category === b.category && a.index === b.index && a.numbers === b.numbers,
+);
+
+interface NavProps {
+  sp: Sp;
+  /** The loaded menu: its categories' names are fixed until the next loading replaces it. */
+  list: MenuCategory[];
+  on: number;
+}
+
+/** The category column; it draws again only when the highlight moved or the menu was loaded. */
+const Nav = memo(
+  ({ sp, list, on }: NavProps) => (
+    <nav class="sp-nav" aria-label="商品分类">
+      {list.map((category, k) => (
+        <button
+          key={k}
+          type="button"
+          class={k === on ? "sp-nav-item sp-nav-on" : "sp-nav-item"}
+          aria-current={k === on ? "true" : undefined}
+          onClick={() => sp.handleClickNav(k)}
+        >
+          {text(category.type_name)}
+        </button>
+      ))}
+    </nav>
+  ),
+  (a, b) => a.sp === b.sp && a.list === b.list && a.on === b.on,
 );
 
 const numbers_of = (category: MenuCategory) => category.goodsData.map((g) => g.number).join(",");
@@ -98,19 +157,7 @@ export function SpView({ sp }: { sp: Sp }) {
   return (
     <div class="sp">
       <div class="sp-menu">
-        <nav class="sp-nav" aria-label="商品分类">
-          {sp.list.map((category, k) => (
-            <button
-              key={k}
-              type="button"
-              class={k === sp.viewNavIndex ? "sp-nav-item sp-nav-on" : "sp-nav-item"}
-              aria-current={k === sp.viewNavIndex ? "true" : undefined}
-              onClick={() => sp.handleClickNav(k)}
-            >
-              {text(category.type_name)}
-            </button>
-          ))}
-        </nav>
+        <Nav sp={sp} list={sp.list} on={sp.viewNavIndex} />
         <div
           ref={pane}
           class={sp.flag === "scroll" ? "sp-pane sp-pane-scroll" : "sp-pane"}

@@ -59,7 +59,7 @@ export function SpecPopupView({ popup }: { popup: SpecPopup }) {
             label="数量"
             min={1}
             value={popup.number}
-            onChange={(value) => popup.changeQuantity(value > popup.number ? 1 : -1)}
+            onStep={(delta) => popup.changeQuantity(delta)}
           />
         </div>
         <Button block onClick={() => popup.addCarEvent_attr()}>

@@ -289,7 +289,12 @@ export function RadioGroup({ label, options, value, onChange, layout = "column" 
 
 export interface StepperProps {
   value: number;
-  onChange: (value: number) => void;
+  onChange?: (value: number) => void;
+  /**
+   * The tap's direction. Steppers whose value the logic changes in place use it:
+   * two taps before the next frame would both report the same drawn value + 1.
+   */
+  onStep?: (delta: 1 | -1) => void;
   min?: number;
   max?: number;
   /** Names the value for readers, e.g. the goods' name. */
@@ -302,12 +307,14 @@ export interface StepperProps {
 export function Stepper({
   value,
   onChange,
+  onStep,
   min = 0,
   max = Number.POSITIVE_INFINITY,
   label,
   collapseAtMin,
 }: StepperProps) {
   const collapsed = collapseAtMin && value <= min;
+  const step = (delta: 1 | -1) => (onStep ? onStep(delta) : onChange?.(value + delta));
   return (
     <fieldset class="q-stepper">
       {label && <legend class="q-sr-only">{label}</legend>}
@@ -317,7 +324,7 @@ export function Stepper({
           class="q-step q-step-minus"
           aria-label="减少"
           disabled={value <= min}
-          onClick={() => onChange(value - 1)}
+          onClick={() => step(-1)}
         >
           <Icon name="minus" size={14} />
         </button>
@@ -332,7 +339,7 @@ export function Stepper({
         class="q-step q-step-plus"
         aria-label="增加"
         disabled={value >= max}
-        onClick={() => onChange(value + 1)}
+        onClick={() => step(1)}
       >
         <Icon name="plus" size={14} />
       </button>

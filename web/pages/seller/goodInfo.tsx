@@ -36,7 +36,7 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
           <Stepper
             label={text(info.goods_name)}
             value={s.goodNumber}
-            onChange={(value) => (value > s.goodNumber ? s.addCarEvent() : s.removeCarEvent())}
+            onStep={(delta) => (delta > 0 ? s.addCarEvent() : s.removeCarEvent())}
           />
         )}
       </div>

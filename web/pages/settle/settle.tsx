@@ -84,8 +84,8 @@ export function View({ screen: s }: { screen: SettleScreen }) {
             label="餐具数量"
             min={0}
             value={s.tableware_num}
-            onChange={(value) => {
-              s.tableware_num = value;
+            onStep={(delta) => {
+              s.tableware_num = Math.max(0, s.tableware_num + delta);
             }}
           />
         </div>
