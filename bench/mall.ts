@@ -32,7 +32,7 @@ const quantile = (values: number[], q: number) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** The menu the scripted backend answers: 40 categories of 20 single-spec goods. */
+/** The menu the scripted backend answers: 40 categories of 20 goods bought with a stepper. */
 export function generatedMenu(categories = CATEGORIES, perCategory = GOODS_PER_CATEGORY) {
   return Array.from({ length: categories }, (_, c) => ({
     type_name: `分类${c + 1}`,

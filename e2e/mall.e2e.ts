@@ -71,7 +71,7 @@ describe("the Mall journey", () => {
     await page.getByRole("button", { name: "去结算" }).click();
     await toast(page, "未达到最低起送费");
 
-    // A good with specs through the spec popup
+    // A good with sizes and flavours through its 选规格 popup
     await good(page, WITH_SPECS).getByRole("button", { name: "选规格" }).click();
     const popup = page.getByRole("dialog", { name: WITH_SPECS });
     await visible(popup.getByText("已选规格：小份"));

@@ -78,18 +78,18 @@ describe("order amounts", () => {
     ["an unknown good", [{ goods_id: 999999, goods_num: 1 }], "商品不存在或已下架"],
     ["a good of another merchant", [{ goods: "豆花饭", goods_num: 1 }], "商品不存在或已下架"],
     [
-      "a spec of another good",
-      [{ goods: "宫保鸡丁", spec: ["牛油红汤锅底", "大锅"], attr_val: "微辣", goods_num: 1 }],
+      "a size of another good",
+      [{ goods: "宫保鸡丁", size: ["牛油红汤锅底", "大锅"], attr_val: "微辣", goods_num: 1 }],
       "请为宫保鸡丁选择规格",
     ],
     [
-      "no spec for a good with specs",
+      "no size for a good with sizes",
       [{ goods: "宫保鸡丁", attr_val: "微辣", goods_num: 1 }],
       "请为宫保鸡丁选择规格",
     ],
     [
-      "a spec for a good without specs",
-      [{ goods: "米饭", spec: ["宫保鸡丁", "小份"], goods_num: 1 }],
+      "a size for a good without sizes",
+      [{ goods: "米饭", size: ["宫保鸡丁", "小份"], goods_num: 1 }],
       "米饭没有该规格",
     ],
     [
@@ -112,7 +112,7 @@ describe("order amounts", () => {
     const data = goodsData(
       lines.map((l: any) => ({
         goods_id: l.goods_id ?? goodsId(s, l.goods),
-        spec_id: l.spec ? specId(s, l.spec[0], l.spec[1]) : 0,
+        spec_id: l.size ? specId(s, l.size[0], l.size[1]) : 0,
         attr_val: l.attr_val ?? "",
         goods_num: l.goods_num,
       })),

@@ -1,4 +1,4 @@
-// The goods menu, the spec options and the goods detail.
+// The goods menu, the size and flavour options of a good, and the goods detail.
 import type Database from "better-sqlite3";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";

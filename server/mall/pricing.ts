@@ -77,10 +77,10 @@ export function priceLine(db: Database.Database, businessId: number, line: Chose
   let price = good.sell_price_cents;
   let specName = "";
   if (specs.length > 0) {
-    const spec = specs.find((s) => s.spec_id === line.spec_id);
-    if (!spec) refuse(`请为${good.goods_name}选择规格`);
-    price = spec.sell_price_cents;
-    specName = spec.spec_name;
+    const size = specs.find((s) => s.spec_id === line.spec_id);
+    if (!size) refuse(`请为${good.goods_name}选择规格`);
+    price = size.sell_price_cents;
+    specName = size.spec_name;
   } else if (line.spec_id !== 0) {
     refuse(`${good.goods_name}没有该规格`);
   }
