@@ -38,6 +38,36 @@ function useModal(open: boolean) {
   return ref;
 }
 
+/** The `<dialog>` both modals stand in: Escape and a tap on the backdrop ask to close. */
+function ModalShell({
+  open,
+  onClose,
+  closeOnBackdrop,
+  class: cls,
+  labelledBy,
+  children,
+}: ModalProps & { class: string; labelledBy?: string }) {
+  const ref = useModal(open);
+  return (
+    // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is onCancel
+    <dialog
+      ref={ref}
+      class={cls}
+      aria-labelledby={labelledBy}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose?.();
+      }}
+      onClick={(e) => {
+        if (closeOnBackdrop && onClose && e.target === e.currentTarget) onClose();
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
+
 export interface DialogProps extends ModalProps {
   title?: string;
   /** Buttons at the foot, left to right. */
@@ -56,23 +86,15 @@ export function Dialog({
   children,
   class: cls,
 }: DialogProps) {
-  const ref = useModal(open);
   const titleId = useUniqueId();
   if (!open) return null;
   return (
-    // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is onCancel
-    <dialog
-      ref={ref}
+    <ModalShell
+      open={open}
+      onClose={onClose}
+      closeOnBackdrop={closeOnBackdrop}
       class={cls ? `q-dialog ${cls}` : "q-dialog"}
-      aria-labelledby={title ? titleId : undefined}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose?.();
-      }}
-      onClick={(e) => {
-        if (closeOnBackdrop && onClose && e.target === e.currentTarget) onClose();
-      }}
+      labelledBy={title ? titleId : undefined}
     >
       <div class="q-dialog-panel">
         {title && (
@@ -97,7 +119,7 @@ export function Dialog({
           </div>
         )}
       </div>
-    </dialog>
+    </ModalShell>
   );
 }
 
@@ -121,23 +143,15 @@ export function Popup({
   children,
   class: cls,
 }: PopupProps) {
-  const ref = useModal(open);
   const titleId = useUniqueId();
   if (!open) return null;
   return (
-    // Escape reaches the dialog as its cancel event; the click handler only catches a tap on the backdrop.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is onCancel
-    <dialog
-      ref={ref}
+    <ModalShell
+      open={open}
+      onClose={onClose}
+      closeOnBackdrop={closeOnBackdrop}
       class={`q-popup q-popup-${position}${cls ? ` ${cls}` : ""}`}
-      aria-labelledby={title ? titleId : undefined}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose?.();
-      }}
-      onClick={(e) => {
-        if (closeOnBackdrop && onClose && e.target === e.currentTarget) onClose();
-      }}
+      labelledBy={title ? titleId : undefined}
     >
       <div class="q-popup-panel">
         {(title || closeButton) && (
@@ -152,6 +166,6 @@ export function Popup({
         )}
         {children}
       </div>
-    </dialog>
+    </ModalShell>
   );
 }

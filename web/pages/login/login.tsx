@@ -55,7 +55,6 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
-          id="lg-tel"
           value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
@@ -67,7 +66,6 @@ export function View({ screen: s }: { screen: LoginScreen }) {
             label={TEXTS.password_label}
             placeholder={TEXTS.password_placeholder}
             type="password"
-            id="lg-password"
             value={s.form.password}
             onInput={(value) => {
               s.form.password = value;
@@ -79,7 +77,6 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           <TextInput
             label={TEXTS.code_label}
             placeholder={TEXTS.code_placeholder}
-            id="lg-code"
             value={s.form.code}
             onInput={(value) => {
               s.form.code = value;

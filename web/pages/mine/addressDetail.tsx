@@ -36,7 +36,6 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
         }}
       >
         <TextInput
-          id="ad-name"
           label="姓名"
           placeholder="请填写姓名"
           value={text(form.name)}
@@ -45,7 +44,6 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
           }}
         />
         <TextInput
-          id="ad-phone"
           label="手机号"
           type="tel"
           placeholder="请填写手机号"
@@ -61,7 +59,6 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
           <Switch label="设置默认" checked={is_set(form.is_main)} onChange={(on) => s.setMain(on)} />
         </div>
         <TextInput
-          id="ad-addr"
           label="详细地址"
           placeholder="请填写详细地址"
           value={text(form.addr)}

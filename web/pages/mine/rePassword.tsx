@@ -18,7 +18,6 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
-          id="rp-tel"
           value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
@@ -27,7 +26,6 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
         <TextInput
           label={TEXTS.code_label}
           placeholder={TEXTS.code_placeholder}
-          id="rp-code"
           value={s.form.code}
           onInput={(value) => {
             s.form.code = value;
@@ -42,7 +40,6 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.password_label}
           placeholder={TEXTS.password_placeholder}
           type="password"
-          id="rp-password"
           value={s.form.password}
           onInput={(value) => {
             s.form.password = value;
