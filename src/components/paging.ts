@@ -1,5 +1,7 @@
 import type { Envelope } from "../core/api_client";
+import type { Screen } from "../core/screen";
 import type { Fields } from "../platform";
+import { on_call_failure } from "./in_flight";
 
 export const PAGE_SIZE = 15;
 export const FOOTER_END = "没有了~";
@@ -12,38 +14,72 @@ export type PageReader = (envelope: Envelope) => unknown;
 export const read_data: PageReader = (envelope) => envelope.data;
 export const read_data_data: PageReader = (envelope) => envelope.data?.data;
 
+export interface PagingOptions {
+  read?: PageReader;
+  /**
+   * The screen that shows the list. A failed call never answers; hearing the
+   * screen's failed calls keeps a failed page from holding the next one for good.
+   */
+  owner?: Screen;
+}
+
 /**
  * Page-by-page loading of one list: pages start at 1, a page shorter than 15
  * is the last, pages are appended, a reload starts again from page 1 and
  * replaces the list. A failed call leaves everything as it was; an answer
  * whose records are not a list adds nothing.
+ *
+ * Nothing is cancelled, so answers may arrive in any order. Every reload
+ * starts a new generation and an answer to a load of an older generation is
+ * dropped: a slow answer for the previous tab, sort or keyword never lands in
+ * the list. A next page is asked only when no load is outstanding; a `more`
+ * meanwhile waits for the outstanding one instead of asking the same page again.
  */
 export class Paging<T = any> {
   /** The fields of the next request, `page` included. */
   requestObj: Fields;
   listOptions: T[] = [];
   finish = false;
+  /** An answer of the current generation has been applied (the skeleton gives way). */
+  loaded = false;
+  private generation = 0;
+  private outstanding: Promise<void> | null = null;
+  private readonly read: PageReader;
 
   constructor(
     private readonly fetch: (fields: Fields) => Promise<Envelope>,
     request: Fields,
-    private readonly read: PageReader = read_data,
+    options: PagingOptions = {},
   ) {
     this.requestObj = { page: 1, ...request };
+    this.read = options.read ?? read_data;
+    // The failed load never answers: let the next `more` or reload ask again.
+    if (options.owner) {
+      on_call_failure(options.owner, () => {
+        this.outstanding = null;
+      });
+    }
   }
 
   get page(): number {
     return Number(this.requestObj.page);
   }
 
-  /** Loads the next page unless the last one has arrived. */
+  /** A load of the current generation is on its way. */
+  get loading(): boolean {
+    return this.outstanding !== null;
+  }
+
+  /** Loads the next page unless the last one has arrived or a load is on its way. */
   more(): Promise<void> {
+    if (this.outstanding) return this.outstanding;
     if (this.finish) return Promise.resolve();
     return this.load(false);
   }
 
   /** Starts again from page 1; the answer replaces the list. */
   reload(): Promise<void> {
+    this.generation += 1;
     this.finish = false;
     this.requestObj.page = 1;
     return this.load(true);
@@ -52,6 +88,7 @@ export class Paging<T = any> {
   /** Starts again from page 1 with an empty list at once (search, sort, tab). */
   restart(): Promise<void> {
     this.listOptions = [];
+    this.loaded = false;
     return this.reload();
   }
 
@@ -65,12 +102,27 @@ export class Paging<T = any> {
     return this.listOptions.length === 0;
   }
 
-  private async load(replace: boolean): Promise<void> {
-    const envelope = await this.fetch({ ...this.requestObj });
-    const records = this.read(envelope);
-    if (!Array.isArray(records)) return;
-    this.listOptions = replace ? [...records] : [...this.listOptions, ...records];
-    if (records.length < PAGE_SIZE) this.finish = true;
-    else this.requestObj.page = this.page + 1;
+  /** An answer said the list is empty: the "暂无数据" placeholder, not the skeleton. */
+  get empty_answer(): boolean {
+    return this.loaded && this.listOptions.length === 0;
+  }
+
+  private load(replace: boolean): Promise<void> {
+    const generation = this.generation;
+    const fields = { ...this.requestObj };
+    const pending = this.fetch(fields).then((envelope) => {
+      if (generation !== this.generation) return;
+      if (this.outstanding === pending) this.outstanding = null;
+      // A page already applied (asked twice after a failure elsewhere freed the slot) adds nothing.
+      if (Number(fields.page) !== this.page) return;
+      const records = this.read(envelope);
+      if (!Array.isArray(records)) return;
+      this.listOptions = replace ? [...records] : [...this.listOptions, ...records];
+      this.loaded = true;
+      if (records.length < PAGE_SIZE) this.finish = true;
+      else this.requestObj.page = Number(fields.page) + 1;
+    });
+    this.outstanding = pending;
+    return pending;
   }
 }

@@ -2,6 +2,7 @@ import type { Envelope } from "../core/api_client";
 import { as_record, is_one, same } from "../core/loose";
 import type { Screen } from "../core/screen";
 import type { Fields } from "../platform";
+import { InFlight } from "./in_flight";
 
 export const PAY_TITLE = "支付订单";
 export const PAY_SUBTITLE = "待付款";
@@ -46,16 +47,32 @@ export interface PayFlowOptions {
  * The pay popup and what "立即支付" in it does. One instance per screen; the
  * screen opens it once it has an order number. The wait before moving on is
  * a screen timer, so leaving the screen meanwhile cancels the move.
+ *
+ * Repeated taps: placing an order (the screen's pay bar, through `place`) and
+ * paying it each run once at a time, and not at all while the popup is open
+ * for a placed order, so a double tap never makes two orders or opens two
+ * cashiers. "取消" frees the pay bar: the next tap places a new order.
  */
 export class PayFlow {
   showPay = false;
   payWay: PayWay = "";
   readonly ways = PAY_WAYS;
+  private readonly placing: InFlight;
+  private readonly paying: InFlight;
 
   constructor(
     private readonly screen: Screen,
     private readonly options: PayFlowOptions,
-  ) {}
+  ) {
+    this.placing = new InFlight(screen);
+    this.paying = new InFlight(screen);
+  }
+
+  /** Places the order with the screen's `action`, which opens the popup on success. */
+  place(action: () => Promise<unknown>): Promise<void> {
+    if (this.showPay) return Promise.resolve();
+    return this.placing.run(action);
+  }
 
   get amount(): unknown {
     return this.options.amount();
@@ -81,7 +98,11 @@ export class PayFlow {
     this.payWay = option.value;
   }
 
-  async truePay(): Promise<void> {
+  truePay(): Promise<void> {
+    return this.paying.run(() => this.pay_once());
+  }
+
+  private async pay_once(): Promise<void> {
     const { feedback, payment } = this.screen.ctx.platform;
     if (this.payWay === "") {
       feedback.toast(PAY_NO_WAY);
@@ -92,7 +113,7 @@ export class PayFlow {
     const data = as_record(res.data);
     if (this.options.tests_is_pay && !is_one(data.is_pay)) {
       feedback.toast(PAY_SUCCESS);
-      this.screen.later(PAY_NEXT_DELAY_MS, this.options.after_success);
+      this.move_on();
       return;
     }
     const result = await payment.pay({ provider: "alipay", order_info: String(data.aop ?? "") });
@@ -102,6 +123,15 @@ export class PayFlow {
     }
     this.screen.ctx.cart.clearAddCar();
     feedback.toast(PAY_SUCCESS);
-    this.screen.later(PAY_NEXT_DELAY_MS, this.options.after_success);
+    this.move_on();
+  }
+
+  /** Paid: the guard stays taken through the wait, then the screen moves on. */
+  private move_on(): void {
+    this.paying.hold();
+    this.screen.later(PAY_NEXT_DELAY_MS, () => {
+      this.paying.release();
+      this.options.after_success();
+    });
   }
 }

@@ -14,6 +14,33 @@ function setup(storage: Record<string, unknown> = { [TOKEN]: "tok-1" }) {
   return { t, got, call };
 }
 
+describe("ApiClient failures", () => {
+  it("tells of a failure burst once and again after a quiet spell; listeners hear every failure", async () => {
+    const { t, call } = setup();
+    let heard = 0;
+    const stop = t.ctx.client.on_failure(() => {
+      heard += 1;
+    });
+    t.backend.fail("api/userInfo");
+    call("api/userInfo");
+    call("api/userInfo");
+    await t.advance(1000);
+    call("api/userInfo");
+    await t.advance(3000);
+    call("api/userInfo");
+    await t.flush();
+    expect(t.feedback.toasts).toEqual([
+      { text: "网络异常", at: 0 },
+      { text: "网络异常", at: 4000 },
+    ]);
+    expect(heard).toBe(4);
+    stop();
+    call("api/userInfo");
+    await t.flush();
+    expect(heard).toBe(4);
+  });
+});
+
 describe("ApiClient busy indicator", () => {
   it.each([
     { answer_at: 200, busy: [] },

@@ -24,6 +24,8 @@ export const BUSY_DELAY_MS = 500;
 export const BUSY_TITLE = "加载中...";
 export const EXPIRED_SESSION_DELAY_MS = 1500;
 export const NETWORK_ERROR = "网络异常";
+/** Network failures this close together are one burst: the user is told once. */
+export const NETWORK_ERROR_BURST_MS = 2500;
 
 export interface ApiClientDeps {
   base_url: string;
@@ -51,6 +53,8 @@ function is_envelope(body: unknown): body is Envelope {
 export class ApiClient {
   /** One busy timer for all calls in flight. */
   private busy_slot: TimerId | null = null;
+  private readonly failure_listeners = new Set<() => void>();
+  private last_network_error = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: ApiClientDeps) {}
 
@@ -64,6 +68,16 @@ export class ApiClient {
 
   post(path: string, fields: Fields = {}): Promise<Envelope> {
     return this.send("POST", path, fields);
+  }
+
+  /**
+   * `listener` runs after every call that failed (no answer, or an answer
+   * that is not an envelope): such a call never settles, so in-flight guards
+   * and list paging free themselves here.
+   */
+  on_failure(listener: () => void): () => void {
+    this.failure_listeners.add(listener);
+    return () => this.failure_listeners.delete(listener);
   }
 
   /** The session token as stored, or empty text. */
@@ -89,11 +103,13 @@ export class ApiClient {
       body = response.body;
     } catch {
       this.end_busy();
-      feedback.toast(NETWORK_ERROR);
-      return silence();
+      const now = clock.now();
+      if (now - this.last_network_error >= NETWORK_ERROR_BURST_MS) feedback.toast(NETWORK_ERROR);
+      this.last_network_error = now;
+      return this.failed();
     }
     this.end_busy();
-    if (!is_envelope(body)) return silence();
+    if (!is_envelope(body)) return this.failed();
     const envelope = body;
     if (same(envelope.code, 0)) {
       feedback.toast(String(envelope.msg ?? ""));
@@ -103,6 +119,11 @@ export class ApiClient {
       clock.set_timeout(() => this.deps.nav().restart_at(LOGIN_ROUTE), EXPIRED_SESSION_DELAY_MS);
     }
     return envelope;
+  }
+
+  private failed(): Promise<Envelope> {
+    for (const listener of [...this.failure_listeners]) listener();
+    return silence();
   }
 
   private end_busy(): void {

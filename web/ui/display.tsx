@@ -266,3 +266,35 @@ export function CountdownText({ seconds, endAt, format = clock_text, prefix = ""
     </span>
   );
 }
+
+/**
+ * A light stand-in for content that has not arrived yet: grey blocks in the
+ * shape of a list ("list": picture and two lines per row), a card grid
+ * ("cards") or a detail page ("detail": a banner and text lines). Announced
+ * once as "加载中" to screen readers; the blocks themselves are hidden.
+ */
+export function Skeleton({
+  variant = "list",
+  rows = 4,
+  label = "加载中",
+}: {
+  variant?: "list" | "cards" | "detail";
+  rows?: number;
+  label?: string;
+}) {
+  const items = Array.from({ length: rows }, (_, i) => i);
+  return (
+    <div class={`q-skeleton q-skeleton-${variant}`} role="status" aria-label={label} aria-busy="true">
+      {variant === "detail" && <div class="q-skel-block q-skel-banner" aria-hidden="true" />}
+      {items.map((i) => (
+        <div key={i} class="q-skel-row" aria-hidden="true">
+          {variant !== "detail" && <div class="q-skel-block q-skel-pic" />}
+          <div class="q-skel-lines">
+            <div class="q-skel-block q-skel-line" />
+            <div class="q-skel-block q-skel-line q-skel-short" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -9,6 +9,7 @@ export {
   Footer,
   NoticeBar,
   ProgressLine,
+  Skeleton,
   Stars,
   Swiper,
 } from "./display";

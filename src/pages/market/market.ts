@@ -27,15 +27,19 @@ export class MarketScreen extends Screen {
     super(ctx);
     const { storage } = ctx.platform;
     // Read once: the tab lives on and keeps the position of its first showing.
-    this.paging = new Paging((fields) => ctx.api.allBusinessList(fields), {
-      search_word: "",
-      order_sort: null,
-      business_column_id: null,
-      page: 1,
-      pageSize: 15,
-      longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-      latitude: storage.get(STORAGE_KEYS.lat) ?? "",
-    });
+    this.paging = new Paging(
+      (fields) => ctx.api.allBusinessList(fields),
+      {
+        search_word: "",
+        order_sort: null,
+        business_column_id: null,
+        page: 1,
+        pageSize: 15,
+        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
+        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+      },
+      { owner: this },
+    );
   }
 
   /** The fields of the next `allBusinessList`; the search field writes `search_word` here. */

@@ -23,14 +23,18 @@ export class MarketTypeScreen extends Screen {
   constructor(ctx: AppContext) {
     super(ctx);
     const { storage } = ctx.platform;
-    this.paging = new Paging((fields) => ctx.api.allBusinessList(fields), {
-      order_sort: null,
-      business_type_id: null,
-      page: 1,
-      pageSize: 15,
-      longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-      latitude: storage.get(STORAGE_KEYS.lat) ?? "",
-    });
+    this.paging = new Paging(
+      (fields) => ctx.api.allBusinessList(fields),
+      {
+        order_sort: null,
+        business_type_id: null,
+        page: 1,
+        pageSize: 15,
+        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
+        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+      },
+      { owner: this },
+    );
   }
 
   get requestObj() {

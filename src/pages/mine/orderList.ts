@@ -59,10 +59,14 @@ export class OrderListScreen extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx);
-    this.paging = new Paging((fields) => this.ctx.api.userOrderList(fields), {
-      pageSize: PAGE_SIZE,
-      order_type: DEFAULT_TAB,
-    });
+    this.paging = new Paging(
+      (fields) => this.ctx.api.userOrderList(fields),
+      {
+        pageSize: PAGE_SIZE,
+        order_type: DEFAULT_TAB,
+      },
+      { owner: this },
+    );
     this.actions = new OrderActions(this, {
       id_of: (order) => order.goods_order_id,
       reload: () => void this.reload(),

@@ -248,4 +248,47 @@ describe("paying at checkout", () => {
     expect(screen.pay.showPay).toBe(true);
     expect(t.feedback.last_toast).toBe("订单已失效");
   });
+
+  it("a double tap on the pay bar places one order; after 取消 the next tap places a new one", async () => {
+    const { t, screen } = await open_checkout();
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G100" }), { delay: 400 });
+    void screen.payEvent();
+    void screen.payEvent();
+    await t.advance(400);
+    void screen.payEvent();
+    await t.flush();
+    expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(1);
+    screen.pay.close();
+    void screen.payEvent();
+    await t.advance(400);
+    expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(2);
+  });
+
+  it("a double tap on 立即支付 pays once and opens one cashier, also through the wait", async () => {
+    const { t, screen } = await open_checkout();
+    await place_order(t, screen);
+    t.backend.on("api/goodsPayOrder", ok({ is_pay: 1, aop: "s" }), { delay: 400 });
+    void screen.truePay();
+    void screen.truePay();
+    await t.advance(400);
+    void screen.truePay();
+    await t.advance(1000);
+    void screen.truePay();
+    await t.advance(500);
+    expect(t.backend.calls("api/goodsPayOrder")).toHaveLength(1);
+    expect(t.payment.requests).toHaveLength(1);
+  });
+
+  it("a pay call lost to the network frees 立即支付 for another try", async () => {
+    const { t, screen } = await open_checkout();
+    await place_order(t, screen);
+    t.backend.fail("api/goodsPayOrder", { once: true });
+    void screen.truePay();
+    await t.flush();
+    t.backend.on("api/goodsPayOrder", ok({ is_pay: 1, aop: "s" }));
+    void screen.truePay();
+    await t.flush();
+    expect(t.backend.calls("api/goodsPayOrder")).toHaveLength(2);
+    expect(t.payment.requests).toHaveLength(1);
+  });
 });

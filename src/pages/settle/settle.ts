@@ -142,7 +142,11 @@ export class SettleScreen extends Screen {
     if (price.text !== null) this.couponStr = price.text;
   }
 
-  async payEvent(): Promise<void> {
+  payEvent(): Promise<void> {
+    return this.pay.place(() => this.placeOrder());
+  }
+
+  private async placeOrder(): Promise<void> {
     const storage = this.ctx.platform.storage;
     const share_id = storage.get(STORAGE_KEYS.share_id);
     const fields: Record<string, unknown> = {
