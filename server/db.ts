@@ -3,18 +3,28 @@ import Database from "better-sqlite3";
 import { mallMigrations } from "./mall/index";
 import { coreMigrations } from "./migrations/core";
 import type { Migration } from "./migrations/types";
+import { noticeMigrations } from "./notices/index";
 
 export type { Database };
 
+/**
+ * Each family keeps to its own range of versions, so that two folders never
+ * claim the same step: [family, its migrations, first version, last version].
+ */
+const FAMILIES: [string, Migration[], number, number][] = [
+  ["core", coreMigrations, 1, 99],
+  ["mall", mallMigrations, 100, 199],
+  ["account and notices", noticeMigrations, 200, 299],
+  // Forum 300..399, packages 400..499, government 500..599.
+];
+
 export function allMigrations(): Migration[] {
-  // Each family keeps to its own range so that two folders never claim the same step.
-  if (
-    coreMigrations.some((m) => m.version < 1 || m.version > 99) ||
-    mallMigrations.some((m) => m.version < 100)
-  ) {
-    throw new Error("core migrations use versions 1..99, mall migrations 100 and up");
+  for (const [family, migrations, first, last] of FAMILIES) {
+    if (migrations.some((m) => m.version < first || m.version > last)) {
+      throw new Error(`${family} migrations use versions ${first}..${last}`);
+    }
   }
-  const list = [...coreMigrations, ...mallMigrations].sort((a, b) => a.version - b.version);
+  const list = FAMILIES.flatMap(([, migrations]) => migrations).sort((a, b) => a.version - b.version);
   for (let i = 1; i < list.length; i++) {
     if (list[i].version === list[i - 1].version) {
       throw new Error(`two migrations share version ${list[i].version}`);
