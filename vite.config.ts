@@ -1,6 +1,7 @@
 import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { offlineShell } from "./web/offline/build_plugin";
 
 const root = resolve(import.meta.dirname, "web");
 const staticDir = resolve(import.meta.dirname, "src/static");
@@ -50,7 +51,7 @@ function staticPictures(): Plugin {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [staticPictures()],
+  plugins: [staticPictures(), offlineShell()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

@@ -28,7 +28,7 @@ export interface Harness {
    * A fresh browser context (nothing stored) with one page, phone-sized,
    * standing in the demo county with location allowed unless `located` is false.
    */
-  journey(options?: { located?: boolean }): Promise<Page>;
+  journey(options?: { located?: boolean; serviceWorkers?: boolean }): Promise<Page>;
   /** Waits for the code the server last sent to this number. */
   smsCode(tel: string, since?: number): Promise<string>;
   close(): Promise<void>;
@@ -54,15 +54,15 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** The real server with the demo data in a throw-away folder, serving the built app. */
-export async function startServer(): Promise<Backend> {
-  if (!existsSync(join(DIST, "index.html"))) {
+/** The real server with the demo data in a throw-away folder, serving the built app (from `webDist`). */
+export async function startServer(webDist = DIST): Promise<Backend> {
+  if (!existsSync(join(webDist, "index.html"))) {
     throw new Error(
       "dist/index.html is missing: build the app first (`npm run test:e2e` and `npm run bench` do)",
     );
   }
   const port = await freePort();
-  const test = await startTestServer({ env: { HOST: "127.0.0.1", PORT: String(port), WEB_DIST: DIST } });
+  const test = await startTestServer({ env: { HOST: "127.0.0.1", PORT: String(port), WEB_DIST: webDist } });
   try {
     await test.app.listen({ host: test.settings.host, port: test.settings.port });
   } catch (error) {
@@ -72,8 +72,8 @@ export async function startServer(): Promise<Backend> {
   return { origin: `http://127.0.0.1:${port}`, test, close: () => test.close() };
 }
 
-export async function startHarness(): Promise<Harness> {
-  const backend = await startServer();
+export async function startHarness(options: { webDist?: string } = {}): Promise<Harness> {
+  const backend = await startServer(options.webDist);
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -90,10 +90,13 @@ export async function startHarness(): Promise<Harness> {
     sms,
     server: backend.test,
     browser,
-    async journey({ located = true } = {}) {
+    async journey({ located = true, serviceWorkers = false } = {}) {
       const context = await browser.newContext({
         ...PHONE,
         baseURL: origin,
+        // The offline shell's worker would answer the built files itself; journeys that
+        // script the network do not want that, so only the offline journey lets it run.
+        serviceWorkers: serviceWorkers ? "allow" : "block",
         ...(located ? { geolocation: DEMO_POSITION, permissions: ["geolocation"] } : {}),
       });
       contexts.push(context);

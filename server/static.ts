@@ -78,6 +78,8 @@ export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSet
       const file = await resolveInside(dir, path);
       if (file && file !== index) {
         const hashed = path.startsWith("/assets/");
+        // The worker must be asked again at every start, or a new build would wait for the cache to expire.
+        if (path === "/sw.js") return sendFile(reply, file, "no-cache");
         return sendFile(reply, file, hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600");
       }
       // A missing asset is an error, not a page of the app.

@@ -1,4 +1,6 @@
 import "./styles.css";
+import { keep_offline_shell } from "./platform/offline";
 import { start } from "./shell/start";
 
 start(document.getElementById("app")!);
+keep_offline_shell();

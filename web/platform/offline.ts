@@ -1,0 +1,21 @@
+// The installable app: the built app registers its service worker so that a
+// returning user opens it with no network. Development builds register nothing.
+
+/** Registers /sw.js and asks for a newer build whenever the app comes back to the front. */
+export function keep_offline_shell(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register("/sw.js", { scope: "/" })
+      .then((registration) => {
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") void registration.update().catch(() => {});
+        });
+      })
+      .catch(() => {
+        // No worker (private mode, an old browser): the app simply needs the network to start.
+      });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
