@@ -1,4 +1,5 @@
 import "./styles.css";
+import "./care.css";
 import { keep_offline_shell } from "./platform/offline";
 import { start } from "./shell/start";
 

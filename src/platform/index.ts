@@ -1,3 +1,4 @@
+import type { Appearance } from "./appearance";
 import type { AttachmentPicker } from "./attachments";
 import type { Clock } from "./clock";
 import type {
@@ -20,6 +21,7 @@ import type { AppSettings } from "./settings";
 import type { ShareSheet } from "./share";
 import type { KeyValueStore } from "./storage";
 
+export type * from "./appearance";
 export type * from "./attachments";
 export type * from "./clock";
 export type * from "./device";
@@ -58,4 +60,5 @@ export interface Platform {
   device: DeviceInfo;
   launch: LaunchArguments;
   splash: SplashScreen;
+  appearance: Appearance;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../../src/platform";
+import { create_appearance } from "./appearance";
 import { create_attachments } from "./attachments";
 import { create_clock } from "./clock";
 import { create_dialer, create_launch, create_splash, WEB_DEVICE } from "./device";
@@ -63,5 +64,6 @@ export function create_web_platform(): Platform {
     device: WEB_DEVICE,
     launch: create_launch(),
     splash: create_splash(),
+    appearance: create_appearance(),
   } satisfies Platform;
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { care_mode_on } from "../platform/appearance";
 import { Icon } from "./icons";
 import { useUniqueId } from "./unique_id";
 
@@ -32,7 +33,7 @@ export function Swiper<T>({
     if (!interval || items.length < 2) return;
     const id = setInterval(() => {
       const el = ref.current;
-      if (!el || held.current) return;
+      if (!el || held.current || care_mode_on()) return;
       const width = el.clientWidth || 1;
       const next = (Math.round(el.scrollLeft / width) + 1) % items.length;
       el.scrollTo({ left: next * width, behavior: next === 0 ? "auto" : "smooth" });
@@ -94,7 +95,7 @@ export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarPr
   useEffect(() => {
     setIndex(0);
     if (texts.length < 2) return;
-    const id = setInterval(() => setIndex((i) => (i + 1) % texts.length), interval);
+    const id = setInterval(() => setIndex((i) => (care_mode_on() ? i : (i + 1) % texts.length)), interval);
     return () => clearInterval(id);
   }, [texts.length, interval]);
   if (texts.length === 0) return null;

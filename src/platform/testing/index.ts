@@ -42,6 +42,7 @@ import { VirtualClock } from "./clock";
 import { FakeFeedback } from "./feedback";
 import { FakeHost } from "./host";
 import {
+  FakeAppearance,
   FakeAttachments,
   FakeDevice,
   FakeDialer,
@@ -113,6 +114,7 @@ export interface TestApp {
   launch: FakeLaunch;
   splash: FakeSplash;
   device: FakeDevice;
+  appearance: FakeAppearance;
   /** The host of every screen created so far. */
   hosts: Map<Screen, FakeHost>;
   /** Times the system back asked to end the app. */
@@ -154,6 +156,7 @@ export function create_test_app(options: TestAppOptions = {}): TestApp {
   const launch = new FakeLaunch(options.launch);
   const splash = new FakeSplash(clock);
   const device = new FakeDevice(options.platform_name ?? "android");
+  const appearance = new FakeAppearance();
   const platform: Platform = {
     settings,
     clock,
@@ -174,6 +177,7 @@ export function create_test_app(options: TestAppOptions = {}): TestApp {
     device,
     launch,
     splash,
+    appearance,
   };
   const screens = options.screens ?? {};
   const registry: ScreenRegistry = (path) => (Object.hasOwn(screens, path) ? screens[path] : undefined);
@@ -226,6 +230,7 @@ export function create_test_app(options: TestAppOptions = {}): TestApp {
     launch,
     splash,
     device,
+    appearance,
     hosts,
     get exits() {
       return exits;

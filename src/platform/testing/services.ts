@@ -1,3 +1,4 @@
+import type { Appearance } from "../appearance";
 import type { AttachmentPicker, UploadedAttachment } from "../attachments";
 import type { Clock } from "../clock";
 import type {
@@ -351,4 +352,19 @@ export class FakeSplash implements SplashScreen {
 
 export class FakeDevice implements DeviceInfo {
   constructor(public platform_name = "android") {}
+}
+
+/** Care mode kept in memory; `changes` lists every switch. */
+export class FakeAppearance implements Appearance {
+  readonly changes: boolean[] = [];
+  private on = false;
+
+  care_mode(): boolean {
+    return this.on;
+  }
+
+  set_care_mode(on: boolean): void {
+    this.on = on;
+    this.changes.push(on);
+  }
 }
