@@ -163,4 +163,30 @@ describe("goods detail", () => {
     await t.advance(200);
     expect(page.sp.list[0].goodsData[0].number).toBe(2);
   });
+
+  it("before the record arrives nothing shows or goes into the cart; the record decides stepper or popup", async () => {
+    const cases = [
+      { spec: 1, stepper: true, choose: false },
+      { spec: "2", stepper: false, choose: true },
+      { spec: undefined, stepper: false, choose: false },
+    ];
+    for (const c of cases) {
+      const t = app(detail({ is_goods_spec: c.spec }));
+      t.backend.reset("api/goodsDetailInfo");
+      t.backend.on("api/goodsDetailInfo", ok(detail({ is_goods_spec: c.spec })), { delay: 1000 });
+      const screen = await open(t);
+      expect([screen.loaded, screen.shows_stepper, screen.shows_choose]).toEqual([false, false, false]);
+      screen.addCarEvent();
+      await screen.chooseAttr();
+      await t.advance(200);
+      expect([
+        screen.goodNumber,
+        t.ctx.cart.addCarInfo.card_data.length,
+        t.backend.calls("api/goodAttrInfo").length,
+      ]).toEqual([0, 0, 0]);
+      expect(String(screen.addCar.total)).not.toContain("NaN");
+      await t.advance(800);
+      expect([screen.loaded, screen.shows_stepper, screen.shows_choose]).toEqual([true, c.stepper, c.choose]);
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { commit_delay } from "../../components/commit_delay";
 import { SpecPopup } from "../../components/spec_popup";
 import { is_multi_spec } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_record, same } from "../../core/loose";
+import { as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -21,6 +21,8 @@ export class GoodInfoScreen extends Screen {
   goodNumber = 0;
   readonly popup: SpecPopup;
   readonly addCar: AddCar;
+  /** The good's record has arrived: until then nothing goes into the cart. */
+  loaded = false;
   /** Stepper changes still to commit. */
   private pending = 0;
 
@@ -53,6 +55,7 @@ export class GoodInfoScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.goodsDetailInfo({ goods_id: this.id });
     this.info = as_record(res.data);
+    this.loaded = true;
     // The record replaces the one the cart was followed with at opening.
     this.followCart();
   }
@@ -78,6 +81,16 @@ export class GoodInfoScreen extends Screen {
     }
   }
 
+  /** The record says single-spec: the stepper shows (and only then do its taps count). */
+  get shows_stepper(): boolean {
+    return this.loaded && is_one(this.info.is_goods_spec);
+  }
+
+  /** The record says specs or attributes: "选规格" shows. */
+  get shows_choose(): boolean {
+    return this.loaded && same(this.info.is_goods_spec, 2);
+  }
+
   addCarEvent(): void {
     this.tap(1);
   }
@@ -88,10 +101,13 @@ export class GoodInfoScreen extends Screen {
 
   /** "选规格": the popup starts at quantity 1, on the stepper's own value. */
   chooseAttr(): Promise<void> {
+    if (!this.shows_choose) return Promise.resolve();
     return this.popup.chooseAttr(this.info, this.id);
   }
 
   private tap(delta: 1 | -1): void {
+    // A tap before the record has arrived would make a line with no id and no price.
+    if (!this.shows_stepper) return;
     const stepper = {
       get: () => this.goodNumber,
       set: (value: number) => {

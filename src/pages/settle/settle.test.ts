@@ -21,6 +21,7 @@ const COUPONS = [
   { user_coupons_id: 11, coupons_type: 1, reduce_money: 8 },
   { user_coupons_id: 12, coupons_type: 2, discount_num: 8.5 },
   { user_coupons_id: 13, coupons_type: 3, face_value: 60 },
+  { user_coupons_id: 14, coupons_type: 9, reduce_money: 5 },
 ];
 
 async function open_checkout(options: { share_id?: string; coupons?: unknown[] } = {}) {
@@ -90,7 +91,7 @@ describe("checkout opening", () => {
     expect(screen.orgPrice).toBe(50);
     expect(screen.addrInfo.user_addr_id).toBe(9);
     expect(screen.line_sums).toEqual(["7.00", "30.30"]);
-    expect(screen.coupon_text).toBe("3张优惠券可用");
+    expect(screen.coupon_text).toBe("4张优惠券可用");
 
     t.ctx.cart.clearAddCar();
     expect(JSON.parse(screen.goodsData)).toHaveLength(2);
@@ -135,13 +136,57 @@ describe("coupon choice", () => {
     ]);
     screen.changeCheck(13);
     expect(screen.info.pay_money).toBe(0);
+    screen.changeCheck(11);
+    screen.changeCheck(14);
+    expect([screen.info.pay_money, screen.coupon_text]).toEqual(["42.00", "¥8"]);
+    screen.changeCheck(13);
     screen.changeCheck("13");
     expect([screen.info.pay_money, screen.coupon_text, screen.user_coupons_id, screen.selectCoupon]).toEqual([
       50,
-      "3张优惠券可用",
+      "4张优惠券可用",
       null,
       null,
     ]);
+  });
+});
+
+describe("pick-up", () => {
+  const PICK_UP = { ...SUMMARY, predict_fee: 0, pay_money: 47 };
+  const by_way = (req: { fields: Record<string, unknown> }) =>
+    ok(Number(req.fields.delivery_way) === 2 ? PICK_UP : SUMMARY);
+
+  it("shows the amount of the chosen way: the summary is asked again, address and coupon stay", async () => {
+    const { t, screen } = await open_checkout();
+    t.backend.on("api/goodsPlaceOrderInfo", by_way, { delay: 300 });
+    screen.addrInfo = { user_addr_id: 4, phone: "13900000000" };
+    screen.changeCheck(11);
+    screen.clickTab(2);
+    // Until the summary for pick-up is in, the pay bar places nothing.
+    await screen.payEvent();
+    expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(0);
+    await t.advance(300);
+    expect(t.backend.last("api/goodsPlaceOrderInfo")!.fields.delivery_way).toBe(2);
+    expect([screen.info.predict_fee, screen.orgPrice, screen.info.pay_money, screen.coupon_text]).toEqual([
+      0,
+      47,
+      "39.00",
+      "¥8",
+    ]);
+    expect(screen.addrInfo.user_addr_id).toBe(4);
+    expect(t.backend.calls("api/businessOrderCoupon")).toHaveLength(1);
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G1" }));
+    await screen.payEvent();
+    expect(screen.pay.amount_text).toBe("￥39.00");
+  });
+
+  it("only the summary of the way chosen last counts, whatever the order of the answers", async () => {
+    const { t, screen } = await open_checkout();
+    t.backend.once("api/goodsPlaceOrderInfo", ok(PICK_UP), { delay: 500 });
+    t.backend.once("api/goodsPlaceOrderInfo", ok(SUMMARY), { delay: 100 });
+    screen.clickTab(2);
+    screen.clickTab(1);
+    await t.advance(500);
+    expect([screen.delivery_way, screen.info.pay_money]).toEqual([1, 50]);
   });
 });
 
@@ -152,6 +197,7 @@ describe("placing the order", () => {
     screen.tableware_num = 2;
     screen.note = "不要辣";
     screen.clickTab(2);
+    await t.flush();
     t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G100" }));
     await screen.payEvent();
     expect(t.backend.last("api/goodsPlaceOrderDo")!.fields).toEqual({

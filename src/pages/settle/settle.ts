@@ -1,4 +1,6 @@
 import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { on_call_failure } from "../../components/in_flight";
+import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
@@ -63,7 +65,15 @@ export class SettleScreen extends Screen {
   note = "";
   showCoupon = false;
   order_no: unknown = undefined;
+  /** The summary has answered, even with a refusal (the skeleton gives way). */
+  loaded = false;
+  private summarized = false;
   readonly pay: PayFlow;
+  private readonly summaries = new Latest();
+  /** The coupon whose rule is in `info.pay_money`. */
+  private priced: unknown = null;
+  /** A summary is on its way: the amounts shown are not yet what is charged, so the pay bar waits. */
+  private way_loading = false;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -73,6 +83,9 @@ export class SettleScreen extends Screen {
       order_no: () => this.order_no,
       amount: () => this.info.pay_money,
       after_success: () => this.ctx.nav.open(PAID_ROUTE),
+    });
+    on_call_failure(this, () => {
+      this.way_loading = false;
     });
   }
 
@@ -90,18 +103,33 @@ export class SettleScreen extends Screen {
     storage.remove(STORAGE_KEYS.addr_info);
   }
 
-  private async loadSummary(): Promise<void> {
+  /**
+   * The order summary for the chosen way. The backend charges no delivery fee
+   * for pick-up, so choosing a way asks again and the amounts shown are what
+   * is charged; the address chosen meanwhile and the coupon stay, and the
+   * coupon is worked out again on the new amount. Only the newest answer counts.
+   */
+  private async loadSummary(way = 1): Promise<void> {
+    const latest = this.summaries.start();
+    this.way_loading = true;
     const res = await this.ctx.api.goodsPlaceOrderInfo({
       business_id: this.businessId,
       goodsData: this.goodsData,
-      delivery_way: 1,
+      delivery_way: way,
     });
+    if (!latest()) return;
+    this.way_loading = false;
+    this.loaded = true;
     if (!is_one(res.code)) return;
     const summary = as_record(res.data);
-    this.addrInfo = as_record(summary.addrInfo);
+    const first = !this.summarized;
+    this.summarized = true;
+    if (first) this.addrInfo = as_record(summary.addrInfo);
     this.listOptions = as_list(summary.cardGoodsInfo);
     this.info = { ...summary };
     this.orgPrice = summary.pay_money;
+    if (this.priced !== null) this.applyCoupon(this.priced);
+    if (!first) return;
     const coupons = await this.ctx.api.businessOrderCoupon({
       business_id: this.businessId,
       goods_money: summary.goods_money,
@@ -110,7 +138,9 @@ export class SettleScreen extends Screen {
   }
 
   clickTab(id: number): void {
+    if (id === this.delivery_way) return;
     this.delivery_way = id;
+    void this.loadSummary(id);
   }
 
   toAddress(): void {
@@ -131,18 +161,26 @@ export class SettleScreen extends Screen {
       this.selectCoupon = null;
       this.info.pay_money = this.orgPrice;
       this.couponStr = "";
+      this.priced = null;
       return;
     }
     this.selectCoupon = id;
     this.user_coupons_id = id;
+    this.applyCoupon(id);
+  }
+
+  /** The coupon price rule on `orgPrice`; a type the app does not know changes neither amount nor text. */
+  private applyCoupon(id: unknown): void {
     const coupon = this.couponOptions.find((c) => same(c.user_coupons_id, id));
     const price = coupon_price_rule(Number(this.orgPrice), coupon);
-    // An unknown coupon type leaves the amount as it arrived.
-    this.info.pay_money = price.text === null ? this.orgPrice : price.amount;
-    if (price.text !== null) this.couponStr = price.text;
+    if (price.text === null) return;
+    this.info.pay_money = price.amount;
+    this.couponStr = price.text;
+    this.priced = id;
   }
 
   payEvent(): Promise<void> {
+    if (this.way_loading) return Promise.resolve();
     return this.pay.place(() => this.placeOrder());
   }
 

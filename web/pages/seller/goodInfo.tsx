@@ -1,7 +1,7 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
 import { AddCarView } from "../../components/addCar";
 import { SpecPopupView } from "../../components/spec_popup";
-import { Button, IconButton, Stepper } from "../../ui";
+import { Button, IconButton, Skeleton, Stepper } from "../../ui";
 import "./seller.css";
 
 export const screen = createGoodInfoScreen;
@@ -22,17 +22,19 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
           onClick={() => s.goBack()}
         />
       </div>
-      <div class="gi-box">
+      {!s.loaded && <Skeleton variant="detail" rows={2} />}
+      <div class="gi-box" hidden={!s.loaded}>
         <div class="gi-box-text">
           <h1 class="gi-name">{text(info.goods_name)}</h1>
           <p class="gi-sale">销量{text(info.sale_num)}</p>
           <p class="ml-price gi-price">￥{text(info.sell_price)}</p>
         </div>
-        {Number(info.is_goods_spec) === 2 ? (
+        {s.shows_choose && (
           <Button size="small" onClick={() => void s.chooseAttr()}>
             选规格
           </Button>
-        ) : (
+        )}
+        {s.shows_stepper && (
           <Stepper
             label={text(info.goods_name)}
             value={s.goodNumber}
@@ -40,7 +42,7 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
           />
         )}
       </div>
-      <section class="gi-intro">
+      <section class="gi-intro" hidden={!s.loaded}>
         <h2>商品说明</h2>
         <p>{text(info.goods_intro)}</p>
       </section>

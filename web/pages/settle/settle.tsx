@@ -2,7 +2,7 @@ import type { UserCoupon } from "../../../src/components/coupon_rule";
 import { same } from "../../../src/core/loose";
 import { createSettleScreen, NO_COUPON_TEXT, type SettleScreen } from "../../../src/pages/settle/settle";
 import { PayPopup } from "../../components/pay_popup";
-import { Icon, ListRow, Popup, Stepper, Tabs, Textarea } from "../../ui";
+import { Icon, ListRow, Popup, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
 import "./settle.css";
 
 export const screen = createSettleScreen;
@@ -37,70 +37,73 @@ export function View({ screen: s }: { screen: SettleScreen }) {
         onChange={(key) => s.clickTab(Number(key))}
       />
 
-      <button type="button" class="st-box st-addr" onClick={() => s.toAddress()}>
-        <span class="st-addr-main">
-          <span class="st-addr-text">{s.address_text}</span>
-          <Icon name="arrow" size={16} color="#bbb" />
-        </span>
-        <span class="st-addr-who">
-          {text(addrInfo.name)} {text(addrInfo.phone)}
-        </span>
-      </button>
+      {!s.loaded && <Skeleton variant="detail" rows={3} />}
+      <div class="st-main" hidden={!s.loaded}>
+        <button type="button" class="st-box st-addr" onClick={() => s.toAddress()}>
+          <span class="st-addr-main">
+            <span class="st-addr-text">{s.address_text}</span>
+            <Icon name="arrow" size={16} color="#bbb" />
+          </span>
+          <span class="st-addr-who">
+            {text(addrInfo.name)} {text(addrInfo.phone)}
+          </span>
+        </button>
 
-      <section class="st-box" aria-label="商品">
-        <p class="st-fee">打包费¥{text(info.total_package_fee)}</p>
-        <ul class="st-lines">
-          {s.listOptions.map((line, i) => (
-            <li key={i} class="st-line">
-              <img src={text(line.goods_image)} alt="" />
-              <span class="st-line-text">
-                <span class="st-line-top">
-                  <span class="st-line-name">{text(line.goods_name)}</span>
-                  <span>￥ {s.line_sums[i]}</span>
+        <section class="st-box" aria-label="商品">
+          <p class="st-fee">打包费¥{text(info.total_package_fee)}</p>
+          <ul class="st-lines">
+            {s.listOptions.map((line, i) => (
+              <li key={i} class="st-line">
+                <img src={text(line.goods_image)} alt="" />
+                <span class="st-line-text">
+                  <span class="st-line-top">
+                    <span class="st-line-name">{text(line.goods_name)}</span>
+                    <span>￥ {s.line_sums[i]}</span>
+                  </span>
+                  <span class="st-line-spec">
+                    {text(line.spec_name)} {text(line.attr_val)}
+                  </span>
+                  <span class="st-line-num">× {text(line.choose_num)}</span>
                 </span>
-                <span class="st-line-spec">
-                  {text(line.spec_name)} {text(line.attr_val)}
-                </span>
-                <span class="st-line-num">× {text(line.choose_num)}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
-      </section>
+              </li>
+            ))}
+          </ul>
+        </section>
 
-      <section class="st-box st-rows" aria-label="订单信息">
-        <p class="st-row">
-          <span>打包费</span>
-          <span>￥ {text(info.total_package_fee)}</span>
-        </p>
-        <p class="st-row">
-          <span>配送费</span>
-          <span>￥ {text(info.predict_fee)}</span>
-        </p>
-        <ListRow text="优惠券" value={s.coupon_text} onClick={() => s.openCoupon()} />
-        <div class="st-row">
-          <span id="st-tableware">餐具数量</span>
-          <Stepper
-            label="餐具数量"
-            min={0}
-            value={s.tableware_num}
-            onStep={(delta) => {
-              s.tableware_num = Math.max(0, s.tableware_num + delta);
+        <section class="st-box st-rows" aria-label="订单信息">
+          <p class="st-row">
+            <span>打包费</span>
+            <span>￥ {text(info.total_package_fee)}</span>
+          </p>
+          <p class="st-row">
+            <span>配送费</span>
+            <span>￥ {text(info.predict_fee)}</span>
+          </p>
+          <ListRow text="优惠券" value={s.coupon_text} onClick={() => s.openCoupon()} />
+          <div class="st-row">
+            <span id="st-tableware">餐具数量</span>
+            <Stepper
+              label="餐具数量"
+              min={0}
+              value={s.tableware_num}
+              onStep={(delta) => {
+                s.tableware_num = Math.max(0, s.tableware_num + delta);
+              }}
+            />
+          </div>
+          <Textarea
+            label="备注"
+            placeholder="请输入内容"
+            rows={3}
+            value={s.note}
+            onInput={(value) => {
+              s.note = value;
             }}
           />
-        </div>
-        <Textarea
-          label="备注"
-          placeholder="请输入内容"
-          rows={3}
-          value={s.note}
-          onInput={(value) => {
-            s.note = value;
-          }}
-        />
-      </section>
+        </section>
+      </div>
 
-      <div class="st-bar">
+      <div class="st-bar" hidden={!s.loaded}>
         <span class="st-bar-sum">
           <span class="ml-price st-bar-total">￥{text(info.pay_money)}</span>
           <span class="st-bar-cut">店铺优惠¥{text(info.discount_money)}</span>
