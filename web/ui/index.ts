@@ -27,6 +27,6 @@ export {
 } from "./forms";
 export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icons";
 export { ListRow, Page, Section } from "./layout";
-export { type MapMarker, MapView, project } from "./map";
+// MapView is imported from "./map" itself: it brings Leaflet, which only the order detail loads.
 export { Dialog, Popup } from "./overlay";
 export { load_sanitizer, RichText } from "./rich_text";

@@ -1,4 +1,8 @@
 import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import "leaflet/dist/leaflet.css";
+import { divIcon, type Map as LeafletMap, type Marker, map as leafletMap, marker, tileLayer } from "leaflet";
+import "./map.css";
 
 export interface MapMarker {
   id: string | number;
@@ -20,109 +24,112 @@ export interface MapViewProps {
   label?: string;
 }
 
-const TILE = 256;
+/**
+ * The tile source of the build (`VITE_MAP_TILES`, a URL template with {z},
+ * {x}, {y}); unset, the map has no streets: the local demo has no network.
+ */
+const TILES = import.meta.env.VITE_MAP_TILES ?? "";
+const ATTRIBUTION = import.meta.env.VITE_MAP_ATTRIBUTION ?? "";
 
-/** Web-Mercator pixel position at a zoom, so markers sit as they would on a tiled map. */
-export function project(lng: number, lat: number, zoom: number): { x: number; y: number } {
-  const scale = TILE * 2 ** zoom;
-  const clamped = Math.max(-85.05, Math.min(85.05, lat));
-  const rad = (clamped * Math.PI) / 180;
-  return {
-    x: ((lng + 180) / 360) * scale,
-    y: ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * scale,
-  };
+function pin_icon(m: MapMarker) {
+  const pin = document.createElement("span");
+  pin.className = "q-map-pin";
+  pin.style.setProperty("--pin", m.color ?? "#FF9200");
+  const tip = document.createElement("span");
+  tip.className = "q-map-tip";
+  const name = document.createElement("span");
+  name.className = "q-map-pin-label";
+  name.textContent = m.label;
+  pin.append(tip, name);
+  // The anchor is the pin's tip: the marker's own position.
+  return divIcon({ html: pin, className: "q-map-marker", iconSize: [0, 0], iconAnchor: [0, 0] });
+}
+
+interface Drawn {
+  map: LeafletMap;
+  pins: Map<string | number, { marker: Marker; key: string }>;
+  view: string;
 }
 
 /**
- * A locally drawn map: a street-like grid and labelled markers placed by
- * longitude and latitude around the centre. It loads no outside tiles.
+ * A map with labelled markers at their own positions around the centre.
+ * Streets come from the build's tile source; without one the markers stand
+ * on a plain background and the map does not move under the finger.
  */
 export function MapView({ center, zoom = 15, markers, height = 240, label = "地图" }: MapViewProps) {
-  const width = 375;
-  const c = project(Number(center.lng) || 0, Number(center.lat) || 0, zoom);
-  const place = (m: MapMarker) => {
-    const p = project(Number(m.lng) || 0, Number(m.lat) || 0, zoom);
-    return { x: width / 2 + (p.x - c.x), y: height / 2 + (p.y - c.y) };
-  };
-  // Grid lines stay fixed to the ground as the centre moves.
-  const step = 48;
-  const ox = -(((c.x % step) + step) % step);
-  const oy = -(((c.y % step) + step) % step);
-  const vertical = Array.from({ length: Math.ceil(width / step) + 2 }, (_, i) => ox + i * step + width / 2);
-  const horizontal = Array.from(
-    { length: Math.ceil(height / step) + 2 },
-    (_, i) => oy + i * step + height / 2,
-  );
+  const box = useRef<HTMLDivElement>(null);
+  const drawn = useRef<Drawn | null>(null);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const moves = TILES !== "";
+    const map = leafletMap(element, {
+      zoomControl: false,
+      attributionControl: moves && ATTRIBUTION !== "",
+      keyboard: false,
+      dragging: moves,
+      touchZoom: moves,
+      scrollWheelZoom: false,
+      doubleClickZoom: moves,
+      boxZoom: false,
+      zoomSnap: 0,
+    });
+    if (moves) tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
+    drawn.current = { map, pins: new Map(), view: "" };
+    // A screen laid out after the map was made (or resized) must not leave the markers off place.
+    const resized = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resized.observe(element);
+    return () => {
+      resized.disconnect();
+      map.remove();
+      drawn.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const state = drawn.current;
+    if (!state) return;
+    const lat = Number(center.lat) || 0;
+    const lng = Number(center.lng) || 0;
+    const view = `${lat},${lng},${zoom}`;
+    if (view !== state.view) {
+      state.map.setView([lat, lng], zoom, { animate: false });
+      state.view = view;
+    }
+    const seen = new Set<string | number>();
+    for (const m of markers) {
+      seen.add(m.id);
+      const at: [number, number] = [Number(m.lat) || 0, Number(m.lng) || 0];
+      const key = `${m.label}|${m.color ?? ""}`;
+      const pin = state.pins.get(m.id);
+      if (!pin) {
+        const made = marker(at, { icon: pin_icon(m), keyboard: false, interactive: false });
+        made.addTo(state.map);
+        state.pins.set(m.id, { marker: made, key });
+        continue;
+      }
+      pin.marker.setLatLng(at);
+      if (pin.key !== key) {
+        pin.marker.setIcon(pin_icon(m));
+        pin.key = key;
+      }
+    }
+    for (const [id, pin] of state.pins) {
+      if (seen.has(id)) continue;
+      pin.marker.remove();
+      state.pins.delete(id);
+    }
+  });
+
   return (
     <div
-      class="q-map"
+      class={`q-map${TILES === "" ? " q-map-plain" : ""}`}
       style={{ height }}
       role="img"
       aria-label={`${label}：${markers.map((m) => m.label).join("、")}`}
     >
-      <svg
-        viewBox={`0 0 ${width} ${height}`}
-        preserveAspectRatio="xMidYMid slice"
-        width="100%"
-        height="100%"
-        aria-hidden="true"
-      >
-        <title>{label}</title>
-        <rect width={width} height={height} fill="#eef3e8" />
-        {vertical.map((x) => (
-          <line
-            key={`v${x}`}
-            x1={x % width}
-            y1={0}
-            x2={x % width}
-            y2={height}
-            stroke="#fff"
-            stroke-width={6}
-          />
-        ))}
-        {horizontal.map((y) => (
-          <line
-            key={`h${y}`}
-            x1={0}
-            y1={y % height}
-            x2={width}
-            y2={y % height}
-            stroke="#fff"
-            stroke-width={6}
-          />
-        ))}
-        <path
-          d={`M0 ${height * 0.7} C ${width * 0.3} ${height * 0.55}, ${width * 0.6} ${height * 0.9}, ${width} ${height * 0.65}`}
-          stroke="#bcd9f2"
-          stroke-width={14}
-          fill="none"
-        />
-        {markers.map((m) => {
-          const p = place(m);
-          const color = m.color ?? "#FF9200";
-          return (
-            <g key={m.id} transform={`translate(${p.x} ${p.y})`}>
-              <path
-                d="M0 0 C -10 -14 -12 -18 -12 -24 A 12 12 0 1 1 12 -24 C 12 -18 10 -14 0 0 Z"
-                fill={color}
-              />
-              <circle cx={0} cy={-24} r={5} fill="#fff" />
-              <rect
-                x={-String(m.label).length * 6.5 - 6}
-                y={-58}
-                width={String(m.label).length * 13 + 12}
-                height={22}
-                rx={11}
-                fill="#fff"
-                stroke={color}
-              />
-              <text x={0} y={-43} text-anchor="middle" font-size={12} fill="#333">
-                {m.label}
-              </text>
-            </g>
-          );
-        })}
-      </svg>
+      <div ref={box} class="q-map-canvas" aria-hidden={TILES === "" ? "true" : undefined} />
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { createOrderInfoScreen, type OrderInfoScreen } from "../../../src/pages/mine/orderInfo";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, MapView } from "../../ui";
+import { Button } from "../../ui";
+// Leaflet comes with the map: only the order detail loads it.
+import { MapView } from "../../ui/map";
 import "./orders.css";
 
 export const screen = createOrderInfoScreen;
