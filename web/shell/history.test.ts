@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenStack } from "../../src/core/navigation";
 import { HistoryBridge } from "./history";
 
-/** A page history with entries and a popstate the test fires by going back. */
-function fake_page() {
+/** A page history with entries (state and address) and a popstate the test fires by going back. */
+function fake_page(address = "/") {
   const entries: unknown[] = [null];
+  const urls: string[] = [address];
   let at = 0;
   let listener: ((e: { state: unknown }) => void) | null = null;
   const pop = (by: number) => {
@@ -12,23 +13,42 @@ function fake_page() {
     listener?.({ state: entries[at] });
   };
   const history = {
-    replaceState: (state: unknown) => {
-      entries[at] = state;
+    get state() {
+      return entries[at];
     },
-    pushState: (state: unknown) => {
+    replaceState: (state: unknown, _title: string, url?: string) => {
+      entries[at] = state;
+      if (url !== undefined) urls[at] = url;
+    },
+    pushState: (state: unknown, _title: string, url?: string) => {
       entries.splice(at + 1);
+      urls.splice(at + 1);
       entries.push(state);
+      urls.push(url ?? urls[at]);
       at++;
     },
     go: vi.fn((by: number) => queueMicrotask(() => pop(by))),
     back: vi.fn(() => pop(-1)),
+  };
+  const location = {
+    get pathname() {
+      return urls[at].replace(/[?#].*$/, "");
+    },
+    get search() {
+      const m = /\?[^#]*/.exec(urls[at]);
+      return m ? m[0] : "";
+    },
+    get hash() {
+      const m = /#.*$/.exec(urls[at]);
+      return m ? m[0] : "";
+    },
   };
   const window = {
     addEventListener: (_type: string, fn: (e: { state: unknown }) => void) => {
       listener = fn;
     },
   };
-  return { history, window, user_back: () => pop(-1), depth: () => at, entries };
+  return { history, window, location, user_back: () => pop(-1), depth: () => at, entries, urls };
 }
 
 /** A stack of screen names whose system back pops unless the top takes it over. */
@@ -75,6 +95,7 @@ describe("browser back and the screen stack", () => {
     page = fake_page();
     vi.stubGlobal("history", page.history);
     vi.stubGlobal("window", page.window);
+    vi.stubGlobal("location", page.location);
     app = fake_stack(() => bridge);
     bridge = new HistoryBridge(app.stack);
     bridge.install();
@@ -118,5 +139,42 @@ describe("browser back and the screen stack", () => {
     expect(page.history.back).not.toHaveBeenCalled();
     page.user_back();
     expect(page.history.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a launch link in the page address", () => {
+  const LINK = "?launch=qelvo%3A%2F%2Fauth_code%3Dc1";
+  let page: ReturnType<typeof fake_page>;
+  let app: ReturnType<typeof fake_stack>;
+  let bridge: HistoryBridge;
+  beforeEach(() => {
+    page = fake_page(`/${LINK}`);
+    vi.stubGlobal("history", page.history);
+    vi.stubGlobal("window", page.window);
+    vi.stubGlobal("location", page.location);
+    app = fake_stack(() => bridge);
+    bridge = new HistoryBridge(app.stack);
+    bridge.install();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** What the web platform's `clear` does: the current entry loses the link. */
+  const clear_link = () => page.history.replaceState(page.history.state, "", "/");
+
+  it.each([
+    ["acted on in place", () => {}],
+    ["acted on by opening a screen", () => app.push("seller")],
+  ])("is readable at the start and never comes back from history once cleared (%s)", async (_name, act) => {
+    expect(page.location.search).toBe(LINK);
+    act();
+    clear_link();
+    for (let i = 0; i < 3; i++) {
+      page.user_back();
+      await Promise.resolve();
+      expect(page.location.search).toBe("");
+    }
+    expect(page.urls.filter((url) => url.includes("launch="))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { ScreenStack } from "../../src/core/navigation";
+import { search_without_launch } from "../platform/device";
 import { show_toast } from "../platform/layers";
 import { request_render } from "../platform/render";
 
@@ -21,8 +22,10 @@ export class HistoryBridge {
   constructor(private readonly stack: ScreenStack) {}
 
   install(): void {
-    history.replaceState({ qelvo: 0 }, "");
-    history.pushState({ qelvo: 1 }, "");
+    const address = location.pathname + location.search + location.hash;
+    // Only the entry the app starts on carries a launch link; once cleared there, none brings it back.
+    history.replaceState({ qelvo: 0 }, "", this.without_link());
+    history.pushState({ qelvo: 1 }, "", address);
     this.index = 1;
     window.addEventListener("popstate", (e) => this.popped(e.state));
   }
@@ -48,6 +51,8 @@ export class HistoryBridge {
   }
 
   private popped(state: unknown): void {
+    // An entry pushed before the link was acted on still has it in its address.
+    this.forget_link();
     const at =
       typeof (state as { qelvo?: unknown })?.qelvo === "number" ? (state as { qelvo: number }).qelvo : 0;
     if (this.own_pops > 0) {
@@ -77,5 +82,20 @@ export class HistoryBridge {
     }
     this.sync();
     request_render();
+  }
+
+  /**
+   * A launch link is acted on once, at the start or the next return; a later
+   * history step must not put it back, or the next return acts on it again.
+   */
+  private forget_link(): void {
+    const clean = this.without_link();
+    if (clean !== location.pathname + location.search + location.hash) {
+      history.replaceState(history.state, "", clean);
+    }
+  }
+
+  private without_link(): string {
+    return location.pathname + search_without_launch(location.search) + location.hash;
   }
 }
