@@ -1,5 +1,6 @@
 import { as_list, as_record, is_one, is_set, same } from "../core/loose";
 import type { Screen } from "../core/screen";
+import { InFlight } from "./in_flight";
 import { PayFlow } from "./pay_flow";
 
 export type OrderActionKind = "cancel" | "pay" | "refund" | "receive" | "evaluate" | "again";
@@ -96,11 +97,20 @@ export class OrderActions {
   order_no: unknown = undefined;
   payMoney: unknown = undefined;
   readonly pay: PayFlow;
+  /** Each write runs once at a time: a double tap sends one call. */
+  private readonly cancelling: InFlight;
+  private readonly refunding: InFlight;
+  private readonly receiving: InFlight;
+  private readonly reordering: InFlight;
 
   constructor(
     private readonly screen: Screen,
     private readonly options: OrderActionsOptions,
   ) {
+    this.cancelling = new InFlight(screen);
+    this.refunding = new InFlight(screen);
+    this.receiving = new InFlight(screen);
+    this.reordering = new InFlight(screen);
     this.pay = new PayFlow(screen, {
       pay_call: (fields) => screen.ctx.api.goodsPayOrder(fields),
       tests_is_pay: false,
@@ -133,14 +143,16 @@ export class OrderActions {
     }
   }
 
-  async cancel(order: Record<string, any>): Promise<void> {
-    const { feedback } = this.screen.ctx.platform;
-    const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
-    if (!confirmed) return;
-    const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order) });
-    if (!is_one(res.code)) return;
-    this.options.reload();
-    feedback.toast(res.msg);
+  cancel(order: Record<string, any>): Promise<void> {
+    return this.cancelling.run(async () => {
+      const { feedback } = this.screen.ctx.platform;
+      const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
+      if (!confirmed) return;
+      const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order) });
+      if (!is_one(res.code)) return;
+      this.options.reload();
+      feedback.toast(res.msg);
+    });
   }
 
   openPay(order: Record<string, any>): void {
@@ -166,36 +178,42 @@ export class OrderActions {
     this.refundCheck = reason;
   }
 
-  async refundEvent(): Promise<void> {
-    const { feedback } = this.screen.ctx.platform;
-    if (!is_set(this.refundCheck)) {
-      feedback.toast(REFUND_NO_REASON);
-      return;
-    }
-    const res = await this.screen.ctx.api.applyOrderRefund({
-      refund_note: this.refundCheck,
-      goods_order_id: this.refundId,
+  refundEvent(): Promise<void> {
+    return this.refunding.run(async () => {
+      const { feedback } = this.screen.ctx.platform;
+      if (!is_set(this.refundCheck)) {
+        feedback.toast(REFUND_NO_REASON);
+        return;
+      }
+      const res = await this.screen.ctx.api.applyOrderRefund({
+        refund_note: this.refundCheck,
+        goods_order_id: this.refundId,
+      });
+      if (!is_one(res.code)) return;
+      this.showRefund = false;
+      this.options.reload();
+      feedback.toast(res.msg);
     });
-    if (!is_one(res.code)) return;
-    this.showRefund = false;
-    this.options.reload();
-    feedback.toast(res.msg);
   }
 
-  async receive(order: Record<string, any>): Promise<void> {
-    const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order) });
-    if (!is_one(res.code)) return;
-    this.options.reload();
-    this.screen.ctx.platform.feedback.toast(res.msg);
+  receive(order: Record<string, any>): Promise<void> {
+    return this.receiving.run(async () => {
+      const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order) });
+      if (!is_one(res.code)) return;
+      this.options.reload();
+      this.screen.ctx.platform.feedback.toast(res.msg);
+    });
   }
 
   evaluate(order: Record<string, any>): void {
     this.screen.ctx.nav.open(EVALUATE_ROUTE + String(this.options.id_of(order)));
   }
 
-  async again(order: Record<string, any>): Promise<void> {
-    const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order) });
-    if (!is_one(res.code)) return;
-    this.screen.ctx.nav.open(SELLER_ROUTE + String(as_record(order).business_id));
+  again(order: Record<string, any>): Promise<void> {
+    return this.reordering.run(async () => {
+      const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order) });
+      if (!is_one(res.code)) return;
+      this.screen.ctx.nav.open(SELLER_ROUTE + String(as_record(order).business_id));
+    });
   }
 }

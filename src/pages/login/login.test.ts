@@ -144,6 +144,37 @@ describe("phone login", () => {
     expect(t.stack_paths()).toEqual(["/pages/index/index"]);
   });
 
+  it("signs in by SMS code with all four fields", async () => {
+    const { t, login } = await login_app();
+    await agree(t, login);
+    Object.assign(login.form, { tel: "13800000000", code: "5678", password: "" });
+    t.backend.on("api/login", ok({ token: "tok-2" }));
+    await login.loginEvent();
+    expect(t.backend.last("api/login")?.fields).toEqual({
+      tel: "13800000000",
+      code: "5678",
+      password: "",
+      cid: "client-id-test",
+    });
+    expect(t.backend.calls("api/passwordLogin")).toEqual([]);
+  });
+
+  it("a double tap signs in once and sends one code", async () => {
+    const { t, login } = await login_app();
+    await agree(t, login);
+    t.backend.on("api/userLoginVerify", ok(null, "验证码已发送"), { delay: 400 });
+    t.backend.on("api/login", ok({ token: "tok-3" }), { delay: 400 });
+    void login.getCode();
+    void login.getCode();
+    void login.loginEvent();
+    void login.loginEvent();
+    await t.advance(400);
+    expect([t.backend.calls("api/userLoginVerify").length, t.backend.calls("api/login").length]).toEqual([
+      1, 1,
+    ]);
+    expect(t.feedback.toast_texts()).toEqual(["验证码已发送"]);
+  });
+
   it("fills cid from the push client id, and leaves it empty when push has none", async () => {
     const { t, login } = await login_app();
     expect(login.form.cid).toBe("client-id-test");

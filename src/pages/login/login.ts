@@ -1,3 +1,4 @@
+import { InFlight } from "../../components/in_flight";
 import { SMS_START_TEXT, SMS_WAIT_TOAST, SmsCountdown } from "../../components/sms_countdown";
 import type { ApiCall } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
@@ -62,6 +63,9 @@ export class LoginScreen extends Screen {
   content = "";
   focusType: FocusType = "";
   readonly countdown: SmsCountdown;
+  private readonly sending_code = new InFlight(this);
+  /** Password, SMS code, WeChat and QQ: one sign-in at a time. */
+  private readonly signing_in = new InFlight(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -85,15 +89,17 @@ export class LoginScreen extends Screen {
     );
   }
 
-  async getCode(): Promise<void> {
-    if (this.countdown.running) {
-      this.ctx.platform.feedback.toast(SMS_WAIT_TOAST);
-      return;
-    }
-    const res = await this.ctx.api.userLoginVerify({ tel: this.form.tel });
-    if (!is_one(res.code)) return;
-    this.countdown.start();
-    this.ctx.platform.feedback.toast(res.msg);
+  getCode(): Promise<void> {
+    return this.sending_code.run(async () => {
+      if (this.countdown.running) {
+        this.ctx.platform.feedback.toast(SMS_WAIT_TOAST);
+        return;
+      }
+      const res = await this.ctx.api.userLoginVerify({ tel: this.form.tel });
+      if (!is_one(res.code)) return;
+      this.countdown.start();
+      this.ctx.platform.feedback.toast(res.msg);
+    });
   }
 
   /** The tick mark only opens the policy; the dialog's buttons decide `checkAgree`. */
@@ -122,23 +128,25 @@ export class LoginScreen extends Screen {
     this.focusType = type;
   }
 
-  async loginEvent(): Promise<void> {
-    if (!this.checkAgree) {
-      this.ctx.platform.feedback.toast(AGREE_FIRST);
-      return;
-    }
-    const call = this.codeLogin ? this.ctx.api.codeLogin : this.ctx.api.passwordLogin;
-    const res = await call({ ...this.form });
-    if (!is_one(res.code)) return;
-    this.signed_in(res.data);
+  loginEvent(): Promise<void> {
+    return this.signing_in.run(async () => {
+      if (!this.checkAgree) {
+        this.ctx.platform.feedback.toast(AGREE_FIRST);
+        return;
+      }
+      const call = this.codeLogin ? this.ctx.api.codeLogin : this.ctx.api.passwordLogin;
+      const res = await call({ ...this.form });
+      if (!is_one(res.code)) return;
+      this.signed_in(res.data);
+    });
   }
 
   wxLogin(): Promise<void> {
-    return this.oauth_login("weixin", this.ctx.api.weChatLogin);
+    return this.signing_in.run(() => this.oauth_login("weixin", this.ctx.api.weChatLogin));
   }
 
   qqLogin(): Promise<void> {
-    return this.oauth_login("qq", this.ctx.api.qqLogin);
+    return this.signing_in.run(() => this.oauth_login("qq", this.ctx.api.qqLogin));
   }
 
   toAgreement(type: string): void {

@@ -1,4 +1,5 @@
 import { geocode } from "../../components/geocode";
+import { InFlight } from "../../components/in_flight";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -28,6 +29,8 @@ export class AddressDetailScreen extends Screen {
   form: Record<string, any> = new_form();
   /** "trash" while editing: only then is there a delete control. */
   rightIcon = "";
+  private readonly saving = new InFlight(this);
+  private readonly deleting = new InFlight(this);
 
   override on_open(query: Query): void {
     // The route parser has already percent-decoded the value.
@@ -41,7 +44,11 @@ export class AddressDetailScreen extends Screen {
     this.form.is_main = on ? 1 : 0;
   }
 
-  async getMapAddress(): Promise<void> {
+  getMapAddress(): Promise<void> {
+    return this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const { http, settings, feedback } = this.ctx.platform;
     const found = await geocode(http, settings, String(this.form.addr ?? ""));
     if (found.status === "unreachable") {
@@ -60,14 +67,20 @@ export class AddressDetailScreen extends Screen {
       "user_addr_id" in this.form
         ? await this.ctx.api.userAddrEdit(fields)
         : await this.ctx.api.userAddrAdd(fields);
-    if (is_one(res.code)) this.ctx.nav.back();
+    if (!is_one(res.code)) return;
+    this.saving.hold();
+    this.ctx.nav.back();
   }
 
-  async delEvent(): Promise<void> {
-    const confirmed = await this.ctx.platform.feedback.confirm({ ...DELETE_CONFIRM });
-    if (!confirmed) return;
-    const res = await this.ctx.api.userAddrDel({ user_addr_id: this.form.user_addr_id });
-    if (is_one(res.code)) this.ctx.nav.back();
+  delEvent(): Promise<void> {
+    return this.deleting.run(async () => {
+      const confirmed = await this.ctx.platform.feedback.confirm({ ...DELETE_CONFIRM });
+      if (!confirmed) return;
+      const res = await this.ctx.api.userAddrDel({ user_addr_id: this.form.user_addr_id });
+      if (!is_one(res.code)) return;
+      this.deleting.hold();
+      this.ctx.nav.back();
+    });
   }
 }
 

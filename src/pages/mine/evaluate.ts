@@ -1,3 +1,4 @@
+import { InFlight } from "../../components/in_flight";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { is_one } from "../../core/loose";
@@ -27,6 +28,7 @@ export class EvaluateScreen extends Screen {
     goods_order_id: "",
   };
   readonly uploader: UploadImg;
+  private readonly sending = new InFlight(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -41,11 +43,15 @@ export class EvaluateScreen extends Screen {
     this.form.business_images = urls.join(",");
   }
 
-  async evaEvent(): Promise<void> {
-    const res = await this.ctx.api.userOrderComment({ ...this.form });
-    if (!is_one(res.code)) return;
-    this.ctx.platform.feedback.toast(res.msg);
-    this.later(BACK_DELAY_MS, () => this.ctx.nav.back());
+  evaEvent(): Promise<void> {
+    return this.sending.run(async () => {
+      const res = await this.ctx.api.userOrderComment({ ...this.form });
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(res.msg);
+      // Sent: a tap during the wait must not send the review again.
+      this.sending.hold();
+      this.later(BACK_DELAY_MS, () => this.ctx.nav.back());
+    });
   }
 }
 

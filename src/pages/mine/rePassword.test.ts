@@ -36,6 +36,18 @@ describe("password reset", () => {
     expect(t.stack_paths()).toEqual(["/pages/login/login"]);
   });
 
+  it("leaves the session token as it was", async () => {
+    const t = create_test_app({
+      screens: { "/pages/mine/rePassword": createRePasswordScreen },
+      storage: { "KAMR-user-token": "tok-kept" },
+    });
+    t.backend.on("api/editUserPassword", ok({ token: "tok-new" }, "修改成功"));
+    const screen = await t.open<RePasswordScreen>("/pages/mine/rePassword");
+    await screen.submitEvent();
+    await t.advance(1500);
+    expect(t.storage.get("KAMR-user-token")).toBe("tok-kept");
+  });
+
   it("does not pop a second screen when the user left before the delay", async () => {
     const t = reset_app();
     t.backend.on("api/editUserPassword", ok(null, "修改成功"));

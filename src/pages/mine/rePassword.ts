@@ -1,3 +1,4 @@
+import { InFlight } from "../../components/in_flight";
 import { SMS_START_TEXT, SMS_WAIT_TOAST, SmsCountdown } from "../../components/sms_countdown";
 import type { AppContext } from "../../core/context";
 import { is_one } from "../../core/loose";
@@ -28,6 +29,8 @@ export class RePasswordScreen extends Screen {
   form: RePasswordForm = { tel: "", code: "", password: "" };
   tips = SMS_START_TEXT;
   readonly countdown: SmsCountdown;
+  private readonly sending_code = new InFlight(this);
+  private readonly submitting = new InFlight(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -36,23 +39,28 @@ export class RePasswordScreen extends Screen {
     });
   }
 
-  async getCode(): Promise<void> {
-    if (this.countdown.running) {
-      this.ctx.platform.feedback.toast(SMS_WAIT_TOAST);
-      return;
-    }
-    const res = await this.ctx.api.forgetPasswordVerify({ tel: this.form.tel });
-    if (!is_one(res.code)) return;
-    this.countdown.start();
-    this.ctx.platform.feedback.toast(res.msg);
+  getCode(): Promise<void> {
+    return this.sending_code.run(async () => {
+      if (this.countdown.running) {
+        this.ctx.platform.feedback.toast(SMS_WAIT_TOAST);
+        return;
+      }
+      const res = await this.ctx.api.forgetPasswordVerify({ tel: this.form.tel });
+      if (!is_one(res.code)) return;
+      this.countdown.start();
+      this.ctx.platform.feedback.toast(res.msg);
+    });
   }
 
-  async submitEvent(): Promise<void> {
-    const res = await this.ctx.api.editUserPassword({ ...this.form });
-    if (!is_one(res.code)) return;
-    this.ctx.platform.feedback.toast(res.msg);
-    // A screen timer: leaving by hand before it fires must not pop a second screen.
-    this.later(BACK_DELAY_MS, () => this.ctx.nav.back());
+  submitEvent(): Promise<void> {
+    return this.submitting.run(async () => {
+      const res = await this.ctx.api.editUserPassword({ ...this.form });
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(res.msg);
+      this.submitting.hold();
+      // A screen timer: leaving by hand before it fires must not pop a second screen.
+      this.later(BACK_DELAY_MS, () => this.ctx.nav.back());
+    });
   }
 }
 

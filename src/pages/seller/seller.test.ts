@@ -99,6 +99,21 @@ describe("merchant page", () => {
       expect(page.topDistance).toBe(320);
     });
 
+    it("a double tap receives a coupon once and collects once", async () => {
+      const t = app();
+      const page = await open(t, `${SELLER}?business_id=12`);
+      t.backend.on("api/businessCouponsReceive", ok(), { delay: 400 });
+      t.backend.on("api/collectShopDo", ok(null, "收藏成功"), { delay: 400 });
+      void page.clickCoupon(page.couponOptions[0]);
+      void page.clickCoupon(page.couponOptions[0]);
+      void page.toggleCollect();
+      void page.toggleCollect();
+      await t.advance(400);
+      expect(t.backend.calls("api/businessCouponsReceive")).toHaveLength(1);
+      expect(t.backend.calls("api/collectShopDo")).toHaveLength(1);
+      expect(t.backend.calls("api/collectShopRemove")).toHaveLength(0);
+    });
+
     it("refuses a coupon already received without asking, and changes nothing on a refusal", async () => {
       const t = app();
       t.backend.on("api/businessCouponsList", ok([coupon({ is_receive: "1" }), coupon({ coupon_id: 5 })]));

@@ -1,3 +1,4 @@
+import { InFlight } from "../../components/in_flight";
 import { Pj } from "../../components/pj";
 import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
@@ -56,6 +57,8 @@ export class SellerScreen extends Screen {
   readonly pj: Pj;
   readonly tc: Tc;
   readonly sj: Sj;
+  private readonly collecting = new InFlight(this);
+  private readonly receiving = new InFlight(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -138,31 +141,35 @@ export class SellerScreen extends Screen {
     if (header) this.topDistance = header.height;
   }
 
-  async toggleCollect(): Promise<void> {
-    const { api, platform } = this.ctx;
-    if (is_set(this.info.business_collect_id)) {
-      const res = await api.collectShopRemove({ business_collect_id: this.info.business_collect_id });
-      if (!is_one(res.code)) return;
-      platform.feedback.toast(String(res.msg ?? ""));
-      this.info.business_collect_id = null;
-    } else {
-      const res = await api.collectShopDo({ business_id: this.business_id });
-      if (!is_one(res.code)) return;
-      platform.feedback.toast(String(res.msg ?? ""));
-      // The answer does not name the new collection record; the merchant's id stands in for it.
-      this.info.business_collect_id = this.business_id;
-    }
+  toggleCollect(): Promise<void> {
+    return this.collecting.run(async () => {
+      const { api, platform } = this.ctx;
+      if (is_set(this.info.business_collect_id)) {
+        const res = await api.collectShopRemove({ business_collect_id: this.info.business_collect_id });
+        if (!is_one(res.code)) return;
+        platform.feedback.toast(String(res.msg ?? ""));
+        this.info.business_collect_id = null;
+      } else {
+        const res = await api.collectShopDo({ business_id: this.business_id });
+        if (!is_one(res.code)) return;
+        platform.feedback.toast(String(res.msg ?? ""));
+        // The answer does not name the new collection record; the merchant's id stands in for it.
+        this.info.business_collect_id = this.business_id;
+      }
+    });
   }
 
-  async clickCoupon(coupon: MerchantCoupon): Promise<void> {
-    if (!same(coupon.is_receive, 0)) {
-      this.ctx.platform.feedback.toast(ALREADY_RECEIVED_TOAST);
-      return;
-    }
-    const res = await this.ctx.api.businessCouponsReceive({ coupon_id: coupon.coupon_id });
-    if (!is_one(res.code)) return;
-    void this.getCoupons();
-    this.ctx.platform.feedback.toast(RECEIVED_TOAST);
+  clickCoupon(coupon: MerchantCoupon): Promise<void> {
+    return this.receiving.run(async () => {
+      if (!same(coupon.is_receive, 0)) {
+        this.ctx.platform.feedback.toast(ALREADY_RECEIVED_TOAST);
+        return;
+      }
+      const res = await this.ctx.api.businessCouponsReceive({ coupon_id: coupon.coupon_id });
+      if (!is_one(res.code)) return;
+      void this.getCoupons();
+      this.ctx.platform.feedback.toast(RECEIVED_TOAST);
+    });
   }
 
   shareEvent(): Promise<void> {
