@@ -50,6 +50,30 @@ describe("first start and SMS sign-in", () => {
     }
   });
 
+  it("refusing the consent twice ends the app without starting it; reopening asks again", async () => {
+    const page = await h.journey();
+    await page.goto("/");
+    const consent = page.getByRole("dialog", { name: "服务协议和隐私政策" });
+    await visible(consent);
+    await consent.getByRole("button", { name: "暂不同意" }).click();
+    const second = page.getByRole("dialog", { name: "温馨提示" });
+    await visible(second.getByText(/否则将退出应用/));
+    await second.getByRole("button", { name: "退出应用" }).click();
+    await visible(page.getByRole("heading", { name: "应用已关闭" }));
+    expect(await page.getByRole("heading", { name: "欢迎登录" }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("qelvo-web:consent"))).toBeNull();
+
+    // A refusal in the second dialog's place is not final: accepting there starts the app.
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await visible(consent);
+    await consent.getByRole("button", { name: "暂不同意" }).click();
+    await second.getByRole("button", { name: "同意并继续" }).click();
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
+    await page.reload();
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
+    expect(await page.getByText("服务协议和隐私政策").count()).toBe(0);
+  });
+
   it("keeps the session: a reload lands on Home without the prompt or Login", async () => {
     const page = await h.journey();
     await startFresh(page);
