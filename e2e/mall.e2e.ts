@@ -140,6 +140,20 @@ describe("the Mall journey", () => {
     const orderNo = String(await order.getAttribute("aria-label")).replace(/^订单 /, "");
     await order.click();
     await visible(page.getByRole("img", { name: "配送地图：商家、收货地址、骑手" }));
+    // The merchant and the address stand at their own places inside the map (a pin's label sits 36 px above its tip).
+    const map = shown(page).getByRole("img", { name: /^配送地图/ });
+    const area = (await map.boundingBox())!;
+    const tips: { x: number; y: number }[] = [];
+    for (const label of ["商家", "收货地址"]) {
+      const box = (await map.getByText(label, { exact: true }).boundingBox())!;
+      const tip = { x: box.x + box.width / 2, y: box.y + box.height + 36 };
+      expect(tip.x).toBeGreaterThan(area.x);
+      expect(tip.x).toBeLessThan(area.x + area.width);
+      expect(tip.y).toBeGreaterThan(area.y);
+      expect(tip.y).toBeLessThan(area.y + area.height);
+      tips.push(tip);
+    }
+    expect(Math.hypot(tips[0].x - tips[1].x, tips[0].y - tips[1].y)).toBeGreaterThan(2);
     await visible(shown(page).getByText(orderNo));
     await visible(shown(page).getByText(FORMATTED));
 

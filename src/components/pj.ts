@@ -18,6 +18,8 @@ export interface Review {
 export class Pj {
   readonly requestObj = { page: 1, pageSize: PAGE_SIZE };
   listOptions: Review[] = [];
+  /** The reviews have answered: the skeleton gives way to them or to "暂无数据". */
+  loaded = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -31,6 +33,7 @@ export class Pj {
     });
     // Only the first page is ever shown, also when the backend sends more.
     this.listOptions = as_list<Review>(res.data).slice(0, PAGE_SIZE);
+    this.loaded = true;
   }
 
   private readonly rows = new WeakMap<Review, GridPic>();

@@ -59,6 +59,8 @@ function id_key(id: unknown): string {
  */
 export class Sp {
   list: MenuCategory[] = [];
+  /** The menu has answered (its skeleton gives way). */
+  loaded = false;
   /** Measured top of each category's section, in category order; measured once. */
   nodeInfoList: number[] = [];
   /** The section the goods pane was last asked to scroll to; -1 while a repeated request is set up. */
@@ -111,6 +113,7 @@ export class Sp {
       for (const good of category.goodsData) good.number = 0;
     }
     this.list = list;
+    this.loaded = true;
     if (this.measured) return;
     this.measured = true;
     const rects = await this.screen.measure(list.map((_, k) => section_id(k)));

@@ -17,6 +17,8 @@ export interface PackageEntry {
 /** The packages pane of the merchant page. */
 export class Tc {
   listOptions: PackageEntry[] = [];
+  /** The packages have answered: the skeleton gives way to them or to "暂无数据". */
+  loaded = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -31,6 +33,7 @@ export class Tc {
   async load(): Promise<void> {
     const res = await this.ctx.api.businessPackageList({ business_id: this.inputs.businessId() });
     this.listOptions = as_list<PackageEntry>(res.data);
+    this.loaded = true;
   }
 
   toInfo(entry: PackageEntry): void {

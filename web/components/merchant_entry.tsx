@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { Empty, Icon } from "../ui";
+import { Empty, Icon, Skeleton } from "../ui";
 import "./mall.css";
 
 interface Merchant {
@@ -42,18 +42,21 @@ export function MerchantEntry({ merchant: m, onOpen }: { merchant: Merchant; onO
   );
 }
 
-/** The merchant list with its placeholder while empty. */
+/** The merchant list: a skeleton while `loading`, the placeholder while empty. */
 export function MerchantList({
   items,
   empty,
+  loading = false,
   onOpen,
   children,
 }: {
   items: Merchant[];
   empty: boolean;
+  loading?: boolean;
   onOpen: (m: Merchant) => void;
   children?: ComponentChildren;
 }) {
+  if (loading) return <Skeleton variant="list" rows={4} label="商家加载中" />;
   if (empty) return <Empty />;
   return (
     <>

@@ -1,5 +1,5 @@
 import type { Pj } from "../../src/components/pj";
-import { Empty, Stars } from "../ui";
+import { Empty, Skeleton, Stars } from "../ui";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
 
@@ -7,6 +7,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The merchant's reviews: the first page only. */
 export function PjView({ pj }: { pj: Pj }) {
+  if (!pj.loaded) return <Skeleton variant="list" rows={3} label="评价加载中" />;
   if (pj.listOptions.length === 0) return <Empty />;
   return (
     <ul class="ml-reviews">

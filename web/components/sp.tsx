@@ -2,7 +2,7 @@ import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { request_render } from "../platform/render";
-import { Button, Stepper } from "../ui";
+import { Button, Skeleton, Stepper } from "../ui";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
 import "./mall.css";
@@ -170,6 +170,7 @@ export function SpView({ sp }: { sp: Sp }) {
             if (sp.viewNavIndex !== before) request_render();
           }}
         >
+          {!sp.loaded && <Skeleton variant="list" rows={4} label="商品加载中" />}
           {sp.list.map((category, k) => (
             <Section key={k} sp={sp} category={category} index={k} numbers={numbers_of(category)} />
           ))}

@@ -1,11 +1,12 @@
 import type { Tc } from "../../src/components/tc";
-import { Empty } from "../ui";
+import { Empty, Skeleton } from "../ui";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The merchant's packages; an entry opens the package detail. */
 export function TcView({ tc }: { tc: Tc }) {
+  if (!tc.loaded) return <Skeleton variant="list" rows={3} label="套餐加载中" />;
   if (tc.listOptions.length === 0) return <Empty />;
   return (
     <ul class="ml-packages">

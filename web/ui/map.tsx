@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import "leaflet/dist/leaflet.css";
-import { divIcon, type Map as LeafletMap, type Marker, map as leafletMap, marker, tileLayer } from "leaflet";
+import { divIcon, type Map as LeafletMap, map as leafletMap, type Marker, marker, tileLayer } from "leaflet";
 import "./map.css";
 
 export interface MapMarker {

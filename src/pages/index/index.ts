@@ -1,3 +1,4 @@
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -48,6 +49,9 @@ export class HomeScreen extends Screen {
   noticeOptions: string[] = [];
   recommendOptions: any[] = [];
   policyOptions: any[] = [];
+  /** Which sections have answered: until then each shows a skeleton of its layout. */
+  readonly loaded = { banner: false, recommend: false, policy: false };
+  private readonly retry = new RetryOnReturn(this);
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";
@@ -68,6 +72,15 @@ export class HomeScreen extends Screen {
     void this.getReList();
     void this.getNotice();
     void this.getPolicy();
+  }
+
+  /** Back on the tab after a failed call: the sections that never arrived are asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.loaded.banner) void this.getBanner();
+      if (!this.loaded.recommend) void this.getReList();
+      if (!this.loaded.policy) void this.getPolicy();
+    });
   }
 
   /** The loads start after the delay; the indicator ends without waiting for their replies. */
@@ -104,6 +117,7 @@ export class HomeScreen extends Screen {
   async getBanner(): Promise<void> {
     const res = await this.ctx.api.bannerList();
     this.swiperOptions = as_list(res.data);
+    this.loaded.banner = true;
   }
 
   /** Unlike the other lists, a reply without data keeps the notices shown. */
@@ -116,11 +130,13 @@ export class HomeScreen extends Screen {
   async getReList(): Promise<void> {
     const res = await this.ctx.api.recommendIndexList();
     this.recommendOptions = as_list(res.data);
+    this.loaded.recommend = true;
   }
 
   async getPolicy(): Promise<void> {
     const res = await this.ctx.api.policyList({ is_index: 1 });
     this.policyOptions = as_list(res.data);
+    this.loaded.policy = true;
   }
 
   clickGrid(url: string): void {

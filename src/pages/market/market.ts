@@ -1,4 +1,5 @@
 import { Paging } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -22,6 +23,9 @@ export class MarketScreen extends Screen {
   gridOptions: MerchantCategory[] = [];
   readonly sortOptions = SORT_OPTIONS;
   readonly paging: Paging;
+  /** The categories have answered (the grid's skeleton gives way). */
+  gridLoaded = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -74,8 +78,17 @@ export class MarketScreen extends Screen {
     void this.paging.more();
   }
 
+  /** Back on the tab after a failed call: what never arrived is asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.gridLoaded) void this.getGrid();
+      if (!this.paging.loaded) void this.paging.reload();
+    });
+  }
+
   override on_refresh(): void {
     this.later(REFRESH_DELAY_MS, () => {
+      if (!this.gridLoaded) void this.getGrid();
       void this.paging.reload();
       this.end_refresh();
     });
@@ -88,6 +101,7 @@ export class MarketScreen extends Screen {
   async getGrid(): Promise<void> {
     const res = await this.ctx.api.shopOneType();
     this.gridOptions = as_list(res.data);
+    this.gridLoaded = true;
   }
 
   /** The search field confirmed; the chosen sort stays. */

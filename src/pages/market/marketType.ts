@@ -1,4 +1,5 @@
 import { Paging } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -19,6 +20,9 @@ export class MarketTypeScreen extends Screen {
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
   readonly paging: Paging;
+  /** The types have answered (with a list or without). */
+  typesAnswered = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -53,13 +57,32 @@ export class MarketTypeScreen extends Screen {
     return this.paging.empty;
   }
 
+  /** The skeleton until the first page (or an answer without types) has arrived. */
+  get loading(): boolean {
+    if (this.typesAnswered && this.requestObj.business_type_id === null) return false;
+    return !this.paging.loaded;
+  }
+
   get sortText(): string {
     return sort_text(this.requestObj.order_sort);
   }
 
-  override async on_open(query: Query): Promise<void> {
+  override on_open(query: Query): Promise<void> {
     this.business_column_id = query.business_column_id ?? "";
+    return this.getTypes();
+  }
+
+  /** Back after a failed call: the types or the first page are asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.typesAnswered) void this.getTypes();
+      else if (this.requestObj.business_type_id !== null && !this.paging.loaded) void this.paging.reload();
+    });
+  }
+
+  private async getTypes(): Promise<void> {
     const res = await this.ctx.api.shopTwoType({ business_column_id: this.business_column_id });
+    this.typesAnswered = true;
     if (!Array.isArray(res.data)) return;
     const types: MerchantType[] = res.data;
     if (types.length > 0) {

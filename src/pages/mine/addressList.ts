@@ -1,3 +1,4 @@
+import { Latest } from "../../components/latest";
 import type { AppContext } from "../../core/context";
 import { is_set } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -13,6 +14,9 @@ export const DEFAULT_TAG = "默认";
 export class AddressListScreen extends Screen {
   listOptions: Record<string, any>[] = [];
   isChooseAddr = false;
+  /** The list has answered: until then a skeleton, not "暂无数据". */
+  loaded = false;
+  private readonly loads = new Latest();
 
   override on_open(query: Query): void {
     if (query.type === CHOOSE_MODE) this.isChooseAddr = true;
@@ -22,8 +26,12 @@ export class AddressListScreen extends Screen {
     void this.load();
   }
 
+  /** Every return asks again; an answer older than the newest load is dropped. */
   async load(): Promise<void> {
+    const latest = this.loads.start();
     const res = await this.ctx.api.userAddrList();
+    if (!latest()) return;
+    this.loaded = true;
     if (Array.isArray(res.data)) this.listOptions = res.data;
   }
 
@@ -46,8 +54,9 @@ export class AddressListScreen extends Screen {
     return is_set(item.is_main) ? DEFAULT_TAG : "";
   }
 
+  /** "暂无数据": an answer said there are none. */
   get empty(): boolean {
-    return this.listOptions.length === 0;
+    return this.loaded && this.listOptions.length === 0;
   }
 }
 

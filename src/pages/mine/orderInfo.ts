@@ -4,6 +4,7 @@ import {
   OrderActions,
   type OrderButton,
 } from "../../components/order_actions";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -43,6 +44,9 @@ export class OrderInfoScreen extends Screen {
   markers: MapMarker[] = start_markers();
   readonly scale = MAP_SCALE;
   readonly actions: OrderActions;
+  /** The order has answered: until then a skeleton under the map. */
+  loaded = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -63,6 +67,13 @@ export class OrderInfoScreen extends Screen {
     this.every(RIDER_POLL_MS, () => void this.loadRider());
   }
 
+  /** The detail is not reloaded on a return, unless its order never arrived (a failed call). */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.id !== "" && !this.loaded) void this.loadOrder();
+    });
+  }
+
   async loadOrder(): Promise<void> {
     const res = await this.ctx.api.userOrderDetail({ goods_order_id: this.id });
     const order = res.data;
@@ -71,6 +82,7 @@ export class OrderInfoScreen extends Screen {
     if (same(order.status, 1) || same(order.status, 2)) void this.actions.loadRefundReasons();
     this.listOptions = as_list(order.order_goods);
     this.info = order;
+    this.loaded = true;
     this.move_marker(0, order.shop_latitude, order.shop_longitude);
     this.move_marker(1, order.addr_latitude, order.addr_longitude);
   }

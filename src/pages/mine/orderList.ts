@@ -140,9 +140,14 @@ export class OrderListScreen extends Screen {
     return this.paging.footer;
   }
 
-  /** The "暂无数据" placeholder shows. */
+  /** The "暂无数据" placeholder shows: an answer said the tab has no orders. */
   get empty(): boolean {
-    return this.paging.empty;
+    return this.paging.empty_answer;
+  }
+
+  /** The skeleton shows until the first page has answered. */
+  get loading(): boolean {
+    return !this.paging.loaded;
   }
 
   get entries(): OrderEntry[] {

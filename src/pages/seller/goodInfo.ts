@@ -1,5 +1,6 @@
 import { AddCar } from "../../components/addCar";
 import { commit_delay } from "../../components/commit_delay";
+import { RetryOnReturn } from "../../components/retry";
 import { SpecPopup } from "../../components/spec_popup";
 import { is_multi_spec } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
@@ -23,6 +24,8 @@ export class GoodInfoScreen extends Screen {
   readonly addCar: AddCar;
   /** The good's record has arrived: until then nothing goes into the cart. */
   loaded = false;
+  private shopLoaded = false;
+  private readonly retry = new RetryOnReturn(this);
   /** Stepper changes still to commit. */
   private pending = 0;
 
@@ -48,6 +51,14 @@ export class GoodInfoScreen extends Screen {
     this.own(this.ctx.cart.subscribe(() => this.followCart()));
   }
 
+  /** Back after a failed call: the good or the merchant that never arrived is asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.loaded) void this.getInfo();
+      if (!this.shopLoaded) void this.getShopInfo();
+    });
+  }
+
   goBack(): void {
     this.ctx.nav.back();
   }
@@ -63,6 +74,7 @@ export class GoodInfoScreen extends Screen {
   async getShopInfo(): Promise<void> {
     const res = await this.ctx.api.businessInfo({ business_id: this.businessId });
     this.shopInfo = as_record(res.data);
+    this.shopLoaded = true;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { Pj } from "../../components/pj";
+import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
 import { Sp } from "../../components/sp";
@@ -57,6 +58,9 @@ export class SellerScreen extends Screen {
   readonly pj: Pj;
   readonly tc: Tc;
   readonly sj: Sj;
+  /** The merchant has answered: until then the head shows a skeleton, not "营业时间： ~". */
+  loaded = false;
+  private readonly retry = new RetryOnReturn(this);
   private readonly collecting = new InFlight(this);
   private readonly receiving = new InFlight(this);
 
@@ -111,6 +115,13 @@ export class SellerScreen extends Screen {
   }
 
   override on_show(): void {
+    // Back after a failed call: what never arrived is asked again; the cart stays.
+    this.retry.on_show(() => {
+      if (!this.loaded) void this.getInfo();
+      if (!this.sp.loaded) void this.sp.load();
+      if (!this.pj.loaded) void this.pj.load();
+      if (!this.tc.loaded) void this.tc.load();
+    });
     this.host.after_layout(() => this.sp.syncAddCar());
   }
 
@@ -130,6 +141,7 @@ export class SellerScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.businessInfo({ business_id: this.business_id });
     this.info = as_record(res.data);
+    this.loaded = true;
   }
 
   async getCoupons(): Promise<void> {

@@ -2,6 +2,7 @@ import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
+import { RetryOnReturn } from "../../components/retry";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, money, same } from "../../core/loose";
@@ -68,6 +69,8 @@ export class SettleScreen extends Screen {
   /** The summary has answered, even with a refusal (the skeleton gives way). */
   loaded = false;
   private summarized = false;
+  private couponsLoaded = false;
+  private readonly retry = new RetryOnReturn(this);
   readonly pay: PayFlow;
   private readonly summaries = new Latest();
   /** The coupon whose rule is in `info.pay_money`. */
@@ -96,6 +99,11 @@ export class SettleScreen extends Screen {
   }
 
   override on_show(): void {
+    // Back after a failed call: the summary or the coupons that never arrived are asked again.
+    this.retry.on_show(() => {
+      if (!this.summarized) void this.loadSummary(this.delivery_way);
+      else if (!this.couponsLoaded) void this.loadCoupons();
+    });
     const storage = this.ctx.platform.storage;
     const chosen = stored_record(storage.get(STORAGE_KEYS.addr_info));
     if (chosen === null) return;
@@ -129,12 +137,16 @@ export class SettleScreen extends Screen {
     this.info = { ...summary };
     this.orgPrice = summary.pay_money;
     if (this.priced !== null) this.applyCoupon(this.priced);
-    if (!first) return;
+    if (first) await this.loadCoupons();
+  }
+
+  private async loadCoupons(): Promise<void> {
     const coupons = await this.ctx.api.businessOrderCoupon({
       business_id: this.businessId,
-      goods_money: summary.goods_money,
+      goods_money: this.info.goods_money,
     });
     this.couponOptions = as_list(coupons.data);
+    this.couponsLoaded = true;
   }
 
   clickTab(id: number): void {

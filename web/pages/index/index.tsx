@@ -1,5 +1,5 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
-import { Icon, NoticeBar, Swiper } from "../../ui";
+import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
 import { CouponPicture, GridPicture } from "./parts/pictures";
 import "./index.css";
 
@@ -14,19 +14,23 @@ export function View({ screen: s }: { screen: HomeScreen }) {
           <Icon name="location" size={16} color="#fff" label="当前位置" />
           <span>{s.addrText}</span>
         </p>
-        <Swiper
-          items={s.swiperOptions}
-          label="轮播图"
-          height={140}
-          radius={12}
-          render={(banner, i) => (
-            <img
-              class="hm-banner"
-              src={String(banner.banner_image ?? "")}
-              alt={String(banner.title || `轮播图${i + 1}`)}
-            />
-          )}
-        />
+        {s.loaded.banner ? (
+          <Swiper
+            items={s.swiperOptions}
+            label="轮播图"
+            height={140}
+            radius={12}
+            render={(banner, i) => (
+              <img
+                class="hm-banner"
+                src={String(banner.banner_image ?? "")}
+                alt={String(banner.title || `轮播图${i + 1}`)}
+              />
+            )}
+          />
+        ) : (
+          <div class="hm-banner-skel q-skel-block" role="status" aria-label="轮播图加载中" />
+        )}
       </div>
 
       <nav class="hm-grid" aria-label="功能入口">
@@ -52,6 +56,7 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         <h2 id="hm-recommend" class="hm-heading">
           {TEXTS.recommend_heading}
         </h2>
+        {!s.loaded.recommend && <Skeleton variant="cards" rows={4} label="商家加载中" />}
         <ul class="hm-stores">
           {s.recommendOptions.map((store) => (
             <li key={String(store.business_id)}>
@@ -80,6 +85,7 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         <h2 id="hm-policy" class="hm-heading">
           {TEXTS.policy_heading}
         </h2>
+        {!s.loaded.policy && <Skeleton variant="list" rows={3} label="新闻加载中" />}
         <ul class="hm-news">
           {s.policyOptions.map((article) => (
             <li key={String(article.id)}>

@@ -1,6 +1,6 @@
 import { createMarketScreen, type MarketScreen } from "../../../src/pages/market/market";
 import { MerchantList, SortSelect } from "../../components/merchant_entry";
-import { Footer, Icon } from "../../ui";
+import { Footer, Icon, Skeleton } from "../../ui";
 import "./market.css";
 
 export const screen = createMarketScreen;
@@ -37,7 +37,8 @@ export function View({ screen: s }: { screen: MarketScreen }) {
         </button>
       </div>
 
-      <nav class="mk-grid" aria-label="商家分类">
+      {!s.gridLoaded && <Skeleton variant="cards" rows={2} label="分类加载中" />}
+      <nav class="mk-grid" aria-label="商家分类" hidden={!s.gridLoaded}>
         {s.gridOptions.map((c) => (
           <button
             key={text(c.business_column_id)}

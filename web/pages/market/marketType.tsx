@@ -22,7 +22,12 @@ export function View({ screen: s }: { screen: MarketTypeScreen }) {
         current={s.sortText}
         onChange={(value) => void s.changeSort(value)}
       />
-      <MerchantList items={s.listOptions} empty={s.empty} onOpen={(m) => s.clickStore(m)} />
+      <MerchantList
+        items={s.listOptions}
+        empty={s.empty}
+        loading={s.loading}
+        onOpen={(m) => s.clickStore(m)}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
-import { Empty, IconButton } from "../../ui";
+import { Empty, IconButton, Skeleton } from "../../ui";
 import "./address.css";
 
 export const screen = createAddressListScreen;
@@ -16,7 +16,9 @@ export function View({ screen: s }: { screen: AddressListScreen }) {
           新增
         </button>
       </header>
-      {s.empty ? (
+      {!s.loaded ? (
+        <Skeleton variant="list" rows={3} label="地址加载中" />
+      ) : s.empty ? (
         <Empty />
       ) : (
         <ul class="ad-list">

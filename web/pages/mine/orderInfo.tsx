@@ -1,7 +1,7 @@
 import { createOrderInfoScreen, type OrderInfoScreen } from "../../../src/pages/mine/orderInfo";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button } from "../../ui";
+import { Button, Skeleton } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
 import "./orders.css";
@@ -32,70 +32,73 @@ export function View({ screen: s }: { screen: OrderInfoScreen }) {
           color: MARKERS[i]?.color,
         }))}
       />
-      <section class="oi-box" aria-label="商品">
-        <h2 class="oi-shop">{text(info.shop_name)}</h2>
-        <ul class="oi-lines">
-          {s.listOptions.map((line, i) => (
-            <li key={i} class="oi-line">
-              <img src={text(line.goods_banner)} alt="" />
-              <span class="oi-line-text">
-                <span class="oi-line-top">
-                  <span>{text(line.goods_name)}</span>
-                  <span>￥ {text(line.sell_price)}</span>
+      {!s.loaded && <Skeleton variant="list" rows={3} label="订单加载中" />}
+      <div hidden={!s.loaded}>
+        <section class="oi-box" aria-label="商品">
+          <h2 class="oi-shop">{text(info.shop_name)}</h2>
+          <ul class="oi-lines">
+            {s.listOptions.map((line, i) => (
+              <li key={i} class="oi-line">
+                <img src={text(line.goods_banner)} alt="" />
+                <span class="oi-line-text">
+                  <span class="oi-line-top">
+                    <span>{text(line.goods_name)}</span>
+                    <span>￥ {text(line.sell_price)}</span>
+                  </span>
+                  <span class="oi-grey">{text(line.goods_attr_val)}</span>
+                  <span class="oi-grey">× {text(line.goods_num)}</span>
                 </span>
-                <span class="oi-grey">{text(line.goods_attr_val)}</span>
-                <span class="oi-grey">× {text(line.goods_num)}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
-        <p class="oi-row">
-          <span>打包费</span>
-          <span>￥ {text(info.package_fee)}</span>
-        </p>
-        <p class="oi-row">
-          <span>配送费</span>
-          <span>￥ {text(info.freight)}</span>
-        </p>
-        <p class="oi-row">
-          <span>餐具数量</span>
-          <span>{text(info.tableware_num)}</span>
-        </p>
-        <p class="oi-row">
-          <span>备注</span>
-          <span>{text(info.note)}</span>
-        </p>
-      </section>
-      <section class="oi-box" aria-labelledby="oi-delivery">
-        <h2 id="oi-delivery">配送信息</h2>
-        <p class="oi-row">
-          <span>收货信息</span>
-          <span>
-            {text(info.addr_name)} {text(info.addr_tel)}
-          </span>
-        </p>
-        <p class="oi-row">
-          <span>收货地址</span>
-          <span>{text(info.addr_detail)}</span>
-        </p>
-        {s.has_rider && (
+              </li>
+            ))}
+          </ul>
           <p class="oi-row">
-            <span>配送骑手</span>
-            <span>{text(info.rider_name)}</span>
+            <span>打包费</span>
+            <span>￥ {text(info.package_fee)}</span>
           </p>
-        )}
-      </section>
-      <section class="oi-box" aria-labelledby="oi-order">
-        <h2 id="oi-order">订单信息</h2>
-        <p class="oi-row">
-          <span>订单号</span>
-          <span>{text(info.order_no)}</span>
-        </p>
-        <p class="oi-row">
-          <span>下单时间</span>
-          <span>{text(info.create_at)}</span>
-        </p>
-      </section>
+          <p class="oi-row">
+            <span>配送费</span>
+            <span>￥ {text(info.freight)}</span>
+          </p>
+          <p class="oi-row">
+            <span>餐具数量</span>
+            <span>{text(info.tableware_num)}</span>
+          </p>
+          <p class="oi-row">
+            <span>备注</span>
+            <span>{text(info.note)}</span>
+          </p>
+        </section>
+        <section class="oi-box" aria-labelledby="oi-delivery">
+          <h2 id="oi-delivery">配送信息</h2>
+          <p class="oi-row">
+            <span>收货信息</span>
+            <span>
+              {text(info.addr_name)} {text(info.addr_tel)}
+            </span>
+          </p>
+          <p class="oi-row">
+            <span>收货地址</span>
+            <span>{text(info.addr_detail)}</span>
+          </p>
+          {s.has_rider && (
+            <p class="oi-row">
+              <span>配送骑手</span>
+              <span>{text(info.rider_name)}</span>
+            </p>
+          )}
+        </section>
+        <section class="oi-box" aria-labelledby="oi-order">
+          <h2 id="oi-order">订单信息</h2>
+          <p class="oi-row">
+            <span>订单号</span>
+            <span>{text(info.order_no)}</span>
+          </p>
+          <p class="oi-row">
+            <span>下单时间</span>
+            <span>{text(info.create_at)}</span>
+          </p>
+        </section>
+      </div>
       {s.buttons.length > 0 && (
         <div class="oi-bar">
           {s.buttons.map((b) => (

@@ -1,7 +1,7 @@
 import { createOrderListScreen, type OrderListScreen } from "../../../src/pages/mine/orderList";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Empty, Footer, Tabs } from "../../ui";
+import { Button, Empty, Footer, Skeleton, Tabs } from "../../ui";
 import "./orders.css";
 
 export const screen = createOrderListScreen;
@@ -18,7 +18,9 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
         active={String(s.activeId)}
         onChange={(key) => s.clickTab(Number(key))}
       />
-      {s.empty ? (
+      {s.loading ? (
+        <Skeleton variant="list" rows={3} label="订单加载中" />
+      ) : s.empty ? (
         <Empty />
       ) : (
         <ul class="od-list">

@@ -8,7 +8,7 @@ import { PjView } from "../../components/pj";
 import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
-import { Icon, IconButton, NoticeBar, Tabs } from "../../ui";
+import { Icon, IconButton, NoticeBar, Skeleton, Tabs } from "../../ui";
 import "./seller.css";
 
 export const screen = createSellerScreen;
@@ -46,7 +46,8 @@ export function View({ screen: s }: { screen: SellerScreen }) {
         </div>
         <div class="sl-info">
           <img class="sl-head" src={text(info.shop_head)} alt="" />
-          <div class="sl-info-text">
+          {!s.loaded && <Skeleton variant="list" rows={1} label="店铺加载中" />}
+          <div class="sl-info-text" hidden={!s.loaded}>
             <h1 class="sl-name">{text(info.shop_name)}</h1>
             <p class="sl-hours">
               营业时间：{text(info.start_at)} ~ {text(info.end_at)}
@@ -99,7 +100,7 @@ export function View({ screen: s }: { screen: SellerScreen }) {
         <TcView tc={s.tc} />
       </div>
       <div role="tabpanel" aria-label={s.tabOptions[3]} hidden={s.currentTab !== 3} class="sl-pane">
-        <SjView sj={s.sj} />
+        {s.loaded ? <SjView sj={s.sj} /> : <Skeleton variant="detail" rows={2} label="店铺加载中" />}
       </div>
     </div>
   );
