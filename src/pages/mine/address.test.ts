@@ -34,6 +34,17 @@ function found(location = "120.15,30.28", formatted_address = "浙江省杭州�
 }
 
 describe("address list", () => {
+  it("shows a skeleton until the list answers, then 暂无数据 only for an empty one; the newest load wins", async () => {
+    const t = app();
+    t.backend.once("api/userAddrList", ok([HOME]), { delay: 500 });
+    t.backend.once("api/userAddrList", ok([]), { delay: 100 });
+    const list = await t.open<AddressListScreen>("/pages/mine/addressList");
+    list.on_show();
+    expect([list.loaded, list.empty]).toEqual([false, false]);
+    await t.advance(500);
+    expect([list.loaded, list.empty, list.listOptions]).toEqual([true, true, []]);
+  });
+
   it("in choose mode a tap hands the whole record back under addrInfo", async () => {
     const t = app();
     await t.open("/pages/settle/settle");
