@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CATALOG } from "./calls/catalog";
+import { CATALOG } from "../src/core/api_catalog";
 import { startTestServer, type TestServer } from "./testing";
 
 let server: TestServer;

@@ -4,11 +4,12 @@ import { join } from "node:path";
 import multipart from "@fastify/multipart";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { CATALOG } from "../src/core/api_catalog";
+import { VERSION_CHECK_PATH } from "../src/core/update_check";
 import { accountCalls } from "./account/calls";
 import { registerOAuthSandbox } from "./account/oauth";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
-import { API_PATHS } from "./calls/catalog";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
 import { openDatabase } from "./db";
 import { registerGeocode } from "./geocode";
@@ -33,6 +34,9 @@ export interface BuildOptions {
   /** Calls added to the table (tests use it for handlers that misbehave). */
   extraCalls?: CallTable;
 }
+
+/** Every path the API router answers: the app's catalog and the update check. */
+export const API_PATHS: readonly string[] = [...CATALOG.map((entry) => entry.path), VERSION_CHECK_PATH];
 
 export const NOT_OPEN: Envelope = { code: 0, msg: "暂未开放", data: null };
 export const SESSION_EXPIRED: Envelope = { code: 800, msg: "登录已失效，请重新登录", data: null };

@@ -1,5 +1,5 @@
 // Legal texts, the Home tab's lists, policy news and the version check.
-import { VERSION_CHECK_PATH } from "../calls/catalog";
+import { VERSION_CHECK_PATH } from "../../src/core/update_check";
 import { type CallContext, type CallTable, type Envelope, fail, ok, textField } from "../calls/types";
 
 function legalText(ctx: CallContext, kind: "user_agreement" | "policy"): Envelope {
