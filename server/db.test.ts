@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { allMigrations, applyMigrations, openDatabase } from "./db";
 
 describe("openDatabase", () => {
-  it("applies every migration once, in order, and keeps the file in WAL mode with foreign keys", () => {
+  it("applies every migration once, in order, and keeps the file in WAL mode, fully synced, with foreign keys", () => {
     const dir = mkdtempSync(join(tmpdir(), "qelvo-db-"));
     try {
       const file = join(dir, "a.db");
@@ -13,6 +13,7 @@ describe("openDatabase", () => {
       const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").all();
       expect(versions).toEqual(allMigrations().map((m) => ({ version: m.version })));
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
       expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
       db.close();
       const again = openDatabase(file);

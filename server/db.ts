@@ -59,6 +59,9 @@ export function applyMigrations(db: Database.Database, migrations: Migration[] =
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  // WAL's default (NORMAL) survives a crash of the process but may lose the last commits on
+  // power loss; a committed payment must not be lost either way.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   applyMigrations(db);
