@@ -192,6 +192,27 @@ describe("sign-in and password reset", () => {
     server.clock.advance(3600 * 1000);
     expect((await server.call("api/passwordLogin", { tel: TEL, password: "right_1" })).code).toBe(1);
   });
+
+  it("holds the limit for guesses sent in parallel, a right one among them included", async () => {
+    await server.signIn(TEL);
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    await server.call("api/editUserPassword", {
+      tel: TEL,
+      code: server.sms.lastCode(TEL),
+      password: "right_1",
+    });
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 25 ? "right_1" : `wrong_${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) => server.call("api/passwordLogin", { tel: TEL, password })),
+    );
+    const checked = answers.filter((a) => a.msg === "手机号或密码错误");
+    const refused = answers.filter((a) => a.msg === "密码错误次数过多，请1小时后再试");
+    expect(checked).toHaveLength(10);
+    expect(refused).toHaveLength(30);
+    expect(answers[25].code).toBe(0);
+    expect((await server.call("api/passwordLogin", { tel: TEL, password: "right_1" })).code).toBe(0);
+  });
 });
 
 describe("WeChat and QQ sign-in", () => {

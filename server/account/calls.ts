@@ -60,11 +60,22 @@ async function codeLogin(ctx: CallContext): Promise<Envelope> {
   return signedIn(ctx, user);
 }
 
-function recentWrongPasswords(db: Database.Database, tel: string, now: number): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE tel = ? AND at > ?")
-    .get(tel, now - WRONG_PASSWORD_WINDOW_MS) as { n: number };
-  return row.n;
+/**
+ * Counts the attempt as a failure before the password is checked, in one step with
+ * the look at the count: the check is asynchronous, so counting after it would let
+ * parallel guesses all pass the limit. A right password then clears the count.
+ */
+function takePasswordAttempt(db: Database.Database, tel: string, now: number): boolean {
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE tel = ? AND at > ?")
+        .get(tel, now - WRONG_PASSWORD_WINDOW_MS) as { n: number };
+      if (row.n >= WRONG_PASSWORD_LIMIT) return false;
+      db.prepare("INSERT INTO password_failures (tel, at) VALUES (?, ?)").run(tel, now);
+      return true;
+    })
+    .immediate();
 }
 
 async function passwordLogin(ctx: CallContext): Promise<Envelope> {
@@ -73,14 +84,9 @@ async function passwordLogin(ctx: CallContext): Promise<Envelope> {
   if (!MOBILE_RULE.test(tel)) return fail(BAD_TEL);
   if (password === "") return fail("请输入密码");
   const now = nowOf(ctx);
-  if (recentWrongPasswords(ctx.db, tel, now) >= WRONG_PASSWORD_LIMIT) {
-    return fail("密码错误次数过多，请1小时后再试");
-  }
+  if (!takePasswordAttempt(ctx.db, tel, now)) return fail("密码错误次数过多，请1小时后再试");
   const user = userByTel(ctx.db, tel);
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-    ctx.db.prepare("INSERT INTO password_failures (tel, at) VALUES (?, ?)").run(tel, now);
-    return fail(BAD_LOGIN);
-  }
+  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return fail(BAD_LOGIN);
   ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
   storeCid(ctx.db, user, textField(ctx.fields, "cid"));
   return signedIn(ctx, user);
