@@ -45,6 +45,8 @@ export interface TestServer {
   db: Database.Database;
   clock: TestClock;
   sms: RecordingSmsGateway;
+  /** The `Host` of a request from this machine to this server, for the loopback-only routes. */
+  host: string;
   /** POST with a JSON body, as the app sends most calls. */
   call(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope>;
   /** GET with the fields as the query. */
@@ -110,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     clock,
     sms,
+    host: `127.0.0.1:${settings.port}`,
     call,
     get,
     signIn,

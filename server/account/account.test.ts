@@ -221,6 +221,7 @@ describe("WeChat and QQ sign-in", () => {
       method: "POST",
       url: `/sandbox/oauth/${provider}/authorize`,
       payload,
+      headers: { host: server.host },
     });
     return response.json() as { openid: string; access_token: string; nickname: string; avatar_url: string };
   };
@@ -279,14 +280,20 @@ describe("WeChat and QQ sign-in", () => {
       method: "GET",
       url: "/sandbox/oauth/weixin/identities",
       remoteAddress: "192.0.2.10",
+      headers: { host: server.host },
     });
     expect(remote.statusCode).toBe(403);
     const grant = await authorize("weixin", { nickname: "本机" });
-    const list = await server.app.inject({ method: "GET", url: "/sandbox/oauth/weixin/identities" });
+    const list = await server.app.inject({
+      method: "GET",
+      url: "/sandbox/oauth/weixin/identities",
+      headers: { host: server.host },
+    });
     expect(list.json().identities).toEqual([{ openid: grant.openid, nickname: "本机", avatar_url: "" }]);
     const profile = await server.app.inject({
       method: "GET",
       url: `/sandbox/oauth/weixin/userinfo?access_token=${grant.access_token}`,
+      headers: { host: server.host },
     });
     expect(profile.json()).toMatchObject({ openid: grant.openid, nickname: "本机" });
   });

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { loopbackOnly } from "../loopback";
 import type { ServerSettings } from "../settings";
 import { sha256 } from "./sessions";
 import type { OAuthProvider } from "./users";
@@ -13,10 +14,6 @@ const PROVIDERS: readonly OAuthProvider[] = ["weixin", "qq"];
 
 export const isProvider = (name: string): name is OAuthProvider =>
   (PROVIDERS as readonly string[]).includes(name);
-
-export function isLoopback(ip: string): boolean {
-  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
-}
 
 interface IdentityRow {
   provider: string;
@@ -114,8 +111,10 @@ export function registerOAuthSandbox(
   deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
 ): void {
   const now = () => (deps.services.clock ?? Date.now)();
+  const local = {
+    onRequest: loopbackOnly(deps.settings.port, () => ({ error: "sandbox is loopback-only" })),
+  };
   const refuse = (request: FastifyRequest): string | null => {
-    if (!isLoopback(request.ip)) return "sandbox is loopback-only";
     const { provider } = request.params as { provider: string };
     if (!isProvider(provider)) return "unknown provider";
     return null;
@@ -123,6 +122,7 @@ export function registerOAuthSandbox(
 
   app.post<{ Params: { provider: string }; Body: { nickname?: string; avatar?: string; identity?: string } }>(
     "/sandbox/oauth/:provider/authorize",
+    local,
     (request, reply) => {
       const refusal = refuse(request);
       if (refusal) return reply.code(403).send({ error: refusal });
@@ -142,19 +142,24 @@ export function registerOAuthSandbox(
     },
   );
 
-  app.get<{ Params: { provider: string } }>("/sandbox/oauth/:provider/identities", (request, reply) => {
-    const refusal = refuse(request);
-    if (refusal) return reply.code(403).send({ error: refusal });
-    const rows = deps.db
-      .prepare(
-        "SELECT openid, nickname, avatar_url FROM oauth_identities WHERE provider = ? ORDER BY created_at DESC LIMIT 50",
-      )
-      .all(request.params.provider);
-    return reply.send({ identities: rows });
-  });
+  app.get<{ Params: { provider: string } }>(
+    "/sandbox/oauth/:provider/identities",
+    local,
+    (request, reply) => {
+      const refusal = refuse(request);
+      if (refusal) return reply.code(403).send({ error: refusal });
+      const rows = deps.db
+        .prepare(
+          "SELECT openid, nickname, avatar_url FROM oauth_identities WHERE provider = ? ORDER BY created_at DESC LIMIT 50",
+        )
+        .all(request.params.provider);
+      return reply.send({ identities: rows });
+    },
+  );
 
   app.get<{ Params: { provider: string }; Querystring: { access_token?: string } }>(
     "/sandbox/oauth/:provider/userinfo",
+    local,
     (request, reply) => {
       const refusal = refuse(request);
       if (refusal) return reply.code(403).send({ error: refusal });

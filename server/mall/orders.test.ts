@@ -13,6 +13,7 @@ async function advance(orderNo: string, to?: number) {
     method: "POST",
     url: `/operator/orders/${orderNo}/advance`,
     payload: to === undefined ? {} : { to },
+    headers: { host: s.host },
   });
   return { status: response.statusCode, body: response.json() as Record<string, any> };
 }
@@ -110,19 +111,24 @@ describe("order states", () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(s, token, await addAddress(s, token));
     const attempts = [
-      { remoteAddress: "192.168.0.9", headers: {}, payload: {} },
-      { headers: { origin: "http://evil.example" }, payload: {} },
-      { headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "to=5" },
+      { remoteAddress: "192.168.0.9", headers: { host: s.host }, payload: {} },
+      { headers: { host: s.host, origin: "http://evil.example" }, payload: {} },
+      { headers: { host: s.host, "content-type": "application/x-www-form-urlencoded" }, payload: "to=5" },
     ];
     for (const a of attempts) {
       const r = await s.app.inject({ method: "POST", url: `/operator/orders/${orderNo}/advance`, ...a });
       expect(r.statusCode).toBe(403);
     }
     expect(orderOf(s, orderNo).status).toBe(1);
-    const page = await s.app.inject({ url: "/operator" });
+    const page = await s.app.inject({ url: "/operator", headers: { host: s.host } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(orderNo);
-    expect((await s.app.inject({ url: "/operator", remoteAddress: "10.1.1.1" })).statusCode).toBe(403);
+    const remote = await s.app.inject({
+      url: "/operator",
+      remoteAddress: "10.1.1.1",
+      headers: { host: s.host },
+    });
+    expect(remote.statusCode).toBe(403);
   });
 });
 

@@ -3,8 +3,9 @@
 // orders without a session, so they answer the machine itself only.
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { loopbackOnly } from "../loopback";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
@@ -20,25 +21,6 @@ export interface MallRouteDeps {
   db: Database.Database;
   settings: ServerSettings;
   services?: ServerServices;
-}
-
-const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
-
-function fromThisMachine(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (LOOPBACK.has(request.ip)) return true;
-  reply.code(403).send({ ok: false, msg: "仅限本机访问" });
-  return false;
-}
-
-/** A page on another site may post to the operator; only a same-origin JSON request may act. */
-function sameOriginJson(request: FastifyRequest, reply: FastifyReply): boolean {
-  const type = String(request.headers["content-type"] ?? "");
-  const origin = request.headers.origin;
-  const host = request.headers.host;
-  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
-  if (type.startsWith("application/json") && sameOrigin) return true;
-  reply.code(403).send({ ok: false, msg: "请求来源无效" });
-  return false;
 }
 
 function bodyField(request: FastifyRequest, name: string): unknown {
@@ -109,16 +91,15 @@ for (const b of document.querySelectorAll("button.set")) b.onclick = () => advan
 export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
   const { db, settings } = deps;
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
+  const local = { onRequest: loopbackOnly(settings.port) };
 
-  app.post("/sandbox/alipay/parse", (request, reply) => {
-    if (!fromThisMachine(request, reply)) return;
+  app.post("/sandbox/alipay/parse", local, (request, reply) => {
     const parsed = timed(() => verifyOrderString(db, bodyField(request, "order_info")));
     if (!parsed) return reply.code(400).send({ ok: false, msg: "订单信息无效" });
     return reply.send({ ok: true, ...parsed });
   });
 
-  app.post("/sandbox/alipay/confirm", (request, reply) => {
-    if (!fromThisMachine(request, reply)) return;
+  app.post("/sandbox/alipay/confirm", local, (request, reply) => {
     const result = timed(() => {
       const parsed = verifyOrderString(db, bodyField(request, "order_info"));
       if (!parsed) return { ok: false as const, msg: "订单信息无效" };
@@ -128,8 +109,7 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
     return reply.send({ ok: true, already_paid: result.already_paid });
   });
 
-  app.get("/operator", (request, reply) => {
-    if (!fromThisMachine(request, reply)) return;
+  app.get("/operator", local, (_request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     const html = timed(() => {
       expireUnpaid(db);
@@ -144,15 +124,18 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
       .send(html);
   });
 
-  app.post<{ Params: { order_no: string } }>("/operator/orders/:order_no/advance", (request, reply) => {
-    if (!fromThisMachine(request, reply) || !sameOriginJson(request, reply)) return;
-    const raw = bodyField(request, "to");
-    const to = raw === undefined || raw === null || raw === "" ? null : Number(raw);
-    if (to !== null && (!Number.isInteger(to) || to < 1 || to > 8))
-      return reply.code(400).send({ ok: false, msg: "状态错误" });
-    const result = timed(() => advanceOrder(db, request.params.order_no, to));
-    return reply.code(result.ok ? 200 : 400).send(result);
-  });
+  app.post<{ Params: { order_no: string } }>(
+    "/operator/orders/:order_no/advance",
+    local,
+    (request, reply) => {
+      const raw = bodyField(request, "to");
+      const to = raw === undefined || raw === null || raw === "" ? null : Number(raw);
+      if (to !== null && (!Number.isInteger(to) || to < 1 || to > 8))
+        return reply.code(400).send({ ok: false, msg: "状态错误" });
+      const result = timed(() => advanceOrder(db, request.params.order_no, to));
+      return reply.code(result.ok ? 200 : 400).send(result);
+    },
+  );
 
   app.get<{ Querystring: { address?: string; key?: string } }>("/v3/geocode/geo", (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");

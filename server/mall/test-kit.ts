@@ -92,6 +92,7 @@ export async function cashier(
     method: "POST",
     url: `/sandbox/alipay/${step}`,
     payload: { order_info: orderInfo },
+    headers: { host: s.host },
     remoteAddress,
   });
   return { status: response.statusCode, body: response.json() as Record<string, any> };

@@ -1,0 +1,69 @@
+// The demo's stand-ins for outside parties (the sandbox cashier, the sign-in sandbox,
+// the operator page) act without a session, so they answer this machine only.
+// The peer address alone does not tell: a page on another site whose name a DNS answer
+// points at 127.0.0.1 reaches the server from loopback too, and the browser lets that
+// page read the answers as its own. So the Host must name this machine and this port,
+// and a request that may change anything must be JSON from this very origin, which a
+// form on another site cannot send.
+import { isIPv4 } from "node:net";
+import type { FastifyRequest, onRequestHookHandler } from "fastify";
+
+export function isLoopbackAddress(ip: string): boolean {
+  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
+}
+
+const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
+
+function isLoopbackName(name: string): boolean {
+  return name === "localhost" || name === "[::1]" || (isIPv4(name) && name.startsWith("127."));
+}
+
+/** Whether a `Host` header names this machine with the given port. */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  const match = HOST.exec(String(host ?? "").toLowerCase());
+  if (!match) return false;
+  const given = match[2] === undefined ? 80 : Number(match[2]);
+  return isLoopbackName(match[1]) && given === port;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * Why a loopback-only route refuses the request, or null when it may answer.
+ * `port` is the server's own; reads (GET) need the right peer and Host, and an Origin
+ * when sent must be this one; anything else must be same-origin JSON as well.
+ */
+export function loopbackRefusal(request: FastifyRequest, port: number): string | null {
+  const ownPort = port === 0 ? (request.socket?.localPort ?? 0) : port;
+  if (!isLoopbackAddress(request.ip)) return "仅限本机访问";
+  const host = header(request, "host");
+  if (!isLoopbackHost(host, ownPort)) return "仅限本机访问";
+  const origin = header(request, "origin");
+  if (origin !== undefined && origin.toLowerCase() !== `http://${String(host).toLowerCase()}`)
+    return "请求来源无效";
+  if (request.method === "GET" || request.method === "HEAD") return null;
+  const type = String(header(request, "content-type") ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
+  if (type !== "application/json") return "请求来源无效";
+  return null;
+}
+
+/**
+ * A route hook that refuses with 403 before the body is read, so a form post
+ * never reaches a parser. `body` makes the refusal in the family's own answer shape.
+ */
+export function loopbackOnly(
+  port: number,
+  body: (msg: string) => unknown = (msg) => ({ ok: false, msg }),
+): onRequestHookHandler {
+  return (request, reply, done) => {
+    const refusal = loopbackRefusal(request, port);
+    if (refusal === null) return done();
+    reply.code(403).send(body(refusal));
+  };
+}
