@@ -261,6 +261,39 @@ describe("coupons at checkout", () => {
   });
 });
 
+describe("a coupon held by an order whose pay time is over is free again at once", () => {
+  const heldThenDue = async () => {
+    const token = await newUser();
+    const addr = await addAddress(s, token);
+    const coupon = await couponOf(token, 951);
+    const held = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon });
+    s.clock.advance(15 * 60 * 1000);
+    return { token, addr, coupon, heldNo: (held.data as any).order_no as string };
+  };
+
+  test.each([
+    ["offered at checkout", "api/businessOrderCoupon"],
+    ["listed among the user's coupons", "api/userCouponsList"],
+  ])("%s", async (_case, path) => {
+    const { token, coupon, heldNo } = await heldThenDue();
+    const list = (await s.call(path, { business_id: 1, goods_money: "58.00" }, token)).data as any[];
+    expect(list.map((c) => c.user_coupons_id)).toContain(coupon);
+    expect(orderOf(s, heldNo).status).toBe(8);
+  });
+
+  test("accepted by a new order", async () => {
+    const { token, addr, coupon, heldNo } = await heldThenDue();
+    const again = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: bigCart(),
+      user_coupons_id: coupon,
+    });
+    expect(again.code).toBe(1);
+    expect(orderOf(s, heldNo).status).toBe(8);
+    expect(orderOf(s, (again.data as any).order_no).user_coupons_id).toBe(coupon);
+  });
+});
+
 test("the referral is recorded only when it names another existing user", async () => {
   const token = await newUser();
   const sharer = await newUser();

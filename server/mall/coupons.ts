@@ -1,6 +1,7 @@
 // Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
 import type Database from "better-sqlite3";
 import { dateText, now } from "./clock";
+import { expireUnpaid } from "./courier";
 import { yuan } from "./money";
 
 export interface CouponRow {
@@ -81,13 +82,19 @@ const USER_COUPON_SELECT = `SELECT uc.user_coupons_id, uc.user_id, uc.received_a
   LEFT JOIN merchants m ON m.business_id = c.business_id`;
 
 export function findUserCoupon(db: Database.Database, userCouponsId: number): UserCouponRow | undefined {
+  expireUnpaid(db);
   return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as
     | UserCouponRow
     | undefined;
 }
 
-/** The user's coupons, newest first. */
+/**
+ * The user's coupons, newest first. Like `findUserCoupon` it first cancels the unpaid
+ * orders whose pay time is over, so a coupon such an order held is offered and usable
+ * again without waiting for some other call to notice the order expired.
+ */
 export function listUserCoupons(db: Database.Database, userId: number): UserCouponRow[] {
+  expireUnpaid(db);
   return db
     .prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`)
     .all(userId) as UserCouponRow[];
