@@ -196,6 +196,16 @@ describe("order actions", () => {
     ]) {
       expect((await s.call("api/userOrderComment", { ...review, ...bad }, token)).code).toBe(0);
     }
+    const scoreBefore = s.db.prepare("SELECT avg_score, avg_num FROM merchants WHERE business_id = 1").get();
+    for (const stars of [0, "0", "", null, undefined]) {
+      expect(
+        await s.call("api/userOrderComment", { ...review, business_star_num: stars }, token),
+      ).toMatchObject({ code: 0, msg: "请为商家/菜品评分" });
+    }
+    expect(s.db.prepare("SELECT avg_score, avg_num FROM merchants WHERE business_id = 1").get()).toEqual(
+      scoreBefore,
+    );
+    expect(orderOf(s, orderNo).status).toBe(5);
     expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({
       code: 1,
       msg: "评价成功",

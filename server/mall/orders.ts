@@ -240,6 +240,8 @@ export const orderCalls: CallTable = {
     const o = ownOrder(ctx, false);
     const riderStars = int(fields, "rider_star_num", 0, 5, "骑手评分", 0);
     const businessStars = int(fields, "business_star_num", 0, 5, "商家评分", 0);
+    // A review without the merchant's stars would count as a blank 0-star review.
+    if (businessStars === 0) refuse("请为商家/菜品评分");
     const riderContent = text(fields, "rider_content", 300, "骑手评价");
     const businessContent = text(fields, "business_content", 300, "商家评价");
     const images = reviewImages(db, settings, text(fields, "business_images", 2000, "图片"));
