@@ -5,7 +5,7 @@ import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { addressRecord, defaultAddress, ownAddress } from "./addresses";
-import { orderString } from "./alipay";
+import { orderString, settleOrder } from "./alipay";
 import { now } from "./clock";
 import {
   findUserCoupon,
@@ -195,16 +195,20 @@ export const checkoutCalls: CallTable = {
     if (!order) refuse("订单不存在");
     if (order.status === 8) refuse("订单已取消或已超时");
     if (order.status !== 0) refuse("订单已支付");
-    return ok(
-      {
-        is_pay: 1,
-        aop: orderString(ctx.db, {
-          order_no: order.order_no,
-          pay_cents: order.pay_cents,
-          subject: `${order.shop_name}订单`,
-        }),
-      },
-      "请支付",
-    );
+    const aop = () =>
+      orderString(ctx.db, {
+        order_no: order.order_no,
+        pay_cents: order.pay_cents,
+        subject: `${order.shop_name}订单`,
+      });
+    if (order.pay_cents === 0) {
+      // Nothing to collect: the order is settled here, without the payment app. The order
+      // string still goes along for screens that hand every answer to the payment app; the
+      // cashier then finds the order paid already.
+      const settled = settleOrder(ctx.db, order.order_no, "0.00", "coupon");
+      if (!settled.ok) refuse(settled.msg);
+      return ok({ is_pay: 0, aop: aop() }, "支付成功");
+    }
+    return ok({ is_pay: 1, aop: aop() }, "请支付");
   }),
 };

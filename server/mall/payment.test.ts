@@ -143,3 +143,76 @@ describe("sandbox cashier", () => {
     expect((await cashier(s, "parse", aop, "10.0.0.3")).status).toBe(403);
   });
 });
+
+describe("an order a coupon brings to 0.00", () => {
+  const freeOrder = async (token: string): Promise<{ orderNo: string; voucher: number }> => {
+    s.db
+      .prepare(
+        `INSERT OR IGNORE INTO coupons (coupon_id, business_id, coupons_title, coupons_type, face_cents, use_type, release_type, valid_days)
+         VALUES (990, 1, '100元代金券', 3, 10000, 1, 1, 30)`,
+      )
+      .run();
+    expect((await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token)).code).toBe(1);
+    const offered = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token))
+      .data as any[];
+    const voucher = offered.find((c) => c.coupon_id === 990).user_coupons_id;
+    const orderNo = await unpaid(token, { user_coupons_id: voucher });
+    expect(orderOf(s, orderNo).pay_cents).toBe(0);
+    return { orderNo, voucher };
+  };
+  const payments = (orderNo: string) =>
+    s.db
+      .prepare("SELECT channel, amount_cents FROM goods_payments WHERE goods_order_id = ?")
+      .all(orderOf(s, orderNo).goods_order_id);
+  const couponState = (id: number) =>
+    s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(id);
+
+  test("is settled by the pay call itself, which answers is_pay 0; the coupon is spent", async () => {
+    const token = await s.signIn();
+    const { orderNo, voucher } = await freeOrder(token);
+    const sales = () =>
+      s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
+    const before = sales();
+
+    const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token);
+    expect(answer).toMatchObject({ code: 1, msg: "支付成功", data: { is_pay: 0 } });
+    expect(orderOf(s, orderNo)).toMatchObject({ status: 1, pay_cents: 0 });
+    expect(payments(orderNo)).toEqual([{ channel: "coupon", amount_cents: 0 }]);
+    expect(couponState(voucher)).toBe(2);
+    expect(sales()).toBe(before + 2);
+
+    // A screen that hands the answer to the payment app anyway finds the order paid.
+    const aop = (answer.data as { aop: string }).aop;
+    expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { already_paid: true } });
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
+      code: 0,
+      msg: "订单已支付",
+    });
+    expect(payments(orderNo)).toHaveLength(1);
+    expect(sales()).toBe(before + 2);
+  });
+
+  test("is paid once however many pay calls arrive together", async () => {
+    const token = await s.signIn();
+    const { orderNo, voucher } = await freeOrder(token);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === "订单已支付")).toHaveLength(7);
+    expect(payments(orderNo)).toHaveLength(1);
+    expect(couponState(voucher)).toBe(2);
+  });
+
+  test("that is left unpaid past its time is cancelled, not settled, and frees the coupon", async () => {
+    const token = await s.signIn();
+    const { orderNo, voucher } = await freeOrder(token);
+    s.clock.advance(15 * 60 * 1000);
+    expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
+      code: 0,
+      msg: "订单已取消或已超时",
+    });
+    expect(payments(orderNo)).toEqual([]);
+    expect(couponState(voucher)).toBe(0);
+  });
+});
