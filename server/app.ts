@@ -10,9 +10,12 @@ import { accountCalls } from "./account/calls";
 import { registerOAuthSandbox } from "./account/oauth";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
+import { isApiUrl } from "./api-paths";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
+import { answerClientError, answerFrameworkError, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { registerGeocode } from "./geocode";
+import { registerSecurityHeaders } from "./headers";
 import { homeCalls } from "./home/calls";
 import * as mall from "./mall/index";
 import { registerDemoImages } from "./seed/images";
@@ -29,6 +32,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** Pino level; "error" keeps the console to failures, "info" logs every request. */
   logLevel?: "silent" | "error" | "warn" | "info";
+  /** Where log lines go (one JSON text per line); the console when absent. */
+  logStream?: { write(line: string): void };
   /** Further stand-ins handed to every call. */
   services?: ServerServices;
   /** Calls added to the table (tests use it for handlers that misbehave). */
@@ -41,9 +46,7 @@ export const API_PATHS: readonly string[] = [...CATALOG.map((entry) => entry.pat
 export const NOT_OPEN: Envelope = { code: 0, msg: "暂未开放", data: null };
 export const SESSION_EXPIRED: Envelope = { code: 800, msg: "登录已失效，请重新登录", data: null };
 
-/** Paths under these prefixes are the API: they always answer JSON, never the web app. */
-const API_PREFIXES = ["/api/", "/common/"];
-export const isApiUrl = (url: string): boolean => API_PREFIXES.some((prefix) => url.startsWith(prefix));
+export { isApiUrl } from "./api-paths";
 
 export function mergeCallTables(...tables: CallTable[]): CallTable {
   const merged: CallTable = {};
@@ -95,13 +98,18 @@ export async function buildServer(
   const app = Fastify({
     logger: {
       level: options.logLevel ?? "error",
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         // Queries may carry sandbox access tokens and headers the session token; log the path alone.
         req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
       },
     },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
+  trackRequests(app);
+  registerSecurityHeaders(app, settings);
 
   // The app may send a POST with an empty body; that is an empty record, not an error.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {

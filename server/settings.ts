@@ -19,6 +19,9 @@ export interface ServerSettings {
   latestVersionIntro: string;
   /** Key of the geocoding stand-in; the app's build carries the same value. */
   geocodeKey: string;
+  /** The build's geocoding origin and map tile template, which the app shell's policy allows; null when unset. */
+  geocodeOrigin: string | null;
+  mapTiles: string | null;
 }
 
 export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
@@ -60,5 +63,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       "1.优化商城下单流程\n2.贴吧支持最多六张图片\n3.修复已知问题",
     ),
     geocodeKey,
+    // Read under the build's own names, so one setting serves the build and the server.
+    geocodeOrigin: textSetting(env, "VITE_GEOCODE_ORIGIN", "") || null,
+    mapTiles: textSetting(env, "VITE_MAP_TILES", "") || null,
   };
 }

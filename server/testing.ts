@@ -37,6 +37,7 @@ export interface TestServerOptions {
   services?: ServerServices;
   extraCalls?: BuildOptions["extraCalls"];
   logLevel?: BuildOptions["logLevel"];
+  logStream?: BuildOptions["logStream"];
 }
 
 export interface TestServer {
@@ -70,6 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sms,
     clock,
     logLevel: options.logLevel ?? "silent",
+    logStream: options.logStream,
     services: options.services,
     extraCalls: options.extraCalls,
   };

@@ -112,6 +112,21 @@ describe("common/uploadImg", () => {
     expect(await upload(big, "post")).toMatchObject({ code: 0, msg: "文件不能超过10M" });
   });
 
+  it("refuses two files in one upload with a message, not a server error", async () => {
+    const body = multipart([
+      { name: "keep_name", value: "post" },
+      { name: "file", file: PNG },
+      { name: "file", file: PNG },
+    ]);
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/common/uploadImg",
+      payload: body.payload,
+      headers: { "content-type": body.contentType, accesstoken: token },
+    });
+    expect(response.json()).toEqual({ code: 0, msg: "一次只能上传一个文件", data: null });
+  });
+
   it("stores a PNG under a random name and serves it with nosniff", async () => {
     const body = await upload(PNG, "userinfo", token, "../../etc/passwd.png");
     expect(body).toMatchObject({ code: 1, msg: "上传成功" });

@@ -8,6 +8,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { resolveSession } from "./account/sessions";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
+import { BAD_REQUEST_MSG } from "./client-errors";
 import type { ServerSettings } from "./settings";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -131,7 +132,11 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
       parsed = await readUpload(request);
     } catch (error) {
       if (error instanceof TooLarge) return fail("文件不能超过10M");
-      throw error;
+      // Whatever reading the body raises is the sender's doing: no boundary, a body cut
+      // off, more parts than allowed. It is answered, not logged as a failure.
+      request.log.info({ code: (error as { code?: string }).code }, "unreadable upload");
+      if ((error as { code?: string }).code === "FST_FILES_LIMIT") return fail("一次只能上传一个文件");
+      return fail(BAD_REQUEST_MSG);
     }
     if (!(KEEP_NAMES as readonly string[]).includes(parsed.keepName)) return fail("上传类型不正确");
     if (!parsed.file || parsed.file.length === 0) return fail("请选择要上传的文件");

@@ -1,0 +1,156 @@
+import { connect } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./testing";
+
+// Raw requests over a real socket: these never reach a route the way app.inject does.
+let s: TestServer;
+let port: number;
+let token: string;
+const logged: { level: number; msg: string }[] = [];
+
+beforeAll(async () => {
+  s = await startTestServer({
+    logLevel: "info",
+    logStream: { write: (line) => logged.push(JSON.parse(line)) },
+    extraCalls: {
+      "api/test.throws": {
+        auth: false,
+        handle: () => {
+          throw new Error("broken on purpose");
+        },
+      },
+    },
+  });
+  await s.app.listen({ host: "127.0.0.1", port: 0 });
+  port = (s.app.server.address() as { port: number }).port;
+  token = await s.signIn();
+});
+afterAll(() => s.close());
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends the bytes, half-closes, and reads the answer until the server closes. */
+function send(text: string): Promise<Answer> {
+  return new Promise((done, failed) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      const raw = Buffer.concat(chunks).toString("utf8");
+      const [head, ...rest] = raw.split("\r\n\r\n");
+      const [statusLine, ...lines] = head.split("\r\n");
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+      );
+      const status = Number(statusLine.split(" ")[1]);
+      if (!status) failed(new Error(`no answer: ${raw}`));
+      done({ status, headers, body: rest.join("\r\n\r\n") });
+    });
+    socket.on("connect", () => {
+      socket.write(text);
+      // Let the server read what was sent before the connection is half-closed.
+      setTimeout(() => socket.end(), 50);
+    });
+  });
+}
+
+const head = (lines: string[]) =>
+  `${[...lines, "Host: 127.0.0.1", "Connection: close"].join("\r\n")}\r\n\r\n`;
+const ENVELOPE = { code: 0, msg: "请求格式错误", data: null };
+
+describe("requests the server cannot read", () => {
+  it.each([
+    [
+      "a multipart upload without a boundary",
+      () =>
+        `${head([
+          "POST /common/uploadImg HTTP/1.1",
+          `AccessToken: ${token}`,
+          "Content-Type: multipart/form-data",
+          "Content-Length: 5",
+        ])}hello`,
+      ENVELOPE,
+    ],
+    [
+      "a multipart upload cut off in a part's header",
+      () =>
+        `${head([
+          "POST /common/uploadImg HTTP/1.1",
+          `AccessToken: ${token}`,
+          "Content-Type: multipart/form-data; boundary=XX",
+          "Content-Length: 200",
+        ])}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`,
+      ENVELOPE,
+    ],
+    [
+      "a multipart upload cut off at its end",
+      () => {
+        const body =
+          '--XX\r\nContent-Disposition: form-data; name="keep_name"\r\n\r\npost\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG';
+        return (
+          head([
+            "POST /common/uploadImg HTTP/1.1",
+            `AccessToken: ${token}`,
+            "Content-Type: multipart/form-data; boundary=XX",
+            `Content-Length: ${Buffer.byteLength(body)}`,
+          ]) + body
+        );
+      },
+      ENVELOPE,
+    ],
+    ["a URL that does not decode", () => head(["GET /api/bannerList%E0%A4%A HTTP/1.1"]), ENVELOPE],
+    [
+      "headers too large",
+      () => head(["GET /api/bannerList HTTP/1.1", `X-Filler: ${"a".repeat(20_000)}`]),
+      { code: 0, msg: "请求头过大", data: null },
+    ],
+    [
+      "a chunked body with a bad chunk size",
+      () =>
+        `${head(["POST /api/bannerList HTTP/1.1", "Content-Type: application/json", "Transfer-Encoding: chunked"])}ZZ\r\n{}\r\n0\r\n\r\n`,
+      ENVELOPE,
+    ],
+    [
+      "a chunked body cut off",
+      () =>
+        `${head(["POST /api/bannerList HTTP/1.1", "Content-Type: application/json", "Transfer-Encoding: chunked"])}10\r\n{"a`,
+      ENVELOPE,
+    ],
+    [
+      "a body shorter than its length",
+      () =>
+        head(["POST /api/bannerList HTTP/1.1", "Content-Type: application/json", "Content-Length: 40"]) +
+        "{}",
+      ENVELOPE,
+    ],
+    ["an unknown method", () => head(["BREW /api/bannerList HTTP/1.1"]), ENVELOPE],
+  ])("on an API path, %s is answered with an envelope", async (_case, request, envelope) => {
+    const answer = await send(request());
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(JSON.parse(answer.body)).toEqual(envelope);
+  });
+
+  it("answers such requests on page paths with plain text, never the framework's JSON", async () => {
+    for (const request of [head(["GET /pages/%E0%A4%A HTTP/1.1"]), "NOT HTTP AT ALL\r\n\r\n"]) {
+      const answer = await send(request);
+      expect(answer.status).toBe(400);
+      expect(answer.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(answer.body).toBe("请求有误");
+    }
+  });
+
+  it("logs none of them as a failure, while a handler that throws still is", async () => {
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+    expect(logged.some((line) => line.msg === "unreadable request")).toBe(true);
+    await s.call("api/test.throws");
+    expect(logged.filter((line) => line.level >= 50).map((line) => line.msg)).toEqual(["call failed"]);
+  });
+});
