@@ -63,9 +63,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), "qelvo-test-"));
   const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST: join(dataDir, "dist"), ...options.env });
   const db = openDatabase(join(dataDir, "qelvo.db"));
-  if (options.seed !== false) seedAll(db, settings);
-  const sms = new RecordingSmsGateway();
   const clock = testClock();
+  // Seeded on the test clock's day, as a real server seeds on its first start.
+  if (options.seed !== false) seedAll(db, settings, clock());
+  const sms = new RecordingSmsGateway();
   const build: BuildOptions = {
     db,
     sms,

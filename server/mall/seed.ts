@@ -2,6 +2,7 @@
 // coupons, reviews and packages. Ids are fixed so that tests and demos can name them.
 import type Database from "better-sqlite3";
 import { DEMO_COUNTY } from "../seed/county";
+import { dateText } from "./clock";
 import { DAY_MS } from "./coupons";
 import { DEMO_STREETS } from "./geocoding";
 import { demoImage } from "./images";
@@ -576,7 +577,12 @@ function seedCoupons(db: Database.Database): void {
   add.run(952, null, "新人8.8折券", 2, 0, 8.8, 0, 3000, 3, 3, 30, "新用户专享");
 }
 
-export function seedMall(db: Database.Database): void {
+/** Package validity after the seeding day; long enough that a kept demo does not run out. */
+const PACKAGE_VALID_DAYS = 365;
+/** Reviews are spread over the days before the seeding day. */
+const REVIEW_SPAN_DAYS = 120;
+
+export function seedMall(db: Database.Database, now = Date.now()): void {
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall'").get()) return;
     const { province, city, county } = DEMO_COUNTY;
@@ -619,7 +625,7 @@ export function seedMall(db: Database.Database): void {
        VALUES (?, ?, ?, ?, 5, ?, ?, ?)`,
     );
     const cents = (yuanValue: number) => Math.round(yuanValue * 100);
-    const started = Date.UTC(2024, 0, 1);
+    const reviewsFrom = now - REVIEW_SPAN_DAYS * DAY_MS;
     let goodSeq = 0;
     for (const m of MERCHANTS) {
       const street = DEMO_STREETS[m.street];
@@ -684,8 +690,8 @@ export function seedMall(db: Database.Database): void {
           cents(price),
           cents(original),
           20 + pi * 13,
-          "2024-01-01",
-          "2026-12-31",
+          dateText(now - 30 * DAY_MS),
+          dateText(now + PACKAGE_VALID_DAYS * DAY_MS),
           `${name}，到店出示券码即可享用。`,
           JSON.stringify([
             {
@@ -712,7 +718,7 @@ export function seedMall(db: Database.Database): void {
           score,
           REVIEW_TEXTS[(m.id + r) % REVIEW_TEXTS.length],
           JSON.stringify(images),
-          started + (m.id * 7 + r) * DAY_MS,
+          reviewsFrom + (m.id * 7 + r) * DAY_MS,
         );
       }
       db.prepare(
@@ -721,7 +727,7 @@ export function seedMall(db: Database.Database): void {
       ).run({ bid: m.id });
     }
     seedCoupons(db);
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall', ?)").run(Date.now());
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall', ?)").run(now);
   })();
 }
 

@@ -8,12 +8,19 @@ import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from "./legal";
 import { POLICY_ARTICLES, POLICY_CATEGORIES } from "./policy";
 import { cardSvg, PALETTE } from "./svg";
 
-function once(db: Database.Database, name: string, fill: () => void): void {
+function once(db: Database.Database, name: string, now: number, fill: () => void): void {
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM seed_marks WHERE name = ?").get(name)) return;
     fill();
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES (?, ?)").run(name, Date.now());
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES (?, ?)").run(name, now);
   })();
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** "YYYY-MM-DD HH:mm" of a day some days before `now`, in the county's time (UTC+8). */
+function countyTime(now: number, daysAgo: number, time: string): string {
+  return `${new Date(now - daysAgo * DAY_MS + 8 * 3600 * 1000).toISOString().slice(0, 10)} ${time}`;
 }
 
 const BANNERS = [
@@ -28,13 +35,13 @@ const ANNOUNCEMENTS = [
   "谨防诈骗：平台客服不会索要您的短信验证码。",
 ];
 
-export function seedCore(db: Database.Database, settings: ServerSettings): void {
-  once(db, "legal", () => {
+export function seedCore(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
+  once(db, "legal", now, () => {
     const put = db.prepare("INSERT OR REPLACE INTO legal_texts (kind, html) VALUES (?, ?)");
     put.run("user_agreement", USER_AGREEMENT_HTML);
     put.run("policy", PRIVACY_POLICY_HTML);
   });
-  once(db, "banners", () => {
+  once(db, "banners", now, () => {
     const insert = db.prepare("INSERT INTO banners (banner_image, title, sort) VALUES (?, ?, ?)");
     BANNERS.forEach((banner, i) => {
       const url = putDemoImage(db, settings, {
@@ -50,11 +57,11 @@ export function seedCore(db: Database.Database, settings: ServerSettings): void 
       insert.run(url, banner.caption, i);
     });
   });
-  once(db, "announcements", () => {
+  once(db, "announcements", now, () => {
     const insert = db.prepare("INSERT INTO announcements (content, sort) VALUES (?, ?)");
     for (const [i, content] of ANNOUNCEMENTS.entries()) insert.run(content, i);
   });
-  once(db, "policy", () => {
+  once(db, "policy", now, () => {
     const addCategory = db.prepare("INSERT INTO policy_categories (name, sort) VALUES (?, ?)");
     const ids = POLICY_CATEGORIES.map((name, i) => Number(addCategory.run(name, i).lastInsertRowid));
     const addArticle = db.prepare(
@@ -85,15 +92,19 @@ export function seedCore(db: Database.Database, settings: ServerSettings): void 
         article.description,
         article.be_from,
         content,
-        article.release_time,
+        countyTime(now, article.released.daysAgo, article.released.time),
         article.is_index ? 1 : 0,
       );
     });
   });
 }
 
-/** Fills everything the demo shows; safe to call on every start. */
-export function seedAll(db: Database.Database, settings: ServerSettings): void {
-  seedCore(db, settings);
-  (mall.seedMall as (db: Database.Database, settings: ServerSettings) => void)(db, settings);
+/**
+ * Fills everything the demo shows; safe to call on every start. Every date is worked out
+ * from `now`, the seeding day, so that the demo's validity periods never run out by
+ * themselves and its history reads as recent.
+ */
+export function seedAll(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
+  seedCore(db, settings, now);
+  mall.seedMall(db, now);
 }

@@ -11,7 +11,8 @@ export interface SeedArticle {
   coverCaption: string;
   description: string;
   be_from: string;
-  release_time: string;
+  /** Published this many days before the demo was seeded, at this time of day (county time). */
+  released: { daysAgo: number; time: string };
   is_index: boolean;
   content: string;
 }
@@ -27,7 +28,7 @@ export const POLICY_ARTICLES: SeedArticle[] = [
     description:
       "2024年度城乡居民医保个人缴费标准为每人每年380元，缴费期截至12月31日，逾期将设置待遇等待期。",
     be_from: `${county}医疗保障局`,
-    release_time: "2024-03-18 09:30",
+    released: { daysAgo: 4, time: "09:30" },
     is_index: true,
     content: `<h3>一、缴费标准</h3>
 <p>2024年度城乡居民基本医疗保险个人缴费标准为<strong>每人每年380元</strong>，各级财政补助标准同步提高。</p>
@@ -47,7 +48,7 @@ ${figure("医保窗口为群众办理参保登记")}
     description:
       "小规模纳税人月销售额10万元以下免征增值税；个体工商户年应纳税所得额不超过200万元的部分减半征收个人所得税。",
     be_from: `国家税务总局${county}税务局`,
-    release_time: "2024-03-12 15:00",
+    released: { daysAgo: 10, time: "15:00" },
     is_index: true,
     content: `<h3>问：小规模纳税人增值税有哪些优惠？</h3>
 <p>答：自2023年1月1日至2027年12月31日，对月销售额<strong>10万元以下</strong>（含本数）的增值税小规模纳税人，免征增值税。</p>
@@ -63,7 +64,7 @@ ${figure("税务干部走进商户宣讲政策")}
     coverCaption: "交通管制",
     description: "因管网改造施工，3月25日至4月10日青竹街南段实行临时交通管制，请过往车辆绕行。",
     be_from: `${county}公安局交通警察大队`,
-    release_time: "2024-03-20 10:00",
+    released: { daysAgo: 2, time: "10:00" },
     is_index: false,
     content: `<p>为保障城区雨污分流管网改造工程顺利实施，根据《中华人民共和国道路交通安全法》有关规定，决定对以下路段实行临时交通管制：</p>
 <h3>一、管制时间</h3><p>2024年3月25日至4月10日，每日0:00-24:00。</p>
@@ -78,7 +79,7 @@ ${figure("施工路段示意")}
     coverCaption: "春风行动",
     description: "3月30日上午在县人力资源市场举办专场招聘会，60余家企业提供岗位2000余个。",
     be_from: `${county}人力资源和社会保障局`,
-    release_time: "2024-03-15 08:45",
+    released: { daysAgo: 7, time: "08:45" },
     is_index: true,
     content: `<p>为助力农村劳动力就近就业，县人社局将举办"春风行动"专场招聘会。</p>
 <h3>时间地点</h3><p>2024年3月30日 9:00-12:00，县人力资源市场一楼大厅。</p>
@@ -92,7 +93,7 @@ ${figure("往届招聘会现场")}
     coverCaption: "智慧政务",
     description: "社保查询、事项预约、意见申诉等30余项服务可在手机上办理，材料上传后由部门在线审核。",
     be_from: `${county}政务服务中心`,
-    release_time: "2024-03-08 11:20",
+    released: { daysAgo: 14, time: "11:20" },
     is_index: true,
     content: `<p>近日，县域生活平台"智慧政务"板块正式上线，首批接入<strong>30余项</strong>高频服务事项。</p>
 ${figure("政务服务中心工作人员演示线上办理")}
@@ -105,7 +106,7 @@ ${figure("政务服务中心工作人员演示线上办理")}
     coverCaption: "社区食堂",
     description: "8处社区食堂面向全体居民开放，60岁以上老人就餐享受每餐2元补贴。",
     be_from: `${county}民政局`,
-    release_time: "2024-02-28 14:10",
+    released: { daysAgo: 23, time: "14:10" },
     is_index: false,
     content: `<p>为解决老年人"吃饭难"问题，县城新建的8处社区食堂已全部投入运营。</p>
 <h3>开放时间</h3><p>午餐 11:00-13:00，晚餐 17:00-19:00。</p>
@@ -118,7 +119,7 @@ ${figure("社区食堂内景")}
     coverCaption: "竹编产业",
     description: "竹编产业园二期投产，带动周边群众家门口就业，人均月增收2000元以上。",
     be_from: `${county}融媒体中心`,
-    release_time: "2024-03-21 16:30",
+    released: { daysAgo: 1, time: "16:30" },
     is_index: true,
     content: `<p>竹编产业园二期项目日前正式投产，新增就业岗位<strong>500个</strong>。</p>
 ${figure("竹编工人正在赶制订单")}
@@ -131,7 +132,7 @@ ${figure("竹编工人正在赶制订单")}
     coverCaption: "竹林音乐节",
     description: "音乐节为期三天，设置非遗展演、竹编市集和美食街区，免费向游客开放。",
     be_from: `${county}文化广播电视和旅游局`,
-    release_time: "2024-03-05 09:00",
+    released: { daysAgo: 17, time: "09:00" },
     is_index: false,
     content: `<p>第十二届竹林音乐节将于5月1日至3日在中岩景区举办。</p>
 <h3>活动亮点</h3><ol><li>非遗竹编技艺现场展演；</li><li>竹编市集与地方美食街区；</li><li>夜间草坪音乐会。</li></ol>
