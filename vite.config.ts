@@ -1,12 +1,27 @@
 import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { offlineShell } from "./web/offline/build_plugin";
 
 const root = resolve(import.meta.dirname, "web");
 const staticDir = resolve(import.meta.dirname, "src/static");
 /** The local server the dev server hands API, sandbox and upload paths to. */
 const backend = process.env.QELVO_BACKEND ?? "http://127.0.0.1:8080";
+
+/**
+ * The backend's loopback-only stand-ins answer only requests that name the backend
+ * itself in Host and Origin; through this server both name the dev server, so a request
+ * the dev server's own page sent is passed on as the backend's own.
+ */
+const standIn: ProxyOptions = {
+  target: backend,
+  changeOrigin: true,
+  configure: (proxy) =>
+    proxy.on("proxyReq", (proxyReq, req) => {
+      if (req.headers.origin === `http://${req.headers.host}`)
+        proxyReq.setHeader("origin", new URL(backend).origin);
+    }),
+};
 
 const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
@@ -60,10 +75,11 @@ export default defineConfig({
   },
   server: {
     host: "127.0.0.1",
-    proxy: Object.fromEntries(
-      ["/api", "/common", "/sandbox", "/share", "/uploads", "/v3", "/download", "/demo-img", "/operator"].map(
-        (p) => [p, backend],
+    proxy: {
+      ...Object.fromEntries(
+        ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img"].map((p) => [p, backend]),
       ),
-    ),
+      ...Object.fromEntries(["/sandbox", "/operator"].map((p) => [p, standIn])),
+    },
   },
 });
