@@ -6,8 +6,10 @@ import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { CATALOG } from "../src/core/api_catalog";
 import { VERSION_CHECK_PATH } from "../src/core/update_check";
+import { registerAlipayAuthSandbox } from "./account/alipay_auth";
 import { accountCalls } from "./account/calls";
 import { registerOAuthSandbox } from "./account/oauth";
+import { profileCalls } from "./account/profile";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
@@ -18,11 +20,14 @@ import { registerGeocode } from "./geocode";
 import { registerSecurityHeaders } from "./headers";
 import { homeCalls } from "./home/calls";
 import * as mall from "./mall/index";
+import { noticeCalls } from "./notices/index";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
 import { registerWebApp } from "./static";
 import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
+import { walletCalls } from "./wallet/index";
+import { registerWithdrawalOperator } from "./wallet/operator";
 
 export interface BuildOptions {
   /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
@@ -150,7 +155,15 @@ export async function buildServer(
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  const calls = mergeCallTables(accountCalls, homeCalls, mall.mallCalls, options.extraCalls ?? {});
+  const calls = mergeCallTables(
+    accountCalls,
+    homeCalls,
+    mall.mallCalls,
+    profileCalls,
+    noticeCalls,
+    walletCalls,
+    options.extraCalls ?? {},
+  );
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const def = calls[path];
@@ -172,6 +185,8 @@ export async function buildServer(
   const deps: RouteDeps = { db, settings, services };
   await registerUploads(app, deps);
   registerOAuthSandbox(app, deps);
+  registerAlipayAuthSandbox(app, deps);
+  registerWithdrawalOperator(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
   registerDemoImages(app, deps);

@@ -1,9 +1,11 @@
 // Opens the database and brings its schema up to date.
 import Database from "better-sqlite3";
+import { accountMigrations } from "./account/migrations";
 import { mallMigrations } from "./mall/index";
 import { coreMigrations } from "./migrations/core";
 import type { Migration } from "./migrations/types";
 import { noticeMigrations } from "./notices/index";
+import { walletMigrations } from "./wallet/index";
 
 export type { Database };
 
@@ -14,7 +16,7 @@ export type { Database };
 const FAMILIES: [string, Migration[], number, number][] = [
   ["core", coreMigrations, 1, 99],
   ["mall", mallMigrations, 100, 199],
-  ["account and notices", noticeMigrations, 200, 299],
+  ["account and notices", [...noticeMigrations, ...walletMigrations, ...accountMigrations], 200, 299],
   // Forum 300..399, packages 400..499, government 500..599.
 ];
 

@@ -103,7 +103,8 @@ describe("sign-in and password reset", () => {
     expect(info.data).toMatchObject({
       tel: TEL,
       nickname: "用户5678",
-      is_notice: 0,
+      // The welcome notice is waiting.
+      is_notice: 1,
       openid: "",
       balance: "0.00",
     });

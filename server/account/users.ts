@@ -1,5 +1,6 @@
 // Users and the user record the app reads from `userInfo`.
 import type Database from "better-sqlite3";
+import { notify, WELCOME_NOTICE } from "../notices/index";
 import { avatarImage, putDemoImage } from "../seed/images";
 import type { ServerSettings } from "../settings";
 
@@ -62,6 +63,7 @@ export function createUserByTel(
   const result = db
     .prepare("INSERT INTO users (tel, nickname, head, created_at) VALUES (?, ?, ?, ?)")
     .run(tel, nickname, head, now);
+  notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
   return userById(db, Number(result.lastInsertRowid))!;
 }
 
@@ -79,6 +81,7 @@ export function createUserByOpenid(
   const result = db
     .prepare(`INSERT INTO users (${OPENID_COLUMN[provider]}, nickname, head, created_at) VALUES (?, ?, ?, ?)`)
     .run(openid, name, picture, now);
+  notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
   return userById(db, Number(result.lastInsertRowid))!;
 }
 

@@ -3,6 +3,7 @@
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { orderStateChanged } from "../wallet/index";
 import { now, timeText } from "./clock";
 import { yuan } from "./money";
 
@@ -122,6 +123,7 @@ export function settleOrder(
          WHERE l.goods_order_id = ? AND l.goods_id = goods.goods_id)
        WHERE goods_id IN (SELECT goods_id FROM goods_order_lines WHERE goods_order_id = ?)`,
     ).run(order.goods_order_id, order.goods_order_id);
+    orderStateChanged(db, order.goods_order_id, at);
     return { ok: true, already_paid: false, goods_order_id: order.goods_order_id };
   })();
 }

@@ -1,6 +1,7 @@
 // The demo courier. An order's progress after payment is worked out from its
 // timestamps whenever it is read, so no timer runs and a test clock drives it.
 import type Database from "better-sqlite3";
+import { orderStateChanged } from "../wallet/index";
 import { now } from "./clock";
 import { haversineMetres, type LngLat } from "./geo";
 
@@ -116,6 +117,7 @@ function writeChanges(db: Database.Database, orderId: number, changed: Partial<C
     ...changed,
     goods_order_id: orderId,
   });
+  orderStateChanged(db, orderId);
 }
 
 /** Cancels unpaid orders whose pay time is over and gives their coupons back. */

@@ -1,5 +1,6 @@
 // Moving an order through its states by hand, for demos and tests.
 import type Database from "better-sqlite3";
+import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
 import { now } from "./clock";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
@@ -55,6 +56,7 @@ export function advanceOrder(db: Database.Database, orderNo: string, to: number 
        WHERE goods_order_id = @id`,
     ).run({ to: target, rider, at, id: o.goods_order_id });
   }
+  orderStateChanged(db, o.goods_order_id, at);
   const after = findOrderByNo(db, orderNo)!;
   return { ok: true, status: after.status, status_word: statusWord(after) };
 }

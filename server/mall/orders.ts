@@ -7,6 +7,7 @@ import type Database from "better-sqlite3";
 import type { CallContext, CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
+import { orderStateChanged } from "../wallet/index";
 import { now, timeText } from "./clock";
 import { cancelOrder, courierOrder, refreshOrders, riderPosition } from "./courier";
 import { call, id, int, paging, refuse, requiredText, text, userId } from "./fields";
@@ -232,6 +233,7 @@ export const orderCalls: CallTable = {
         "UPDATE goods_orders SET status = 5, confirmed_at = ? WHERE goods_order_id = ? AND status BETWEEN 1 AND 4",
       )
       .run(now(), o.goods_order_id);
+    orderStateChanged(ctx.db, o.goods_order_id);
     return ok(null, "已确认收货");
   }),
 

@@ -1,6 +1,9 @@
 // The user's notices ("消息"): every family posts here when something happens
 // to the user's orders, money or matters.
 import type Database from "better-sqlite3";
+import { type CallTable, ok } from "../calls/types";
+import { timeText } from "../mall/clock";
+import { call, paging, userId } from "../mall/fields";
 import type { Migration } from "../migrations/types";
 
 export const noticeMigrations: Migration[] = [
@@ -18,6 +21,8 @@ export const noticeMigrations: Migration[] = [
   },
 ];
 
+export const WELCOME_NOTICE = "欢迎来到Qelvo！新人专享优惠券已放入「我的-优惠券」，快去看看吧~";
+
 /** Posts a notice to the user; `at` is the server clock's milliseconds. */
 export function notify(db: Database.Database, userId: number, text: string, at: number = Date.now()): void {
   db.prepare("INSERT INTO user_notices (user_id, content, is_read, created_at) VALUES (?, ?, 0, ?)").run(
@@ -26,3 +31,40 @@ export function notify(db: Database.Database, userId: number, text: string, at: 
     at,
   );
 }
+
+interface NoticeRow {
+  notice_id: number;
+  content: string;
+  is_read: number;
+  created_at: number;
+}
+
+export const noticeCalls: CallTable = {
+  // Newest first. The rows are answered as they were and then marked read, so
+  // the list still shows which ones were new.
+  "api/userNoticeList": call(true, (ctx) => {
+    const uid = userId(ctx);
+    const { pageSize, offset } = paging(ctx.fields);
+    const rows = ctx.db
+      .prepare(
+        "SELECT notice_id, content, is_read, created_at FROM user_notices WHERE user_id = ? ORDER BY notice_id DESC LIMIT ? OFFSET ?",
+      )
+      .all(uid, pageSize, offset) as NoticeRow[];
+    const unread = rows.filter((r) => r.is_read === 0).map((r) => r.notice_id);
+    if (unread.length > 0) {
+      const mark = ctx.db.prepare("UPDATE user_notices SET is_read = 1 WHERE notice_id = ? AND user_id = ?");
+      ctx.db.transaction(() => {
+        for (const id of unread) mark.run(id, uid);
+      })();
+    }
+    return ok(
+      rows.map((r) => ({
+        notice_id: r.notice_id,
+        content: r.content,
+        is_read: r.is_read,
+        create_at: timeText(r.created_at),
+      })),
+      "获取成功",
+    );
+  }),
+};

@@ -1,5 +1,6 @@
 // First-start data of the demo county. Each part runs once; a restart changes nothing.
 import type Database from "better-sqlite3";
+import { seedAccount } from "../account/seed";
 import * as mall from "../mall/index";
 import type { ServerSettings } from "../settings";
 import { DEMO_COUNTY } from "./county";
@@ -107,4 +108,5 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
 export function seedAll(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
   seedCore(db, settings, now);
   mall.seedMall(db, now);
+  seedAccount(db, settings, now);
 }

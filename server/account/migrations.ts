@@ -1,0 +1,27 @@
+// The account family's own schema steps (versions 220..239).
+import type { Migration } from "../migrations/types";
+
+export const accountMigrations: Migration[] = [
+  {
+    version: 220,
+    name: "account cancellation and Alipay binding",
+    sql: `
+      ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
+      -- One row per binding the app started: the state travels in the authorisation URL.
+      CREATE TABLE ali_auth_states (
+        state_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      -- Codes the sandbox Alipay issued for a state; each is good once.
+      CREATE TABLE ali_auth_codes (
+        code_hash TEXT PRIMARY KEY,
+        state_hash TEXT NOT NULL,
+        ali_user_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+    `,
+  },
+];

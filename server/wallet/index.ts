@@ -1,0 +1,290 @@
+// The commission wallet: referrers earn a share of the goods orders their links
+// brought in, and ask for withdrawals to their bound Alipay account. Balances live
+// on the user row (balance_cents, total_money_cents) and change only here.
+import type Database from "better-sqlite3";
+import { type CallTable, ok } from "../calls/types";
+import { now, timeText } from "../mall/clock";
+import { call, paging, refuse, userId } from "../mall/fields";
+import type { Migration } from "../migrations/types";
+import { notify } from "../notices/index";
+import { parseYuan, walletSettings } from "./settings";
+
+export const yuan = (cents: number): string => (cents / 100).toFixed(2);
+
+export const walletMigrations: Migration[] = [
+  {
+    version: 210,
+    name: "commission and withdrawals",
+    sql: `
+      -- kind 'credit' when the referred order is confirmed, 'reversal' when it is refunded afterwards.
+      CREATE TABLE commission_records (
+        commission_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        goods_order_id INTEGER,
+        kind TEXT NOT NULL CHECK (kind IN ('credit', 'reversal')),
+        order_no TEXT NOT NULL,
+        buyer_nickname TEXT NOT NULL DEFAULT '',
+        income_cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX commission_once ON commission_records (goods_order_id, kind) WHERE goods_order_id IS NOT NULL;
+      CREATE INDEX commission_by_user ON commission_records (user_id, commission_id DESC);
+      -- state: 'requested', then 'paid' or 'refused' (refused gives the amount back).
+      CREATE TABLE withdrawals (
+        withdrawal_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+        withdrawal_way INTEGER NOT NULL,
+        ali_user_id TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'requested' CHECK (state IN ('requested', 'paid', 'refused')),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX withdrawals_by_user ON withdrawals (user_id, withdrawal_id DESC);
+      -- What has already been announced or booked for an order, so each happens once.
+      CREATE TABLE order_events (
+        goods_order_id INTEGER NOT NULL,
+        event TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (goods_order_id, event)
+      );
+    `,
+  },
+];
+
+interface OrderState {
+  goods_order_id: number;
+  order_no: string;
+  user_id: number;
+  share_user_id: number | null;
+  status: number;
+  is_refund: number;
+  delivery_way: number;
+  pay_cents: number;
+  paid_at: number | null;
+}
+
+function firstTime(db: Database.Database, orderId: number, event: string, at: number): boolean {
+  return (
+    db
+      .prepare("INSERT OR IGNORE INTO order_events (goods_order_id, event, at) VALUES (?, ?, ?)")
+      .run(orderId, event, at).changes === 1
+  );
+}
+
+export function commissionOf(payCents: number): number {
+  return Math.floor((payCents * walletSettings().commissionBasisPoints) / 10000);
+}
+
+function buyerName(db: Database.Database, userId: number): string {
+  const row = db.prepare("SELECT nickname, tel FROM users WHERE user_id = ?").get(userId) as
+    | { nickname: string; tel: string | null }
+    | undefined;
+  return row?.nickname || `用户${(row?.tel ?? "").slice(-4)}`;
+}
+
+function referrerActive(db: Database.Database, userId: number): boolean {
+  const row = db.prepare("SELECT cancelled_at FROM users WHERE user_id = ?").get(userId) as
+    | { cancelled_at: number | null }
+    | undefined;
+  return row !== undefined && row.cancelled_at === null;
+}
+
+/**
+ * Brings the money and the notices in line with a goods order's state. Every path
+ * that moves an order (payment, the buyer's receipt, the courier, the operator)
+ * calls it after the change; it may be called any number of times, each effect
+ * happens once: the buyer hears of payment, acceptance, delivery and refund; the
+ * referrer is credited when the order reaches its confirmed state and loses the
+ * credit again if the order is refunded later.
+ */
+export function orderStateChanged(db: Database.Database, goodsOrderId: number, at: number = now()): void {
+  db.transaction(() => {
+    const o = db
+      .prepare(
+        `SELECT goods_order_id, order_no, user_id, share_user_id, status, is_refund, delivery_way, pay_cents, paid_at
+         FROM goods_orders WHERE goods_order_id = ?`,
+      )
+      .get(goodsOrderId) as OrderState | undefined;
+    if (!o || o.paid_at === null) return;
+    const amount = `￥${yuan(o.pay_cents)}`;
+    const refunded = o.status === 7 || o.is_refund === 2;
+    if (firstTime(db, o.goods_order_id, "paid", at)) {
+      notify(db, o.user_id, `您的订单${o.order_no}已支付成功，支付金额${amount}。`, at);
+    }
+    if (o.status >= 2 && o.status <= 6 && firstTime(db, o.goods_order_id, "accepted", at)) {
+      notify(db, o.user_id, `商家已接单，订单${o.order_no}正在准备中。`, at);
+    }
+    if (o.status >= 4 && o.status <= 6 && firstTime(db, o.goods_order_id, "delivered", at)) {
+      const text =
+        o.delivery_way === 2
+          ? `您的订单${o.order_no}已备好，请到店取餐。`
+          : `您的订单${o.order_no}已送达，请确认收货。`;
+      notify(db, o.user_id, text, at);
+    }
+    if (refunded && firstTime(db, o.goods_order_id, "refunded", at)) {
+      notify(db, o.user_id, `您的订单${o.order_no}已退款，${amount}将原路退回。`, at);
+    }
+    const referrer = o.share_user_id;
+    if (referrer === null || referrer === o.user_id) return;
+    if (!refunded && (o.status === 5 || o.status === 6)) {
+      const cents = commissionOf(o.pay_cents);
+      if (cents <= 0 || !referrerActive(db, referrer)) return;
+      if (!firstTime(db, o.goods_order_id, "commission", at)) return;
+      db.prepare(
+        `INSERT INTO commission_records (user_id, goods_order_id, kind, order_no, buyer_nickname, income_cents, created_at)
+         VALUES (?, ?, 'credit', ?, ?, ?, ?)`,
+      ).run(referrer, o.goods_order_id, o.order_no, buyerName(db, o.user_id), cents, at);
+      db.prepare(
+        "UPDATE users SET balance_cents = balance_cents + ?, total_money_cents = total_money_cents + ? WHERE user_id = ?",
+      ).run(cents, cents, referrer);
+      notify(db, referrer, `您推荐的订单${o.order_no}已完成，获得佣金￥${yuan(cents)}。`, at);
+    } else if (refunded) {
+      const credit = db
+        .prepare(
+          "SELECT user_id, income_cents, buyer_nickname FROM commission_records WHERE goods_order_id = ? AND kind = 'credit'",
+        )
+        .get(o.goods_order_id) as
+        | { user_id: number; income_cents: number; buyer_nickname: string }
+        | undefined;
+      if (!credit || !firstTime(db, o.goods_order_id, "commission reversed", at)) return;
+      db.prepare(
+        `INSERT INTO commission_records (user_id, goods_order_id, kind, order_no, buyer_nickname, income_cents, created_at)
+         VALUES (?, ?, 'reversal', ?, ?, ?, ?)`,
+      ).run(credit.user_id, o.goods_order_id, o.order_no, credit.buyer_nickname, -credit.income_cents, at);
+      db.prepare(
+        "UPDATE users SET balance_cents = balance_cents - ?, total_money_cents = total_money_cents - ? WHERE user_id = ?",
+      ).run(credit.income_cents, credit.income_cents, credit.user_id);
+      notify(
+        db,
+        credit.user_id,
+        `您推荐的订单${o.order_no}已退款，佣金￥${yuan(credit.income_cents)}已扣回。`,
+        at,
+      );
+    }
+  })();
+}
+
+export const WITHDRAWAL_STATE_WORDS: Record<string, string> = {
+  requested: "审核中",
+  paid: "已到账",
+  refused: "已驳回",
+};
+
+/** The operator's decision on a requested withdrawal; refusing gives the amount back. */
+export function decideWithdrawal(
+  db: Database.Database,
+  withdrawalId: number,
+  decision: "paid" | "refused",
+  at: number = now(),
+): { ok: true } | { ok: false; msg: string } {
+  return db.transaction(() => {
+    const w = db
+      .prepare("SELECT user_id, money_cents, state FROM withdrawals WHERE withdrawal_id = ?")
+      .get(withdrawalId) as { user_id: number; money_cents: number; state: string } | undefined;
+    if (!w) return { ok: false as const, msg: "提现记录不存在" };
+    const changed = db
+      .prepare(
+        "UPDATE withdrawals SET state = ?, decided_at = ? WHERE withdrawal_id = ? AND state = 'requested'",
+      )
+      .run(decision, at, withdrawalId).changes;
+    if (changed === 0) return { ok: false as const, msg: `该提现已${WITHDRAWAL_STATE_WORDS[w.state]}` };
+    if (decision === "refused") {
+      db.prepare("UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?").run(
+        w.money_cents,
+        w.user_id,
+      );
+      notify(db, w.user_id, `您的提现申请￥${yuan(w.money_cents)}未通过审核，金额已退回佣金余额。`, at);
+    } else {
+      notify(db, w.user_id, `您的提现￥${yuan(w.money_cents)}已到账，请在支付宝查收。`, at);
+    }
+    return { ok: true as const };
+  })();
+}
+
+function applyWithdrawal(db: Database.Database, uid: number, fields: Record<string, unknown>) {
+  const way = String(fields.withdrawal_way ?? "").trim();
+  if (way === "1") refuse("暂不支持提现到微信");
+  if (way !== "2") refuse("请选择提现方式");
+  const text = String(fields.money ?? "").trim();
+  const cents = parseYuan(text);
+  if (cents === null) refuse("请输入正确的提现金额");
+  if (cents <= 0) refuse("提现金额须大于0");
+  const { minWithdrawalCents } = walletSettings();
+  if (cents < minWithdrawalCents) refuse(`单次提现金额不能低于￥${yuan(minWithdrawalCents)}`);
+  const at = now();
+  db.transaction(() => {
+    const user = db.prepare("SELECT ali_user_id FROM users WHERE user_id = ?").get(uid) as
+      | { ali_user_id: string | null }
+      | undefined;
+    if (!user?.ali_user_id) refuse("请先在设置中绑定支付宝");
+    // The condition in the update is what keeps the balance from going below zero.
+    const debited = db
+      .prepare("UPDATE users SET balance_cents = balance_cents - ? WHERE user_id = ? AND balance_cents >= ?")
+      .run(cents, uid, cents).changes;
+    if (debited === 0) refuse("可提现佣金不足");
+    db.prepare(
+      "INSERT INTO withdrawals (user_id, money_cents, withdrawal_way, ali_user_id, created_at) VALUES (?, ?, 2, ?, ?)",
+    ).run(uid, cents, user.ali_user_id, at);
+    notify(db, uid, `您已申请提现￥${yuan(cents)}到支付宝，请等待审核。`, at);
+  })();
+}
+
+export const walletCalls: CallTable = {
+  "api/UserCoinList": call(true, (ctx) => {
+    const { pageSize, offset } = paging(ctx.fields);
+    const rows = ctx.db
+      .prepare(
+        `SELECT commission_id, order_no, buyer_nickname, income_cents, kind, created_at FROM commission_records
+         WHERE user_id = ? ORDER BY commission_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId(ctx), pageSize, offset) as {
+      commission_id: number;
+      order_no: string;
+      buyer_nickname: string;
+      income_cents: number;
+      kind: string;
+      created_at: number;
+    }[];
+    return ok(
+      rows.map((r) => ({
+        commission_id: r.commission_id,
+        order_on: r.order_no,
+        income_money: yuan(r.income_cents),
+        nickname: r.kind === "reversal" ? `${r.buyer_nickname}（已退款）` : r.buyer_nickname,
+        create_at: timeText(r.created_at),
+      })),
+      "获取成功",
+    );
+  }),
+
+  "api/userWithdrawalRecord": call(true, (ctx) => {
+    const { pageSize, offset } = paging(ctx.fields);
+    const rows = ctx.db
+      .prepare(
+        `SELECT withdrawal_id, money_cents, state, created_at FROM withdrawals
+         WHERE user_id = ? ORDER BY withdrawal_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId(ctx), pageSize, offset) as {
+      withdrawal_id: number;
+      money_cents: number;
+      state: string;
+      created_at: number;
+    }[];
+    return ok(
+      rows.map((r) => ({
+        withdrawal_id: r.withdrawal_id,
+        money: yuan(r.money_cents),
+        status: r.state,
+        status_word: WITHDRAWAL_STATE_WORDS[r.state],
+        create_at: timeText(r.created_at),
+      })),
+      "获取成功",
+    );
+  }),
+
+  "api/userWithdrawalApply": call(true, (ctx) => {
+    applyWithdrawal(ctx.db, userId(ctx), ctx.fields);
+    return ok(null, "提现申请已提交");
+  }),
+};

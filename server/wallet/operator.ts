@@ -1,0 +1,95 @@
+// The operator's withdrawals page (loopback only): pay out or refuse requested
+// withdrawals. Acting needs a same-origin JSON request, so another site cannot.
+import { randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isLoopback } from "../account/oauth";
+import type { ServerServices } from "../calls/types";
+import { timeText, withClock } from "../mall/clock";
+import { escapeXml } from "../seed/svg";
+import { decideWithdrawal, WITHDRAWAL_STATE_WORDS, yuan } from "./index";
+
+function refused(request: FastifyRequest, reply: FastifyReply, acting: boolean): boolean {
+  if (!isLoopback(request.ip)) {
+    reply.code(403).send({ ok: false, msg: "仅限本机访问" });
+    return true;
+  }
+  if (!acting) return false;
+  const type = String(request.headers["content-type"] ?? "");
+  const origin = request.headers.origin;
+  const host = request.headers.host;
+  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
+  if (type.startsWith("application/json") && sameOrigin) return false;
+  reply.code(403).send({ ok: false, msg: "请求来源无效" });
+  return true;
+}
+
+function page(db: Database.Database, nonce: string): string {
+  const rows = db
+    .prepare(
+      `SELECT w.withdrawal_id, w.money_cents, w.state, w.created_at, w.ali_user_id, u.nickname, u.tel
+       FROM withdrawals w JOIN users u ON u.user_id = w.user_id ORDER BY w.withdrawal_id DESC LIMIT 100`,
+    )
+    .all() as {
+    withdrawal_id: number;
+    money_cents: number;
+    state: string;
+    created_at: number;
+    ali_user_id: string;
+    nickname: string;
+    tel: string | null;
+  }[];
+  const body = rows
+    .map((r) => {
+      const actions =
+        r.state === "requested"
+          ? `<button data-id="${r.withdrawal_id}" data-to="paid">已打款</button> <button data-id="${r.withdrawal_id}" data-to="refused">驳回</button>`
+          : "";
+      return `<tr><td>${r.withdrawal_id}</td><td>${escapeXml(r.nickname)} ${escapeXml(r.tel ?? "")}</td><td>${escapeXml(r.ali_user_id)}</td>
+<td>￥${yuan(r.money_cents)}</td><td>${escapeXml(timeText(r.created_at))}</td><td>${WITHDRAWAL_STATE_WORDS[r.state]}</td><td>${actions}</td></tr>`;
+    })
+    .join("\n");
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>提现审核</title>
+<style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px}button{min-height:32px}</style></head>
+<body><h1>提现审核</h1><p><a href="/operator">订单调度</a></p><p id="msg" role="alert"></p>
+<table><tr><th>编号</th><th>用户</th><th>支付宝</th><th>金额</th><th>申请时间</th><th>状态</th><th>操作</th></tr>
+${body || '<tr><td colspan="7">暂无提现申请</td></tr>'}</table>
+<script nonce="${nonce}">
+for (const b of document.querySelectorAll("button[data-id]")) b.onclick = async () => {
+  const r = await fetch("/operator/withdrawals/" + b.dataset.id + "/decide", {
+    method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ to: b.dataset.to }) });
+  const a = await r.json();
+  if (a.ok) location.reload(); else document.getElementById("msg").textContent = a.msg;
+};
+</script></body></html>`;
+}
+
+export function registerWithdrawalOperator(
+  app: FastifyInstance,
+  deps: { db: Database.Database; services: ServerServices },
+): void {
+  const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
+
+  app.get("/operator/withdrawals", (request, reply) => {
+    if (refused(request, reply, false)) return;
+    const nonce = randomBytes(12).toString("base64");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
+      )
+      .send(page(deps.db, nonce));
+  });
+
+  app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", (request, reply) => {
+    if (refused(request, reply, true)) return;
+    const to = (request.body as { to?: unknown } | null)?.to;
+    const id = Number(request.params.id);
+    if (!Number.isSafeInteger(id) || id < 1 || (to !== "paid" && to !== "refused")) {
+      return reply.code(400).send({ ok: false, msg: "参数错误" });
+    }
+    const result = timed(() => decideWithdrawal(deps.db, id, to));
+    return reply.code(result.ok ? 200 : 400).send(result);
+  });
+}
