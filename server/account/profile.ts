@@ -25,7 +25,7 @@ function ownUpload(ctx: CallContext, uid: number, url: string): boolean {
   const row = ctx.db.prepare("SELECT mime FROM uploads WHERE name = ? AND user_id = ?").get(name, uid) as
     | { mime: string }
     | undefined;
-  return row !== undefined && row.mime.startsWith("image/");
+  return row?.mime.startsWith("image/") === true;
 }
 
 function userInfoEdit(ctx: CallContext) {

@@ -47,7 +47,14 @@ export interface SplashScreen {
   close(): void;
 }
 
+/** How opening another app ended: it opened, or it is not installed. */
+export type AppOpenResult = "opened" | "missing";
+
 /** "ios", "android" or another name. */
 export interface DeviceInfo {
   platform_name: string;
+  /** The operating system's own name: "Android", "iOS" … */
+  os_name: string;
+  /** Opens `url` in the installed app `package_name` (Android), or reports it missing. */
+  open_app(package_name: string, url: string): Promise<AppOpenResult>;
 }

@@ -1,4 +1,4 @@
-import type { DeviceInfo, Dialer, LaunchArguments, SplashScreen } from "../../src/platform";
+import type { Dialer, LaunchArguments, SplashScreen } from "../../src/platform";
 
 /** The dial link of a number; only the characters a phone number has, so the link stays a tel: link. */
 export function tel_href(number: string): string | null {
@@ -61,5 +61,3 @@ export function create_splash(): SplashScreen {
     },
   } satisfies SplashScreen;
 }
-
-export const WEB_DEVICE: DeviceInfo = { platform_name: "web" };

@@ -1,8 +1,9 @@
 import type { Platform } from "../../src/platform";
 import { create_appearance } from "./appearance";
+import { create_device } from "./apps";
 import { create_attachments } from "./attachments";
 import { create_clock } from "./clock";
-import { create_dialer, create_launch, create_splash, WEB_DEVICE } from "./device";
+import { create_dialer, create_launch, create_splash } from "./device";
 import { create_feedback } from "./feedback";
 import { create_files } from "./files";
 import { create_http } from "./http";
@@ -61,7 +62,7 @@ export function create_web_platform(): Platform {
     dialer: create_dialer(),
     installer,
     updater: create_updater(settings, files, installer),
-    device: WEB_DEVICE,
+    device: create_device(settings.base_url),
     launch: create_launch(),
     splash: create_splash(),
     appearance: create_appearance(),

@@ -15,13 +15,7 @@ export function SoonView({ screen }: { screen: Screen }) {
 }
 
 /** Entries a tab already offers while its own page is still being built. */
-const TAB_ENTRIES: Record<string, { text: string; route: string }[]> = {
-  "/pages/mine/mine": [
-    { text: "我的订单", route: "/pages/mine/orderList?orderType=2" },
-    { text: "收货地址", route: "/pages/mine/addressList" },
-    { text: "关于Qelvo", route: "/pages/about/about" },
-  ],
-};
+const TAB_ENTRIES: Record<string, { text: string; route: string }[]> = {};
 
 /** A tab whose page is not in this build yet; tabs cannot be left by "back", so no button. */
 export function tab_placeholder(name: string, path: string) {

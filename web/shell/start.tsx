@@ -4,6 +4,7 @@ import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/co
 import { TABS } from "../../src/core/routes";
 import type { Screen, ScreenFactory } from "../../src/core/screen";
 import { create_web_platform } from "../platform";
+import { APP_RETURN_EVENT } from "../platform/apps";
 import { on_render, request_render } from "../platform/render";
 import { LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
@@ -108,12 +109,15 @@ function boot(root: HTMLElement): void {
 
   app.shell.on_launch();
   app.shell.on_foreground();
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState !== "visible") return;
+  const returned = () => {
     // The shell hears of the return first; the screen on top is shown after it.
     app.shell.on_foreground();
     app.stack.top?.screen.on_show();
     request_render();
+  };
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") returned();
   });
+  window.addEventListener(APP_RETURN_EVENT, returned);
   request_render();
 }

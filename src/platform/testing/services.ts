@@ -2,6 +2,7 @@ import type { Appearance } from "../appearance";
 import type { AttachmentPicker, UploadedAttachment } from "../attachments";
 import type { Clock } from "../clock";
 import type {
+  AppOpenResult,
   AppUpdater,
   CurrentVersion,
   DeviceInfo,
@@ -351,7 +352,21 @@ export class FakeSplash implements SplashScreen {
 }
 
 export class FakeDevice implements DeviceInfo {
-  constructor(public platform_name = "android") {}
+  /** Apps opened, in order. */
+  readonly opened_apps: { package_name: string; url: string }[] = [];
+  /** Packages that are not installed. */
+  readonly missing = new Set<string>();
+
+  constructor(
+    public platform_name = "android",
+    public os_name = platform_name === "ios" ? "iOS" : "Android",
+  ) {}
+
+  open_app(package_name: string, url: string): Promise<AppOpenResult> {
+    if (this.missing.has(package_name)) return Promise.resolve("missing");
+    this.opened_apps.push({ package_name, url });
+    return Promise.resolve("opened");
+  }
 }
 
 /** Care mode kept in memory; `changes` lists every switch. */

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { coupon_value_text } from "../../components/coupon_card";
+import { create_test_app, ok, refused } from "../../platform/testing";
+import { type CouponScreen, createCouponScreen } from "../coupon/coupon";
+import { createFavourScreen, type FavourScreen } from "./favour";
+import { createNoticeScreen, type NoticeScreen } from "./notice";
+
+function app() {
+  return create_test_app({
+    screens: {
+      "/pages/mine/favour": createFavourScreen,
+      "/pages/coupon/coupon": createCouponScreen,
+      "/pages/mine/notice": createNoticeScreen,
+    },
+    storage: { "KAMR-user-token": "tok" },
+  });
+}
+
+describe("coupon cards", () => {
+  it.each([
+    [{ coupons_type: 2, discount_num: 8.5 }, "8.5折"],
+    [{ coupons_type: "1", reduce_money: 5 }, "¥5"],
+    [{ coupons_type: 3, face_value: "20.00" }, "¥20.00"],
+    [{ coupons_type: 4, face_value: 1 }, ""],
+  ])("%j reads %j", (coupon, text) => {
+    expect(coupon_value_text(coupon)).toBe(text);
+  });
+
+  it("去使用 opens the coupon's merchant, or the Mall tab for a coupon of no merchant", async () => {
+    const t = app();
+    t.backend.on("api/userCouponsList", ok([{ business_id: 5 }, { business_id: 0 }]));
+    const screen = await t.open<FavourScreen>("/pages/mine/favour");
+    screen.useCoupon(screen.listOptions[0]);
+    await t.flush();
+    expect(t.stack_paths().at(-1)).toBe("/pages/seller/seller");
+    screen.useCoupon(screen.listOptions[1]);
+    await t.flush();
+    expect(t.stack_paths().at(-1)).toBe("/pages/market/market");
+  });
+
+  it("the centre's button follows is_receive; taking reloads the list, then toasts", async () => {
+    const t = app();
+    t.backend.once(
+      "api/platCouponList",
+      ok([{ coupon_id: 3, is_receive: 0 }, { coupon_id: 4, is_receive: "1" }, { coupon_id: 5 }]),
+    );
+    const screen = await t.open<CouponScreen>("/pages/coupon/coupon");
+    expect(screen.listOptions.map((c) => screen.buttonText(c))).toEqual(["领取", "已领取", null]);
+    t.backend.on("api/receivePlatCoupon", ok(null, "领取成功"));
+    t.backend.once("api/platCouponList", ok([{ coupon_id: 3, is_receive: 1 }]));
+    await screen.recevice(screen.listOptions[0]);
+    await t.flush();
+    expect(t.backend.last("api/receivePlatCoupon")!.fields).toEqual({ coupon_id: 3 });
+    expect(screen.buttonText(screen.listOptions[0])).toBe("已领取");
+    expect(t.feedback.toast_texts()).toEqual(["领取成功"]);
+    t.backend.on("api/receivePlatCoupon", refused("您已领取过该优惠券"));
+    await screen.recevice(screen.listOptions[0]);
+    expect(t.backend.calls("api/platCouponList")).toHaveLength(2);
+  });
+});
+
+describe("notice list", () => {
+  const notices = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ notice_id: 100 - from - i, content: `n${from + i}`, is_read: 0 }));
+
+  it("pages by 15 and skips notices already shown when a new one shifted the pages", async () => {
+    const t = app();
+    t.backend.once("api/userNoticeList", ok(notices(15)));
+    const screen = await t.open<NoticeScreen>("/pages/mine/notice");
+    expect(screen.paging.footer).toBe("加载中...");
+    // A notice arrived: the second page starts with the last one of the first.
+    t.backend.once("api/userNoticeList", ok(notices(3, 14)));
+    screen.on_more();
+    await t.flush();
+    expect(screen.listOptions).toHaveLength(17);
+    expect(new Set(screen.listOptions.map((n) => n.notice_id)).size).toBe(17);
+    expect(screen.paging.footer).toBe("没有了~");
+    screen.on_more();
+    await t.flush();
+    expect(t.backend.calls("api/userNoticeList")).toHaveLength(2);
+  });
+
+  it("a short first page ends the list with no footer; a failed page is asked again", async () => {
+    const t = app();
+    t.backend.fail("api/userNoticeList");
+    const screen = await t.open<NoticeScreen>("/pages/mine/notice");
+    expect(screen.paging.loaded).toBe(false);
+    t.backend.once("api/userNoticeList", ok(notices(7)));
+    screen.on_more();
+    await t.flush();
+    expect(t.backend.calls("api/userNoticeList").map((c) => c.fields.page)).toEqual([1, 1]);
+    expect(screen.finish).toBe(true);
+    expect(screen.paging.footer).toBeNull();
+    expect(screen.unread(screen.listOptions[0])).toBe(true);
+  });
+});

@@ -1,0 +1,36 @@
+import { type CouponRecord, coupon_value_text } from "../../components/coupon_card";
+import type { AppContext } from "../../core/context";
+import { as_list, is_set } from "../../core/loose";
+import { Screen } from "../../core/screen";
+
+export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
+export const MARKET_ROUTE = "/pages/market/market";
+export const USE_TEXT = "去使用";
+
+/** My coupons, each with "去使用". */
+export class FavourScreen extends Screen {
+  listOptions: CouponRecord[] = [];
+  loaded = false;
+
+  override on_open(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const res = await this.ctx.api.userCouponsList();
+    this.listOptions = as_list<CouponRecord>(res.data);
+    this.loaded = true;
+  }
+
+  valueText(coupon: CouponRecord): string {
+    return coupon_value_text(coupon);
+  }
+
+  /** A platform or welcome coupon belongs to no merchant: it is used anywhere in the Mall. */
+  useCoupon(coupon: CouponRecord): void {
+    if (is_set(coupon.business_id)) this.ctx.nav.open(SELLER_ROUTE + String(coupon.business_id));
+    else this.ctx.nav.select_tab(MARKET_ROUTE);
+  }
+}
+
+export const createFavourScreen = (ctx: AppContext): FavourScreen => new FavourScreen(ctx);

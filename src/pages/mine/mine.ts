@@ -1,0 +1,102 @@
+import type { AppContext } from "../../core/context";
+import { as_record, is_one } from "../../core/loose";
+import { Screen } from "../../core/screen";
+
+export const NOTICE_ROUTE = "/pages/mine/notice";
+export const SETTING_ROUTE = "/pages/mine/setting";
+export const RIDER_GUIDE_ROUTE = "/pages/guide/rider";
+export const SHOP_GUIDE_ROUTE = "/pages/guide/shop";
+
+/** The user record of `userInfo`; the backend may add fields, which are passed back unchanged. */
+export interface UserRecord {
+  user_id?: unknown;
+  head?: unknown;
+  nickname?: unknown;
+  tel?: unknown;
+  is_notice?: unknown;
+  openid?: unknown;
+  qq_openid?: unknown;
+  ali_user_id?: unknown;
+  balance?: unknown;
+  total_money?: unknown;
+  [field: string]: unknown;
+}
+
+export interface MenuEntry {
+  title: string;
+  /** A name of the view kit's icons. */
+  icon: string;
+  route: string;
+}
+
+export const ORDER_MENU: readonly MenuEntry[] = [
+  { title: "商品订单", icon: "cart", route: "/pages/mine/orderList?orderType=2" },
+  { title: "套餐订单", icon: "grid", route: "/pages/group/orderList" },
+  { title: "地址管理", icon: "location", route: "/pages/mine/addressList" },
+  { title: "优惠券", icon: "coupon", route: "/pages/mine/favour" },
+];
+
+export const SERVICE_MENU: readonly MenuEntry[] = [
+  { title: "我的帖子", icon: "edit", route: "/pages/mine/myPost" },
+  { title: "我的收藏", icon: "collect", route: "/pages/mine/collection" },
+  { title: "政务办理", icon: "home", route: "/pages/gover/myGover" },
+  { title: "意见申诉", icon: "message", route: "/pages/gover/myAppeal" },
+  { title: "我的佣金", icon: "shop", route: "/pages/mine/commission" },
+  { title: "帮助中心", icon: "search", route: "/pages/help/list" },
+];
+
+/** The avatar to draw: the user's picture, or null for the default one. */
+export function avatar_of(user: UserRecord): string | null {
+  const head = user.head;
+  return head === null || head === undefined || String(head) === "" ? null : String(head);
+}
+
+/** The Mine tab: the user card with the notice dot, and the menus. */
+export class MineScreen extends Screen {
+  userInfo: UserRecord = {};
+  /** The first record has arrived (the card stops being a skeleton). */
+  loaded = false;
+  readonly orderMenu = ORDER_MENU;
+  readonly serviceMenu = SERVICE_MENU;
+
+  get showDot(): boolean {
+    return is_one(this.userInfo.is_notice);
+  }
+
+  get avatar(): string | null {
+    return avatar_of(this.userInfo);
+  }
+
+  override on_show(): void {
+    void this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.userInfo();
+    // The code is not looked at: the card shows whatever record arrived.
+    this.userInfo = as_record(res.data);
+    this.loaded = true;
+  }
+
+  toNotice(): void {
+    this.ctx.nav.open(NOTICE_ROUTE);
+  }
+
+  toSetting(): void {
+    this.ctx.nav.open(SETTING_ROUTE);
+  }
+
+  toRider(): void {
+    this.ctx.nav.open(RIDER_GUIDE_ROUTE);
+  }
+
+  toShop(): void {
+    this.ctx.nav.open(SHOP_GUIDE_ROUTE);
+  }
+
+  clickMenu(entry: MenuEntry): void {
+    this.ctx.nav.open(entry.route);
+  }
+}
+
+export const createMineScreen = (ctx: AppContext): MineScreen => new MineScreen(ctx);

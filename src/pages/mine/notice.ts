@@ -1,0 +1,68 @@
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import { Screen } from "../../core/screen";
+
+export interface NoticeRecord {
+  notice_id?: unknown;
+  content?: unknown;
+  create_at?: unknown;
+  is_read?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * Drops notices already listed. Pages are offsets counted from the newest, so a
+ * notice that arrives between two pages pushes the last one of a page onto the next.
+ */
+export function without_repeats(list: NoticeRecord[]): NoticeRecord[] {
+  const seen = new Set<string>();
+  return list.filter((n) => {
+    if (n.notice_id === undefined || n.notice_id === null) return true;
+    const key = String(n.notice_id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The user's notices, page by page; no refresh, not reloaded on return. */
+export class NoticeScreen extends Screen {
+  readonly paging: Paging<NoticeRecord>;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging<NoticeRecord>(
+      (fields) => this.ctx.api.userNoticeList(fields),
+      { pageSize: PAGE_SIZE },
+      { owner: this },
+    );
+  }
+
+  get listOptions(): NoticeRecord[] {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  unread(notice: NoticeRecord): boolean {
+    return same(notice.is_read, 0);
+  }
+
+  override on_open(): void {
+    void this.load();
+  }
+
+  override on_more(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    await this.paging.more();
+    this.paging.listOptions = without_repeats(this.paging.listOptions);
+  }
+}
+
+export const createNoticeScreen = (ctx: AppContext): NoticeScreen => new NoticeScreen(ctx);
