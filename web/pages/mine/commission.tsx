@@ -1,0 +1,97 @@
+import {
+  type CommissionScreen,
+  createCommissionScreen,
+  WAY_OPTIONS,
+} from "../../../src/pages/mine/commission";
+import { Button, Dialog, Empty, Footer, RadioGroup, Skeleton, Tabs, TextInput } from "../../ui";
+import "./account.css";
+
+export const screen = createCommissionScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: CommissionScreen }) {
+  const list = s.shown;
+  return (
+    <div class="wl">
+      <section class="wl-head">
+        <div class="wl-figures">
+          <p>
+            <span>佣金余额</span>
+            <b>¥{text(s.userinfo.balance)}</b>
+          </p>
+          <p>
+            <span>累计佣金</span>
+            <b>¥{text(s.userinfo.total_money)}</b>
+          </p>
+        </div>
+        <Button onClick={() => s.openWithdraw()}>我要提现</Button>
+      </section>
+      <Tabs
+        label="佣金记录与提现记录"
+        items={s.tabOptions.map((t, i) => ({ key: String(i), text: t }))}
+        active={String(s.currentTab)}
+        onChange={(key) => s.changeTab(Number(key))}
+      />
+      {!list.loaded && list.empty ? (
+        <Skeleton rows={5} />
+      ) : list.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="wl-list">
+          {s.currentTab === 0
+            ? s.com.listOptions.map((r, i) => (
+                <li key={i} class="wl-row">
+                  <p>
+                    <span>{text(r.order_on)}</span>
+                    <b class="wl-money">¥{text(r.income_money)}</b>
+                  </p>
+                  <p class="wl-sub">
+                    <span>{text(r.nickname)}</span>
+                    <span>{text(r.create_at)}</span>
+                  </p>
+                </li>
+              ))
+            : s.cash.listOptions.map((r, i) => (
+                <li key={i} class="wl-row">
+                  <p>
+                    <span>{text(r.create_at)}</span>
+                    <b class="wl-money">¥{text(r.money)}</b>
+                  </p>
+                </li>
+              ))}
+        </ul>
+      )}
+      {list.footer && <Footer text={list.footer} />}
+      <Dialog
+        open={s.showWithdraw}
+        title="提现"
+        closeOnBackdrop={false}
+        actions={[
+          { text: "取消", onClick: () => s.closeWithdraw() },
+          { text: "立即提现", primary: true, onClick: () => void s.withdrawEvent() },
+        ]}
+      >
+        <p>请输入提现金额</p>
+        <div class="wl-amount">
+          <span class="wl-money" aria-hidden="true">
+            ¥
+          </span>
+          <TextInput
+            label="提现金额"
+            hideLabel
+            value={s.form.money}
+            onInput={(v) => s.setMoney(v)}
+            placeholder="0.00"
+          />
+        </div>
+        <RadioGroup
+          label="提现方式"
+          options={WAY_OPTIONS.map((o) => ({ value: String(o.value), label: o.label, disabled: o.disabled }))}
+          value={String(s.form.withdrawal_way)}
+          onChange={(v) => s.chooseWay(Number(v))}
+        />
+      </Dialog>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { createUserInfoScreen, TEXTS, type UserInfoScreen } from "../../../src/pages/mine/userinfo";
+import { Button, Icon, Skeleton, static_image, TextInput } from "../../ui";
+import "./account.css";
+
+export const screen = createUserInfoScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: UserInfoScreen }) {
+  if (!s.loaded) return <Skeleton variant="detail" rows={3} />;
+  return (
+    <div class="ui">
+      <button type="button" class="q-row ui-head" onClick={() => void s.selectAvatar()} aria-label="更换头像">
+        <span class="q-row-text">{TEXTS.head_label}</span>
+        <img class="ui-avatar" src={s.avatar ?? static_image("avatar1")} alt="当前头像" />
+        <Icon name="arrow" size={16} color="#bbb" />
+      </button>
+      <div class="ui-fields">
+        <TextInput
+          label={TEXTS.nickname_label}
+          value={text(s.userInfo.nickname)}
+          placeholder={TEXTS.nickname_placeholder}
+          maxLength={30}
+          onInput={(v) => s.setNickname(v)}
+        />
+        <TextInput
+          label={TEXTS.tel_label}
+          type="tel"
+          value={text(s.userInfo.tel)}
+          placeholder={TEXTS.tel_placeholder}
+          onInput={(v) => s.setTel(v)}
+        />
+      </div>
+      <div class="ac-actions">
+        <Button block disabled={s.saving.active} onClick={() => void s.submitEvent()}>
+          {TEXTS.submit}
+        </Button>
+      </div>
+    </div>
+  );
+}
