@@ -26,7 +26,8 @@ async function toMine(page: Page): Promise<void> {
   await visible(shown(page).getByRole("button", { name: "我要认证骑手" }));
 }
 
-const token = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("KAMR-user-token") ?? '""'));
+const token = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("KAMR-user-token") ?? '""'));
 
 describe("the account journeys", () => {
   it("edits the personal info, binds Alipay through the sandbox and logs out", async () => {
@@ -52,7 +53,9 @@ describe("the account journeys", () => {
     await toast(page, "修改成功");
     await visible(shown(page).getByRole("button", { name: /支付宝.*未绑定/ }), 5 * SECOND);
 
-    await shown(page).getByRole("button", { name: /支付宝.*未绑定/ }).click();
+    await shown(page)
+      .getByRole("button", { name: /支付宝.*未绑定/ })
+      .click();
     await visible(page.getByText("支付宝授权（沙箱）"));
     await page.getByRole("button", { name: "同意授权" }).click();
     await toast(page, "绑定成功");
@@ -114,7 +117,9 @@ describe("the account journeys", () => {
     await shown(page).getByRole("button", { name: "优惠券" }).click();
     await visible(shown(page).getByText("平台通用").first());
     await shown(page).getByRole("button", { name: "去使用" }).first().click();
-    await expect.poll(() => page.getByRole("tab", { name: "商城" }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("tab", { name: "商城" }).getAttribute("aria-selected"))
+      .toBe("true");
   });
 
   it("cancels a fresh account: Login, and the old token is no longer a session", async () => {

@@ -1,6 +1,6 @@
 import { type CouponScreen, createCouponScreen, RECEIVED_TEXT } from "../../../src/pages/coupon/coupon";
-import { CouponCard } from "../mine/parts/coupon_card";
 import { Button, Skeleton } from "../../ui";
+import { CouponCard } from "../mine/parts/coupon_card";
 
 export const screen = createCouponScreen;
 

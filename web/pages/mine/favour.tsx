@@ -1,6 +1,6 @@
 import { createFavourScreen, type FavourScreen, USE_TEXT } from "../../../src/pages/mine/favour";
-import { CouponCard } from "./parts/coupon_card";
 import { Button, Empty, Skeleton } from "../../ui";
+import { CouponCard } from "./parts/coupon_card";
 
 export const screen = createFavourScreen;
 

@@ -1,5 +1,5 @@
 import { createMineScreen, type MineScreen } from "../../../src/pages/mine/mine";
-import { Badge, Icon, type IconName, IconButton, Skeleton, static_image } from "../../ui";
+import { Badge, Icon, IconButton, type IconName, Skeleton, static_image } from "../../ui";
 import "./account.css";
 
 export const screen = createMineScreen;
@@ -22,7 +22,12 @@ export function View({ screen: s }: { screen: MineScreen }) {
       <header class="mn-head">
         <div class="mn-tools">
           <Badge dot={s.showDot}>
-            <IconButton name="message" label={s.showDot ? "消息（有未读）" : "消息"} color="#fff" onClick={() => s.toNotice()} />
+            <IconButton
+              name="message"
+              label={s.showDot ? "消息（有未读）" : "消息"}
+              color="#fff"
+              onClick={() => s.toNotice()}
+            />
           </Badge>
           <IconButton name="settings" label="设置" color="#fff" onClick={() => s.toSetting()} />
         </div>

@@ -14,11 +14,11 @@ export function View({ screen: s }: { screen: SettingScreen }) {
         <ListRow text="个人信息" onClick={() => s.toUserInfo()} />
         <ListRow text="修改密码" onClick={() => s.toPassword()} />
       </div>
-      <div class="st-group" aria-label="帐号绑定">
+      <section class="st-group" aria-label="帐号绑定">
         {binding("微信", s.form.wx, () => s.bindWx())}
         {binding("QQ", s.form.qq, () => s.bindqq())}
         {binding("支付宝", s.form.zfb, () => s.bindZfb())}
-      </div>
+      </section>
       <div class="st-group">
         <ListRow text="关于APP" onClick={() => s.toAbout()} />
       </div>
