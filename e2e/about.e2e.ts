@@ -13,9 +13,11 @@ describe("About", () => {
     const page = await h.journey();
     await startFresh(page);
     await signInBySms(h, page, "13800000021");
-    // Until the Mine page lands, its tab already offers the way to About.
     await page.getByRole("tab", { name: "我的" }).click();
-    await page.getByRole("button", { name: "关于Qelvo" }).click();
+    const shown = () => page.locator("section.q-screen:not(.q-screen-off)");
+    await visible(shown().getByRole("button", { name: "我要认证骑手" }));
+    await shown().getByRole("button", { name: "设置" }).click();
+    await shown().getByRole("button", { name: "关于APP" }).click();
     await visible(page.getByRole("heading", { name: "关于Qelvo" }));
     await visible(page.getByRole("img", { name: "Qelvo" }));
     await visible(page.getByText("1.3.0"));
