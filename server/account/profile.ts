@@ -5,6 +5,7 @@ import { type CallContext, type CallTable, ok, textField } from "../calls/types"
 import { now } from "../mall/clock";
 import { call, refuse, userId } from "../mall/fields";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
+import { cancellationSteps } from "./cancellation";
 import { vouches } from "./oauth";
 import { type OAuthProvider, type UserRow, userById } from "./users";
 
@@ -88,10 +89,6 @@ function bindAliUser(ctx: CallContext) {
   return ok(null, "绑定成功");
 }
 
-function tableExists(db: Database.Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
 /** Why the account cannot be cancelled now, or null. */
 function cancellationBlocker(db: Database.Database, user: UserRow): string | null {
   const running = db
@@ -108,6 +105,10 @@ function cancellationBlocker(db: Database.Database, user: UserRow): string | nul
     return "您有提现申请正在处理，完成后才能注销";
   }
   if (user.balance_cents > 0) return "您的佣金余额尚未提现，提现后才能注销";
+  for (const step of cancellationSteps()) {
+    const reason = step.blocker?.(db, user.user_id);
+    if (reason) return reason;
+  }
   return null;
 }
 
@@ -136,8 +137,7 @@ function userLogout(ctx: CallContext) {
     db.prepare("DELETE FROM business_collects WHERE user_id = ?").run(uid);
     db.prepare("DELETE FROM user_notices WHERE user_id = ?").run(uid);
     db.prepare("DELETE FROM ali_auth_states WHERE user_id = ?").run(uid);
-    if (tableExists(db, "post_collections"))
-      db.prepare("DELETE FROM post_collections WHERE user_id = ?").run(uid);
+    for (const step of cancellationSteps()) step.remove?.(db, uid);
   })();
   return ok(null, "注销成功");
 }

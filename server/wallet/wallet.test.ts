@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { addCancellationStep } from "../account/cancellation";
 import { addAddress, orderOf, paidOrder } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
 import { setWalletSettings } from "./settings";
@@ -200,5 +201,23 @@ describe("account cancellation", () => {
     s.clock.advance(61_000);
     const fresh = await s.signIn("13900000002");
     expect((await info(fresh)).user_id).not.toBe(o.user_id);
+  });
+
+  it("asks the other families: one of them may refuse, and each removes its own rows", async () => {
+    const token = await s.signIn("13900000004");
+    const uid = (await info(token)).user_id;
+    const removed: number[] = [];
+    let busy = true;
+    addCancellationStep({
+      blocker: (_db, userId) => (busy && userId === uid ? "您有套餐订单待核销，完成后才能注销" : null),
+      remove: (_db, userId) => removed.push(userId),
+    });
+    expect(await s.call("api/userLogout", {}, token)).toMatchObject({
+      code: 0,
+      msg: "您有套餐订单待核销，完成后才能注销",
+    });
+    busy = false;
+    expect(await s.call("api/userLogout", {}, token)).toMatchObject({ code: 1 });
+    expect(removed).toEqual([uid]);
   });
 });
