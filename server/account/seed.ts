@@ -1,6 +1,7 @@
 // The demo account of the README: a referrer with two pages of commission, a
 // withdrawal in each state, a bound Alipay account and two pages of notices.
 import type Database from "better-sqlite3";
+import { timeText } from "../mall/clock";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { createUserByTel, userByTel } from "./users";
@@ -28,13 +29,8 @@ export function seedAccount(db: Database.Database, settings: ServerSettings, at 
       const cents = 120 + ((i * 137) % 900);
       total += cents;
       const when = at - (30 - i) * DAY_MS;
-      addCommission.run(
-        uid,
-        `QS${20240300 + i}${String(1000 + i * 7)}`,
-        BUYERS[i % BUYERS.length],
-        cents,
-        when,
-      );
+      const day = timeText(when).slice(0, 10).replaceAll("-", "");
+      addCommission.run(uid, `QS${day}${String(1000 + i * 7)}`, BUYERS[i % BUYERS.length], cents, when);
     }
     const addWithdrawal = db.prepare(
       `INSERT INTO withdrawals (user_id, money_cents, withdrawal_way, ali_user_id, state, created_at, decided_at)
