@@ -6,8 +6,8 @@ import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { loopbackOnly } from "../loopback";
 import type { ServerSettings } from "../settings";
-import { isLoopback } from "./oauth";
 import { sha256 } from "./sessions";
 
 export const ALI_STATE_LIFETIME_MS = 10 * 60 * 1000;
@@ -80,21 +80,6 @@ export function redeemCode(db: Database.Database, userId: number, code: string, 
 /** The app's deep link that carries a code back. */
 export const returnLink = (code: string): string => `${APP_LINK_SCHEME}://auth_code=${code}`;
 
-function refuse(request: FastifyRequest, reply: FastifyReply, json: boolean): boolean {
-  if (!isLoopback(request.ip)) {
-    reply.code(403).send({ ok: false, msg: "仅限本机访问" });
-    return true;
-  }
-  if (!json) return false;
-  const type = String(request.headers["content-type"] ?? "");
-  const origin = request.headers.origin;
-  const host = request.headers.host;
-  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
-  if (type.startsWith("application/json") && sameOrigin) return false;
-  reply.code(403).send({ ok: false, msg: "请求来源无效" });
-  return true;
-}
-
 function authPage(nonce: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>支付宝授权（沙箱）</title><style>body{font-family:sans-serif;margin:24px;text-align:center}
@@ -117,9 +102,10 @@ export function registerAlipayAuthSandbox(
   deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
 ): void {
   const now = () => (deps.services.clock ?? Date.now)();
+  // Loopback only; acting needs a same-origin JSON request, so another site cannot.
+  const local = { onRequest: loopbackOnly(deps.settings.port) };
 
-  app.get("/sandbox/alipay/auth", (request, reply) => {
-    if (refuse(request, reply, false)) return;
+  app.get("/sandbox/alipay/auth", local, (request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
@@ -130,8 +116,7 @@ export function registerAlipayAuthSandbox(
       .send(authPage(nonce));
   });
 
-  app.post("/sandbox/alipay/authorize", (request, reply) => {
-    if (refuse(request, reply, true)) return;
+  app.post("/sandbox/alipay/authorize", local, (request, reply) => {
     const body =
       request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
     const code = grantCode(deps.db, typeof body.state === "string" ? body.state : "", now());

@@ -101,7 +101,7 @@ describe("binding Alipay", () => {
       method: "POST",
       url: "/sandbox/alipay/authorize",
       payload: JSON.stringify({ state }),
-      headers: { "content-type": "application/json", ...headers },
+      headers: { host: s.host, "content-type": "application/json", ...headers },
       remoteAddress,
     });
     return { status: r.statusCode, body: r.json() as Record<string, any> };

@@ -3,26 +3,12 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isLoopback } from "../account/oauth";
 import type { ServerServices } from "../calls/types";
+import { loopbackOnly } from "../loopback";
 import { timeText, withClock } from "../mall/clock";
 import { escapeXml } from "../seed/svg";
+import type { ServerSettings } from "../settings";
 import { decideWithdrawal, WITHDRAWAL_STATE_WORDS, yuan } from "./index";
-
-function refused(request: FastifyRequest, reply: FastifyReply, acting: boolean): boolean {
-  if (!isLoopback(request.ip)) {
-    reply.code(403).send({ ok: false, msg: "仅限本机访问" });
-    return true;
-  }
-  if (!acting) return false;
-  const type = String(request.headers["content-type"] ?? "");
-  const origin = request.headers.origin;
-  const host = request.headers.host;
-  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`;
-  if (type.startsWith("application/json") && sameOrigin) return false;
-  reply.code(403).send({ ok: false, msg: "请求来源无效" });
-  return true;
-}
 
 function page(db: Database.Database, nonce: string): string {
   const rows = db
@@ -66,12 +52,12 @@ for (const b of document.querySelectorAll("button[data-id]")) b.onclick = async 
 
 export function registerWithdrawalOperator(
   app: FastifyInstance,
-  deps: { db: Database.Database; services: ServerServices },
+  deps: { db: Database.Database; services: ServerServices; settings: ServerSettings },
 ): void {
+  const local = { onRequest: loopbackOnly(deps.settings.port) };
   const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
 
-  app.get("/operator/withdrawals", (request, reply) => {
-    if (refused(request, reply, false)) return;
+  app.get("/operator/withdrawals", local, (request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
@@ -82,8 +68,7 @@ export function registerWithdrawalOperator(
       .send(page(deps.db, nonce));
   });
 
-  app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", (request, reply) => {
-    if (refused(request, reply, true)) return;
+  app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", local, (request, reply) => {
     const to = (request.body as { to?: unknown } | null)?.to;
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id) || id < 1 || (to !== "paid" && to !== "refused")) {

@@ -18,6 +18,7 @@ const operator = (orderNo: string, to?: number) =>
     method: "POST",
     url: `/operator/orders/${orderNo}/advance`,
     payload: to === undefined ? {} : { to },
+    headers: { host: s.host },
     remoteAddress: "127.0.0.1",
   });
 const decide = (id: number, to: string) =>
@@ -25,6 +26,7 @@ const decide = (id: number, to: string) =>
     method: "POST",
     url: `/operator/withdrawals/${id}/decide`,
     payload: { to },
+    headers: { host: s.host },
     remoteAddress: "127.0.0.1",
   });
 
@@ -153,16 +155,26 @@ describe("withdrawals", () => {
   it("the operator's page and actions answer this machine's same-origin JSON only", async () => {
     const token = await richUser();
     await apply(token, "2");
-    expect((await s.app.inject({ url: "/operator/withdrawals", remoteAddress: "10.0.0.2" })).statusCode).toBe(
-      403,
-    );
-    const page = await s.app.inject({ url: "/operator/withdrawals", remoteAddress: "127.0.0.1" });
+    expect(
+      (
+        await s.app.inject({
+          url: "/operator/withdrawals",
+          headers: { host: s.host },
+          remoteAddress: "10.0.0.2",
+        })
+      ).statusCode,
+    ).toBe(403);
+    const page = await s.app.inject({
+      url: "/operator/withdrawals",
+      headers: { host: s.host },
+      remoteAddress: "127.0.0.1",
+    });
     expect(page.body).toContain("审核中");
     const form = await s.app.inject({
       method: "POST",
       url: "/operator/withdrawals/1/decide",
       payload: "to=paid",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { host: s.host, "content-type": "application/x-www-form-urlencoded" },
       remoteAddress: "127.0.0.1",
     });
     expect(form.statusCode).toBe(403);
