@@ -221,3 +221,17 @@ describe("older settings screen", () => {
     expect(t.backend.requests).toHaveLength(0);
   });
 });
+
+describe("care mode", () => {
+  it("switches on the device at once and sends nothing", async () => {
+    const t = app();
+    const screen = await t.open<SettingScreen>("/pages/mine/setting");
+    const before = t.backend.requests.length;
+    expect(screen.careMode).toBe(false);
+    screen.setCareMode(true);
+    expect(screen.careMode).toBe(true);
+    screen.setCareMode(false);
+    expect(t.appearance.changes).toEqual([true, false]);
+    expect(t.backend.requests.length).toBe(before);
+  });
+});

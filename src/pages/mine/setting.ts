@@ -93,6 +93,15 @@ export class SettingScreen extends Screen {
     this.form = binding_form(as_record(res.data));
   }
 
+  /** "长辈版": larger text and controls on this device, at once; no screen behaves differently. */
+  get careMode(): boolean {
+    return this.ctx.platform.appearance.care_mode();
+  }
+
+  setCareMode(on: boolean): void {
+    this.ctx.platform.appearance.set_care_mode(on);
+  }
+
   toUserInfo(): void {
     this.ctx.nav.open(USERINFO_ROUTE);
   }
