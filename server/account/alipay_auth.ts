@@ -4,7 +4,7 @@
 // deep link; the code binds only for the user whose state it was issued for.
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
 import type { ServerSettings } from "../settings";
@@ -105,7 +105,7 @@ export function registerAlipayAuthSandbox(
   // Loopback only; acting needs a same-origin JSON request, so another site cannot.
   const local = { onRequest: loopbackOnly(deps.settings.port) };
 
-  app.get("/sandbox/alipay/auth", local, (request, reply) => {
+  app.get("/sandbox/alipay/auth", local, (_request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     return reply
       .type("text/html; charset=utf-8")

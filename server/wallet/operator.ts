@@ -2,7 +2,7 @@
 // withdrawals. Acting needs a same-origin JSON request, so another site cannot.
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
 import { timeText, withClock } from "../mall/clock";
@@ -57,7 +57,7 @@ export function registerWithdrawalOperator(
   const local = { onRequest: loopbackOnly(deps.settings.port) };
   const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
 
-  app.get("/operator/withdrawals", local, (request, reply) => {
+  app.get("/operator/withdrawals", local, (_request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
