@@ -21,6 +21,7 @@ import { registerSecurityHeaders } from "./headers";
 import { homeCalls } from "./home/calls";
 import * as mall from "./mall/index";
 import { noticeCalls } from "./notices/index";
+import { packageCalls, registerPackageRoutes } from "./packages/index";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
@@ -162,6 +163,7 @@ export async function buildServer(
     profileCalls,
     noticeCalls,
     walletCalls,
+    packageCalls,
     options.extraCalls ?? {},
   );
 
@@ -192,6 +194,7 @@ export async function buildServer(
   registerDemoImages(app, deps);
   const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
   if (registerMallRoutes) await registerMallRoutes(app, deps);
+  registerPackageRoutes(app, deps);
   registerWebApp(app, deps);
 
   if (ownsDb) app.addHook("onClose", async () => db.close());

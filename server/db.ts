@@ -5,6 +5,7 @@ import { mallMigrations } from "./mall/index";
 import { coreMigrations } from "./migrations/core";
 import type { Migration } from "./migrations/types";
 import { noticeMigrations } from "./notices/index";
+import { packageMigrations } from "./packages/index";
 import { walletMigrations } from "./wallet/index";
 
 export type { Database };
@@ -17,6 +18,7 @@ const FAMILIES: [string, Migration[], number, number][] = [
   ["core", coreMigrations, 1, 99],
   ["mall", mallMigrations, 100, 199],
   ["account and notices", [...noticeMigrations, ...walletMigrations, ...accountMigrations], 200, 299],
+  ["packages", packageMigrations, 400, 499],
   // Forum 300..399, packages 400..499, government 500..599.
 ];
 

@@ -3,6 +3,7 @@
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { PACKAGE_ORDER_PREFIX, settlePackageOrder } from "../packages/settlement";
 import { orderStateChanged } from "../wallet/index";
 import { now, timeText } from "./clock";
 import { yuan } from "./money";
@@ -69,8 +70,29 @@ export function verifyOrderString(db: Database.Database, text: unknown): ParsedO
 export type Settlement =
   { ok: true; already_paid: boolean; goods_order_id: number } | { ok: false; msg: string };
 
-/** Marks an unpaid order paid, once: a repeated settlement changes nothing. */
+export type OrderKind = "goods" | "package";
+
+/** The kind of order an order number names: each kind keeps its own table and rules. */
+export function orderKind(orderNo: string): OrderKind {
+  return orderNo.startsWith(PACKAGE_ORDER_PREFIX) ? "package" : "goods";
+}
+
+/**
+ * Settles a paid order of any kind, once: the one road from the cashier and
+ * the operator to an order's payment.
+ */
 export function settleOrder(
+  db: Database.Database,
+  orderNo: string,
+  amount: string | null,
+  channel: string,
+): { ok: true; already_paid: boolean } | { ok: false; msg: string } {
+  if (orderKind(orderNo) === "package") return settlePackageOrder(db, orderNo, amount, channel);
+  return settleGoodsOrder(db, orderNo, amount, channel);
+}
+
+/** Marks an unpaid goods order paid, once: a repeated settlement changes nothing. */
+export function settleGoodsOrder(
   db: Database.Database,
   orderNo: string,
   amount: string | null,

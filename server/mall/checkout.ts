@@ -49,7 +49,7 @@ function newOrderNo(at: number): string {
   return `G${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-function referral(db: Database.Database, raw: unknown, self: number): number | null {
+export function referral(db: Database.Database, raw: unknown, self: number): number | null {
   const n =
     typeof raw === "number"
       ? raw

@@ -2,11 +2,10 @@
 import type Database from "better-sqlite3";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
-import type { ServerSettings } from "../settings";
 import { now, timeText } from "./clock";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { call, id, optionalCoord, optionalId, optionalInt, paging, refuse, text, userId } from "./fields";
-import { distanceText, positionOf } from "./geo";
+import { positionOf } from "./geo";
 import { imageUrl } from "./images";
 import { listMerchants } from "./listing";
 import { yuan } from "./money";
@@ -58,20 +57,6 @@ function collectId(db: Database.Database, userIdValue: number, businessId: numbe
     .pluck()
     .get(userIdValue, businessId) as number | undefined;
   return row ?? 0;
-}
-
-function packageEntry(settings: ServerSettings, p: Record<string, any>, from: ReturnType<typeof positionOf>) {
-  return {
-    package_id: p.package_id,
-    business_id: p.business_id,
-    package_image: imageUrl(settings, p.package_image),
-    package_name: p.package_name,
-    shop_name: p.shop_name,
-    sell_price: yuan(p.sell_price_cents),
-    original_price: yuan(p.original_price_cents),
-    sale_num: p.sale_num,
-    distance: distanceText(from, { lng: p.longitude, lat: p.latitude }),
-  };
 }
 
 export const merchantCalls: CallTable = {
@@ -218,18 +203,6 @@ export const merchantCalls: CallTable = {
         img: (JSON.parse(r.images) as string[]).map((p) => imageUrl(settings, p)),
       })),
     );
-  }),
-
-  "api/businessPackageList": call(false, ({ db, settings, fields }) => {
-    const businessId = id(fields, "business_id", "商家");
-    const from = positionOf(optionalCoord(fields, "longitude", 180), optionalCoord(fields, "latitude", 90));
-    const rows = db
-      .prepare(
-        `SELECT p.*, m.shop_name, m.longitude, m.latitude FROM packages p JOIN merchants m ON m.business_id = p.business_id
-         WHERE p.business_id = ? ORDER BY p.sort, p.package_id`,
-      )
-      .all(businessId) as Record<string, any>[];
-    return ok(rows.map((p) => packageEntry(settings, p, from)));
   }),
 
   "api/collectShopDo": call(true, (ctx) => {

@@ -6,6 +6,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
+import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
@@ -84,7 +85,8 @@ async function advance(no, to) {
 }
 for (const b of document.querySelectorAll("button.next")) b.onclick = () => advance(b.dataset.no);
 for (const b of document.querySelectorAll("button.set")) b.onclick = () => advance(b.dataset.no, b.previousElementSibling.value);
-</script></body></html>`;
+</script>
+${packageOperatorSection(db, nonce)}</body></html>`;
 }
 
 /** Registers the mall's plain HTTP endpoints. */

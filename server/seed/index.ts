@@ -2,6 +2,7 @@
 import type Database from "better-sqlite3";
 import { seedAccount } from "../account/seed";
 import * as mall from "../mall/index";
+import { seedPackages } from "../packages/index";
 import type { ServerSettings } from "../settings";
 import { DEMO_COUNTY } from "./county";
 import { putDemoImage } from "./images";
@@ -109,4 +110,5 @@ export function seedAll(db: Database.Database, settings: ServerSettings, now = D
   seedCore(db, settings, now);
   mall.seedMall(db, now);
   seedAccount(db, settings, now);
+  seedPackages(db, now);
 }

@@ -45,7 +45,10 @@ describe("the demo's seeded dates", () => {
   it("leave packages valid for a year and put the history before the seeding day", () => {
     const day = Date.UTC(2026, 11, 24, 4, 0);
     const { packages, reviews, articles } = seededOn(day);
-    for (const p of packages) {
+    // One package is seeded already past its last day: the list hides it, a link still shows it.
+    const current = packages.filter((p) => countyMs(p.end_at) >= day);
+    expect(packages.length - current.length).toBe(1);
+    for (const p of current) {
       expect(countyMs(p.start_at)).toBeLessThan(day);
       expect(countyMs(p.end_at)).toBeGreaterThan(day + 364 * DAY);
     }

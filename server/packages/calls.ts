@@ -1,0 +1,266 @@
+// The package calls of the catalog.
+import type { CallTable } from "../calls/types";
+import { ok } from "../calls/types";
+import { orderString } from "../mall/alipay";
+import { now } from "../mall/clock";
+import {
+  findUserCoupon,
+  grantWelcomeCoupons,
+  listUserCoupons,
+  priceAfterCoupon,
+  type UserCouponRow,
+  userCouponRecord,
+} from "../mall/coupons";
+import {
+  call,
+  id,
+  int,
+  optionalCoord,
+  optionalId,
+  paging,
+  refuse,
+  requiredText,
+  text,
+  userId,
+} from "../mall/fields";
+import { positionOf } from "../mall/geo";
+import { imageUrl } from "../mall/images";
+import { toCents, yuan } from "../mall/money";
+import { notify } from "../notices/index";
+import {
+  addReview,
+  cancelPackageOrder,
+  expireUnpaidPackages,
+  ORDER_SELECT,
+  orderDetailRecord,
+  orderListRecord,
+  ownPackageOrder,
+  type PackageOrderRow,
+  placeOrder,
+  reviewPictures,
+  STATUS,
+  TAB_FILTERS,
+} from "./orders";
+import {
+  detailRecord,
+  findPackage,
+  listPackages,
+  listRecord,
+  orderablePackage,
+  type PackageSort,
+} from "./packages";
+import { settlePackageOrder } from "./settlement";
+
+export const MAX_PACKAGE_NUM = 99;
+const MOBILE = /^1[3-9]\d{9}$/;
+
+/** Why the coupon cannot pay towards this package order, or null when it can. */
+export function packageCouponProblem(
+  c: UserCouponRow | undefined,
+  userIdValue: number,
+  businessId: number,
+  amountCents: number,
+  at: number,
+): string | null {
+  if (!c || c.user_id !== userIdValue) return "优惠券不存在";
+  if (c.state !== 0) return "优惠券已使用";
+  if (c.expires_at <= at) return "优惠券已过期";
+  if (c.use_type === 1) return "该优惠券仅限商品使用";
+  if (c.business_id !== null && c.business_id !== businessId) return "该优惠券不能在本店使用";
+  if (amountCents < c.full_cents) return "未达到优惠券使用门槛";
+  return null;
+}
+
+function position(fields: Record<string, unknown>) {
+  return positionOf(optionalCoord(fields, "longitude", 180), optionalCoord(fields, "latitude", 90));
+}
+
+export const packageCalls: CallTable = {
+  "api/packageList": call(false, ({ db, settings, fields }) => {
+    const { offset, pageSize } = paging(fields);
+    const from = position(fields);
+    const sort = int(fields, "order_sort", 1, 4, "排序方式", 4) as PackageSort;
+    const search = text(fields, "search_word", 50, "搜索词");
+    return ok(
+      listPackages(db, { search, sort, from, offset, limit: pageSize }).map((e) =>
+        listRecord(settings, e.row, from),
+      ),
+    );
+  }),
+
+  "api/businessPackageList": call(false, ({ db, settings, fields }) => {
+    const businessId = id(fields, "business_id", "商家");
+    const from = position(fields);
+    const rows = listPackages(db, { search: "", sort: 4, from, businessId, offset: 0, limit: 100 });
+    // The merchant's own order of its packages, not sales.
+    rows.sort((a, b) => a.row.sort - b.row.sort || a.row.package_id - b.row.package_id);
+    return ok(rows.map((e) => listRecord(settings, e.row, from)));
+  }),
+
+  // Public: the share page reads it too. A package off sale or past its dates still shows.
+  "api/packageInfo": call(false, ({ db, settings, fields }) => {
+    const p = findPackage(db, id(fields, "package_id", "套餐"));
+    if (!p) refuse("套餐不存在");
+    return ok(detailRecord(settings, p));
+  }),
+
+  "api/packageOrderPage": call(true, ({ db, settings, fields }) => {
+    const p = orderablePackage(db, id(fields, "package_id", "套餐"));
+    return ok({
+      package_id: p.package_id,
+      business_id: p.business_id,
+      package_image: imageUrl(settings, p.package_image),
+      package_name: p.package_name,
+      start_at: p.start_at,
+      end_at: p.end_at,
+      sell_price: yuan(p.sell_price_cents),
+      original_price: yuan(p.original_price_cents),
+      shop_name: p.shop_name,
+      shop_addr: p.addr,
+      meal_start_str: p.meal_start,
+      meal_end_str: p.meal_end,
+    });
+  }),
+
+  "api/packageCouponsList": call(true, (ctx) => {
+    const uid = userId(ctx);
+    const businessId = id(ctx.fields, "business_id", "商家");
+    const raw = ctx.fields.package_money;
+    const money = typeof raw === "number" || typeof raw === "string" ? Number(raw) : Number.NaN;
+    if (String(raw ?? "").trim() === "" || !Number.isFinite(money) || money < 0 || money > 1_000_000)
+      refuse("金额错误");
+    grantWelcomeCoupons(ctx.db, uid);
+    const at = now();
+    const cents = toCents(money);
+    return ok(
+      listUserCoupons(ctx.db, uid)
+        .filter((c) => packageCouponProblem(c, uid, businessId, cents, at) === null)
+        .map(userCouponRecord),
+    );
+  }),
+
+  "api/packageOrderDo": call(true, (ctx) => {
+    const { db, fields } = ctx;
+    const uid = userId(ctx);
+    const p = orderablePackage(db, id(fields, "package_id", "套餐"));
+    const num = int(fields, "package_num", 1, MAX_PACKAGE_NUM, "套餐数量");
+    const pickName = requiredText(fields, "pick_name", 20, "联系人");
+    const pickTel = requiredText(fields, "pick_tel", 11, "联系电话");
+    if (!MOBILE.test(pickTel)) refuse("请填写正确的联系电话");
+    const note = text(fields, "note", 200, "备注");
+    const couponId = optionalId(fields, "user_coupons_id", "优惠券");
+    const at = now();
+    expireUnpaidPackages(db, at);
+    const amount = p.sell_price_cents * num;
+    let pay = amount;
+    if (couponId !== null) {
+      const coupon = findUserCoupon(db, couponId);
+      const problem = packageCouponProblem(coupon, uid, p.business_id, amount, at);
+      if (problem) refuse(problem);
+      pay = priceAfterCoupon(amount, coupon!);
+    }
+    const orderNo = placeOrder(
+      db,
+      {
+        user_id: uid,
+        business_id: p.business_id,
+        package_id: p.package_id,
+        package_num: num,
+        unit_cents: p.sell_price_cents,
+        coupon_cents: amount - pay,
+        pay_cents: pay,
+        user_coupons_id: couponId,
+        pick_name: pickName,
+        pick_tel: pickTel,
+        note,
+        share_id: fields.share_id,
+      },
+      at,
+    );
+    return ok({ order_no: orderNo }, "下单成功");
+  }),
+
+  "api/packagePayOrder": call(true, (ctx) => {
+    const uid = userId(ctx);
+    const orderNo = text(ctx.fields, "order_no", 40, "订单号");
+    if (!/^P[0-9]{6,39}$/.test(orderNo)) refuse("订单不存在");
+    const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
+    if (payWay === 1) refuse("暂不支持微信支付");
+    expireUnpaidPackages(ctx.db);
+    const o = ctx.db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.user_id = ?`).get(orderNo, uid) as
+      | PackageOrderRow
+      | undefined;
+    if (!o) refuse("订单不存在");
+    if (o.status === STATUS.cancelled) refuse("订单已取消或已超时");
+    if (o.status !== STATUS.unpaid) refuse("订单已支付");
+    if (o.pay_cents === 0) {
+      // Nothing to pay through the provider: the server settles the order itself.
+      const settled = settlePackageOrder(ctx.db, o.order_no, yuan(0), "zero");
+      if (!settled.ok) refuse(settled.msg);
+      return ok({ is_pay: 0 }, "支付成功");
+    }
+    return ok(
+      {
+        is_pay: 1,
+        aop: orderString(ctx.db, {
+          order_no: o.order_no,
+          pay_cents: o.pay_cents,
+          subject: `${o.shop_name}套餐`,
+        }),
+      },
+      "请支付",
+    );
+  }),
+
+  "api/packageOrderList": call(true, (ctx) => {
+    const uid = userId(ctx);
+    const tab = int(ctx.fields, "order_type", 0, 4, "订单类型", 0);
+    const { offset, pageSize } = paging(ctx.fields);
+    const at = now();
+    expireUnpaidPackages(ctx.db, at);
+    const rows = ctx.db
+      .prepare(
+        `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.package_order_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(uid, pageSize, offset) as PackageOrderRow[];
+    return ok(rows.map((o) => orderListRecord(ctx.settings, o, at)));
+  }),
+
+  "api/packageOrderDetail": call(true, (ctx) => {
+    const o = ownPackageOrder(ctx);
+    return ok(orderDetailRecord(ctx.settings, o, now()));
+  }),
+
+  "api/packageOrderRemove": call(true, (ctx) => {
+    const o = ownPackageOrder(ctx);
+    if (o.status !== STATUS.unpaid || !cancelPackageOrder(ctx.db, o.package_order_id, now()))
+      refuse("该订单不能取消");
+    return ok(null, "订单已取消");
+  }),
+
+  "api/packageOrderRefund": call(true, (ctx) => {
+    const o = ownPackageOrder(ctx);
+    if (o.status !== STATUS.unused) refuse(o.status === STATUS.refunding ? "已申请退单" : "该订单不能退单");
+    const at = now();
+    const r = ctx.db
+      .prepare(
+        "UPDATE package_orders SET status = 3, refund_asked_at = ? WHERE package_order_id = ? AND status = 1",
+      )
+      .run(at, o.package_order_id);
+    if (r.changes === 0) refuse("该订单不能退单");
+    notify(ctx.db, o.user_id, `您的套餐订单${o.order_no}已申请退单，商家确认后原路退款。`, at);
+    return ok(null, "退单申请已提交");
+  }),
+
+  "api/commentPackageOrder": call(true, (ctx) => {
+    const { db, fields, settings } = ctx;
+    const o = ownPackageOrder(ctx);
+    const stars = int(fields, "business_star_num", 0, 5, "评分", 0);
+    const content = text(fields, "business_content", 300, "评价内容");
+    const images = reviewPictures(db, settings, o.user_id, text(fields, "business_images", 3000, "图片"));
+    if (o.status !== STATUS.redeemed) refuse("核销后才能评价");
+    if (o.commented_at !== null) refuse("该订单已评价");
+    addReview(db, o, { stars, content, images }, now());
+    return ok(null, "评价成功");
+  }),
+};

@@ -1,0 +1,332 @@
+// Package orders: placing, paying, the lists by tab, cancelling, refunds, reviews,
+// and the shop's side (redemption, refund done) that the operator page plays.
+import { randomInt } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { CallContext } from "../calls/types";
+import { PAY_WINDOW_MS, referral } from "../mall/checkout";
+import { now, timeText } from "../mall/clock";
+import { id, refuse, userId } from "../mall/fields";
+import { demoImage, imageUrl } from "../mall/images";
+import { yuan } from "../mall/money";
+import { notify } from "../notices/index";
+import type { ServerSettings } from "../settings";
+import { foodContent, today } from "./packages";
+import { PACKAGE_ORDER_PREFIX } from "./settlement";
+
+export const STATUS = { unpaid: 0, unused: 1, redeemed: 2, refunding: 3, refunded: 4, cancelled: 5 } as const;
+
+const STATUS_WORDS: Record<number, string> = {
+  0: "待付款",
+  1: "待核销",
+  2: "已核销",
+  3: "退款中",
+  4: "已退款",
+  5: "已取消",
+};
+
+export function statusWord(status: number): string {
+  return STATUS_WORDS[status] ?? "";
+}
+
+/** Orders each tab of the package order list holds (`order_type` 0 to 4). */
+export const TAB_FILTERS: Record<number, string> = {
+  0: "1 = 1",
+  1: "o.status = 0",
+  2: "o.status = 1",
+  3: "o.status = 2",
+  4: "o.status IN (3, 4)",
+};
+
+export interface PackageOrderRow {
+  package_order_id: number;
+  order_no: string;
+  user_id: number;
+  business_id: number;
+  package_id: number;
+  status: number;
+  package_num: number;
+  unit_cents: number;
+  coupon_cents: number;
+  pay_cents: number;
+  user_coupons_id: number | null;
+  pick_name: string;
+  pick_tel: string;
+  note: string;
+  pick_code: string | null;
+  code_token: string | null;
+  created_at: number;
+  pay_deadline: number;
+  paid_at: number | null;
+  picked_at: number | null;
+  commented_at: number | null;
+  package_name: string;
+  package_image: string;
+  start_at: string;
+  end_at: string;
+  food_content: string;
+  shop_name: string;
+  shop_addr: string;
+  meal_start: string;
+  meal_end: string;
+}
+
+export const ORDER_SELECT = `SELECT o.*, p.package_name, p.package_image, p.start_at, p.end_at, p.food_content,
+    m.shop_name, m.addr AS shop_addr, m.start_at AS meal_start, m.end_at AS meal_end
+  FROM package_orders o JOIN packages p ON p.package_id = o.package_id JOIN merchants m ON m.business_id = o.business_id`;
+
+/** The order number: "P", the time of day in the county and six random digits. */
+export function newOrderNo(at: number): string {
+  const d = new Date(at + 8 * 3600 * 1000).toISOString().replace(/\D/g, "").slice(0, 14);
+  return `${PACKAGE_ORDER_PREFIX}${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+}
+
+/** Cancels one unpaid order and gives its coupon back; false when it was not unpaid. */
+export function cancelPackageOrder(db: Database.Database, orderId: number, at: number): boolean {
+  return db.transaction(() => {
+    const r = db
+      .prepare(
+        "UPDATE package_orders SET status = 5, cancelled_at = ? WHERE package_order_id = ? AND status = 0",
+      )
+      .run(at, orderId);
+    if (r.changes === 0) return false;
+    db.prepare(
+      "UPDATE user_coupons SET state = 0, package_order_id = NULL WHERE package_order_id = ? AND state = 1",
+    ).run(orderId);
+    return true;
+  })();
+}
+
+/** Cancels the unpaid orders whose pay time is over. */
+export function expireUnpaidPackages(db: Database.Database, at = now()): void {
+  const due = db
+    .prepare(
+      "SELECT package_order_id, pay_deadline FROM package_orders WHERE status = 0 AND pay_deadline <= ?",
+    )
+    .all(at) as { package_order_id: number; pay_deadline: number }[];
+  for (const o of due) cancelPackageOrder(db, o.package_order_id, o.pay_deadline);
+}
+
+/** The signed-in user's own order named by `package_order_id`; any other is "not there". */
+export function ownPackageOrder(ctx: CallContext): PackageOrderRow {
+  const uid = userId(ctx);
+  const orderId = id(ctx.fields, "package_order_id", "订单");
+  expireUnpaidPackages(ctx.db);
+  const o = ctx.db
+    .prepare(`${ORDER_SELECT} WHERE o.package_order_id = ? AND o.user_id = ?`)
+    .get(orderId, uid) as PackageOrderRow | undefined;
+  if (!o) refuse("订单不存在");
+  return o;
+}
+
+export function findPackageOrderByNo(db: Database.Database, orderNo: string): PackageOrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as PackageOrderRow | undefined;
+}
+
+/** Where the redemption code's picture is served; the token is random and names no order. */
+export function codePictureUrl(settings: ServerSettings, o: PackageOrderRow): string {
+  if (o.status !== STATUS.unused || !o.code_token) return "";
+  return `${settings.publicUrl}package-code/${o.code_token}.svg`;
+}
+
+export function orderListRecord(settings: ServerSettings, o: PackageOrderRow, at: number) {
+  return {
+    package_order_id: o.package_order_id,
+    order_no: o.order_no,
+    pay_money: yuan(o.pay_cents),
+    status: o.status,
+    status_word: statusWord(o.status),
+    is_comment: o.commented_at === null ? 0 : 1,
+    countdown_at: o.status === STATUS.unpaid ? Math.max(0, Math.ceil((o.pay_deadline - at) / 1000)) : 0,
+    package_num: o.package_num,
+    package_image: imageUrl(settings, o.package_image),
+    package_name: o.package_name,
+    shop_name: o.shop_name,
+    shop_addr: o.shop_addr,
+    start_at: o.start_at,
+    end_at: o.end_at,
+    meal_start_str: o.meal_start,
+    meal_end_str: o.meal_end,
+  };
+}
+
+export function orderDetailRecord(settings: ServerSettings, o: PackageOrderRow, at: number) {
+  const {
+    countdown_at: _,
+    meal_start_str: __,
+    meal_end_str: ___,
+    ...shared
+  } = orderListRecord(settings, o, at);
+  return {
+    ...shared,
+    food_content: foodContent(o),
+    pick_name: o.pick_name,
+    pick_tel: o.pick_tel,
+    note: o.note,
+    coupon_money: yuan(o.coupon_cents),
+    create_at: timeText(o.created_at),
+    pay_at: o.paid_at === null ? "" : timeText(o.paid_at),
+    pick_at: o.picked_at === null ? "" : timeText(o.picked_at),
+    package_qr_code: codePictureUrl(settings, o),
+  };
+}
+
+const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
+export const MAX_REVIEW_PICTURES = 6;
+
+/** Review pictures: at most six, each one this user uploaded to this server. */
+export function reviewPictures(
+  db: Database.Database,
+  settings: ServerSettings,
+  userIdValue: number,
+  raw: string,
+): string[] {
+  if (raw === "") return [];
+  const urls = raw
+    .split(",")
+    .map((url) => url.trim())
+    .filter((url) => url !== "");
+  if (urls.length > MAX_REVIEW_PICTURES) refuse(`最多上传${MAX_REVIEW_PICTURES}张图片`);
+  const own = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'");
+  return urls.map((url) => {
+    const match = url.startsWith(settings.publicUrl)
+      ? UPLOADED_PICTURE.exec(url.slice(settings.publicUrl.length))
+      : null;
+    if (!match || !own.get(match[1], userIdValue)) refuse("图片地址无效");
+    return match[0];
+  });
+}
+
+/** Writes the review once and brings the merchant's average up to date. */
+export function addReview(
+  db: Database.Database,
+  o: PackageOrderRow,
+  review: { stars: number; content: string; images: string[] },
+  at: number,
+): void {
+  db.transaction(() => {
+    const r = db
+      .prepare(
+        "UPDATE package_orders SET commented_at = ? WHERE package_order_id = ? AND status = 2 AND commented_at IS NULL",
+      )
+      .run(at, o.package_order_id);
+    if (r.changes === 0) refuse("该订单已评价");
+    const user = db.prepare("SELECT nickname, head, tel FROM users WHERE user_id = ?").get(o.user_id) as
+      | { nickname: string; head: string; tel: string | null }
+      | undefined;
+    db.prepare(
+      `INSERT INTO business_comments (business_id, user_id, nickname, avatar, score, content, images, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      o.business_id,
+      o.user_id,
+      user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`,
+      user?.head || demoImage("avatar", o.user_id, "用户"),
+      review.stars,
+      review.content,
+      JSON.stringify(review.images),
+      at,
+    );
+    db.prepare(
+      `UPDATE merchants SET
+         avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = @bid AND score > 0), avg_score),
+         avg_num = (SELECT count(*) FROM business_comments WHERE business_id = @bid)
+       WHERE business_id = @bid`,
+    ).run({ bid: o.business_id });
+  })();
+}
+
+export type ShopAction = { ok: true; order_no: string; status_word: string } | { ok: false; msg: string };
+
+/** The shop redeems a code: the order must be paid, unused and inside its validity. */
+export function redeemCode(db: Database.Database, rawCode: unknown): ShopAction {
+  const code =
+    typeof rawCode === "string" || typeof rawCode === "number" ? String(rawCode).replace(/\s/g, "") : "";
+  if (!/^\d{12}$/.test(code)) return { ok: false, msg: "请输入12位核销码" };
+  const o = db.prepare(`${ORDER_SELECT} WHERE o.pick_code = ?`).get(code) as PackageOrderRow | undefined;
+  if (!o) return { ok: false, msg: "核销码无效" };
+  if (o.status !== STATUS.unused) return { ok: false, msg: `该订单${statusWord(o.status)}，不能核销` };
+  const day = today();
+  if (day < o.start_at) return { ok: false, msg: `套餐${o.start_at}起可用` };
+  if (day > o.end_at) return { ok: false, msg: "套餐已过期，不能核销" };
+  const at = now();
+  const r = db
+    .prepare("UPDATE package_orders SET status = 2, picked_at = ? WHERE package_order_id = ? AND status = 1")
+    .run(at, o.package_order_id);
+  if (r.changes === 0) return { ok: false, msg: "该订单已核销" };
+  notify(db, o.user_id, `您的套餐订单${o.order_no}（${o.package_name}）已核销，欢迎评价。`, at);
+  return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.redeemed) };
+}
+
+/** The shop has paid the money back for an order whose refund was asked. */
+export function finishRefund(db: Database.Database, orderNo: string): ShopAction {
+  const o = findPackageOrderByNo(db, orderNo);
+  if (!o) return { ok: false, msg: "订单不存在" };
+  if (o.status !== STATUS.refunding) return { ok: false, msg: `该订单${statusWord(o.status)}，不能退款` };
+  const at = now();
+  const r = db
+    .prepare(
+      "UPDATE package_orders SET status = 4, refunded_at = ? WHERE package_order_id = ? AND status = 3",
+    )
+    .run(at, o.package_order_id);
+  if (r.changes === 0) return { ok: false, msg: "该订单已退款" };
+  notify(db, o.user_id, `您的套餐订单${o.order_no}已退款￥${yuan(o.pay_cents)}，请注意查收。`, at);
+  return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.refunded) };
+}
+
+/** Places an order; everything about money is worked out here. */
+export function placeOrder(
+  db: Database.Database,
+  order: {
+    user_id: number;
+    business_id: number;
+    package_id: number;
+    package_num: number;
+    unit_cents: number;
+    coupon_cents: number;
+    pay_cents: number;
+    user_coupons_id: number | null;
+    pick_name: string;
+    pick_tel: string;
+    note: string;
+    share_id: unknown;
+  },
+  at: number,
+): string {
+  const orderNo = newOrderNo(at);
+  const shareUser = referral(db, order.share_id, order.user_id);
+  db.transaction(() => {
+    const r = db
+      .prepare(
+        `INSERT INTO package_orders (order_no, user_id, business_id, package_id, status, package_num, unit_cents,
+           coupon_cents, pay_cents, user_coupons_id, pick_name, pick_tel, note, share_user_id, created_at, pay_deadline)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        order.user_id,
+        order.business_id,
+        order.package_id,
+        order.package_num,
+        order.unit_cents,
+        order.coupon_cents,
+        order.pay_cents,
+        order.user_coupons_id,
+        order.pick_name,
+        order.pick_tel,
+        order.note,
+        shareUser,
+        at,
+        at + PAY_WINDOW_MS,
+      );
+    if (order.user_coupons_id !== null) {
+      // Held, not spent: cancelling or letting the order expire gives it back.
+      const held = db
+        .prepare(
+          "UPDATE user_coupons SET state = 1, package_order_id = ? WHERE user_coupons_id = ? AND user_id = ? AND state = 0",
+        )
+        .run(Number(r.lastInsertRowid), order.user_coupons_id, order.user_id);
+      if (held.changes !== 1) refuse("优惠券已使用");
+    }
+  })();
+  return orderNo;
+}

@@ -1,0 +1,473 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { cashier } from "../mall/test-kit";
+import { startTestServer, type TestServer } from "../testing";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+function packageId(name: string): number {
+  return s.db.prepare("SELECT package_id FROM packages WHERE package_name = ?").pluck().get(name) as number;
+}
+
+const CONTACT = { pick_name: "李四", pick_tel: "13800001111", note: "" };
+
+async function order(token: string, fields: Record<string, unknown>) {
+  return s.call(
+    "api/packageOrderDo",
+    { business_id: 1, package_num: 1, user_coupons_id: null, share_id: "", ...CONTACT, ...fields },
+    token,
+  );
+}
+
+async function placed(token: string, fields: Record<string, unknown>): Promise<string> {
+  const answer = await order(token, fields);
+  if (answer.code !== 1) throw new Error(`order refused: ${answer.msg}`);
+  return (answer.data as { order_no: string }).order_no;
+}
+
+async function aopOf(token: string, orderNo: string): Promise<string> {
+  const answer = await s.call("api/packagePayOrder", { order_no: orderNo, pay_way: 2 }, token);
+  if (answer.code !== 1) throw new Error(`pay refused: ${answer.msg}`);
+  return (answer.data as { aop: string }).aop;
+}
+
+function row(orderNo: string): Record<string, any> {
+  return s.db.prepare("SELECT * FROM package_orders WHERE order_no = ?").get(orderNo) as Record<string, any>;
+}
+
+/** A coupon of the user's own, made for the case at hand. */
+function giveCoupon(coupon: {
+  type: number;
+  value: number;
+  full?: number;
+  use: number;
+  shop?: number | null;
+}) {
+  const uid = s.db
+    .prepare("SELECT user_id FROM sessions ORDER BY rowid DESC LIMIT 1")
+    .pluck()
+    .get() as number;
+  const couponId = Number(
+    s.db
+      .prepare(
+        `INSERT INTO coupons (business_id, coupons_title, coupons_type, reduce_cents, discount_num, face_cents, full_cents,
+           use_type, release_type, valid_days) VALUES (?, '测试券', ?, ?, ?, ?, ?, ?, 2, 30)`,
+      )
+      .run(
+        coupon.shop === undefined ? 1 : coupon.shop,
+        coupon.type,
+        coupon.type === 1 ? coupon.value * 100 : 0,
+        coupon.type === 2 ? coupon.value : 10,
+        coupon.type === 3 ? coupon.value * 100 : 0,
+        (coupon.full ?? 0) * 100,
+        coupon.use,
+      ).lastInsertRowid,
+  );
+  return Number(
+    s.db
+      .prepare("INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)")
+      .run(uid, couponId, s.clock(), s.clock() + 86_400_000).lastInsertRowid,
+  );
+}
+
+async function paidOrder(token: string, name = "双人川味套餐"): Promise<string> {
+  const orderNo = await placed(token, { package_id: packageId(name) });
+  const paid = await cashier(s, "confirm", await aopOf(token, orderNo));
+  expect(paid.body.ok).toBe(true);
+  return orderNo;
+}
+
+async function operator(path: string, body: Record<string, unknown>) {
+  const response = await s.app.inject({
+    method: "POST",
+    url: path,
+    payload: body,
+    remoteAddress: "127.0.0.1",
+    headers: { host: s.host },
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, any> };
+}
+
+describe("packageList and packageInfo", () => {
+  test("lists page by page, hides the expired package and sorts from the whitelist", async () => {
+    const first = (await s.call("api/packageList", { page: 1, pageSize: 15 })).data as any[];
+    const second = (await s.call("api/packageList", { page: 2, pageSize: 15 })).data as any[];
+    expect(first).toHaveLength(15);
+    expect(second.length).toBeGreaterThan(0);
+    const names = [...first, ...second].map((p) => p.package_name);
+    expect(names).not.toContain("冬至豆花宴（已结束）");
+    const sales = first.map((p) => p.sale_num);
+    expect(sales).toEqual([...sales].sort((a, b) => b - a));
+    expect((await s.call("api/packageList", { order_sort: 7 })).code).toBe(0);
+    expect(first[0]).toMatchObject({ distance: "" });
+
+    const near = (await s.call("api/packageList", { order_sort: 1, longitude: 103.845, latitude: 29.832 }))
+      .data as any[];
+    const metres = near.map((p) =>
+      p.distance.endsWith("km") ? Number.parseFloat(p.distance) * 1000 : Number.parseFloat(p.distance),
+    );
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+  });
+
+  test.each([
+    ["a package name", "豆花", ["冬至豆花宴（已结束）"], "豆花单人餐"],
+    ["a shop name", "竹林川菜", [], "单人工作餐"],
+  ])("searches %s", async (_label, word, absent, present) => {
+    const names = ((await s.call("api/packageList", { search_word: word })).data as any[]).map(
+      (p) => p.package_name,
+    );
+    expect(names).toContain(present);
+    for (const name of absent) expect(names).not.toContain(name);
+  });
+
+  test("LIKE wildcards in the search word match only themselves", async () => {
+    for (const word of ["%", "_", "\\"]) {
+      expect((await s.call("api/packageList", { search_word: word })).data).toEqual([]);
+    }
+  });
+
+  test("the expired package is readable by link but not orderable", async () => {
+    const token = await s.signIn();
+    const expired = packageId("冬至豆花宴（已结束）");
+    expect(await s.call("api/packageInfo", { package_id: expired })).toMatchObject({
+      code: 1,
+      data: { package_name: "冬至豆花宴（已结束）" },
+    });
+    expect(await s.call("api/packageOrderPage", { package_id: expired }, token)).toMatchObject({
+      code: 0,
+      msg: "套餐已过期",
+    });
+    expect(await order(token, { package_id: expired })).toMatchObject({ code: 0, msg: "套餐已过期" });
+    const empty = await s.call("api/packageInfo", { package_id: packageId("川菜尝鲜券") });
+    expect((empty.data as any).food_content).toEqual([]);
+  });
+});
+
+describe("packageOrderDo", () => {
+  test("derives the merchant and the price from the package; amounts the app sends are ignored", async () => {
+    const token = await s.signIn();
+    const coupon = giveCoupon({ type: 2, value: 8, use: 2 });
+    const orderNo = await placed(token, {
+      business_id: 4,
+      package_id: packageId("单人工作餐"),
+      package_num: 3,
+      user_coupons_id: coupon,
+      pay_money: "0.01",
+      sell_price: "0.01",
+      amount: 0,
+    });
+    // 19.90 × 3 = 59.70, eight tenths of it 47.76.
+    expect(row(orderNo)).toMatchObject({
+      business_id: 1,
+      unit_cents: 1990,
+      pay_cents: 4776,
+      coupon_cents: 1194,
+    });
+    expect(orderNo).toMatch(/^P\d{20}$/);
+  });
+
+  test.each([
+    ["quantity 0", { package_num: 0 }, "套餐数量错误"],
+    ["quantity 100", { package_num: 100 }, "套餐数量错误"],
+    ["no contact", { pick_name: "" }, "请填写联系人"],
+    ["a wrong phone", { pick_tel: "12345" }, "请填写正确的联系电话"],
+    ["a long note", { note: "好".repeat(201) }, "备注不能超过200个字"],
+    ["an unknown package", { package_id: 999999 }, "套餐不存在"],
+  ])("refuses %s", async (_label, fields, msg) => {
+    const token = await s.signIn();
+    expect(await order(token, { package_id: packageId("双人川味套餐"), ...fields })).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+
+  test("never charges below 0.00, and a zero order is settled by the server without the cashier", async () => {
+    const token = await s.signIn();
+    const coupon = giveCoupon({ type: 1, value: 50, use: 3, shop: null });
+    const orderNo = await placed(token, { package_id: packageId("川菜尝鲜券"), user_coupons_id: coupon });
+    expect(row(orderNo).pay_cents).toBe(0);
+    expect(await s.call("api/packagePayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
+      code: 1,
+      data: { is_pay: 0 },
+    });
+    expect(row(orderNo)).toMatchObject({ status: 1 });
+    expect(row(orderNo).pick_code).toMatch(/^\d{12}$/);
+  });
+
+  test("a coupon held by an unpaid order cannot pay for a second one until that order is cancelled", async () => {
+    const token = await s.signIn();
+    const coupon = giveCoupon({ type: 3, value: 10, full: 50, use: 2 });
+    const first = await placed(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon });
+    expect(row(first).pay_cents).toBe(5800);
+    expect(
+      await order(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon }),
+    ).toMatchObject({
+      code: 0,
+      msg: "优惠券已使用",
+    });
+    const listed = (await s.call("api/packageCouponsList", { business_id: 1, package_money: "68.00" }, token))
+      .data as any[];
+    expect(listed.map((c) => c.user_coupons_id)).not.toContain(coupon);
+    const id = row(first).package_order_id;
+    expect(await s.call("api/packageOrderRemove", { package_order_id: id }, token)).toMatchObject({
+      code: 1,
+    });
+    expect(row(first).status).toBe(5);
+    expect(
+      await order(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon }),
+    ).toMatchObject({
+      code: 1,
+    });
+  });
+
+  test("packageCouponsList offers package and general coupons of this shop or the platform that the amount reaches", async () => {
+    const token = await s.signIn();
+    const mine = {
+      goods: giveCoupon({ type: 1, value: 3, use: 1 }),
+      pkg: giveCoupon({ type: 1, value: 3, use: 2 }),
+      general: giveCoupon({ type: 1, value: 3, use: 3, shop: null }),
+      otherShop: giveCoupon({ type: 1, value: 3, use: 2, shop: 2 }),
+      threshold: giveCoupon({ type: 1, value: 3, use: 2, full: 100 }),
+    };
+    const ids = (
+      (await s.call("api/packageCouponsList", { business_id: 1, package_money: 68 }, token)).data as any[]
+    ).map((c) => c.user_coupons_id);
+    expect(ids).toEqual(expect.arrayContaining([mine.pkg, mine.general]));
+    for (const c of [mine.goods, mine.otherShop, mine.threshold]) expect(ids).not.toContain(c);
+  });
+});
+
+describe("paying and settling", () => {
+  test("settles once under 50 concurrent confirms and issues one code", async () => {
+    const token = await s.signIn();
+    const orderNo = await placed(token, { package_id: packageId("双人川味套餐"), package_num: 2 });
+    const aop = await aopOf(token, orderNo);
+    expect(new URLSearchParams(aop).get("total_amount")).toBe("136.00");
+    const sales = s.db.prepare("SELECT sale_num FROM packages WHERE package_id = ?").pluck();
+    const before = sales.get(packageId("双人川味套餐")) as number;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => cashier(s, "confirm", aop)));
+    expect(answers.every((a) => a.body.ok)).toBe(true);
+    expect(answers.filter((a) => a.body.already_paid === false)).toHaveLength(1);
+    const id = row(orderNo).package_order_id;
+    expect(
+      s.db.prepare("SELECT count(*) FROM package_payments WHERE package_order_id = ?").pluck().get(id),
+    ).toBe(1);
+    expect(sales.get(packageId("双人川味套餐"))).toBe(before + 2);
+    const notices = s.db
+      .prepare("SELECT count(*) FROM user_notices WHERE content LIKE ?")
+      .pluck()
+      .get(`%${orderNo}%已支付%`);
+    expect(notices).toBe(1);
+    expect(await s.call("api/packagePayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
+      code: 0,
+      msg: "订单已支付",
+    });
+  });
+
+  test("an unpaid order past its deadline is cancelled and gives its coupon back", async () => {
+    const token = await s.signIn();
+    const coupon = giveCoupon({ type: 1, value: 5, use: 2 });
+    const orderNo = await placed(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon });
+    const aop = await aopOf(token, orderNo);
+    s.clock.advance(15 * 60 * 1000);
+    expect((await cashier(s, "confirm", aop)).body).toMatchObject({ ok: false });
+    const list = (await s.call("api/packageOrderList", { order_type: 0 }, token)).data as any[];
+    expect(list[0]).toMatchObject({ order_no: orderNo, status: 5 });
+    expect(s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon)).toBe(
+      0,
+    );
+  });
+});
+
+describe("package orders are per user", () => {
+  test("another user's order is neither read, paid, cancelled, refunded nor reviewed", async () => {
+    const owner = await s.signIn();
+    const orderNo = await placed(owner, { package_id: packageId("双人川味套餐") });
+    const id = row(orderNo).package_order_id;
+    const other = await s.signIn();
+    for (const path of [
+      "api/packageOrderDetail",
+      "api/packageOrderRemove",
+      "api/packageOrderRefund",
+      "api/commentPackageOrder",
+    ]) {
+      expect(await s.call(path, { package_order_id: id }, other)).toMatchObject({
+        code: 0,
+        msg: "订单不存在",
+      });
+    }
+    expect(await s.call("api/packagePayOrder", { order_no: orderNo, pay_way: 2 }, other)).toMatchObject({
+      code: 0,
+      msg: "订单不存在",
+    });
+    expect((await s.call("api/packageOrderList", { order_type: 0 }, other)).data).toEqual([]);
+    expect(row(orderNo).status).toBe(0);
+    expect((await s.call("api/packageOrderList", { order_type: 0 })).code).toBe(800);
+  });
+});
+
+describe("redemption, refunds and reviews", () => {
+  test("the code picture's address is random, names no order, and answers only while unused", async () => {
+    const token = await s.signIn();
+    const a = await paidOrder(token);
+    const b = await paidOrder(token);
+    const detail = async (no: string) =>
+      (await s.call("api/packageOrderDetail", { package_order_id: row(no).package_order_id }, token))
+        .data as any;
+    const url = (await detail(a)).package_qr_code as string;
+    const other = (await detail(b)).package_qr_code as string;
+    const path = new URL(url).pathname;
+    expect(path).toMatch(/^\/package-code\/[0-9a-f]{48}\.svg$/);
+    expect(path).not.toContain(String(row(a).package_order_id).padStart(4, "0"));
+    expect(path).not.toContain(a);
+    expect(path).not.toContain(row(a).pick_code);
+    expect(other).not.toBe(url);
+    const picture = await s.app.inject({ method: "GET", url: path });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toContain("image/svg+xml");
+    expect(picture.body).toContain(row(a).pick_code.replace(/(\d{4})(?=\d)/g, "$1 "));
+    const guessed = await s.app.inject({ method: "GET", url: `/package-code/${"0".repeat(48)}.svg` });
+    expect(guessed.statusCode).toBe(404);
+
+    expect(await operator("/operator/packages/redeem", { code: row(a).pick_code })).toMatchObject({
+      status: 200,
+      body: { ok: true, status_word: "已核销" },
+    });
+    expect((await s.app.inject({ method: "GET", url: path })).statusCode).toBe(404);
+    expect(await detail(a)).toMatchObject({ status: 2, package_qr_code: "", is_comment: 0 });
+    expect((await detail(a)).pick_at).not.toBe("");
+    expect(await operator("/operator/packages/redeem", { code: row(a).pick_code })).toMatchObject({
+      status: 400,
+      body: { ok: false },
+    });
+  });
+
+  test.each([
+    ["another machine", "10.0.0.8", () => s.host, "application/json"],
+    ["another site's name", "127.0.0.1", () => "evil.example:8080", "application/json"],
+    ["a form post", "127.0.0.1", () => s.host, "application/x-www-form-urlencoded"],
+  ])("the operator's actions refuse %s", async (_label, remoteAddress, host, type) => {
+    for (const url of ["/operator/packages/redeem", "/operator/packages/P1/refunded"]) {
+      const response = await s.app.inject({
+        method: "POST",
+        url,
+        payload: type === "application/json" ? JSON.stringify({ code: "123412341234" }) : "code=123412341234",
+        headers: { host: host(), "content-type": type },
+        remoteAddress,
+      });
+      expect(response.statusCode).toBe(403);
+    }
+  });
+
+  test("a code is redeemed only inside the package's validity", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(token);
+    s.db
+      .prepare("UPDATE packages SET start_at = '2999-01-01', end_at = '2999-12-31' WHERE package_id = ?")
+      .run(row(orderNo).package_id);
+    expect(
+      (await operator("/operator/packages/redeem", { code: row(orderNo).pick_code })).body,
+    ).toMatchObject({
+      ok: false,
+      msg: "套餐2999-01-01起可用",
+    });
+    s.db
+      .prepare("UPDATE packages SET start_at = '2000-01-01', end_at = '2000-12-31' WHERE package_id = ?")
+      .run(row(orderNo).package_id);
+    expect(
+      (await operator("/operator/packages/redeem", { code: row(orderNo).pick_code })).body,
+    ).toMatchObject({
+      ok: false,
+      msg: "套餐已过期，不能核销",
+    });
+    s.db
+      .prepare("UPDATE packages SET start_at = '2000-01-01', end_at = '2999-12-31' WHERE package_id = ?")
+      .run(row(orderNo).package_id);
+    expect(row(orderNo).status).toBe(1);
+  });
+
+  test("退单 asks for the refund, the operator's 退款完成 finishes it; the tabs follow", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(token);
+    const id = row(orderNo).package_order_id;
+    const tab = async (t: number) =>
+      ((await s.call("api/packageOrderList", { order_type: t }, token)).data as any[]).map((o) => o.order_no);
+    expect(await tab(2)).toEqual([orderNo]);
+    expect(await s.call("api/packageOrderRefund", { package_order_id: id }, token)).toMatchObject({
+      code: 1,
+    });
+    expect(await s.call("api/packageOrderRefund", { package_order_id: id }, token)).toMatchObject({
+      code: 0,
+    });
+    expect(await tab(2)).toEqual([]);
+    expect(await tab(4)).toEqual([orderNo]);
+    expect((await operator("/operator/packages/redeem", { code: row(orderNo).pick_code })).body.ok).toBe(
+      false,
+    );
+    expect(await operator(`/operator/packages/${orderNo}/refunded`, {})).toMatchObject({
+      status: 200,
+      body: { ok: true, status_word: "已退款" },
+    });
+    expect(row(orderNo).status).toBe(4);
+    expect(await tab(4)).toEqual([orderNo]);
+    const page = await s.app.inject({
+      method: "GET",
+      url: "/operator",
+      remoteAddress: "127.0.0.1",
+      headers: { host: s.host },
+    });
+    expect(page.body).toContain("套餐订单");
+    expect(page.body).toContain(orderNo);
+  });
+
+  test("a review comes after redemption, once, with at most six of the user's own pictures", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(token);
+    const id = row(orderNo).package_order_id;
+    const uid = row(orderNo).user_id;
+    const picture = (owner: number) => {
+      const name = `${randomBytes(16).toString("hex")}.png`;
+      s.db
+        .prepare(
+          "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'evaluate', 'image/png', 10, ?, 0)",
+        )
+        .run(name, owner);
+      return `${s.settings.publicUrl}uploads/${name}`;
+    };
+    const review = (images: string[]) =>
+      s.call(
+        "api/commentPackageOrder",
+        {
+          package_order_id: id,
+          business_star_num: 4,
+          business_content: "很实惠",
+          business_images: images.join(","),
+        },
+        token,
+      );
+    expect(await review([])).toMatchObject({ code: 0, msg: "核销后才能评价" });
+    await operator("/operator/packages/redeem", { code: row(orderNo).pick_code });
+    const stranger =
+      (await s.signIn()) && (s.db.prepare("SELECT max(user_id) FROM users").pluck().get() as number);
+    expect(await review([picture(stranger)])).toMatchObject({ code: 0, msg: "图片地址无效" });
+    expect(await review(Array.from({ length: 7 }, () => picture(uid)))).toMatchObject({
+      code: 0,
+      msg: "最多上传6张图片",
+    });
+    const before = (await s.call("api/businessInfo", { business_id: 1 })).data as any;
+    expect(await review([picture(uid), picture(uid)])).toMatchObject({ code: 1, msg: "评价成功" });
+    expect(await review([])).toMatchObject({ code: 0, msg: "该订单已评价" });
+    const after = (await s.call("api/businessInfo", { business_id: 1 })).data as any;
+    expect(after.avg_num).toBe(before.avg_num + 1);
+    const comments = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 }))
+      .data as any[];
+    expect(comments[0]).toMatchObject({ score: 4, content: "很实惠" });
+    expect(comments[0].img).toHaveLength(2);
+    const listed = ((await s.call("api/packageOrderList", { order_type: 3 }, token)).data as any[])[0];
+    expect(listed).toMatchObject({ order_no: orderNo, is_comment: 1 });
+  });
+});

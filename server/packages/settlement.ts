@@ -1,0 +1,84 @@
+// Settling a package order: paid once, a redemption code issued, the coupon spent.
+import { randomBytes, randomInt } from "node:crypto";
+import type Database from "better-sqlite3";
+import { now } from "../mall/clock";
+import { yuan } from "../mall/money";
+import { notify } from "../notices/index";
+
+export type PackageSettlement =
+  { ok: true; already_paid: boolean; package_order_id: number } | { ok: false; msg: string };
+
+/** Package order numbers start with "P"; goods orders' with "G". */
+export const PACKAGE_ORDER_PREFIX = "P";
+
+/** Twelve random digits; a clash with a code already issued draws again. */
+function newPickCode(db: Database.Database): string {
+  const taken = db.prepare("SELECT 1 FROM package_orders WHERE pick_code = ?");
+  for (;;) {
+    const code = Array.from({ length: 3 }, () => String(randomInt(0, 10_000)).padStart(4, "0")).join("");
+    if (!taken.get(code)) return code;
+  }
+}
+
+/** Marks an unpaid package order paid, once: a repeated settlement changes nothing. */
+export function settlePackageOrder(
+  db: Database.Database,
+  orderNo: string,
+  amount: string | null,
+  channel: string,
+): PackageSettlement {
+  return db.transaction((): PackageSettlement => {
+    const order = db
+      .prepare(
+        `SELECT o.package_order_id, o.user_id, o.status, o.pay_cents, o.pay_deadline, o.user_coupons_id, o.package_id,
+           o.package_num, p.package_name FROM package_orders o JOIN packages p ON p.package_id = o.package_id
+         WHERE o.order_no = ?`,
+      )
+      .get(orderNo) as
+      | {
+          package_order_id: number;
+          user_id: number;
+          status: number;
+          pay_cents: number;
+          pay_deadline: number;
+          user_coupons_id: number | null;
+          package_id: number;
+          package_num: number;
+          package_name: string;
+        }
+      | undefined;
+    if (!order) return { ok: false, msg: "订单不存在" };
+    if (amount !== null && amount !== yuan(order.pay_cents)) return { ok: false, msg: "支付金额与订单不符" };
+    const paid = db
+      .prepare("SELECT 1 FROM package_payments WHERE package_order_id = ?")
+      .get(order.package_order_id);
+    if (paid) return { ok: true, already_paid: true, package_order_id: order.package_order_id };
+    if (order.status !== 0) return { ok: false, msg: "订单已取消" };
+    const at = now();
+    if (order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
+    const code = newPickCode(db);
+    db.prepare(
+      "UPDATE package_orders SET status = 1, paid_at = ?, pick_code = ?, code_token = ? WHERE package_order_id = ?",
+    ).run(at, code, randomBytes(24).toString("hex"), order.package_order_id);
+    db.prepare(
+      "INSERT INTO package_payments (package_order_id, channel, amount_cents, paid_at) VALUES (?, ?, ?, ?)",
+    ).run(order.package_order_id, channel, order.pay_cents, at);
+    if (order.user_coupons_id !== null) {
+      db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ? AND package_order_id = ?").run(
+        order.user_coupons_id,
+        order.package_order_id,
+      );
+    }
+    db.prepare("UPDATE packages SET sale_num = sale_num + ? WHERE package_id = ?").run(
+      order.package_num,
+      order.package_id,
+    );
+    notify(
+      db,
+      order.user_id,
+      `您的套餐订单${orderNo}（${order.package_name}）已支付成功，到店出示核销码即可使用。`,
+      at,
+    );
+    return { ok: true, already_paid: false, package_order_id: order.package_order_id };
+  })();
+}
