@@ -451,8 +451,8 @@ describe("redemption, refunds and reviews", () => {
       );
     expect(await review([])).toMatchObject({ code: 0, msg: "核销后才能评价" });
     await operator("/operator/packages/redeem", { code: row(orderNo).pick_code });
-    const stranger =
-      (await s.signIn()) && (s.db.prepare("SELECT max(user_id) FROM users").pluck().get() as number);
+    await s.signIn();
+    const stranger = s.db.prepare("SELECT max(user_id) FROM users").pluck().get() as number;
     expect(await review([picture(stranger)])).toMatchObject({ code: 0, msg: "图片地址无效" });
     expect(await review(Array.from({ length: 7 }, () => picture(uid)))).toMatchObject({
       code: 0,
