@@ -1,0 +1,89 @@
+import { link_value, share_link } from "../../components/share_link";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const PACKAGE_ORDER_ROUTE = "/pages/group/order?package_id=";
+export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
+export const PACKAGE_SHARE_SUMMARY = "我分享了一个套餐给你，快去看看吧";
+
+export interface Dish {
+  goods_name?: unknown;
+  goods_num?: unknown;
+  goods_price?: unknown;
+}
+
+export interface DishGroup {
+  food_label?: unknown;
+  food_data?: Dish[];
+}
+
+/** `food_content` of a package or a package order as groups of dishes; anything else is no dishes. */
+export function dish_groups(food_content: unknown): { food_label: unknown; food_data: Dish[] }[] {
+  return as_list<DishGroup>(food_content)
+    .filter((g) => g !== null && typeof g === "object")
+    .map((g) => ({ food_label: g.food_label ?? "", food_data: as_list<Dish>(g.food_data) }));
+}
+
+/** One package: the shop, its price and validity, picture, description and dishes. */
+export class GroupInfoScreen extends Screen {
+  id = "";
+  /** The package detail record; empty until `packageInfo` answers. */
+  info: Record<string, any> = {};
+  /** `packageInfo` has answered with a record (the skeleton gives way). */
+  loaded = false;
+
+  override on_open(query: Query): void {
+    const share_id = query.share_id ?? "";
+    if (share_id !== "") this.ctx.platform.storage.set(STORAGE_KEYS.share_id, share_id);
+    this.id = query.id ?? "";
+    void this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.packageInfo({ package_id: this.id });
+    this.info = as_record(res.data);
+    this.loaded = true;
+  }
+
+  shareEvent(): Promise<void> {
+    return share_link(this.ctx, {
+      referral: true,
+      link: (user_id) =>
+        `share/sharePage.html?package_id=${link_value(this.id)}&type=tc&share_id=${link_value(user_id)}`,
+      title: this.info.package_name,
+      summary: PACKAGE_SHARE_SUMMARY,
+      picture: this.info.package_image,
+    });
+  }
+
+  toShop(): void {
+    if (this.info.business_id === undefined) return;
+    this.ctx.nav.open(SELLER_ROUTE + String(this.info.business_id));
+  }
+
+  /** "立即抢购": no check of dates or stock here; the order page's backend decides. */
+  buyEvent(): void {
+    // Before the package has loaded there is nothing to order yet.
+    if (this.info.package_id === undefined) return;
+    this.ctx.nav.open(PACKAGE_ORDER_ROUTE + String(this.info.package_id));
+  }
+
+  back(): void {
+    this.ctx.nav.back();
+  }
+
+  get dishes() {
+    return dish_groups(this.info.food_content);
+  }
+
+  /** The validity line, empty until the package has loaded. */
+  get valid_text(): string {
+    if (this.info.start_at === undefined && this.info.end_at === undefined) return "";
+    return `${this.info.start_at ?? ""} ~ ${this.info.end_at ?? ""}`;
+  }
+}
+
+export const createGroupInfoScreen = (ctx: AppContext): GroupInfoScreen => new GroupInfoScreen(ctx);

@@ -1,0 +1,105 @@
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
+
+export interface PackageSortOption {
+  text: string;
+  value: 1 | 2 | 3 | 4;
+}
+
+/** The ordering menu; "销量降序" is chosen at start. */
+export const PACKAGE_SORT_OPTIONS: readonly PackageSortOption[] = [
+  { text: "销量降序", value: 4 },
+  { text: "销量升序", value: 3 },
+  { text: "距离降序", value: 2 },
+  { text: "距离升序", value: 1 },
+];
+
+/** One entry of `packageList`. */
+export interface PackageListRecord {
+  package_id: unknown;
+  package_image?: unknown;
+  shop_name?: unknown;
+  package_name?: unknown;
+  sell_price?: unknown;
+  original_price?: unknown;
+  sale_num?: unknown;
+  /** Made by the backend from the position sent; shown as it comes. */
+  distance?: unknown;
+  [field: string]: unknown;
+}
+
+/** All packages, searched by name and ordered by sales or distance. */
+export class GroupListScreen extends Screen {
+  readonly sortOptions = PACKAGE_SORT_OPTIONS;
+  readonly paging: Paging<PackageListRecord>;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    const { storage } = ctx.platform;
+    // The position is the one stored when the screen is made; it is not refreshed while open.
+    this.paging = new Paging<PackageListRecord>(
+      (fields) => ctx.api.packageList(fields),
+      {
+        search_word: "",
+        pageSize: PAGE_SIZE,
+        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
+        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+        order_sort: 4,
+      },
+      { owner: this },
+    );
+  }
+
+  override on_open(): void {
+    void this.getList();
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  getList(): Promise<void> {
+    return this.paging.more();
+  }
+
+  /** The search field was confirmed: page 1 with the word as typed. */
+  searchEvent(): Promise<void> {
+    return this.paging.restart();
+  }
+
+  changeSort(value: unknown): Promise<void> {
+    const option = PACKAGE_SORT_OPTIONS.find((o) => same(o.value, value));
+    if (!option) return Promise.resolve();
+    this.requestObj.order_sort = option.value;
+    return this.paging.restart();
+  }
+
+  clickEvent(item: PackageListRecord): void {
+    this.ctx.nav.open(PACKAGE_INFO_ROUTE + String(item.package_id));
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): PackageListRecord[] {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  get sortText(): string {
+    return (
+      PACKAGE_SORT_OPTIONS.find((o) => same(o.value, this.requestObj.order_sort)) ?? PACKAGE_SORT_OPTIONS[0]
+    ).text;
+  }
+}
+
+export const createGroupListScreen = (ctx: AppContext): GroupListScreen => new GroupListScreen(ctx);

@@ -1,0 +1,168 @@
+import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { PayFlow } from "../../components/pay_flow";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one, money, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { STORAGE_KEYS } from "../../core/storage_keys";
+
+export const PACKAGE_PAID_ROUTE = "/pages/group/orderList?toMine=true&order_type=2";
+export const NO_COUPON_TEXT = "暂无可用优惠券";
+
+export interface PickForm {
+  pick_name: string;
+  pick_tel: string;
+}
+
+/** A record the order page can sell: the backend answered one with its shop. */
+function is_package_record(data: unknown): boolean {
+  const record = as_record(data);
+  return record.business_id !== undefined && record.business_id !== null && record.business_id !== "";
+}
+
+/** A package turned into an order: quantity, coupon, the person who redeems it, a note, then payment. */
+export class PackageOrderScreen extends Screen {
+  package_id = "";
+  info: Record<string, any> = {};
+  /** `packageOrderPage` has answered (the skeleton gives way). */
+  loaded = false;
+  package_num = 1;
+  couponOptions: UserCoupon[] = [];
+  showCoupon = false;
+  user_coupons_id: unknown = null;
+  selectCoupon: unknown = null;
+  couponObj: UserCoupon | null = null;
+  couponStr = "";
+  form: PickForm = { pick_name: "", pick_tel: "" };
+  note = "";
+  order_no: unknown = undefined;
+  readonly pay: PayFlow;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.pay = new PayFlow(this, {
+      pay_call: (fields) => this.ctx.api.packagePayOrder(fields),
+      tests_is_pay: true,
+      order_no: () => this.order_no,
+      amount: () => this.getCount(),
+      after_success: () => this.ctx.nav.open(PACKAGE_PAID_ROUTE),
+    });
+  }
+
+  override on_open(query: Query): void {
+    this.package_id = query.package_id ?? "";
+    void this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.packageOrderPage({ package_id: this.package_id });
+    this.info = as_record(res.data);
+    this.loaded = true;
+    // A package that cannot be sold (unknown, off sale, past its dates) has no shop to ask for coupons.
+    if (!is_package_record(res.data)) return;
+    await this.getCoupon();
+  }
+
+  /** Asked once, with the price of one package, whatever quantity is chosen later. */
+  async getCoupon(): Promise<void> {
+    const res = await this.ctx.api.packageCouponsList({
+      business_id: this.info.business_id,
+      package_money: this.info.sell_price,
+    });
+    this.couponOptions = as_list(res.data);
+  }
+
+  changeNum(value: number): void {
+    this.package_num = Math.max(1, Math.floor(Number(value)) || 1);
+  }
+
+  /**
+   * The amount to pay, worked out afresh whenever it is shown: display only,
+   * the backend charges what it works out itself. Empty text while there is
+   * nothing to work it out from (no price yet, or a coupon of an unknown type).
+   */
+  getCount(): string | number {
+    const price = this.info.sell_price;
+    if (price === undefined || price === null || price === "" || !Number.isFinite(Number(price))) return "";
+    const base = Number(price) * this.package_num;
+    if (this.couponObj === null) return money(base);
+    const result = coupon_price_rule(base, this.couponObj);
+    return result.text === null ? "" : result.amount;
+  }
+
+  /** "￥" and the amount, as the pay bar and the pay popup show it. */
+  get amount_text(): string {
+    return `￥${this.getCount()}`;
+  }
+
+  openCoupon(): void {
+    this.showCoupon = true;
+  }
+
+  closeCoupon(): void {
+    this.showCoupon = false;
+  }
+
+  changeCheck(id: unknown): void {
+    if (this.selectCoupon !== null && same(id, this.selectCoupon)) {
+      this.user_coupons_id = null;
+      this.selectCoupon = null;
+      this.couponObj = null;
+      this.couponStr = "";
+      return;
+    }
+    const coupon = this.couponOptions.find((c) => same(c.user_coupons_id, id));
+    if (!coupon) return;
+    this.user_coupons_id = coupon.user_coupons_id;
+    this.selectCoupon = coupon.user_coupons_id;
+    this.couponObj = coupon;
+    this.couponStr = coupon_price_rule(0, coupon).text ?? "";
+  }
+
+  /** The coupon row: the chosen coupon, or how many can be used. */
+  get coupon_text(): string {
+    if (this.couponObj !== null) return this.couponStr;
+    return this.couponOptions.length > 0 ? `${this.couponOptions.length}张优惠券可用` : NO_COUPON_TEXT;
+  }
+
+  /** The shop's opening hours, empty until the page has loaded. */
+  get meal_text(): string {
+    if (!this.loaded || this.info.meal_start_str === undefined) return "";
+    return `${this.info.meal_start_str ?? ""} ~ ${this.info.meal_end_str ?? ""}`;
+  }
+
+  get valid_text(): string {
+    if (this.info.start_at === undefined && this.info.end_at === undefined) return "";
+    return `${this.info.start_at ?? ""} ~ ${this.info.end_at ?? ""}`;
+  }
+
+  /** "立即支付" in the pay bar: every tap (one at a time) places a new order. */
+  payEvent(): Promise<void> {
+    return this.pay.place(() => this.placeOrder());
+  }
+
+  private async placeOrder(): Promise<void> {
+    const storage = this.ctx.platform.storage;
+    const share_id = storage.get(STORAGE_KEYS.share_id);
+    const res = await this.ctx.api.packageOrderDo({
+      business_id: this.info.business_id,
+      package_id: this.package_id,
+      package_num: this.package_num,
+      user_coupons_id: this.user_coupons_id,
+      note: this.note,
+      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
+      pick_name: this.form.pick_name,
+      pick_tel: this.form.pick_tel,
+    });
+    if (!is_one(res.code)) return;
+    storage.remove(STORAGE_KEYS.share_id);
+    this.order_no = as_record(res.data).order_no;
+    this.pay.open();
+  }
+
+  truePay(): Promise<void> {
+    return this.pay.truePay();
+  }
+}
+
+export const createPackageOrderScreen = (ctx: AppContext): PackageOrderScreen => new PackageOrderScreen(ctx);

@@ -1,0 +1,150 @@
+import { OrderCountdown } from "../../components/order_countdown";
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import {
+  type PackageActionKind,
+  PackageActions,
+  type PackageButton,
+  type PackageOrder,
+  package_buttons,
+} from "./package_actions";
+
+export const MINE_ROUTE = "/pages/mine/mine";
+export const PACKAGE_ORDER_INFO_ROUTE = "/pages/group/orderInfo?package_order_id=";
+
+export interface PackageOrderTab {
+  name: string;
+  value: number;
+}
+
+export const PACKAGE_ORDER_TABS: readonly PackageOrderTab[] = [
+  { name: "全部", value: 0 },
+  { name: "待付款", value: 1 },
+  { name: "待核销", value: 2 },
+  { name: "已核销", value: 3 },
+  { name: "退款", value: 4 },
+];
+
+export interface PackageOrderEntry {
+  order: PackageOrder;
+  buttons: PackageButton[];
+  /** "mm分钟ss秒" between "请在" and "内支付" for an unpaid order, else null. */
+  countdown: string | null;
+}
+
+function tab_value(text: string): number | string {
+  const n = Number(text);
+  return text.trim() !== "" && Number.isFinite(n) ? n : text;
+}
+
+/** The package orders by tab, page by page, with the actions each order allows. */
+export class PackageOrderListScreen extends Screen {
+  readonly tabOptions = PACKAGE_ORDER_TABS;
+  activeId: number | string = 0;
+  toMine = false;
+  readonly paging: Paging<PackageOrder>;
+  readonly actions: PackageActions;
+  /** One count-down per unpaid order shown, kept while its record is listed. */
+  private countdowns = new Map<PackageOrder, OrderCountdown>();
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging<PackageOrder>(
+      (fields) => ctx.api.packageOrderList(fields),
+      { pageSize: PAGE_SIZE, order_type: 0 },
+      { owner: this },
+    );
+    this.actions = new PackageActions(this, { reload: () => void this.getList() });
+    this.own(() => this.drop_countdowns(new Set()));
+  }
+
+  override on_open(query: Query): void {
+    this.toMine = (query.toMine ?? "") !== "";
+    if (query.order_type !== undefined) this.select(tab_value(query.order_type));
+  }
+
+  override on_show(): void {
+    void this.getList();
+  }
+
+  override on_more(): void {
+    void this.paging.more().then(() => this.sync_countdowns());
+  }
+
+  override on_back(): boolean {
+    if (!this.toMine) return false;
+    this.ctx.nav.restart_at(MINE_ROUTE);
+    return true;
+  }
+
+  clickTab(value: number | string): void {
+    this.select(value);
+    void this.paging.restart().then(() => this.sync_countdowns());
+  }
+
+  /** From page 1; the answer replaces the list. */
+  getList(): Promise<void> {
+    return this.paging.reload().then(() => this.sync_countdowns());
+  }
+
+  toInfo(order: PackageOrder): void {
+    this.ctx.nav.open(PACKAGE_ORDER_INFO_ROUTE + String(order.package_order_id));
+  }
+
+  orderEvent(kind: PackageActionKind, order: PackageOrder): Promise<void> | void {
+    return this.actions.orderEvent(kind, order);
+  }
+
+  truePay(): Promise<void> {
+    return this.actions.truePay();
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): PackageOrder[] {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  get entries(): PackageOrderEntry[] {
+    return this.listOptions.map((order) => ({
+      order,
+      buttons: package_buttons(order),
+      countdown: same(order.status, 0) ? (this.countdowns.get(order)?.text ?? null) : null,
+    }));
+  }
+
+  private select(value: number | string): void {
+    this.activeId = value;
+    this.paging.requestObj.order_type = value;
+  }
+
+  /** New records start their count-down from their `countdown_at`; records gone drop theirs. */
+  private sync_countdowns(): void {
+    this.drop_countdowns(new Set(this.listOptions));
+    for (const order of this.listOptions) {
+      if (!this.countdowns.has(order) && same(order.status, 0)) {
+        this.countdowns.set(order, new OrderCountdown(this, order.countdown_at));
+      }
+    }
+  }
+
+  private drop_countdowns(keep: Set<PackageOrder>): void {
+    for (const [order, countdown] of this.countdowns) {
+      if (keep.has(order)) continue;
+      countdown.dispose();
+      this.countdowns.delete(order);
+    }
+  }
+}
+
+export const createPackageOrderListScreen = (ctx: AppContext): PackageOrderListScreen =>
+  new PackageOrderListScreen(ctx);
