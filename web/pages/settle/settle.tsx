@@ -1,30 +1,12 @@
-import type { UserCoupon } from "../../../src/components/coupon_rule";
-import { same } from "../../../src/core/loose";
-import { createSettleScreen, NO_COUPON_TEXT, type SettleScreen } from "../../../src/pages/settle/settle";
+import { createSettleScreen, type SettleScreen } from "../../../src/pages/settle/settle";
+import { CouponPopup } from "../../components/coupon_popup";
 import { PayPopup } from "../../components/pay_popup";
-import { Icon, ListRow, Popup, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
+import { Icon, ListRow, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
 import "./settle.css";
 
 export const screen = createSettleScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
-
-/** The big figure of a coupon entry: a discount reads "8.5折", an amount "¥8". */
-function CouponValue({ coupon }: { coupon: UserCoupon }) {
-  if (same(coupon.coupons_type, 2)) {
-    return (
-      <span class="st-cp-value">
-        <b>{text(coupon.discount_num)}</b>折
-      </span>
-    );
-  }
-  const amount = same(coupon.coupons_type, 1) ? coupon.reduce_money : coupon.face_value;
-  return (
-    <span class="st-cp-value">
-      ¥<b>{text(amount)}</b>
-    </span>
-  );
-}
 
 export function View({ screen: s }: { screen: SettleScreen }) {
   const { info, addrInfo } = s;
@@ -113,44 +95,13 @@ export function View({ screen: s }: { screen: SettleScreen }) {
         </button>
       </div>
 
-      <Popup open={s.showCoupon} title="优惠券" onClose={() => s.closeCoupon()}>
-        {s.couponOptions.length === 0 ? (
-          <p class="st-cp-none">{NO_COUPON_TEXT}</p>
-        ) : (
-          <div class="st-cps" role="radiogroup" aria-label="优惠券">
-            {s.couponOptions.map((coupon) => {
-              const id = text(coupon.user_coupons_id);
-              return (
-                <div key={id}>
-                  <label class="st-cp">
-                    <span class="st-cp-left">
-                      <span class="st-cp-kind">{text(coupon.release_type_word)}</span>
-                      <CouponValue coupon={coupon} />
-                      <span class="st-cp-note">{text(coupon.shop_note)}</span>
-                    </span>
-                    <span class="st-cp-right">
-                      <span class="st-cp-shop">{text(coupon.business_name)}</span>
-                      <span class="st-cp-desc">
-                        {text(coupon.coupons_note)}
-                        <span class="st-cp-tag">{text(coupon.use_type_word)}</span>
-                      </span>
-                      <span class="st-cp-valid">{text(coupon.valid_at)}</span>
-                    </span>
-                    <input
-                      type="radio"
-                      name="st-coupon"
-                      value={id}
-                      checked={s.selectCoupon !== null && same(s.selectCoupon, coupon.user_coupons_id)}
-                      // A click, not a change: a second tap on the chosen coupon takes it back.
-                      onClick={() => s.changeCheck(coupon.user_coupons_id)}
-                    />
-                  </label>
-                </div>
-              );
-            })}
-          </div>
-        )}
-      </Popup>
+      <CouponPopup
+        open={s.showCoupon}
+        coupons={s.couponOptions}
+        selected={s.selectCoupon}
+        onChoose={(id) => s.changeCheck(id)}
+        onClose={() => s.closeCoupon()}
+      />
 
       <PayPopup pay={s.pay} onPay={() => void s.truePay()} />
     </div>

@@ -1,0 +1,67 @@
+import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
+import { Button, Icon, IconButton, Skeleton } from "../../ui";
+import { DishGroups } from "./parts/dishes";
+import "./group.css";
+
+export const screen = createGroupInfoScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: GroupInfoScreen }) {
+  const { info } = s;
+  return (
+    <div class="gi">
+      <header class="gi-bar">
+        <IconButton name="back" label="返回" onClick={() => s.back()} />
+        <h1>套餐详情</h1>
+        <button type="button" class="gi-share" onClick={() => void s.shareEvent()}>
+          分享
+        </button>
+      </header>
+      {!s.loaded ? (
+        <Skeleton variant="detail" />
+      ) : (
+        <>
+          <button type="button" class="gi-shop" onClick={() => s.toShop()}>
+            <img src={text(info.shop_head)} alt="" />
+            <span class="gi-shop-text">
+              <span class="gi-shop-name">{text(info.shop_name)}</span>
+              <span class="gi-grey">地址：{text(info.addr)}</span>
+              <span class="gi-score">
+                <Icon name="thumb" size={13} color="var(--q-accent)" />
+                {info.avg_score === undefined ? "" : `${text(info.avg_score)}分`}
+              </span>
+            </span>
+          </button>
+          <section class="gp-box" aria-label="套餐">
+            <div class="gi-head">
+              <span>
+                <h2 class="gi-name">{text(info.package_name)}</h2>
+                <span class="gi-grey">{s.valid_text}</span>
+              </span>
+              <span class="gp-item-prices">
+                <span class="gp-price gi-price">
+                  {info.sell_price === undefined ? "" : `￥${text(info.sell_price)}`}
+                </span>
+                <s>{info.original_price === undefined ? "" : `￥${text(info.original_price)}`}</s>
+              </span>
+            </div>
+            {text(info.package_image) !== "" && (
+              <img class="gi-image" src={text(info.package_image)} alt="" />
+            )}
+            <p class="gi-intro">{text(info.intro)}</p>
+          </section>
+          <section class="gp-box" aria-labelledby="gi-dishes">
+            <h2 id="gi-dishes">套餐菜品</h2>
+            <DishGroups groups={s.dishes} />
+          </section>
+        </>
+      )}
+      <div class="gp-bar">
+        <Button block disabled={info.package_id === undefined} onClick={() => s.buyEvent()}>
+          立即抢购
+        </Button>
+      </div>
+    </div>
+  );
+}

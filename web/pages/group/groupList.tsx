@@ -1,0 +1,76 @@
+import { createGroupListScreen, type GroupListScreen } from "../../../src/pages/group/groupList";
+import { SortSelect } from "../../components/merchant_entry";
+import { Empty, Footer, Icon, Skeleton } from "../../ui";
+import "./group.css";
+
+export const screen = createGroupListScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: GroupListScreen }) {
+  const { paging } = s;
+  return (
+    <div class="gp">
+      <form
+        class="gp-search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.searchEvent();
+        }}
+      >
+        <Icon name="search" size={16} color="#999" />
+        <label class="q-sr-only" for="gp-search-word">
+          搜索套餐
+        </label>
+        <input
+          id="gp-search-word"
+          type="search"
+          enterKeyHint="search"
+          placeholder="搜索套餐"
+          maxLength={50}
+          value={String(s.requestObj.search_word ?? "")}
+          onInput={(e) => {
+            s.requestObj.search_word = e.currentTarget.value;
+          }}
+        />
+      </form>
+      <SortSelect
+        options={s.sortOptions}
+        current={s.sortText}
+        onChange={(value) => void s.changeSort(value)}
+      />
+      {!paging.loaded && paging.empty ? (
+        <Skeleton variant="list" />
+      ) : paging.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="gp-list">
+          {s.listOptions.map((item) => (
+            <li key={text(item.package_id)}>
+              <button type="button" class="gp-item" onClick={() => s.clickEvent(item)}>
+                <img src={text(item.package_image)} alt="" loading="lazy" />
+                <span class="gp-item-body">
+                  <span class="gp-item-top">
+                    <span class="gp-item-names">
+                      <span class="gp-item-shop">{text(item.shop_name)}</span>
+                      <span class="gp-item-name">{text(item.package_name)}</span>
+                    </span>
+                    <span class="gp-item-prices">
+                      <span class="gp-price">￥{text(item.sell_price)}</span>
+                      <s>￥{text(item.original_price)}</s>
+                    </span>
+                  </span>
+                  <span class="gp-item-foot">
+                    <span>销量{text(item.sale_num)}</span>
+                    <span>{text(item.distance)}</span>
+                  </span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {paging.footer !== null && <Footer text={paging.footer} />}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import {
+  createPackageOrderListScreen,
+  type PackageOrderListScreen,
+} from "../../../src/pages/group/orderList";
+import { PayPopup } from "../../components/pay_popup";
+import { Empty, Footer, Skeleton, Tabs } from "../../ui";
+import { OrderButtons } from "./parts/buttons";
+import "./group.css";
+
+export const screen = createPackageOrderListScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: PackageOrderListScreen }) {
+  const { paging } = s;
+  return (
+    <div class="gl">
+      <Tabs
+        label="套餐订单状态"
+        sticky
+        items={s.tabOptions.map((t) => ({ key: String(t.value), text: t.name }))}
+        active={String(s.activeId)}
+        onChange={(key) => s.clickTab(Number(key))}
+      />
+      {!paging.loaded && paging.empty ? (
+        <Skeleton variant="cards" />
+      ) : paging.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="gl-list">
+          {s.entries.map(({ order, buttons, countdown }) => (
+            <li key={text(order.package_order_id)}>
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too */}
+              <article class="gl-entry" onClick={() => s.toInfo(order)}>
+                <button type="button" class="gl-body" aria-label={`套餐订单 ${text(order.order_no)}`}>
+                  <span class="gl-head">
+                    <span class="gi-grey">单号：{text(order.order_no)}</span>
+                    <span class="gl-money">¥ {text(order.pay_money)}</span>
+                  </span>
+                  <span class="gl-main">
+                    <img src={text(order.package_image)} alt="" loading="lazy" />
+                    <span class="gl-text">
+                      <span class="gl-shop">{text(order.shop_name)}</span>
+                      <span>{text(order.package_name)}</span>
+                      <span class="gi-grey">
+                        {text(order.start_at)} ~ {text(order.end_at)} {text(order.meal_start_str)} ~{" "}
+                        {text(order.meal_end_str)}
+                      </span>
+                      <span class="gi-grey">{text(order.shop_addr)}</span>
+                    </span>
+                  </span>
+                </button>
+                {(countdown !== null || buttons.length > 0) && (
+                  <div class="gl-foot">
+                    <span class="gl-countdown">
+                      {countdown !== null && (
+                        <>
+                          请在 <span role="timer">{countdown}</span> 内支付
+                        </>
+                      )}
+                    </span>
+                    <OrderButtons buttons={buttons} onAction={(kind) => s.orderEvent(kind, order)} />
+                  </div>
+                )}
+              </article>
+            </li>
+          ))}
+        </ul>
+      )}
+      {paging.footer !== null && <Footer text={paging.footer} />}
+      <PayPopup pay={s.actions.pay} onPay={() => void s.truePay()} />
+    </div>
+  );
+}
