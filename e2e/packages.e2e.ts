@@ -9,6 +9,8 @@ import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps"
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
+  // The demo packages are valid from their seeding day on; the server's clock must be past it.
+  h.server.clock.set(Date.now());
 });
 afterAll(() => h?.close());
 
@@ -33,7 +35,9 @@ describe("the package journey", () => {
     await page.getByRole("tab", { name: "商城" }).click();
     await page.getByRole("button", { name: "套餐列表" }).click();
     await visible(page.getByRole("heading", { name: "套餐列表" }));
-    await visible(shown(page).getByText("销量降序"));
+    await expect
+      .poll(() => shown(page).getByRole("combobox", { name: "排序" }).inputValue())
+      .toBe("销量降序");
     const search = shown(page).getByRole("searchbox", { name: "搜索套餐" });
     await search.fill("川味");
     await search.press("Enter");

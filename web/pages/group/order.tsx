@@ -56,7 +56,7 @@ export function View({ screen: s }: { screen: PackageOrderScreen }) {
             </p>
             <ListRow text="优惠券" value={s.coupon_text} onClick={() => s.openCoupon()} />
           </section>
-          <section class="gp-box" aria-label="联系人">
+          <section class="gp-box" aria-label="预留信息">
             <TextInput
               label="联系人"
               placeholder="请输入联系人"
