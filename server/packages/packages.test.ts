@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { seedMall } from "../mall/seed";
 import { cashier } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
+import { seedPackages } from "./seed";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -469,5 +471,26 @@ describe("redemption, refunds and reviews", () => {
     expect(comments[0].img).toHaveLength(2);
     const listed = ((await s.call("api/packageOrderList", { order_type: 3 }, token)).data as any[])[0];
     expect(listed).toMatchObject({ order_no: orderNo, is_comment: 1 });
+  });
+});
+
+describe("seed", () => {
+  test("dates every package from the seeding day, and only once", async () => {
+    const fresh = await startTestServer({ seed: false });
+    try {
+      seedMall(fresh.db);
+      const at = Date.UTC(2030, 5, 1, 4, 0, 0);
+      seedPackages(fresh.db, at);
+      seedPackages(fresh.db, at + 400 * 86_400_000);
+      const dates = fresh.db
+        .prepare("SELECT package_name, start_at, end_at FROM packages ORDER BY package_id")
+        .all() as { package_name: string; start_at: string; end_at: string }[];
+      const expired = dates.filter((d) => d.end_at < "2030-06-01").map((d) => d.package_name);
+      expect(expired).toEqual(["冬至豆花宴（已结束）"]);
+      expect(dates.filter((d) => d.end_at === "2033-05-31")).toHaveLength(dates.length - 1);
+      expect(new Set(dates.map((d) => d.package_name)).size).toBe(dates.length);
+    } finally {
+      await fresh.close();
+    }
   });
 });
