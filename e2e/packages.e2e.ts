@@ -9,8 +9,6 @@ import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps"
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  // The demo packages are valid from their seeding day on; the server's clock must be past it.
-  h.server.clock.set(Date.now());
 });
 afterAll(() => h?.close());
 

@@ -478,8 +478,8 @@ describe("seed", () => {
   test("dates every package from the seeding day, and only once", async () => {
     const fresh = await startTestServer({ seed: false });
     try {
-      seedMall(fresh.db);
       const at = Date.UTC(2030, 5, 1, 4, 0, 0);
+      seedMall(fresh.db, at);
       seedPackages(fresh.db, at);
       seedPackages(fresh.db, at + 400 * 86_400_000);
       const dates = fresh.db
@@ -487,7 +487,7 @@ describe("seed", () => {
         .all() as { package_name: string; start_at: string; end_at: string }[];
       const expired = dates.filter((d) => d.end_at < "2030-06-01").map((d) => d.package_name);
       expect(expired).toEqual(["冬至豆花宴（已结束）"]);
-      expect(dates.filter((d) => d.end_at === "2033-05-31")).toHaveLength(dates.length - 1);
+      expect(dates.filter((d) => d.end_at === "2031-06-01")).toHaveLength(dates.length - 1);
       expect(new Set(dates.map((d) => d.package_name)).size).toBe(dates.length);
     } finally {
       await fresh.close();
