@@ -330,3 +330,12 @@ export function placeOrder(
   })();
   return orderNo;
 }
+
+/** An account with a package order still to pay, to redeem or to refund cannot be cancelled. */
+export function cancellationBlocker(db: Database.Database, userIdValue: number): string | null {
+  expireUnpaidPackages(db);
+  const running = db
+    .prepare("SELECT 1 FROM package_orders WHERE user_id = ? AND status IN (0, 1, 3) LIMIT 1")
+    .get(userIdValue);
+  return running ? "您有未完成的套餐订单或退款，完成后才能注销" : null;
+}

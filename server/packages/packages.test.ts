@@ -474,6 +474,20 @@ describe("redemption, refunds and reviews", () => {
   });
 });
 
+describe("account cancellation", () => {
+  test("waits for the package orders still to pay, to redeem or to refund", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(token);
+    expect(await s.call("api/userLogout", {}, token)).toMatchObject({
+      code: 0,
+      msg: "您有未完成的套餐订单或退款，完成后才能注销",
+    });
+    await operator("/operator/packages/redeem", { code: row(orderNo).pick_code });
+    expect(await s.call("api/userLogout", {}, token)).toMatchObject({ code: 1 });
+    expect(row(orderNo).status).toBe(2);
+  });
+});
+
 describe("seed", () => {
   test("dates every package from the seeding day, and only once", async () => {
     const fresh = await startTestServer({ seed: false });
