@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -21,11 +22,13 @@ describe("About", () => {
     await visible(page.getByRole("heading", { name: "关于Qelvo" }));
     await visible(page.getByRole("img", { name: "Qelvo" }));
     await visible(page.getByText("1.3.0"));
+    await expectAccessible(page, "关于Qelvo");
     await page.getByRole("button", { name: "检查更新" }).click();
     await toast(page, "暂无新版本");
 
     await page.getByRole("button", { name: "隐私政策" }).click();
     await visible(page.getByRole("heading", { name: "隐私政策" }));
     await visible(page.getByRole("heading", { name: "Qelvo隐私政策" }));
+    await expectAccessible(page, "隐私政策");
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_COUNTY } from "../server/seed/county";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { acceptConsent, agree, atHome, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -21,8 +22,11 @@ describe("first start and SMS sign-in", () => {
   it("goes from the consent prompt through Login to a filled Home", async () => {
     const page = await h.journey();
     await page.goto("/");
+    await visible(page.getByRole("dialog", { name: "服务协议和隐私政策" }));
+    await expectAccessible(page, "服务协议和隐私政策");
     await acceptConsent(page);
     await visible(page.getByRole("heading", { name: "欢迎登录" }));
+    await expectAccessible(page, "登录");
 
     // Signing in before accepting the policy is refused on the device.
     await page.getByRole("button", { name: "登录", exact: true }).click();
@@ -30,6 +34,7 @@ describe("first start and SMS sign-in", () => {
 
     await signInBySms(h, page, "13800000001");
     await visible(page.getByText(DEMO_COUNTY.province + DEMO_COUNTY.city, { exact: true }));
+    await expectAccessible(page, "首页");
 
     const banners = await listOf("api/bannerList");
     const notices = await listOf("api/announcementInfo");
@@ -98,7 +103,12 @@ describe("first start and SMS sign-in", () => {
     const tick = page.getByRole("checkbox", { name: "我已阅读并同意" });
     await agree(page);
     await tick.click();
-    await page.getByRole("dialog").getByRole("button", { name: "拒绝" }).click();
+    const policy = page.getByRole("dialog", { name: "《隐私政策》" });
+    await visible(policy);
+    await expectAccessible(page, "隐私政策弹窗");
+    await policy.getByRole("button", { name: "拒绝" }).click();
     await expect.poll(() => tick.isChecked()).toBe(false);
+    // Focus is back on the tick that opened the policy.
+    await expect.poll(() => tick.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // receipt, a review with a picture, and ordering again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -28,6 +29,18 @@ const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)"
 const cartTotal = (page: Page) => shown(page).getByTestId("cart-total");
 const good = (page: Page, name: string) => shown(page).getByRole("listitem").filter({ hasText: name });
 
+/** Focus is inside the dialog of this name (it took focus when it opened). */
+async function expectFocusIn(page: Page, dialog: string): Promise<void> {
+  const box = page.getByRole("dialog", { name: dialog });
+  await expect.poll(() => box.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+}
+
+/** Focus is back on the shown button of this name, the one that opened a dialog. */
+async function expectFocusOn(page: Page, name: string | RegExp): Promise<void> {
+  const button = shown(page).getByRole("button", { name, exact: true });
+  await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
 async function advance(orderNo: string): Promise<void> {
   const response = await fetch(`${h.origin}/operator/orders/${encodeURIComponent(orderNo)}/advance`, {
     method: "POST",
@@ -46,9 +59,27 @@ describe("the Mall journey", () => {
     // Mall → merchant
     await page.getByRole("tab", { name: "商城" }).click();
     await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await visible(shown(page).getByRole("button", { name: MERCHANT }));
+    await expectAccessible(page, "商城");
+    await shown(page).getByRole("button", { name: "美食" }).click();
+    await visible(page.getByRole("heading", { name: "商家列表" }));
+    await visible(shown(page).getByRole("button", { name: MERCHANT }));
+    await expectAccessible(page, "商家列表");
+    await shown(page).getByRole("button", { name: "返回" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
     await page.getByRole("button", { name: MERCHANT }).first().click();
     await visible(page.getByRole("heading", { name: MERCHANT }));
     expect(await page.getByRole("tab", { name: "商品" }).getAttribute("aria-selected")).toBe("true");
+    await visible(good(page, SINGLE));
+    await expectAccessible(page, "商家 商品");
+    for (const pane of ["评价", "套餐", "商家"]) {
+      await page.getByRole("tab", { name: pane }).click();
+      await expect
+        .poll(() => page.getByRole("tab", { name: pane }).getAttribute("aria-selected"))
+        .toBe("true");
+      await expectAccessible(page, `商家 ${pane}`);
+    }
+    await page.getByRole("tab", { name: "商品" }).click();
     await page.getByRole("button", { name: /通用券/ }).click();
     await toast(page, "领取成功");
 
@@ -64,6 +95,13 @@ describe("the Mall journey", () => {
     const cart = page.getByRole("dialog", { name: "购物车" });
     await visible(cart.getByText(SINGLE));
     await visible(cart.getByText("清空购物车"));
+    await expectFocusIn(page, "购物车");
+    await expectAccessible(page, "购物车");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => cart.count()).toBe(0);
+    await expectFocusOn(page, "购物车");
+    await page.getByRole("button", { name: "购物车", exact: true }).click();
+    await visible(cart.getByText(SINGLE));
     await page.getByRole("button", { name: "购物车", exact: true }).click();
     await expect.poll(() => cart.count()).toBe(0);
 
@@ -75,6 +113,8 @@ describe("the Mall journey", () => {
     await good(page, WITH_SPECS).getByRole("button", { name: "选规格" }).click();
     const popup = page.getByRole("dialog", { name: WITH_SPECS });
     await visible(popup.getByText("已选规格：小份"));
+    await expectFocusIn(page, WITH_SPECS);
+    await expectAccessible(page, "选规格");
     await popup.getByRole("button", { name: "大份" }).click();
     await visible(popup.getByText("￥28"));
     expect(await popup.getByRole("button", { name: "大份" }).getAttribute("aria-pressed")).toBe("true");
@@ -88,12 +128,15 @@ describe("the Mall journey", () => {
     await visible(page.getByRole("heading", { name: "结算" }));
     await visible(page.getByText("收货地址：请选择地址"));
     await visible(shown(page).getByText(WITH_SPECS));
+    await expectAccessible(page, "结算");
 
     // A new address, geocoded by the stand-in, chosen for the order
     await page.getByRole("button", { name: /收货地址：/ }).click();
     await visible(page.getByRole("heading", { name: "我的收货地址" }));
+    await expectAccessible(page, "我的收货地址");
     await page.getByRole("button", { name: "新增" }).click();
     await visible(page.getByRole("heading", { name: "收货地址详情" }));
+    await expectAccessible(page, "收货地址详情");
     expect(await shown(page).getByRole("button", { name: "删除" }).count()).toBe(0);
     await field(page, "姓名").fill("王小明");
     await field(page, "手机号").fill("13800000031");
@@ -112,9 +155,12 @@ describe("the Mall journey", () => {
     const before = await payBar.getByText(/^￥/).textContent();
     await page.getByRole("button", { name: /张优惠券可用/ }).click();
     const coupons = page.getByRole("dialog", { name: "优惠券" });
+    await visible(coupons.getByRole("radio").first());
+    await expectAccessible(page, "优惠券");
     await coupons.getByRole("radio").first().check();
     await page.keyboard.press("Escape");
     await expect.poll(() => coupons.count()).toBe(0);
+    await expectFocusOn(page, /^优惠券/);
     expect(await page.getByRole("button", { name: /张优惠券可用/ }).count()).toBe(0);
     expect(await payBar.getByText(/^￥/).textContent()).not.toBe(before);
 
@@ -123,8 +169,12 @@ describe("the Mall journey", () => {
     const pay = page.getByRole("dialog", { name: "支付订单" });
     await visible(pay.getByText("待付款"));
     expect(await pay.getByRole("radio", { name: "微信支付" }).isDisabled()).toBe(true);
+    await expectFocusIn(page, "支付订单");
+    await expectAccessible(page, "支付订单");
     await pay.getByRole("radio", { name: "支付宝支付" }).check();
     await pay.getByRole("button", { name: "立即支付" }).click();
+    await visible(page.getByRole("dialog", { name: "支付宝收银台（沙箱）" }));
+    await expectAccessible(page, "支付宝收银台");
     await page.getByRole("button", { name: "确认付款" }).click();
     await toast(page, "支付成功");
 
@@ -137,7 +187,8 @@ describe("the Mall journey", () => {
       .getByRole("button", { name: /^订单 / })
       .first();
     await visible(order);
-    const orderNo = String(await order.getAttribute("aria-label")).replace(/^订单 /, "");
+    await expectAccessible(page, "我的订单");
+    const orderNo = String((await order.textContent())?.match(/^订单 ([A-Z0-9]+) /)?.[1]);
     await order.click();
     await visible(page.getByRole("img", { name: "配送地图：商家、收货地址、骑手" }));
     // The merchant and the address stand at their own places inside the map (a pin's label sits 36 px above its tip).
@@ -156,6 +207,7 @@ describe("the Mall journey", () => {
     expect(Math.hypot(tips[0].x - tips[1].x, tips[0].y - tips[1].y)).toBeGreaterThan(2);
     await visible(shown(page).getByText(orderNo));
     await visible(shown(page).getByText(FORMATTED));
+    await expectAccessible(page, "订单详情");
 
     // The operator moves the order on; the detail shows it when opened again.
     await advance(orderNo);
@@ -173,6 +225,7 @@ describe("the Mall journey", () => {
     // A review with a picture
     await shown(page).getByRole("button", { name: "评价" }).click();
     await visible(page.getByRole("heading", { name: "评价订单" }));
+    await expectAccessible(page, "评价订单");
     // The star radios are drawn by their icons, which take the pointer for them.
     await page
       .getByRole("radiogroup", { name: "骑手评分" })
@@ -221,6 +274,7 @@ describe("the Mall journey", () => {
       .getByRole("button", { name: new RegExp(`^${SINGLE}`) })
       .click();
     await visible(page.getByRole("heading", { name: SINGLE }));
+    await expectAccessible(page, "商品详情");
     const detail = shown(page).getByRole("group", { name: SINGLE });
     await detail.getByRole("button", { name: "增加" }).click();
     await detail.getByRole("button", { name: "增加" }).click();

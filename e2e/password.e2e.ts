@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { agree, atHome, field, startFresh, toast, visible } from "./steps";
 
@@ -18,6 +19,7 @@ describe("password reset", () => {
     await page.getByRole("link", { name: "忘记密码?" }).click();
     await visible(page.getByRole("heading", { name: "重置密码" }));
     await visible(page.getByText("*字母、数字或下划线6-10位"));
+    await expectAccessible(page, "重置密码");
 
     await field(page, "手机号").fill(tel);
     const since = h.sms.sent.length;

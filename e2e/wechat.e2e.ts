@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { atHome, startFresh, visible } from "./steps";
 
@@ -15,6 +16,7 @@ describe("WeChat sign-in", () => {
     await page.getByRole("button", { name: "微信登录" }).click();
     const sheet = page.getByRole("dialog", { name: "微信授权登录（沙箱）" });
     await sheet.waitFor({ state: "visible" });
+    await expectAccessible(page, "微信授权登录");
     await sheet.getByLabel("昵称").fill("小青");
     await sheet.getByRole("button", { name: "同意授权" }).click();
     await atHome(page);

@@ -1,5 +1,5 @@
 import type { AddCar } from "../../src/components/addCar";
-import { Badge, Icon, IconButton, Stepper } from "../ui";
+import { Badge, Icon, IconButton, Stepper, useSheetFocus } from "../ui";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -11,14 +11,22 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
  */
 export function AddCarView({ car }: { car: AddCar }) {
   const lines = car.lines;
+  const sheet = useSheetFocus(car.showCar, () => car.closeCar());
   return (
     <>
       {car.showCar && (
         <>
           <div class="ml-car-mask" onClick={() => car.closeCar()} aria-hidden="true" />
-          <section class="ml-car-popup" role="dialog" aria-label="购物车">
+          <section
+            ref={sheet.ref}
+            class="ml-car-popup"
+            role="dialog"
+            aria-label="购物车"
+            tabIndex={-1}
+            onKeyDown={sheet.onKeyDown}
+          >
             <div class="ml-car-head">
-              <button type="button" class="ml-car-clear" onClick={() => car.clearAddCar()}>
+              <button type="button" class="ml-car-clear q-hit" onClick={() => car.clearAddCar()}>
                 <Icon name="bin" size={16} />
                 清空购物车
               </button>

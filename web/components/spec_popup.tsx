@@ -23,7 +23,7 @@ export function SpecPopupView({ popup }: { popup: SpecPopup }) {
                 <button
                   key={text(spec.spec_id)}
                   type="button"
-                  class="ml-chip"
+                  class="ml-chip q-hit"
                   aria-pressed={popup.isSpecChosen(spec)}
                   onClick={() => popup.clickSpec(spec)}
                 >
@@ -41,7 +41,7 @@ export function SpecPopupView({ popup }: { popup: SpecPopup }) {
                 <button
                   key={text(value)}
                   type="button"
-                  class="ml-chip"
+                  class="ml-chip q-hit"
                   aria-pressed={popup.isAttrChosen(attr, value)}
                   onClick={() => popup.clickAttr(attr, value)}
                 >

@@ -200,6 +200,8 @@ function ScreenFrameView({ item, active, host, View, onBack }: ScreenFrameProps)
       {bar && <TitleBar title={title} onBack={onBack} />}
       <div
         class="q-scroller"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the scroll area takes focus so the keys can scroll a screen with nothing else to focus
+        tabIndex={0}
         ref={(el) => {
           if (host) host.scroller = el;
         }}

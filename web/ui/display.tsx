@@ -16,7 +16,7 @@ export interface SwiperProps<T> {
   dots?: boolean;
 }
 
-/** Horizontal slides with CSS scroll-snap; advances by itself unless the user is touching it. */
+/** Horizontal slides with CSS scroll-snap; advances by itself unless the user is touching or focusing it. */
 export function Swiper<T>({
   items,
   render,
@@ -29,6 +29,22 @@ export function Swiper<T>({
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
   const held = useRef(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const hold = () => {
+      held.current = true;
+    };
+    const release = () => {
+      held.current = false;
+    };
+    el.addEventListener("focus", hold);
+    el.addEventListener("blur", release);
+    return () => {
+      el.removeEventListener("focus", hold);
+      el.removeEventListener("blur", release);
+    };
+  }, []);
   useEffect(() => {
     if (!interval || items.length < 2) return;
     const id = setInterval(() => {
@@ -47,9 +63,12 @@ export function Swiper<T>({
       aria-roledescription="carousel"
       aria-label={label}
     >
+      {/* The track scrolls, so keys must reach it: it takes focus, and holds still while it has it. */}
       <div
         ref={ref}
         class="q-swiper-track"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so the arrow keys can scroll it
+        tabIndex={0}
         onScroll={(e) => {
           const el = e.currentTarget;
           setIndex(Math.round(el.scrollLeft / (el.clientWidth || 1)));

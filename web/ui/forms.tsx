@@ -59,6 +59,10 @@ export interface TextInputProps {
   hideLabel?: boolean;
   id?: string;
   disabled?: boolean;
+  /** The keyboard to offer ("numeric" for phone numbers and codes). */
+  inputMode?: "text" | "numeric" | "decimal" | "tel" | "search" | "email";
+  /** The autofill hint ("tel", "one-time-code", "current-password", "new-password", "name", …). */
+  autoComplete?: string;
 }
 
 /** A labelled one-line input. */
@@ -77,6 +81,8 @@ export function TextInput(props: TextInputProps) {
         value={props.value}
         placeholder={props.placeholder}
         maxLength={props.maxLength}
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
         disabled={props.disabled}
         onInput={(e) => props.onInput(e.currentTarget.value)}
         onFocus={props.onFocus}

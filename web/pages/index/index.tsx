@@ -1,6 +1,6 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
 import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
-import { CouponPicture, GridPicture } from "./parts/pictures";
+import { COUPON_TEXTS, CouponPicture, GridPicture } from "./parts/pictures";
 import "./index.css";
 
 export const screen = createHomeScreen;
@@ -48,7 +48,12 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         </div>
       )}
 
-      <button type="button" class="hm-coupon" aria-label="领券中心" onClick={() => s.toCoupon()}>
+      <button
+        type="button"
+        class="hm-coupon"
+        aria-label={`${COUPON_TEXTS.title} ${COUPON_TEXTS.slogan} ${COUPON_TEXTS.action}`}
+        onClick={() => s.toCoupon()}
+      >
         <CouponPicture />
       </button>
 

@@ -13,14 +13,14 @@ import "./login.css";
 
 export const screen = createLoginScreen;
 
-const ACCENT = "var(--q-accent, #FF9200)";
+const ACCENT = "var(--q-accent-text)";
 
 /** A link to a route: the screen opens it; the href only tells the reader where it leads. */
 function RouteLink({ route, onOpen, children }: { route: string; onOpen: () => void; children: string }) {
   return (
     <a
       href={route}
-      class="lg-link"
+      class="lg-link q-hit"
       onClick={(e) => {
         e.preventDefault();
         onOpen();
@@ -55,6 +55,9 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
+          inputMode="numeric"
+          maxLength={11}
+          autoComplete="tel"
           value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
@@ -66,6 +69,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
             label={TEXTS.password_label}
             placeholder={TEXTS.password_placeholder}
             type="password"
+            autoComplete="current-password"
             value={s.form.password}
             onInput={(value) => {
               s.form.password = value;
@@ -77,6 +81,8 @@ export function View({ screen: s }: { screen: LoginScreen }) {
           <TextInput
             label={TEXTS.code_label}
             placeholder={TEXTS.code_placeholder}
+            inputMode="numeric"
+            autoComplete="one-time-code"
             value={s.form.code}
             onInput={(value) => {
               s.form.code = value;
@@ -110,7 +116,7 @@ export function View({ screen: s }: { screen: LoginScreen }) {
       </form>
 
       <div class="lg-links">
-        <button type="button" class="lg-link lg-switch" onClick={() => s.switchMode()}>
+        <button type="button" class="lg-link lg-switch q-hit" onClick={() => s.switchMode()}>
           {s.switchText}
         </button>
         <RouteLink route={RESET_ROUTE} onOpen={() => s.toReset()}>
@@ -134,13 +140,18 @@ export function View({ screen: s }: { screen: LoginScreen }) {
 
       <Dialog
         open={s.privacyShow}
+        label={TEXTS.policy_link}
         class="lg-privacy"
         actions={[
           { text: TEXTS.privacy_cancel, onClick: () => s.privacyCancel() },
           { text: TEXTS.privacy_confirm, onClick: () => s.privacyConfirm(), primary: true, color: ACCENT },
         ]}
       >
-        <div class="lg-privacy-body">
+        <div
+          class="lg-privacy-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text takes focus so the keys can scroll it
+          tabIndex={0}
+        >
           <RichText html={s.content} />
         </div>
       </Dialog>

@@ -31,7 +31,7 @@ export function View({ screen: s }: { screen: MarketScreen }) {
             }}
           />
         </form>
-        <button type="button" class="mk-group" onClick={() => s.toGroup()}>
+        <button type="button" class="mk-group q-hit" onClick={() => s.toGroup()}>
           <Icon name="grid" size={18} color="var(--q-accent)" />
           <span>套餐列表</span>
         </button>

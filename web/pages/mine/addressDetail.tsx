@@ -38,6 +38,7 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
         <TextInput
           label="姓名"
           placeholder="请填写姓名"
+          autoComplete="name"
           value={text(form.name)}
           onInput={(value) => {
             form.name = value;
@@ -46,6 +47,8 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
         <TextInput
           label="手机号"
           type="tel"
+          inputMode="tel"
+          autoComplete="tel"
           placeholder="请填写手机号"
           value={text(form.phone)}
           onInput={(value) => {
@@ -61,6 +64,7 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
         <TextInput
           label="详细地址"
           placeholder="请填写详细地址"
+          autoComplete="street-address"
           value={text(form.addr)}
           onInput={(value) => {
             form.addr = value;

@@ -12,7 +12,7 @@ export function View({ screen: s }: { screen: AddressListScreen }) {
       <header class="ad-head">
         <IconButton name="back" label="返回" onClick={() => s.ctx.nav.back()} />
         <h1>{TITLE}</h1>
-        <button type="button" class="ad-head-act" onClick={() => s.addEvent()}>
+        <button type="button" class="ad-head-act q-hit" onClick={() => s.addEvent()}>
           新增
         </button>
       </header>

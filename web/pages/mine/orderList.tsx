@@ -31,7 +31,7 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
                 <div class="od-head">
                   <button
                     type="button"
-                    class="od-shop"
+                    class="od-shop q-hit"
                     onClick={(e) => {
                       e.stopPropagation();
                       s.toShop(order);
@@ -42,7 +42,9 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
                   </button>
                   <span class="od-state">{text(order.status_word)}</span>
                 </div>
-                <button type="button" class="od-body" aria-label={`订单 ${text(order.order_no)}`}>
+                {/* Named by what it shows, led by the order number for readers. */}
+                <button type="button" class="od-body">
+                  <span class="q-sr-only">{`订单 ${text(order.order_no)} `}</span>
                   <span class="od-goods">
                     {goods.map((line, i) => (
                       <span key={i} class="od-good">

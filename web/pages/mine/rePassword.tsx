@@ -18,6 +18,9 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.tel_label}
           placeholder={TEXTS.tel_placeholder}
           type="tel"
+          inputMode="numeric"
+          maxLength={11}
+          autoComplete="tel"
           value={s.form.tel}
           onInput={(value) => {
             s.form.tel = value;
@@ -26,6 +29,8 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
         <TextInput
           label={TEXTS.code_label}
           placeholder={TEXTS.code_placeholder}
+          inputMode="numeric"
+          autoComplete="one-time-code"
           value={s.form.code}
           onInput={(value) => {
             s.form.code = value;
@@ -40,6 +45,7 @@ export function View({ screen: s }: { screen: RePasswordScreen }) {
           label={TEXTS.password_label}
           placeholder={TEXTS.password_placeholder}
           type="password"
+          autoComplete="new-password"
           value={s.form.password}
           onInput={(value) => {
             s.form.password = value;

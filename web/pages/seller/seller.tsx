@@ -67,7 +67,7 @@ export function View({ screen: s }: { screen: SellerScreen }) {
               <li key={text(coupon.coupon_id)}>
                 <button
                   type="button"
-                  class={s.couponReceived(coupon) ? "sl-coupon sl-coupon-got" : "sl-coupon"}
+                  class={s.couponReceived(coupon) ? "sl-coupon sl-coupon-got q-hit" : "sl-coupon q-hit"}
                   onClick={() => void s.clickCoupon(coupon)}
                 >
                   <span>{s.couponText(coupon)}</span>

@@ -37,6 +37,13 @@ export function GridPicture({ name }: { name: string }) {
   );
 }
 
+/** The texts drawn on the coupon banner; the button holding it is named by them. */
+export const COUPON_TEXTS = {
+  title: "领券中心",
+  slogan: "本地好店优惠券 天天可领",
+  action: "去领取",
+} as const;
+
 export function CouponPicture() {
   return (
     <svg class="hm-coupon-pic" viewBox="0 0 702 180" aria-hidden="true" preserveAspectRatio="xMidYMid slice">
@@ -50,14 +57,14 @@ export function CouponPicture() {
       <circle cx="610" cy="40" r="70" fill="#fff" opacity=".12" />
       <circle cx="660" cy="150" r="50" fill="#fff" opacity=".1" />
       <text x="40" y="82" fill="#fff" font-size="46" font-weight="700">
-        领券中心
+        {COUPON_TEXTS.title}
       </text>
       <text x="40" y="130" fill="#FFE9C7" font-size="26">
-        本地好店优惠券 天天可领
+        {COUPON_TEXTS.slogan}
       </text>
       <rect x="500" y="66" width="150" height="52" rx="26" fill="#fff" />
       <text x="575" y="101" fill="#FF6A3D" font-size="26" font-weight="700" text-anchor="middle">
-        去领取
+        {COUPON_TEXTS.action}
       </text>
     </svg>
   );
