@@ -69,8 +69,9 @@ export function ConsentGate({ onAccept }: { onAccept: () => void }) {
   const prompt = stage === "first" ? CONSENT_PROMPT : CONSENT_PROMPT.second;
   return (
     <>
+      {/* The prompt stays open under a legal page, so closing the page gives focus back to its link. */}
       <Dialog
-        open={legal === null}
+        open
         title={prompt.title}
         actions={[
           { text: prompt.refuse, onClick: () => setStage(stage === "first" ? "second" : "closed") },

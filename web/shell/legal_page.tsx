@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { LegalPage } from "../../src/core/app_shell";
+import { LEGAL_PAGES, type LegalPage } from "../../src/core/app_shell";
 import type { LegalDoc } from "../../src/static/legal";
 import { IconButton } from "../ui/icons";
 
@@ -8,14 +8,21 @@ export function LegalPageDialog({ page, onClose }: { page: LegalPage; onClose: (
   const ref = useRef<HTMLDialogElement>(null);
   const [doc, setDoc] = useState<LegalDoc | null>(null);
   useEffect(() => {
-    ref.current?.showModal();
+    const opener = document.activeElement;
+    const dialog = ref.current;
+    dialog?.showModal();
     import("../../src/static/legal").then((m) => setDoc(m.LEGAL_DOCS[page]));
+    // Back on the link that opened the page (the prompt under it stays open meanwhile).
+    return () => {
+      dialog?.close();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [page]);
   return (
     <dialog
       ref={ref}
       class="q-legal-dialog"
-      aria-label={doc?.title}
+      aria-label={LEGAL_PAGES[page].title}
       onCancel={(e) => {
         e.preventDefault();
         onClose();
