@@ -2,7 +2,7 @@
 // screen shown, failing on any violation of serious or critical impact.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -33,16 +33,12 @@ const RULES = {
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => "axe" in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(
-    async (rules) =>
-      // biome-ignore lint/suspicious/noExplicitAny: axe is the injected script's global
-      (
-        (await (window as any).axe.run(document, { rules, resultTypes: ["violations"] })) as {
-          violations: AxeViolation[];
-        }
-      ).violations,
-    RULES,
-  );
+  const violations = await page.evaluate(async (rules) => {
+    const { axe } = window as unknown as {
+      axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> };
+    };
+    return (await axe.run(document, { rules, resultTypes: ["violations"] })).violations;
+  }, RULES);
   return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
 }
 
@@ -64,11 +60,6 @@ function describe(violations: AxeViolation[]): string {
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   const found = await accessibilityViolations(page);
   if (found.length > 0) console.error(`accessibility of ${screenName}:\n${describe(found)}`);
-  if (process.env.A11Y_REPORT) {
-    const small = await smallTargets(page);
-    if (small.length) console.error(`small targets on ${screenName}:\n  ${small.join("\n  ")}`);
-    return;
-  }
   expect(
     found.map((v) => `${v.id} (${v.nodes.length})`),
     `accessibility of ${screenName}`,
@@ -76,48 +67,36 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 }
 
 /**
- * The tappable controls shown whose 44 × 44 px square around their centre
- * does not take a tap for them (the square's corners hit something else).
- * Controls covered at their centre (under a bar, scrolled away) are skipped.
+ * The points 21 px out from the control's centre, along each side shorter
+ * than 44 px, that a tap does not reach it by. A tick or a radio is tapped
+ * through its label.
  */
-export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const CONTROLS =
-      'button, a[href], select, textarea, input:not([type="hidden"]), [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"])';
-    const small: string[] = [];
-    const inside = (target: Element, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      return !!hit && (target === hit || target.contains(hit));
-    };
-    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
-      if (el.closest("[inert]") || !el.checkVisibility({ visibilityProperty: true, opacityProperty: false }))
-        continue;
-      const input = el instanceof HTMLInputElement ? el : null;
-      // A tick or a radio is tapped through its label.
-      const target: Element =
-        input && (input.type === "checkbox" || input.type === "radio") ? (input.labels?.[0] ?? el) : el;
-      const r = target.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      if (!inside(target, cx, cy)) continue;
-      // Along a side of 44 px or more the control's own box is its hit area; along a shorter one, probe 22 px out.
-      const xs = r.width < 44 ? [cx - 21.5, cx + 21.5] : [cx];
-      const ys = r.height < 44 ? [cy - 21.5, cy + 21.5] : [cy];
-      const corners = xs.flatMap((x) => ys.map((y) => [x, y]));
-      const missed = corners.filter(
-        ([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && !inside(target, x, y),
-      );
-      if (missed.length > 0) {
-        const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 24);
-        const [x, y] = missed[0];
+export async function tapAreaMisses(control: Locator): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio");
+    const target: Element = box ? ((el as HTMLInputElement).labels?.[0] ?? el) : el;
+    const r = target.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const xs = r.width < 44 ? [cx - 21, cx + 21] : [cx];
+    const ys = r.height < 44 ? [cy - 21, cy + 21] : [cy];
+    const misses: string[] = [];
+    for (const x of xs) {
+      for (const y of ys) {
         const hit = document.elementFromPoint(x, y);
+        if (hit && (hit === target || target.contains(hit))) continue;
         const by = hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : "nothing";
-        small.push(
-          `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}: (${Math.round(x)}, ${Math.round(y)}) hits ${by}`,
-        );
+        misses.push(`(${Math.round(x - cx)}, ${Math.round(y - cy)}) reaches ${by}`);
       }
     }
-    return small;
+    return misses;
   });
+}
+
+/** Each control takes a tap anywhere within 44 × 44 px of its centre. */
+export async function expectTapAreas(controls: Record<string, Locator>): Promise<void> {
+  for (const [name, control] of Object.entries(controls)) {
+    expect(await tapAreaMisses(control), `tap area of ${name}`).toEqual([]);
+  }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_COUNTY } from "../server/seed/county";
-import { expectAccessible } from "./a11y";
+import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { acceptConsent, agree, atHome, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -27,6 +27,23 @@ describe("first start and SMS sign-in", () => {
     await acceptConsent(page);
     await visible(page.getByRole("heading", { name: "欢迎登录" }));
     await expectAccessible(page, "登录");
+    await expectTapAreas({
+      "the agreement tick": page.getByRole("checkbox", { name: "我已阅读并同意" }),
+      "《用户协议》": page.getByRole("link", { name: "《用户协议》" }),
+      获取验证码: page.getByRole("button", { name: "获取验证码" }),
+      密码登录: page.getByRole("button", { name: "密码登录" }),
+      "忘记密码?": page.getByRole("link", { name: "忘记密码?" }),
+    });
+    // The phone field takes 11 digits from a numeric keyboard; the code field is filled from the SMS.
+    const tel = page.getByLabel("手机号", { exact: true });
+    expect(
+      await tel.evaluate((el: HTMLInputElement) => [el.inputMode, el.maxLength, el.autocomplete]),
+    ).toEqual(["numeric", 11, "tel"]);
+    const code = page.getByLabel("验证码", { exact: true });
+    expect(await code.evaluate((el: HTMLInputElement) => [el.inputMode, el.autocomplete])).toEqual([
+      "numeric",
+      "one-time-code",
+    ]);
 
     // Signing in before accepting the policy is refused on the device.
     await page.getByRole("button", { name: "登录", exact: true }).click();

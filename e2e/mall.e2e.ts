@@ -3,7 +3,7 @@
 // receipt, a review with a picture, and ordering again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./a11y";
+import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -72,6 +72,15 @@ describe("the Mall journey", () => {
     expect(await page.getByRole("tab", { name: "商品" }).getAttribute("aria-selected")).toBe("true");
     await visible(good(page, SINGLE));
     await expectAccessible(page, "商家 商品");
+    await expectTapAreas({
+      "the stepper's plus": page.getByRole("group", { name: SINGLE }).getByRole("button", { name: "增加" }),
+      选规格: good(page, WITH_SPECS).getByRole("button", { name: "选规格" }),
+      "the cart icon": shown(page).getByRole("button", { name: "购物车", exact: true }),
+      "a coupon chip": shown(page).getByRole("button", { name: /通用券/ }),
+      "the header's back": shown(page).getByRole("button", { name: "返回" }),
+      "the header's collect": shown(page).getByRole("button", { name: "收藏" }),
+      "the header's share": shown(page).getByRole("button", { name: "分享" }),
+    });
     for (const pane of ["评价", "套餐", "商家"]) {
       await page.getByRole("tab", { name: pane }).click();
       await expect
@@ -115,6 +124,11 @@ describe("the Mall journey", () => {
     await visible(popup.getByText("已选规格：小份"));
     await expectFocusIn(page, WITH_SPECS);
     await expectAccessible(page, "选规格");
+    await expectTapAreas({
+      "a spec chip": popup.getByRole("button", { name: "大份" }),
+      "the popup's plus": popup.getByRole("button", { name: "增加" }),
+      "the popup's close": popup.getByRole("button", { name: "关闭" }),
+    });
     await popup.getByRole("button", { name: "大份" }).click();
     await visible(popup.getByText("￥28"));
     expect(await popup.getByRole("button", { name: "大份" }).getAttribute("aria-pressed")).toBe("true");
@@ -129,11 +143,18 @@ describe("the Mall journey", () => {
     await visible(page.getByText("收货地址：请选择地址"));
     await visible(shown(page).getByText(WITH_SPECS));
     await expectAccessible(page, "结算");
+    await expectTapAreas({
+      "the title bar's back": shown(page).getByRole("button", { name: "返回" }),
+      "the tableware stepper": shown(page)
+        .getByRole("group", { name: "餐具数量" })
+        .getByRole("button", { name: "增加" }),
+    });
 
     // A new address, geocoded by the stand-in, chosen for the order
     await page.getByRole("button", { name: /收货地址：/ }).click();
     await visible(page.getByRole("heading", { name: "我的收货地址" }));
     await expectAccessible(page, "我的收货地址");
+    await expectTapAreas({ 新增: shown(page).getByRole("button", { name: "新增" }) });
     await page.getByRole("button", { name: "新增" }).click();
     await visible(page.getByRole("heading", { name: "收货地址详情" }));
     await expectAccessible(page, "收货地址详情");
@@ -188,6 +209,10 @@ describe("the Mall journey", () => {
       .first();
     await visible(order);
     await expectAccessible(page, "我的订单");
+    await expectTapAreas({
+      "an order's button": shown(page).getByRole("button", { name: "确认收货" }).first(),
+      "an order's merchant": shown(page).getByRole("button", { name: MERCHANT }).first(),
+    });
     const orderNo = String((await order.textContent())?.match(/^订单 ([A-Z0-9]+) /)?.[1]);
     await order.click();
     await visible(page.getByRole("img", { name: "配送地图：商家、收货地址、骑手" }));
@@ -219,6 +244,9 @@ describe("the Mall journey", () => {
       .click();
     await visible(shown(page).getByText("配送骑手"));
 
+    await expectTapAreas({
+      "the detail bar's button": shown(page).getByRole("button", { name: "确认收货" }),
+    });
     await shown(page).getByRole("button", { name: "确认收货" }).click();
     await visible(shown(page).getByRole("button", { name: "评价" }));
 
@@ -226,6 +254,9 @@ describe("the Mall journey", () => {
     await shown(page).getByRole("button", { name: "评价" }).click();
     await visible(page.getByRole("heading", { name: "评价订单" }));
     await expectAccessible(page, "评价订单");
+    await expectTapAreas({
+      "a star": page.getByRole("radiogroup", { name: "骑手评分" }).getByRole("radio", { name: "3星" }),
+    });
     // The star radios are drawn by their icons, which take the pointer for them.
     await page
       .getByRole("radiogroup", { name: "骑手评分" })

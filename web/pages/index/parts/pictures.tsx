@@ -49,8 +49,9 @@ export function CouponPicture() {
     <svg class="hm-coupon-pic" viewBox="0 0 702 180" aria-hidden="true" preserveAspectRatio="xMidYMid slice">
       <defs>
         <linearGradient id="hm-coupon-bg" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="#FF6A3D" />
-          <stop offset="1" stop-color="#FF9200" />
+          {/* Darker shades of the banner's orange: its white texts stay readable (4.5:1 or more). */}
+          <stop offset="0" stop-color="#B2431F" />
+          <stop offset="1" stop-color="#AD5700" />
         </linearGradient>
       </defs>
       <rect width="702" height="180" rx="18" fill="url(#hm-coupon-bg)" />
@@ -58,12 +59,12 @@ export function CouponPicture() {
       <circle cx="660" cy="150" r="50" fill="#fff" opacity=".1" />
       <text x="40" y="82" fill="#fff" font-size="46" font-weight="700">
         {COUPON_TEXTS.title}
-      </text>
-      <text x="40" y="130" fill="#FFE9C7" font-size="26">
+      </text>{" "}
+      <text x="40" y="130" fill="#fff" font-size="26">
         {COUPON_TEXTS.slogan}
-      </text>
+      </text>{" "}
       <rect x="500" y="66" width="150" height="52" rx="26" fill="#fff" />
-      <text x="575" y="101" fill="#FF6A3D" font-size="26" font-weight="700" text-anchor="middle">
+      <text x="575" y="101" fill="#B2431F" font-size="26" font-weight="700" text-anchor="middle">
         {COUPON_TEXTS.action}
       </text>
     </svg>
