@@ -32,7 +32,8 @@ const RULES = {
 /** Runs axe on the page as it is now and returns its serious and critical findings. */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the driver, not added as a script: the app's policy allows only its own scripts.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (rules) => {
     const { axe } = window as unknown as {
       axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> };
