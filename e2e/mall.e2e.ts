@@ -209,6 +209,14 @@ describe("the Mall journey", () => {
       .first();
     await visible(order);
     await expectAccessible(page, "我的订单");
+    // The refund popup: named, closed by Escape, focus back on its button.
+    await shown(page).getByRole("button", { name: "申请退款" }).click();
+    const refund = page.getByRole("dialog", { name: "申请退款" });
+    await visible(refund.getByRole("radio").first());
+    await expectAccessible(page, "申请退款");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => refund.count()).toBe(0);
+    await expectFocusOn(page, "申请退款");
     await expectTapAreas({
       "an order's button": shown(page).getByRole("button", { name: "确认收货" }).first(),
       "an order's merchant": shown(page).getByRole("button", { name: MERCHANT }).first(),

@@ -1,8 +1,10 @@
 // The Mall on a slow network: a good's page opened before its record has
 // arrived, and a pick-up order whose amount shown before paying is the one
 // the cashier charges.
+
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { signInBySms, startFresh, visible } from "./steps";
 
@@ -49,6 +51,7 @@ describe("the Mall on a slow network", () => {
       .click();
     const detail = shown(page);
     await visible(detail.getByRole("status", { name: "加载中" }));
+    await expectAccessible(page, "商品详情 加载中");
     expect(await detail.getByRole("group", { name: SINGLE }).count()).toBe(0);
     expect(await detail.getByRole("button", { name: "选规格" }).count()).toBe(0);
     expect(await cartTotal(page).textContent()).toBe("￥0");

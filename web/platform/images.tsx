@@ -8,9 +8,16 @@ function Preview({ urls, current, onClose }: { urls: string[]; current: number; 
   const dialog = useRef<HTMLDialogElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    dialog.current?.showModal();
+    const opener = document.activeElement;
+    const modal = dialog.current;
+    modal?.showModal();
     const el = strip.current;
     if (el) el.scrollLeft = el.clientWidth * current;
+    // Back on the picture that opened the preview.
+    return () => {
+      modal?.close();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [current]);
   return (
     <dialog

@@ -13,7 +13,8 @@ import { held_file } from "./blobs";
 import { show_layer } from "./layers";
 import { entering, request_render } from "./render";
 
-export const UPDATE_ACCENT = "#FF9200";
+/** The accent's darker shade: it carries text here ("立即更新", white on the head). */
+export const UPDATE_ACCENT = "#AD5700";
 
 /** Installs a downloaded package: a web bundle by loading the app anew, anything else by saving it. */
 export function create_installer(
