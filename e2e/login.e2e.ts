@@ -45,8 +45,12 @@ describe("first start and SMS sign-in", () => {
       "one-time-code",
     ]);
 
-    // Signing in before accepting the policy is refused on the device.
-    await page.getByRole("button", { name: "登录", exact: true }).click();
+    // Signing in before accepting the policy is refused on the device; the button shows it is pressed.
+    const login = page.getByRole("button", { name: "登录", exact: true });
+    await login.hover();
+    await page.mouse.down();
+    expect(await login.evaluate((el) => getComputedStyle(el).opacity)).toBe("0.6");
+    await page.mouse.up();
     await toast(page, "请先同意用户协议");
 
     await signInBySms(h, page, "13800000001");
