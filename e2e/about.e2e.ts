@@ -17,7 +17,10 @@ describe("About", () => {
     await page.getByRole("tab", { name: "我的" }).click();
     const shown = () => page.locator("section.q-screen:not(.q-screen-off)");
     await visible(shown().getByRole("button", { name: "我要认证骑手" }));
+    await expectAccessible(page, "我的");
     await shown().getByRole("button", { name: "设置" }).click();
+    await visible(shown().getByRole("button", { name: "关于APP" }));
+    await expectAccessible(page, "设置");
     await shown().getByRole("button", { name: "关于APP" }).click();
     await visible(page.getByRole("heading", { name: "关于Qelvo" }));
     await visible(page.getByRole("img", { name: "Qelvo" }));

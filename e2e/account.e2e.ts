@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../server/account/seed";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -42,6 +43,7 @@ describe("the account journeys", () => {
     await visible(shown(page).getByRole("button", { name: /支付宝.*未绑定/ }));
     await shown(page).getByRole("button", { name: "个人信息" }).click();
     await visible(shown(page).getByRole("button", { name: "更换头像" }));
+    await expectAccessible(page, "个人信息");
     const chooser = page.waitForEvent("filechooser");
     await shown(page).getByRole("button", { name: "更换头像" }).click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG });
@@ -57,6 +59,7 @@ describe("the account journeys", () => {
       .getByRole("button", { name: /支付宝.*未绑定/ })
       .click();
     await visible(page.getByText("支付宝授权（沙箱）"));
+    await expectAccessible(page, "支付宝授权");
     await page.getByRole("button", { name: "同意授权" }).click();
     await toast(page, "绑定成功");
     await visible(shown(page).getByRole("button", { name: /支付宝.*已绑定/ }));
@@ -83,9 +86,11 @@ describe("the account journeys", () => {
     await shown(page).getByRole("tab", { name: "提现记录" }).click();
     const rows = shown(page).getByRole("listitem");
     await expect.poll(() => rows.count()).toBe(3);
+    await expectAccessible(page, "我的佣金");
     await shown(page).getByRole("button", { name: "我要提现" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByLabel("提现金额").fill("2.50");
+    await expectAccessible(page, "我要提现");
     expect(await dialog.getByRole("radio", { name: "提现到微信" }).isDisabled()).toBe(true);
     await dialog.getByRole("radio", { name: "提现到支付宝" }).check();
     await dialog.getByRole("button", { name: "立即提现" }).click();
@@ -97,6 +102,7 @@ describe("the account journeys", () => {
     await page.goBack();
     await shown(page).getByRole("button", { name: "消息（有未读）" }).click();
     await visible(shown(page).getByText(/已申请提现￥2\.50/));
+    await expectAccessible(page, "消息");
     await page.goBack();
     await visible(shown(page).getByRole("button", { name: "消息", exact: true }));
   });
@@ -109,6 +115,7 @@ describe("the account journeys", () => {
     const take = shown(page).getByRole("button", { name: "领取", exact: true }).first();
     await visible(take);
     const before = await shown(page).getByRole("button", { name: "已领取" }).count();
+    await expectAccessible(page, "领券中心");
     await take.click();
     await toast(page, "领取成功");
     await expect.poll(() => shown(page).getByRole("button", { name: "已领取" }).count()).toBe(before + 1);
@@ -116,6 +123,7 @@ describe("the account journeys", () => {
     await toMine(page);
     await shown(page).getByRole("button", { name: "优惠券" }).click();
     await visible(shown(page).getByText("平台通用").first());
+    await expectAccessible(page, "优惠券");
     await shown(page).getByRole("button", { name: "去使用" }).first().click();
     await expect
       .poll(() => page.getByRole("tab", { name: "商城" }).getAttribute("aria-selected"))
@@ -131,6 +139,7 @@ describe("the account journeys", () => {
     await shown(page).getByRole("button", { name: "设置" }).click();
     await shown(page).getByRole("button", { name: "注销帐号" }).click();
     await visible(page.getByText("特别提醒"));
+    await expectAccessible(page, "注销帐号");
     await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
     await toast(page, "注销成功");
     await visible(page.getByRole("heading", { name: "欢迎登录" }));
