@@ -24,6 +24,19 @@ describe("first start and SMS sign-in", () => {
     await page.goto("/");
     await visible(page.getByRole("dialog", { name: "服务协议和隐私政策" }));
     await expectAccessible(page, "服务协议和隐私政策");
+    // A legal page over the prompt: named, closed by Escape, focus back on its link.
+    const link = page
+      .getByRole("dialog", { name: "服务协议和隐私政策" })
+      .getByRole("link", { name: "《隐私政策》" });
+    await link.click();
+    await visible(
+      page
+        .getByRole("dialog", { name: "隐私政策", exact: true })
+        .getByRole("heading", { name: "《隐私政策》" }),
+    );
+    await expectAccessible(page, "隐私政策（应用内）");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
     await acceptConsent(page);
     await visible(page.getByRole("heading", { name: "欢迎登录" }));
     await expectAccessible(page, "登录");

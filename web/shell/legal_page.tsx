@@ -33,7 +33,11 @@ export function LegalPageDialog({ page, onClose }: { page: LegalPage; onClose: (
           <IconButton name="back" label="返回" onClick={onClose} />
           <h1>{doc?.title ?? ""}</h1>
         </header>
-        <article class="q-legal-body">
+        <article
+          class="q-legal-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text takes focus so the keys can scroll it
+          tabIndex={0}
+        >
           {doc && (
             <>
               <h2>{doc.heading}</h2>
