@@ -3,6 +3,7 @@
 // order with its redemption code, the operator's 核销, and a review with a picture.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -40,6 +41,7 @@ describe("the package journey", () => {
     await search.fill("川味");
     await search.press("Enter");
     await expect.poll(() => shown(page).getByRole("listitem").count()).toBe(1);
+    await expectAccessible(page, "套餐列表");
 
     // Detail → 立即抢购
     await shown(page)
@@ -48,18 +50,22 @@ describe("the package journey", () => {
     await visible(page.getByRole("heading", { name: "套餐详情" }));
     await visible(shown(page).getByRole("heading", { name: PACKAGE }));
     await visible(shown(page).getByText("套餐菜品"));
+    await expectAccessible(page, "套餐详情");
     await shown(page).getByRole("button", { name: "立即抢购" }).click();
     await visible(page.getByRole("heading", { name: "下单套餐" }));
 
     // Quantity 2, a coupon, the contact
     const bar = shown(page).locator(".gp-bar");
     await expect.poll(() => bar.getByText(/^￥/).textContent()).toBe("￥68.00");
+    await expectAccessible(page, "下单套餐");
     await page.getByRole("group", { name: "套餐数量" }).getByRole("button", { name: "增加" }).click();
     await expect.poll(() => bar.getByText(/^￥/).textContent()).toBe("￥136.00");
     await shown(page)
       .getByRole("button", { name: /张优惠券可用/ })
       .click();
     const coupons = page.getByRole("dialog", { name: "优惠券" });
+    await visible(coupons.getByRole("radio").first());
+    await expectAccessible(page, "套餐优惠券");
     await coupons.getByRole("radio").first().check();
     await page.keyboard.press("Escape");
     await expect.poll(() => coupons.count()).toBe(0);
@@ -72,6 +78,7 @@ describe("the package journey", () => {
     await bar.getByRole("button", { name: "立即支付" }).click();
     const pay = page.getByRole("dialog", { name: "支付订单" });
     await visible(pay.getByText(amount));
+    await expectAccessible(page, "套餐支付订单");
     await pay.getByRole("radio", { name: "支付宝支付" }).check();
     await pay.getByRole("button", { name: "立即支付" }).click();
     await page.getByRole("button", { name: "确认付款" }).click();
@@ -86,13 +93,15 @@ describe("the package journey", () => {
       .getByRole("button", { name: /^套餐订单 P/ })
       .first();
     await visible(order);
-    const orderNo = String(await order.getAttribute("aria-label")).replace(/^套餐订单 /, "");
+    await expectAccessible(page, "套餐订单");
+    const orderNo = String((await order.textContent())?.match(/^套餐订单 ([A-Z0-9]+) /)?.[1]);
     await visible(shown(page).getByRole("button", { name: "退单" }));
     await order.click();
     await visible(page.getByRole("heading", { name: "套餐订单详情" }));
     await visible(shown(page).getByText(orderNo));
     const picture = shown(page).getByRole("img", { name: "核销码" });
     await visible(picture);
+    await expectAccessible(page, "套餐订单详情");
     const svg = await (await page.request.get(String(await picture.getAttribute("src")))).text();
     const code = String(/(\d{4} \d{4} \d{4})/.exec(svg)?.[1]).replace(/ /g, "");
     expect(code).toMatch(/^\d{12}$/);
@@ -114,6 +123,7 @@ describe("the package journey", () => {
     await visible(shown(page).getByRole("button", { name: `套餐订单 ${orderNo}` }));
     await shown(page).getByRole("button", { name: "评价" }).click();
     await visible(page.getByRole("heading", { name: "套餐评价" }));
+    await expectAccessible(page, "套餐评价");
     await page
       .getByRole("radiogroup", { name: "商家评分" })
       .getByRole("radio", { name: "4星" })

@@ -32,7 +32,9 @@ export function View({ screen: s }: { screen: PackageOrderListScreen }) {
             <li key={text(order.package_order_id)}>
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too */}
               <article class="gl-entry" onClick={() => s.toInfo(order)}>
-                <button type="button" class="gl-body" aria-label={`套餐订单 ${text(order.order_no)}`}>
+                {/* Named by what it shows, led by the order number for readers. */}
+                <button type="button" class="gl-body">
+                  <span class="q-sr-only">{`套餐订单 ${text(order.order_no)} `}</span>
                   <span class="gl-head">
                     <span class="gi-grey">单号：{text(order.order_no)}</span>
                     <span class="gl-money">¥ {text(order.pay_money)}</span>
