@@ -1,5 +1,6 @@
-import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { offlineShell } from "./web/offline/build_plugin";
 
@@ -63,10 +64,55 @@ function staticPictures(): Plugin {
   };
 }
 
+/** File types worth compressing; pictures other than SVG are compressed already. */
+const COMPRESSIBLE = new Set([
+  ".js",
+  ".mjs",
+  ".css",
+  ".html",
+  ".svg",
+  ".json",
+  ".txt",
+  ".map",
+  ".webmanifest",
+]);
+
+/**
+ * Writes a brotli and a gzip copy beside every built text file (x.js.br,
+ * x.js.gz), once at build time at the strongest settings, so the server only
+ * picks one by the request's Accept-Encoding. A copy that would not be smaller
+ * is not written.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "qelvo-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const path of files_under(outDir)) {
+        if (!COMPRESSIBLE.has(extname(path))) continue;
+        const raw = readFileSync(path);
+        const br = brotliCompressSync(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${path}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [staticPictures(), offlineShell()],
+  plugins: [staticPictures(), offlineShell(), precompress()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

@@ -1,6 +1,7 @@
 // The local backend: one route table for the catalog, plus uploads, share pages,
 // the demo's stand-ins for outside services and the built web app.
 import { join } from "node:path";
+import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -136,6 +137,8 @@ export async function buildServer(
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
+  // JSON answers over a kilobyte travel compressed; the web app's files come compressed from the build.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -1,8 +1,10 @@
 // Share pages, the geocoding stand-in and the web app's files.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_COUNTY } from "./seed/county";
+import { acceptedEncodings } from "./static";
 import { startTestServer, type TestServer } from "./testing";
 
 let server: TestServer;
@@ -83,5 +85,61 @@ describe("web app files", () => {
     }
     const api = await page("/api/unknown");
     expect(api.json().code).toBe(0);
+  });
+
+  it("sends the build's compressed copy the request accepts, and the file itself otherwise", async () => {
+    const dist = server.settings.webDist;
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    const code = "console.log('menu');".repeat(50);
+    writeFileSync(join(dist, "assets", "menu-9f8e.js"), code);
+    writeFileSync(join(dist, "assets", "menu-9f8e.js.gz"), gzipSync(code));
+    const get = (encoding?: string) =>
+      server.app.inject({
+        method: "GET",
+        url: "/assets/menu-9f8e.js",
+        headers: encoding === undefined ? {} : { "accept-encoding": encoding },
+      });
+
+    const gz = await get("gzip, deflate, br");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gz.headers.vary).toContain("Accept-Encoding");
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(code);
+    const plain = await get();
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(code);
+    expect((await get("gzip;q=0")).body).toBe(code);
+  });
+});
+
+describe("compression", () => {
+  it.each([
+    ["br, gzip", ["br", "gzip"]],
+    ["gzip, deflate, br;q=0.5", ["gzip", "br"]],
+    ["gzip;q=0, br;q=0", []],
+    ["*", ["br", "gzip"]],
+    ["*;q=0.3, gzip", ["gzip", "br"]],
+    ["identity", []],
+    ["", []],
+  ])("Accept-Encoding %j allows %j", (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+
+  it("compresses JSON answers above a kilobyte and leaves small ones alone", async () => {
+    const call = (path: string) =>
+      server.app.inject({
+        method: "POST",
+        url: `/${path}`,
+        headers: { "accept-encoding": "br" },
+        payload: {},
+      });
+    server.db
+      .prepare("INSERT OR REPLACE INTO legal_texts (kind, html) VALUES ('policy', ?)")
+      .run("<p>隐私政策</p>".repeat(200));
+    const big = await call("common/userPolicy");
+    expect(big.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).code).toBe(1);
+    const small = await call("api/bannerList");
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.json().code).toBe(1);
   });
 });

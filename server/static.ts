@@ -1,8 +1,8 @@
 // Serves the built web app; any other page path loads index.html so deep routes open the app.
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { access, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "./calls/types";
 import type { ServerSettings } from "./settings";
 
@@ -47,12 +47,59 @@ async function resolveInside(root: string, urlPath: string): Promise<string | nu
   }
 }
 
-function sendFile(reply: FastifyReply, path: string, cache: string) {
-  return reply
-    .type(TYPES[extname(path).toLowerCase()] ?? "application/octet-stream")
-    .header("Cache-Control", cache)
-    .header("X-Content-Type-Options", "nosniff")
-    .send(createReadStream(path));
+/** The copies the build writes beside a text file, in the order preferred at equal weight. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+const COMPRESSIBLE = /^(text\/|image\/svg|application\/(json|manifest))/;
+
+/**
+ * The encodings an Accept-Encoding header allows, best first: a weight of 0
+ * refuses one, "*" stands for any not named, and equal weights keep brotli first.
+ */
+export function acceptedEncodings(header: string | undefined): string[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [token, ...params] = part.trim().toLowerCase().split(";");
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  return ENCODINGS.map((e, order) => ({
+    name: e.name,
+    order,
+    q: weights.get(e.name) ?? weights.get("*") ?? 0,
+  }))
+    .filter((e) => e.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order)
+    .map((e) => e.name);
+}
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, cache: string) {
+  const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  reply.type(type).header("Cache-Control", cache).header("X-Content-Type-Options", "nosniff");
+  let body = path;
+  if (COMPRESSIBLE.test(type)) {
+    reply.header("Vary", "Accept-Encoding");
+    for (const name of acceptedEncodings(request.headers["accept-encoding"])) {
+      const copy = `${path}${ENCODINGS.find((e) => e.name === name)!.suffix}`;
+      if (await exists(copy)) {
+        reply.header("Content-Encoding", name);
+        body = copy;
+        break;
+      }
+    }
+  }
+  const { size } = await stat(body);
+  return reply.header("Content-Length", size).send(createReadStream(body));
 }
 
 export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSettings }): void {
@@ -67,7 +114,8 @@ export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSet
     return root;
   };
 
-  app.get("/*", async (request, reply) => {
+  // Files are sent as the build compressed them; nothing is compressed per request.
+  app.get("/*", { compress: false }, async (request, reply) => {
     const path = request.url.split("?")[0];
     if (path.startsWith("/api/") || path.startsWith("/common/"))
       return reply.code(404).send(fail("接口不存在"));
@@ -79,14 +127,19 @@ export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSet
       if (file && file !== index) {
         const hashed = path.startsWith("/assets/");
         // The worker must be asked again at every start, or a new build would wait for the cache to expire.
-        if (path === "/sw.js") return sendFile(reply, file, "no-cache");
-        return sendFile(reply, file, hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600");
+        if (path === "/sw.js") return sendFile(request, reply, file, "no-cache");
+        return sendFile(
+          request,
+          reply,
+          file,
+          hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600",
+        );
       }
       // A missing asset is an error, not a page of the app.
       if (path.startsWith("/assets/") || extname(path) !== "") {
         return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
       }
     }
-    return sendFile(reply, index, "no-cache");
+    return sendFile(request, reply, index, "no-cache");
   });
 }
