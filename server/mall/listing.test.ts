@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
@@ -76,4 +79,76 @@ test("the seed runs once: a second start adds nothing", () => {
   seedMall(db);
   expect(counts()).toEqual(first);
   expect(first[0]).toBe(14);
+});
+
+describe("the list's copy follows changes merchant by merchant", () => {
+  const settings = loadSettings({});
+  const file = join(mkdtempSync(join(tmpdir(), "qelvo-listing-")), "q.db");
+  /** The server's connection: its copy is built once and then only updated. */
+  const db = openDatabase(file);
+  seedMall(db);
+  seedManyMerchants(db, 400);
+  const center = { lng: 103.8457, lat: 29.8313 };
+  const queries = [null, 1, 2, 3, 4, 5, 6].flatMap((orderSort) =>
+    ["", "商户", "牛肉面", "商户12", "面", "川菜", "新店", "麻辣香锅"].flatMap((search) =>
+      [null, 101, 6].map((typeId) => ({
+        search,
+        orderSort,
+        columnId: null,
+        typeId,
+        position: center,
+        offset: 0,
+        limit: 15,
+      })),
+    ),
+  );
+  const answers = (on: typeof db) => queries.map((q) => listMerchants(on, settings, q));
+  /** What a copy built from nothing answers: a second connection has none yet. */
+  const fresh = () => {
+    const other = openDatabase(file);
+    try {
+      return answers(other);
+    } finally {
+      other.close();
+    }
+  };
+  answers(db);
+
+  test.each([
+    [
+      "a paid order's sales",
+      "UPDATE merchants SET total_sale_num = total_sale_num + 5000 WHERE business_id = 20",
+    ],
+    ["a new name", "UPDATE merchants SET shop_name = '麻辣香锅新店' WHERE business_id = 30"],
+    [
+      "a move and a new minimum order",
+      "UPDATE merchants SET longitude = 103.9, latitude = 29.9, low_money_cents = 1 WHERE business_id = 2",
+    ],
+    ["goods taken off sale", "UPDATE goods SET on_sale = 0 WHERE business_id = 1"],
+    [
+      "a renamed good",
+      "UPDATE goods SET goods_name = '麻辣香锅' WHERE goods_id = (SELECT min(goods_id) FROM goods WHERE business_id = 40)",
+    ],
+    ["a recommended merchant", "UPDATE merchants SET is_recommend = 1, sort = -1 WHERE business_id = 50"],
+    ["a removed merchant", "DELETE FROM merchants WHERE business_id = 60"],
+    [
+      "a new type in a column that had none",
+      "INSERT INTO mall_types (business_type_id, business_column_id, type_name) VALUES (161, 6, '药店')",
+    ],
+  ])("%s", (_name, sql) => {
+    db.exec(sql);
+    expect(answers(db)).toEqual(fresh());
+  });
+
+  test("a new merchant with goods is found by its name and its goods", () => {
+    seedManyMerchants(db, 1);
+    const search = (word: string) =>
+      listMerchants(db, settings, { ...queries[0], search: word, typeId: null }).map((m) => m.shop_name);
+    const newest = db
+      .prepare("SELECT shop_name FROM merchants ORDER BY business_id DESC LIMIT 1")
+      .pluck()
+      .get();
+    expect(search(String(newest))).toEqual([newest]);
+    expect(answers(db)).toEqual(fresh());
+  });
 });

@@ -1,7 +1,9 @@
 // The merchant list. It is read far more often than merchants change, and sorting
-// 10 000 merchants by distance in SQL means evaluating the distance of every row on
-// every request, so the list works on an in-memory copy that is rebuilt whenever
-// the merchants or their goods change (a trigger-kept revision counter says when).
+// 100 000 merchants by distance in SQL means evaluating the distance of every row on
+// every request, so the list works on an in-memory copy. Triggers write the id of
+// every merchant whose row or goods change into mall_changes; each request first
+// applies the changes logged since the copy was made, merchant by merchant, so
+// one paid order costs a few array splices rather than a rebuild of the county.
 import type Database from "better-sqlite3";
 import type { ServerSettings } from "../settings";
 import { distanceText, type LngLat } from "./geo";
@@ -12,6 +14,7 @@ interface Listed {
   business_id: number;
   column: number;
   type: number | null;
+  /** Shop name and goods names, lower case, one per line. */
   search: string;
   lng: number;
   lat: number;
@@ -21,53 +24,93 @@ interface Listed {
   total_sale_num: number;
   low_money_cents: number;
   predict_fee_cents: number;
+  is_recommend: number;
+  sort: number;
+  /** Position in `all`. */
+  slot: number;
 }
 
+type Order = (a: Listed, b: Listed) => number;
+
+/** The presorted orders; ties always fall back to the merchant id. */
+const ORDERS: Record<"general" | "salesAsc" | "salesDesc" | "lowAsc" | "lowDesc", Order> = {
+  general: (a, b) =>
+    b.is_recommend - a.is_recommend ||
+    a.sort - b.sort ||
+    b.avg_score - a.avg_score ||
+    b.total_sale_num - a.total_sale_num ||
+    a.business_id - b.business_id,
+  salesAsc: (a, b) => a.total_sale_num - b.total_sale_num || a.business_id - b.business_id,
+  salesDesc: (a, b) => b.total_sale_num - a.total_sale_num || a.business_id - b.business_id,
+  lowAsc: (a, b) => a.low_money_cents - b.low_money_cents || a.business_id - b.business_id,
+  lowDesc: (a, b) => b.low_money_cents - a.low_money_cents || a.business_id - b.business_id,
+};
+type OrderName = keyof typeof ORDERS;
+const ORDER_NAMES = Object.keys(ORDERS) as OrderName[];
+const ORDER_OF_SORT: Record<number, OrderName> = { 3: "salesAsc", 4: "salesDesc", 5: "lowAsc", 6: "lowDesc" };
+
 interface Snapshot {
-  rev: number;
+  /** The last mall_changes entry applied. */
+  seq: number;
+  /** Every merchant once, in no particular order. */
   all: Listed[];
-  lngs: Float64Array;
-  lats: Float64Array;
+  byId: Map<number, Listed>;
   grid: Grid;
+  orders: Record<OrderName, Listed[]>;
+  /** Every character and every pair of adjacent characters of `search`: the sorted ids holding it. */
+  grams: Map<string, number[]>;
   nearCache: Map<string, Listed[]>;
-  /** Presorted orders; ties always fall back to the merchant id. */
-  general: Listed[];
-  salesAsc: Listed[];
-  salesDesc: Listed[];
-  lowAsc: Listed[];
-  lowDesc: Listed[];
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
 }
 
 const NEAR_CACHE_SIZE = 1000;
+/** More changes than this at once (a bulk import) are cheaper applied by building anew. */
+const MAX_INCREMENTAL = 2000;
 
-const cache = new WeakMap<Database.Database, { revStmt: Database.Statement; snap: Snapshot | null }>();
+interface Statements {
+  changes: Database.Statement;
+  lastSeq: Database.Statement;
+  merchants: Database.Statement;
+  merchant: Database.Statement;
+  goods: Database.Statement;
+  goodsOf: Database.Statement;
+  typeless: Database.Statement;
+}
 
-function build(db: Database.Database, rev: number): Snapshot {
-  const rows = db
-    .prepare(
-      `SELECT business_id, business_column_id AS column, business_type_id AS type, shop_name, shop_head,
-              longitude AS lng, latitude AS lat, avg_score, total_sale_num, low_money_cents, predict_fee_cents,
-              is_recommend, sort
-       FROM merchants`,
-    )
-    .all() as (Omit<Listed, "search"> & { is_recommend: number; sort: number })[];
-  const goodsNames = new Map<number, string>();
-  for (const g of db
-    .prepare("SELECT business_id, goods_name FROM goods WHERE on_sale = 1")
-    .iterate() as Iterable<{
-    business_id: number;
-    goods_name: string;
-  }>) {
-    goodsNames.set(g.business_id, `${goodsNames.get(g.business_id) ?? ""}\n${g.goods_name}`);
-  }
+const MERCHANT_COLUMNS = `business_id, business_column_id AS column, business_type_id AS type, shop_name, shop_head,
+  longitude AS lng, latitude AS lat, avg_score, total_sale_num, low_money_cents, predict_fee_cents, is_recommend, sort`;
+
+function statements(db: Database.Database): Statements {
+  return {
+    changes: db.prepare(
+      `SELECT seq, business_id FROM mall_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+    ),
+    lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM mall_changes").pluck(),
+    merchants: db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM merchants`),
+    merchant: db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM merchants WHERE business_id = ?`),
+    goods: db.prepare("SELECT business_id, goods_name FROM goods WHERE on_sale = 1 ORDER BY goods_id"),
+    goodsOf: db
+      .prepare("SELECT goods_name FROM goods WHERE business_id = ? AND on_sale = 1 ORDER BY goods_id")
+      .pluck(),
+    typeless: db
+      .prepare(
+        `SELECT c.business_column_id FROM mall_columns c
+         WHERE NOT EXISTS (SELECT 1 FROM mall_types t WHERE t.business_column_id = c.business_column_id)`,
+      )
+      .pluck(),
+  };
+}
+
+type MerchantListRow = Omit<Listed, "search" | "slot">;
+
+function listed(r: MerchantListRow, goodsNames: string): Listed {
   // Plain literals with one shape keep property reads fast in the per-request loops.
-  const all: Listed[] = rows.map((r) => ({
+  return {
     business_id: r.business_id,
     column: r.column,
     type: r.type,
-    search: `${r.shop_name}${goodsNames.get(r.business_id) ?? ""}`.toLowerCase(),
+    search: `${r.shop_name}${goodsNames}`.toLowerCase(),
     lng: r.lng,
     lat: r.lat,
     shop_head: r.shop_head,
@@ -76,54 +119,155 @@ function build(db: Database.Database, rev: number): Snapshot {
     total_sale_num: r.total_sale_num,
     low_money_cents: r.low_money_cents,
     predict_fee_cents: r.predict_fee_cents,
-  }));
-  const extra = new Map(rows.map((r) => [r.business_id, r]));
-  const by = (key: (m: Listed) => number, dir: 1 | -1) =>
-    [...all].sort((a, b) => dir * (key(a) - key(b)) || a.business_id - b.business_id);
-  const general = [...all].sort((a, b) => {
-    const ea = extra.get(a.business_id)!;
-    const eb = extra.get(b.business_id)!;
-    return (
-      eb.is_recommend - ea.is_recommend ||
-      ea.sort - eb.sort ||
-      b.avg_score - a.avg_score ||
-      b.total_sale_num - a.total_sale_num ||
-      a.business_id - b.business_id
-    );
-  });
-  const typeless = db
-    .prepare(
-      `SELECT c.business_column_id AS id FROM mall_columns c
-       WHERE NOT EXISTS (SELECT 1 FROM mall_types t WHERE t.business_column_id = c.business_column_id)`,
-    )
-    .all() as { id: number }[];
-  const lngs = Float64Array.from(all, (m) => m.lng);
-  const lats = Float64Array.from(all, (m) => m.lat);
-  return {
-    rev,
-    all,
-    lngs,
-    lats,
-    grid: buildGrid(lngs, lats),
-    nearCache: new Map(),
-    general,
-    salesAsc: by((m) => m.total_sale_num, 1),
-    salesDesc: by((m) => m.total_sale_num, -1),
-    lowAsc: by((m) => m.low_money_cents, 1),
-    lowDesc: by((m) => m.low_money_cents, -1),
-    typelessColumns: new Set(typeless.map((t) => t.id)),
+    is_recommend: r.is_recommend,
+    sort: r.sort,
+    slot: -1,
   };
 }
 
+/** The characters and adjacent pairs of a text; pairs across a line break are left out. */
+function gramsOf(text: string): Set<string> {
+  const grams = new Set<string>();
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "\n") continue;
+    grams.add(c);
+    if (i + 1 < text.length && text[i + 1] !== "\n") grams.add(text.slice(i, i + 2));
+  }
+  return grams;
+}
+
+function build(st: Statements): Snapshot {
+  const seq = st.lastSeq.get() as number;
+  const goodsNames = new Map<number, string>();
+  for (const g of st.goods.iterate() as Iterable<{ business_id: number; goods_name: string }>) {
+    goodsNames.set(g.business_id, `${goodsNames.get(g.business_id) ?? ""}\n${g.goods_name}`);
+  }
+  const all = (st.merchants.all() as MerchantListRow[])
+    .map((r) => listed(r, goodsNames.get(r.business_id) ?? ""))
+    .sort((a, b) => a.business_id - b.business_id);
+  const grams = new Map<string, number[]>();
+  all.forEach((m, slot) => {
+    m.slot = slot;
+    // Merchants come in id order, so every list is sorted as it is filled.
+    for (const gram of gramsOf(m.search)) {
+      const ids = grams.get(gram);
+      if (ids) ids.push(m.business_id);
+      else grams.set(gram, [m.business_id]);
+    }
+  });
+  const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
+  for (const m of all) gridAdd(grid, m);
+  const orders = {} as Record<OrderName, Listed[]>;
+  for (const name of ORDER_NAMES) orders[name] = [...all].sort(ORDERS[name]);
+  return {
+    seq,
+    all,
+    byId: new Map(all.map((m) => [m.business_id, m])),
+    grid,
+    orders,
+    grams,
+    nearCache: new Map(),
+    typelessColumns: new Set(st.typeless.all() as number[]),
+  };
+}
+
+/** First index whose element does not come before `item`. */
+function lowerBound<T>(list: T[], item: T, before: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(list[mid], item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+const byNumber = (a: number, b: number) => a - b;
+
+function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
+  for (const name of ORDER_NAMES) {
+    const list = snap.orders[name];
+    const at = lowerBound(list, m, ORDERS[name]);
+    if (list[at] === m) list.splice(at, 1);
+  }
+  gridRemove(snap.grid, m);
+  const last = snap.all.pop()!;
+  if (last !== m) {
+    snap.all[m.slot] = last;
+    last.slot = m.slot;
+  }
+  snap.byId.delete(m.business_id);
+  if (!withGrams) return;
+  for (const gram of gramsOf(m.search)) {
+    const ids = snap.grams.get(gram);
+    if (!ids) continue;
+    const at = lowerBound(ids, m.business_id, byNumber);
+    if (ids[at] === m.business_id) ids.splice(at, 1);
+    if (ids.length === 0) snap.grams.delete(gram);
+  }
+}
+
+function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
+  for (const name of ORDER_NAMES) {
+    const list = snap.orders[name];
+    list.splice(lowerBound(list, m, ORDERS[name]), 0, m);
+  }
+  gridAdd(snap.grid, m);
+  m.slot = snap.all.length;
+  snap.all.push(m);
+  snap.byId.set(m.business_id, m);
+  if (!withGrams) return;
+  for (const gram of gramsOf(m.search)) {
+    const ids = snap.grams.get(gram);
+    if (!ids) snap.grams.set(gram, [m.business_id]);
+    else ids.splice(lowerBound(ids, m.business_id, byNumber), 0, m.business_id);
+  }
+}
+
+/** Brings one merchant of the copy in line with its row and goods. */
+function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): void {
+  const old = snap.byId.get(businessId);
+  const row = st.merchant.get(businessId) as MerchantListRow | undefined;
+  const next = row
+    ? listed(row, (st.goodsOf.all(businessId) as string[]).map((name) => `\n${name}`).join(""))
+    : null;
+  const sameText = old !== undefined && next !== null && old.search === next.search;
+  if (old) removeMerchant(snap, old, !sameText);
+  if (next) addMerchant(snap, next, !sameText);
+}
+
+const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
+
+/** The copy, with every change logged since it was last looked at applied. */
 export function snapshot(db: Database.Database): Snapshot {
   let entry = cache.get(db);
   if (!entry) {
-    entry = { revStmt: db.prepare("SELECT rev FROM mall_revision WHERE id = 1").pluck(), snap: null };
+    entry = { st: statements(db), snap: null };
     cache.set(db, entry);
   }
-  const rev = entry.revStmt.get() as number;
-  if (!entry.snap || entry.snap.rev !== rev) entry.snap = build(db, rev);
-  return entry.snap;
+  const { st } = entry;
+  const snap = entry.snap;
+  if (!snap) {
+    entry.snap = build(st);
+    return entry.snap;
+  }
+  const changes = st.changes.all(snap.seq) as { seq: number; business_id: number | null }[];
+  if (changes.length === 0) return snap;
+  // A gap means entries were pruned before this copy saw them; a null id is a change
+  // of the categories, which every merchant's filtering depends on.
+  if (
+    changes.length > MAX_INCREMENTAL ||
+    changes[0].seq !== snap.seq + 1 ||
+    changes.some((c) => c.business_id === null)
+  ) {
+    entry.snap = build(st);
+    return entry.snap;
+  }
+  for (const id of new Set(changes.map((c) => c.business_id!))) refreshMerchant(snap, st, id);
+  snap.seq = changes[changes.length - 1].seq;
+  snap.nearCache.clear();
+  return snap;
 }
 
 export interface ListQuery {
@@ -163,65 +307,113 @@ function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null
     (word === "" || m.search.includes(word));
 }
 
+/**
+ * Ids of every merchant that may hold `word` (all that do, and perhaps some
+ * more): the intersection of the lists of its characters or pairs, smallest
+ * first, stopped once it is short enough to check one by one. Null when the
+ * word cannot be looked up.
+ */
+function candidates(snap: Snapshot, word: string): number[] | null {
+  if (word === "" || word.includes("\n")) return null;
+  const keys = word.length === 1 ? [word] : [...gramsOf(word)].filter((g) => g.length === 2);
+  const lists: number[][] = [];
+  for (const key of keys) {
+    const ids = snap.grams.get(key);
+    if (!ids) return [];
+    lists.push(ids);
+  }
+  lists.sort((a, b) => a.length - b.length);
+  let found = lists[0];
+  for (let i = 1; i < lists.length && found.length > 32; i++) {
+    const other = lists[i];
+    found = found.filter((id) => other[lowerBound(other, id, byNumber)] === id);
+  }
+  return found;
+}
+
 /** Grid cells of about a kilometre: the nearest merchants are found ring by ring. */
 const CELL = 0.01;
 const cellKey = (x: number, y: number) => (x + 20000) * 40000 + (y + 20000);
+const cellOf = (m: Listed) => cellKey(Math.floor(m.lng / CELL), Math.floor(m.lat / CELL));
 
 interface Grid {
   minX: number;
   maxX: number;
   minY: number;
   maxY: number;
-  cells: Map<number, number[]>;
+  cells: Map<number, Listed[]>;
 }
 
-function buildGrid(lngs: Float64Array, lats: Float64Array): Grid {
-  const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
-  for (let i = 0; i < lngs.length; i++) {
-    const x = Math.floor(lngs[i] / CELL);
-    const y = Math.floor(lats[i] / CELL);
-    grid.minX = Math.min(grid.minX, x);
-    grid.maxX = Math.max(grid.maxX, x);
-    grid.minY = Math.min(grid.minY, y);
-    grid.maxY = Math.max(grid.maxY, y);
-    const key = cellKey(x, y);
-    const cell = grid.cells.get(key);
-    if (cell) cell.push(i);
-    else grid.cells.set(key, [i]);
+function gridAdd(grid: Grid, m: Listed): void {
+  const x = Math.floor(m.lng / CELL);
+  const y = Math.floor(m.lat / CELL);
+  grid.minX = Math.min(grid.minX, x);
+  grid.maxX = Math.max(grid.maxX, x);
+  grid.minY = Math.min(grid.minY, y);
+  grid.maxY = Math.max(grid.maxY, y);
+  const key = cellKey(x, y);
+  const cell = grid.cells.get(key);
+  if (cell) cell.push(m);
+  else grid.cells.set(key, [m]);
+}
+
+function gridRemove(grid: Grid, m: Listed): void {
+  const key = cellOf(m);
+  const cell = grid.cells.get(key);
+  if (!cell) return;
+  const at = cell.indexOf(m);
+  if (at >= 0) {
+    cell[at] = cell[cell.length - 1];
+    cell.pop();
   }
-  return grid;
+  if (cell.length === 0) grid.cells.delete(key);
+}
+
+interface Ranked {
+  m: Listed;
+  key: number;
+}
+
+/** Keeps the best `k` offered, best first: the smallest key, then the smallest id. */
+class Best {
+  readonly items: Ranked[] = [];
+  constructor(private readonly k: number) {}
+  get full(): boolean {
+    return this.items.length === this.k;
+  }
+  get worst(): number {
+    return this.items[this.items.length - 1].key;
+  }
+  offer(m: Listed, key: number): void {
+    const { items, k } = this;
+    const worse = (a: Ranked) => a.key > key || (a.key === key && a.m.business_id > m.business_id);
+    if (items.length === k) {
+      if (!worse(items[k - 1])) return;
+      items.pop();
+    }
+    let at = items.length;
+    while (at > 0 && worse(items[at - 1])) at--;
+    items.splice(at, 0, { m, key });
+  }
+}
+
+/** A planar squared distance orders points like the true distance over a county. */
+function distanceKey(from: LngLat, kx: number, m: Listed): number {
+  const dx = (m.lng - from.lng) * kx;
+  const dy = m.lat - from.lat;
+  return dx * dx + dy * dy;
 }
 
 /** The same answer as a full scan for the nearest `k`, visiting only the rings that can hold them. */
-function nearestByGrid(
-  snap: Snapshot,
-  keep: ((m: Listed) => boolean) | null,
-  from: LngLat,
-  k: number,
-): Listed[] {
-  const { all, lngs, lats, grid } = snap;
+function nearestByGrid(snap: Snapshot, keep: ((m: Listed) => boolean) | null, from: LngLat, k: number) {
+  const { grid } = snap;
   const kx = Math.cos((from.lat * Math.PI) / 180);
   const qx = Math.floor(from.lng / CELL);
   const qy = Math.floor(from.lat / CELL);
-  const best: { i: number; key: number }[] = [];
-  const worse = (a: { i: number; key: number }, b: { i: number; key: number }) =>
-    a.key > b.key || (a.key === b.key && all[a.i].business_id > all[b.i].business_id);
-  const offer = (i: number) => {
-    if (keep && !keep(all[i])) return;
-    const dx = (lngs[i] - from.lng) * kx;
-    const dy = lats[i] - from.lat;
-    const e = { i, key: dx * dx + dy * dy };
-    if (best.length === k) {
-      if (!worse(best[k - 1], e)) return;
-      best.pop();
-    }
-    let at = best.length;
-    while (at > 0 && worse(best[at - 1], e)) at--;
-    best.splice(at, 0, e);
-  };
+  const best = new Best(k);
   const visit = (x: number, y: number) => {
     const cell = grid.cells.get(cellKey(x, y));
-    if (cell) for (const i of cell) offer(i);
+    if (cell) for (const m of cell) if (!keep || keep(m)) best.offer(m, distanceKey(from, kx, m));
   };
   const r0 = Math.max(0, qx - grid.maxX, grid.minX - qx, qy - grid.maxY, grid.minY - qy);
   const rMax = Math.max(qx - grid.minX, grid.maxX - qx, qy - grid.minY, grid.maxY - qy);
@@ -229,7 +421,7 @@ function nearestByGrid(
   for (let r = r0; r <= rMax; r++) {
     // Every point of ring r lies at least r - 1 cells away on one axis.
     const bound = Math.max(0, r - 1) * scale;
-    if (best.length === k && best[k - 1].key < bound * bound) break;
+    if (best.full && best.worst < bound * bound) break;
     for (let x = Math.max(qx - r, grid.minX); x <= Math.min(qx + r, grid.maxX); x++) {
       if (Math.abs(x - qx) === r) {
         for (let y = Math.max(qy - r, grid.minY); y <= Math.min(qy + r, grid.maxY); y++) visit(x, y);
@@ -239,7 +431,32 @@ function nearestByGrid(
       }
     }
   }
-  return best.map((e) => all[e.i]);
+  return best.items.map((e) => e.m);
+}
+
+/**
+ * The same answer as a full scan for the farthest `k`: cells in order of the
+ * farthest point they could hold, stopping at the first that cannot beat the
+ * `k`-th found.
+ */
+function farthestByGrid(snap: Snapshot, keep: ((m: Listed) => boolean) | null, from: LngLat, k: number) {
+  const kx = Math.cos((from.lat * Math.PI) / 180);
+  const cells: { cell: Listed[]; bound: number }[] = [];
+  for (const [key, cell] of snap.grid.cells) {
+    const x = Math.floor(key / 40000) - 20000;
+    const y = (key % 40000) - 20000;
+    const dx = Math.max(Math.abs(x * CELL - from.lng), Math.abs((x + 1) * CELL - from.lng)) * kx;
+    const dy = Math.max(Math.abs(y * CELL - from.lat), Math.abs((y + 1) * CELL - from.lat));
+    // A little slack for rounding at the cell's edge.
+    cells.push({ cell, bound: (dx * dx + dy * dy) * (1 + 1e-9) });
+  }
+  cells.sort((a, b) => b.bound - a.bound);
+  const best = new Best(k);
+  for (const { cell, bound } of cells) {
+    if (best.full && -best.worst > bound) break;
+    for (const m of cell) if (!keep || keep(m)) best.offer(m, -distanceKey(from, kx, m));
+  }
+  return best.items.map((e) => e.m);
 }
 
 /** The `k` merchants nearest to (or farthest from) `from`, in order; ties by merchant id. */
@@ -249,44 +466,50 @@ export function nearest(
   from: LngLat,
   k: number,
   dir: 1 | -1,
+  among: Listed[] = snap.all,
 ): Listed[] {
-  if (dir === 1 && k * 8 < snap.all.length) return nearestByGrid(snap, keep, from, k);
-  const { all, lngs, lats } = snap;
-  // A planar squared distance orders points like the true distance over a county.
+  if (among === snap.all && k * 8 < snap.all.length) {
+    return dir === 1 ? nearestByGrid(snap, keep, from, k) : farthestByGrid(snap, keep, from, k);
+  }
   const kx = Math.cos((from.lat * Math.PI) / 180);
-  const n = all.length;
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const dx = (lngs[i] - from.lng) * kx;
-    const dy = lats[i] - from.lat;
-    keys[i] = dir * (dx * dx + dy * dy);
+  const ranked: Ranked[] = [];
+  for (const m of among) if (!keep || keep(m)) ranked.push({ m, key: dir * distanceKey(from, kx, m) });
+  ranked.sort((a, b) => a.key - b.key || a.m.business_id - b.m.business_id);
+  return ranked.slice(0, k).map((e) => e.m);
+}
+
+/** A page in the given order, from the merchants of `among` that pass `keep`. */
+function pageInOrder(
+  ordered: Listed[],
+  keep: ((m: Listed) => boolean) | null,
+  offset: number,
+  limit: number,
+): Listed[] {
+  const page: Listed[] = [];
+  let seen = 0;
+  for (const m of ordered) {
+    if (keep && !keep(m)) continue;
+    if (seen++ < offset) continue;
+    page.push(m);
+    if (page.length === limit) break;
   }
-  const before = (i: number, j: number) =>
-    keys[i] < keys[j] || (keys[i] === keys[j] && all[i].business_id < all[j].business_id);
-  if (k * 8 >= n) {
-    const order: number[] = [];
-    for (let i = 0; i < n; i++) if (!keep || keep(all[i])) order.push(i);
-    order.sort((i, j) => (before(i, j) ? -1 : before(j, i) ? 1 : 0));
-    return order.slice(0, k).map((i) => all[i]);
-  }
-  const best: number[] = [];
-  for (let i = 0; i < n; i++) {
-    if (best.length === k && !before(i, best[k - 1])) continue;
-    if (keep && !keep(all[i])) continue;
-    if (best.length === k) best.pop();
-    let at = best.length;
-    while (at > 0 && before(i, best[at - 1])) at--;
-    best.splice(at, 0, i);
-  }
-  return best.map((i) => all[i]);
+  return page;
 }
 
 export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {
   const snap = snapshot(db);
   const keep = filterOf(q, snap);
   const end = q.offset + q.limit;
-  let page: Listed[];
   const sort = q.position === null && (q.orderSort === 1 || q.orderSort === 2) ? null : q.orderSort;
+  // A rare word is looked up: walking an order until a page of matches turns up
+  // costs about (end × merchants / matches) checks, sorting the matches about
+  // their number with a logarithm.
+  const found = candidates(snap, q.search.toLowerCase());
+  const matches =
+    found && found.length * 4 < (end * snap.all.length) / Math.max(1, found.length)
+      ? found.map((id) => snap.byId.get(id)!).filter((m) => !keep || keep(m))
+      : null;
+  let page: Listed[];
   if (sort === 1 || sort === 2) {
     // Many phones ask from the same spot page after page; the distance order of a
     // spot is kept until the merchants change.
@@ -294,29 +517,20 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
     const cached = snap.nearCache.get(key);
     if (cached) page = cached;
     else {
-      page = nearest(snap, keep, q.position!, end, sort === 1 ? 1 : -1).slice(q.offset, end);
+      const dir = sort === 1 ? 1 : -1;
+      page = (
+        matches
+          ? nearest(snap, null, q.position!, end, dir, matches)
+          : nearest(snap, keep, q.position!, end, dir)
+      ).slice(q.offset, end);
       if (snap.nearCache.size >= NEAR_CACHE_SIZE) snap.nearCache.delete(snap.nearCache.keys().next().value!);
       snap.nearCache.set(key, page);
     }
   } else {
-    const ordered =
-      sort === 3
-        ? snap.salesAsc
-        : sort === 4
-          ? snap.salesDesc
-          : sort === 5
-            ? snap.lowAsc
-            : sort === 6
-              ? snap.lowDesc
-              : snap.general;
-    page = [];
-    let seen = 0;
-    for (const m of ordered) {
-      if (keep && !keep(m)) continue;
-      if (seen++ < q.offset) continue;
-      page.push(m);
-      if (page.length === q.limit) break;
-    }
+    const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
+    page = matches
+      ? matches.sort(ORDERS[order]).slice(q.offset, end)
+      : pageInOrder(snap.orders[order], keep, q.offset, q.limit);
   }
   return page.map((m) => ({
     business_id: m.business_id,

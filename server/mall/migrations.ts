@@ -267,4 +267,50 @@ export const mallMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 150,
+    name: "merchant list change log and recommended merchants index",
+    sql: `
+      -- The merchant list's in-memory copy applies these one merchant at a time
+      -- (see listing.ts); a null id means the categories changed and the copy is built anew.
+      CREATE TABLE mall_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, business_id INTEGER);
+      -- Only the newest entries are ever needed; a copy that fell behind the oldest builds anew.
+      CREATE TRIGGER mall_changes_prune AFTER INSERT ON mall_changes WHEN NEW.seq % 1000 = 0
+        BEGIN DELETE FROM mall_changes WHERE seq <= NEW.seq - 10000; END;
+      DROP TRIGGER merchants_rev_ins;
+      DROP TRIGGER merchants_rev_upd;
+      DROP TRIGGER merchants_rev_del;
+      DROP TRIGGER goods_rev_ins;
+      DROP TRIGGER goods_rev_upd;
+      DROP TRIGGER goods_rev_del;
+      DROP TRIGGER types_rev_ins;
+      DROP TRIGGER types_rev_del;
+      DROP TABLE mall_revision;
+      CREATE TRIGGER merchants_chg_ins AFTER INSERT ON merchants
+        BEGIN INSERT INTO mall_changes (business_id) VALUES (NEW.business_id); END;
+      CREATE TRIGGER merchants_chg_upd AFTER UPDATE ON merchants BEGIN
+        INSERT INTO mall_changes (business_id) VALUES (OLD.business_id);
+        INSERT INTO mall_changes (business_id) SELECT NEW.business_id WHERE NEW.business_id <> OLD.business_id;
+      END;
+      CREATE TRIGGER merchants_chg_del AFTER DELETE ON merchants
+        BEGIN INSERT INTO mall_changes (business_id) VALUES (OLD.business_id); END;
+      CREATE TRIGGER goods_chg_ins AFTER INSERT ON goods
+        BEGIN INSERT INTO mall_changes (business_id) VALUES (NEW.business_id); END;
+      -- Goods taken off sale leave the searched names too.
+      CREATE TRIGGER goods_chg_upd AFTER UPDATE OF goods_name, business_id, on_sale ON goods BEGIN
+        INSERT INTO mall_changes (business_id) VALUES (OLD.business_id);
+        INSERT INTO mall_changes (business_id) SELECT NEW.business_id WHERE NEW.business_id <> OLD.business_id;
+      END;
+      CREATE TRIGGER goods_chg_del AFTER DELETE ON goods
+        BEGIN INSERT INTO mall_changes (business_id) VALUES (OLD.business_id); END;
+      CREATE TRIGGER types_chg_ins AFTER INSERT ON mall_types BEGIN INSERT INTO mall_changes (business_id) VALUES (NULL); END;
+      CREATE TRIGGER types_chg_upd AFTER UPDATE OF business_column_id ON mall_types
+        BEGIN INSERT INTO mall_changes (business_id) VALUES (NULL); END;
+      CREATE TRIGGER types_chg_del AFTER DELETE ON mall_types BEGIN INSERT INTO mall_changes (business_id) VALUES (NULL); END;
+      CREATE TRIGGER columns_chg_ins AFTER INSERT ON mall_columns BEGIN INSERT INTO mall_changes (business_id) VALUES (NULL); END;
+      CREATE TRIGGER columns_chg_del AFTER DELETE ON mall_columns BEGIN INSERT INTO mall_changes (business_id) VALUES (NULL); END;
+      -- The Home tab's recommended merchants, read in this order ten at a time.
+      CREATE INDEX merchants_recommended ON merchants(sort, avg_score DESC, business_id) WHERE is_recommend = 1;
+    `,
+  },
 ];
