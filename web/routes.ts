@@ -7,6 +7,7 @@
 import type { ComponentType } from "preact";
 import { LOGIN_ROUTE, ROUTES } from "../src/core/routes";
 import type { ScreenFactory } from "../src/core/screen";
+import { createHomeScreen } from "../src/pages/index/index";
 
 export interface PageModule {
   screen: ScreenFactory;
@@ -35,3 +36,12 @@ export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Objec
     return [r.path, lazy[module_key(r.path)] as Loader | undefined];
   }),
 );
+
+/**
+ * The logic of the screen a signed-in start opens, bundled with the shell (it
+ * is small): the screen is made, and its data asked for, as soon as the route
+ * is chosen, while its view's module is still on the way.
+ */
+export const EARLY_SCREENS: Readonly<Record<string, ScreenFactory>> = {
+  "/pages/index/index": createHomeScreen,
+};

@@ -1,4 +1,11 @@
-import type { Platform } from "../../src/platform";
+import type {
+  AppUpdater,
+  PackageInstaller,
+  PaymentService,
+  Platform,
+  ShareSheet,
+  VersionHook,
+} from "../../src/platform";
 import { create_appearance } from "./appearance";
 import { create_device } from "./apps";
 import { create_attachments } from "./attachments";
@@ -11,13 +18,10 @@ import { create_images } from "./images";
 import { show_toast } from "./layers";
 import { create_location } from "./location";
 import { create_oauth } from "./oauth";
-import { create_payment } from "./payment";
 import { create_push } from "./push";
 import { settled } from "./render";
 import { web_settings } from "./settings";
-import { create_share } from "./share";
 import { create_storage } from "./storage";
-import { create_installer, create_updater } from "./updater";
 
 /** Every method that answers later asks for a render once its answer is in. */
 function rendering<T extends object>(service: T): T {
@@ -34,11 +38,84 @@ function rendering<T extends object>(service: T): T {
   return wrapped as T;
 }
 
+/** One load of a module, shared by every use; a failed load is tried again at the next use. */
+function on_demand<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () => {
+    loading ??= load().catch((error) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+// The cashier, the share sheet and the update dialog are not needed to sign in:
+// their modules load when first used, so the first screen does not wait for them.
+const payment_module = on_demand(() => import("./payment"));
+const share_module = on_demand(() => import("./share"));
+const updater_module = on_demand(() => import("./updater"));
+
+function lazy_payment(base_url: string): PaymentService {
+  return {
+    pay: (request) =>
+      payment_module().then(
+        (m) => m.create_payment(base_url).pay(request),
+        (error) => {
+          show_toast("网络异常");
+          return { ok: false, error };
+        },
+      ),
+  };
+}
+
+function lazy_share(): ShareSheet {
+  return {
+    share: (request) =>
+      share_module().then(
+        (m) => m.create_share().share(request),
+        () => show_toast("网络异常"),
+      ),
+  };
+}
+
+function lazy_installer(files: Platform["files"]): PackageInstaller {
+  return { install: (path) => updater_module().then((m) => m.create_installer(files).install(path)) };
+}
+
+function lazy_updater(
+  settings: Platform["settings"],
+  files: Platform["files"],
+  installer: PackageInstaller,
+): AppUpdater {
+  let hook: VersionHook | null = null;
+  let updater: AppUpdater | null = null;
+  return {
+    set_version_hook(fn) {
+      hook = fn;
+      updater?.set_version_hook(fn);
+    },
+    check(prompt) {
+      updater_module().then(
+        (m) => {
+          updater ??= m.create_updater(settings, files, installer);
+          if (hook) updater.set_version_hook(hook);
+          updater.check(prompt);
+        },
+        () => {
+          if (prompt) show_toast("网络异常");
+        },
+      );
+    },
+    current_version: () => ({ code: settings.version_code, name: settings.version_name }),
+  };
+}
+
 export function create_web_platform(): Platform {
   const settings = web_settings();
   const http = rendering(create_http());
   const files = rendering(create_files());
-  const installer = create_installer(files);
+  const installer = lazy_installer(files);
   return {
     settings,
     clock: create_clock(),
@@ -47,10 +124,10 @@ export function create_web_platform(): Platform {
     feedback: rendering(create_feedback()),
     files,
     attachments: rendering(create_attachments((name) => show_toast(`${name} 上传失败`))),
-    payment: rendering(create_payment(settings.base_url)),
+    payment: rendering(lazy_payment(settings.base_url)),
     oauth: rendering(create_oauth(settings.base_url)),
     push: rendering(create_push()),
-    share: rendering(create_share()),
+    share: rendering(lazy_share()),
     images: rendering(create_images()),
     location: rendering(
       create_location({
@@ -61,7 +138,7 @@ export function create_web_platform(): Platform {
     ),
     dialer: create_dialer(),
     installer,
-    updater: create_updater(settings, files, installer),
+    updater: lazy_updater(settings, files, installer),
     device: create_device(settings.base_url),
     launch: create_launch(),
     splash: create_splash(),

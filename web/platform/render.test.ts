@@ -44,3 +44,32 @@ describe("render scheduling", () => {
     expect(renders).toEqual(["render", "measured"]);
   });
 });
+
+describe("render timing in a browser", () => {
+  let frames: (() => void)[];
+  let renders: number;
+  beforeEach(() => {
+    frames = [];
+    renders = 0;
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
+    on_render(() => renders++);
+  });
+  afterEach(() => {
+    for (const fn of frames.splice(0)) fn();
+    vi.unstubAllGlobals();
+  });
+
+  it("asks for the coming frame at once, so a tap is drawn before the paint that follows it", async () => {
+    entering(() => {})();
+    request_render();
+    expect(frames).toHaveLength(1);
+    const answer = Promise.resolve();
+    settled(answer);
+    await answer;
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(renders).toBe(1);
+    request_render();
+    expect(frames).toHaveLength(1);
+  });
+});

@@ -8,10 +8,11 @@ let listener: Listener | null = null;
 let pending = false;
 let after: (() => void)[] = [];
 
-const frame: (fn: () => void) => void =
-  typeof requestAnimationFrame === "function"
-    ? (fn) => requestAnimationFrame(() => fn())
-    : (fn) => setTimeout(fn, 16);
+/** The browser's frame callback; a 16 ms timer where there is none (tests under Node). */
+const frame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+};
 
 /** The shell's drawing function; only one at a time. */
 export function on_render(fn: Listener): void {
@@ -19,22 +20,21 @@ export function on_render(fn: Listener): void {
 }
 
 /**
- * Asks for a render. The timeout lets the promise continuations of the logic
- * that the current event started run first; the frame joins every request of
- * that frame into one render.
+ * Asks for a render in the frame callback of the coming frame, so what an input
+ * event changed is drawn before the paint that follows it. The promise
+ * continuations the event started have all run by then (microtasks drain
+ * before frame callbacks), and every request until then joins one render.
  */
 export function request_render(): void {
   if (pending) return;
   pending = true;
-  setTimeout(() =>
-    frame(() => {
-      pending = false;
-      listener?.();
-      const queued = after;
-      after = [];
-      for (const fn of queued) fn();
-    }),
-  );
+  frame(() => {
+    pending = false;
+    listener?.();
+    const queued = after;
+    after = [];
+    for (const fn of queued) fn();
+  });
 }
 
 /** Runs `fn` once the next render has reached the page (one is asked for). */

@@ -20,6 +20,7 @@ describe("a kept screen's frame", () => {
   let host: WebHost;
   beforeEach(() => {
     vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => setTimeout(fn, 16));
     on_render(() => {});
     const screen = Object.create(Screen.prototype) as Screen;
     host = new WebHost({ path: "/p", route: "/p", query: {}, entry: undefined }, screen);
@@ -27,6 +28,7 @@ describe("a kept screen's frame", () => {
   afterEach(() => {
     vi.runOnlyPendingTimers();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it("keeps what it drew only while it stays covered", () => {

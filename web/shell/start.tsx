@@ -6,7 +6,8 @@ import type { Screen, ScreenFactory } from "../../src/core/screen";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
 import { on_render, request_render } from "../platform/render";
-import { LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
+import { EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
+import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame } from "./frame";
 import { HistoryBridge } from "./history";
@@ -28,6 +29,9 @@ const INPUT_EVENTS = [
 ];
 
 const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text, t.path)]));
+
+/** The place of a view whose module is still loading (under the splash at a start). */
+const ViewOnTheWay = () => <Skeleton variant="detail" />;
 
 function splash(hidden: boolean): void {
   const el = document.getElementById("splash");
@@ -59,11 +63,33 @@ function boot(root: HTMLElement): void {
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
   if (LOGIN_MODULE) views.set("/pages/login/login", LOGIN_MODULE.View);
+  /** Views on the way for screens that already exist; the splash stays up until they are in. */
+  const views_loading = new Map<string, Promise<void>>();
+  const splash_screen = platform.splash;
+  platform.splash = {
+    close: () => void Promise.all(views_loading.values()).then(() => splash_screen.close()),
+  };
 
   const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
     if (path === "/pages/login/login" && LOGIN_MODULE) return LOGIN_MODULE.screen;
     const load = ROUTE_LOADERS[path];
     if (!load) return undefined;
+    const early = EARLY_SCREENS[path];
+    if (early) {
+      if (!views.has(path) && !views_loading.has(path)) {
+        const arrived = load().then(
+          (m) => {
+            views.set(path, m.View);
+            request_render();
+          },
+          // The screen works on; the view's place shows the placeholder.
+          () => {},
+        );
+        views_loading.set(path, arrived);
+        void arrived.then(() => views_loading.delete(path));
+      }
+      return early;
+    }
     return load().then(
       (m) => {
         views.set(path, m.View);
@@ -93,6 +119,7 @@ function boot(root: HTMLElement): void {
   );
 
   const view_for = (item: StackItem) => {
+    if (views_loading.has(item.path) && !(item.screen instanceof PlaceholderScreen)) return ViewOnTheWay;
     if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
       return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
     }
