@@ -307,13 +307,51 @@ function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null
     (word === "" || m.search.includes(word));
 }
 
+/** First index of `ids` (ascending) whose id is not below `id`. */
+function lowerBoundId(ids: number[], id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The ids in both ascending lists; `a` is the shorter. */
+function intersect(a: number[], b: number[]): number[] {
+  const both: number[] = [];
+  if (b.length > 16 * a.length) {
+    for (const id of a) if (b[lowerBoundId(b, id)] === id) both.push(id);
+    return both;
+  }
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) {
+      both.push(a[i]);
+      i++;
+      j++;
+    } else if (a[i] < b[j]) i++;
+    else j++;
+  }
+  return both;
+}
+
 /**
- * Ids of every merchant that may hold `word` (all that do, and perhaps some
- * more): the intersection of the lists of its characters or pairs, smallest
- * first, stopped once it is short enough to check one by one. Null when the
- * word cannot be looked up.
+ * The merchants whose text holds `word` and that `keep` lets through, found
+ * through the lists of the word's characters or pairs; null when walking an
+ * order is cheaper. Walking until a page of `end` matches turns up costs about
+ * end × merchants / matches checks; the lookup costs about as many checks as
+ * there are matches, so it pays once matches² < end × merchants.
  */
-function candidates(snap: Snapshot, word: string): number[] | null {
+function lookUp(
+  snap: Snapshot,
+  word: string,
+  keep: ((m: Listed) => boolean) | null,
+  end: number,
+): Listed[] | null {
   if (word === "" || word.includes("\n")) return null;
   const keys = word.length === 1 ? [word] : [...gramsOf(word)].filter((g) => g.length === 2);
   const lists: number[][] = [];
@@ -323,12 +361,20 @@ function candidates(snap: Snapshot, word: string): number[] | null {
     lists.push(ids);
   }
   lists.sort((a, b) => a.length - b.length);
+  const n = snap.all.length;
+  const worth = (matches: number) => matches * matches < end * n;
+  // Before intersecting (which costs the lists' lengths), a guess that takes the pairs as independent.
+  if (!worth(lists.reduce((guess, ids) => (guess * ids.length) / Math.max(1, n), n))) return null;
   let found = lists[0];
-  for (let i = 1; i < lists.length && found.length > 32; i++) {
-    const other = lists[i];
-    found = found.filter((id) => other[lowerBound(other, id, byNumber)] === id);
+  // Intersected only while checking the rest one by one would cost more.
+  for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
+  if (!worth(found.length)) return null;
+  const matches: Listed[] = [];
+  for (const id of found) {
+    const m = snap.byId.get(id)!;
+    if (!keep || keep(m)) matches.push(m);
   }
-  return found;
+  return matches;
 }
 
 /** Grid cells of about a kilometre: the nearest merchants are found ring by ring. */
@@ -501,14 +547,7 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
   const keep = filterOf(q, snap);
   const end = q.offset + q.limit;
   const sort = q.position === null && (q.orderSort === 1 || q.orderSort === 2) ? null : q.orderSort;
-  // A rare word is looked up: walking an order until a page of matches turns up
-  // costs about (end × merchants / matches) checks, sorting the matches about
-  // their number with a logarithm.
-  const found = candidates(snap, q.search.toLowerCase());
-  const matches =
-    found && found.length * 4 < (end * snap.all.length) / Math.max(1, found.length)
-      ? found.map((id) => snap.byId.get(id)!).filter((m) => !keep || keep(m))
-      : null;
+  const matches = lookUp(snap, q.search.toLowerCase(), keep, end);
   let page: Listed[];
   if (sort === 1 || sort === 2) {
     // Many phones ask from the same spot page after page; the distance order of a

@@ -59,6 +59,21 @@ function collectId(db: Database.Database, userIdValue: number, businessId: numbe
   return row ?? 0;
 }
 
+const recommendedStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/** The Home tab's ten recommended merchants: read along their own index, prepared once per database. */
+function recommended(db: Database.Database): Database.Statement {
+  let statement = recommendedStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents FROM merchants
+       WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
+    );
+    recommendedStatements.set(db, statement);
+  }
+  return statement;
+}
+
 export const merchantCalls: CallTable = {
   "api/shopOneType": call(false, ({ db, settings }) => {
     const rows = db
@@ -100,12 +115,7 @@ export const merchantCalls: CallTable = {
   }),
 
   "api/recommendIndexList": call(false, ({ db, settings }) => {
-    const rows = db
-      .prepare(
-        `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents FROM merchants
-         WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
-      )
-      .all() as Pick<
+    const rows = recommended(db).all() as Pick<
       MerchantRow,
       "business_id" | "shop_head" | "shop_name" | "avg_score" | "total_sale_num" | "low_money_cents"
     >[];
