@@ -1,30 +1,40 @@
-// Two Mall figures: how quickly the goods menu of a large merchant answers its
-// steppers and follows its scrolling in the built app, and how many merchant-list
-// pages the local server answers. Benchmarks, not tests: they print figures
-// beside their targets and fail only when they cannot measure.
-import { request } from "node:http";
+// The Mall figures: how quickly a tap on a stepper of an 800-goods menu is
+// painted (beside a plain-DOM copy of the same menu, in the same run) and how
+// the menu follows its scrolling; and how many merchant-list and recommended
+// pages the server answers at 100 000 merchants, with and without a merchant
+// changing every second. Benchmarks, not tests: they print figures beside their
+// targets and fail only when they cannot measure.
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { type Backend, startServer } from "../e2e/harness";
+import { openDatabase } from "../server/db";
 import { seedManyMerchants } from "../server/mall/seed";
-import { startTestServer } from "../server/testing";
+import { DEMO_COUNTY } from "../server/seed/county";
+import { seedAll } from "../server/seed/index";
+import { loadSettings } from "../server/settings";
+import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "./menu_seed";
+import { AFTER_PAINT, CPU_SLOWDOWN, mark, median, serveStatic } from "./startup";
 
-const CPU_SLOWDOWN = 4;
-const CATEGORIES = Number(process.env.BENCH_CATEGORIES ?? 40);
-const GOODS_PER_CATEGORY = 20;
-const TAPS = Number(process.env.BENCH_TAPS ?? 30);
-const FRAME_TARGET_MS = 16;
-const COMMIT_DELAY_MS = 200;
-const MERCHANTS = 10_000;
+const TAPS = Number(process.env.BENCH_TAPS ?? 20);
+const TAP_RATIO_TARGET = 1.3;
+const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000);
 const CONNECTIONS = 50;
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
-const RPS_TARGET = 2000;
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const RPS_TARGET = 10_000;
 const P99_TARGET_MS = 50;
+const DROP_TARGET = 0.2;
+const WORST_TARGET_MS = 100;
+const RSS_TARGET_MB = 300;
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
 
-const mark = (ok: boolean) => (ok ? "ok" : "OVER");
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -32,60 +42,15 @@ const quantile = (values: number[], q: number) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** The menu the scripted backend answers: 40 categories of 20 goods bought with a stepper. */
-export function generatedMenu(categories = CATEGORIES, perCategory = GOODS_PER_CATEGORY) {
-  return Array.from({ length: categories }, (_, c) => ({
-    type_name: `分类${c + 1}`,
-    goodsData: Array.from({ length: perCategory }, (_, g) => {
-      const id = c * perCategory + g + 1;
-      return {
-        goods_id: 100_000 + id,
-        goods_name: `商品${id}`,
-        goods_image: "/static/image/food.svg",
-        sale_num: id * 3,
-        sell_price: (5 + (id % 40)).toFixed(2),
-        original_price: id % 5 === 0 ? (9 + (id % 40)).toFixed(2) : "",
-        discount: id % 5 === 0 ? "8.5" : "",
-        is_goods_spec: 1,
-      };
-    }),
-  }));
-}
-
 /**
- * Runs in the page before its scripts: notes when each 200 ms commit timer
- * fires, how long each animation-frame callback works, and every layout read
- * the menu could make while it scrolls.
+ * Runs in the page before its scripts: counts every layout read the menu could
+ * make while it scrolls, and notes the time of each tap's pointerup.
  */
-function instrument(commitDelay: number): void {
-  const w = window as unknown as {
-    __commits: number[];
-    __frames: { start: number; end: number }[];
-    __layoutReads: number;
-  };
-  w.__commits = [];
-  w.__frames = [];
+function instrument(): void {
+  const w = window as unknown as { __layoutReads: number; __tapAt: number };
   w.__layoutReads = 0;
-  const setTimeoutOrig = window.setTimeout.bind(window);
-  window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
-    if (delay === commitDelay && typeof fn === "function") {
-      return setTimeoutOrig(() => {
-        w.__commits.push(performance.now());
-        (fn as (...a: unknown[]) => void)(...args);
-      }, delay);
-    }
-    return setTimeoutOrig(fn, delay, ...args);
-  }) as typeof window.setTimeout;
-  const rafOrig = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) =>
-    rafOrig((ts) => {
-      const start = performance.now();
-      try {
-        cb(ts);
-      } finally {
-        w.__frames.push({ start, end: performance.now() });
-      }
-    });
+  w.__tapAt = 0;
+  addEventListener("pointerup", (e) => (w.__tapAt = e.timeStamp), { capture: true });
   const count = (proto: object, name: string, kind: "method" | "getter") => {
     const desc = Object.getOwnPropertyDescriptor(proto, name);
     if (!desc) return;
@@ -116,106 +81,144 @@ function instrument(commitDelay: number): void {
   }
 }
 
-interface TapTiming {
-  tap: number;
-  stepperPainted: number;
-  commit: number;
-  cartPainted: number;
-  work: number;
+/** The menu as drawn, frozen with its CSS, and one listener that steps the outputs itself. */
+async function plainCopy(page: Page, origin: string): Promise<string> {
+  return page.evaluate((base) => {
+    const css = Array.from(document.styleSheets)
+      .map((sheet) => {
+        try {
+          return Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
+        } catch {
+          return "";
+        }
+      })
+      .join("\n");
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of root.querySelectorAll("script, style, link[rel=stylesheet], link[rel=modulepreload]"))
+      node.remove();
+    const head = root.querySelector("head")!;
+    const baseTag = document.createElement("base");
+    baseTag.href = `${base}/`;
+    head.prepend(baseTag);
+    const style = document.createElement("style");
+    style.textContent = css;
+    head.append(style);
+    const script = document.createElement("script");
+    script.textContent = `document.addEventListener("click", (e) => {
+      const plus = e.target.closest('button[aria-label="增加"]');
+      if (!plus) return;
+      const out = plus.parentElement.querySelector("output");
+      out.textContent = String(Number(out.textContent) + 1);
+    });`;
+    root.querySelector("body")!.append(script);
+    return `<!doctype html>\n${root.outerHTML}`;
+  }, origin);
 }
 
-/** One tap on the k-th "增加" of the menu; resolves once the cart bar shows the change painted. */
-async function tapOnce(page: Page, k: number): Promise<TapTiming> {
-  return page.evaluate(
-    ({ k }) =>
-      new Promise<TapTiming>((resolve) => {
-        const w = window as unknown as { __commits: number[]; __frames: { start: number; end: number }[] };
-        const pane = document.querySelector(".sp-pane")!;
-        const plus = pane.querySelectorAll<HTMLButtonElement>('button[aria-label="增加"]')[k];
-        const value = plus.parentElement!.querySelector("output")!;
-        const total = document.querySelector('.q-screen:not(.q-screen-off) [data-testid="cart-total"]')!;
-        const before = { value: value.textContent, total: total.textContent };
-        const painted = (then: (at: number) => void) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => then(performance.now());
-            channel.port2.postMessage(null);
-          });
-        const commitsBefore = w.__commits.length;
-        let stepperPainted = 0;
-        const stepperWatch = new MutationObserver(() => {
-          if (value.textContent === before.value) return;
-          stepperWatch.disconnect();
-          painted((at) => {
-            stepperPainted = at;
-          });
-        });
-        stepperWatch.observe(value, { characterData: true, childList: true, subtree: true });
-        const totalWatch = new MutationObserver(() => {
-          if (total.textContent === before.total) return;
-          totalWatch.disconnect();
-          painted((at) => {
-            const commit = w.__commits[commitsBefore] ?? Number.NaN;
-            const work = w.__frames
-              .filter((f) => f.start >= commit && f.end <= at)
-              .reduce((sum, f) => sum + (f.end - f.start), 0);
-            resolve({ tap, stepperPainted, commit, cartPainted: at, work });
-          });
-        });
-        totalWatch.observe(total, { characterData: true, childList: true, subtree: true });
-        const tap = performance.now();
-        plus.click();
-      }),
-    { k },
-  );
-}
-
-async function openMenu(browser: Browser, origin: string, token: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin });
-  await context.addInitScript(
-    ({ consent, tokenKey, token }) => {
-      localStorage.setItem(consent.key, consent.value);
-      localStorage.setItem(tokenKey, JSON.stringify(token));
+/** A real touch tap (touchstart, touchend) on the k-th visible "增加"; answers pointerup → painted. */
+async function touchTap(page: Page, cdp: CDPSession, k: number): Promise<number> {
+  const at = await page.evaluate((k) => {
+    const w = window as unknown as { __painted?: number };
+    w.__painted = undefined;
+    const height = innerHeight - 120;
+    const visible = [
+      ...document.querySelectorAll<HTMLButtonElement>('.sp-pane button[aria-label="增加"]'),
+    ].filter((b) => {
+      const r = b.getBoundingClientRect();
+      return r.top > 0 && r.bottom < height;
+    });
+    const plus = visible[k % visible.length];
+    const value = plus.parentElement!.querySelector("output")!;
+    const before = value.textContent;
+    const watch = new MutationObserver(() => {
+      if (value.textContent === before) return;
+      watch.disconnect();
+      (window as unknown as { __afterPaint: (fn: (at: number) => void) => void }).__afterPaint((at) => {
+        w.__painted = at;
+      });
+    });
+    watch.observe(value, { characterData: true, childList: true, subtree: true });
+    const r = plus.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, k);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __painted?: number; __tapAt: number };
+      return w.__painted === undefined ? undefined : w.__painted - w.__tapAt;
     },
-    { consent: CONSENT, tokenKey: TOKEN_KEY, token },
+    undefined,
+    { timeout: 10_000, polling: 10 },
   );
+  return Number(await handle.jsonValue());
+}
+
+async function openPage(browser: Browser, url: string, init: Record<string, string>): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript((stored) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, init);
   // tsx keeps function names with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
-  await context.addInitScript(instrument, COMMIT_DELAY_MS);
-  const menu = JSON.stringify({ code: 1, msg: "", data: generatedMenu() });
-  await context.route("**/api/shopGoodsList*", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: menu }),
-  );
+  await context.addInitScript(instrument);
+  await context.addInitScript(AFTER_PAINT);
   const page = await context.newPage();
-  await page.goto(`/?launch=${encodeURIComponent("qelvo://business_id=1")}`);
-  await page
-    .locator(`.sp-section`)
-    .nth(CATEGORIES - 1)
-    .waitFor({ state: "attached", timeout: 30_000 });
-  // The menu measures its sections once after it has been drawn.
-  await page.waitForTimeout(500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(url);
   return page;
 }
 
 async function menuBench(backend: Backend): Promise<string[]> {
   const token = await backend.test.signIn("13900009999");
+  const businessId = seedBigMenu(backend.test.db);
   const browser = await launchChromium();
   try {
-    const page = await openMenu(browser, backend.origin, token);
-    const timings: TapTiming[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      timings.push(await tapOnce(page, (i * 7) % (CATEGORIES * GOODS_PER_CATEGORY)));
-      await page.waitForTimeout(50);
+    const app = await openPage(
+      browser,
+      `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`,
+      {
+        [CONSENT.key]: CONSENT.value,
+        [TOKEN_KEY]: JSON.stringify(token),
+      },
+    );
+    await app
+      .locator(".sp-section")
+      .nth(MENU_CATEGORIES - 1)
+      .waitFor({ state: "attached", timeout: 30_000 });
+    // The menu measures its sections once after it has been drawn.
+    await app.waitForTimeout(500);
+    const copy = await serveStatic(await plainCopy(app, backend.origin));
+    const plain = await openPage(browser, copy.url, {});
+    await plain
+      .locator(".sp-section")
+      .nth(MENU_CATEGORIES - 1)
+      .waitFor({ state: "attached" });
+    const cdps = new Map<Page, CDPSession>();
+    for (const page of [app, plain]) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      cdps.set(page, cdp);
     }
-    const stepper = timings.map((t) => t.stepperPainted - t.tap);
-    const cart = timings.map((t) => t.cartPainted - t.commit);
-    const work = timings.map((t) => t.work);
+    const times = new Map<Page, number[]>([
+      [app, []],
+      [plain, []],
+    ]);
+    for (let i = 0; i < TAPS; i++) {
+      for (const page of [app, plain]) {
+        times.get(page)!.push(await touchTap(page, cdps.get(page)!, i));
+        // The cart follows 200 ms after a tap; the next tap comes after it.
+        await page.waitForTimeout(350);
+      }
+    }
+    const appTap = median(times.get(app)!);
+    const plainTap = median(times.get(plain)!);
+    const ratio = appTap / plainTap;
+    await plain.context().close();
+    copy.server.close();
 
     // Scrolling: past the header first (the pane scrolls by itself only then),
     // then a touch on the pane, then the pane scrolled step by step.
-    const scroll = await page.evaluate(async () => {
+    const scroll = await app.evaluate(async () => {
       const w = window as unknown as { __layoutReads: number };
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       const scroller = document.querySelector<HTMLElement>(".q-screen:not(.q-screen-off) .q-scroller")!;
@@ -254,27 +257,25 @@ async function menuBench(backend: Backend): Promise<string[]> {
         else if (sample.shown === under(sample.top - step) || sample.shown === under(sample.top + step))
           withinStep++;
       }
-      return {
-        events,
-        readsDuring,
-        samples: samples.length,
-        exact,
-        withinStep,
-        flagScroll: pane.classList.contains("sp-pane-scroll"),
-      };
+      return { events, readsDuring, samples: samples.length, exact, withinStep };
     });
-    await page.context().close();
+    await app.context().close();
     return [
-      `Goods menu ${CATEGORIES}×${GOODS_PER_CATEGORY} goods, ${TAPS} stepper taps (${CPU_SLOWDOWN}x CPU slowdown):`,
-      `  tap -> stepper painted: median ${ms(quantile(stepper, 0.5))}, p95 ${ms(quantile(stepper, 0.95))}`,
-      `  commit -> cart bar painted (includes waiting for the next frame): median ${ms(quantile(cart, 0.5))}, p95 ${ms(quantile(cart, 0.95))}`,
-      `  render work per cart change: median ${ms(quantile(work, 0.5))}, p95 ${ms(quantile(work, 0.95))}` +
-        `  target < ${FRAME_TARGET_MS} ms  ${mark(quantile(work, 0.95) < FRAME_TARGET_MS)}`,
-      `Goods pane scroll: ${scroll.samples} positions, ${scroll.events} scroll events, pane scrolling by itself: ${scroll.flagScroll}`,
+      `Goods menu ${MENU_CATEGORIES}×${GOODS_PER_CATEGORY} goods, ${TAPS} real touch taps each (${CPU_SLOWDOWN}x CPU):`,
+      `  tap -> stepper painted, app: median ${ms(appTap)}  [${times
+        .get(app)!
+        .map((t) => t.toFixed(0))
+        .join(", ")}]`,
+      `  tap -> stepper painted, plain-DOM copy of the same menu: median ${ms(plainTap)}  [${times
+        .get(plain)!
+        .map((t) => t.toFixed(0))
+        .join(", ")}]`,
+      `  ratio app / plain DOM: ${ratio.toFixed(2)}  target <= ${TAP_RATIO_TARGET}  ${mark(ratio <= TAP_RATIO_TARGET)}`,
+      `Goods pane scroll: ${scroll.samples} positions, ${scroll.events} scroll events`,
       `  layout reads (getBoundingClientRect/getClientRects/offset*) during the scroll: ${scroll.readsDuring}` +
         `  target 0  ${mark(scroll.readsDuring === 0)}`,
       `  highlight on the section under the pane's top: ${scroll.exact} of ${scroll.samples}` +
-        `, one ${37} px step off at a section boundary: ${scroll.withinStep}` +
+        `, one 37 px step off at a section boundary: ${scroll.withinStep}` +
         `, further off: ${scroll.samples - scroll.exact - scroll.withinStep}`,
     ];
   } finally {
@@ -282,11 +283,11 @@ async function menuBench(backend: Backend): Promise<string[]> {
   }
 }
 
-/** The load generator runs in its own thread so that it does not share the server's event loop. */
+/** The load generator: keep-alive connections in a thread of their own, each sending the next body as soon as its answer is in. */
 const LOADER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
-const { port, connections, seconds, bodies } = workerData;
+const { port, path, connections, seconds, bodies } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -294,7 +295,7 @@ const end = Date.now() + seconds * 1000;
 function once(body) {
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
-    const req = http.request({ host: "127.0.0.1", port, path: "/api/allBusinessList", method: "POST", agent,
+    const req = http.request({ host: "127.0.0.1", port, path, method: "POST", agent,
       headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) } }, (res) => {
       const chunks = [];
       res.on("data", (c) => chunks.push(c));
@@ -320,66 +321,181 @@ Promise.all(Array.from({ length: connections }, (_, i) => loop(i))).then(() => {
 });
 `;
 
-async function listBench(): Promise<string[]> {
-  const { Worker } = await import("node:worker_threads");
-  const { freePort } = await import("../e2e/harness");
-  const server = await startTestServer({ env: { HOST: "127.0.0.1" } });
-  try {
-    seedManyMerchants(server.db, MERCHANTS);
-    const port = await freePort();
-    await server.app.listen({ host: "127.0.0.1", port });
-    const center = { longitude: 103.8457, latitude: 29.8313 };
-    // Sorted and searched pages, spread over sorts and the first pages.
-    const bodies = [1, 2, 3, 4, 5, 6].flatMap((order_sort) =>
-      [1, 2, 3].map((page) =>
-        JSON.stringify({
-          search_word: "商户",
-          order_sort,
-          business_column_id: null,
-          page,
-          pageSize: 15,
-          ...center,
-        }),
-      ),
-    );
-    // Warm-up: the list builds its in-memory copy on the first request.
-    await new Promise<void>((done) => {
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port,
-          path: "/api/allBusinessList",
-          method: "POST",
-          headers: { "content-type": "application/json" },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () => done());
-        },
-      );
-      req.end(bodies[0]);
+interface LoadResult {
+  rps: number;
+  p99: number;
+  worst: number;
+  requests: number;
+  errors: number;
+}
+
+function runLoad(port: number, path: string, bodies: string[]): Promise<LoadResult> {
+  return new Promise((done, fail) => {
+    const worker = new Worker(LOADER, {
+      eval: true,
+      workerData: { port, path, connections: CONNECTIONS, seconds: LOAD_SECONDS, bodies },
     });
-    const result = await new Promise<{ latencies: number[]; errors: number; elapsed: number }>(
-      (done, fail) => {
-        const worker = new Worker(LOADER, {
-          eval: true,
-          workerData: { port, connections: CONNECTIONS, seconds: LOAD_SECONDS, bodies },
-        });
-        worker.once("message", done);
-        worker.once("error", fail);
-      },
+    worker.once("message", (r: { latencies: number[]; errors: number; elapsed: number }) =>
+      done({
+        rps: r.latencies.length / r.elapsed,
+        p99: quantile(r.latencies, 0.99),
+        worst: Math.max(...r.latencies),
+        requests: r.latencies.length,
+        errors: r.errors,
+      }),
     );
-    const rps = result.latencies.length / result.elapsed;
-    const p99 = quantile(result.latencies, 0.99);
-    return [
-      `allBusinessList, ${MERCHANTS} merchants, searched and sorted pages, ${CONNECTIONS} connections, ${LOAD_SECONDS} s on loopback:`,
-      `  ${result.latencies.length} requests, ${result.errors} errors`,
-      `  throughput: ${rps.toFixed(0)} req/s  target >= ${RPS_TARGET}  ${mark(rps >= RPS_TARGET)}`,
-      `  latency: p50 ${ms(quantile(result.latencies, 0.5))}, p99 ${ms(p99)}  target < ${P99_TARGET_MS} ms  ${mark(p99 < P99_TARGET_MS)}`,
-    ];
+    worker.once("error", fail);
+  });
+}
+
+/** Request bodies of one kind of merchant-list page, spread over spots, sorts and the first pages. */
+function scenarios(merchants: number): { name: string; bodies: string[] }[] {
+  let x = 42;
+  const rand = () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+  const { center } = DEMO_COUNTY;
+  const spot = () => ({
+    longitude: Number((center.lng + (rand() - 0.5) * 0.3).toFixed(6)),
+    latitude: Number((center.lat + (rand() - 0.5) * 0.26).toFixed(6)),
+  });
+  const body = (fields: Record<string, unknown>, i: number) =>
+    JSON.stringify({
+      search_word: "",
+      order_sort: null,
+      business_column_id: null,
+      page: 1 + (i % 3),
+      pageSize: 15,
+      ...spot(),
+      ...fields,
+    });
+  const many = (make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: 300 }, (_, i) => body(make(i), i));
+  return [
+    {
+      name: "match-all word + each sort",
+      bodies: many((i) => ({ search_word: "商户", order_sort: 1 + (i % 6) })),
+    },
+    {
+      name: "rare word (one shop's number)",
+      bodies: many((i) => ({
+        search_word: `商户${1 + Math.floor(rand() * merchants)}`,
+        order_sort: [null, 1, 2, 3, 4, 5, 6][i % 7],
+        page: 1,
+      })),
+    },
+    {
+      name: "goods-name word + distance",
+      bodies: many((i) => ({ search_word: "牛肉面", order_sort: 1 + (i % 2) })),
+    },
+    { name: "default order", bodies: many(() => ({})) },
+  ];
+}
+
+interface ListServer {
+  child: ChildProcess;
+  port: number;
+  /** The most resident memory reported since the last `resetRss`. */
+  rss(): number;
+  resetRss(): void;
+}
+
+/** The demo data and `merchants` more, in a throw-away data folder; answers the folder. */
+function seedListData(merchants: number): string {
+  const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-"));
+  const db = openDatabase(join(dir, "qelvo.db"));
+  try {
+    seedAll(db, loadSettings({ DATA_DIR: dir }));
+    seedManyMerchants(db, merchants);
+    // One merchant in a hundred is recommended on the Home tab.
+    db.exec("UPDATE merchants SET is_recommend = 1, sort = business_id % 7 WHERE business_id % 100 = 0");
   } finally {
-    await server.close();
+    db.close();
   }
+  return dir;
+}
+
+function startListServer(dir: string): Promise<ListServer> {
+  const child = fork(fileURLToPath(new URL("./list_server.ts", import.meta.url)), [dir], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  let rss = 0;
+  return new Promise((done, fail) => {
+    child.once("error", fail);
+    child.once("exit", (code) => fail(new Error(`the list server ended early (${code})`)));
+    child.on("message", (m: { port?: number; rss?: number }) => {
+      if (m.rss !== undefined) rss = Math.max(rss, m.rss);
+      if (m.port !== undefined)
+        done({
+          child,
+          port: m.port,
+          rss: () => rss,
+          resetRss: () => {
+            rss = 0;
+          },
+        });
+    });
+  });
+}
+
+async function listBench(): Promise<string[]> {
+  const dir = seedListData(MERCHANTS);
+  const server = await startListServer(dir);
+  const writer = new Database(join(dir, "qelvo.db"));
+  writer.pragma("busy_timeout = 5000");
+  try {
+    const list = "/api/allBusinessList";
+    // The first request builds the list's in-memory copy; the load starts after it.
+    await runLoadOnce(server.port, list);
+    server.resetRss();
+    const lines = [
+      `allBusinessList, ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback:`,
+    ];
+    // A paid order: the merchant's sales change, once a second.
+    const sale = writer.prepare(
+      "UPDATE merchants SET total_sale_num = total_sale_num + 1 WHERE business_id = ?",
+    );
+    for (const { name, bodies } of scenarios(MERCHANTS)) {
+      const base = await runLoad(server.port, list, bodies);
+      const timer = setInterval(() => sale.run(1 + Math.floor(Math.random() * MERCHANTS)), 1000);
+      const changing = await runLoad(server.port, list, bodies).finally(() => clearInterval(timer));
+      const drop = 1 - changing.rps / base.rps;
+      lines.push(
+        `  ${name}: ${base.rps.toFixed(0)} req/s, p99 ${ms(base.p99)}, ${base.errors} errors` +
+          `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms  ${mark(base.rps >= RPS_TARGET && base.p99 < P99_TARGET_MS && base.errors === 0)}`,
+        `    while a merchant changes every second: ${changing.rps.toFixed(0)} req/s (drop ${(drop * 100).toFixed(1)} %), worst ${ms(changing.worst)}` +
+          `  target drop <= ${DROP_TARGET * 100} %, worst < ${WORST_TARGET_MS} ms  ${mark(drop <= DROP_TARGET && changing.worst < WORST_TARGET_MS)}`,
+      );
+    }
+    const recommend = await runLoad(server.port, "/api/recommendIndexList", ["{}"]);
+    lines.push(
+      `recommendIndexList, ${MERCHANTS} merchants: ${recommend.rps.toFixed(0)} req/s, p99 ${ms(recommend.p99)}` +
+        `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms  ${mark(recommend.rps >= RPS_TARGET && recommend.p99 < P99_TARGET_MS && recommend.errors === 0)}`,
+    );
+    const rssMb = server.rss() / 1024 / 1024;
+    lines.push(
+      `Server RSS at ${MERCHANTS} merchants under that load: ${rssMb.toFixed(0)} MB  target <= ${RSS_TARGET_MB} MB  ${mark(rssMb <= RSS_TARGET_MB)}`,
+    );
+    return lines;
+  } finally {
+    writer.close();
+    server.child.removeAllListeners("exit");
+    await new Promise((done) => {
+      server.child.once("exit", done);
+      server.child.send("close");
+    });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function runLoadOnce(port: number, path: string): Promise<void> {
+  return fetch(`http://127.0.0.1:${port}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  }).then((r) => void r.arrayBuffer());
 }
 
 /** Both Mall benchmarks; the menu one needs the built app served by `backend`. */
@@ -391,7 +507,7 @@ export async function mallBench(backend: Backend): Promise<string[]> {
   ];
 }
 
-// `tsx bench/mall.ts` runs these alone (after `vite build`); `npm run bench` runs them after the first-screen figures.
+// `tsx bench/mall.ts` runs these alone (after `vite build`); `npm run bench` runs them after the start-up figures.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const backend = await startServer();
   try {

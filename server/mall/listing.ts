@@ -73,13 +73,15 @@ interface Statements {
   lastSeq: Database.Statement;
   merchants: Database.Statement;
   merchant: Database.Statement;
-  goods: Database.Statement;
-  goodsOf: Database.Statement;
   typeless: Database.Statement;
 }
 
-const MERCHANT_COLUMNS = `business_id, business_column_id AS column, business_type_id AS type, shop_name, shop_head,
-  longitude AS lng, latitude AS lat, avg_score, total_sale_num, low_money_cents, predict_fee_cents, is_recommend, sort`;
+/** A merchant's row for the copy; `goods` is the names of its goods on sale, each after a line break. */
+const MERCHANT_COLUMNS = `m.business_id, m.business_column_id AS column, m.business_type_id AS type, m.shop_name, m.shop_head,
+  m.longitude AS lng, m.latitude AS lat, m.avg_score, m.total_sale_num, m.low_money_cents, m.predict_fee_cents,
+  m.is_recommend, m.sort`;
+const GOODS_TEXT = `coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
+  (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '') AS goods`;
 
 function statements(db: Database.Database): Statements {
   return {
@@ -87,12 +89,12 @@ function statements(db: Database.Database): Statements {
       `SELECT seq, business_id FROM mall_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
     ),
     lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM mall_changes").pluck(),
-    merchants: db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM merchants`),
-    merchant: db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM merchants WHERE business_id = ?`),
-    goods: db.prepare("SELECT business_id, goods_name FROM goods WHERE on_sale = 1 ORDER BY goods_id"),
-    goodsOf: db
-      .prepare("SELECT goods_name FROM goods WHERE business_id = ? AND on_sale = 1 ORDER BY goods_id")
-      .pluck(),
+    merchants: db.prepare(
+      `SELECT ${MERCHANT_COLUMNS}, ${GOODS_TEXT} FROM merchants m ORDER BY m.business_id`,
+    ),
+    merchant: db.prepare(
+      `SELECT ${MERCHANT_COLUMNS}, ${GOODS_TEXT} FROM merchants m WHERE m.business_id = ?`,
+    ),
     typeless: db
       .prepare(
         `SELECT c.business_column_id FROM mall_columns c
@@ -102,15 +104,15 @@ function statements(db: Database.Database): Statements {
   };
 }
 
-type MerchantListRow = Omit<Listed, "search" | "slot">;
+type MerchantListRow = Omit<Listed, "search" | "slot"> & { goods: string };
 
-function listed(r: MerchantListRow, goodsNames: string): Listed {
+function listed(r: MerchantListRow): Listed {
   // Plain literals with one shape keep property reads fast in the per-request loops.
   return {
     business_id: r.business_id,
     column: r.column,
     type: r.type,
-    search: `${r.shop_name}${goodsNames}`.toLowerCase(),
+    search: `${r.shop_name}${r.goods}`.toLowerCase(),
     lng: r.lng,
     lat: r.lat,
     shop_head: r.shop_head,
@@ -123,6 +125,12 @@ function listed(r: MerchantListRow, goodsNames: string): Listed {
     sort: r.sort,
     slot: -1,
   };
+}
+
+function addGram(grams: Map<string, number[]>, gram: string, id: number): void {
+  const ids = grams.get(gram);
+  if (!ids) grams.set(gram, [id]);
+  else if (ids[ids.length - 1] !== id) ids.push(id);
 }
 
 /** The characters and adjacent pairs of a text; pairs across a line break are left out. */
@@ -139,23 +147,22 @@ function gramsOf(text: string): Set<string> {
 
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
-  const goodsNames = new Map<number, string>();
-  for (const g of st.goods.iterate() as Iterable<{ business_id: number; goods_name: string }>) {
-    goodsNames.set(g.business_id, `${goodsNames.get(g.business_id) ?? ""}\n${g.goods_name}`);
-  }
-  const all = (st.merchants.all() as MerchantListRow[])
-    .map((r) => listed(r, goodsNames.get(r.business_id) ?? ""))
-    .sort((a, b) => a.business_id - b.business_id);
+  const all: Listed[] = [];
   const grams = new Map<string, number[]>();
-  all.forEach((m, slot) => {
-    m.slot = slot;
-    // Merchants come in id order, so every list is sorted as it is filled.
-    for (const gram of gramsOf(m.search)) {
-      const ids = grams.get(gram);
-      if (ids) ids.push(m.business_id);
-      else grams.set(gram, [m.business_id]);
+  // Merchants come in id order, so every list is sorted as it is filled, and a
+  // gram met twice in one text is the list's last id already.
+  for (const row of st.merchants.iterate() as Iterable<MerchantListRow>) {
+    const m = listed(row);
+    m.slot = all.length;
+    all.push(m);
+    const text = m.search;
+    const id = m.business_id;
+    for (let i = 0; i < text.length; i++) {
+      if (text[i] === "\n") continue;
+      addGram(grams, text[i], id);
+      if (i + 1 < text.length && text[i + 1] !== "\n") addGram(grams, text.slice(i, i + 2), id);
     }
-  });
+  }
   const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
   for (const m of all) gridAdd(grid, m);
   const orders = {} as Record<OrderName, Listed[]>;
@@ -229,9 +236,7 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
 function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): void {
   const old = snap.byId.get(businessId);
   const row = st.merchant.get(businessId) as MerchantListRow | undefined;
-  const next = row
-    ? listed(row, (st.goodsOf.all(businessId) as string[]).map((name) => `\n${name}`).join(""))
-    : null;
+  const next = row ? listed(row) : null;
   const sameText = old !== undefined && next !== null && old.search === next.search;
   if (old) removeMerchant(snap, old, !sameText);
   if (next) addMerchant(snap, next, !sameText);

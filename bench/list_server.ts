@@ -1,0 +1,20 @@
+// The server of the merchant-list benchmark, in a process of its own so that its
+// memory is its own: `node --import tsx bench/list_server.ts <data folder>`, on a
+// database the benchmark seeded beforehand. It starts as `npm start` does (minus
+// the demo seeding), listens on a free loopback port, tells its parent the port,
+// and reports its resident memory four times a second until asked to close.
+import { buildServer } from "../server/app";
+import { loadSettings } from "../server/settings";
+
+const settings = loadSettings({ DATA_DIR: process.argv[2], HOST: "127.0.0.1", PORT: "0" });
+const app = await buildServer(settings);
+await app.listen({ host: "127.0.0.1", port: 0 });
+const address = app.server.address();
+process.send?.({ port: typeof address === "object" && address ? address.port : 0 });
+const memory = setInterval(() => process.send?.({ rss: process.memoryUsage.rss() }), 250);
+process.on("message", async (message) => {
+  if (message !== "close") return;
+  clearInterval(memory);
+  await app.close();
+  process.exit(0);
+});

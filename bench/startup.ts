@@ -1,0 +1,264 @@
+// How quickly a phone on a county network sees its first screens: Login for a
+// new user, Home for a signed-in one, and a merchant page with 800 goods opened
+// from a shared link. Each load is cold (a fresh browser context) with the CPU
+// slowed 4× and the network throttled over CDP; Login is measured beside a
+// static copy of its own markup served compressed, in the same run.
+import { createServer, type Server } from "node:http";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { PHONE } from "../e2e/browser";
+import { type Backend, DEMO_POSITION } from "../e2e/harness";
+import { acceptedEncodings } from "../server/static";
+import { seedBigMenu } from "./menu_seed";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+export const CPU_SLOWDOWN = 4;
+/** A county phone network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const LOGIN_RATIO_TARGET = 1.5;
+const HOME_RATIO_TARGET = 2.5;
+const MERCHANT_TARGET_MS = 1200;
+/** What the consent prompt leaves behind once accepted; the journeys go through the prompt itself. */
+const CONSENT = { key: "qelvo-web:consent", value: "1" };
+const TOKEN_KEY = "KAMR-user-token";
+
+export const mark = (ok: boolean) => (ok ? "ok" : "OVER");
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Texts of the page script that says when the screen counts as ready; each runs in the page. */
+const READY = {
+  login: `Array.from(document.querySelectorAll("button")).some((b) => !b.disabled && b.textContent.trim() === "登录")`,
+  home: `!document.querySelector("#splash:not(.q-gone)") && document.querySelectorAll(".hm-store").length > 0`,
+  merchant: `!document.querySelector("#splash:not(.q-gone)") && document.querySelectorAll(".sp-section").length >= 40 && !!document.querySelector('.sp-pane button[aria-label="增加"]')`,
+} as const;
+type Screen = keyof typeof READY;
+
+/**
+ * Runs in the page before any of its scripts and defines `__afterPaint(fn)`:
+ * fn runs once the frame that shows the DOM as it is now has been painted. A
+ * message posted during a frame's callbacks runs after that frame's paint; at
+ * any other time the next frame is waited for first. Kept as text: a compiled
+ * function could refer to helpers the page lacks.
+ */
+export const AFTER_PAINT = `(() => {
+  let inFrame = false;
+  const raf = window.requestAnimationFrame.bind(window);
+  const cleared = new MessageChannel();
+  cleared.port1.onmessage = () => { inFrame = false; };
+  window.requestAnimationFrame = (cb) => raf((t) => { inFrame = true; cleared.port2.postMessage(null); cb(t); });
+  window.__afterPaint = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn(performance.now());
+    if (inFrame) channel.port2.postMessage(null);
+    else raf(() => channel.port2.postMessage(null));
+  };
+})();`;
+
+/** Notes when the screen first counts as ready, then when the frame holding it has been painted. */
+const watchFor = (ready: string) => `${AFTER_PAINT}
+(() => {
+  const marks = {};
+  window.__bench = marks;
+  const ready = () => ${ready};
+  const observer = new MutationObserver(() => check());
+  const check = () => {
+    if (marks.found !== undefined || !ready()) return;
+    marks.found = performance.now();
+    observer.disconnect();
+    window.__afterPaint((at) => { marks.painted = at; });
+  };
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled", "class"] });
+  document.addEventListener("DOMContentLoaded", check);
+})();`;
+
+interface Load {
+  ms: number;
+  bytes: number;
+}
+
+interface Conditions {
+  network: boolean;
+}
+
+/** A fresh phone context; `init` is what its storage holds before the first script runs. */
+async function coldPage(
+  browser: Browser,
+  screen: Screen,
+  conditions: Conditions,
+  init: { consent: boolean; token?: string },
+): Promise<{ page: Page; cdp: CDPSession; bytes: () => number }> {
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: DEMO_POSITION,
+    permissions: ["geolocation"],
+  });
+  const stored: [string, string][] = [];
+  if (init.consent) stored.push([CONSENT.key, CONSENT.value]);
+  if (init.token) stored.push([TOKEN_KEY, JSON.stringify(init.token)]);
+  if (stored.length > 0) {
+    await context.addInitScript(
+      stored.map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`).join("\n"),
+    );
+  }
+  await context.addInitScript(watchFor(READY[screen]));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Network.enable");
+  if (conditions.network) await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  let bytes = 0;
+  cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  });
+  return { page, cdp, bytes: () => bytes };
+}
+
+async function timeToReady(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit", timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench?: { painted?: number } }).__bench?.painted,
+    undefined,
+    { timeout: 60_000, polling: 20 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+async function load(
+  browser: Browser,
+  screen: Screen,
+  url: string,
+  conditions: Conditions,
+  init: { consent: boolean; token?: string },
+): Promise<Load> {
+  const { page, bytes } = await coldPage(browser, screen, conditions, init);
+  try {
+    const ms = await timeToReady(page, url);
+    return { ms, bytes: bytes() };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The Login screen as drawn, frozen into one HTML file with its CSS inline and no scripts. */
+async function captureLogin(page: Page, origin: string): Promise<string> {
+  return page.evaluate((base) => {
+    const css = Array.from(document.styleSheets)
+      .map((sheet) => {
+        try {
+          return Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
+        } catch {
+          return "";
+        }
+      })
+      .join("\n");
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of root.querySelectorAll(
+      "script, style, link[rel=stylesheet], link[rel=modulepreload]",
+    )) {
+      node.remove();
+    }
+    const head = root.querySelector("head")!;
+    const baseTag = document.createElement("base");
+    baseTag.href = `${base}/`;
+    head.prepend(baseTag);
+    const style = document.createElement("style");
+    style.textContent = css;
+    head.append(style);
+    return `<!doctype html>\n${root.outerHTML}`;
+  }, origin);
+}
+
+/** The frozen page, compressed the way the app's files are. */
+export function serveStatic(html: string): Promise<{ url: string; server: Server }> {
+  const raw = Buffer.from(html);
+  const copies: Record<string, Buffer> = { br: brotliCompressSync(raw), gzip: gzipSync(raw, { level: 9 }) };
+  const server = createServer((request, response) => {
+    const encoding = acceptedEncodings(request.headers["accept-encoding"])[0];
+    const headers: Record<string, string> = {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      vary: "Accept-Encoding",
+    };
+    if (encoding) headers["content-encoding"] = encoding;
+    response.writeHead(200, headers);
+    response.end(encoding ? copies[encoding] : raw);
+  });
+  return new Promise((done) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      done({ url: `http://127.0.0.1:${port}/`, server });
+    });
+  });
+}
+
+interface Series {
+  times: number[];
+  bytes: number[];
+}
+const series = (): Series => ({ times: [], bytes: [] });
+const add = (s: Series, l: Load) => {
+  s.times.push(l.ms);
+  s.bytes.push(l.bytes);
+};
+const line = (label: string, s: Series) =>
+  `${label}: median ${median(s.times).toFixed(0)} ms, ${kb(median(s.bytes))} transferred` +
+  `  [${s.times.map((t) => t.toFixed(0)).join(", ")}]`;
+
+export async function startupBench(backend: Backend, browser: Browser): Promise<string[]> {
+  const token = await backend.test.signIn("13900008888");
+  const businessId = seedBigMenu(backend.test.db);
+  const app = `${backend.origin}/`;
+  const merchant = `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`;
+  // One unmeasured load warms the browser's processes and captures the screen.
+  const warm = await coldPage(browser, "login", { network: false }, { consent: true });
+  await timeToReady(warm.page, app);
+  const frozen = await captureLogin(warm.page, backend.origin);
+  await warm.page.context().close();
+  const staticSite = await serveStatic(frozen);
+  try {
+    const cpu = { app: series(), copy: series() };
+    const net = { app: series(), copy: series(), home: series(), merchant: series() };
+    // Interleaved, so that a busy moment of the shared machine falls on every kind alike.
+    for (let run = 0; run < RUNS; run++) {
+      add(cpu.app, await load(browser, "login", app, { network: false }, { consent: true }));
+      add(cpu.copy, await load(browser, "login", staticSite.url, { network: false }, { consent: false }));
+      add(net.app, await load(browser, "login", app, { network: true }, { consent: true }));
+      add(net.copy, await load(browser, "login", staticSite.url, { network: true }, { consent: false }));
+      add(net.home, await load(browser, "home", app, { network: true }, { consent: true, token }));
+      add(
+        net.merchant,
+        await load(browser, "merchant", merchant, { network: true }, { consent: true, token }),
+      );
+    }
+    const loginRatio = median(net.app.times) / median(net.copy.times);
+    const homeRatio = median(net.home.times) / median(net.copy.times);
+    const merchantMs = median(net.merchant.times);
+    const slow = `${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps down, cold`;
+    return [
+      `Start-up, ${RUNS} interleaved runs each:`,
+      `  ${line(`Login ready, app (${CPU_SLOWDOWN}x CPU only)`, cpu.app)}`,
+      `  ${line(`Login painted, static copy (${CPU_SLOWDOWN}x CPU only)`, cpu.copy)}`,
+      `  ratio app / static copy, CPU only: ${(median(cpu.app.times) / median(cpu.copy.times)).toFixed(2)}`,
+      `  ${line(`Login ready, app (${slow})`, net.app)}`,
+      `  ${line(`Login painted, static copy served compressed (${slow})`, net.copy)}`,
+      `  ratio app / static copy: ${loginRatio.toFixed(2)}  target <= ${LOGIN_RATIO_TARGET}  ${mark(loginRatio <= LOGIN_RATIO_TARGET)}`,
+      `  ${line(`Signed-in Home with 商家推荐 painted (${slow})`, net.home)}`,
+      `  ratio Home / static Login copy: ${homeRatio.toFixed(2)}  target <= ${HOME_RATIO_TARGET}  ${mark(homeRatio <= HOME_RATIO_TARGET)}`,
+      `  ${line(`800-goods merchant page open from a link (${slow})`, net.merchant)}`,
+      `  target <= ${MERCHANT_TARGET_MS} ms  ${mark(merchantMs <= MERCHANT_TARGET_MS)}`,
+    ];
+  } finally {
+    staticSite.server.close();
+  }
+}
