@@ -8,6 +8,7 @@ import type { ComponentType } from "preact";
 import { LOGIN_ROUTE, ROUTES } from "../src/core/routes";
 import type { ScreenFactory } from "../src/core/screen";
 import { createHomeScreen } from "../src/pages/index/index";
+import { createSellerScreen } from "../src/pages/seller/seller";
 
 export interface PageModule {
   screen: ScreenFactory;
@@ -38,10 +39,12 @@ export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Objec
 );
 
 /**
- * The logic of the screen a signed-in start opens, bundled with the shell (it
- * is small): the screen is made, and its data asked for, as soon as the route
- * is chosen, while its view's module is still on the way.
+ * The logic of the screens a start opens (Home, and the merchant page of a
+ * shared link; a few kilobytes), bundled with the shell: the screen is made,
+ * and its data asked for, as soon as the route is chosen, while its view's
+ * module is still on the way.
  */
 export const EARLY_SCREENS: Readonly<Record<string, ScreenFactory>> = {
   "/pages/index/index": createHomeScreen,
+  "/pages/seller/seller": createSellerScreen,
 };

@@ -17,6 +17,8 @@ export class WebHost implements ScreenHost {
    * is about to read or scroll its elements, which must show its current state.
    */
   redraw = false;
+  /** Set while the screen's view is still loading: reading or scrolling its elements waits for it. */
+  view_pending: Promise<void> | null = null;
   private animation = 0;
 
   constructor(
@@ -37,7 +39,7 @@ export class WebHost implements ScreenHost {
   measure(ids: string[]): Promise<(Rect | null)[]> {
     this.redraw = true;
     return new Promise((resolve) => {
-      after_next_render(() => {
+      this.once_drawn(() => {
         resolve(ids.map((id) => this.rect_of(id)));
         request_render();
       });
@@ -46,13 +48,13 @@ export class WebHost implements ScreenHost {
 
   after_layout(fn: () => void): void {
     this.redraw = true;
-    after_next_render(() => requestAnimationFrame(entering(fn)));
+    this.once_drawn(() => requestAnimationFrame(entering(fn)));
   }
 
   /** Smooth scroll to `offset` (clamped to the end) over `duration_ms`. */
   scroll_to(offset: number, duration_ms: number): void {
     this.redraw = true;
-    after_next_render(() => {
+    this.once_drawn(() => {
       const el = this.scroller;
       if (!el) return;
       cancelAnimationFrame(this.animation);
@@ -76,6 +78,12 @@ export class WebHost implements ScreenHost {
   set_title(text: string): void {
     this.title = text;
     request_render();
+  }
+
+  /** After the next render that has drawn this screen's view. */
+  private once_drawn(fn: () => void): void {
+    if (this.view_pending) void this.view_pending.then(() => after_next_render(fn));
+    else after_next_render(fn);
   }
 
   private rect_of(id: string): Rect | null {

@@ -106,6 +106,12 @@ function boot(root: HTMLElement): void {
     registry,
     (place: StackPlace, screen: Screen) => {
       const host = new WebHost(place, screen);
+      const view = views_loading.get(place.path);
+      if (view) {
+        host.view_pending = view.then(() => {
+          host.view_pending = null;
+        });
+      }
       hosts.set(screen, host);
       return host;
     },
