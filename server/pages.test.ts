@@ -1,5 +1,5 @@
 // Share pages, the geocoding stand-in and the web app's files.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -108,6 +108,11 @@ describe("web app files", () => {
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body).toBe(code);
     expect((await get("gzip;q=0")).body).toBe(code);
+    // The file replaced after the build: its old copy is not sent for it.
+    const later = new Date(Date.now() + 60_000);
+    writeFileSync(join(dist, "assets", "menu-9f8e.js"), "console.log('new');");
+    utimesSync(join(dist, "assets", "menu-9f8e.js"), later, later);
+    expect((await get("gzip")).body).toBe("console.log('new');");
   });
 });
 

@@ -1,6 +1,6 @@
 // Serves the built web app; any other page path loads index.html so deep routes open the app.
 import { createReadStream } from "node:fs";
-import { access, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "./calls/types";
@@ -77,10 +77,11 @@ export function acceptedEncodings(header: string | undefined): string[] {
     .map((e) => e.name);
 }
 
-const exists = (path: string) =>
-  access(path).then(
-    () => true,
-    () => false,
+/** When a file was last written, or null when it is not there. */
+const writtenAt = (path: string) =>
+  stat(path).then(
+    (s) => (s.isFile() ? s.mtimeMs : null),
+    () => null,
   );
 
 async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, cache: string) {
@@ -89,9 +90,12 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, path: stri
   let body = path;
   if (COMPRESSIBLE.test(type)) {
     reply.header("Vary", "Accept-Encoding");
+    const original = await writtenAt(path);
     for (const name of acceptedEncodings(request.headers["accept-encoding"])) {
       const copy = `${path}${ENCODINGS.find((e) => e.name === name)!.suffix}`;
-      if (await exists(copy)) {
+      // A copy older than its file (the file was replaced after the build) is stale.
+      const copied = await writtenAt(copy);
+      if (copied !== null && original !== null && copied >= original) {
         reply.header("Content-Encoding", name);
         body = copy;
         break;
