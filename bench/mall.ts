@@ -339,7 +339,7 @@ function runLoad(port: number, path: string, bodies: string[]): Promise<LoadResu
       done({
         rps: r.latencies.length / r.elapsed,
         p99: quantile(r.latencies, 0.99),
-        worst: Math.max(...r.latencies),
+        worst: r.latencies.reduce((a, b) => Math.max(a, b), 0),
         requests: r.latencies.length,
         errors: r.errors,
       }),
