@@ -498,20 +498,18 @@ function runLoadOnce(port: number, path: string): Promise<void> {
   }).then((r) => void r.arrayBuffer());
 }
 
-/** Both Mall benchmarks; the menu one needs the built app served by `backend`. */
-export async function mallBench(backend: Backend): Promise<string[]> {
+/** Both Mall benchmarks, each printed once measured; the menu one needs the built app served by `backend`. */
+export async function mallBench(backend: Backend): Promise<void> {
   const only = process.env.BENCH_MALL;
-  return [
-    ...(only !== "list" ? await menuBench(backend) : []),
-    ...(only !== "menu" ? await listBench() : []),
-  ];
+  if (only !== "list") console.log((await menuBench(backend)).join("\n"));
+  if (only !== "menu") console.log((await listBench()).join("\n"));
 }
 
 // `tsx bench/mall.ts` runs these alone (after `vite build`); `npm run bench` runs them after the start-up figures.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const backend = await startServer();
   try {
-    console.log((await mallBench(backend)).join("\n"));
+    await mallBench(backend);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

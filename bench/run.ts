@@ -35,7 +35,7 @@ async function main(): Promise<void> {
         await browser.close().catch(() => {});
       }
     }
-    if (process.env.BENCH_ONLY !== "startup") console.log((await mallBench(backend)).join("\n"));
+    if (process.env.BENCH_ONLY !== "startup") await mallBench(backend);
   } finally {
     await backend.close();
   }
