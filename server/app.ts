@@ -18,6 +18,7 @@ import { type CallTable, type Envelope, fail, type ServerServices } from "./call
 import { answerClientError, answerFrameworkError, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { registerGeocode } from "./geocode";
+import { govCalls, infoCalls, registerGovRoutes } from "./gov/index";
 import { registerSecurityHeaders } from "./headers";
 import { homeCalls } from "./home/calls";
 import * as mall from "./mall/index";
@@ -167,6 +168,8 @@ export async function buildServer(
     noticeCalls,
     walletCalls,
     packageCalls,
+    govCalls,
+    infoCalls,
     options.extraCalls ?? {},
   );
 
@@ -195,6 +198,7 @@ export async function buildServer(
   registerShare(app, deps);
   registerGeocode(app, deps);
   registerDemoImages(app, deps);
+  registerGovRoutes(app, deps);
   const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
   if (registerMallRoutes) await registerMallRoutes(app, deps);
   registerPackageRoutes(app, deps);

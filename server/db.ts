@@ -1,6 +1,7 @@
 // Opens the database and brings its schema up to date.
 import Database from "better-sqlite3";
 import { accountMigrations } from "./account/migrations";
+import { govMigrations } from "./gov/index";
 import { mallMigrations } from "./mall/index";
 import { coreMigrations } from "./migrations/core";
 import type { Migration } from "./migrations/types";
@@ -19,6 +20,7 @@ const FAMILIES: [string, Migration[], number, number][] = [
   ["mall", mallMigrations, 100, 199],
   ["account and notices", [...noticeMigrations, ...walletMigrations, ...accountMigrations], 200, 299],
   ["packages", packageMigrations, 400, 499],
+  ["government", govMigrations, 500, 599],
   // Forum 300..399, packages 400..499, government 500..599.
 ];
 

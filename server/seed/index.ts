@@ -1,6 +1,7 @@
 // First-start data of the demo county. Each part runs once; a restart changes nothing.
 import type Database from "better-sqlite3";
 import { seedAccount } from "../account/seed";
+import { seedGov } from "../gov/index";
 import * as mall from "../mall/index";
 import { seedPackages } from "../packages/index";
 import type { ServerSettings } from "../settings";
@@ -108,6 +109,7 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
  */
 export function seedAll(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
   seedCore(db, settings, now);
+  once(db, "government", () => seedGov(db, settings));
   mall.seedMall(db, now);
   seedAccount(db, settings, now);
   seedPackages(db, now);

@@ -1,0 +1,5 @@
+export { govCalls } from "./calls";
+export { infoCalls } from "./info";
+export { govMigrations } from "./migrations";
+export { registerGovRoutes } from "./routes";
+export { seedGov } from "./seed";

@@ -1,0 +1,164 @@
+// Plain HTTP endpoints of the government family: template downloads, the demo
+// packages of the merchant and rider editions, and the staff page that moves
+// applications and appeals (loopback only).
+import { randomBytes } from "node:crypto";
+import { Readable } from "node:stream";
+import type Database from "better-sqlite3";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerServices } from "../calls/types";
+import { notify } from "../notices/index";
+import type { ServerSettings } from "../settings";
+import { zipArchive } from "./documents";
+import { moveAppeal, moveApplication, type StaffAction, staffPage } from "./staff";
+
+interface Deps {
+  db: Database.Database;
+  settings: ServerSettings;
+  services: ServerServices;
+}
+
+/** `Content-Disposition` with an ASCII fallback and the UTF-8 name (RFC 5987). */
+export function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, "_").replace(/["\\]/g, "_");
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/** Bytes per second of the demo packages; 0 sends at full speed. */
+export function packageRate(env: Record<string, string | undefined> = process.env): number {
+  const raw = env.PACKAGE_RATE;
+  if (raw === undefined || raw.trim() === "") return 1024 * 1024;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error("PACKAGE_RATE must be a non-negative integer");
+  return n;
+}
+
+export const PACKAGE_NAMES = {
+  "qelvo-business.apk": "Qelvo商家版",
+  "qelvo-rider.apk": "Qelvo骑手版",
+} as const;
+
+/** A small stand-in package: a ZIP with a manifest and some filler, about 2 MB. */
+function demoPackage(title: string): Buffer {
+  const filler = Buffer.alloc(2 * 1024 * 1024);
+  for (let i = 0; i < filler.length; i++) filler[i] = (i * 2654435761) >>> 24;
+  return zipArchive([
+    { name: "AndroidManifest.txt", data: `${title} 1.0.0 (demo package)\n` },
+    { name: "assets/filler.bin", data: filler },
+  ]);
+}
+
+/** Streams `data` at about `rate` bytes per second. */
+function throttled(data: Buffer, rate: number): Readable {
+  const chunk = 64 * 1024;
+  let offset = 0;
+  return new Readable({
+    read() {
+      if (offset >= data.length) {
+        this.push(null);
+        return;
+      }
+      const part = data.subarray(offset, offset + chunk);
+      offset += part.length;
+      setTimeout(() => this.push(part), Math.round((part.length / rate) * 1000));
+    },
+  });
+}
+
+const LOOPBACK_IPS = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The request comes from this machine and names this server by a loopback name. */
+function fromThisMachine(request: FastifyRequest, reply: FastifyReply, port: number): boolean {
+  const host = String(request.headers.host ?? "");
+  const colon = host.lastIndexOf(":");
+  const name = colon > host.lastIndexOf("]") ? host.slice(0, colon) : host;
+  const hostPort = colon > host.lastIndexOf("]") ? Number(host.slice(colon + 1)) : 80;
+  if (LOOPBACK_IPS.has(request.ip) && LOOPBACK_NAMES.has(name.toLowerCase()) && hostPort === port)
+    return true;
+  reply.code(403).type("text/plain; charset=utf-8").send("仅限本机访问");
+  return false;
+}
+
+/** Only a JSON request from the page's own origin may act (a form on another site cannot). */
+function sameOriginJson(request: FastifyRequest, reply: FastifyReply): boolean {
+  const type = String(request.headers["content-type"] ?? "");
+  const origin = request.headers.origin;
+  const host = request.headers.host;
+  const sameOrigin = origin === undefined || origin === `http://${host}`;
+  if (type.startsWith("application/json") && sameOrigin) return true;
+  reply.code(403).send({ ok: false, msg: "请求来源无效" });
+  return false;
+}
+
+const ACTIONS = new Set<StaffAction>(["accept", "complete", "reject"]);
+
+export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, settings } = deps;
+  const now = () => (deps.services.clock ?? Date.now)();
+  const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
+
+  app.get<{ Params: { id: string } }>("/gov/templates/:id", (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const row = template.get(id) as { name: string; mime: string; data: Buffer } | undefined;
+    if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    return reply
+      .type(row.mime)
+      .header("Content-Length", row.data.length)
+      .header("Content-Disposition", attachmentHeader(row.name))
+      .header("X-Content-Type-Options", "nosniff")
+      .send(row.data);
+  });
+
+  const rate = packageRate();
+  const packages = new Map<string, Buffer>();
+  app.get<{ Params: { name: string } }>("/download/:name", (request, reply) => {
+    const { name } = request.params;
+    if (!Object.hasOwn(PACKAGE_NAMES, name))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    const title = PACKAGE_NAMES[name as keyof typeof PACKAGE_NAMES];
+    let data = packages.get(name);
+    if (!data) {
+      data = demoPackage(title);
+      packages.set(name, data);
+    }
+    reply
+      .type("application/vnd.android.package-archive")
+      .header("Content-Length", data.length)
+      .header("Content-Disposition", attachmentHeader(name))
+      .header("Cache-Control", "no-store");
+    return reply.send(rate > 0 ? throttled(data, rate) : data);
+  });
+
+  app.get("/staff", (request, reply) => {
+    if (!fromThisMachine(request, reply, settings.port)) return;
+    const nonce = randomBytes(12).toString("base64");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self'; connect-src 'self'`,
+      )
+      .send(staffPage(db, nonce));
+  });
+
+  for (const [kind, move] of [
+    ["applications", moveApplication],
+    ["appeals", moveAppeal],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, (request, reply) => {
+      if (!fromThisMachine(request, reply, settings.port) || !sameOriginJson(request, reply)) return;
+      const body = request.body as { action?: unknown } | undefined;
+      const action = String(body?.action ?? "") as StaffAction;
+      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      if (!ACTIONS.has(action)) return reply.code(400).send({ ok: false, msg: "操作无效" });
+      const result = move(db, id, action, now());
+      if (!result.ok) return reply.code(400).send(result);
+      notify(db, result.user_id, result.notice, now());
+      return reply.send({ ok: true, status: result.status });
+    });
+  }
+}
