@@ -95,6 +95,13 @@ export class UploadImg {
     this.report();
   }
 
+  /** Empties the grid (a form that was sent starts afresh). */
+  reset(): void {
+    if (this.busy) return;
+    this.fileList = [];
+    this.report();
+  }
+
   /** A tile's delete mark. */
   remove(index: number): void {
     if (this.busy || index < 0 || index >= this.fileList.length) return;

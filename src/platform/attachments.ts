@@ -1,3 +1,5 @@
+import type { PickedFile } from "./files";
+
 /** One attachment chosen and already uploaded by the picker. */
 export interface UploadedAttachment {
   name: string;
@@ -6,6 +8,8 @@ export interface UploadedAttachment {
 
 /** A picker that lets the user choose files and uploads each of them. */
 export interface AttachmentPicker {
+  /** Lets the user choose files (documents or pictures); none when dismissed. */
+  choose(): Promise<PickedFile[]>;
   pick(options: {
     upload_url: string;
     fields: Record<string, string>;

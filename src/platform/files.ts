@@ -27,6 +27,12 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** A download whose answer arrived in full: its HTTP status and where the file is kept. */
+export interface DownloadDone {
+  status: number;
+  path: string;
+}
+
 /** Multipart upload, downloads with progress, saving and opening documents. */
 export interface FileTransfer {
   /** Rejects when the upload cannot be delivered. */
@@ -36,6 +42,21 @@ export interface FileTransfer {
   /** Keeps a downloaded file and resolves with its lasting path. */
   save_file(temp_path: string): Promise<string>;
   open_document(path: string): Promise<void>;
+  /**
+   * Downloads to a temporary file. Resolves once the answer has arrived, whatever its
+   * status; rejects only when none arrives. `on_percent` gets whole percents, and only
+   * when the answer states its length.
+   */
+  fetch_file(url: string, on_percent?: (percent: number) => void): Promise<DownloadDone>;
+  /**
+   * Like `fetch_file`, kept under `name` in the app's attachment folder. `name` is a
+   * base name; one that would leave the folder is refused.
+   */
+  download_to(url: string, name: string): Promise<DownloadDone>;
+  /** Opens a downloaded file with the system's default application. */
+  open_file(path: string): Promise<void>;
+  /** Removes the file of one download (a failed one); other files stay. */
+  clear_download(path: string): void;
   /** Downloads in the background into a folder of the device's shared storage. */
   download_to_shared(
     url: string,

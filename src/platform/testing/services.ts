@@ -13,7 +13,14 @@ import type {
   UpdateRecord,
   VersionHook,
 } from "../device";
-import type { DownloadProgress, FileTransfer, PickedFile, UploadRequest, UploadResult } from "../files";
+import type {
+  DownloadDone,
+  DownloadProgress,
+  FileTransfer,
+  PickedFile,
+  UploadRequest,
+  UploadResult,
+} from "../files";
 import type { ImagePicker } from "../images";
 import type { LocationService, PositionOutcome } from "../location";
 import type { AuthResult, OAuthOutcome, OAuthProfile, OAuthProvider, OAuthService } from "../oauth";
@@ -39,8 +46,18 @@ export interface UploadScript {
 export interface DownloadScript {
   path?: string;
   progress?: DownloadProgress[];
+  /** Whole percents reported by `fetch_file`; by default the ones `progress` gives. */
+  percents?: number[];
+  /** HTTP status of a completed `fetch_file` or `download_to` (200 unless given). */
+  status?: number;
   delay?: number;
   fail?: boolean;
+}
+
+/** A base name that stays in its folder: no separators, no "..", no control characters. */
+function stays_in_folder(name: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\u0000-\u001f]/.test(name);
 }
 
 /**
@@ -54,6 +71,10 @@ export class FakeFileTransfer implements FileTransfer {
   readonly saved: string[] = [];
   readonly opened: string[] = [];
   readonly shared_downloads: { url: string; folder: string; at: number }[] = [];
+  /** `fetch_file` and `download_to` calls; `name` only for the latter. */
+  readonly fetches: { url: string; name?: string; at: number }[] = [];
+  readonly opened_files: string[] = [];
+  readonly cleared: string[] = [];
   private readonly upload_scripts = new Map<string, UploadScript>();
   private readonly download_scripts = new Map<string, DownloadScript>();
 
@@ -106,6 +127,42 @@ export class FakeFileTransfer implements FileTransfer {
   ): Promise<string> {
     this.shared_downloads.push({ url, folder, at: this.clock.now() });
     return this.run_download(url, `${folder}/${base_name(url)}`, on_progress);
+  }
+
+  fetch_file(url: string, on_percent?: (percent: number) => void): Promise<DownloadDone> {
+    this.fetches.push({ url, at: this.clock.now() });
+    return this.run_fetch(url, `tmp/${base_name(url)}`, on_percent);
+  }
+
+  download_to(url: string, name: string): Promise<DownloadDone> {
+    this.fetches.push({ url, name, at: this.clock.now() });
+    if (!stays_in_folder(name)) return Promise.reject(new Error(`name leaves the folder: ${name}`));
+    return this.run_fetch(url, `Qelvo附件/${name}`);
+  }
+
+  open_file(path: string): Promise<void> {
+    this.opened_files.push(path);
+    return Promise.resolve();
+  }
+
+  clear_download(path: string): void {
+    this.cleared.push(path);
+  }
+
+  private run_fetch(
+    url: string,
+    path: string,
+    on_percent?: (percent: number) => void,
+  ): Promise<DownloadDone> {
+    const script = this.download_scripts.get(url) ?? {};
+    const percents =
+      script.percents ??
+      (script.progress ?? []).filter((p) => p.total > 0).map((p) => Math.floor((p.loaded * 100) / p.total));
+    return after(this.clock, script.delay ?? 0, () => {
+      for (const p of percents) on_percent?.(p);
+      if (script.fail) throw new Error(`download failed: ${url}`);
+      return { status: script.status ?? 200, path: script.path ?? path };
+    });
   }
 
   private run_download(
@@ -250,6 +307,19 @@ export class FakeAttachments implements AttachmentPicker {
   readonly picks: { upload_url: string; fields: Record<string, string>; headers: Record<string, string> }[] =
     [];
   private readonly results: UploadedAttachment[][] = [];
+  private readonly choices: PickedFile[][] = [];
+  chooses = 0;
+
+  /** The files the next `choose` gives; paths may be given as text (the name is the path's last part). */
+  will_choose(...files: (PickedFile | string)[]): this {
+    this.choices.push(files.map((f) => (typeof f === "string" ? { path: f, name: base_name(f) } : f)));
+    return this;
+  }
+
+  choose(): Promise<PickedFile[]> {
+    this.chooses++;
+    return Promise.resolve(this.choices.shift() ?? []);
+  }
 
   will_pick(...files: UploadedAttachment[]): this {
     this.results.push(files);

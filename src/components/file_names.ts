@@ -1,0 +1,22 @@
+/** The folder of the device's shared storage that template downloads go to. */
+export const ATTACHMENT_FOLDER = "Qelvo附件";
+export const FALLBACK_FILE_NAME = "附件";
+
+/**
+ * A name from the server reduced to a base name that stays inside the
+ * attachment folder: control characters go, only the part after the last
+ * separator is kept, and a name of dots alone (or nothing) becomes the fallback.
+ */
+export function safe_file_name(name: unknown): string {
+  const text = typeof name === "string" ? name : name === null || name === undefined ? "" : String(name);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  const cleaned = text.replace(/[\u0000-\u001f\u007f]/g, "");
+  const base = (cleaned.split(/[/\\]/).pop() ?? "").trim();
+  if (base === "" || /^\.+$/.test(base)) return FALLBACK_FILE_NAME;
+  return base;
+}
+
+/** The text after a URL's last "/": the name an attachment is listed under. */
+export function name_of_url(url: string): string {
+  return url.slice(url.lastIndexOf("/") + 1);
+}

@@ -1,0 +1,145 @@
+import type { Envelope } from "../core/api_client";
+import { as_list, as_record } from "../core/loose";
+import type { Screen } from "../core/screen";
+import type { Fields } from "../platform";
+import { on_call_failure } from "./in_flight";
+import { Paging, read_data_data } from "./paging";
+
+/** An organisation record of the county / town / village tree. */
+export interface OrganizeRecord {
+  id: unknown;
+  organize_name: unknown;
+  children?: OrganizeRecord[];
+}
+
+/** One entry of a level menu; the placeholder has an empty `value`. */
+export interface LevelOption {
+  text: string;
+  value: unknown;
+  children?: LevelOption[];
+}
+
+export const LEVEL_PLACEHOLDERS = { area: "县", town: "镇", village: "村" } as const;
+
+const placeholder = (text: string): LevelOption => ({ text, value: null });
+
+/** Records of any depth become menu options, in the server's order. */
+export function to_options(records: unknown): LevelOption[] {
+  return as_list(records).map((item) => {
+    const record = as_record(item);
+    const option: LevelOption = {
+      text: String(record.organize_name ?? ""),
+      value: record.id ?? null,
+    };
+    if (Array.isArray(record.children)) option.children = to_options(record.children);
+    return option;
+  });
+}
+
+const is_empty = (v: unknown) => v === null || v === undefined || v === "";
+
+/**
+ * A list narrowed by the county, town and village menus: the region
+ * introductions and the matters. The first page is asked only once the tree
+ * has arrived; choosing in a menu clears the levels below it and reloads from
+ * page 1 (a slow answer for an earlier choice never lands).
+ */
+export class LevelList {
+  options1: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.area)];
+  options2: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.town)];
+  options3: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.village)];
+  readonly paging: Paging;
+  /** The tree came without a list, or a call of the screen failed: stop showing the skeleton. */
+  stalled = false;
+
+  constructor(
+    private readonly owner: Screen,
+    private readonly fetch_tree: () => Promise<Envelope>,
+    fetch_page: (fields: Fields) => Promise<Envelope>,
+    private readonly open_route: string,
+  ) {
+    this.paging = new Paging(
+      fetch_page,
+      { area_id: "", town_id: "", village_id: "" },
+      { owner, read: read_data_data },
+    );
+    on_call_failure(owner, () => {
+      this.stalled = true;
+    });
+  }
+
+  get requestObj(): Fields {
+    return this.paging.requestObj;
+  }
+  get listOptions(): any[] {
+    return this.paging.listOptions;
+  }
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+  /** The skeleton gives way once a page has been applied or nothing more will come. */
+  get loaded(): boolean {
+    return this.paging.loaded || this.stalled;
+  }
+  get empty(): boolean {
+    return this.paging.empty && this.loaded;
+  }
+
+  /** The chosen option of each menu (the placeholder while nothing is chosen). */
+  chosen(level: 1 | 2 | 3): LevelOption {
+    const [options, key] =
+      level === 1
+        ? [this.options1, "area_id"]
+        : level === 2
+          ? [this.options2, "town_id"]
+          : [this.options3, "village_id"];
+    const value = this.paging.requestObj[key];
+    return options.find((o) => !is_empty(o.value) && String(o.value) === String(value)) ?? options[0];
+  }
+
+  async getArea(): Promise<void> {
+    const res = await this.fetch_tree();
+    if (!Array.isArray(res.data)) {
+      this.stalled = true;
+      return;
+    }
+    this.options1 = [placeholder(LEVEL_PLACEHOLDERS.area), ...to_options(res.data)];
+    await this.getList(false);
+  }
+
+  changeArea1(option: LevelOption): Promise<void> {
+    const request = this.paging.requestObj;
+    request.area_id = option.value ?? "";
+    request.town_id = "";
+    request.village_id = "";
+    this.options2 = [placeholder(LEVEL_PLACEHOLDERS.town), ...(option.children ?? [])];
+    this.options3 = [placeholder(LEVEL_PLACEHOLDERS.village)];
+    return this.getList(true);
+  }
+
+  changeArea2(option: LevelOption): Promise<void> {
+    const request = this.paging.requestObj;
+    request.town_id = option.value ?? "";
+    request.village_id = "";
+    this.options3 = [placeholder(LEVEL_PLACEHOLDERS.village), ...(option.children ?? [])];
+    return this.getList(true);
+  }
+
+  changeArea3(option: LevelOption): Promise<void> {
+    this.paging.requestObj.village_id = option.value ?? "";
+    return this.getList(true);
+  }
+
+  getList(reset: boolean): Promise<void> {
+    return reset ? this.paging.reload() : this.paging.more();
+  }
+
+  getMore(): Promise<void> {
+    return this.paging.more();
+  }
+
+  /** A row of the list: its detail screen. */
+  detail(item: { id: unknown }): void {
+    this.owner.ctx.nav.open(this.open_route + String(item.id));
+  }
+}

@@ -1,0 +1,133 @@
+import { state_text } from "../../components/gov_states";
+import { InFlight } from "../../components/in_flight";
+import { UploadImg } from "../../components/uploadImg";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export interface AppealEditForm {
+  id?: string;
+  area_id: unknown;
+  town_id: unknown;
+  village_id: unknown;
+  category_id: unknown;
+  category_name: string;
+  username: string;
+  contact: string;
+  content: string;
+  images: string[];
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** One appeal: read it, or correct a rejected one and send it again. */
+export class AppealEditScreen extends Screen {
+  info: Record<string, any> = {};
+  loaded = false;
+  form: AppealEditForm = {
+    area_id: "",
+    town_id: "",
+    village_id: "",
+    category_id: "",
+    category_name: "",
+    username: "",
+    contact: "",
+    content: "",
+    images: [],
+  };
+  readonly = true;
+  defaultImages: string[] = [];
+  showType = false;
+  typeOptions: any[][] = [];
+  readonly uploader: UploadImg;
+  readonly submitting: InFlight;
+  private id = "";
+  private first_load = true;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
+    this.submitting = new InFlight(this);
+  }
+
+  /** "区县乡镇： " then county, town and village. */
+  get placeText(): string {
+    return `区县乡镇： ${text(this.info.area)} ${text(this.info.town)} ${text(this.info.village)}`;
+  }
+
+  get stateText(): string {
+    return state_text(this.info.status);
+  }
+
+  override on_open(query: Query): void {
+    this.id = query.id ?? "";
+    if (query.edit !== undefined) {
+      this.readonly = false;
+      this.form.id = this.id;
+    }
+    void this.getType();
+    void this.getInfo();
+  }
+
+  async getType(): Promise<void> {
+    const res = await this.ctx.api.appType();
+    this.typeOptions = [as_list(res.data)];
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.appInfo({ id: this.id });
+    const data = as_record(res.data);
+    const { form } = this;
+    form.area_id = data.area_id ?? "";
+    form.town_id = data.town_id ?? "";
+    form.village_id = data.village_id ?? "";
+    form.images = as_list(data.images).map(String);
+    form.category_id = data.category_id ?? "";
+    form.category_name = text(data.category_name);
+    form.username = text(data.username);
+    form.contact = text(data.contact);
+    form.content = text(data.content);
+    this.info = data;
+    // The uploader adds every picture it is handed: only the first load hands them over.
+    if (this.first_load && Array.isArray(data.images)) {
+      this.defaultImages = form.images;
+      if (!this.readonly) this.uploader.set_images(form.images);
+    }
+    this.first_load = false;
+    this.loaded = true;
+  }
+
+  getImg(urls: string[]): void {
+    this.form.images = urls;
+  }
+
+  openType(): void {
+    if (this.readonly) return;
+    this.showType = true;
+  }
+
+  confirmType(item: unknown): void {
+    const record = as_record(item);
+    this.form.category_name = text(record.name);
+    this.form.category_id = record.id;
+    this.showType = false;
+  }
+
+  closeType(): void {
+    this.showType = false;
+  }
+
+  /** "确认修改": the screen stays in editing mode with the reloaded record. */
+  submitEvent(): Promise<void> {
+    return this.submitting.run(async () => {
+      if (this.readonly) return;
+      const res = await this.ctx.api.appEdit({ ...this.form, images: [...this.form.images] });
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(res.msg);
+      await this.getInfo();
+    });
+  }
+}
+
+export const createAppealEditScreen = (ctx: AppContext): AppealEditScreen => new AppealEditScreen(ctx);

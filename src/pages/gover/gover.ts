@@ -1,0 +1,63 @@
+import { LevelList } from "../../components/level_filter";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { AppealForm, PhoneList } from "./sections";
+
+export const AREA_INFO_ROUTE = "/pages/gover/areaInfo?id=";
+export const SOLVE_INFO_ROUTE = "/pages/gover/solveInfo?id=";
+
+export interface GoverTab {
+  id: number;
+  name: string;
+}
+
+export const GOVER_TABS: readonly GoverTab[] = [
+  { id: 1, name: "区域简介" },
+  { id: 2, name: "政务办理" },
+  { id: 3, name: "诉求办理" },
+  { id: 4, name: "便民电话" },
+];
+
+/**
+ * The government hub: four sections created together, each loading its own
+ * data at once; switching tabs only changes which one is shown.
+ */
+export class GoverScreen extends Screen {
+  readonly tabOptions = GOVER_TABS;
+  activeId = 1;
+  readonly areaList: LevelList;
+  readonly solveList: LevelList;
+  readonly appeal: AppealForm;
+  readonly phone: PhoneList;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    const tree = () => ctx.api.getOrganize();
+    this.areaList = new LevelList(this, tree, (fields) => ctx.api.areaList(fields), AREA_INFO_ROUTE);
+    this.solveList = new LevelList(this, tree, (fields) => ctx.api.solveList(fields), SOLVE_INFO_ROUTE);
+    this.appeal = new AppealForm(this);
+    this.phone = new PhoneList(this);
+  }
+
+  override on_open(_query: Query): void {
+    void this.areaList.getArea();
+    void this.solveList.getArea();
+    void this.appeal.getType();
+    void this.appeal.getArea();
+    void this.phone.getList(true);
+  }
+
+  override on_more(): void {
+    if (same(this.activeId, 1)) void this.areaList.getMore();
+    else if (same(this.activeId, 2)) void this.solveList.getMore();
+    else if (same(this.activeId, 4)) void this.phone.getList(false);
+  }
+
+  clickTab(tab: { id: number }): void {
+    this.activeId = tab.id;
+  }
+}
+
+export const createGoverScreen = (ctx: AppContext): GoverScreen => new GoverScreen(ctx);

@@ -1,0 +1,63 @@
+import { state_text } from "../../components/gov_states";
+import { Paging, read_data_data } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { as_record, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const MINE_ROUTE = "/pages/mine/mine";
+export const APPEAL_ROUTE = "/pages/gover/appealEdit?id=";
+
+export interface AppealEntry {
+  record: Record<string, any>;
+  state: string;
+  can_edit: boolean;
+}
+
+/** The user's appeals; fresh at every showing. */
+export class MyAppealScreen extends Screen {
+  readonly paging: Paging;
+  toMine = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging((fields) => ctx.api.appList(fields), {}, { owner: this, read: read_data_data });
+  }
+
+  override on_open(query: Query): void {
+    this.toMine = (query.toMine ?? "") !== "";
+  }
+
+  override on_show(): void {
+    void this.paging.reload();
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  /** After a submission the way back leads to the Mine tab, not to the form. */
+  override on_back(): boolean {
+    if (!this.toMine) return false;
+    this.ctx.nav.restart_at(MINE_ROUTE);
+    return true;
+  }
+
+  get entries(): AppealEntry[] {
+    return this.paging.listOptions.map((item) => {
+      const record = as_record(item);
+      return { record, state: state_text(record.status), can_edit: same(record.status, 3) };
+    });
+  }
+
+  toInfo(record: { id?: unknown }): void {
+    this.ctx.nav.open(APPEAL_ROUTE + String(record.id));
+  }
+
+  /** "修改诉求". */
+  toEdit(record: { id?: unknown }): void {
+    this.ctx.nav.open(`${APPEAL_ROUTE}${String(record.id)}&&edit=true`);
+  }
+}
+
+export const createMyAppealScreen = (ctx: AppContext): MyAppealScreen => new MyAppealScreen(ctx);

@@ -1,0 +1,80 @@
+import { state_text } from "../../components/gov_states";
+import { InFlight } from "../../components/in_flight";
+import { Paging, read_data_data } from "../../components/paging";
+import type { AppContext } from "../../core/context";
+import { as_record, is_one, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const EDIT_ROUTE = "/pages/gover/solveInfoEdit?id=";
+
+export interface GoverEntry {
+  record: Record<string, any>;
+  title: string;
+  description: string;
+  state: string;
+  date: string;
+  can_cancel: boolean;
+  can_edit: boolean;
+}
+
+/** The user's applications, with withdrawal and correction. */
+export class MyGoverScreen extends Screen {
+  readonly paging: Paging;
+  readonly cancelling: InFlight;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging(
+      (fields) => ctx.api.myGoverList(fields),
+      {},
+      { owner: this, read: read_data_data },
+    );
+    this.cancelling = new InFlight(this);
+  }
+
+  override on_open(_query: Query): void {
+    void this.paging.reload();
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  get entries(): GoverEntry[] {
+    return this.paging.listOptions.map((item) => {
+      const record = as_record(item);
+      const handle = as_record(record.handle);
+      return {
+        record,
+        title: String(handle.title ?? ""),
+        description: String(handle.description ?? ""),
+        state: state_text(record.status),
+        date: String(record.create_time ?? "").slice(0, 10),
+        can_cancel: same(record.status, 0),
+        can_edit: same(record.status, 0) || same(record.status, 3),
+      };
+    });
+  }
+
+  /** "撤回办理", sent at once. */
+  cancel(record: { id?: unknown }): Promise<void> {
+    return this.cancelling.run(async () => {
+      const res = await this.ctx.api.goverCancel({ id: record.id });
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(res.msg);
+      await this.paging.reload();
+    });
+  }
+
+  toInfo(record: { id?: unknown; handle_id?: unknown }): void {
+    this.ctx.nav.open(`${EDIT_ROUTE}${String(record.id)}&&handle_id=${String(record.handle_id)}`);
+  }
+
+  /** "修改资料". */
+  toEdit(record: { id?: unknown; handle_id?: unknown }): void {
+    this.ctx.nav.open(`${EDIT_ROUTE}${String(record.id)}&&handle_id=${String(record.handle_id)}&&edit=true`);
+  }
+}
+
+export const createMyGoverScreen = (ctx: AppContext): MyGoverScreen => new MyGoverScreen(ctx);

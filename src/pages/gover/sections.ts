@@ -1,0 +1,179 @@
+import { InFlight } from "../../components/in_flight";
+import { Paging, read_data } from "../../components/paging";
+import { UploadImg } from "../../components/uploadImg";
+import { as_list, as_record, is_one } from "../../core/loose";
+import type { Screen } from "../../core/screen";
+
+export const MY_APPEAL_AFTER_SUBMIT = "/pages/gover/myAppeal?toMine=true";
+export const SUBMIT_DELAY_MS = 1500;
+export const NEED_AREA = "请先选择县";
+export const NEED_TOWN = "请先选择镇";
+export const DEFAULT_AVATAR = "/static/image/avatar1.svg";
+
+export type Level = "area" | "town" | "village";
+
+export interface AppealFormFields {
+  area_id: unknown;
+  town_id: unknown;
+  village_id: unknown;
+  areaStr: string;
+  townStr: string;
+  villageStr: string;
+  cateStr: string;
+  category_id?: unknown;
+  username: string;
+  contact: string;
+  content: string;
+  images: string[];
+}
+
+/** The appeal form ("诉求办理"): place, type, name, contact, text and pictures. */
+export class AppealForm {
+  form: AppealFormFields = {
+    area_id: "",
+    town_id: "",
+    village_id: "",
+    areaStr: "",
+    townStr: "",
+    villageStr: "",
+    cateStr: "",
+    username: "",
+    contact: "",
+    content: "",
+    images: [],
+  };
+  typeOptions: any[][] = [];
+  showType = false;
+  levelOptions: any[][] = [];
+  showLevel = false;
+  type: Level | null = null;
+  levelOptions1: any[] | null = null;
+  levelOptions2: any[] | null = null;
+  levelOptions3: any[] | null = null;
+  readonly uploader: UploadImg;
+  readonly submitting: InFlight;
+
+  constructor(private readonly owner: Screen) {
+    this.uploader = new UploadImg(owner.ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
+    this.submitting = new InFlight(owner);
+  }
+
+  async getType(): Promise<void> {
+    const res = await this.owner.ctx.api.appType();
+    this.typeOptions = [as_list(res.data)];
+  }
+
+  async getArea(): Promise<void> {
+    const res = await this.owner.ctx.api.getOrganize();
+    this.levelOptions = [as_list(res.data)];
+    this.levelOptions1 = as_list(res.data);
+  }
+
+  getImg(urls: string[]): void {
+    this.form.images = urls;
+  }
+
+  /** The records the open level picker lists. */
+  get levelColumn(): any[] {
+    return this.levelOptions[0] ?? [];
+  }
+
+  chooseLevel(level: Level): void {
+    const toast = (text: string) => this.owner.ctx.platform.feedback.toast(text);
+    if (level === "town" && this.form.areaStr === "") {
+      toast(NEED_AREA);
+      return;
+    }
+    if (level === "village" && this.form.townStr === "") {
+      toast(NEED_TOWN);
+      return;
+    }
+    const column =
+      level === "area" ? this.levelOptions1 : level === "town" ? this.levelOptions2 : this.levelOptions3;
+    this.levelOptions = [as_list(column)];
+    this.type = level;
+    this.showLevel = true;
+  }
+
+  confrimLevel(item: unknown): void {
+    const record = as_record(item);
+    const name = String(record.organize_name ?? "");
+    const { form } = this;
+    if (this.type === "area") {
+      form.areaStr = name;
+      form.area_id = record.id ?? "";
+      this.levelOptions2 = as_list(record.children);
+      form.townStr = "";
+      form.villageStr = "";
+      form.town_id = "";
+      form.village_id = "";
+      this.levelOptions3 = null;
+    } else if (this.type === "town") {
+      form.townStr = name;
+      form.town_id = record.id ?? "";
+      this.levelOptions3 = as_list(record.children);
+      form.villageStr = "";
+      form.village_id = "";
+    } else if (this.type === "village") {
+      form.villageStr = name;
+      form.village_id = record.id ?? "";
+    }
+    this.showLevel = false;
+  }
+
+  closeLevel(): void {
+    this.showLevel = false;
+  }
+
+  openType(): void {
+    this.showType = true;
+  }
+
+  confirmType(item: unknown): void {
+    const record = as_record(item);
+    this.form.cateStr = String(record.name ?? "");
+    this.form.category_id = record.id;
+    this.showType = false;
+  }
+
+  closeType(): void {
+    this.showType = false;
+  }
+
+  /** "提交": the backend checks the fields; the form keeps its values. */
+  submitEvent(): Promise<void> {
+    return this.submitting.run(async () => {
+      const fields: Record<string, unknown> = { ...this.form, images: [...this.form.images] };
+      if (this.form.category_id === undefined) delete fields.category_id;
+      const res = await this.owner.ctx.api.appHandle(fields);
+      if (!is_one(res.code)) return;
+      this.owner.ctx.platform.feedback.toast(res.msg);
+      this.submitting.hold();
+      this.owner.later(SUBMIT_DELAY_MS, () => {
+        this.submitting.release();
+        this.owner.ctx.nav.open(MY_APPEAL_AFTER_SUBMIT);
+      });
+    });
+  }
+}
+
+/** The convenience numbers ("便民电话"), page by page; the answer's `data` is the page itself. */
+export class PhoneList {
+  readonly paging: Paging;
+
+  constructor(private readonly owner: Screen) {
+    this.paging = new Paging((fields) => owner.ctx.api.goverPhone(fields), {}, { owner, read: read_data });
+  }
+
+  getList(reset: boolean): Promise<void> {
+    return reset ? this.paging.reload() : this.paging.more();
+  }
+
+  phoneCall(item: { tel?: unknown }): void {
+    this.owner.ctx.platform.dialer.call(item.tel === undefined || item.tel === null ? "" : String(item.tel));
+  }
+
+  avatar_of(item: { avatar?: unknown }): string {
+    return typeof item.avatar === "string" && item.avatar !== "" ? item.avatar : DEFAULT_AVATAR;
+  }
+}

@@ -1,0 +1,126 @@
+import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
+import { safe_file_name } from "../../components/file_names";
+import { InFlight } from "../../components/in_flight";
+import { UploadImg } from "../../components/uploadImg";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const NEED_FILE = "请至少上传一个附件或图片";
+
+export interface Template {
+  name: unknown;
+  url: unknown;
+}
+
+export interface SolveForm {
+  username: string;
+  contact: string;
+  material: string[];
+  images: string[];
+  handle_id: string;
+}
+
+/** The matter: its description and templates, and the application popup. */
+export class SolveInfoScreen extends Screen {
+  info: Record<string, any> = {};
+  loaded = false;
+  showSolve = false;
+  form: SolveForm = { username: "", contact: "", material: [], images: [], handle_id: "" };
+  readonly attachments: AttachmentList;
+  readonly uploader: UploadImg;
+  readonly submitting: InFlight;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.attachments = new AttachmentList(ctx, (urls) => {
+      this.form.material = urls;
+    });
+    this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
+    this.submitting = new InFlight(this);
+  }
+
+  get templates(): Template[] {
+    return as_list<Template>(this.info.templates);
+  }
+
+  override on_open(query: Query): void {
+    this.form.handle_id = query.id ?? "";
+    void this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.solveInfo({ id: this.form.handle_id });
+    this.info = as_record(res.data);
+    this.loaded = true;
+  }
+
+  getImg(urls: string[]): void {
+    this.form.images = urls;
+  }
+
+  /** Saves the template under its base name in the attachment folder and opens it; nothing is shown. */
+  async downFile(template: Template): Promise<void> {
+    const { files } = this.ctx.platform;
+    const url = typeof template.url === "string" ? template.url : "";
+    if (url === "") return;
+    let done: { status: number; path: string };
+    try {
+      done = await files.download_to(url, safe_file_name(template.name));
+    } catch {
+      return;
+    }
+    if (done.status === 200) await files.open_file(done.path);
+    else files.clear_download(done.path);
+  }
+
+  /** "我要办理": the popup shows what will be sent, as it was left. */
+  solveEvent(): void {
+    this.showSolve = true;
+  }
+
+  closeSolve(): void {
+    this.showSolve = false;
+  }
+
+  chooseFile(): Promise<void> {
+    return this.attachments.choose();
+  }
+
+  clear(name: string): void {
+    this.attachments.remove_file(name);
+  }
+
+  /** "确认提交". */
+  submitEvent(): Promise<void> {
+    return this.submitting.run(async () => {
+      const { feedback } = this.ctx.platform;
+      if (this.attachments.uploading || this.uploader.busy) {
+        feedback.toast(UPLOADING_ATTACHMENTS);
+        return;
+      }
+      const { form } = this;
+      if (form.material.length === 0 && form.images.length === 0) {
+        feedback.toast(NEED_FILE);
+        return;
+      }
+      const res = await this.ctx.api.solveHandle({
+        username: form.username,
+        contact: form.contact,
+        material: form.material.join(","),
+        images: form.images.join(","),
+        handle_id: form.handle_id,
+      });
+      if (!is_one(res.code)) return;
+      this.attachments.reset();
+      this.uploader.reset();
+      form.material = [];
+      form.images = [];
+      feedback.toast(res.msg);
+      this.showSolve = false;
+    });
+  }
+}
+
+export const createSolveInfoScreen = (ctx: AppContext): SolveInfoScreen => new SolveInfoScreen(ctx);

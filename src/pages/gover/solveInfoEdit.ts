@@ -1,0 +1,161 @@
+import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
+import { name_of_url } from "../../components/file_names";
+import { state_text } from "../../components/gov_states";
+import { InFlight } from "../../components/in_flight";
+import { UploadImg } from "../../components/uploadImg";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { NEED_FILE, type Template } from "./solveInfo";
+
+export const DOWNLOAD_FAILED = "服务器错误";
+export const SAVED = "保存成功";
+export const OPEN_CONFIRM = { title: "温馨提示", content: "需要打开文件吗" } as const;
+export const DELAY_MS = 1500;
+
+export interface EditForm {
+  id?: string;
+  handle_id?: unknown;
+  username: string;
+  contact: string;
+  material: string[];
+  images: string[];
+}
+
+const split_urls = (text: unknown): string[] =>
+  typeof text === "string" && text !== "" ? text.split(",").filter((url) => url !== "") : [];
+
+/** One application: the matter above it, read-only or in correction mode. */
+export class SolveInfoEditScreen extends Screen {
+  info: Record<string, any> = {};
+  handleInfo: Record<string, any> = {};
+  loaded = false;
+  readonly = true;
+  form: EditForm = { username: "", contact: "", material: [], images: [] };
+  fileArr: { name: string; url: string }[] = [];
+  defaultImages: string[] = [];
+  readonly attachments: AttachmentList;
+  readonly uploader: UploadImg;
+  readonly submitting: InFlight;
+  private id = "";
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.attachments = new AttachmentList(ctx, (urls) => {
+      this.form.material = urls;
+    });
+    this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
+    this.submitting = new InFlight(this);
+  }
+
+  get templates(): Template[] {
+    return as_list<Template>(this.info.templates);
+  }
+
+  get stateText(): string {
+    return state_text(this.handleInfo.status);
+  }
+
+  override on_open(query: Query): void {
+    this.id = query.id ?? "";
+    if (query.edit !== undefined) {
+      this.readonly = false;
+      this.form.handle_id = query.handle_id ?? "";
+      this.form.id = this.id;
+    }
+    void this.getHandleInfo();
+  }
+
+  async getHandleInfo(): Promise<void> {
+    const res = await this.ctx.api.handleInfo({ id: this.id });
+    const data = as_record(res.data);
+    this.info = as_record(data.handle);
+    this.handleInfo = data;
+    this.form.username = String(data.username ?? "");
+    this.form.contact = String(data.contact ?? "");
+    const material = split_urls(data.material);
+    if (material.length > 0) {
+      this.fileArr = material.map((url) => ({ name: name_of_url(url), url }));
+      this.form.material = material;
+      if (!this.readonly) this.attachments.preset_files(this.fileArr);
+    }
+    const images = split_urls(data.images);
+    if (images.length > 0) {
+      this.defaultImages = images;
+      this.form.images = images;
+      if (!this.readonly) this.uploader.set_images(images);
+    }
+    this.form.handle_id = data.handle_id;
+    this.loaded = true;
+  }
+
+  getImg(urls: string[]): void {
+    this.form.images = urls;
+  }
+
+  /** Downloads the template, saves it, and offers to open it. */
+  async downFile(template: Template): Promise<void> {
+    const { files, feedback } = this.ctx.platform;
+    const url = typeof template.url === "string" ? template.url : "";
+    let done: { status: number; path: string };
+    try {
+      done = await files.fetch_file(url);
+    } catch {
+      feedback.toast(DOWNLOAD_FAILED);
+      return;
+    }
+    if (done.status !== 200) return;
+    let saved: string;
+    try {
+      saved = await files.save_file(done.path);
+    } catch {
+      return;
+    }
+    feedback.toast(SAVED);
+    this.later(DELAY_MS, () => {
+      void feedback.confirm({ ...OPEN_CONFIRM }).then((yes) => {
+        if (yes) void files.open_document(saved);
+      });
+    });
+  }
+
+  chooseFile(): Promise<void> {
+    return this.attachments.choose();
+  }
+
+  clear(name: string): void {
+    this.attachments.remove_file(name);
+  }
+
+  /** "提交修改". */
+  submitEvent(): Promise<void> {
+    return this.submitting.run(async () => {
+      const { feedback } = this.ctx.platform;
+      if (this.attachments.uploading || this.uploader.busy) {
+        feedback.toast(UPLOADING_ATTACHMENTS);
+        return;
+      }
+      const { form } = this;
+      if (form.material.length === 0 && form.images.length === 0) {
+        feedback.toast(NEED_FILE);
+        return;
+      }
+      const res = await this.ctx.api.editGover({
+        id: form.id,
+        handle_id: form.handle_id,
+        username: form.username,
+        contact: form.contact,
+        material: form.material.join(","),
+        images: form.images.join(","),
+      });
+      if (!is_one(res.code)) return;
+      feedback.toast(res.msg);
+      this.submitting.hold();
+      this.later(DELAY_MS, () => this.ctx.nav.back());
+    });
+  }
+}
+
+export const createSolveInfoEditScreen = (ctx: AppContext): SolveInfoEditScreen =>
+  new SolveInfoEditScreen(ctx);

@@ -1,0 +1,28 @@
+import type { AppContext } from "../../core/context";
+import { as_list } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const HELP_DETAIL_ROUTE = "/pages/help/detail?id=";
+
+/** The help articles by title. */
+export class HelpListScreen extends Screen {
+  listOptions: any[] = [];
+  loaded = false;
+
+  override on_open(_query: Query): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const res = await this.ctx.api.helpList();
+    this.listOptions = as_list(res.data);
+    this.loaded = true;
+  }
+
+  toInfo(item: { help_id: unknown }): void {
+    this.ctx.nav.open(HELP_DETAIL_ROUTE + String(item.help_id));
+  }
+}
+
+export const createHelpListScreen = (ctx: AppContext): HelpListScreen => new HelpListScreen(ctx);

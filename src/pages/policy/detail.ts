@@ -1,0 +1,29 @@
+import type { AppContext } from "../../core/context";
+import { as_record } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** One policy article as rich text. */
+export class PolicyDetailScreen extends Screen {
+  info: Record<string, any> = {};
+  loaded = false;
+
+  /** The source, " 丨 " and the time, on one line. */
+  get metaText(): string {
+    return `${text(this.info.be_from)} 丨 ${text(this.info.release_time)}`;
+  }
+
+  override on_open(query: Query): void {
+    void this.getInfo(query.id ?? "");
+  }
+
+  async getInfo(id: string): Promise<void> {
+    const res = await this.ctx.api.policyInfo({ id });
+    this.info = as_record(res.data);
+    this.loaded = true;
+  }
+}
+
+export const createPolicyDetailScreen = (ctx: AppContext): PolicyDetailScreen => new PolicyDetailScreen(ctx);

@@ -1,0 +1,55 @@
+import type { AppContext } from "../../core/context";
+import { as_list, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const POLICY_DETAIL_ROUTE = "/pages/policy/detail?id=";
+
+export interface PolicyCategory {
+  id: unknown;
+  name: unknown;
+}
+
+/** Policy news by category: the categories as tabs, the chosen one's articles below. */
+export class PolicyListScreen extends Screen {
+  tabOptions: PolicyCategory[] = [];
+  activeId: unknown = null;
+  listOptions: any[] = [];
+  /** The categories have answered and, if there is one, its list too. */
+  loaded = false;
+
+  override on_open(_query: Query): void {
+    void this.getType();
+  }
+
+  async getType(): Promise<void> {
+    const res = await this.ctx.api.policyType();
+    this.tabOptions = as_list(res.data);
+    if (this.tabOptions.length === 0) {
+      this.loaded = true;
+      return;
+    }
+    this.activeId = this.tabOptions[0].id;
+    await this.getList();
+  }
+
+  clickTab(tab: PolicyCategory): Promise<void> {
+    this.activeId = tab.id;
+    return this.getList();
+  }
+
+  /** An answer for a tab that is no longer highlighted is dropped, so the list matches the tab. */
+  async getList(): Promise<void> {
+    const cid = this.activeId;
+    const res = await this.ctx.api.policyList({ cid });
+    if (!same(cid, this.activeId)) return;
+    this.listOptions = as_list(res.data);
+    this.loaded = true;
+  }
+
+  policyDetail(item: { id: unknown }): void {
+    this.ctx.nav.open(POLICY_DETAIL_ROUTE + String(item.id));
+  }
+}
+
+export const createPolicyListScreen = (ctx: AppContext): PolicyListScreen => new PolicyListScreen(ctx);
