@@ -170,8 +170,9 @@ function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
   return ok({ current_page: page, per_page: PAGE_SIZE, data: rows }, "获取成功");
 }
 
-export function templateUrl(settings: ServerSettings, id: number): string {
-  return `${settings.publicUrl}gov/templates/${id}`;
+/** The template's address ends in its name, so a download keeps the name. */
+export function templateUrl(settings: ServerSettings, id: number, name: string): string {
+  return `${settings.publicUrl}gov/templates/${id}/${encodeURIComponent(name)}`;
 }
 
 interface MatterDetail {
@@ -193,7 +194,7 @@ function matterDetail(ctx: CallContext, id: number): MatterDetail | null {
       id: number;
       name: string;
     }[]
-  ).map((t) => ({ name: t.name, url: templateUrl(ctx.settings, t.id) }));
+  ).map((t) => ({ name: t.name, url: templateUrl(ctx.settings, t.id, t.name) }));
   return { ...row, templates };
 }
 

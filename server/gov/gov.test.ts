@@ -107,7 +107,7 @@ describe("organisation tree and lists", () => {
     expect(attachmentHeader("申请 表(1).pdf")).toBe(
       `attachment; filename="__ _(1).pdf"; filename*=UTF-8''%E7%94%B3%E8%AF%B7%20%E8%A1%A8%281%29.pdf`,
     );
-    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999" })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999/a.pdf" })).statusCode).toBe(404);
   });
 
   it("writes documents the upload check recognises", () => {

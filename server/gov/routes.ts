@@ -101,7 +101,7 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const now = () => (deps.services.clock ?? Date.now)();
   const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
 
-  app.get<{ Params: { id: string } }>("/gov/templates/:id", (request, reply) => {
+  app.get<{ Params: { id: string } }>("/gov/templates/:id/:name", (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const row = template.get(id) as { name: string; mime: string; data: Buffer } | undefined;
     if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");

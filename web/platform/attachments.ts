@@ -15,6 +15,18 @@ function uploaded_url(text: string): string | null {
 
 export function create_attachments(on_failed: (name: string) => void): AttachmentPicker {
   return {
+    async choose() {
+      const files = await pick_files({
+        accept: ".pdf,.doc,.docx,.xls,.xlsx,image/png,image/jpeg,image/gif,image/webp",
+        multiple: true,
+      });
+      return files.map((file) => ({
+        path: hold(file, file.name),
+        name: file.name,
+        size: file.size,
+        type: file.type,
+      }));
+    },
     async pick(options) {
       const files = await pick_files({ multiple: true });
       // A file chosen twice under one name replaces the earlier one.

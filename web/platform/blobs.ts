@@ -15,6 +15,12 @@ export function hold(blob: Blob, name: string): string {
   return url;
 }
 
+/** Forgets one held file and frees its memory. */
+export function release(path: string): void {
+  if (!held.delete(path)) return;
+  URL.revokeObjectURL(path);
+}
+
 export function held_file(path: string): HeldFile | undefined {
   return held.get(path);
 }

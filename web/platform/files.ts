@@ -1,5 +1,11 @@
-import type { DownloadProgress, FileTransfer, UploadRequest, UploadResult } from "../../src/platform";
-import { file_name_of, held_file, hold } from "./blobs";
+import type {
+  DownloadDone,
+  DownloadProgress,
+  FileTransfer,
+  UploadRequest,
+  UploadResult,
+} from "../../src/platform";
+import { file_name_of, held_file, hold, release } from "./blobs";
 
 export const TRANSFER_TIMEOUT_MS = 60_000;
 
@@ -57,6 +63,55 @@ export async function download(url: string, on_progress?: (p: DownloadProgress) 
   }
 }
 
+/**
+ * Downloads into memory with the answer's status, whatever it is; rejects only
+ * when no answer arrives. Percents are whole and come only with a stated length.
+ */
+export async function fetch_file(
+  url: string,
+  name: string,
+  on_percent?: (percent: number) => void,
+): Promise<DownloadDone> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TRANSFER_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    const total = Number(response.headers.get("content-length")) || 0;
+    const type = response.headers.get("content-type") ?? "";
+    const chunks: Uint8Array[] = [];
+    let loaded = 0;
+    let last = -1;
+    const reader = response.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        loaded += value.length;
+        const percent = total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : -1;
+        if (percent >= 0 && percent !== last) {
+          last = percent;
+          on_percent?.(percent);
+        }
+      }
+    }
+    return { status: response.status, path: hold(new Blob(chunks as BlobPart[], { type }), name) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The last line of defence for a name under the attachment folder: its base name alone. */
+function base_name_only(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  const cleaned = name.replace(/[\u0000-\u001f\u007f]/g, "");
+  const base = cleaned.split(/[/\\]/).pop() ?? "";
+  return base === "" || base === "." || base === ".." ? "download" : base;
+}
+
+/** PDFs and pictures open in the browser's viewer; other files were saved as downloads. */
+const VIEWABLE = /^(application\/pdf|image\/(png|jpeg|gif|webp))$/;
+
 /** Offers a held file to the user as a download under the given name. */
 function offer(path: string, name: string): void {
   const a = document.createElement("a");
@@ -78,6 +133,22 @@ export function create_files(): FileTransfer {
     },
     async open_document(path) {
       window.open(path, "_blank", "noopener");
+    },
+    fetch_file(url, on_percent) {
+      return fetch_file(url, file_name_of(url), on_percent);
+    },
+    async download_to(url, name) {
+      const done = await fetch_file(url, base_name_only(name));
+      // A browser keeps downloads in its own folder: the file is saved there under its name.
+      if (done.status === 200) offer(done.path, base_name_only(name));
+      return done;
+    },
+    async open_file(path) {
+      const file = held_file(path);
+      if (file && VIEWABLE.test(file.blob.type)) window.open(path, "_blank", "noopener");
+    },
+    clear_download(path) {
+      release(path);
     },
     async download_to_shared(url, folder, on_progress) {
       const path = await download(url, on_progress);

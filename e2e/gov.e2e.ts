@@ -1,0 +1,221 @@
+// Government services and information in the browser: region introductions by
+// town, a matter's template and an application with a PDF and a picture, its
+// rejection by the staff page and the correction, an appeal, a phone number,
+// policy news by category, a help article and the merchant edition's download.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+const PDF = Buffer.from(
+  "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [] /Count 0 >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
+  "latin1",
+);
+
+/** The screen on top: screens below it stay in the page, hidden. */
+const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
+
+async function toMine(page: Page, entry: string): Promise<void> {
+  await page.getByRole("tab", { name: "我的" }).click();
+  await shown(page).getByText(entry, { exact: true }).first().click();
+}
+
+describe("government services", () => {
+  it("reads an introduction by town, applies for a matter, is rejected by staff and corrects it", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000121");
+
+    // Home → 智慧政务 → filter by town → an introduction
+    await page.getByRole("button", { name: "智慧政务" }).click();
+    await visible(shown(page).getByRole("tab", { name: "区域简介" }));
+    await visible(shown(page).getByText("青神县概况"));
+    await shown(page).getByRole("combobox", { name: "县" }).selectOption({ label: "青神县" });
+    await shown(page).getByRole("combobox", { name: "镇" }).selectOption({ label: "汉阳镇" });
+    await visible(shown(page).getByText("鸿化村简介"));
+    await expect.poll(() => shown(page).getByText("青神县概况").count()).toBe(0);
+    await shown(page)
+      .getByRole("button", { name: /汉阳镇简介/ })
+      .click();
+    await visible(shown(page).getByRole("heading", { name: "汉阳镇简介" }));
+    await visible(shown(page).getByText("汉阳古镇临岷江而建", { exact: false }));
+    await page.goBack();
+
+    // A matter → download a template → apply with a PDF and a picture
+    await shown(page).getByRole("tab", { name: "政务办理" }).click();
+    await shown(page)
+      .getByRole("button", { name: /城乡居民养老保险参保登记/ })
+      .click();
+    await visible(shown(page).getByRole("heading", { name: "城乡居民养老保险参保登记" }));
+    const download = page.waitForEvent("download");
+    await shown(page).getByRole("button", { name: "下载 参保须知.pdf" }).click();
+    expect((await download).suggestedFilename()).toBe("参保须知.pdf");
+
+    await shown(page).getByRole("button", { name: "我要办理" }).click();
+    const popup = page.getByRole("dialog", { name: "我要办理" });
+    await visible(popup);
+    await popup.getByRole("button", { name: "确认提交" }).click();
+    await toast(page, "请至少上传一个附件或图片");
+    await field(page, "姓名").fill("李明");
+    await field(page, "联系方式").fill("13800000121");
+    const files = page.waitForEvent("filechooser");
+    await popup.getByRole("button", { name: "选择附件" }).click();
+    await (await files).setFiles({ name: "身份证明.pdf", mimeType: "application/pdf", buffer: PDF });
+    await visible(popup.getByText("身份证明.pdf"));
+    const pictures = page.waitForEvent("filechooser");
+    await popup.getByRole("button", { name: "添加图片" }).click();
+    await (await pictures).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PNG });
+    await visible(popup.getByRole("img", { name: "第1张图片" }));
+    await expect.poll(() => popup.getByText("上传中").count()).toBe(0);
+    await popup.getByRole("button", { name: "确认提交" }).click();
+    await toast(page, "提交成功");
+    await expect.poll(() => popup.count()).toBe(0);
+
+    // My matters shows it; staff reject it; "修改资料" → resubmit
+    await page.goBack();
+    await page.goBack();
+    await toMine(page, "政务办理");
+    const card = shown(page).getByRole("listitem").filter({ hasText: "城乡居民养老保险参保登记" });
+    await visible(card.getByText("已提交"));
+    const row = h.server.db.prepare("SELECT id FROM gov_applications ORDER BY id DESC LIMIT 1").get() as {
+      id: number;
+    };
+    const staff = await page.context().newPage();
+    await staff.goto(`${h.origin}/staff`);
+    await staff
+      .locator(`button[data-kind="applications"][data-id="${row.id}"][data-action="reject"]`)
+      .click();
+    await visible(staff.getByRole("cell", { name: "已驳回" }));
+    await staff.close();
+
+    await page.goBack();
+    await toMine(page, "政务办理");
+    const rejected = shown(page).getByRole("listitem").filter({ hasText: "城乡居民养老保险参保登记" });
+    await visible(rejected.getByText("已驳回"));
+    expect(await rejected.getByRole("button", { name: "撤回办理" }).count()).toBe(0);
+    await rejected.getByRole("button", { name: "修改资料" }).click();
+    await visible(shown(page).getByRole("button", { name: "提交修改" }));
+    const listed = shown(page).getByRole("list", { name: "附件" }).getByRole("listitem");
+    await expect.poll(() => listed.count()).toBe(1);
+    await field(page, "联系方式").fill("028-38820000");
+    await shown(page).getByRole("button", { name: "提交修改" }).click();
+    await toast(page, "修改成功");
+    await visible(
+      shown(page).getByRole("listitem").filter({ hasText: "城乡居民养老保险参保登记" }),
+      5 * SECOND,
+    );
+    const after = h.server.db
+      .prepare("SELECT status, contact, material FROM gov_applications WHERE id = ?")
+      .get(row.id) as {
+      status: number;
+      contact: string;
+      material: string;
+    };
+    expect(after).toMatchObject({ status: 0, contact: "028-38820000" });
+    expect(after.material).toMatch(/^uploads\/[a-f0-9]{32}\.pdf$/);
+  });
+
+  it("files an appeal and lists it, and dials a convenience number", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000122");
+    await page.getByRole("button", { name: "智慧政务" }).click();
+    await shown(page).getByRole("tab", { name: "诉求办理" }).click();
+    await shown(page).getByRole("button", { name: /镇：/ }).click();
+    await toast(page, "请先选择县");
+    await shown(page).getByRole("button", { name: /县：/ }).click();
+    await page.getByRole("dialog", { name: "选择县" }).getByRole("button", { name: "青神县" }).click();
+    await shown(page).getByRole("button", { name: /镇：/ }).click();
+    await page.getByRole("dialog", { name: "选择镇" }).getByRole("button", { name: "西龙镇" }).click();
+    await shown(page)
+      .getByRole("button", { name: /诉求类型：/ })
+      .click();
+    await page.getByRole("dialog", { name: "选择诉求类型" }).getByRole("button", { name: "建议" }).click();
+    await field(page, "姓名：").fill("王芳");
+    await field(page, "联系方式：").fill("13800000122");
+    await field(page, "诉求内容：").fill("希望增设公交站台");
+    await shown(page).getByRole("button", { name: "提交", exact: true }).click();
+    await toast(page, "提交成功");
+    const card = shown(page).getByRole("listitem").filter({ hasText: "希望增设公交站台" });
+    await visible(card.getByText("投诉类型：建议"), 5 * SECOND);
+    await visible(card.getByText("已提交"));
+    await card.getByRole("button").first().click();
+    await visible(shown(page).getByText("区县乡镇： 青神县 西龙镇"));
+    await page.goBack();
+    // Back from the list opened after a submission leads to the Mine tab.
+    await page.goBack();
+    await expect
+      .poll(() => page.getByRole("tab", { name: "我的" }).getAttribute("aria-selected"))
+      .toBe("true");
+
+    await page.getByRole("tab", { name: "首页" }).click();
+    await page.getByRole("button", { name: "智慧政务" }).click();
+    await shown(page).getByRole("tab", { name: "便民电话" }).click();
+    await page.evaluate(() => {
+      // The dialer follows a tel: link; keep the page where it is and note the number.
+      document.addEventListener(
+        "click",
+        (event) => {
+          const a = (event.target as Element).closest?.("a[href^='tel:']");
+          if (!a) return;
+          event.preventDefault();
+          document.body.dataset.dialled = a.getAttribute("href") ?? "";
+        },
+        true,
+      );
+    });
+    await shown(page).getByRole("button", { name: `拨打 青神县公安局` }).click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.dialled)).toBe("tel:028-38821110");
+  });
+});
+
+describe("information", () => {
+  it("reads policy news by category, a help article, and downloads the merchant edition", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000123");
+    await page.getByRole("button", { name: "政要新闻" }).click();
+    await expect
+      .poll(() => shown(page).getByRole("tab", { name: "政策解读" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await shown(page).getByRole("tab", { name: "通知公告" }).click();
+    await visible(shown(page).getByText(/临时交通管制的通告/));
+    await shown(page)
+      .getByRole("button", { name: /临时交通管制的通告/ })
+      .click();
+    await visible(shown(page).getByText(/交通警察大队 丨 2024-03-20 10:00/));
+    await page.goBack();
+    await page.goBack();
+
+    await toMine(page, "帮助中心");
+    await shown(page)
+      .getByRole("button", { name: /如何办理政务事项/ })
+      .click();
+    await visible(shown(page).getByRole("heading", { name: "如何办理政务事项？" }));
+    await page.goBack();
+    await page.goBack();
+
+    await toMine(page, "快来认证商家吧");
+    await visible(shown(page).getByText("下载Qelvo商家版申请商家入驻"));
+    const saved = page.waitForEvent("download", { timeout: 20 * SECOND });
+    await shown(page).getByRole("button", { name: "立即下载" }).click();
+    const progress = page.getByRole("progressbar", { name: "下载进度" });
+    await visible(progress);
+    await expect
+      .poll(async () => Number(await progress.getAttribute("aria-valuenow")), { timeout: 10 * SECOND })
+      .toBeGreaterThan(30);
+    await toast(page, "安装包下载成功，即将安装");
+    expect((await saved).suggestedFilename()).toBe("qelvo-business.apk");
+  });
+});

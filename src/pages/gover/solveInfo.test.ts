@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import { create_test_app, ok, refused } from "../../platform/testing";
+import { createSolveInfoScreen, type SolveInfoScreen } from "./solveInfo";
+import { createSolveInfoEditScreen, type SolveInfoEditScreen } from "./solveInfoEdit";
+
+const INFO = "/pages/gover/solveInfo";
+const EDIT = "/pages/gover/solveInfoEdit";
+const up = (name: string) => `https://files.test/uploads/${name}`;
+const TEMPLATES = [
+  { name: "表.docx", url: "https://api.test/gov/templates/1/a" },
+  { name: "../../etc/passwd", url: "https://api.test/gov/templates/2/b" },
+  { name: "须知.pdf", url: "https://api.test/gov/templates/3/c" },
+];
+
+function app() {
+  const t = create_test_app({
+    screens: { [INFO]: createSolveInfoScreen, [EDIT]: createSolveInfoEditScreen },
+    storage: { "KAMR-user-token": "tok" },
+  });
+  t.backend.on(
+    "api/gov.Handle/read",
+    ok({ title: "事项", release_time: "2024", content: "<p>x</p>", templates: TEMPLATES }),
+  );
+  return t;
+}
+
+describe("matter screen", () => {
+  it("saves templates under a safe base name, opens a 200 and clears only a failed one", async () => {
+    const t = app();
+    const s = await t.open<SolveInfoScreen>(`${INFO}?id=7`);
+    expect(t.backend.last("api/gov.Handle/read")?.fields).toEqual({ id: "7" });
+    t.files.script_download(TEMPLATES[1].url, { status: 404 });
+    t.files.script_download(TEMPLATES[2].url, { fail: true });
+    for (const template of s.templates) await s.downFile(template);
+    expect(t.files.fetches.map((f) => f.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
+    expect(t.files.opened_files).toEqual(["Qelvo附件/表.docx"]);
+    expect(t.files.cleared).toEqual(["Qelvo附件/passwd"]);
+    expect(t.feedback.toast_texts()).toEqual([]);
+  });
+
+  it("sends the attachments in the picker's order and the pictures, once, and starts afresh after success", async () => {
+    const t = app();
+    const s = await t.open<SolveInfoScreen>(`${INFO}?id=7`);
+    s.solveEvent();
+    await s.submitEvent();
+    expect(t.feedback.toast_texts()).toEqual(["请至少上传一个附件或图片"]);
+
+    t.files.script_upload("dev/a.pdf", { delay: 500 });
+    t.files.script_upload("dev/b.pdf", { delay: 100 });
+    t.attachments.will_choose("dev/a.pdf", "dev/b.pdf");
+    await s.chooseFile();
+    expect(t.files.uploads[0].request).toMatchObject({
+      url: "https://api.test/common/uploadImg",
+      name: "file",
+      fields: { keep_name: "file" },
+      headers: { AccessToken: "tok" },
+    });
+    await t.advance(100);
+    await s.submitEvent();
+    expect(t.feedback.toast_texts().at(-1)).toBe("附件上传中，请稍候");
+    expect(t.backend.calls("api/gov.Handle/save")).toHaveLength(0);
+    await t.advance(400);
+    expect(s.form.material).toEqual([up("a.pdf"), up("b.pdf")]);
+    t.images.will_pick("dev/p.png");
+    await s.uploader.choose();
+    await t.flush();
+
+    t.backend.on("api/gov.Handle/save", ok(null, "提交成功"), { delay: 200 });
+    s.form.username = "李明";
+    void s.submitEvent();
+    void s.submitEvent();
+    await t.advance(200);
+    const saves = t.backend.calls("api/gov.Handle/save");
+    expect(saves).toHaveLength(1);
+    expect(saves[0].fields).toEqual({
+      username: "李明",
+      contact: "",
+      material: `${up("a.pdf")},${up("b.pdf")}`,
+      images: up("p.png"),
+      handle_id: "7",
+    });
+    expect(s.showSolve).toBe(false);
+    expect(t.feedback.toast_texts().at(-1)).toBe("提交成功");
+    s.solveEvent();
+    expect([s.attachments.fileList, s.uploader.fileList, s.form.material, s.form.images]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    await s.submitEvent();
+    expect(t.feedback.toast_texts().at(-1)).toBe("请至少上传一个附件或图片");
+  });
+
+  it("drops the answer of a file replaced or removed while uploading; a refused send keeps everything", async () => {
+    const t = app();
+    const s = await t.open<SolveInfoScreen>(`${INFO}?id=7`);
+    s.solveEvent();
+    t.files.script_upload("old/a.pdf", { delay: 500, envelope: { code: 1, data: up("old-a.pdf") } });
+    t.files.script_upload("new/a.pdf", { delay: 100, envelope: { code: 1, data: up("new-a.pdf") } });
+    t.files.script_upload("dev/gone.pdf", { delay: 300 });
+    t.attachments.will_choose({ path: "old/a.pdf", name: "a.pdf" }, "dev/gone.pdf");
+    await s.chooseFile();
+    s.clear("gone.pdf");
+    t.attachments.will_choose({ path: "new/a.pdf", name: "a.pdf" });
+    await s.chooseFile();
+    await t.advance(500);
+    expect(s.attachments.fileList.map((f) => f.name)).toEqual(["a.pdf"]);
+    expect(s.form.material).toEqual([up("new-a.pdf")]);
+
+    t.files.script_upload("dev/bad.pdf", { text: "<html>" });
+    t.attachments.will_choose("dev/bad.pdf");
+    await s.chooseFile();
+    await t.flush();
+    expect(s.attachments.fileList.map((f) => f.name)).toEqual(["a.pdf", "bad.pdf"]);
+    expect(s.attachments.failed(s.attachments.fileList[1])).toBe(true);
+    expect(s.form.material).toEqual([up("new-a.pdf")]);
+
+    t.backend.once("api/gov.Handle/save", refused("请输入姓名"));
+    await s.submitEvent();
+    expect(s.showSolve).toBe(true);
+    expect(s.form.material).toEqual([up("new-a.pdf")]);
+    s.clear("a.pdf");
+    expect(s.form.material).toEqual([]);
+  });
+});
+
+const RECORD = {
+  handle: { title: "事项", templates: TEMPLATES },
+  handle_id: 9,
+  status: 3,
+  create_time: "2024-03-20 10:00:00",
+  username: "李明",
+  contact: "138",
+  material: `${up("a.pdf")},${up("b.docx")}`,
+  images: up("p.png"),
+};
+
+describe("application screen", () => {
+  it("lists the record's attachments by the last part of their address and, to correct, presets them in the picker", async () => {
+    const t = app();
+    t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
+    const read = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9`);
+    expect(t.backend.last("api/gov.Handle/meInfo")?.fields).toEqual({ id: "3" });
+    expect(read.readonly).toBe(true);
+    expect(read.fileArr).toEqual([
+      { name: "a.pdf", url: up("a.pdf") },
+      { name: "b.docx", url: up("b.docx") },
+    ]);
+    expect(read.attachments.fileList).toEqual([]);
+    expect(read.stateText).toBe("已驳回");
+
+    const edit = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9&&edit=true`);
+    expect(edit.attachments.fileList.map((f) => [f.name, f.url])).toEqual([
+      ["a.pdf", up("a.pdf")],
+      ["b.docx", up("b.docx")],
+    ]);
+    expect(edit.uploader.urls).toEqual([up("p.png")]);
+    t.attachments.will_choose("dev/c.xlsx");
+    await edit.chooseFile();
+    await t.flush();
+    expect(edit.form.material).toEqual([up("a.pdf"), up("b.docx"), up("c.xlsx")]);
+    edit.clear("a.pdf");
+    t.backend.on("api/gov.Handle/edit", ok(null, "修改成功"));
+    await edit.submitEvent();
+    expect(t.backend.last("api/gov.Handle/edit")?.fields).toEqual({
+      id: "3",
+      handle_id: 9,
+      username: "李明",
+      contact: "138",
+      material: `${up("b.docx")},${up("c.xlsx")}`,
+      images: up("p.png"),
+    });
+    await t.advance(1500);
+    expect(t.stack_paths()).toEqual(["/pages/index/index", EDIT]);
+
+    const bare = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9&&edit=true`);
+    for (const f of [...bare.attachments.fileList]) bare.clear(f.name);
+    bare.uploader.remove(0);
+    await bare.submitEvent();
+    expect(t.feedback.toast_texts().at(-1)).toBe("请至少上传一个附件或图片");
+  });
+
+  it("shows null data as empty fields", async () => {
+    const t = app();
+    t.backend.on("api/gov.Handle/meInfo", ok(null));
+    const s = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9`);
+    expect([s.info, s.form.username, s.fileArr, s.templates, s.stateText]).toEqual([{}, "", [], [], ""]);
+  });
+
+  it("downloads a template: failure says so, a 404 is silent, a 200 is saved and offered to open", async () => {
+    const t = app();
+    t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
+    const s = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9`);
+    t.files.script_download(TEMPLATES[0].url, { fail: true });
+    t.files.script_download(TEMPLATES[1].url, { status: 404 });
+    await s.downFile(s.templates[0]);
+    await s.downFile(s.templates[1]);
+    expect(t.feedback.toast_texts()).toEqual(["服务器错误"]);
+    expect(t.files.saved).toEqual([]);
+    t.feedback.will_confirm(false);
+    await s.downFile(s.templates[2]);
+    expect(t.files.saved).toEqual(["tmp/c"]);
+    expect(t.feedback.toast_texts().at(-1)).toBe("保存成功");
+    await t.advance(1500);
+    expect(t.feedback.confirms.map((c) => [c.options.title, c.options.content])).toEqual([
+      ["温馨提示", "需要打开文件吗"],
+    ]);
+    expect(t.files.opened).toEqual([]);
+    t.feedback.will_confirm(true);
+    await s.downFile(s.templates[2]);
+    await t.advance(1500);
+    expect(t.files.opened).toEqual(["saved/c"]);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { create_test_app, ok } from "../../platform/testing";
+import type { GuideScreen } from "./guide";
+import { createRiderGuideScreen } from "./rider";
+import { createShopGuideScreen } from "./shop";
+
+const URL = "https://api.test/download/qelvo-business.apk";
+
+function app(data: unknown = { business_app_url: URL }) {
+  const t = create_test_app({
+    screens: { "/pages/guide/shop": createShopGuideScreen, "/pages/guide/rider": createRiderGuideScreen },
+    storage: { "KAMR-user-token": "tok" },
+  });
+  t.backend.on("common/businessAuthImage", ok(data));
+  t.backend.on("common/riderAuthImage", ok({ rider_auth_url: "https://api.test/download/qelvo-rider.apk" }));
+  return t;
+}
+
+describe("onboarding download", () => {
+  it("shows the percentage only above 30, then installs 1500 ms after a 200; a second tap does nothing", async () => {
+    const t = app();
+    const s = await t.open<GuideScreen>("/pages/guide/shop");
+    t.files.script_download(URL, { delay: 1000, percents: [10, 30, 31, 100] });
+    const seen: (string | null)[] = [];
+    void s.downloadEvent();
+    await t.flush();
+    expect(s.show).toBe(true);
+    void s.downloadEvent();
+    expect(t.files.fetches).toHaveLength(1);
+    for (const p of [10, 30, 31]) {
+      s.progress = p;
+      seen.push(s.progressText);
+    }
+    expect(seen).toEqual([null, null, "31%"]);
+    await t.advance(1000);
+    expect([s.show, s.progress]).toEqual([false, 100]);
+    expect(t.feedback.toast_texts()).toEqual(["安装包下载成功，即将安装"]);
+    await t.advance(1499);
+    expect(t.installer.installs).toEqual([]);
+    await t.advance(1);
+    expect(t.installer.installs).toEqual(["tmp/qelvo-business.apk"]);
+  });
+
+  it("hides the popup silently for a 404, with a toast for a failure, and never fetches an empty or odd address", async () => {
+    const t = app();
+    const s = await t.open<GuideScreen>("/pages/guide/shop");
+    t.files.script_download(URL, { status: 404 });
+    await s.downloadEvent();
+    expect([s.show, t.feedback.toast_texts(), t.installer.installs]).toEqual([false, [], []]);
+    t.files.script_download(URL, { fail: true });
+    await s.downloadEvent();
+    expect([s.show, t.feedback.toast_texts()]).toEqual([false, ["安装包下载失败，请稍后重试"]]);
+
+    for (const data of [null, { business_app_url: "" }, { business_app_url: "javascript:alert(1)" }]) {
+      const other = app(data);
+      const screen = await other.open<GuideScreen>("/pages/guide/shop");
+      await screen.downloadEvent();
+      expect([screen.show, other.files.fetches, other.feedback.toast_texts()]).toEqual([
+        false,
+        [],
+        ["暂未获取到下载地址，请稍后重试"],
+      ]);
+    }
+  });
+
+  it("the rider edition reads its own address", async () => {
+    const t = app();
+    const s = await t.open<GuideScreen>("/pages/guide/rider");
+    expect([s.downloadUrl, s.edition.text]).toEqual([
+      "https://api.test/download/qelvo-rider.apk",
+      "下载Qelvo骑手版申请认证成为骑手",
+    ]);
+  });
+});

@@ -1,0 +1,15 @@
+import { type AreaInfoScreen, createAreaInfoScreen } from "../../../src/pages/gover/areaInfo";
+import { RichText, Skeleton } from "../../ui";
+import { ArticleHead, text } from "./parts/shared";
+
+export const screen = createAreaInfoScreen;
+
+export function View({ screen: s }: { screen: AreaInfoScreen }) {
+  if (!s.loaded) return <Skeleton variant="detail" />;
+  return (
+    <article class="gv-page">
+      <ArticleHead title={s.info.title} meta={text(s.info.release_time)} />
+      <RichText html={text(s.info.content)} />
+    </article>
+  );
+}

@@ -1,0 +1,153 @@
+import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/gover";
+import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
+import { UploadImgView } from "../../components/uploadImg";
+import { Button, Empty, Footer, IconButton, Skeleton, Tabs, Textarea, TextInput } from "../../ui";
+import { ChoicePopup, LevelListView, text } from "./parts/shared";
+
+export const screen = createGoverScreen;
+
+function ChoiceRow({
+  label,
+  value,
+  placeholder,
+  onClick,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" class="gv-row" onClick={onClick}>
+      <span>{label}</span>
+      <span class={value ? "gv-row-value" : "gv-row-value gv-placeholder"}>{value || placeholder} ›</span>
+    </button>
+  );
+}
+
+function AppealView({ appeal }: { appeal: AppealForm }) {
+  const { form } = appeal;
+  return (
+    <section class="gv-form" aria-label="诉求办理">
+      <ChoiceRow
+        label="县："
+        value={form.areaStr}
+        placeholder="请选择"
+        onClick={() => appeal.chooseLevel("area")}
+      />
+      <ChoiceRow
+        label="镇："
+        value={form.townStr}
+        placeholder="请选择"
+        onClick={() => appeal.chooseLevel("town")}
+      />
+      <ChoiceRow
+        label="村："
+        value={form.villageStr}
+        placeholder="请选择"
+        onClick={() => appeal.chooseLevel("village")}
+      />
+      <ChoiceRow
+        label="诉求类型："
+        value={form.cateStr}
+        placeholder="请选择类型"
+        onClick={() => appeal.openType()}
+      />
+      <TextInput
+        label="姓名："
+        placeholder="请输入姓名"
+        maxLength={20}
+        value={form.username}
+        onInput={(v) => {
+          form.username = v;
+        }}
+      />
+      <TextInput
+        label="联系方式："
+        placeholder="请输入联系方式"
+        maxLength={50}
+        value={form.contact}
+        onInput={(v) => {
+          form.contact = v;
+        }}
+      />
+      <Textarea
+        label="诉求内容："
+        placeholder="请输入内容"
+        maxLength={500}
+        value={form.content}
+        onInput={(v) => {
+          form.content = v;
+        }}
+      />
+      <UploadImgView uploader={appeal.uploader} />
+      <div class="gv-bar">
+        <Button block disabled={appeal.submitting.active} onClick={() => void appeal.submitEvent()}>
+          提交
+        </Button>
+      </div>
+      <ChoicePopup
+        open={appeal.showLevel}
+        title={appeal.type === "area" ? "选择县" : appeal.type === "town" ? "选择镇" : "选择村"}
+        items={appeal.levelColumn}
+        label={(item) => text(item.organize_name)}
+        onChoose={(item) => appeal.confrimLevel(item)}
+        onClose={() => appeal.closeLevel()}
+      />
+      <ChoicePopup
+        open={appeal.showType}
+        title="选择诉求类型"
+        items={appeal.typeOptions[0] ?? []}
+        label={(item) => text(item.name)}
+        onChoose={(item) => appeal.confirmType(item)}
+        onClose={() => appeal.closeType()}
+      />
+    </section>
+  );
+}
+
+function PhoneView({ phone }: { phone: PhoneList }) {
+  const { paging } = phone;
+  if (!paging.loaded) return <Skeleton />;
+  return (
+    <section aria-label="便民电话">
+      {paging.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="gv-phones" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {paging.listOptions.map((item, i) => (
+            <li key={`${i}-${text(item.id)}`} class="gv-phone">
+              <img src={phone.avatar_of(item)} alt="" loading="lazy" />
+              <span class="gv-phone-name">{text(item.username)}</span>
+              <IconButton
+                name="phone"
+                label={`拨打 ${text(item.username)}`}
+                size={22}
+                onClick={() => phone.phoneCall(item)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {paging.footer !== null && <Footer text={paging.footer} />}
+    </section>
+  );
+}
+
+export function View({ screen: s }: { screen: GoverScreen }) {
+  return (
+    <div class="gv-tabs-body">
+      <Tabs
+        label="智慧政务"
+        sticky
+        items={s.tabOptions.map((t) => ({ key: String(t.id), text: t.name }))}
+        active={String(s.activeId)}
+        onChange={(key) => s.clickTab({ id: Number(key) })}
+      />
+      {s.activeId === 1 && <LevelListView list={s.areaList} label="区域简介" />}
+      {s.activeId === 2 && <LevelListView list={s.solveList} label="政务办理" />}
+      {s.activeId === 3 && <AppealView appeal={s.appeal} />}
+      {s.activeId === 4 && <PhoneView phone={s.phone} />}
+    </div>
+  );
+}

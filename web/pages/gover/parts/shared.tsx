@@ -1,0 +1,260 @@
+import type { ComponentChildren } from "preact";
+import type { AttachmentList } from "../../../../src/components/attachment_list";
+import type { LevelList, LevelOption } from "../../../../src/components/level_filter";
+import type { CubePic } from "../../../../src/components/pictures";
+import { Empty, Footer, IconButton, Picker, Popup, Skeleton } from "../../../ui";
+import "../gover.css";
+
+export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** A row of an article list: cover on the left, title, summary and time on the right. */
+export function ArticleRow({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" class="gv-article" onClick={onOpen}>
+        <img class="gv-article-cover" src={text(item.cover)} alt="" loading="lazy" />
+        <span class="gv-article-text">
+          <span class="gv-article-title">{text(item.title)}</span>
+          <span class="gv-article-desc">{text(item.description)}</span>
+          <span class="gv-article-time">{text(item.release_time)}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/** The head of an article screen: bold title, the line under it, a rule. */
+export function ArticleHead({ title, meta }: { title: unknown; meta: string }) {
+  return (
+    <header class="gv-head">
+      <h1 class="gv-title">{text(title)}</h1>
+      <p class="gv-meta">{meta}</p>
+    </header>
+  );
+}
+
+function LevelMenu({
+  label,
+  options,
+  chosen,
+  onChange,
+}: {
+  label: string;
+  options: LevelOption[];
+  chosen: LevelOption;
+  onChange: (o: LevelOption) => void;
+}) {
+  const index = Math.max(0, options.indexOf(chosen));
+  return (
+    <div class="gv-menu">
+      <Picker
+        label={label}
+        hideLabel
+        options={options.map((o, i) => ({ value: String(i), label: o.text }))}
+        value={String(index)}
+        onChange={(v) => {
+          const option = options[Number(v)];
+          if (option) void onChange(option);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The three level menus and the filtered list under them. */
+export function LevelListView({ list, label }: { list: LevelList; label: string }) {
+  return (
+    <section aria-label={label}>
+      <div class="gv-menus">
+        <LevelMenu
+          label="县"
+          options={list.options1}
+          chosen={list.chosen(1)}
+          onChange={(o) => list.changeArea1(o)}
+        />
+        <LevelMenu
+          label="镇"
+          options={list.options2}
+          chosen={list.chosen(2)}
+          onChange={(o) => list.changeArea2(o)}
+        />
+        <LevelMenu
+          label="村"
+          options={list.options3}
+          chosen={list.chosen(3)}
+          onChange={(o) => list.changeArea3(o)}
+        />
+      </div>
+      {!list.loaded ? (
+        <Skeleton />
+      ) : list.empty ? (
+        <Empty />
+      ) : (
+        <ul class="gv-list">
+          {list.listOptions.map((item) => (
+            <ArticleRow key={text(item.id)} item={item} onOpen={() => list.detail(item)} />
+          ))}
+        </ul>
+      )}
+      {list.paging.footer !== null && <Footer text={list.paging.footer} />}
+    </section>
+  );
+}
+
+/** Template lines: a file icon and the name; a tap downloads it. */
+export function TemplateList({
+  templates,
+  onDownload,
+}: {
+  templates: { name: unknown; url: unknown }[];
+  onDownload: (t: { name: unknown; url: unknown }) => void;
+}) {
+  if (templates.length === 0) return null;
+  return (
+    <ul class="gv-files" aria-label="模板">
+      {templates.map((t, i) => (
+        <li key={i}>
+          <button
+            type="button"
+            class="gv-file"
+            onClick={() => onDownload(t)}
+            aria-label={`下载 ${text(t.name)}`}
+          >
+            <FileIcon />
+            <span>{text(t.name)}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** "选择附件" and the chosen files, each with a remove mark. */
+export function AttachmentPickerView({ list, onChoose }: { list: AttachmentList; onChoose: () => void }) {
+  return (
+    <div class="gv-attach">
+      <button type="button" class="gv-link" onClick={onChoose}>
+        选择附件
+      </button>
+      <ul class="gv-files" aria-label="附件">
+        {list.fileList.map((file) => (
+          <li key={file.id} class="gv-file">
+            <FileIcon />
+            <span class="gv-file-name">{file.name}</span>
+            {file.uploading && <span class="gv-file-note">上传中</span>}
+            {list.failed(file) && <span class="gv-file-note gv-red">上传失败</span>}
+            <IconButton
+              name="close"
+              label={`移除 ${file.name}`}
+              size={16}
+              onClick={() => list.remove_file(file.name)}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** Read-only file lines. */
+export function FileLines({ files }: { files: { name: string }[] }) {
+  if (files.length === 0) return null;
+  return (
+    <ul class="gv-files" aria-label="附件">
+      {files.map((file, i) => (
+        <li key={i} class="gv-file">
+          <FileIcon />
+          <span class="gv-file-name">{file.name}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** `cubePic`: the pictures three to a row; a tap previews them. */
+export function CubePicView({ pics }: { pics: CubePic }) {
+  return (
+    <div class="gv-cube">
+      {pics.imgList.map((url, i) => (
+        <button
+          key={`${i}-${url}`}
+          type="button"
+          class="gv-cube-cell"
+          aria-label={`图片${i + 1}`}
+          onClick={() => pics.tap(i)}
+        >
+          <img src={url} alt="" loading="lazy" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A bottom sheet listing records to choose one. */
+export function ChoicePopup({
+  open,
+  title,
+  items,
+  label,
+  onChoose,
+  onClose,
+}: {
+  open: boolean;
+  title: string;
+  items: any[];
+  label: (item: any) => string;
+  onChoose: (item: any) => void;
+  onClose: () => void;
+}) {
+  return (
+    <PopupList open={open} title={title} onClose={onClose}>
+      {items.length === 0 ? (
+        <p class="gv-none">暂无可选项</p>
+      ) : (
+        <ul class="gv-choices">
+          {items.map((item, i) => (
+            <li key={i}>
+              <button type="button" class="gv-choice" onClick={() => onChoose(item)}>
+                {label(item)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </PopupList>
+  );
+}
+
+function PopupList({
+  open,
+  title,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  onClose: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <Popup open={open} title={title} closeButton onClose={onClose}>
+      {children}
+    </Popup>
+  );
+}
+
+/** A document outline. */
+function FileIcon() {
+  return (
+    <svg class="gv-file-icon" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M6 2h8l6 6v14H6z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+        stroke-linejoin="round"
+      />
+      <path d="M14 2v6h6M9 13h8M9 17h6" fill="none" stroke="currentColor" stroke-width="1.8" />
+    </svg>
+  );
+}

@@ -1,0 +1,17 @@
+import { createHelpDetailScreen, type HelpDetailScreen } from "../../../src/pages/help/detail";
+import { RichText, Skeleton } from "../../ui";
+import { text } from "../gover/parts/shared";
+
+export const screen = createHelpDetailScreen;
+
+export function View({ screen: s }: { screen: HelpDetailScreen }) {
+  if (!s.loaded) return <Skeleton variant="detail" />;
+  return (
+    <article class="gv-page">
+      <header class="gv-head">
+        <h1 class="gv-title">{text(s.info.title)}</h1>
+      </header>
+      <RichText html={text(s.info.content)} />
+    </article>
+  );
+}

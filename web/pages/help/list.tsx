@@ -1,0 +1,17 @@
+import { createHelpListScreen, type HelpListScreen } from "../../../src/pages/help/list";
+import { ListRow, Section, Skeleton } from "../../ui";
+import { text } from "../gover/parts/shared";
+
+export const screen = createHelpListScreen;
+
+export function View({ screen: s }: { screen: HelpListScreen }) {
+  if (!s.loaded) return <Skeleton />;
+  if (s.listOptions.length === 0) return null;
+  return (
+    <Section>
+      {s.listOptions.map((item) => (
+        <ListRow key={text(item.help_id)} text={text(item.title)} onClick={() => s.toInfo(item)} />
+      ))}
+    </Section>
+  );
+}

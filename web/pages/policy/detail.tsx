@@ -1,0 +1,15 @@
+import { createPolicyDetailScreen, type PolicyDetailScreen } from "../../../src/pages/policy/detail";
+import { RichText, Skeleton } from "../../ui";
+import { ArticleHead, text } from "../gover/parts/shared";
+
+export const screen = createPolicyDetailScreen;
+
+export function View({ screen: s }: { screen: PolicyDetailScreen }) {
+  if (!s.loaded) return <Skeleton variant="detail" />;
+  return (
+    <article class="gv-page">
+      <ArticleHead title={s.info.title} meta={s.metaText} />
+      <RichText html={text(s.info.content)} />
+    </article>
+  );
+}
