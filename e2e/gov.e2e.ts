@@ -26,6 +26,13 @@ const PDF = Buffer.from(
 /** The screen on top: screens below it stay in the page, hidden. */
 const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 
+/** Picks an entry in a choice sheet and waits for the sheet to leave. */
+async function choose(page: Page, sheet: string, name: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: sheet });
+  await dialog.getByRole("button", { name, exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
 async function toMine(page: Page, entry: string): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).click();
   await shown(page).getByText(entry, { exact: true }).first().click();
@@ -38,7 +45,7 @@ describe("government services", () => {
     await signInBySms(h, page, "13800000121");
 
     // Home → 智慧政务 → filter by town → an introduction
-    await page.getByRole("button", { name: "智慧政务" }).click();
+    await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await visible(shown(page).getByRole("tab", { name: "区域简介" }));
     await visible(shown(page).getByText("青神县概况"));
     await shown(page).getByRole("combobox", { name: "县" }).selectOption({ label: "青神县" });
@@ -130,18 +137,18 @@ describe("government services", () => {
     const page = await h.journey();
     await startFresh(page);
     await signInBySms(h, page, "13800000122");
-    await page.getByRole("button", { name: "智慧政务" }).click();
+    await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await shown(page).getByRole("tab", { name: "诉求办理" }).click();
     await shown(page).getByRole("button", { name: /镇：/ }).click();
     await toast(page, "请先选择县");
     await shown(page).getByRole("button", { name: /县：/ }).click();
-    await page.getByRole("dialog", { name: "选择县" }).getByRole("button", { name: "青神县" }).click();
+    await choose(page, "选择县", "青神县");
     await shown(page).getByRole("button", { name: /镇：/ }).click();
-    await page.getByRole("dialog", { name: "选择镇" }).getByRole("button", { name: "西龙镇" }).click();
+    await choose(page, "选择镇", "西龙镇");
     await shown(page)
       .getByRole("button", { name: /诉求类型：/ })
       .click();
-    await page.getByRole("dialog", { name: "选择诉求类型" }).getByRole("button", { name: "建议" }).click();
+    await choose(page, "选择诉求类型", "建议");
     await field(page, "姓名：").fill("王芳");
     await field(page, "联系方式：").fill("13800000122");
     await field(page, "诉求内容：").fill("希望增设公交站台");
@@ -160,23 +167,18 @@ describe("government services", () => {
       .toBe("true");
 
     await page.getByRole("tab", { name: "首页" }).click();
-    await page.getByRole("button", { name: "智慧政务" }).click();
+    await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await shown(page).getByRole("tab", { name: "便民电话" }).click();
     await page.evaluate(() => {
-      // The dialer follows a tel: link; keep the page where it is and note the number.
-      document.addEventListener(
-        "click",
-        (event) => {
-          const a = (event.target as Element).closest?.("a[href^='tel:']");
-          if (!a) return;
-          event.preventDefault();
-          document.body.dataset.dialled = a.getAttribute("href") ?? "";
-        },
-        true,
-      );
+      // The dialer follows a tel: link; note the number instead of leaving the page.
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith("tel:")) document.body.dataset.dialled = this.getAttribute("href") ?? "";
+        else click.call(this);
+      };
     });
-    await shown(page).getByRole("button", { name: `拨打 青神县公安局` }).click();
-    await expect.poll(() => page.evaluate(() => document.body.dataset.dialled)).toBe("tel:028-38821110");
+    await shown(page).getByRole("button", { name: "拨打 青神县公安局" }).click();
+    await expect.poll(() => page.evaluate(() => document.body.dataset.dialled)).toBe("tel:02838821110");
   });
 });
 
@@ -185,7 +187,7 @@ describe("information", () => {
     const page = await h.journey();
     await startFresh(page);
     await signInBySms(h, page, "13800000123");
-    await page.getByRole("button", { name: "政要新闻" }).click();
+    await page.getByRole("button", { name: "政要新闻", exact: true }).click();
     await expect
       .poll(() => shown(page).getByRole("tab", { name: "政策解读" }).getAttribute("aria-selected"))
       .toBe("true");
