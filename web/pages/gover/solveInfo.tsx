@@ -41,9 +41,11 @@ export function View({ screen: s }: { screen: SolveInfoScreen }) {
           <AttachmentPickerView list={s.attachments} onChoose={() => void s.chooseFile()} />
           <p class="gv-label">添加图片</p>
           <UploadImgView uploader={s.uploader} />
-          <Button block disabled={s.submitting.active} onClick={() => void s.submitEvent()}>
-            确认提交
-          </Button>
+          <div class="gv-submit">
+            <Button block disabled={s.submitting.active} onClick={() => void s.submitEvent()}>
+              确认提交
+            </Button>
+          </div>
         </div>
       </Popup>
     </article>
