@@ -1,3 +1,5 @@
+import { on_call_failure } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -7,9 +9,24 @@ import { Screen } from "../../core/screen";
 export class AreaInfoScreen extends Screen {
   info: Record<string, any> = {};
   loaded = false;
+  private readonly retry = new RetryOnReturn(this);
+  private id = "";
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    // A failed load shows the empty record rather than a skeleton for good.
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
 
   override on_open(query: Query): void {
-    void this.getInfo(query.id ?? "");
+    this.id = query.id ?? "";
+    void this.getInfo(this.id);
+  }
+
+  override on_show(): void {
+    this.retry.on_show(() => void this.getInfo(this.id));
   }
 
   async getInfo(id: string): Promise<void> {

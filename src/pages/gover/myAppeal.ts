@@ -1,4 +1,5 @@
 import { state_text } from "../../components/gov_states";
+import { on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import type { AppContext } from "../../core/context";
 import { as_record, same } from "../../core/loose";
@@ -18,10 +19,15 @@ export interface AppealEntry {
 export class MyAppealScreen extends Screen {
   readonly paging: Paging;
   toMine = false;
+  /** A call failed before any page arrived: the skeleton gives way. */
+  stalled = false;
 
   constructor(ctx: AppContext) {
     super(ctx);
     this.paging = new Paging((fields) => ctx.api.appList(fields), {}, { owner: this, read: read_data_data });
+    on_call_failure(this, () => {
+      this.stalled = true;
+    });
   }
 
   override on_open(query: Query): void {

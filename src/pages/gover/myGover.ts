@@ -1,6 +1,7 @@
 import { state_text } from "../../components/gov_states";
-import { InFlight } from "../../components/in_flight";
+import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -22,6 +23,9 @@ export interface GoverEntry {
 export class MyGoverScreen extends Screen {
   readonly paging: Paging;
   readonly cancelling: InFlight;
+  /** A call failed before any page arrived: the skeleton gives way. */
+  stalled = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -31,6 +35,13 @@ export class MyGoverScreen extends Screen {
       { owner: this, read: read_data_data },
     );
     this.cancelling = new InFlight(this);
+    on_call_failure(this, () => {
+      this.stalled = true;
+    });
+  }
+
+  override on_show(): void {
+    this.retry.on_show(() => void this.paging.more());
   }
 
   override on_open(_query: Query): void {

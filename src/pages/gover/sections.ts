@@ -1,4 +1,4 @@
-import { InFlight } from "../../components/in_flight";
+import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -160,9 +160,14 @@ export class AppealForm {
 /** The convenience numbers ("便民电话"), page by page; the answer's `data` is the page itself. */
 export class PhoneList {
   readonly paging: Paging;
+  /** A call failed before any page arrived: the skeleton gives way. */
+  stalled = false;
 
   constructor(private readonly owner: Screen) {
     this.paging = new Paging((fields) => owner.ctx.api.goverPhone(fields), {}, { owner, read: read_data });
+    on_call_failure(owner, () => {
+      this.stalled = true;
+    });
   }
 
   getList(reset: boolean): Promise<void> {

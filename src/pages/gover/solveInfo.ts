@@ -1,6 +1,7 @@
 import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
 import { safe_file_name } from "../../components/file_names";
-import { InFlight } from "../../components/in_flight";
+import { InFlight, on_call_failure } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -26,6 +27,8 @@ export interface SolveForm {
 export class SolveInfoScreen extends Screen {
   info: Record<string, any> = {};
   loaded = false;
+  private readonly retry = new RetryOnReturn(this);
+  private received = false;
   showSolve = false;
   form: SolveForm = { username: "", contact: "", material: [], images: [], handle_id: "" };
   readonly attachments: AttachmentList;
@@ -39,6 +42,16 @@ export class SolveInfoScreen extends Screen {
     });
     this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
     this.submitting = new InFlight(this);
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
+
+  override on_show(): void {
+    // Only a record that never arrived is asked again: a reload would undo the user's edits.
+    this.retry.on_show(() => {
+      if (!this.received) void this.getInfo();
+    });
   }
 
   get templates(): Template[] {
@@ -53,6 +66,7 @@ export class SolveInfoScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.solveInfo({ id: this.form.handle_id });
     this.info = as_record(res.data);
+    this.received = true;
     this.loaded = true;
   }
 

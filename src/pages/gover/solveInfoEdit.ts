@@ -1,7 +1,8 @@
 import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
 import { name_of_url } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
-import { InFlight } from "../../components/in_flight";
+import { InFlight, on_call_failure } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -31,6 +32,8 @@ export class SolveInfoEditScreen extends Screen {
   info: Record<string, any> = {};
   handleInfo: Record<string, any> = {};
   loaded = false;
+  private readonly retry = new RetryOnReturn(this);
+  private received = false;
   readonly = true;
   form: EditForm = { username: "", contact: "", material: [], images: [] };
   fileArr: { name: string; url: string }[] = [];
@@ -47,6 +50,16 @@ export class SolveInfoEditScreen extends Screen {
     });
     this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
     this.submitting = new InFlight(this);
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
+
+  override on_show(): void {
+    // Only a record that never arrived is asked again: a reload would undo the user's edits.
+    this.retry.on_show(() => {
+      if (!this.received) void this.getHandleInfo();
+    });
   }
 
   get templates(): Template[] {
@@ -70,6 +83,7 @@ export class SolveInfoEditScreen extends Screen {
   async getHandleInfo(): Promise<void> {
     const res = await this.ctx.api.handleInfo({ id: this.id });
     const data = as_record(res.data);
+    this.received = true;
     this.info = as_record(data.handle);
     this.handleInfo = data;
     this.form.username = String(data.username ?? "");

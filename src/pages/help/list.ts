@@ -1,3 +1,5 @@
+import { on_call_failure } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -9,6 +11,18 @@ export const HELP_DETAIL_ROUTE = "/pages/help/detail?id=";
 export class HelpListScreen extends Screen {
   listOptions: any[] = [];
   loaded = false;
+  private readonly retry = new RetryOnReturn(this);
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
+
+  override on_show(): void {
+    this.retry.on_show(() => void this.getList());
+  }
 
   override on_open(_query: Query): void {
     void this.getList();

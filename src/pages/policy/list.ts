@@ -1,3 +1,5 @@
+import { on_call_failure } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -17,6 +19,18 @@ export class PolicyListScreen extends Screen {
   listOptions: any[] = [];
   /** The categories have answered and, if there is one, its list too. */
   loaded = false;
+  private readonly retry = new RetryOnReturn(this);
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
+
+  override on_show(): void {
+    this.retry.on_show(() => void (this.tabOptions.length === 0 ? this.getType() : this.getList()));
+  }
 
   override on_open(_query: Query): void {
     void this.getType();

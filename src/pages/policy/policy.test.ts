@@ -83,3 +83,17 @@ describe("help center", () => {
     expect(t.top<HelpDetailScreen>().info.title).toBe("如何登录");
   });
 });
+
+describe("a failed load", () => {
+  it("gives the skeleton way to empty fields and asks again on the next return", async () => {
+    const t = app();
+    t.backend.fail("common/helpDetail");
+    const s = await t.open<HelpDetailScreen>("/pages/help/detail?id=3");
+    expect([s.loaded, s.info]).toEqual([true, {}]);
+    t.backend.on("common/helpDetail", ok({ title: "退款" }));
+    await t.open("/pages/help/list");
+    await t.system_back();
+    expect(t.backend.calls("common/helpDetail")).toHaveLength(2);
+    expect(s.info.title).toBe("退款");
+  });
+});

@@ -108,7 +108,7 @@ function AppealView({ appeal }: { appeal: AppealForm }) {
 
 function PhoneView({ phone }: { phone: PhoneList }) {
   const { paging } = phone;
-  if (!paging.loaded) return <Skeleton />;
+  if (!paging.loaded && !phone.stalled) return <Skeleton />;
   return (
     <section aria-label="便民电话">
       {paging.empty_answer ? (

@@ -6,7 +6,7 @@ export const screen = createMyAppealScreen;
 
 export function View({ screen: s }: { screen: MyAppealScreen }) {
   const { paging } = s;
-  if (!paging.loaded) return <Skeleton variant="cards" />;
+  if (!paging.loaded && !s.stalled) return <Skeleton variant="cards" />;
   if (paging.empty_answer) return <Empty />;
   return (
     <div>

@@ -6,7 +6,7 @@ export const screen = createMyGoverScreen;
 
 export function View({ screen: s }: { screen: MyGoverScreen }) {
   const { paging } = s;
-  if (!paging.loaded) return <Skeleton variant="cards" />;
+  if (!paging.loaded && !s.stalled) return <Skeleton variant="cards" />;
   if (paging.empty_answer) return <Empty />;
   return (
     <div>
