@@ -123,9 +123,12 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: {
       ...Object.fromEntries(
-        ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img"].map((p) => [p, backend]),
+        ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/gov"].map((p) => [
+          p,
+          backend,
+        ]),
       ),
-      ...Object.fromEntries(["/sandbox", "/operator"].map((p) => [p, standIn])),
+      ...Object.fromEntries(["/sandbox", "/operator", "/staff"].map((p) => [p, standIn])),
     },
   },
 });

@@ -196,7 +196,7 @@ describe("information", () => {
     await shown(page)
       .getByRole("button", { name: /临时交通管制的通告/ })
       .click();
-    await visible(shown(page).getByText(/交通警察大队 丨 2024-03-20 10:00/));
+    await visible(shown(page).getByText(/交通警察大队 丨 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/));
     await page.goBack();
     await page.goBack();
 

@@ -4,8 +4,9 @@
 import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import type Database from "better-sqlite3";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { loopbackOnly } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { zipArchive } from "./documents";
@@ -68,32 +69,6 @@ function throttled(data: Buffer, rate: number): Readable {
   });
 }
 
-const LOOPBACK_IPS = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
-const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/** The request comes from this machine and names this server by a loopback name. */
-function fromThisMachine(request: FastifyRequest, reply: FastifyReply, port: number): boolean {
-  const host = String(request.headers.host ?? "");
-  const colon = host.lastIndexOf(":");
-  const name = colon > host.lastIndexOf("]") ? host.slice(0, colon) : host;
-  const hostPort = colon > host.lastIndexOf("]") ? Number(host.slice(colon + 1)) : 80;
-  if (LOOPBACK_IPS.has(request.ip) && LOOPBACK_NAMES.has(name.toLowerCase()) && hostPort === port)
-    return true;
-  reply.code(403).type("text/plain; charset=utf-8").send("仅限本机访问");
-  return false;
-}
-
-/** Only a JSON request from the page's own origin may act (a form on another site cannot). */
-function sameOriginJson(request: FastifyRequest, reply: FastifyReply): boolean {
-  const type = String(request.headers["content-type"] ?? "");
-  const origin = request.headers.origin;
-  const host = request.headers.host;
-  const sameOrigin = origin === undefined || origin === `http://${host}`;
-  if (type.startsWith("application/json") && sameOrigin) return true;
-  reply.code(403).send({ ok: false, msg: "请求来源无效" });
-  return false;
-}
-
 const ACTIONS = new Set<StaffAction>(["accept", "complete", "reject"]);
 
 export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
@@ -133,8 +108,8 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.send(rate > 0 ? throttled(data, rate) : data);
   });
 
-  app.get("/staff", (request, reply) => {
-    if (!fromThisMachine(request, reply, settings.port)) return;
+  const staffOnly = loopbackOnly(settings.port);
+  app.get("/staff", { onRequest: staffOnly }, (_request, reply) => {
     const nonce = randomBytes(12).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
@@ -149,8 +124,7 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     ["applications", moveApplication],
     ["appeals", moveAppeal],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, (request, reply) => {
-      if (!fromThisMachine(request, reply, settings.port) || !sameOriginJson(request, reply)) return;
+    app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, { onRequest: staffOnly }, (request, reply) => {
       const body = request.body as { action?: unknown } | undefined;
       const action = String(body?.action ?? "") as StaffAction;
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
