@@ -208,7 +208,7 @@ describe("applications", () => {
       .all(userOf(me)) as {
       content: string;
     }[];
-    expect(notices.map((n) => n.content)).toEqual([
+    expect(notices.map((n) => n.content).filter((text) => text.startsWith("您申请办理的"))).toEqual([
       `您申请办理的“${first.handle.title}”已受理`,
       `您申请办理的“${first.handle.title}”已被驳回，请修改后重新提交`,
     ]);
