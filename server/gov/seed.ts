@@ -315,7 +315,20 @@ function templateBytes(template: SeedTemplate): { data: Buffer; mime: string } {
   };
 }
 
-export function seedGov(db: Database.Database, settings: ServerSettings): void {
+const DAY_MS = 24 * 3600 * 1000;
+const CHINA_MS = 8 * 3600 * 1000;
+/** The day the release times below are written against; seeding moves them to end near `now`. */
+const WRITTEN_ON = Date.UTC(2024, 2, 17) - CHINA_MS;
+
+/** A release time written as "YYYY-MM-DD HH:MM", moved by whole days so that it lies as far before `now`. */
+function releasedBefore(now: number, written: string): string {
+  const at = Date.parse(`${written.replace(" ", "T")}:00+08:00`);
+  const days = Math.round((WRITTEN_ON - at) / DAY_MS);
+  const day = new Date(now - days * DAY_MS + CHINA_MS).toISOString().slice(0, 10);
+  return `${day} ${written.slice(11)}`;
+}
+
+export function seedGov(db: Database.Database, settings: ServerSettings, now: number = Date.now()): void {
   const addNode = db.prepare(
     "INSERT INTO gov_organizes (parent_id, level, organize_name, sort) VALUES (?, ?, ?, ?)",
   );
@@ -364,7 +377,7 @@ export function seedGov(db: Database.Database, settings: ServerSettings): void {
         cover,
         item.description,
         item.body,
-        item.release_time,
+        releasedBefore(now, item.release_time),
       ).lastInsertRowid,
     );
   };

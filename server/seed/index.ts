@@ -109,7 +109,7 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
  */
 export function seedAll(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
   seedCore(db, settings, now);
-  once(db, "government", now, () => seedGov(db, settings));
+  once(db, "government", now, () => seedGov(db, settings, now));
   mall.seedMall(db, now);
   seedAccount(db, settings, now);
   seedPackages(db, now);

@@ -18,6 +18,7 @@ function seededOn(now: number) {
       .pluck()
       .all() as number[],
     articles: db.prepare("SELECT release_time FROM policy_articles ORDER BY id").pluck().all() as string[],
+    gov: db.prepare("SELECT release_time FROM gov_articles ORDER BY id").pluck().all() as string[],
     marks: db.prepare("SELECT at FROM seed_marks").pluck().all() as number[],
   };
   db.close();
@@ -39,6 +40,9 @@ describe("the demo's seeded dates", () => {
     expect(b.packages.map((p) => countyMs(p.end_at))).toEqual(later(a.packages.map((p) => p.end_at)));
     expect(b.reviews).toEqual(a.reviews.map((at) => at + 1000 * DAY));
     expect(b.articles.map(countyMs)).toEqual(later(a.articles));
+    expect(a.gov.length).toBeGreaterThan(0);
+    expect(b.gov.map(countyMs)).toEqual(later(a.gov));
+    expect(a.gov.every((text) => countyMs(text) < day)).toBe(true);
     expect(new Set([...a.marks])).toEqual(new Set([day]));
   });
 
