@@ -74,7 +74,7 @@ function operatorPage(db: Database.Database, nonce: string): string {
     .join("\n");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>订单调度</title>
 <style>body{font-family:sans-serif;margin:16px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px}</style></head>
-<body><h1>订单调度</h1><p id="msg"></p><table><tr><th>订单号</th><th>商家</th><th>方式</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr>
+<body><h1>订单调度</h1><nav><a href="/operator/withdrawals">提现审核</a> · <a href="/staff">政务受理</a></nav><p id="msg"></p><table><tr><th>订单号</th><th>商家</th><th>方式</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr>
 ${body || '<tr><td colspan="7">暂无订单</td></tr>'}</table>
 <script nonce="${nonce}">
 async function advance(no, to) {
