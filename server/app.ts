@@ -17,6 +17,7 @@ import { isApiUrl } from "./api-paths";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
 import { answerClientError, answerFrameworkError, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
+import { forumCalls } from "./forum/index";
 import { registerGeocode } from "./geocode";
 import { govCalls, infoCalls, registerGovRoutes } from "./gov/index";
 import { registerSecurityHeaders } from "./headers";
@@ -170,6 +171,7 @@ export async function buildServer(
     packageCalls,
     govCalls,
     infoCalls,
+    forumCalls,
     options.extraCalls ?? {},
   );
 

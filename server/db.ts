@@ -1,6 +1,7 @@
 // Opens the database and brings its schema up to date.
 import Database from "better-sqlite3";
 import { accountMigrations } from "./account/migrations";
+import { forumMigrations } from "./forum/index";
 import { govMigrations } from "./gov/index";
 import { mallMigrations } from "./mall/index";
 import { coreMigrations } from "./migrations/core";
@@ -19,6 +20,7 @@ const FAMILIES: [string, Migration[], number, number][] = [
   ["core", coreMigrations, 1, 99],
   ["mall", mallMigrations, 100, 199],
   ["account and notices", [...noticeMigrations, ...walletMigrations, ...accountMigrations], 200, 299],
+  ["forum", forumMigrations, 300, 399],
   ["packages", packageMigrations, 400, 499],
   ["government", govMigrations, 500, 599],
   // Forum 300..399, packages 400..499, government 500..599.

@@ -1,6 +1,7 @@
 // First-start data of the demo county. Each part runs once; a restart changes nothing.
 import type Database from "better-sqlite3";
 import { seedAccount } from "../account/seed";
+import { seedForum } from "../forum/index";
 import { seedGov } from "../gov/index";
 import * as mall from "../mall/index";
 import { seedPackages } from "../packages/index";
@@ -113,4 +114,5 @@ export function seedAll(db: Database.Database, settings: ServerSettings, now = D
   mall.seedMall(db, now);
   seedAccount(db, settings, now);
   seedPackages(db, now);
+  seedForum(db, settings, now);
 }
