@@ -1,0 +1,161 @@
+import type { AppGlobals } from "../core/app_globals";
+import { is_one, same } from "../core/loose";
+import type { Screen } from "../core/screen";
+import { on_call_failure } from "./in_flight";
+
+/** One post as the forum's lists receive it; values may be numbers or numeric text. */
+export interface PostItem {
+  id: unknown;
+  /** Collections only: the post's id, in place of `id`. */
+  post_id?: unknown;
+  user?: { head?: unknown; nickname?: unknown } | null;
+  release_time?: unknown;
+  category_name?: unknown;
+  description?: unknown;
+  images?: unknown;
+  is_zan?: unknown;
+  zan_num?: unknown;
+  comment_num?: unknown;
+  is_collection?: unknown;
+  collection_num?: unknown;
+  share_num?: unknown;
+  [field: string]: unknown;
+}
+
+export type ToggleKind = "zan" | "collection";
+
+/** The state and count fields of each toggle. */
+export const TOGGLE_FIELDS = {
+  zan: { state: "is_zan", count: "zan_num" },
+  collection: { state: "is_collection", count: "collection_num" },
+} as const;
+
+export interface PostTogglesOptions {
+  /** The id the calls send: `id`, or `post_id` in the collections list. */
+  id_of?: (post: PostItem) => unknown;
+  /** After a toggle has changed the post (the detail hands the change to the feed). */
+  changed?: (post: PostItem, kind: ToggleKind) => void;
+}
+
+/** 0 means "not liked" / "not collected"; anything else means it is. */
+export const is_on = (value: unknown): boolean => !same(value, 0);
+
+/** A hand-over key counts as set when it is neither absent nor null. */
+const present = (v: unknown) => v !== null && v !== undefined;
+
+const count_of = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The like toggle and the collect toggle of a post card. The call follows the
+ * state shown at the tap; the change is decided on the state at the answer,
+ * and only for code 1. While a card's call of one kind is out, further taps
+ * of that kind on that card are ignored.
+ */
+export class PostToggles {
+  private readonly pending: Record<ToggleKind, Set<PostItem>> = { zan: new Set(), collection: new Set() };
+  private readonly id_of: (post: PostItem) => unknown;
+
+  constructor(
+    private readonly owner: Screen,
+    private readonly options: PostTogglesOptions = {},
+  ) {
+    this.id_of = options.id_of ?? ((post) => post.id);
+    // A failed call never answers: the card can be tapped again.
+    on_call_failure(owner, () => {
+      this.pending.zan.clear();
+      this.pending.collection.clear();
+    });
+  }
+
+  /** The card's call of this kind is on its way. */
+  busy(post: PostItem, kind: ToggleKind): boolean {
+    return this.pending[kind].has(post);
+  }
+
+  /** `dzEvent`: like or unlike. */
+  dzEvent(post: PostItem): Promise<void> {
+    return this.toggle(post, "zan");
+  }
+
+  /** `szEvent`: collect or uncollect. */
+  szEvent(post: PostItem): Promise<void> {
+    return this.toggle(post, "collection");
+  }
+
+  private async toggle(post: PostItem, kind: ToggleKind): Promise<void> {
+    const pending = this.pending[kind];
+    if (pending.has(post)) return;
+    const { api } = this.owner.ctx;
+    const { state, count } = TOGGLE_FIELDS[kind];
+    const fields = { post_id: this.id_of(post) };
+    const call =
+      kind === "zan"
+        ? is_on(post[state])
+          ? api.postZan_cancel
+          : api.postZan
+        : is_on(post[state])
+          ? api.postCollection_cancel
+          : api.postCollection;
+    pending.add(post);
+    try {
+      const res = await call(fields);
+      if (!is_one(res.code)) return;
+      if (is_on(post[state])) {
+        post[state] = 0;
+        post[count] = Math.max(0, count_of(post[count]) - 1);
+      } else {
+        post[state] = 1;
+        post[count] = count_of(post[count]) + 1;
+      }
+      this.options.changed?.(post, kind);
+    } finally {
+      pending.delete(post);
+    }
+  }
+}
+
+/**
+ * The detail hands a changed post to the feed. `AppGlobals` holds one post's
+ * values; a change of another post drops what the previous one left, so one
+ * post's pair is never applied to another's card.
+ */
+export function hand_over(globals: AppGlobals, id: unknown, post: PostItem, kind: ToggleKind): void {
+  if (present(globals.saveId) && !same(globals.saveId, id)) {
+    globals.num_dz = null;
+    globals.is_zan = null;
+    globals.num_sc = null;
+    globals.is_collection = null;
+  }
+  globals.saveId = id;
+  if (kind === "zan") {
+    globals.num_dz = post.zan_num;
+    globals.is_zan = post.is_zan;
+  } else {
+    globals.num_sc = post.collection_num;
+    globals.is_collection = post.is_collection;
+  }
+}
+
+/** The feed takes the hand-over: the first post with that id gets the values; the keys are cleared all the same. */
+export function take_hand_over(globals: AppGlobals, list: PostItem[]): void {
+  if (!present(globals.saveId)) return;
+  const post = list.find((p) => same(p.id, globals.saveId));
+  if (present(globals.num_dz)) {
+    if (post) {
+      post.zan_num = globals.num_dz;
+      post.is_zan = globals.is_zan;
+    }
+    globals.num_dz = null;
+  }
+  if (present(globals.num_sc)) {
+    if (post) {
+      post.collection_num = globals.num_sc;
+      post.is_collection = globals.is_collection;
+    }
+    globals.num_sc = null;
+  }
+  globals.saveId = null;
+}

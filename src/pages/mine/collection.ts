@@ -1,0 +1,115 @@
+import { Paging, read_data, read_data_data } from "../../components/paging";
+import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { AppContext } from "../../core/context";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { SELLER_ROUTE } from "../market/sort_options";
+import { TOPIC_DETAIL_ROUTE } from "../topic/topic";
+
+export const STORE_TAB = 1;
+export const POST_TAB = 2;
+export const TAB_OPTIONS = [
+  { id: STORE_TAB, name: "店铺" },
+  { id: POST_TAB, name: "帖子" },
+] as const;
+
+/** A collected merchant as the list shows it. */
+export interface CollectedMerchant {
+  business_id: unknown;
+  shop_head?: unknown;
+  shop_name?: unknown;
+  avg_score?: unknown;
+  total_sale_num?: unknown;
+  low_money?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * "我的收藏": collected merchants and collected posts, each tab paging by
+ * itself. Merchants follow the backend at every showing; posts load once and
+ * keep an uncollected entry (its icon turns plain) until the next opening.
+ */
+export class CollectionScreen extends Screen {
+  readonly tabOptions = TAB_OPTIONS;
+  activeId: number = STORE_TAB;
+  readonly stores: Paging<CollectedMerchant>;
+  readonly posts: Paging<PostItem>;
+  readonly toggles: PostToggles;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.stores = new Paging<CollectedMerchant>(
+      (fields) => ctx.api.userCollectList(fields),
+      { pageSize: 15 },
+      { read: read_data, owner: this },
+    );
+    this.posts = new Paging<PostItem>(
+      (fields) => ctx.api.myCollectionPost(fields),
+      { pageSize: 15 },
+      { read: read_data_data, owner: this },
+    );
+    this.toggles = new PostToggles(this, { id_of: (post) => post.post_id });
+  }
+
+  get storeOptions(): CollectedMerchant[] {
+    return this.stores.listOptions;
+  }
+
+  get postOptions(): PostItem[] {
+    return this.posts.listOptions;
+  }
+
+  get finish_store(): boolean {
+    return this.stores.finish;
+  }
+
+  get finish_post(): boolean {
+    return this.posts.finish;
+  }
+
+  get requestObj_store() {
+    return this.stores.requestObj;
+  }
+
+  get requestObj_post() {
+    return this.posts.requestObj;
+  }
+
+  override on_open(_query: Query): void {
+    void this.posts.more();
+  }
+
+  override on_show(): void {
+    void this.stores.reload();
+  }
+
+  override on_more(): void {
+    void (this.activeId === STORE_TAB ? this.stores : this.posts).more();
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  clickTab(id: number): void {
+    this.activeId = id;
+  }
+
+  toStore(merchant: CollectedMerchant): void {
+    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+  }
+
+  toInfo(post: PostItem): void {
+    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.post_id));
+  }
+
+  dzEvent(post: PostItem): Promise<void> {
+    return this.toggles.dzEvent(post);
+  }
+
+  szEvent(post: PostItem): Promise<void> {
+    return this.toggles.szEvent(post);
+  }
+}
+
+export const createCollectionScreen = (ctx: AppContext): CollectionScreen => new CollectionScreen(ctx);

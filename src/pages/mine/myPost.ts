@@ -1,0 +1,86 @@
+import { InFlight } from "../../components/in_flight";
+import { Paging, read_data_data } from "../../components/paging";
+import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { AppContext } from "../../core/context";
+import { is_one, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { TOPIC_DETAIL_ROUTE } from "../topic/topic";
+
+export const EDIT_ROUTE = "/pages/topic/addTopic?id=";
+
+/** The user's own posts: open, like, collect, delete, edit. */
+export class MyPostScreen extends Screen {
+  readonly paging: Paging<PostItem>;
+  readonly toggles: PostToggles;
+  readonly deleting: InFlight;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging<PostItem>(
+      (fields) => ctx.api.myPost(fields),
+      {},
+      { read: read_data_data, owner: this },
+    );
+    this.toggles = new PostToggles(this);
+    this.deleting = new InFlight(this);
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): PostItem[] {
+    return this.paging.listOptions;
+  }
+
+  get footer(): string | null {
+    return this.paging.footer;
+  }
+
+  override on_open(_query: Query): void {
+    void this.getList();
+  }
+
+  override on_more(): void {
+    void this.getList();
+  }
+
+  getList(): Promise<void> {
+    return this.paging.more();
+  }
+
+  toInfo(post: PostItem): void {
+    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+  }
+
+  dzEvent(post: PostItem): Promise<void> {
+    return this.toggles.dzEvent(post);
+  }
+
+  szEvent(post: PostItem): Promise<void> {
+    return this.toggles.szEvent(post);
+  }
+
+  /** The share control of this list has no action. */
+  fxEvent(_post: PostItem): void {}
+
+  /**
+   * "删除", without asking. The entry leaves by its id when the answer comes,
+   * wherever it stands in the list by then.
+   */
+  delEvent(post: PostItem, _index?: number): Promise<void> {
+    return this.deleting.run(async () => {
+      const res = await this.ctx.api.delPost({ id: post.id });
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(String(res.msg ?? ""));
+      this.paging.listOptions = this.paging.listOptions.filter((p) => !same(p.id, post.id));
+    });
+  }
+
+  editEvent(post: PostItem): void {
+    this.ctx.nav.open(EDIT_ROUTE + String(post.id));
+  }
+}
+
+export const createMyPostScreen = (ctx: AppContext): MyPostScreen => new MyPostScreen(ctx);

@@ -1,0 +1,178 @@
+import { InFlight } from "../../components/in_flight";
+import { UploadImg } from "../../components/uploadImg";
+import type { AppContext } from "../../core/context";
+import { as_list, as_record, is_one, same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import type { ForumCategory } from "./topic";
+
+export const TOPIC_TAB = "/pages/topic/topic";
+export const AGREE_VALUE = "yes";
+export const AGREE_FIRST = "请先同意用户协议";
+export const CATE_PLACEHOLDER = "请选择类型";
+export const TYPE_PLACEHOLDER = "请选择栏目";
+export const LEAVE_DELAY_MS = 1500;
+export const MAX_DESCRIPTION = 200;
+
+export interface PostForm {
+  id?: unknown;
+  description: string;
+  category_id: unknown;
+  contact_user: string;
+  contact_phone: string;
+  contact_address: string;
+  images: string[];
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** Writes a new post, or edits one of the user's own posts (`id` in the query). */
+export class AddTopicScreen extends Screen {
+  id: string | undefined;
+  cateColumns: ForumCategory[][] = [[]];
+  cateStr = "";
+  showCate = false;
+  typeColumns: ForumCategory[][] = [[]];
+  typeStr = "";
+  showType = false;
+  form: PostForm = {
+    description: "",
+    category_id: null,
+    contact_user: "",
+    contact_phone: "",
+    contact_address: "",
+    images: [],
+  };
+  defaultImage: string[] = [];
+  isAgree: string[] = [];
+  readonly uploader: UploadImg;
+  readonly saving: InFlight;
+  /** The edited post, kept until the category tree can name its categories. */
+  private post: Record<string, any> | null = null;
+  private tree_loaded = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.uploader = new UploadImg(ctx, { keepName: "post", sendImg: (urls) => this.getImg(urls) });
+    this.saving = new InFlight(this);
+  }
+
+  get editing(): boolean {
+    return this.id !== undefined;
+  }
+
+  /** "发布栏目" shows while the chosen top category has sub-categories. */
+  get showTypeRow(): boolean {
+    return this.typeColumns[0].length > 0;
+  }
+
+  get agreed(): boolean {
+    return this.isAgree.includes(AGREE_VALUE);
+  }
+
+  override on_open(query: Query): void {
+    if (query.id !== undefined) {
+      this.id = query.id;
+      void this.getInfo();
+      this.isAgree = [AGREE_VALUE];
+    }
+    void this.getCate();
+  }
+
+  async getInfo(): Promise<void> {
+    const res = await this.ctx.api.getPostInfo({ id: this.id });
+    const data = as_record(res.data);
+    this.form = {
+      ...this.form,
+      description: text(data.description),
+      category_id: data.category_id,
+      contact_user: text(data.contact_user),
+      contact_phone: text(data.contact_phone),
+      contact_address: text(data.contact_address),
+      images: as_list(data.images).map(String),
+      id: data.id,
+    };
+    this.defaultImage = [...this.form.images];
+    this.uploader.set_images(this.defaultImage);
+    this.post = data;
+    this.name_categories();
+  }
+
+  async getCate(): Promise<void> {
+    const res = await this.ctx.api.categoryTree();
+    this.cateColumns = [as_list<ForumCategory>(res.data)];
+    this.tree_loaded = true;
+    this.name_categories();
+  }
+
+  /** Names the edited post's categories once both the post and the tree are here, in either order. */
+  private name_categories(): void {
+    const post = this.post;
+    if (!post || !this.tree_loaded) return;
+    if (same(post.top_category_id, 0)) {
+      this.cateStr = text(post.category_name);
+      return;
+    }
+    const top = this.cateColumns[0].find((c) => same(c.id, post.top_category_id));
+    if (!top) return;
+    this.cateStr = text(top.name);
+    this.typeColumns = [as_list<ForumCategory>(top.children)];
+    this.typeStr = text(post.category_name);
+  }
+
+  openCate(): void {
+    this.showCate = true;
+  }
+
+  openType(): void {
+    this.showType = true;
+  }
+
+  /** A picker's cancel or a tap outside it: closed, nothing changes. */
+  closePickers(): void {
+    this.showCate = false;
+    this.showType = false;
+  }
+
+  confirmCate(category: ForumCategory): void {
+    this.cateStr = text(category.name);
+    this.typeStr = "";
+    this.typeColumns = [as_list<ForumCategory>(category.children)];
+    this.form.category_id = category.id;
+    this.showCate = false;
+  }
+
+  confirmType(category: ForumCategory): void {
+    this.typeStr = text(category.name);
+    this.form.category_id = category.id;
+    this.showType = false;
+  }
+
+  toggleAgree(): void {
+    this.isAgree = this.agreed ? [] : [AGREE_VALUE];
+  }
+
+  getImg(urls: string[]): void {
+    this.form.images = urls;
+  }
+
+  /** "确认发布". */
+  submitEvent(): Promise<void> {
+    return this.saving.run(async () => {
+      if (!this.agreed) {
+        this.ctx.platform.feedback.toast(AGREE_FIRST);
+        return;
+      }
+      const fields = { ...this.form, images: [...this.form.images] };
+      const res = this.editing ? await this.ctx.api.editPost(fields) : await this.ctx.api.addPost(fields);
+      if (!is_one(res.code)) return;
+      this.ctx.platform.feedback.toast(String(res.msg ?? ""));
+      // Set at once: leaving before the switch still has the feed reload when it is shown.
+      this.ctx.globals.reTopic = true;
+      this.saving.hold();
+      this.later(LEAVE_DELAY_MS, () => this.ctx.nav.select_tab(TOPIC_TAB));
+    });
+  }
+}
+
+export const createAddTopicScreen = (ctx: AppContext): AddTopicScreen => new AddTopicScreen(ctx);

@@ -1,0 +1,167 @@
+import { Paging, read_data_data } from "../../components/paging";
+import { type PostItem, PostToggles, take_hand_over } from "../../components/post_toggles";
+import { link_value, share_link } from "../../components/share_link";
+import type { AppContext } from "../../core/context";
+import { as_list } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+
+export const TOPIC_LIST_ROUTE = "/pages/topic/topicList?cateId=";
+export const TOPIC_DETAIL_ROUTE = "/pages/topic/topicDetail?id=";
+export const ADD_TOPIC_ROUTE = "/pages/topic/addTopic";
+export const REFRESH_DELAY_MS = 500;
+export const SEARCH_PLACEHOLDER = "搜索产品";
+/** The first six pictures of a post show on its card. */
+export const CARD_IMAGES = 6;
+
+export interface ForumCategory {
+  id: unknown;
+  name?: unknown;
+  cover?: unknown;
+  children?: ForumCategory[];
+  [field: string]: unknown;
+}
+
+export interface BannerRecord {
+  banner_image?: unknown;
+  [field: string]: unknown;
+}
+
+export interface TabOption {
+  name: string;
+  value: string;
+}
+
+export const TAB_OPTIONS: readonly TabOption[] = [
+  { name: "最新消息", value: "release_time" },
+  { name: "同城热帖", value: "view_num" },
+];
+
+/** The first six of a post's pictures, for its card. */
+export function card_images(post: PostItem): string[] {
+  return as_list(post.images).slice(0, CARD_IMAGES).map(String);
+}
+
+/** The post list fields every forum list starts from. */
+export function post_request(extra: Record<string, unknown> = {}) {
+  return { keyword: "", page: 1, orderBy: "release_time", orderMethod: "desc", ...extra };
+}
+
+/** The share of a post: its share page, its category as title, its text, its first picture. */
+export function share_post(ctx: AppContext, post: PostItem): Promise<void> {
+  const first = as_list(post.images)[0];
+  return share_link(ctx, {
+    referral: false,
+    link: () => `share/kamrShare.html?id=${link_value(post.id)}`,
+    title: post.category_name,
+    summary: String(post.description ?? ""),
+    picture: first ?? "",
+  });
+}
+
+/** The Forum tab: banners, categories, two orderings and the posts page by page. */
+export class TopicScreen extends Screen {
+  swiperOptions: BannerRecord[] = [];
+  gridOptions: ForumCategory[] = [];
+  readonly tabOptions = TAB_OPTIONS;
+  readonly paging: Paging<PostItem>;
+  readonly toggles: PostToggles;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging<PostItem>((fields) => ctx.api.postList(fields), post_request(), {
+      read: read_data_data,
+      owner: this,
+    });
+    this.toggles = new PostToggles(this);
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): PostItem[] {
+    return this.paging.listOptions;
+  }
+
+  get finish(): boolean {
+    return this.paging.finish;
+  }
+
+  get footer(): string | null {
+    return this.paging.footer;
+  }
+
+  override on_open(_query: Query): void {
+    void this.getGrid();
+    void this.getBanners();
+    void this.paging.more();
+  }
+
+  override on_show(): void {
+    const { globals } = this.ctx;
+    if (globals.reTopic === true) {
+      void this.paging.reload();
+      globals.reTopic = false;
+    }
+    take_hand_over(globals, this.listOptions);
+  }
+
+  override on_refresh(): void {
+    this.later(REFRESH_DELAY_MS, () => {
+      void this.getBanners();
+      void this.paging.reload();
+      this.end_refresh();
+    });
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  async getGrid(): Promise<void> {
+    const res = await this.ctx.api.categoryTree();
+    this.gridOptions = as_list(res.data);
+  }
+
+  async getBanners(): Promise<void> {
+    const res = await this.ctx.api.bannerList();
+    this.swiperOptions = as_list(res.data);
+  }
+
+  /** The search field confirmed: the list starts again with the keyword, the ordering stays. */
+  searchEvent(): Promise<void> {
+    return this.paging.restart();
+  }
+
+  changeTab(value: string): Promise<void> {
+    this.requestObj.orderBy = value;
+    return this.paging.restart();
+  }
+
+  clickGrid(id: unknown): void {
+    this.ctx.nav.open(TOPIC_LIST_ROUTE + String(id));
+  }
+
+  toInfo(post: PostItem): void {
+    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+  }
+
+  toAdd(): void {
+    this.ctx.nav.open(ADD_TOPIC_ROUTE);
+  }
+
+  dzEvent(post: PostItem): Promise<void> {
+    return this.toggles.dzEvent(post);
+  }
+
+  szEvent(post: PostItem): Promise<void> {
+    return this.toggles.szEvent(post);
+  }
+
+  fxEvent(post: PostItem): Promise<void> {
+    return share_post(this.ctx, post);
+  }
+}
+
+export const createTopicScreen = (ctx: AppContext): TopicScreen => new TopicScreen(ctx);

@@ -1,0 +1,85 @@
+import { Paging, read_data_data } from "../../components/paging";
+import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { AppContext } from "../../core/context";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { post_request, TOPIC_DETAIL_ROUTE } from "./topic";
+
+export interface SortOption {
+  text: string;
+  value: string;
+}
+
+export const ORDER_BY_OPTIONS: readonly SortOption[] = [
+  { text: "按发布时间", value: "release_time" },
+  { text: "按浏览量", value: "view_num" },
+  { text: "按点赞量", value: "zan_num" },
+];
+
+export const ORDER_METHOD_OPTIONS: readonly SortOption[] = [
+  { text: "降序排序", value: "desc" },
+  { text: "升序排序", value: "asc" },
+];
+
+/** The posts of one category, with search and the two sort menus. */
+export class TopicListScreen extends Screen {
+  readonly orderByOptions = ORDER_BY_OPTIONS;
+  readonly orderMethodOptions = ORDER_METHOD_OPTIONS;
+  readonly paging: Paging<PostItem>;
+  readonly toggles: PostToggles;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.paging = new Paging<PostItem>((fields) => ctx.api.postList(fields), post_request({ cid: "" }), {
+      read: read_data_data,
+      owner: this,
+    });
+    this.toggles = new PostToggles(this);
+  }
+
+  get requestObj() {
+    return this.paging.requestObj;
+  }
+
+  get listOptions(): PostItem[] {
+    return this.paging.listOptions;
+  }
+
+  get footer(): string | null {
+    return this.paging.footer;
+  }
+
+  override on_open(query: Query): void {
+    this.requestObj.cid = query.cateId ?? "";
+    void this.paging.more();
+  }
+
+  override on_more(): void {
+    void this.paging.more();
+  }
+
+  searchEvent(): Promise<void> {
+    return this.paging.restart();
+  }
+
+  /** Either menu changed: the list starts again with both sort fields. */
+  changeSort(orderBy: string, orderMethod: string): Promise<void> {
+    this.requestObj.orderBy = orderBy;
+    this.requestObj.orderMethod = orderMethod;
+    return this.paging.restart();
+  }
+
+  toInfo(post: PostItem): void {
+    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+  }
+
+  dzEvent(post: PostItem): Promise<void> {
+    return this.toggles.dzEvent(post);
+  }
+
+  szEvent(post: PostItem): Promise<void> {
+    return this.toggles.szEvent(post);
+  }
+}
+
+export const createTopicListScreen = (ctx: AppContext): TopicListScreen => new TopicListScreen(ctx);
