@@ -1,4 +1,5 @@
 import { Paging, read_data_data } from "../../components/paging";
+import { CubePic } from "../../components/pictures";
 import { type PostItem, PostToggles, take_hand_over } from "../../components/post_toggles";
 import { link_value, share_link } from "../../components/share_link";
 import type { AppContext } from "../../core/context";
@@ -40,6 +41,11 @@ export const TAB_OPTIONS: readonly TabOption[] = [
 /** The first six of a post's pictures, for its card. */
 export function card_images(post: PostItem): string[] {
   return as_list(post.images).slice(0, CARD_IMAGES).map(String);
+}
+
+/** The picture row of a post's card: its first six pictures. */
+export function card_pictures(ctx: AppContext, post: PostItem): CubePic {
+  return new CubePic(ctx.platform.images, card_images(post));
 }
 
 /** The post list fields every forum list starts from. */

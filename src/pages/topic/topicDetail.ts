@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
+import { CubePic } from "../../components/pictures";
 import { hand_over, type PostItem, PostToggles } from "../../components/post_toggles";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -81,8 +82,9 @@ export class TopicDetailScreen extends Screen {
     return this.ctx.platform.settings.report_hotline;
   }
 
-  get images(): string[] {
-    return as_list(this.info.images).map(String);
+  /** All of the post's pictures, not only the first six. */
+  get pictures(): CubePic {
+    return new CubePic(this.ctx.platform.images, as_list(this.info.images).map(String));
   }
 
   override on_open(query: Query): void {

@@ -1,0 +1,161 @@
+// The Forum from reading to writing: a category, a post liked and collected in its
+// detail and seen so in the feed and in 我的收藏, a comment with a reply, a new post
+// with two pictures at the head of the feed, edited and deleted from 我的帖子.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { field, signInBySms, startFresh, toast, visible } from "./steps";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+const LOST_WALLET = "在青竹街捡到钱包一个，内有身份证，请失主联系";
+const DESK = "搬家处理实木书桌一张，自提";
+const MINE = "出一辆儿童滑板车，九成新";
+const EDITED = "出一辆儿童滑板车，八成新，送头盔";
+
+/** The screen on top: screens below it stay in the page, hidden. */
+const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
+/** The card of a post on the screen shown, by its text. */
+const card = (page: Page, text: string) => shown(page).locator("article").filter({ hasText: text }).first();
+const pressed = (page: Page, text: string, name: RegExp) =>
+  card(page, text).getByRole("button", { name }).getAttribute("aria-pressed");
+
+async function toMine(page: Page, entry: string) {
+  await page.getByRole("tab", { name: "我的" }).click();
+  await shown(page).getByRole("button", { name: entry }).click();
+}
+
+describe("the Forum journey", () => {
+  it("reads, likes, collects, comments, writes, edits and deletes posts", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000051");
+
+    // Forum tab → a category → back
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    const grid = page.getByRole("navigation", { name: "贴吧分类" });
+    await grid.getByRole("button", { name: "二手闲置" }).click();
+    await visible(card(page, DESK));
+    await page.goBack();
+    await visible(card(page, LOST_WALLET));
+
+    // A post liked in its detail shows liked back in the feed
+    await card(page, LOST_WALLET).getByRole("button", { name: LOST_WALLET }).click();
+    await visible(shown(page).getByText("拨打电话"));
+    const like = shown(page).getByRole("button", { name: /^点赞/ });
+    const likes = Number((await like.getAttribute("aria-label"))?.split(" ")[1]);
+    await like.click();
+    await expect.poll(() => like.getAttribute("aria-pressed")).toBe("true");
+    await shown(page).getByRole("button", { name: /^收藏/ }).click();
+    await expect
+      .poll(() => shown(page).getByRole("button", { name: /^收藏/ }).getAttribute("aria-pressed"))
+      .toBe("true");
+
+    // A comment and a reply to it
+    await shown(page).getByRole("button", { name: "我要评论" }).click();
+    const popup = page.getByRole("dialog", { name: "评论" });
+    await popup.getByRole("textbox").fill("请问在哪里领取？");
+    await popup.getByRole("button", { name: "发送" }).click();
+    await visible(shown(page).getByText("请问在哪里领取？"));
+    await visible(shown(page).getByRole("heading", { name: /全部评论（[1-9]/ }));
+    await shown(page)
+      .getByRole("listitem")
+      .filter({ hasText: "请问在哪里领取？" })
+      .getByRole("button", { name: /^回复/ })
+      .first()
+      .click();
+    await popup.getByRole("textbox").fill("青竹街口的小店");
+    await popup.getByRole("button", { name: "发送" }).click();
+    await visible(shown(page).getByText("青竹街口的小店"));
+
+    await page.goBack();
+    await visible(card(page, LOST_WALLET));
+    await expect.poll(() => pressed(page, LOST_WALLET, /^点赞/)).toBe("true");
+    expect(
+      await card(page, LOST_WALLET).getByRole("button", { name: /^点赞/ }).getAttribute("aria-label"),
+    ).toBe(`点赞 ${likes + 1}`);
+    expect(await pressed(page, LOST_WALLET, /^收藏/)).toBe("true");
+
+    // 我的收藏 lists it
+    await toMine(page, "我的收藏");
+    await visible(page.getByRole("heading", { name: "我的收藏" }));
+    await page.getByRole("tab", { name: "帖子" }).click();
+    await visible(card(page, LOST_WALLET));
+    await page.goBack();
+
+    // A new post with two pictures heads the feed
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    await shown(page).getByRole("button", { name: "发布帖子" }).click();
+    await visible(shown(page).getByText("免责声明："));
+    await shown(page)
+      .getByRole("button", { name: /发布类型/ })
+      .click();
+    const kinds = page.getByRole("dialog", { name: "发布类型" });
+    await kinds.getByRole("button", { name: "二手闲置" }).click();
+    await kinds.waitFor({ state: "hidden" });
+    const description = shown(page).getByPlaceholder("请输入内容描述（最多200字符）");
+    await description.fill(MINE);
+    const chooser = page.waitForEvent("filechooser");
+    await shown(page).getByRole("button", { name: "添加图片" }).click();
+    await (await chooser).setFiles([
+      { name: "a.png", mimeType: "image/png", buffer: PNG },
+      { name: "b.png", mimeType: "image/png", buffer: PNG },
+    ]);
+    await visible(shown(page).getByRole("img", { name: "第2张图片" }));
+    await field(page, "手机号").fill("13800000051");
+    await shown(page).getByRole("checkbox").click();
+    await shown(page).getByRole("button", { name: "确认发布" }).click();
+    await toast(page, "发布成功");
+    await expect
+      .poll(() => shown(page).locator("article").first().textContent(), { timeout: 10_000 })
+      .toContain(MINE);
+    await expect.poll(() => card(page, MINE).getByRole("button", { name: /^图片/ }).count()).toBe(2);
+    await card(page, MINE).getByRole("button", { name: /^收藏/ }).click();
+    await expect.poll(() => pressed(page, MINE, /^收藏/)).toBe("true");
+
+    // 我的帖子 → edit it
+    await toMine(page, "我的帖子");
+    await visible(card(page, MINE));
+    await card(page, MINE).getByRole("button", { name: "编辑" }).click();
+    const text = shown(page).getByPlaceholder("请输入内容描述（最多200字符）");
+    await expect.poll(() => text.inputValue()).toBe(MINE);
+    await expect
+      .poll(() =>
+        shown(page)
+          .getByRole("img", { name: /张图片/ })
+          .count(),
+      )
+      .toBe(2);
+    await text.fill(EDITED);
+    await shown(page).getByRole("button", { name: "确认发布" }).click();
+    await toast(page, "修改成功");
+    await expect
+      .poll(() => shown(page).locator("article").first().textContent(), { timeout: 10_000 })
+      .toContain(EDITED);
+
+    // → delete it: gone from my posts, the feed and 我的收藏
+    await toMine(page, "我的帖子");
+    await card(page, EDITED).getByRole("button", { name: "删除" }).click();
+    await toast(page, "删除成功");
+    await expect.poll(() => card(page, EDITED).count()).toBe(0);
+    await page.goBack();
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    await shown(page).getByRole("tab", { name: "同城热帖" }).click();
+    await shown(page).getByRole("tab", { name: "最新消息" }).click();
+    await visible(card(page, LOST_WALLET));
+    expect(await card(page, EDITED).count()).toBe(0);
+    await toMine(page, "我的收藏");
+    await page.getByRole("tab", { name: "帖子" }).click();
+    await visible(card(page, LOST_WALLET));
+    expect(await card(page, EDITED).count()).toBe(0);
+  });
+});

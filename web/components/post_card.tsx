@@ -1,0 +1,136 @@
+import type { ComponentChildren } from "preact";
+import type { CubePic } from "../../src/components/pictures";
+import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
+import { Icon } from "../ui";
+import { CubePicView } from "./cube_pic";
+import "./forum.css";
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export interface PostCardProps {
+  post: PostItem;
+  pictures: CubePic;
+  toggles: PostToggles;
+  onOpen: () => void;
+  onLike: () => void;
+  onCollect: () => void;
+  /** The feed's share; elsewhere the share count is shown without an action. */
+  onShare?: () => void;
+  /** My posts: the category tag leads the text and there is no author row. */
+  mine?: boolean;
+  children?: ComponentChildren;
+}
+
+/** Avatar, nickname, time and the category tag. */
+export function PostHead({ post }: { post: PostItem }) {
+  const user = post.user ?? {};
+  return (
+    <div class="fc-head">
+      <img class="fc-avatar" src={text(user.head)} alt="" loading="lazy" decoding="async" />
+      <div class="fc-who">
+        <p class="fc-name">{text(user.nickname)}</p>
+        <p class="fc-time">{text(post.release_time)}</p>
+      </div>
+      <span class="fc-tag">{text(post.category_name)}</span>
+    </div>
+  );
+}
+
+export interface CountersProps {
+  post: PostItem;
+  toggles: PostToggles;
+  onLike: () => void;
+  onCollect: () => void;
+  onShare?: () => void;
+  showShareCount: boolean;
+}
+
+/** Like, comment, collect and share, spread over the width. Only like, collect and share act. */
+export function PostCounters({ post, toggles, onLike, onCollect, onShare, showShareCount }: CountersProps) {
+  const liked = is_on(post.is_zan);
+  const collected = is_on(post.is_collection);
+  return (
+    <div class="fc-counters">
+      <button
+        type="button"
+        class={liked ? "fc-counter fc-on" : "fc-counter"}
+        aria-pressed={liked}
+        aria-label={`点赞 ${text(post.zan_num)}`}
+        aria-busy={toggles.busy(post, "zan") || undefined}
+        onClick={(e) => {
+          e.stopPropagation();
+          onLike();
+        }}
+      >
+        <Icon name="thumb" size={18} />
+        <span>{text(post.zan_num)}</span>
+      </button>
+      <span class="fc-counter" role="img" aria-label={`评论 ${text(post.comment_num)}`}>
+        <Icon name="message" size={18} />
+        <span aria-hidden="true">{text(post.comment_num)}</span>
+      </span>
+      <button
+        type="button"
+        class={collected ? "fc-counter fc-on" : "fc-counter"}
+        aria-pressed={collected}
+        aria-label={`收藏 ${text(post.collection_num)}`}
+        aria-busy={toggles.busy(post, "collection") || undefined}
+        onClick={(e) => {
+          e.stopPropagation();
+          onCollect();
+        }}
+      >
+        <Icon name={collected ? "collected" : "collect"} size={18} />
+        <span>{text(post.collection_num)}</span>
+      </button>
+      {onShare ? (
+        <button
+          type="button"
+          class="fc-counter"
+          aria-label="分享"
+          onClick={(e) => {
+            e.stopPropagation();
+            onShare();
+          }}
+        >
+          <Icon name="share" size={18} />
+          {showShareCount && <span>{text(post.share_num)}</span>}
+        </button>
+      ) : (
+        <span class="fc-counter" role="img" aria-label={`分享 ${text(post.share_num)}`}>
+          <Icon name="share" size={18} />
+          {showShareCount && <span aria-hidden="true">{text(post.share_num)}</span>}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/**
+ * `PostCard`: a tap anywhere opens the post, except on the pictures and the
+ * like, collect and share controls. The text is the card's own button, so
+ * the card can be opened without a pointer too. User text is plain text.
+ */
+export function PostCard(props: PostCardProps) {
+  const { post, mine } = props;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the text inside is the card's keyboard control, and its click bubbles here
+    <article class="fc-card" onClick={props.onOpen}>
+      {!mine && <PostHead post={post} />}
+      <button type="button" class="fc-text">
+        {mine && <span class="fc-tag fc-tag-lead">{text(post.category_name)}</span>}
+        {text(post.description)}
+      </button>
+      <CubePicView row={props.pictures} />
+      <PostCounters
+        post={post}
+        toggles={props.toggles}
+        onLike={props.onLike}
+        onCollect={props.onCollect}
+        onShare={props.onShare}
+        showShareCount={!props.onShare}
+      />
+      {props.children}
+    </article>
+  );
+}

@@ -1,0 +1,79 @@
+import {
+  card_pictures,
+  createTopicScreen,
+  SEARCH_PLACEHOLDER,
+  type TopicScreen,
+} from "../../../src/pages/topic/topic";
+import { PostCard } from "../../components/post_card";
+import { Empty, Footer, IconButton, Skeleton, Swiper, Tabs } from "../../ui";
+import { SearchField } from "./search";
+import "./topic.css";
+
+export const screen = createTopicScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: TopicScreen }) {
+  const { paging } = s;
+  return (
+    <div class="tp">
+      <div class="tp-status" />
+      <SearchField
+        value={text(s.requestObj.keyword)}
+        placeholder={SEARCH_PLACEHOLDER}
+        onInput={(v) => {
+          s.requestObj.keyword = v;
+        }}
+        onSearch={() => void s.searchEvent()}
+      />
+      {s.swiperOptions.length > 0 && (
+        <div class="tp-swiper">
+          <Swiper
+            label="轮播图"
+            items={s.swiperOptions}
+            render={(banner) => <img class="tp-banner" src={text(banner.banner_image)} alt="" />}
+          />
+        </div>
+      )}
+      <nav class="tp-grid" aria-label="贴吧分类">
+        {s.gridOptions.map((c) => (
+          <button key={text(c.id)} type="button" class="tp-tile" onClick={() => s.clickGrid(c.id)}>
+            <img src={text(c.cover)} alt="" />
+            <span>{text(c.name)}</span>
+          </button>
+        ))}
+      </nav>
+      <Tabs
+        label="排序"
+        items={s.tabOptions.map((t) => ({ key: t.value, text: t.name }))}
+        active={text(s.requestObj.orderBy)}
+        onChange={(key) => void s.changeTab(key)}
+      />
+      {!paging.loaded ? (
+        <Skeleton variant="cards" />
+      ) : paging.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="fc-list" aria-label="帖子">
+          {s.listOptions.map((post) => (
+            <li key={text(post.id)}>
+              <PostCard
+                post={post}
+                pictures={card_pictures(s.ctx, post)}
+                toggles={s.toggles}
+                onOpen={() => s.toInfo(post)}
+                onLike={() => void s.dzEvent(post)}
+                onCollect={() => void s.szEvent(post)}
+                onShare={() => void s.fxEvent(post)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {s.footer !== null && <Footer text={s.footer} />}
+      <div class="tp-add">
+        <IconButton name="plus" label="发布帖子" color="#fff" size={26} onClick={() => s.toAdd()} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import type { ComponentChildren } from "preact";
+import {
+  COMMENT_PLACEHOLDER,
+  CONTACT_NOTICE,
+  type CommentReply,
+  createTopicDetailScreen,
+  MAX_COMMENT,
+  REPORT_NOTICE,
+  replies_of,
+  type TopicDetailScreen,
+} from "../../../src/pages/topic/topicDetail";
+import { CubePicView } from "../../components/cube_pic";
+import { PostCounters, PostHead } from "../../components/post_card";
+import { Button, Empty, Footer, Popup, Skeleton, Textarea } from "../../ui";
+import "../../components/forum.css";
+import "./topic.css";
+
+export const screen = createTopicDetailScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+function CommentRow({ comment, children }: { comment: CommentReply; children?: ComponentChildren }) {
+  const user = comment.user ?? {};
+  return (
+    <div class="tp-comment-row">
+      <img src={text(user.head)} alt="" loading="lazy" />
+      <span class="tp-comment-who">
+        {text(user.nickname)}
+        <time>{text(comment.create_time)}</time>
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export function View({ screen: s }: { screen: TopicDetailScreen }) {
+  const { info } = s;
+  if (!s.loaded) return <Skeleton variant="detail" />;
+  if (!s.ready) return <Empty text="帖子不存在或已删除" />;
+  return (
+    <div class="tp">
+      <article class="tp-detail">
+        <PostHead post={info} />
+        <p class="fc-text">{text(info.description)}</p>
+        <CubePicView row={s.pictures} />
+        <PostCounters
+          post={info}
+          toggles={s.toggles}
+          onLike={() => void s.dzEvent()}
+          onCollect={() => void s.szEvent()}
+          onShare={() => void s.fxEvent()}
+          showShareCount
+        />
+      </article>
+      <section class="tp-contact" aria-label="联系方式">
+        <div class="tp-contact-row">
+          <span>联系电话： {text(info.contact_phone)}</span>
+          <Button size="small" onClick={() => s.callPhone()}>
+            拨打电话
+          </Button>
+        </div>
+        <p class="tp-contact-note">{CONTACT_NOTICE}</p>
+        <p class="tp-contact-note">
+          {REPORT_NOTICE}
+          {s.hotline}
+        </p>
+      </section>
+      <section class="tp-comments" aria-label="评论">
+        <div class="tp-comments-head">
+          <h2>全部评论（{text(info.comment_num)}）</h2>
+          <Button variant="text" size="small" onClick={() => s.reply()}>
+            我要评论
+          </Button>
+        </div>
+        <ul class="tp-comment-list">
+          {s.commentList.map((comment) => (
+            <li key={text(comment.id)} class="tp-comment">
+              <CommentRow comment={comment}>
+                <Button
+                  variant="text"
+                  size="small"
+                  label={`回复${text(comment.user?.nickname)}`}
+                  onClick={() => s.reply(comment)}
+                >
+                  回复
+                </Button>
+              </CommentRow>
+              <p class="tp-comment-text">{text(comment.content)}</p>
+              {replies_of(comment).length > 0 && (
+                <ul class="tp-replies">
+                  {replies_of(comment).map((reply, i) => (
+                    <li key={i} class="tp-comment">
+                      <CommentRow comment={reply} />
+                      <p class="tp-comment-text">{text(reply.content)}</p>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </li>
+          ))}
+        </ul>
+        {s.footer !== null && <Footer text={s.footer} />}
+      </section>
+      <Popup open={s.showInput} onClose={() => s.closeInput()} title="评论">
+        <div class="tp-input">
+          <Textarea
+            label="评论内容"
+            hideLabel
+            value={s.replyContent}
+            onInput={(v) => {
+              s.replyContent = v;
+            }}
+            placeholder={COMMENT_PLACEHOLDER}
+            maxLength={MAX_COMMENT}
+            rows={4}
+          />
+          <Button block disabled={s.sending.active} onClick={() => void s.submitReply()}>
+            发送
+          </Button>
+        </div>
+      </Popup>
+    </div>
+  );
+}

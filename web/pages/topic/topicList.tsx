@@ -1,0 +1,65 @@
+import { card_pictures, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
+import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
+import { PostCard } from "../../components/post_card";
+import { Empty, Footer, Picker, Skeleton } from "../../ui";
+import { SearchField } from "./search";
+import "./topic.css";
+
+export const screen = createTopicListScreen;
+
+const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function View({ screen: s }: { screen: TopicListScreen }) {
+  const { paging } = s;
+  const orderBy = text(s.requestObj.orderBy);
+  const orderMethod = text(s.requestObj.orderMethod);
+  return (
+    <div class="tp">
+      <SearchField
+        value={text(s.requestObj.keyword)}
+        placeholder={SEARCH_PLACEHOLDER}
+        onInput={(v) => {
+          s.requestObj.keyword = v;
+        }}
+        onSearch={() => void s.searchEvent()}
+      />
+      <div class="tp-sorts">
+        <Picker
+          label="排序字段"
+          hideLabel
+          options={s.orderByOptions.map((o) => ({ value: o.value, label: o.text }))}
+          value={orderBy}
+          onChange={(v) => void s.changeSort(v, orderMethod)}
+        />
+        <Picker
+          label="排序方式"
+          hideLabel
+          options={s.orderMethodOptions.map((o) => ({ value: o.value, label: o.text }))}
+          value={orderMethod}
+          onChange={(v) => void s.changeSort(orderBy, v)}
+        />
+      </div>
+      {!paging.loaded ? (
+        <Skeleton variant="cards" />
+      ) : paging.empty_answer ? (
+        <Empty />
+      ) : (
+        <ul class="fc-list" aria-label="帖子">
+          {s.listOptions.map((post) => (
+            <li key={text(post.id)}>
+              <PostCard
+                post={post}
+                pictures={card_pictures(s.ctx, post)}
+                toggles={s.toggles}
+                onOpen={() => s.toInfo(post)}
+                onLike={() => void s.dzEvent(post)}
+                onCollect={() => void s.szEvent(post)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {s.footer !== null && <Footer text={s.footer} />}
+    </div>
+  );
+}
