@@ -7,6 +7,7 @@ import { relative } from "node:path";
 import { launchChromium } from "../e2e/browser";
 import { DIST, startServer } from "../e2e/harness";
 import { allJsFiles, firstScreenFiles, gzippedTotal, gzipSize } from "./bundle";
+import { forumBench } from "./forum";
 import { mallBench } from "./mall";
 import { mark, startupBench } from "./startup";
 
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
       }
     }
     if (process.env.BENCH_ONLY !== "startup") await mallBench(backend);
+    if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "forum")
+      console.log((await forumBench()).join("\n"));
   } finally {
     await backend.close();
   }

@@ -6,10 +6,13 @@ import { now, timeText } from "../mall/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../mall/fields";
 import { imageUrl } from "../mall/images";
 import type { ServerSettings } from "../settings";
+import { indexPost, matchQuery } from "./search";
 
 export const POST_PAGE_SIZE = 15;
 export const MAX_POST_IMAGES = 6;
 export const MAX_TEXT = 200;
+/** Up to this many index hits, a keyword search reads only the posts the index names. */
+const INDEX_CANDIDATES = 1000;
 
 /** The orderings a list may ask for, each with the column it sorts on. */
 const ORDER_COLUMNS: Record<string, string> = {
@@ -115,6 +118,20 @@ function postList(ctx: CallContext) {
   const params: Record<string, unknown> = {};
   const keyword = text(ctx.fields, "keyword", 50, "关键词");
   if (keyword !== "") {
+    // A keyword few posts hold is looked up in the index; a common one is found
+    // soon enough by reading the posts in list order, which the index would only slow.
+    const match = matchQuery(keyword);
+    const candidates =
+      match === null
+        ? null
+        : (ctx.db
+            .prepare("SELECT rowid FROM forum_post_search WHERE forum_post_search MATCH ? LIMIT ?")
+            .pluck()
+            .all(match, INDEX_CANDIDATES + 1) as number[]);
+    if (candidates !== null && candidates.length <= INDEX_CANDIDATES) {
+      where.push("p.id IN (SELECT value FROM json_each(@candidates))");
+      params.candidates = JSON.stringify(candidates);
+    }
     where.push("p.description LIKE @keyword ESCAPE '\\'");
     params.keyword = `%${likeText(keyword)}%`;
   }
@@ -361,13 +378,14 @@ export const forumCalls: CallTable = {
     const form = postForm(ctx);
     const images = postImages(ctx, uid, []);
     const at = now();
-    ctx.db
+    const result = ctx.db
       .prepare(
         `INSERT INTO forum_posts (user_id, category_id, description, contact_user, contact_phone, contact_address,
            images, release_at, updated_at)
          VALUES (@uid, @category_id, @description, @contact_user, @contact_phone, @contact_address, @images, @at, @at)`,
       )
       .run({ ...form, uid, images: JSON.stringify(images), at });
+    indexPost(ctx.db, Number(result.lastInsertRowid), form.description);
     return ok(null, "发布成功");
   }),
 
@@ -383,6 +401,7 @@ export const forumCalls: CallTable = {
          WHERE id = @id AND user_id = @uid`,
       )
       .run({ ...form, id: post.id, uid, images: JSON.stringify(images), at: now() });
+    indexPost(ctx.db, post.id, form.description);
     return ok(null, "修改成功");
   }),
 

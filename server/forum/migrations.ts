@@ -61,6 +61,7 @@ export const forumMigrations: Migration[] = [
         UNIQUE (user_id, post_id)
       );
       CREATE INDEX forum_collections_user ON forum_collections(user_id, id);
+      CREATE VIRTUAL TABLE forum_post_search USING fts5(words, tokenize = 'unicode61');
     `,
   },
 ];

@@ -4,6 +4,7 @@ import type Database from "better-sqlite3";
 import { putDemoImage } from "../seed/images";
 import { avatarSvg, cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
+import { indexPost } from "./search";
 
 const HOUR = 3600 * 1000;
 
@@ -196,6 +197,7 @@ export function seedForum(db: Database.Database, settings: ServerSettings, at = 
           released,
         ).lastInsertRowid,
       );
+      indexPost(db, postId, description);
       const likers = authors.filter((_, i) => (n + i) % 3 !== 0).slice(0, views % 6);
       for (const liker of likers) addLike.run(liker, postId, released + HOUR);
       const comments = n % 4 === 0 ? 0 : (n % 5) + (n === 9 ? 17 : 0);
@@ -221,11 +223,11 @@ export function seedForum(db: Database.Database, settings: ServerSettings, at = 
   })();
 }
 
-/** Many plain posts for benchmarks: `count` posts by one author, newest last, `pictures` each. */
+/** Many plain posts for benchmarks: `count` posts by one author, newest last, with `pictures(i)` (stored paths). */
 export function seedManyPosts(
   db: Database.Database,
   count: number,
-  pictures: string[] = [],
+  pictures: (i: number) => string[] = () => [],
   at = Date.now(),
 ): void {
   const author = Number(
@@ -241,16 +243,18 @@ export function seedManyPosts(
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const word = words[i % words.length];
-      insert.run(
+      const description = `第${i + 1}条${word}信息：青神县城${word}相关，详情请电话联系，先到先得。`;
+      const result = insert.run(
         author,
         categories[i % categories.length],
-        `第${i + 1}条${word}信息：青神县城${word}相关，详情请电话联系，先到先得。`,
-        JSON.stringify(pictures.slice(0, i % (pictures.length + 1))),
+        description,
+        JSON.stringify(pictures(i)),
         (i * 7919) % 5000,
         (i * 31) % 97,
         at - (count - i) * 60_000,
         at,
       );
+      indexPost(db, Number(result.lastInsertRowid), description);
     }
   })();
 }
