@@ -95,11 +95,13 @@ async function feedBench(): Promise<string[]> {
     // Step by step, as a thumb would, so every card passes through the screen.
     while (!state.ended || state.cards < FEED_POSTS) {
       const moved = await page.evaluate((step) => {
-        const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
-        const before = screen.scrollTop;
-        screen.scrollTop = before + step;
+        const scroller = document.querySelector(
+          "section.q-screen:not(.q-screen-off) .q-scroller",
+        ) as HTMLElement;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + step;
         return new Promise<boolean>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => done(screen.scrollTop !== before))),
+          requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
         );
       }, STEP_PX);
       state = await feedState(page);
