@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
 import { Icon } from "../ui";
@@ -111,7 +111,7 @@ export function PostCounters({ post, toggles, onLike, onCollect, onShare, showSh
  * like, collect and share controls. The text is the card's own button, so
  * the card can be opened without a pointer too. User text is plain text.
  */
-export function PostCard(props: PostCardProps) {
+function PostCardView(props: PostCardProps) {
   const { post, mine } = props;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the text inside is the card's keyboard control, and its click bubbles here
@@ -133,4 +133,41 @@ export function PostCard(props: PostCardProps) {
       {props.children}
     </article>
   );
+}
+
+/** What a card shows that can change in place: its counters and whether their calls are out. */
+function signature({ post, toggles }: PostCardProps): string {
+  return [
+    post.is_zan,
+    post.zan_num,
+    post.is_collection,
+    post.collection_num,
+    post.comment_num,
+    toggles.busy(post, "zan"),
+    toggles.busy(post, "collection"),
+  ].join("|");
+}
+
+/** The signature each record's card was last drawn with (records change in place). */
+const drawn = new WeakMap<PostItem, string>();
+
+function shows_same(a: PostCardProps, b: PostCardProps): boolean {
+  if (a.children || b.children || a.post !== b.post || a.toggles !== b.toggles || a.mine !== b.mine)
+    return false;
+  return drawn.get(b.post) === signature(b);
+}
+
+/**
+ * `PostCard`: a long feed is redrawn after every answer, so a card is drawn
+ * again only when what it shows has changed.
+ */
+export class PostCard extends Component<PostCardProps> {
+  override shouldComponentUpdate(next: PostCardProps): boolean {
+    return !shows_same(this.props, next);
+  }
+
+  override render() {
+    drawn.set(this.props.post, signature(this.props));
+    return <PostCardView {...this.props} />;
+  }
 }
