@@ -285,3 +285,19 @@ describe("writing posts", () => {
     expect(await s.call("api/local.actions/zan", { post_id: post }, bob)).toMatchObject({ code: 0 });
   });
 });
+
+describe("account cancellation", () => {
+  it("takes the user's posts out of the forum and their likes and collections out of the counts", async () => {
+    const leaving = await s.signIn();
+    const own = await publish(leaving, { description: "注销前的帖子" });
+    const other = await publish(bob, { description: "别人的帖子" });
+    await s.call("api/local.actions/zan", { post_id: other }, leaving);
+    await s.call("api/local.actions/collection", { post_id: other }, leaving);
+    expect(await s.call("api/userLogout", {}, leaving)).toMatchObject({ code: 1 });
+    expect(await s.get("api/local.post/read", { id: own })).toMatchObject({ code: 0 });
+    expect((await s.get("api/local.post/read", { id: other })).data).toMatchObject({
+      zan_num: 0,
+      collection_num: 0,
+    });
+  });
+});

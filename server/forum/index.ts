@@ -1,4 +1,28 @@
 // The forum family of the backend.
+import type Database from "better-sqlite3";
+import { addCancellationStep } from "../account/cancellation";
+
 export { forumCalls } from "./calls";
 export { forumMigrations } from "./migrations";
 export { seedForum, seedManyPosts } from "./seed";
+
+/**
+ * A cancelled account's posts leave the forum (they carry the author's contact
+ * details), and its likes and collections go, with the counts following them.
+ */
+export function removeForumUser(db: Database.Database, userId: number): void {
+  db.prepare(
+    "UPDATE forum_posts SET zan_num = MAX(zan_num - 1, 0) WHERE id IN (SELECT post_id FROM forum_likes WHERE user_id = ?)",
+  ).run(userId);
+  db.prepare(
+    "UPDATE forum_posts SET collection_num = MAX(collection_num - 1, 0) WHERE id IN (SELECT post_id FROM forum_collections WHERE user_id = ?)",
+  ).run(userId);
+  db.prepare("DELETE FROM forum_likes WHERE user_id = ?").run(userId);
+  db.prepare("DELETE FROM forum_collections WHERE user_id = ?").run(userId);
+  db.prepare("UPDATE forum_posts SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL").run(
+    Date.now(),
+    userId,
+  );
+}
+
+addCancellationStep({ remove: removeForumUser });
