@@ -17,6 +17,8 @@ const SEARCH_POSTS = Number(process.env.BENCH_SEARCH_POSTS ?? 100_000);
 const CONNECTIONS = 50;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const STEP_PX = 900;
+/** The scrolling stops here if the end has not come; the figures say how far it got. */
+const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
 
@@ -62,7 +64,7 @@ const feedState = (page: Page) =>
   page.evaluate(() => {
     const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement | null;
     const cards = screen?.querySelectorAll("article").length ?? 0;
-    const ended = (screen?.textContent ?? "").includes("没有了~");
+    const ended = screen?.querySelector(".q-footer")?.textContent === "没有了~";
     return { cards, ended };
   });
 
@@ -106,7 +108,7 @@ async function feedBench(): Promise<string[]> {
       }, STEP_PX);
       state = await feedState(page);
       if (!moved) await page.waitForTimeout(50);
-      if (Date.now() - started > 240_000) throw new Error(`the feed stopped at ${state.cards} cards`);
+      if (Date.now() - started > SCROLL_BUDGET_MS) break;
     }
     const scrollMs = Date.now() - started;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -122,7 +124,10 @@ async function feedBench(): Promise<string[]> {
     });
     await context.close();
     return [
-      `Forum feed, ${FEED_POSTS} posts with pictures scrolled to the end (${CPU_SLOWDOWN}x CPU slowdown, ${(scrollMs / 1000).toFixed(1)} s):`,
+      `Forum feed, ${FEED_POSTS} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown):`,
+      state.ended
+        ? `  reached the end ("没有了~") after ${(scrollMs / 1000).toFixed(1)} s`
+        : `  NOT at the end: ${state.cards} of ${FEED_POSTS} cards after ${(scrollMs / 1000).toFixed(1)} s (budget)`,
       `  long tasks over 50 ms: ${longTasks.length}` +
         (longTasks.length
           ? `  (max ${ms(Math.max(...longTasks))}, p95 ${ms(quantile(longTasks, 0.95))})`

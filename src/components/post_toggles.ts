@@ -56,6 +56,8 @@ const count_of = (value: unknown): number => {
  */
 export class PostToggles {
   private readonly pending: Record<ToggleKind, Set<PostItem>> = { zan: new Set(), collection: new Set() };
+  /** Goes up whenever a card's state or busy mark changes (records change in place). */
+  version = 0;
   private readonly id_of: (post: PostItem) => unknown;
 
   constructor(
@@ -67,6 +69,7 @@ export class PostToggles {
     on_call_failure(owner, () => {
       this.pending.zan.clear();
       this.pending.collection.clear();
+      this.version += 1;
     });
   }
 
@@ -100,6 +103,7 @@ export class PostToggles {
           ? api.postCollection_cancel
           : api.postCollection;
     pending.add(post);
+    this.version += 1;
     try {
       const res = await call(fields);
       if (!is_one(res.code)) return;
@@ -113,6 +117,7 @@ export class PostToggles {
       this.options.changed?.(post, kind);
     } finally {
       pending.delete(post);
+      this.version += 1;
     }
   }
 }

@@ -171,3 +171,38 @@ export class PostCard extends Component<PostCardProps> {
     return <PostCardView {...this.props} />;
   }
 }
+
+export interface PostListProps {
+  posts: PostItem[];
+  /** Changes whenever a card may show something new without the list itself changing. */
+  version: string | number;
+  label: string;
+  render: (post: PostItem) => ComponentChildren;
+  keyOf?: (post: PostItem) => unknown;
+}
+
+/**
+ * A list of post cards. The app is drawn again after every scroll step and
+ * every answer; a long list is gone through again only when it, or what its
+ * cards show, has changed.
+ */
+export class PostList extends Component<PostListProps> {
+  override shouldComponentUpdate(next: PostListProps): boolean {
+    return (
+      next.posts !== this.props.posts ||
+      next.version !== this.props.version ||
+      next.label !== this.props.label
+    );
+  }
+
+  override render() {
+    const { posts, label, render, keyOf = (post) => post.id } = this.props;
+    return (
+      <ul class="fc-list" aria-label={label}>
+        {posts.map((post) => (
+          <li key={text(keyOf(post))}>{render(post)}</li>
+        ))}
+      </ul>
+    );
+  }
+}

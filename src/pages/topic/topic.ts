@@ -72,6 +72,8 @@ export class TopicScreen extends Screen {
   readonly tabOptions = TAB_OPTIONS;
   readonly paging: Paging<PostItem>;
   readonly toggles: PostToggles;
+  /** Goes up when a hand-over may have changed cards in place. */
+  handovers = 0;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -111,6 +113,12 @@ export class TopicScreen extends Screen {
       globals.reTopic = false;
     }
     take_hand_over(globals, this.listOptions);
+    this.handovers += 1;
+  }
+
+  /** Changes when anything a card shows may have changed: the list, a toggle, a hand-over. */
+  get listVersion(): string {
+    return `${this.toggles.version}|${this.handovers}`;
   }
 
   override on_refresh(): void {

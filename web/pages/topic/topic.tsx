@@ -4,7 +4,7 @@ import {
   SEARCH_PLACEHOLDER,
   type TopicScreen,
 } from "../../../src/pages/topic/topic";
-import { PostCard } from "../../components/post_card";
+import { PostCard, PostList } from "../../components/post_card";
 import { Empty, Footer, IconButton, Skeleton, Swiper, Tabs } from "../../ui";
 import { SearchField } from "./search";
 import "./topic.css";
@@ -54,21 +54,22 @@ export function View({ screen: s }: { screen: TopicScreen }) {
       ) : paging.empty_answer ? (
         <Empty />
       ) : (
-        <ul class="fc-list" aria-label="帖子">
-          {s.listOptions.map((post) => (
-            <li key={text(post.id)}>
-              <PostCard
-                post={post}
-                pictures={card_pictures(s.ctx, post)}
-                toggles={s.toggles}
-                onOpen={() => s.toInfo(post)}
-                onLike={() => void s.dzEvent(post)}
-                onCollect={() => void s.szEvent(post)}
-                onShare={() => void s.fxEvent(post)}
-              />
-            </li>
-          ))}
-        </ul>
+        <PostList
+          label="帖子"
+          posts={s.listOptions}
+          version={s.listVersion}
+          render={(post) => (
+            <PostCard
+              post={post}
+              pictures={card_pictures(s.ctx, post)}
+              toggles={s.toggles}
+              onOpen={() => s.toInfo(post)}
+              onLike={() => void s.dzEvent(post)}
+              onCollect={() => void s.szEvent(post)}
+              onShare={() => void s.fxEvent(post)}
+            />
+          )}
+        />
       )}
       {s.footer !== null && <Footer text={s.footer} />}
       <div class="tp-add">

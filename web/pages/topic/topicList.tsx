@@ -1,6 +1,6 @@
 import { card_pictures, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
 import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
-import { PostCard } from "../../components/post_card";
+import { PostCard, PostList } from "../../components/post_card";
 import { Empty, Footer, Picker, Skeleton } from "../../ui";
 import { SearchField } from "./search";
 import "./topic.css";
@@ -44,20 +44,21 @@ export function View({ screen: s }: { screen: TopicListScreen }) {
       ) : paging.empty_answer ? (
         <Empty />
       ) : (
-        <ul class="fc-list" aria-label="帖子">
-          {s.listOptions.map((post) => (
-            <li key={text(post.id)}>
-              <PostCard
-                post={post}
-                pictures={card_pictures(s.ctx, post)}
-                toggles={s.toggles}
-                onOpen={() => s.toInfo(post)}
-                onLike={() => void s.dzEvent(post)}
-                onCollect={() => void s.szEvent(post)}
-              />
-            </li>
-          ))}
-        </ul>
+        <PostList
+          label="帖子"
+          posts={s.listOptions}
+          version={s.toggles.version}
+          render={(post) => (
+            <PostCard
+              post={post}
+              pictures={card_pictures(s.ctx, post)}
+              toggles={s.toggles}
+              onOpen={() => s.toInfo(post)}
+              onLike={() => void s.dzEvent(post)}
+              onCollect={() => void s.szEvent(post)}
+            />
+          )}
+        />
       )}
       {s.footer !== null && <Footer text={s.footer} />}
     </div>
