@@ -2,14 +2,16 @@
 // built app at 4× CPU slowdown (long tasks, JS heap, pictures loaded), and how many
 // keyword-searched post-list pages the local server answers over 100 000 posts.
 // Benchmarks, not tests: they print figures and fail only when they cannot measure.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
 import { seedManyPosts } from "../server/forum/seed";
-import { putDemoImage } from "../server/seed/images";
-import { cardSvg, PALETTE } from "../server/seed/svg";
 import { startTestServer, type TestServer } from "../server/testing";
+import { uploadsDir } from "../server/upload";
 
 const CPU_SLOWDOWN = 4;
 const FEED_POSTS = Number(process.env.BENCH_FEED_POSTS ?? 2000);
@@ -37,17 +39,69 @@ async function servedApp(): Promise<{ server: TestServer; origin: string }> {
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
-/** Posts with 0 to 6 pictures each, every picture a file of its own. */
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A photo-sized PNG of two colour bands, unlike every other one: pictures are decoded as photos are. */
+function photo(n: number, size = 480): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = (y: number) => {
+    const line = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const band = (x + y) % 64 < 32;
+      line[1 + x * 3] = band ? (n * 37) % 256 : 240;
+      line[2 + x * 3] = band ? (n * 91) % 256 : 200;
+      line[3 + x * 3] = band ? (n * 53) % 256 : (x * 255) / size;
+    }
+    return line;
+  };
+  const raw = Buffer.concat(Array.from({ length: size }, (_, y) => row(y)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Posts with 0 to 6 pictures each, every picture an uploaded file of its own. */
 function seedFeed(server: TestServer): void {
   const { db, settings } = server;
+  const dir = uploadsDir(settings);
+  const record = db.prepare(
+    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', ?, NULL, 0)",
+  );
   let n = 0;
   seedManyPosts(db, FEED_POSTS, (i) =>
     Array.from({ length: i % 7 }, () => {
       n += 1;
-      return putDemoImage(db, settings, {
-        name: `bench-feed-${n}.svg`,
-        svg: cardSvg({ caption: `图${n}`, colour: PALETTE[n % PALETTE.length], width: 480, height: 480 }),
-      }).slice(settings.publicUrl.length);
+      const name = `${n.toString(16).padStart(32, "0")}.png`;
+      const data = photo(n);
+      writeFileSync(join(dir, name), data);
+      record.run(name, data.length);
+      return `uploads/${name}`;
     }),
   );
 }
@@ -92,6 +146,14 @@ async function feedBench(): Promise<string[]> {
     await page.evaluate(() => {
       (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
     });
+    await cdp.send("Performance.enable");
+    const metrics = async () =>
+      Object.fromEntries(
+        (
+          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+        ).metrics.map((m) => [m.name, m.value]),
+      );
+    const before = await metrics();
     const started = Date.now();
     let state = await feedState(page);
     // Step by step, as a thumb would, so every card passes through the screen.
@@ -111,6 +173,8 @@ async function feedBench(): Promise<string[]> {
       if (Date.now() - started > SCROLL_BUDGET_MS) break;
     }
     const scrollMs = Date.now() - started;
+    const after = await metrics();
+    const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)).toFixed(1);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -133,6 +197,7 @@ async function feedBench(): Promise<string[]> {
           ? `  (max ${ms(Math.max(...longTasks))}, p95 ${ms(quantile(longTasks, 0.95))})`
           : ""),
       `  JS heap after scrolling (after GC): ${mb(heap.usedSize)}; DOM nodes: ${dom.nodes}`,
+      `  main thread while scrolling: script ${spent("ScriptDuration")} s, style ${spent("RecalcStyleDuration")} s, layout ${spent("LayoutDuration")} s, all tasks ${spent("TaskDuration")} s`,
       `  pictures: ${images.total} in the list, ${images.loaded} loaded (lazily, as they came near the screen)`,
     ];
   } finally {
