@@ -3,6 +3,7 @@
 // with two pictures at the head of the feed, edited and deleted from 我的帖子.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -45,6 +46,7 @@ describe("the Forum journey", () => {
     const grid = page.getByRole("navigation", { name: "贴吧分类" });
     await grid.getByRole("button", { name: "二手闲置" }).click();
     await visible(card(page, DESK));
+    await expectAccessible(page, "同城圈子");
     await page.goBack();
     await visible(card(page, LOST_WALLET));
 
@@ -76,6 +78,7 @@ describe("the Forum journey", () => {
     await popup.getByRole("textbox").fill("青竹街口的小店");
     await popup.getByRole("button", { name: "发送" }).click();
     await visible(shown(page).getByText("青竹街口的小店"));
+    await expectAccessible(page, "帖子详情");
 
     await page.goBack();
     await visible(card(page, LOST_WALLET));
@@ -113,6 +116,7 @@ describe("the Forum journey", () => {
     await visible(shown(page).getByRole("img", { name: "第2张图片" }));
     await field(page, "手机号").fill("13800000051");
     await shown(page).getByRole("checkbox").click();
+    await expectAccessible(page, "同城发布");
     await shown(page).getByRole("button", { name: "确认发布" }).click();
     await toast(page, "发布成功");
     await expect

@@ -87,7 +87,7 @@ export function PostCounters({ post, toggles, onLike, onCollect, onShare, showSh
         <button
           type="button"
           class="fc-counter"
-          aria-label="分享"
+          aria-label={showShareCount ? `分享 ${text(post.share_num)}` : "分享"}
           onClick={(e) => {
             e.stopPropagation();
             onShare();
