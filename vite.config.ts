@@ -109,10 +109,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Makes the built index.html draw the Login screen with no further request: the
+ * screen's markup goes into #app and the entry's style sheet is written inline
+ * in place of its link, which would hold the first paint for one more round
+ * trip. The page's own script keeps the markup only for a start that opens on
+ * Login, and the app takes it over with whatever was typed into it. The markup
+ * (web/shell/login_markup.html) is what the app itself draws for Login at a
+ * start; the Login journey fails when the two part.
+ */
+function firstScreen(): Plugin {
+  const markup = readFileSync(join(root, "shell/login_markup.html"), "utf8").trim();
+  return {
+    name: "qelvo-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const withMarkup = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+        return withMarkup.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, name) => {
+          const sheet = ctx.bundle?.[name];
+          if (sheet?.type !== "asset") return link;
+          return `<style>${String(sheet.source).trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [staticPictures(), offlineShell(), precompress()],
+  plugins: [staticPictures(), firstScreen(), offlineShell(), precompress()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

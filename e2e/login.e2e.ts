@@ -89,6 +89,59 @@ describe("first start and SMS sign-in", () => {
     }
   });
 
+  it("draws Login before the app's script arrives, and the app keeps what was typed there", async () => {
+    const page = await h.journey();
+    await page.addInitScript(() => {
+      localStorage.setItem("qelvo-web:consent", "1");
+      const w = window as { blocked?: string[] };
+      w.blocked = [];
+      document.addEventListener("securitypolicyviolation", (e) => w.blocked?.push(e.effectiveDirective));
+    });
+    // The entry script is held back until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const tel = page.getByLabel("手机号", { exact: true });
+    await visible(tel);
+    await visible(page.getByRole("button", { name: "登录", exact: true }));
+    // The markup with each element's attributes in name order (the app may write them in another).
+    const markup = () =>
+      page.locator("#app").evaluate((app) => {
+        const out = (node: Node): string => {
+          if (!(node instanceof Element)) return node.textContent ?? "";
+          const attributes = [...node.attributes].map((a) => `${a.name}="${a.value}"`).sort();
+          return `<${[node.localName, ...attributes].join(" ")}>${[...node.childNodes].map(out).join("")}</>`;
+        };
+        return [...app.childNodes].map(out).join("");
+      });
+    const drawn = await markup();
+    expect(drawn).toContain('data-early=""');
+    // A tap before the app runs leads nowhere: it would leave the page or tick without the policy.
+    await page.getByRole("link", { name: "《用户协议》" }).click();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await tel.fill("1380000");
+
+    release();
+    await expect.poll(() => page.locator("[data-early]").count()).toBe(0);
+    expect(await tel.inputValue()).toBe("1380000");
+    expect(await tel.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type("0043");
+    // What the build drew is what the app draws: the app took it over element by element.
+    await tel.blur();
+    await expect.poll(markup).toBe(drawn.replace(' data-early=""', ""));
+
+    const since = h.sms.sent.length;
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await h.smsCode("13800000043", since);
+    expect(await page.evaluate(() => (window as { blocked?: string[] }).blocked)).toEqual([]);
+  });
+
   it("refusing the consent twice ends the app without starting it; reopening asks again", async () => {
     const page = await h.journey();
     await page.goto("/");
@@ -117,8 +170,14 @@ describe("first start and SMS sign-in", () => {
     const page = await h.journey();
     await startFresh(page);
     await signInBySms(h, page, "13800000002");
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        (window as { drewLogin?: boolean }).drewLogin = !!document.querySelector("[data-early]");
+      });
+    });
     await page.reload();
     await atHome(page);
+    expect(await page.evaluate(() => (window as { drewLogin?: boolean }).drewLogin)).toBe(false);
     expect(await page.getByText("服务协议和隐私政策").count()).toBe(0);
   });
 

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appShellPolicy, tileSource } from "./headers";
@@ -75,6 +76,27 @@ describe("the app shell's policy", () => {
     const operator = await s.app.inject({ url: "/operator", headers: { host: s.host } });
     expect(operator.headers["content-security-policy"]).toMatch(/script-src 'nonce-/);
     expect(operator.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("allows the built page's inline script and style sheet by their hashes, and nothing else inline", async () => {
+    const index = join(s.settings.webDist, "index.html");
+    const built = readFileSync(index, "utf8");
+    const script = "\n  document.documentElement.classList.add('q-care');\n";
+    const style = "body{margin:0}";
+    writeFileSync(
+      index,
+      `<!doctype html><style>${style}</style><script type="module" src="/assets/app.js"></script>` +
+        `<script>${script}</script>`,
+    );
+    try {
+      const response = await s.app.inject({ url: "/" });
+      const policy = directives(String(response.headers["content-security-policy"]));
+      const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+      expect(policy["script-src"]).toEqual(["'self'", sha(script)]);
+      expect(policy["style-src"]).toEqual(["'self'", sha(style)]);
+    } finally {
+      writeFileSync(index, built);
+    }
   });
 
   it("is not put on scripts, which keep their long cache", async () => {

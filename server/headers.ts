@@ -1,6 +1,9 @@
 // Headers every answer gets. API answers are personal and never cached anywhere; no
 // answer is sniffed into another type; the app shell runs only its own scripts and
 // talks only to the origins it needs, and no other site may frame it.
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isApiUrl } from "./api-paths";
 import type { ServerSettings } from "./settings";
@@ -38,8 +41,46 @@ const unique = (values: (string | null)[]): string[] => [
   ...new Set(values.filter((v): v is string => v !== null)),
 ];
 
-/** The Content-Security-Policy of the app shell. */
-export function appShellPolicy(settings: ServerSettings): string {
+/** CSP sources for the inline scripts and style sheets of a page, one hash each. */
+export interface InlineSources {
+  scripts: string[];
+  styles: string[];
+}
+
+const NO_INLINE: InlineSources = { scripts: [], styles: [] };
+
+const sha256Source = (text: string) =>
+  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/** The hashes of what a built page runs and styles inline (a script with a src is not inline). */
+export function inlineSources(html: string): InlineSources {
+  const inline = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, "gi"))]
+      .filter(([, attributes = ""]) => !/\ssrc\s*=/i.test(attributes))
+      .map(([, , body]) => sha256Source(body));
+  return { scripts: unique(inline("script")), styles: unique(inline("style")) };
+}
+
+/**
+ * The inline sources of the built index.html, read again only when the file
+ * changes (a new build beside a running server).
+ */
+function builtShellSources(webDist: string): () => InlineSources {
+  const file = join(webDist, "index.html");
+  let seen = -1;
+  let sources = NO_INLINE;
+  return () => {
+    const changed = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+    if (changed !== seen) {
+      seen = changed;
+      sources = changed < 0 ? NO_INLINE : inlineSources(readFileSync(file, "utf8"));
+    }
+    return sources;
+  };
+}
+
+/** The Content-Security-Policy of the app shell; `inline` lists the hashes its page needs. */
+export function appShellPolicy(settings: ServerSettings, inline: InlineSources = NO_INLINE): string {
   const own = originOf(settings.publicUrl);
   const images = unique(["'self'", own, tileSource(settings.mapTiles), "data:", "blob:"]);
   const connections = unique([
@@ -51,9 +92,9 @@ export function appShellPolicy(settings: ServerSettings): string {
   ]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(" "),
     // Rich text from the backend may colour and align with style attributes; style sheets stay our own.
-    "style-src 'self'",
+    ["style-src 'self'", ...inline.styles].join(" "),
     "style-src-attr 'unsafe-inline'",
     `img-src ${images.join(" ")}`,
     `connect-src ${connections.join(" ")}`,
@@ -70,14 +111,14 @@ const isPrivatePath = (url: string): boolean =>
   isApiUrl(url) || url.startsWith("/sandbox/") || url === "/operator" || url.startsWith("/operator/");
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
-  const policy = appShellPolicy(settings);
+  const shellSources = builtShellSources(settings.webDist);
   app.addHook("onSend", (request: FastifyRequest, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (isPrivatePath(request.url)) reply.header("Cache-Control", "no-store");
     const type = String(reply.getHeader("content-type") ?? "");
     // Pages with a policy of their own (share pages, the operator page) keep it.
     if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
-      reply.header("Content-Security-Policy", policy);
+      reply.header("Content-Security-Policy", appShellPolicy(settings, shellSources()));
     }
     done(null, payload);
   });

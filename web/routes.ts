@@ -13,6 +13,8 @@ import { createSellerScreen } from "../src/pages/seller/seller";
 export interface PageModule {
   screen: ScreenFactory;
   View: ComponentType<{ screen: any }>;
+  /** Takes over the screen as the page drew it before the app ran, with what was typed into it. */
+  adopt?: (screen: any, drawn: Element) => void;
 }
 
 type Loader = () => Promise<PageModule>;

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { create_app } from "../../src/core/app";
 import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/core/navigation";
-import { TABS } from "../../src/core/routes";
+import { LOGIN_ROUTE, TABS } from "../../src/core/routes";
 import type { Screen, ScreenFactory } from "../../src/core/screen";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
@@ -62,7 +62,7 @@ function boot(root: HTMLElement): void {
   const platform = create_web_platform();
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
-  if (LOGIN_MODULE) views.set("/pages/login/login", LOGIN_MODULE.View);
+  if (LOGIN_MODULE) views.set(LOGIN_ROUTE, LOGIN_MODULE.View);
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
   const splash_screen = platform.splash;
@@ -132,7 +132,14 @@ function boot(root: HTMLElement): void {
     return views.get(item.path)!;
   };
 
-  on_render(() => render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root));
+  // The Login screen index.html drew for a start that opens on it; the first render reuses its elements.
+  let drawn = root.querySelector("[data-early]");
+  on_render(() => {
+    const top = app.stack.top;
+    if (drawn && top?.path === LOGIN_ROUTE) LOGIN_MODULE?.adopt?.(top.screen, drawn);
+    drawn = null;
+    render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root);
+  });
   for (const type of INPUT_EVENTS)
     document.addEventListener(type, request_render, { capture: true, passive: true });
 

@@ -13,6 +13,22 @@ import "./login.css";
 
 export const screen = createLoginScreen;
 
+/**
+ * Takes over the Login screen the page drew before the app ran (index.html):
+ * what was typed into it, and which input has the focus, become the screen's
+ * own, so the first render keeps the inputs as they stand.
+ */
+export function adopt(s: LoginScreen, drawn: Element): void {
+  const input = (autocomplete: string) =>
+    drawn.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
+  const tel = input("tel");
+  const code = input("one-time-code");
+  if (tel?.value) s.form.tel = tel.value;
+  if (code?.value) s.form.code = code.value;
+  if (tel && document.activeElement === tel) s.setFocus("tel");
+  else if (code && document.activeElement === code) s.setFocus("code");
+}
+
 const ACCENT = "var(--q-accent-text)";
 
 /** A link to a route: the screen opens it; the href only tells the reader where it leads. */
