@@ -175,9 +175,16 @@ describe("first start and SMS sign-in", () => {
         (window as { drewLogin?: boolean }).drewLogin = !!document.querySelector("[data-early]");
       });
     });
+    // The page itself sends Home's calls at a signed-in start; the app takes up each answer once.
+    const banners: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/bannerList")) banners.push(r.url());
+    });
     await page.reload();
     await atHome(page);
     expect(await page.evaluate(() => (window as { drewLogin?: boolean }).drewLogin)).toBe(false);
+    expect(await page.evaluate(() => window.qelvoEarlyAnswers?.length)).toBe(0);
+    expect(banners).toHaveLength(1);
     expect(await page.getByText("服务协议和隐私政策").count()).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { create_http, with_query } from "./http";
+import { create_http, type EarlyAnswer, with_query } from "./http";
 
 function fake_fetch(body = '{"code":1,"msg":"","data":null}', status = 200) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -85,5 +85,50 @@ describe("HTTP transport", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("answers the page asked for before the app ran", () => {
+  const sent = (
+    over: Partial<EarlyAnswer> = {},
+    answer = Promise.resolve({ status: 200, text: '{"code":1}' }),
+  ) => ({
+    method: "POST",
+    url: "https://h/api/bannerList",
+    body: "{}",
+    token: "tok",
+    answer,
+    ...over,
+  });
+  const banners = { ...base, method: "POST" as const, url: "https://h/api/bannerList", fields: {} };
+
+  it("takes the answer of the same request once; the next one is sent", async () => {
+    const { fn, calls } = fake_fetch('{"code":0}');
+    const early = [sent()];
+    const http = create_http(fn, () => early);
+    expect(await http.request(banners)).toEqual({ status: 200, body: { code: 1 } });
+    expect(calls).toHaveLength(0);
+    expect(await http.request(banners)).toEqual({ status: 200, body: { code: 0 } });
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["another session token", { token: "old" }],
+    ["other fields", { body: '{"page":2}' }],
+    ["another call", { url: "https://h/api/policyList" }],
+  ])("does not take an answer asked with %s", async (_case, over) => {
+    const { fn, calls } = fake_fetch();
+    const early = [sent(over)];
+    await create_http(fn, () => early).request(banners);
+    expect(calls).toHaveLength(1);
+    expect(early).toHaveLength(1);
+  });
+
+  it("sends the request anew when the early one failed on the way", async () => {
+    const { fn, calls } = fake_fetch('{"code":1,"data":"again"}');
+    const early = [sent({}, Promise.reject(new TypeError("Failed to fetch")))];
+    const answer = await create_http(fn, () => early).request(banners);
+    expect(answer.body).toEqual({ code: 1, data: "again" });
+    expect(calls).toHaveLength(1);
   });
 });

@@ -31,8 +31,44 @@ export function parse_body(text: string): unknown {
   }
 }
 
+/** A request the page sent before the app ran (index.html, at a signed-in start), with its answer on the way. */
+export interface EarlyAnswer {
+  method: string;
+  url: string;
+  body: string | null;
+  token: string;
+  answer: Promise<{ status: number; text: string }>;
+}
+
+declare global {
+  interface Window {
+    qelvoEarlyAnswers?: EarlyAnswer[];
+  }
+}
+
+/**
+ * Takes the early answer of exactly this request (method, URL, body and
+ * session token alike), once: the same request made again later is sent anew.
+ */
+export function take_early_answer(
+  early: EarlyAnswer[] | undefined,
+  request: { method: string; url: string; body: string | null; token: string },
+): EarlyAnswer["answer"] | null {
+  const at =
+    early?.findIndex(
+      (e) =>
+        e.method === request.method &&
+        e.url === request.url &&
+        e.body === request.body &&
+        e.token === request.token,
+    ) ?? -1;
+  if (!early || at < 0) return null;
+  return early.splice(at, 1)[0].answer;
+}
+
 export function create_http(
   fetch_fn: FetchFn = (input, init) => globalThis.fetch(input, init),
+  early: () => EarlyAnswer[] | undefined = () => globalThis.window?.qelvoEarlyAnswers,
 ): HttpTransport {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -50,6 +86,21 @@ export function create_http(
         } else {
           init.headers = { ...req.headers, "content-type": "application/json" };
           init.body = JSON.stringify(req.fields ?? {});
+        }
+        const sent = take_early_answer(early(), {
+          method: req.method,
+          url,
+          body: typeof init.body === "string" ? init.body : null,
+          token: req.headers.AccessToken ?? "",
+        });
+        if (sent) {
+          // Under the same time-out; one that failed on the way is simply sent again.
+          const timed_out = new Promise<never>((_, fail) =>
+            controller.signal.addEventListener("abort", () => fail(new Error("timed out"))),
+          );
+          timed_out.catch(() => {});
+          const answered = await Promise.race([sent.catch(() => null), timed_out]);
+          if (answered) return { status: answered.status, body: parse_body(answered.text) };
         }
         const response = await fetch_fn(url, init);
         // The body is read under the same time-out: a server that stalls mid-body has not delivered.
