@@ -2,11 +2,8 @@ import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } 
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
-import { STORAGE_KEYS } from "./src/core/storage_keys";
-import { createHomeScreen } from "./src/pages/index/index";
-import { create_test_app } from "./src/platform/testing";
 import { offlineShell } from "./web/offline/build_plugin";
-import { with_query } from "./web/platform/http";
+import { firstScreen } from "./web/shell/first_screen_build";
 
 const root = resolve(import.meta.dirname, "web");
 const staticDir = resolve(import.meta.dirname, "src/static");
@@ -110,74 +107,6 @@ function precompress(): Plugin {
         if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz);
       }
     },
-  };
-}
-
-/**
- * Makes the built index.html draw the Login screen with no further request: the
- * screen's markup goes into #app and the entry's style sheet is written inline
- * in place of its link, which would hold the first paint for one more round
- * trip. The page's own script keeps the markup only for a start that opens on
- * Login, and the app takes it over with whatever was typed into it. The markup
- * (web/shell/login_markup.html) is what the app itself draws for Login at a
- * start; the Login journey fails when the two part.
- */
-function firstScreen(): Plugin {
-  const markup = readFileSync(join(root, "shell/login_markup.html"), "utf8").trim();
-  return {
-    name: "qelvo-first-screen",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      async handler(html, ctx) {
-        const start = ctx.bundle ? await signedInStart(ctx.bundle) : null;
-        const withMarkup = html
-          .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
-          .replace("/* signed-in start */ null", JSON.stringify(start));
-        return withMarkup.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, name) => {
-          const sheet = ctx.bundle?.[name];
-          if (sheet?.type !== "asset") return link;
-          return `<style>${String(sheet.source).trim()}</style>`;
-        });
-      },
-    },
-  };
-}
-
-const HOME = "/pages/index/index";
-
-/**
- * What a signed-in start asks for as soon as Home is chosen: the calls Home
- * sends when it opens (asked of the screen itself on the test platform, so the
- * list is always the screen's own) and the files of its view. The page's
- * script sends and preloads them while the app's script is still on the way.
- */
-async function signedInStart(bundle: Record<string, { type: string }>) {
-  const test = create_test_app({
-    screens: { [HOME]: createHomeScreen },
-    storage: { [STORAGE_KEYS.token]: "-" },
-  });
-  await test.flush();
-  const base = test.platform.settings.base_url;
-  const calls = test.backend.requests.map((r) => ({
-    method: r.method,
-    url: r.method === "GET" ? with_query(r.path, r.fields) : r.path,
-    body: r.method === "GET" ? null : JSON.stringify(r.fields ?? {}),
-  }));
-  if (test.backend.requests.some((r) => !r.url.startsWith(base)))
-    throw new Error("Home calls another origin");
-  const view = Object.values(bundle).find(
-    (item) =>
-      item.type === "chunk" &&
-      (item as { facadeModuleId?: string }).facadeModuleId?.endsWith(`/web${HOME}.tsx`),
-  ) as { fileName: string; imports: string[]; viteMetadata?: { importedCss: Set<string> } } | undefined;
-  const entry = Object.values(bundle).find((item) => (item as { isEntry?: boolean }).isEntry) as
-    | { fileName: string }
-    | undefined;
-  return {
-    calls,
-    modules: view ? [view.fileName, ...view.imports.filter((name) => name !== entry?.fileName)] : [],
-    styles: view ? [...(view.viteMetadata?.importedCss ?? [])] : [],
   };
 }
 

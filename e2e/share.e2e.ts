@@ -17,6 +17,11 @@ describe("a shared merchant link", () => {
     const merchants = (await h.server.call("api/recommendIndexList")).data as Record<string, unknown>[];
     const merchant = merchants[0];
     await page.goto(`/share/sharePage.html?business_id=${merchant.business_id}&type=dp&share_id=34`);
+    // The page itself sends the first screens' calls at a signed-in start; the app takes each up once.
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) sent.push(new URL(r.url()).pathname);
+    });
     await page.getByRole("link", { name: "在App中打开" }).click();
 
     // The merchant page, or its placeholder while this build has none.
@@ -26,6 +31,13 @@ describe("a shared merchant link", () => {
     if (await shopName.count()) {
       const stored = await page.evaluate(() => localStorage.getItem("share_id"));
       expect(JSON.parse(stored ?? '""')).toBe("34");
+      await expect.poll(() => page.evaluate(() => window.qelvoEarlyAnswers?.length)).toBe(0);
+      for (const call of ["/api/shopGoodsList", "/api/businessInfo", "/api/bannerList"]) {
+        expect(
+          sent.filter((path) => path === call),
+          call,
+        ).toHaveLength(1);
+      }
     }
 
     // Back leads to Home: the link's screen was pushed on top of it.

@@ -1,0 +1,123 @@
+// Build step of index.html: the first screen is drawn and asked for by the page
+// itself, before the app's script has arrived (see the script in index.html).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Plugin } from "vite";
+import { STORAGE_KEYS } from "../../src/core/storage_keys";
+import { createHomeScreen } from "../../src/pages/index/index";
+import { createSellerScreen } from "../../src/pages/seller/seller";
+import { create_test_app } from "../../src/platform/testing";
+import { with_query } from "../platform/http";
+
+const HOME = "/pages/index/index";
+const SELLER = "/pages/seller/seller";
+/** Stands for the linked merchant's id in the calls of a start by link; the page puts the id in. */
+export const LINKED_ID = "QELVOLINKED0";
+
+interface Chunk {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+type Bundle = Record<string, { type: string }>;
+
+/** A call as the transport will send it, relative to the base URL. */
+interface StartCall {
+  method: string;
+  url: string;
+  body: string | null;
+}
+
+interface StartPlan {
+  calls: StartCall[];
+  modules: string[];
+  styles: string[];
+}
+
+/**
+ * The calls a signed-in start sends at once, asked of the screens themselves on
+ * the test platform (so the list is always theirs): Home's, and with a merchant
+ * link also the merchant page's on top of it.
+ */
+async function startCalls(launch?: string): Promise<StartCall[]> {
+  const test = create_test_app({
+    screens: { [HOME]: createHomeScreen, [SELLER]: createSellerScreen },
+    storage: { [STORAGE_KEYS.token]: "-" },
+    launch,
+  });
+  await test.flush();
+  const base = test.platform.settings.base_url;
+  if (test.backend.requests.some((r) => !r.url.startsWith(base)))
+    throw new Error("a start calls another origin");
+  return test.backend.requests.map((r) => ({
+    method: r.method,
+    url: r.method === "GET" ? with_query(r.path, r.fields) : r.path,
+    body: r.method === "GET" ? null : JSON.stringify(r.fields ?? {}),
+  }));
+}
+
+/** The chunks and style sheets a route's view loads, the entry's own left out. */
+function viewFiles(bundle: Bundle, route: string): Pick<StartPlan, "modules" | "styles"> {
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === "chunk") as Chunk[];
+  const entry = chunks.find((c) => c.isEntry)?.fileName;
+  const view = chunks.find((c) => c.facadeModuleId?.endsWith(`/web${route}.tsx`));
+  const modules = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (chunk: Chunk | undefined) => {
+    if (!chunk || chunk.fileName === entry || modules.has(chunk.fileName)) return;
+    modules.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
+  };
+  visit(view);
+  return { modules: [...modules], styles: [...styles] };
+}
+
+/** What the page's script asks for at a signed-in start, by the key of the launch link ("" without one). */
+async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>> {
+  const home = viewFiles(bundle, HOME);
+  const seller = viewFiles(bundle, SELLER);
+  return {
+    "": { calls: await startCalls(), ...home },
+    business_id: {
+      calls: await startCalls(`qelvo://business_id=${LINKED_ID}`),
+      modules: [...new Set([...home.modules, ...seller.modules])],
+      styles: [...new Set([...home.styles, ...seller.styles])],
+    },
+  };
+}
+
+/**
+ * Makes the built index.html draw the Login screen with no further request: the
+ * screen's markup goes into #app and the entry's style sheet is written inline
+ * in place of its link, which would hold the first paint for one more round
+ * trip. The page's own script keeps the markup only for a start that opens on
+ * Login, and the app takes it over with whatever was typed into it. The markup
+ * (login_markup.html beside this file) is what the app itself draws for Login
+ * at a start; the Login journey fails when the two part. For a signed-in start
+ * the script is given the calls and view files of the first screens instead.
+ */
+export function firstScreen(): Plugin {
+  const markup = readFileSync(join(import.meta.dirname, "login_markup.html"), "utf8").trim();
+  return {
+    name: "qelvo-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const starts = ctx.bundle ? await signedInStarts(ctx.bundle) : null;
+        const drawn = html
+          .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+          .replace("/* signed-in start */ null", JSON.stringify(starts));
+        return drawn.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, name) => {
+          const sheet = ctx.bundle?.[name];
+          if (sheet?.type !== "asset") return link;
+          return `<style>${String((sheet as { source: string | Uint8Array }).source).trim()}</style>`;
+        });
+      },
+    },
+  };
+}
