@@ -2,12 +2,11 @@
 // web/pages/<folder>/<name>.tsx for the route "/pages/<folder>/<name>", exporting
 //   screen: ScreenFactory                          — builds the route's Screen
 //   View: (props: { screen: TheScreen }) => JSX    — draws it
-// Every module but Login's loads on demand; a route without a module yet gets
+// Every module but Login's and Home's loads on demand; a route without a module yet gets
 // the core's placeholder screen and a placeholder view.
 import type { ComponentType } from "preact";
 import { LOGIN_ROUTE, ROUTES } from "../src/core/routes";
 import type { ScreenFactory } from "../src/core/screen";
-import { createHomeScreen } from "../src/pages/index/index";
 import { createSellerScreen } from "../src/pages/seller/seller";
 
 export interface PageModule {
@@ -19,10 +18,13 @@ export interface PageModule {
 
 type Loader = () => Promise<PageModule>;
 
-const eager = import.meta.glob<PageModule>("./pages/login/login.tsx", { eager: true });
+const eager = import.meta.glob<PageModule>(["./pages/login/login.tsx", "./pages/index/index.tsx"], {
+  eager: true,
+});
 const lazy = import.meta.glob<PageModule>([
   "./pages/*/*.tsx",
   "!./pages/login/login.tsx",
+  "!./pages/index/index.tsx",
   "!./pages/**/*.test.tsx",
 ]);
 
@@ -31,22 +33,31 @@ const module_key = (path: string) => `.${path}.tsx`;
 /** The Login module, bundled with the shell so the first screen needs no further request. */
 export const LOGIN_MODULE: PageModule | undefined = eager[module_key(LOGIN_ROUTE)];
 
+/**
+ * The modules bundled with the shell, by route: Login, the first screen of a
+ * new user, and Home, of a signed-in one, whose view then waits for no chunk.
+ */
+export const BUNDLED_MODULES: Readonly<Record<string, PageModule>> = Object.fromEntries(
+  ROUTES.flatMap((r) => {
+    const module = eager[module_key(r.path)];
+    return module ? [[r.path, module]] : [];
+  }),
+);
+
 /** All 48 routes; undefined where no page module exists yet. */
 export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Object.fromEntries(
   ROUTES.map((r) => {
-    if (r.path === LOGIN_ROUTE)
-      return [r.path, LOGIN_MODULE ? () => Promise.resolve(LOGIN_MODULE) : undefined];
+    const bundled = BUNDLED_MODULES[r.path];
+    if (bundled) return [r.path, () => Promise.resolve(bundled)];
     return [r.path, lazy[module_key(r.path)] as Loader | undefined];
   }),
 );
 
 /**
- * The logic of the screens a start opens (Home, and the merchant page of a
- * shared link; a few kilobytes), bundled with the shell: the screen is made,
- * and its data asked for, as soon as the route is chosen, while its view's
- * module is still on the way.
+ * The logic of the merchant page (a few kilobytes), bundled with the shell:
+ * the screen is made, and its data asked for, as soon as the route is chosen
+ * (from a shared link or in the app), while its view's module is on the way.
  */
 export const EARLY_SCREENS: Readonly<Record<string, ScreenFactory>> = {
-  "/pages/index/index": createHomeScreen,
   "/pages/seller/seller": createSellerScreen,
 };

@@ -6,7 +6,7 @@ import type { Screen, ScreenFactory } from "../../src/core/screen";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
 import { on_render, request_render } from "../platform/render";
-import { EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
+import { BUNDLED_MODULES, EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame } from "./frame";
@@ -62,7 +62,7 @@ function boot(root: HTMLElement): void {
   const platform = create_web_platform();
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
-  if (LOGIN_MODULE) views.set(LOGIN_ROUTE, LOGIN_MODULE.View);
+  for (const [path, module] of Object.entries(BUNDLED_MODULES)) views.set(path, module.View);
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
   const splash_screen = platform.splash;
@@ -71,7 +71,8 @@ function boot(root: HTMLElement): void {
   };
 
   const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
-    if (path === "/pages/login/login" && LOGIN_MODULE) return LOGIN_MODULE.screen;
+    const bundled = BUNDLED_MODULES[path];
+    if (bundled) return bundled.screen;
     const load = ROUTE_LOADERS[path];
     if (!load) return undefined;
     const early = EARLY_SCREENS[path];
