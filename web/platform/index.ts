@@ -1,5 +1,6 @@
 import type {
   AppUpdater,
+  OAuthService,
   PackageInstaller,
   PaymentService,
   Platform,
@@ -17,9 +18,9 @@ import { create_http } from "./http";
 import { create_images } from "./images";
 import { show_toast } from "./layers";
 import { create_location } from "./location";
-import { create_oauth } from "./oauth";
 import { create_push } from "./push";
 import { settled } from "./render";
+import { open_app_url } from "./sandbox";
 import { web_settings } from "./settings";
 import { create_storage } from "./storage";
 
@@ -50,9 +51,10 @@ function on_demand<M>(load: () => Promise<M>): () => Promise<M> {
   };
 }
 
-// The cashier, the share sheet and the update dialog are not needed to sign in:
-// their modules load when first used, so the first screen does not wait for them.
+// The cashier, the share sheet, the update dialog and the WeChat and QQ sign-in
+// are not needed to draw the first screens: their modules load when first used.
 const payment_module = on_demand(() => import("./payment"));
+const oauth_module = on_demand(() => import("./oauth"));
 const share_module = on_demand(() => import("./share"));
 const updater_module = on_demand(() => import("./updater"));
 
@@ -66,6 +68,27 @@ function lazy_payment(base_url: string): PaymentService {
           return { ok: false, error };
         },
       ),
+  };
+}
+
+/** One sign-in service once loaded: it keeps each provider's grant from login to profile. */
+function lazy_oauth(base_url: string): OAuthService {
+  let service: OAuthService | undefined;
+  const loaded = () => oauth_module().then((m) => (service ??= m.create_oauth(base_url)));
+  const unreachable = (what: string) => ({ ok: false as const, error: { errMsg: `${what}:fail 网络异常` } });
+  return {
+    login: (provider) =>
+      loaded().then(
+        (s) => s.login(provider),
+        () => unreachable("login"),
+      ),
+    get_user_info: (provider) =>
+      loaded().then(
+        (s) => s.get_user_info(provider),
+        () => unreachable("getUserInfo"),
+      ),
+    // Opened at once, within the tap that asked for it: a browser blocks a later window.
+    open_app_url,
   };
 }
 
@@ -125,7 +148,7 @@ export function create_web_platform(): Platform {
     files,
     attachments: rendering(create_attachments((name) => show_toast(`${name} 上传失败`))),
     payment: rendering(lazy_payment(settings.base_url)),
-    oauth: rendering(create_oauth(settings.base_url)),
+    oauth: rendering(lazy_oauth(settings.base_url)),
     push: rendering(create_push()),
     share: rendering(lazy_share()),
     images: rendering(create_images()),

@@ -3,7 +3,7 @@ import { Button, TextInput } from "../ui/forms";
 import { Popup } from "../ui/overlay";
 import { show_layer } from "./layers";
 import { request_render } from "./render";
-import { get_json, post_json, safe_external_url, sandbox_url } from "./sandbox";
+import { get_json, open_app_url, post_json, sandbox_url } from "./sandbox";
 
 interface Identity {
   openid: string;
@@ -208,10 +208,6 @@ export function create_oauth(base_url: string): OAuthService {
   return {
     login,
     get_user_info,
-    open_app_url(url) {
-      // The URL comes from the backend; a script URL would run with the app's rights.
-      if (!safe_external_url(url)) return;
-      window.open(url, "_blank", "noopener");
-    },
+    open_app_url,
   } satisfies OAuthService;
 }

@@ -35,3 +35,9 @@ export function safe_external_url(url: string): boolean {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url).trim())?.[1]?.toLowerCase();
   return scheme !== undefined && !["javascript", "data", "vbscript", "file", "blob"].includes(scheme);
 }
+
+/** Opens another app by a URL from the backend; a script URL would run with the app's rights. */
+export function open_app_url(url: string): void {
+  if (!safe_external_url(url)) return;
+  window.open(url, "_blank", "noopener");
+}
