@@ -158,6 +158,20 @@ describe("care mode", () => {
       await page.waitForTimeout(600);
       findings.push(await inspect(page, tab));
     }
+    // The floating "发布帖子" keeps its shown name on one line inside its round.
+    const add = shown(page).getByRole("button", { name: "发布帖子" });
+    const fits = await add.evaluate((el) => {
+      const round = (el.parentElement as HTMLElement).getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return (
+        el.scrollHeight <= el.clientHeight + 1 &&
+        box.top >= round.top - 1 &&
+        box.bottom <= round.bottom + 1 &&
+        box.left >= round.left - 1 &&
+        box.right <= round.right + 1
+      );
+    });
+    expect(fits).toBe(true);
     await page.getByRole("tab", { name: "商城" }).click();
     await shown(page).getByText("竹林川菜馆").first().click();
     await page.waitForTimeout(800);
