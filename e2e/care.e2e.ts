@@ -153,6 +153,24 @@ describe("care mode", () => {
       findings.push(await inspect(page, entry));
       await back(page);
     }
+    // The phone directory leaves each name room to stand on one or two lines.
+    await page.getByRole("tab", { name: "首页" }).click();
+    await shown(page).getByRole("button", { name: "智慧政务" }).first().click();
+    await shown(page).getByRole("tab", { name: "便民电话" }).click();
+    await visible(shown(page).getByRole("button", { name: /^拨打 / }));
+    findings.push(await inspect(page, "便民电话"));
+    const cramped = await shown(page)
+      .locator(".gv-phone-name")
+      .evaluateAll((names) =>
+        names
+          .filter(
+            (el) =>
+              el.getBoundingClientRect().height > 3.2 * Number.parseFloat(getComputedStyle(el).fontSize),
+          )
+          .map((el) => el.textContent),
+      );
+    expect(cramped).toEqual([]);
+    await back(page);
     for (const tab of ["首页", "商城", "贴吧"]) {
       await page.getByRole("tab", { name: tab }).click();
       await page.waitForTimeout(600);
