@@ -26,7 +26,7 @@ export {
   Tick,
 } from "./forms";
 export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icons";
-export { ListRow, Page, Section } from "./layout";
+export { ListRow, Page, Section, SwitchRow } from "./layout";
 // MapView is imported from "./map" itself: it brings Leaflet, which only the order detail loads.
 export { Dialog, Popup, useSheetFocus } from "./overlay";
 export { load_sanitizer, RichText } from "./rich_text";

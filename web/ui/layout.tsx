@@ -37,3 +37,29 @@ export function ListRow({ text, value, onClick, icon, arrow = true }: ListRowPro
     </button>
   );
 }
+
+/** A settings row that is itself the switch: a tap anywhere on it turns it on or off. */
+export function SwitchRow({
+  text,
+  checked,
+  onChange,
+}: {
+  text: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      class="q-row"
+      onClick={() => onChange(!checked)}
+    >
+      <span class="q-row-text">{text}</span>
+      <span class={checked ? "q-switch q-switch-on" : "q-switch"} aria-hidden="true">
+        <span class="q-switch-knob" />
+      </span>
+    </button>
+  );
+}

@@ -1,5 +1,5 @@
 import { createSettingScreen, type SettingScreen, UNBOUND } from "../../../src/pages/mine/setting";
-import { ListRow, Switch } from "../../ui";
+import { ListRow, SwitchRow } from "../../ui";
 import "./account.css";
 
 export const screen = createSettingScreen;
@@ -20,10 +20,7 @@ export function View({ screen: s }: { screen: SettingScreen }) {
         {binding("支付宝", s.form.zfb, () => s.bindZfb())}
       </section>
       <div class="st-group">
-        <div class="q-row">
-          <span class="q-row-text">长辈版</span>
-          <Switch label="长辈版" checked={s.careMode} onChange={(on) => s.setCareMode(on)} />
-        </div>
+        <SwitchRow text="长辈版" checked={s.careMode} onChange={(on) => s.setCareMode(on)} />
         <ListRow text="关于APP" onClick={() => s.toAbout()} />
       </div>
       <div class="st-group">
