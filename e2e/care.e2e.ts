@@ -194,6 +194,11 @@ describe("care mode", () => {
     await shown(page).getByText("竹林川菜馆").first().click();
     await page.waitForTimeout(800);
     findings.push(await inspect(page, "商家"));
+    // The cart icon shows its name on one line, clear of the total beside it.
+    const cart = (await shown(page).getByRole("button", { name: "购物车", exact: true }).boundingBox())!;
+    const total = (await shown(page).getByTestId("cart-total").boundingBox())!;
+    expect(cart.height).toBeLessThan(60);
+    expect(cart.x + cart.width).toBeLessThanOrEqual(total.x);
     await shown(page).locator(".sp-good-main").first().click();
     await visible(shown(page).locator("h1.gi-name"));
     findings.push(await inspect(page, "商品详情"));
