@@ -200,7 +200,7 @@ describe("care mode", () => {
     expect(cart.height).toBeLessThan(60);
     expect(cart.x + cart.width).toBeLessThanOrEqual(total.x);
     await shown(page).locator(".sp-good-main").first().click();
-    await visible(shown(page).locator("h1.gi-name"));
+    await visible(shown(page).locator("h1.sgi-name"));
     findings.push(await inspect(page, "商品详情"));
     await back(page);
     await back(page);

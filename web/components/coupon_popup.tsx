@@ -11,14 +11,14 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 function CouponValue({ coupon }: { coupon: UserCoupon }) {
   if (same(coupon.coupons_type, 2)) {
     return (
-      <span class="cp-value">
+      <span class="ocp-value">
         <b>{text(coupon.discount_num)}</b>折
       </span>
     );
   }
   const amount = same(coupon.coupons_type, 1) ? coupon.reduce_money : coupon.face_value;
   return (
-    <span class="cp-value">
+    <span class="ocp-value">
       ¥<b>{text(amount)}</b>
     </span>
   );
@@ -45,26 +45,26 @@ export function CouponPopup({
   return (
     <Popup open={open} title="优惠券" onClose={onClose}>
       {coupons.length === 0 ? (
-        <p class="cp-none">{NO_COUPON_TEXT}</p>
+        <p class="ocp-none">{NO_COUPON_TEXT}</p>
       ) : (
-        <div class="cps" role="radiogroup" aria-label="优惠券">
+        <div class="ocps" role="radiogroup" aria-label="优惠券">
           {coupons.map((coupon) => {
             const id = text(coupon.user_coupons_id);
             return (
               <div key={id}>
-                <label class="cp">
-                  <span class="cp-left">
-                    <span class="cp-kind">{text(coupon.release_type_word)}</span>
+                <label class="ocp">
+                  <span class="ocp-left">
+                    <span class="ocp-kind">{text(coupon.release_type_word)}</span>
                     <CouponValue coupon={coupon} />
-                    <span class="cp-note">{text(coupon.shop_note)}</span>
+                    <span class="ocp-note">{text(coupon.shop_note)}</span>
                   </span>
-                  <span class="cp-right">
-                    <span class="cp-shop">{text(coupon.business_name)}</span>
-                    <span class="cp-desc">
+                  <span class="ocp-right">
+                    <span class="ocp-shop">{text(coupon.business_name)}</span>
+                    <span class="ocp-desc">
                       {text(coupon.coupons_note)}
-                      <span class="cp-tag">{text(coupon.use_type_word)}</span>
+                      <span class="ocp-tag">{text(coupon.use_type_word)}</span>
                     </span>
-                    <span class="cp-valid">{text(coupon.valid_at)}</span>
+                    <span class="ocp-valid">{text(coupon.valid_at)}</span>
                   </span>
                   <input
                     type="radio"

@@ -11,23 +11,23 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 export function View({ screen: s }: { screen: GoodInfoScreen }) {
   const { info } = s;
   return (
-    <div class="gi">
-      <div class="gi-pic">
+    <div class="sgi">
+      <div class="sgi-pic">
         {text(info.goods_image) !== "" && <img src={text(info.goods_image)} alt={text(info.goods_name)} />}
         <IconButton
           name="back"
           label="返回"
           color="#fff"
-          class="sl-round gi-back"
+          class="sl-round sgi-back"
           onClick={() => s.goBack()}
         />
       </div>
       {!s.loaded && <Skeleton variant="detail" rows={2} />}
-      <div class="gi-box" hidden={!s.loaded}>
-        <div class="gi-box-text">
-          <h1 class="gi-name">{text(info.goods_name)}</h1>
-          <p class="gi-sale">销量{text(info.sale_num)}</p>
-          <p class="ml-price gi-price">￥{text(info.sell_price)}</p>
+      <div class="sgi-box" hidden={!s.loaded}>
+        <div class="sgi-box-text">
+          <h1 class="sgi-name">{text(info.goods_name)}</h1>
+          <p class="sgi-sale">销量{text(info.sale_num)}</p>
+          <p class="ml-price sgi-price">￥{text(info.sell_price)}</p>
         </div>
         {s.shows_choose && (
           <Button size="small" onClick={() => void s.chooseAttr()}>
@@ -42,7 +42,7 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
           />
         )}
       </div>
-      <section class="gi-intro" hidden={!s.loaded}>
+      <section class="sgi-intro" hidden={!s.loaded}>
         <h2>商品说明</h2>
         <p>{text(info.goods_intro)}</p>
       </section>

@@ -11,7 +11,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 export function View({ screen: s }: { screen: SettleScreen }) {
   const { info, addrInfo } = s;
   return (
-    <div class="st">
+    <div class="stl">
       <Tabs
         label="配送方式"
         items={s.tabOptions.map((t) => ({ key: String(t.id), text: t.name }))}
