@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { signInBySms, startFresh, toast, visible } from "./steps";
+import { shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,13 +15,12 @@ describe("About", () => {
     await startFresh(page);
     await signInBySms(h, page, "13800000021");
     await page.getByRole("tab", { name: "我的" }).click();
-    const shown = () => page.locator("section.q-screen:not(.q-screen-off)");
-    await visible(shown().getByRole("button", { name: "我要认证骑手" }));
+    await visible(shown(page).getByRole("button", { name: "我要认证骑手" }));
     await expectAccessible(page, "我的");
-    await shown().getByRole("button", { name: "设置" }).click();
-    await visible(shown().getByRole("button", { name: "关于APP" }));
+    await shown(page).getByRole("button", { name: "设置" }).click();
+    await visible(shown(page).getByRole("button", { name: "关于APP" }));
     await expectAccessible(page, "设置");
-    await shown().getByRole("button", { name: "关于APP" }).click();
+    await shown(page).getByRole("button", { name: "关于APP" }).click();
     await visible(page.getByRole("heading", { name: "关于Qelvo" }));
     await visible(page.getByRole("img", { name: "Qelvo" }));
     await visible(page.getByText("1.3.0"));

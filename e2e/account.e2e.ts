@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../server/account/seed";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,9 +18,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
-
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 
 async function toMine(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).click();

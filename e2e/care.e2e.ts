@@ -7,15 +7,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, signInBySms, startFresh, visible } from "./steps";
+import { SECOND, shown, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(() => h?.close());
-
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 
 interface Findings {
   screen: string;

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,8 +23,6 @@ const DESK = "搬家处理实木书桌一张，自提";
 const MINE = "出一辆儿童滑板车，九成新";
 const EDITED = "出一辆儿童滑板车，八成新，送头盔";
 
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 /** The card of a post on the screen shown, by its text. */
 const card = (page: Page, text: string) => shown(page).locator("article").filter({ hasText: text }).first();
 const pressed = (page: Page, text: string, name: RegExp) =>

@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,9 +22,6 @@ const PDF = Buffer.from(
   "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [] /Count 0 >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
   "latin1",
 );
-
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 
 /** Picks an entry in a choice sheet and waits for the sheet to leave. */
 async function choose(page: Page, sheet: string, name: string): Promise<void> {

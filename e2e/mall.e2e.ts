@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,8 +24,6 @@ const PNG = Buffer.from(
   "base64",
 );
 
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 const cartTotal = (page: Page) => shown(page).getByTestId("cart-total");
 const good = (page: Page, name: string) => shown(page).getByRole("listitem").filter({ hasText: name });
 

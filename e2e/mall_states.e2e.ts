@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { signInBySms, startFresh, visible } from "./steps";
+import { shown, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,8 +18,6 @@ const MERCHANT = "竹林川菜馆";
 const SINGLE = "米饭";
 const WITH_SPECS = "宫保鸡丁";
 
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 const cartTotal = (page: Page) => shown(page).getByTestId("cart-total");
 const good = (page: Page, name: string) => shown(page).getByRole("listitem").filter({ hasText: name });
 const amount = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));

@@ -1,11 +1,7 @@
-// A set meal from the Mall's package list to a review on the merchant page:
-// search, detail, quantity, coupon and contact, the sandbox cashier, the package
-// order with its redemption code, the operator's 核销, and a review with a picture.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,9 +16,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
-
-/** The screen on top: screens below it stay in the page, hidden. */
-const shown = (page: Page) => page.locator("section.q-screen:not(.q-screen-off)");
 
 describe("the package journey", () => {
   it("finds, orders, pays, redeems and reviews a set meal", async () => {

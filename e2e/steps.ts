@@ -7,6 +7,9 @@ import type { Harness } from "./harness";
 
 export const SECOND = 1000;
 
+/** The screen on top: screens below it stay in the page, hidden. */
+export const shown = (page: Page): Locator => page.locator("section.q-screen:not(.q-screen-off)");
+
 /** Waits until the locator's element is visible, failing with its description. */
 export async function visible(locator: Locator, timeout = 10 * SECOND): Promise<Locator> {
   await locator.first().waitFor({ state: "visible", timeout });
