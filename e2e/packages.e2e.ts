@@ -1,3 +1,6 @@
+// A set meal from the Mall's package list to a review on the merchant page:
+// search, detail, quantity, coupon and contact, the sandbox cashier, the package
+// order with its redemption code, the operator's 核销, and a review with a picture.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";

@@ -5,8 +5,9 @@
 // page read the answers as its own. So the Host must name this machine and this port,
 // and a request that may change anything must be JSON from this very origin, which a
 // form on another site cannot send.
+import { randomBytes } from "node:crypto";
 import { isIPv4 } from "node:net";
-import type { FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 
 export function isLoopbackAddress(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
@@ -66,4 +67,26 @@ export function loopbackOnly(
     if (refusal === null) return done();
     reply.code(403).send(body(refusal));
   };
+}
+
+/**
+ * Sends a page of a loopback stand-in (operator, staff, sandbox): its inline
+ * script runs under a fresh nonce and nothing else loads but its own calls
+ * (and, with `images`, pictures from this server).
+ */
+export function sendLocalPage(
+  reply: FastifyReply,
+  render: (nonce: string) => string,
+  options: { images?: boolean } = {},
+): FastifyReply {
+  const nonce = randomBytes(12).toString("base64");
+  const html = render(nonce);
+  const images = options.images ? " img-src 'self';" : "";
+  return reply
+    .type("text/html; charset=utf-8")
+    .header(
+      "Content-Security-Policy",
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline';${images} connect-src 'self'`,
+    )
+    .send(html);
 }

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
-import { loopbackOnly } from "../loopback";
+import { loopbackOnly, sendLocalPage } from "../loopback";
 import type { ServerSettings } from "../settings";
 import { sha256 } from "./sessions";
 
@@ -106,14 +106,7 @@ export function registerAlipayAuthSandbox(
   const local = { onRequest: loopbackOnly(deps.settings.port) };
 
   app.get("/sandbox/alipay/auth", local, (_request, reply) => {
-    const nonce = randomBytes(12).toString("base64");
-    return reply
-      .type("text/html; charset=utf-8")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
-      )
-      .send(authPage(nonce));
+    return sendLocalPage(reply, authPage);
   });
 
   app.post("/sandbox/alipay/authorize", local, (request, reply) => {

@@ -1,12 +1,11 @@
 // Plain HTTP endpoints of the government family: template downloads, the demo
 // packages of the merchant and rider editions, and the staff page that moves
 // applications and appeals (loopback only).
-import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
-import { loopbackOnly } from "../loopback";
+import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { zipArchive } from "./documents";
@@ -110,14 +109,7 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
 
   const staffOnly = loopbackOnly(settings.port);
   app.get("/staff", { onRequest: staffOnly }, (_request, reply) => {
-    const nonce = randomBytes(12).toString("base64");
-    return reply
-      .type("text/html; charset=utf-8")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self'; connect-src 'self'`,
-      )
-      .send(staffPage(db, nonce));
+    return sendLocalPage(reply, (nonce) => staffPage(db, nonce), { images: true });
   });
 
   for (const [kind, move] of [

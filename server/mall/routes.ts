@@ -1,11 +1,10 @@
 // Plain HTTP endpoints of the mall: the sandbox cashier, the operator page, the
 // geocoding stand-in and the demo pictures. The cashier and the operator act on
 // orders without a session, so they answer the machine itself only.
-import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerServices } from "../calls/types";
-import { loopbackOnly } from "../loopback";
+import { loopbackOnly, sendLocalPage } from "../loopback";
 import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
@@ -112,18 +111,12 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
   });
 
   app.get("/operator", local, (_request, reply) => {
-    const nonce = randomBytes(12).toString("base64");
-    const html = timed(() => {
-      expireUnpaid(db);
-      return operatorPage(db, nonce);
-    });
-    return reply
-      .type("text/html; charset=utf-8")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
-      )
-      .send(html);
+    return sendLocalPage(reply, (nonce) =>
+      timed(() => {
+        expireUnpaid(db);
+        return operatorPage(db, nonce);
+      }),
+    );
   });
 
   app.post<{ Params: { order_no: string } }>(

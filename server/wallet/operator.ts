@@ -1,10 +1,9 @@
 // The operator's withdrawals page (loopback only): pay out or refuse requested
 // withdrawals. Acting needs a same-origin JSON request, so another site cannot.
-import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
-import { loopbackOnly } from "../loopback";
+import { loopbackOnly, sendLocalPage } from "../loopback";
 import { timeText, withClock } from "../mall/clock";
 import { escapeXml } from "../seed/svg";
 import type { ServerSettings } from "../settings";
@@ -58,14 +57,7 @@ export function registerWithdrawalOperator(
   const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
 
   app.get("/operator/withdrawals", local, (_request, reply) => {
-    const nonce = randomBytes(12).toString("base64");
-    return reply
-      .type("text/html; charset=utf-8")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
-      )
-      .send(page(deps.db, nonce));
+    return sendLocalPage(reply, (nonce) => page(deps.db, nonce));
   });
 
   app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", local, (request, reply) => {
