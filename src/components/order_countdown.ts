@@ -53,3 +53,39 @@ export class OrderCountdown {
     });
   }
 }
+
+/**
+ * One count-down per unpaid order of a list, kept while the order's record is
+ * shown: `sync` after every answer starts the new ones and ends those whose
+ * record left the list. All end when the screen closes.
+ */
+export class ListCountdowns<T extends { countdown_at?: unknown }> {
+  private readonly countdowns = new Map<T, OrderCountdown>();
+
+  constructor(
+    private readonly screen: Screen,
+    /** Whether this order of the list counts down. */
+    private readonly counts_down: (order: T) => boolean,
+  ) {
+    screen.own(() => this.sync([]));
+  }
+
+  sync(orders: readonly T[]): void {
+    const shown = new Set(orders);
+    for (const [order, countdown] of this.countdowns) {
+      if (shown.has(order)) continue;
+      countdown.dispose();
+      this.countdowns.delete(order);
+    }
+    for (const order of orders) {
+      if (!this.countdowns.has(order) && this.counts_down(order)) {
+        this.countdowns.set(order, new OrderCountdown(this.screen, order.countdown_at));
+      }
+    }
+  }
+
+  /** "mm分钟ss秒" left for this order, or undefined when it has no count-down. */
+  text_of(order: T): string | undefined {
+    return this.countdowns.get(order)?.text;
+  }
+}

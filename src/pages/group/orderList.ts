@@ -1,4 +1,4 @@
-import { OrderCountdown } from "../../components/order_countdown";
+import { ListCountdowns } from "../../components/order_countdown";
 import { PAGE_SIZE, Paging } from "../../components/paging";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
@@ -48,7 +48,7 @@ export class PackageOrderListScreen extends Screen {
   readonly paging: Paging<PackageOrder>;
   readonly actions: PackageActions;
   /** One count-down per unpaid order shown, kept while its record is listed. */
-  private countdowns = new Map<PackageOrder, OrderCountdown>();
+  private readonly countdowns: ListCountdowns<PackageOrder>;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -58,7 +58,7 @@ export class PackageOrderListScreen extends Screen {
       { owner: this },
     );
     this.actions = new PackageActions(this, { reload: () => void this.getList() });
-    this.own(() => this.drop_countdowns(new Set()));
+    this.countdowns = new ListCountdowns<PackageOrder>(this, (order) => same(order.status, 0));
   }
 
   override on_open(query: Query): void {
@@ -118,7 +118,7 @@ export class PackageOrderListScreen extends Screen {
     return this.listOptions.map((order) => ({
       order,
       buttons: package_buttons(order),
-      countdown: same(order.status, 0) ? (this.countdowns.get(order)?.text ?? null) : null,
+      countdown: same(order.status, 0) ? (this.countdowns.text_of(order) ?? null) : null,
     }));
   }
 
@@ -127,22 +127,8 @@ export class PackageOrderListScreen extends Screen {
     this.paging.requestObj.order_type = value;
   }
 
-  /** New records start their count-down from their `countdown_at`; records gone drop theirs. */
   private sync_countdowns(): void {
-    this.drop_countdowns(new Set(this.listOptions));
-    for (const order of this.listOptions) {
-      if (!this.countdowns.has(order) && same(order.status, 0)) {
-        this.countdowns.set(order, new OrderCountdown(this, order.countdown_at));
-      }
-    }
-  }
-
-  private drop_countdowns(keep: Set<PackageOrder>): void {
-    for (const [order, countdown] of this.countdowns) {
-      if (keep.has(order)) continue;
-      countdown.dispose();
-      this.countdowns.delete(order);
-    }
+    this.countdowns.sync(this.listOptions);
   }
 }
 

@@ -7,7 +7,7 @@ import {
   shows_countdown,
   tab_has_footer,
 } from "../../components/order_actions";
-import { OrderCountdown } from "../../components/order_countdown";
+import { ListCountdowns } from "../../components/order_countdown";
 import { PAGE_SIZE, Paging } from "../../components/paging";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
@@ -55,7 +55,7 @@ export class OrderListScreen extends Screen {
   readonly paging: Paging;
   readonly actions: OrderActions;
   /** One count-down per unpaid order of the list, kept while its record is shown. */
-  private countdowns = new Map<Record<string, any>, OrderCountdown>();
+  private readonly countdowns: ListCountdowns<Record<string, any>>;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -71,7 +71,9 @@ export class OrderListScreen extends Screen {
       id_of: (order) => order.goods_order_id,
       reload: () => void this.reload(),
     });
-    this.own(() => this.drop_countdowns(new Set()));
+    this.countdowns = new ListCountdowns<Record<string, any>>(this, (order) =>
+      shows_countdown(this.activeId, order),
+    );
   }
 
   override on_open(query: Query): void {
@@ -157,7 +159,7 @@ export class OrderListScreen extends Screen {
       goods: (Array.isArray(order.order_goods) ? order.order_goods : []).slice(0, 3),
       footer: tab_has_footer(tab),
       buttons: buttons_for_tab(tab, order),
-      countdown: shows_countdown(tab, order) ? (this.countdowns.get(order)?.text ?? null) : null,
+      countdown: shows_countdown(tab, order) ? (this.countdowns.text_of(order) ?? null) : null,
     }));
   }
 
@@ -168,21 +170,7 @@ export class OrderListScreen extends Screen {
 
   /** New records get a count-down; records no longer listed drop theirs. */
   private sync_countdowns(): void {
-    const shown = new Set(this.listOptions);
-    this.drop_countdowns(shown);
-    for (const order of this.listOptions) {
-      if (!this.countdowns.has(order) && shows_countdown(this.activeId, order)) {
-        this.countdowns.set(order, new OrderCountdown(this, order.countdown_at));
-      }
-    }
-  }
-
-  private drop_countdowns(keep: Set<Record<string, any>>): void {
-    for (const [order, countdown] of this.countdowns) {
-      if (keep.has(order)) continue;
-      countdown.dispose();
-      this.countdowns.delete(order);
-    }
+    this.countdowns.sync(this.listOptions);
   }
 }
 
