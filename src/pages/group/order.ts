@@ -1,13 +1,14 @@
+import { CouponChoice } from "../../components/coupon_choice";
 import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
 import { PayFlow } from "../../components/pay_flow";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, money, same } from "../../core/loose";
+import { as_list, as_record, is_one, money } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
 export const PACKAGE_PAID_ROUTE = "/pages/group/orderList?toMine=true&order_type=2";
-export const NO_COUPON_TEXT = "暂无可用优惠券";
+export { NO_COUPON_TEXT } from "../../components/coupon_choice";
 
 export interface PickForm {
   pick_name: string;
@@ -37,9 +38,22 @@ export class PackageOrderScreen extends Screen {
   note = "";
   order_no: unknown = undefined;
   readonly pay: PayFlow;
+  private readonly coupons: CouponChoice;
 
   constructor(ctx: AppContext) {
     super(ctx);
+    this.coupons = new CouponChoice(this, {
+      choose: (_id, coupon) => {
+        if (!coupon) return;
+        this.user_coupons_id = coupon.user_coupons_id;
+        this.selectCoupon = coupon.user_coupons_id;
+        this.couponObj = coupon;
+        this.couponStr = coupon_price_rule(0, coupon).text ?? "";
+      },
+      cleared: () => {
+        this.couponObj = null;
+      },
+    });
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.packagePayOrder(fields),
       tests_is_pay: true,
@@ -104,25 +118,12 @@ export class PackageOrderScreen extends Screen {
   }
 
   changeCheck(id: unknown): void {
-    if (this.selectCoupon !== null && same(id, this.selectCoupon)) {
-      this.user_coupons_id = null;
-      this.selectCoupon = null;
-      this.couponObj = null;
-      this.couponStr = "";
-      return;
-    }
-    const coupon = this.couponOptions.find((c) => same(c.user_coupons_id, id));
-    if (!coupon) return;
-    this.user_coupons_id = coupon.user_coupons_id;
-    this.selectCoupon = coupon.user_coupons_id;
-    this.couponObj = coupon;
-    this.couponStr = coupon_price_rule(0, coupon).text ?? "";
+    this.coupons.changeCheck(id);
   }
 
   /** The coupon row: the chosen coupon, or how many can be used. */
   get coupon_text(): string {
-    if (this.couponObj !== null) return this.couponStr;
-    return this.couponOptions.length > 0 ? `${this.couponOptions.length}张优惠券可用` : NO_COUPON_TEXT;
+    return this.coupons.row_text(this.couponObj !== null);
   }
 
   /** The shop's opening hours, empty until the page has loaded. */

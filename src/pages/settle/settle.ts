@@ -1,3 +1,4 @@
+import { CouponChoice } from "../../components/coupon_choice";
 import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
@@ -5,14 +6,14 @@ import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, is_set, money, same } from "../../core/loose";
+import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
 export const ADDRESS_CHOOSE_ROUTE = "/pages/mine/addressList?type=chooseAddr";
 export const PAID_ROUTE = "/pages/mine/orderList?toMine=true";
-export const NO_COUPON_TEXT = "暂无可用优惠券";
+export { NO_COUPON_TEXT } from "../../components/coupon_choice";
 
 export interface DeliveryTab {
   name: string;
@@ -72,6 +73,7 @@ export class SettleScreen extends Screen {
   private couponsLoaded = false;
   private readonly retry = new RetryOnReturn(this);
   readonly pay: PayFlow;
+  private readonly coupons: CouponChoice;
   private readonly summaries = new Latest();
   /** The coupon whose rule is in `info.pay_money`. */
   private priced: unknown = null;
@@ -80,6 +82,17 @@ export class SettleScreen extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx);
+    this.coupons = new CouponChoice(this, {
+      choose: (id) => {
+        this.selectCoupon = id;
+        this.user_coupons_id = id;
+        this.applyCoupon(id);
+      },
+      cleared: () => {
+        this.info.pay_money = this.orgPrice;
+        this.priced = null;
+      },
+    });
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.goodsPayOrder(fields),
       tests_is_pay: true,
@@ -168,23 +181,12 @@ export class SettleScreen extends Screen {
   }
 
   changeCheck(id: unknown): void {
-    if (this.selectCoupon !== null && same(id, this.selectCoupon)) {
-      this.user_coupons_id = null;
-      this.selectCoupon = null;
-      this.info.pay_money = this.orgPrice;
-      this.couponStr = "";
-      this.priced = null;
-      return;
-    }
-    this.selectCoupon = id;
-    this.user_coupons_id = id;
-    this.applyCoupon(id);
+    this.coupons.changeCheck(id);
   }
 
   /** The coupon price rule on `orgPrice`; a type the app does not know changes neither amount nor text. */
   private applyCoupon(id: unknown): void {
-    const coupon = this.couponOptions.find((c) => same(c.user_coupons_id, id));
-    const price = coupon_price_rule(Number(this.orgPrice), coupon);
+    const price = coupon_price_rule(Number(this.orgPrice), this.coupons.find(id));
     if (price.text === null) return;
     this.info.pay_money = price.amount;
     this.couponStr = price.text;
@@ -228,8 +230,7 @@ export class SettleScreen extends Screen {
 
   /** The coupon row: the chosen coupon, or how many can be used. */
   get coupon_text(): string {
-    if (this.selectCoupon !== null && this.couponStr !== "") return this.couponStr;
-    return this.couponOptions.length > 0 ? `${this.couponOptions.length}张优惠券可用` : NO_COUPON_TEXT;
+    return this.coupons.row_text(this.selectCoupon !== null && this.couponStr !== "");
   }
 
   /** Per line of `listOptions`: `sell_price` × `choose_num` with two decimals. */
