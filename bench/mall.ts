@@ -20,7 +20,7 @@ import { DEMO_COUNTY } from "../server/seed/county";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "./menu_seed";
-import { AFTER_PAINT, CPU_SLOWDOWN, mark, median, serveStatic } from "./startup";
+import { AFTER_PAINT, CPU_SLOWDOWN, frozenCopy, mark, median, serveStatic } from "./startup";
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 const TAP_RATIO_TARGET = 1.3;
@@ -82,37 +82,17 @@ function instrument(): void {
 }
 
 /** The menu as drawn, frozen with its CSS, and one listener that steps the outputs itself. */
-async function plainCopy(page: Page, origin: string): Promise<string> {
-  return page.evaluate((base) => {
-    const css = Array.from(document.styleSheets)
-      .map((sheet) => {
-        try {
-          return Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
-        } catch {
-          return "";
-        }
-      })
-      .join("\n");
-    const root = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of root.querySelectorAll("script, style, link[rel=stylesheet], link[rel=modulepreload]"))
-      node.remove();
-    const head = root.querySelector("head")!;
-    const baseTag = document.createElement("base");
-    baseTag.href = `${base}/`;
-    head.prepend(baseTag);
-    const style = document.createElement("style");
-    style.textContent = css;
-    head.append(style);
-    const script = document.createElement("script");
-    script.textContent = `document.addEventListener("click", (e) => {
+function plainCopy(page: Page, origin: string): Promise<string> {
+  return frozenCopy(
+    page,
+    origin,
+    `document.addEventListener("click", (e) => {
       const plus = e.target.closest('button[aria-label="增加"]');
       if (!plus) return;
       const out = plus.parentElement.querySelector("output");
       out.textContent = String(Number(out.textContent) + 1);
-    });`;
-    root.querySelector("body")!.append(script);
-    return `<!doctype html>\n${root.outerHTML}`;
-  }, origin);
+    });`,
+  );
 }
 
 /** A real touch tap (touchstart, touchend) on the k-th visible "增加"; answers pointerup → painted. */

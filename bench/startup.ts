@@ -149,33 +149,44 @@ async function load(
   }
 }
 
-/** The Login screen as drawn, frozen into one HTML file with its CSS inline and no scripts. */
-async function captureLogin(page: Page, origin: string): Promise<string> {
-  return page.evaluate((base) => {
-    const css = Array.from(document.styleSheets)
-      .map((sheet) => {
-        try {
-          return Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
-        } catch {
-          return "";
-        }
-      })
-      .join("\n");
-    const root = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of root.querySelectorAll(
-      "script, style, link[rel=stylesheet], link[rel=modulepreload]",
-    )) {
-      node.remove();
-    }
-    const head = root.querySelector("head")!;
-    const baseTag = document.createElement("base");
-    baseTag.href = `${base}/`;
-    head.prepend(baseTag);
-    const style = document.createElement("style");
-    style.textContent = css;
-    head.append(style);
-    return `<!doctype html>\n${root.outerHTML}`;
-  }, origin);
+/**
+ * The page as drawn, frozen into one HTML file with its CSS inline and none of
+ * its scripts; `script`, when given, is the one script the copy runs.
+ */
+export async function frozenCopy(page: Page, origin: string, script = ""): Promise<string> {
+  return page.evaluate(
+    ({ base, script }) => {
+      const css = Array.from(document.styleSheets)
+        .map((sheet) => {
+          try {
+            return Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
+          } catch {
+            return "";
+          }
+        })
+        .join("\n");
+      const root = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const node of root.querySelectorAll(
+        "script, style, link[rel=stylesheet], link[rel=modulepreload]",
+      )) {
+        node.remove();
+      }
+      const head = root.querySelector("head")!;
+      const baseTag = document.createElement("base");
+      baseTag.href = `${base}/`;
+      head.prepend(baseTag);
+      const style = document.createElement("style");
+      style.textContent = css;
+      head.append(style);
+      if (script) {
+        const tag = document.createElement("script");
+        tag.textContent = script;
+        root.querySelector("body")!.append(tag);
+      }
+      return `<!doctype html>\n${root.outerHTML}`;
+    },
+    { base: origin, script },
+  );
 }
 
 /** The frozen page, compressed the way the app's files are. */
@@ -223,7 +234,7 @@ export async function startupBench(backend: Backend, browser: Browser): Promise<
   // One unmeasured load warms the browser's processes and captures the screen.
   const warm = await coldPage(browser, "login", { network: false }, { consent: true });
   await timeToReady(warm.page, app);
-  const frozen = await captureLogin(warm.page, backend.origin);
+  const frozen = await frozenCopy(warm.page, backend.origin);
   await warm.page.context().close();
   const staticSite = await serveStatic(frozen);
   try {
