@@ -49,6 +49,22 @@ function pageOf(fields: Record<string, unknown>): number {
   return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : 1;
 }
 
+/** The asked page of `sql`, whose last two placeholders are its `LIMIT ? OFFSET ?`. */
+function pageRows<R>(
+  ctx: CallContext,
+  sql: string,
+  ...params: (string | number)[]
+): { page: number; rows: R[] } {
+  const page = pageOf(ctx.fields);
+  const rows = ctx.db.prepare(sql).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as R[];
+  return { page, rows };
+}
+
+/** The answer of a paged list. */
+function pageAnswer(page: number, data: unknown[]): Envelope {
+  return ok({ current_page: page, per_page: PAGE_SIZE, data }, "获取成功");
+}
+
 /** Display text of a server time, China time: "2024-05-01 12:30:05". */
 export function createTime(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
@@ -160,14 +176,13 @@ function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
     where += " AND area_id = ?";
     params.push(area);
   }
-  const page = pageOf(ctx.fields);
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, cover, title, description, release_time FROM gov_articles WHERE ${where}
-       ORDER BY release_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return ok({ current_page: page, per_page: PAGE_SIZE, data: rows }, "获取成功");
+  const { page, rows } = pageRows(
+    ctx,
+    `SELECT id, cover, title, description, release_time FROM gov_articles WHERE ${where}
+     ORDER BY release_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ...params,
+  );
+  return pageAnswer(page, rows);
 }
 
 /** The template's address ends in its name, so a download keeps the name. */
@@ -308,17 +323,13 @@ function solveHandle(ctx: CallContext): Envelope {
 }
 
 function myGoverList(ctx: CallContext): Envelope {
-  const page = pageOf(ctx.fields);
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.handle_id, a.status, a.create_time, m.title, m.description
-       FROM gov_applications a JOIN gov_articles m ON m.id = a.handle_id
-       WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userOf(ctx), PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ApplicationRow & {
-    title: string;
-    description: string;
-  })[];
+  const { page, rows } = pageRows<ApplicationRow & { title: string; description: string }>(
+    ctx,
+    `SELECT a.id, a.handle_id, a.status, a.create_time, m.title, m.description
+     FROM gov_applications a JOIN gov_articles m ON m.id = a.handle_id
+     WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    userOf(ctx),
+  );
   const data = rows.map((r) => ({
     id: r.id,
     handle_id: r.handle_id,
@@ -326,7 +337,7 @@ function myGoverList(ctx: CallContext): Envelope {
     create_time: r.create_time,
     handle: { title: r.title, description: r.description },
   }));
-  return ok({ current_page: page, per_page: PAGE_SIZE, data }, "获取成功");
+  return pageAnswer(page, data);
 }
 
 function handleInfo(ctx: CallContext): Envelope {
@@ -442,15 +453,14 @@ function appHandle(ctx: CallContext): Envelope {
 }
 
 function appList(ctx: CallContext): Envelope {
-  const page = pageOf(ctx.fields);
-  const data = ctx.db
-    .prepare(
-      `SELECT p.id, t.name AS category_name, p.status, p.content, p.create_time
-       FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id
-       WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userOf(ctx), PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return ok({ current_page: page, per_page: PAGE_SIZE, data }, "获取成功");
+  const { page, rows } = pageRows(
+    ctx,
+    `SELECT p.id, t.name AS category_name, p.status, p.content, p.create_time
+     FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id
+     WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+    userOf(ctx),
+  );
+  return pageAnswer(page, rows);
 }
 
 function appInfo(ctx: CallContext): Envelope {
@@ -502,10 +512,11 @@ function appEdit(ctx: CallContext): Envelope {
 }
 
 function goverPhone(ctx: CallContext): Envelope {
-  const page = pageOf(ctx.fields);
-  const rows = ctx.db
-    .prepare("SELECT id, avatar, username, tel FROM gov_phones ORDER BY sort, id LIMIT ? OFFSET ?")
-    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  // The phone directory answers the bare page of rows, without the paging envelope.
+  const { rows } = pageRows(
+    ctx,
+    "SELECT id, avatar, username, tel FROM gov_phones ORDER BY sort, id LIMIT ? OFFSET ?",
+  );
   return ok(rows, "获取成功");
 }
 

@@ -1,6 +1,6 @@
 import { state_text } from "../../components/gov_states";
-import { InFlight, on_call_failure } from "../../components/in_flight";
-import { RetryOnReturn } from "../../components/retry";
+import { InFlight } from "../../components/in_flight";
+import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -25,9 +25,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 /** One appeal: read it, or correct a rejected one and send it again. */
 export class AppealEditScreen extends Screen {
   info: Record<string, any> = {};
-  loaded = false;
-  private readonly retry = new RetryOnReturn(this);
-  private received = false;
+  private readonly record = new RecordOnce(this, () => this.getInfo());
   form: AppealEditForm = {
     area_id: "",
     town_id: "",
@@ -52,16 +50,14 @@ export class AppealEditScreen extends Screen {
     super(ctx);
     this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
     this.submitting = new InFlight(this);
-    on_call_failure(this, () => {
-      this.loaded = true;
-    });
+  }
+
+  get loaded(): boolean {
+    return this.record.loaded;
   }
 
   override on_show(): void {
-    // Only a record that never arrived is asked again: a reload would undo the user's edits.
-    this.retry.on_show(() => {
-      if (!this.received) void this.getInfo();
-    });
+    this.record.on_show();
   }
 
   /** "区县乡镇： " then county, town and village. */
@@ -91,7 +87,6 @@ export class AppealEditScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.appInfo({ id: this.id });
     const data = as_record(res.data);
-    this.received = true;
     const { form } = this;
     form.area_id = data.area_id ?? "";
     form.town_id = data.town_id ?? "";
@@ -109,7 +104,7 @@ export class AppealEditScreen extends Screen {
       if (!this.readonly) this.uploader.set_images(form.images);
     }
     this.first_load = false;
-    this.loaded = true;
+    this.record.arrived();
   }
 
   getImg(urls: string[]): void {

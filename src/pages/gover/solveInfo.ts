@@ -1,14 +1,13 @@
-import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
+import { application_files_ready } from "../../components/application_files";
+import { AttachmentList } from "../../components/attachment_list";
 import { safe_file_name } from "../../components/file_names";
-import { InFlight, on_call_failure } from "../../components/in_flight";
-import { RetryOnReturn } from "../../components/retry";
+import { InFlight } from "../../components/in_flight";
+import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-
-export const NEED_FILE = "请至少上传一个附件或图片";
 
 export interface Template {
   name: unknown;
@@ -26,9 +25,7 @@ export interface SolveForm {
 /** The matter: its description and templates, and the application popup. */
 export class SolveInfoScreen extends Screen {
   info: Record<string, any> = {};
-  loaded = false;
-  private readonly retry = new RetryOnReturn(this);
-  private received = false;
+  private readonly record = new RecordOnce(this, () => this.getInfo());
   showSolve = false;
   form: SolveForm = { username: "", contact: "", material: [], images: [], handle_id: "" };
   readonly attachments: AttachmentList;
@@ -42,16 +39,14 @@ export class SolveInfoScreen extends Screen {
     });
     this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
     this.submitting = new InFlight(this);
-    on_call_failure(this, () => {
-      this.loaded = true;
-    });
+  }
+
+  get loaded(): boolean {
+    return this.record.loaded;
   }
 
   override on_show(): void {
-    // Only a record that never arrived is asked again: a reload would undo the user's edits.
-    this.retry.on_show(() => {
-      if (!this.received) void this.getInfo();
-    });
+    this.record.on_show();
   }
 
   get templates(): Template[] {
@@ -66,8 +61,7 @@ export class SolveInfoScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.solveInfo({ id: this.form.handle_id });
     this.info = as_record(res.data);
-    this.received = true;
-    this.loaded = true;
+    this.record.arrived();
   }
 
   getImg(urls: string[]): void {
@@ -110,15 +104,8 @@ export class SolveInfoScreen extends Screen {
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
       const { feedback } = this.ctx.platform;
-      if (this.attachments.uploading || this.uploader.busy) {
-        feedback.toast(UPLOADING_ATTACHMENTS);
-        return;
-      }
+      if (!application_files_ready(feedback, this)) return;
       const { form } = this;
-      if (form.material.length === 0 && form.images.length === 0) {
-        feedback.toast(NEED_FILE);
-        return;
-      }
       const res = await this.ctx.api.solveHandle({
         username: form.username,
         contact: form.contact,

@@ -1,14 +1,15 @@
-import { AttachmentList, UPLOADING_ATTACHMENTS } from "../../components/attachment_list";
+import { application_files_ready } from "../../components/application_files";
+import { AttachmentList } from "../../components/attachment_list";
 import { name_of_url } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
-import { InFlight, on_call_failure } from "../../components/in_flight";
-import { RetryOnReturn } from "../../components/retry";
+import { InFlight } from "../../components/in_flight";
+import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-import { NEED_FILE, type Template } from "./solveInfo";
+import type { Template } from "./solveInfo";
 
 export const DOWNLOAD_FAILED = "服务器错误";
 export const SAVED = "保存成功";
@@ -31,9 +32,7 @@ const split_urls = (text: unknown): string[] =>
 export class SolveInfoEditScreen extends Screen {
   info: Record<string, any> = {};
   handleInfo: Record<string, any> = {};
-  loaded = false;
-  private readonly retry = new RetryOnReturn(this);
-  private received = false;
+  private readonly record = new RecordOnce(this, () => this.getHandleInfo());
   readonly = true;
   form: EditForm = { username: "", contact: "", material: [], images: [] };
   fileArr: { name: string; url: string }[] = [];
@@ -50,16 +49,14 @@ export class SolveInfoEditScreen extends Screen {
     });
     this.uploader = new UploadImg(ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
     this.submitting = new InFlight(this);
-    on_call_failure(this, () => {
-      this.loaded = true;
-    });
+  }
+
+  get loaded(): boolean {
+    return this.record.loaded;
   }
 
   override on_show(): void {
-    // Only a record that never arrived is asked again: a reload would undo the user's edits.
-    this.retry.on_show(() => {
-      if (!this.received) void this.getHandleInfo();
-    });
+    this.record.on_show();
   }
 
   get templates(): Template[] {
@@ -83,7 +80,6 @@ export class SolveInfoEditScreen extends Screen {
   async getHandleInfo(): Promise<void> {
     const res = await this.ctx.api.handleInfo({ id: this.id });
     const data = as_record(res.data);
-    this.received = true;
     this.info = as_record(data.handle);
     this.handleInfo = data;
     this.form.username = String(data.username ?? "");
@@ -101,7 +97,7 @@ export class SolveInfoEditScreen extends Screen {
       if (!this.readonly) this.uploader.set_images(images);
     }
     this.form.handle_id = data.handle_id;
-    this.loaded = true;
+    this.record.arrived();
   }
 
   getImg(urls: string[]): void {
@@ -146,15 +142,8 @@ export class SolveInfoEditScreen extends Screen {
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
       const { feedback } = this.ctx.platform;
-      if (this.attachments.uploading || this.uploader.busy) {
-        feedback.toast(UPLOADING_ATTACHMENTS);
-        return;
-      }
+      if (!application_files_ready(feedback, this)) return;
       const { form } = this;
-      if (form.material.length === 0 && form.images.length === 0) {
-        feedback.toast(NEED_FILE);
-        return;
-      }
       const res = await this.ctx.api.editGover({
         id: form.id,
         handle_id: form.handle_id,

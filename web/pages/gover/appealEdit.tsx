@@ -1,8 +1,6 @@
-import { CubePic } from "../../../src/components/pictures";
 import { type AppealEditScreen, createAppealEditScreen } from "../../../src/pages/gover/appealEdit";
-import { UploadImgView } from "../../components/uploadImg";
-import { Button, Skeleton, Textarea, TextInput } from "../../ui";
-import { ChoicePopup, CubePicView, text } from "./parts/shared";
+import { Skeleton, Textarea } from "../../ui";
+import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar, text } from "./parts/shared";
 
 export const screen = createAppealEditScreen;
 
@@ -19,36 +17,18 @@ export function View({ screen: s }: { screen: AppealEditScreen }) {
         <span>诉求类型</span>
         <span class="gv-row-value">{form.category_name}</span>
       </button>
-      <TextInput
-        label="姓名"
-        maxLength={20}
-        disabled={s.readonly}
-        value={form.username}
-        onInput={(v) => {
-          form.username = v;
-        }}
-      />
-      <TextInput
-        label="联系方式"
-        maxLength={50}
-        disabled={s.readonly}
-        value={form.contact}
-        onInput={(v) => {
-          form.contact = v;
-        }}
-      />
+      <NameContactInputs form={form} hints={false} disabled={s.readonly} />
       <TextareaOrText s={s} />
-      {s.readonly ? (
-        <CubePicView pics={new CubePic(s.ctx.platform.images, form.images)} />
-      ) : (
-        <UploadImgView uploader={s.uploader} />
-      )}
+      <PicturesOrUploader
+        readonly={s.readonly}
+        images={form.images}
+        picker={s.ctx.platform.images}
+        uploader={s.uploader}
+      />
       {!s.readonly && (
-        <div class="gv-bar">
-          <Button block disabled={s.submitting.active} onClick={() => void s.submitEvent()}>
-            确认修改
-          </Button>
-        </div>
+        <SubmitBar busy={s.submitting.active} onSubmit={() => void s.submitEvent()}>
+          确认修改
+        </SubmitBar>
       )}
       <ChoicePopup
         open={s.showType}

@@ -1,8 +1,8 @@
 import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/gover";
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
 import { UploadImgView } from "../../components/uploadImg";
-import { Button, Empty, Footer, IconButton, Skeleton, Tabs, Textarea, TextInput } from "../../ui";
-import { ChoicePopup, LevelListView, text } from "./parts/shared";
+import { Empty, Footer, IconButton, Skeleton, Tabs, Textarea } from "../../ui";
+import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar, text } from "./parts/shared";
 
 export const screen = createGoverScreen;
 
@@ -53,24 +53,7 @@ function AppealView({ appeal }: { appeal: AppealForm }) {
         placeholder="请选择类型"
         onClick={() => appeal.openType()}
       />
-      <TextInput
-        label="姓名："
-        placeholder="请输入姓名"
-        maxLength={20}
-        value={form.username}
-        onInput={(v) => {
-          form.username = v;
-        }}
-      />
-      <TextInput
-        label="联系方式："
-        placeholder="请输入联系方式"
-        maxLength={50}
-        value={form.contact}
-        onInput={(v) => {
-          form.contact = v;
-        }}
-      />
+      <NameContactInputs form={form} colon />
       <Textarea
         label="诉求内容："
         placeholder="请输入内容"
@@ -81,11 +64,9 @@ function AppealView({ appeal }: { appeal: AppealForm }) {
         }}
       />
       <UploadImgView uploader={appeal.uploader} />
-      <div class="gv-bar">
-        <Button block disabled={appeal.submitting.active} onClick={() => void appeal.submitEvent()}>
-          提交
-        </Button>
-      </div>
+      <SubmitBar busy={appeal.submitting.active} onSubmit={() => void appeal.submitEvent()}>
+        提交
+      </SubmitBar>
       <ChoicePopup
         open={appeal.showLevel}
         title={appeal.type === "area" ? "选择县" : appeal.type === "town" ? "选择镇" : "选择村"}

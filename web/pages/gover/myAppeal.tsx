@@ -1,37 +1,31 @@
 import { createMyAppealScreen, type MyAppealScreen } from "../../../src/pages/gover/myAppeal";
-import { Button, Empty, Footer, Skeleton } from "../../ui";
-import { text } from "./parts/shared";
+import { Button } from "../../ui";
+import { RecordCards, text } from "./parts/shared";
 
 export const screen = createMyAppealScreen;
 
 export function View({ screen: s }: { screen: MyAppealScreen }) {
-  const { paging } = s;
-  if (!paging.loaded && !s.stalled) return <Skeleton variant="cards" />;
-  if (paging.empty_answer) return <Empty />;
   return (
-    <div>
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {s.entries.map(({ record, state, can_edit }) => (
-          <li key={text(record.id)} class="gv-card">
-            <button type="button" class="gv-card-body" onClick={() => s.toInfo(record)}>
-              <span class="gv-card-head">
-                <span>投诉类型：{text(record.category_name)}</span>
-                <span class="gv-state">{state}</span>
-              </span>
-              <span class="gv-card-desc">{text(record.content)}</span>
-            </button>
-            <div class="gv-card-foot">
-              <span>提交时间：{text(record.create_time)}</span>
-              {can_edit && (
-                <Button size="small" onClick={() => s.toEdit(record)}>
-                  修改诉求
-                </Button>
-              )}
-            </div>
-          </li>
-        ))}
-      </ul>
-      {paging.footer !== null && <Footer text={paging.footer} />}
-    </div>
+    <RecordCards paging={s.paging} stalled={s.stalled}>
+      {s.entries.map(({ record, state, can_edit }) => (
+        <li key={text(record.id)} class="gv-card">
+          <button type="button" class="gv-card-body" onClick={() => s.toInfo(record)}>
+            <span class="gv-card-head">
+              <span>投诉类型：{text(record.category_name)}</span>
+              <span class="gv-state">{state}</span>
+            </span>
+            <span class="gv-card-desc">{text(record.content)}</span>
+          </button>
+          <div class="gv-card-foot">
+            <span>提交时间：{text(record.create_time)}</span>
+            {can_edit && (
+              <Button size="small" onClick={() => s.toEdit(record)}>
+                修改诉求
+              </Button>
+            )}
+          </div>
+        </li>
+      ))}
+    </RecordCards>
   );
 }

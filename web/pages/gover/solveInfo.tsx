@@ -1,7 +1,7 @@
 import { createSolveInfoScreen, type SolveInfoScreen } from "../../../src/pages/gover/solveInfo";
 import { UploadImgView } from "../../components/uploadImg";
-import { Button, Popup, RichText, Skeleton, TextInput } from "../../ui";
-import { ArticleHead, AttachmentPickerView, TemplateList, text } from "./parts/shared";
+import { Button, Popup, Skeleton } from "../../ui";
+import { AttachmentPickerView, MatterArticleHead, NameContactInputs } from "./parts/shared";
 
 export const screen = createSolveInfoScreen;
 
@@ -10,9 +10,7 @@ export function View({ screen: s }: { screen: SolveInfoScreen }) {
   const { form } = s;
   return (
     <article class="gv-page">
-      <ArticleHead title={s.info.title} meta={text(s.info.release_time)} />
-      <RichText html={text(s.info.content)} />
-      <TemplateList templates={s.templates} onDownload={(t) => void s.downFile(t)} />
+      <MatterArticleHead info={s.info} templates={s.templates} onDownload={(t) => void s.downFile(t)} />
       <div class="gv-bar">
         <Button block onClick={() => s.solveEvent()}>
           我要办理
@@ -20,24 +18,7 @@ export function View({ screen: s }: { screen: SolveInfoScreen }) {
       </div>
       <Popup open={s.showSolve} position="center" title="我要办理" closeButton onClose={() => s.closeSolve()}>
         <div class="gv-popup-body">
-          <TextInput
-            label="姓名"
-            placeholder="请输入姓名"
-            maxLength={20}
-            value={form.username}
-            onInput={(v) => {
-              form.username = v;
-            }}
-          />
-          <TextInput
-            label="联系方式"
-            placeholder="请输入联系方式"
-            maxLength={50}
-            value={form.contact}
-            onInput={(v) => {
-              form.contact = v;
-            }}
-          />
+          <NameContactInputs form={form} />
           <AttachmentPickerView list={s.attachments} onChoose={() => void s.chooseFile()} />
           <p class="gv-label">添加图片</p>
           <UploadImgView uploader={s.uploader} />

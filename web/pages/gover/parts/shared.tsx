@@ -1,8 +1,12 @@
 import type { ComponentChildren } from "preact";
 import type { AttachmentList } from "../../../../src/components/attachment_list";
 import type { LevelList, LevelOption } from "../../../../src/components/level_filter";
-import type { CubePic } from "../../../../src/components/pictures";
-import { Empty, Footer, IconButton, Picker, Popup, Skeleton } from "../../../ui";
+import type { Paging } from "../../../../src/components/paging";
+import { CubePic } from "../../../../src/components/pictures";
+import type { UploadImg } from "../../../../src/components/uploadImg";
+import type { ImagePicker } from "../../../../src/platform";
+import { UploadImgView } from "../../../components/uploadImg";
+import { Button, Empty, Footer, IconButton, Picker, Popup, RichText, Skeleton, TextInput } from "../../../ui";
 import "../gover.css";
 
 export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -30,6 +34,125 @@ export function ArticleHead({ title, meta }: { title: unknown; meta: string }) {
       <h1 class="gv-title">{text(title)}</h1>
       <p class="gv-meta">{meta}</p>
     </header>
+  );
+}
+
+/** A matter: its head, its description and its template lines. */
+export function MatterArticleHead({
+  info,
+  templates,
+  onDownload,
+}: {
+  info: Record<string, any>;
+  templates: { name: unknown; url: unknown }[];
+  onDownload: (t: { name: unknown; url: unknown }) => void;
+}) {
+  return (
+    <>
+      <ArticleHead title={info.title} meta={text(info.release_time)} />
+      <RichText html={text(info.content)} />
+      <TemplateList templates={templates} onDownload={onDownload} />
+    </>
+  );
+}
+
+/**
+ * The applicant's name and contact. The appeal form's labels end in a colon
+ * (`colon`); the correction of an appeal shows no hints (`hints: false`).
+ */
+export function NameContactInputs({
+  form,
+  colon = false,
+  hints = true,
+  disabled,
+}: {
+  form: { username: string; contact: string };
+  colon?: boolean;
+  hints?: boolean;
+  disabled?: boolean;
+}) {
+  const end = colon ? "：" : "";
+  return (
+    <>
+      <TextInput
+        label={`姓名${end}`}
+        placeholder={hints ? "请输入姓名" : undefined}
+        maxLength={20}
+        disabled={disabled}
+        value={form.username}
+        onInput={(v) => {
+          form.username = v;
+        }}
+      />
+      <TextInput
+        label={`联系方式${end}`}
+        placeholder={hints ? "请输入联系方式" : undefined}
+        maxLength={50}
+        disabled={disabled}
+        value={form.contact}
+        onInput={(v) => {
+          form.contact = v;
+        }}
+      />
+    </>
+  );
+}
+
+/** The pictures of a record: shown three to a row when read-only, else in the uploader. */
+export function PicturesOrUploader({
+  readonly,
+  images,
+  picker,
+  uploader,
+}: {
+  readonly: boolean;
+  images: string[];
+  picker: ImagePicker;
+  uploader: UploadImg;
+}) {
+  return readonly ? (
+    <CubePicView pics={new CubePic(picker, images)} />
+  ) : (
+    <UploadImgView uploader={uploader} />
+  );
+}
+
+/** The bottom bar with a form's send button, idle while the send runs. */
+export function SubmitBar({
+  busy,
+  onSubmit,
+  children,
+}: {
+  busy: boolean;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="gv-bar">
+      <Button block disabled={busy} onClick={onSubmit}>
+        {children}
+      </Button>
+    </div>
+  );
+}
+
+/** A list of one's own records as cards, with its skeleton, empty state and footer. */
+export function RecordCards({
+  paging,
+  stalled,
+  children,
+}: {
+  paging: Paging;
+  stalled: boolean;
+  children: ComponentChildren;
+}) {
+  if (!paging.loaded && !stalled) return <Skeleton variant="cards" />;
+  if (paging.empty_answer) return <Empty />;
+  return (
+    <div>
+      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>{children}</ul>
+      {paging.footer !== null && <Footer text={paging.footer} />}
+    </div>
   );
 }
 
