@@ -1,31 +1,24 @@
 import type { Envelope } from "../core/api_client";
-import type { AppContext } from "../core/context";
 import { as_record } from "../core/loose";
 import type { Query } from "../core/query";
 import { Screen } from "../core/screen";
-import { on_call_failure } from "./in_flight";
-import { RetryOnReturn } from "./retry";
+import { RecordOnce } from "./record_once";
 
 /**
- * A screen that shows one record named by the route's `id` (an article, an
- * introduction). The record is loaded once; a failed load shows the empty
- * record rather than a skeleton for good, and a return to the screen asks again.
+ * A screen that only shows one record named by the route's `id` (an article,
+ * an introduction), loaded once through `RecordOnce`.
  */
 export abstract class RecordScreen extends Screen {
   info: Record<string, any> = {};
-  loaded = false;
-  private readonly retry = new RetryOnReturn(this);
+  private readonly record = new RecordOnce(this, () => this.getInfo(this.id));
   private id = "";
-
-  constructor(ctx: AppContext) {
-    super(ctx);
-    on_call_failure(this, () => {
-      this.loaded = true;
-    });
-  }
 
   /** The call that answers the record with this id. */
   protected abstract fetch(id: string): Promise<Envelope>;
+
+  get loaded(): boolean {
+    return this.record.loaded;
+  }
 
   override on_open(query: Query): void {
     this.id = query.id ?? "";
@@ -33,12 +26,12 @@ export abstract class RecordScreen extends Screen {
   }
 
   override on_show(): void {
-    this.retry.on_show(() => void this.getInfo(this.id));
+    this.record.on_show();
   }
 
   async getInfo(id: string): Promise<void> {
     const res = await this.fetch(id);
     this.info = as_record(res.data);
-    this.loaded = true;
+    this.record.arrived();
   }
 }
