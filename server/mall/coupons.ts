@@ -1,5 +1,6 @@
 // Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
 import type Database from "better-sqlite3";
+import { cents_after_coupon } from "../../src/core/money";
 import { dateText, now } from "./clock";
 import { expireUnpaid } from "./courier";
 import { yuan } from "./money";
@@ -34,16 +35,12 @@ const RELEASE_TYPE_WORDS: Record<number, string> = { 1: "店铺券", 2: "平台�
 
 export const DAY_MS = 24 * 3600 * 1000;
 
-/** The pay amount after the coupon; never below zero. */
+/** The pay amount after the coupon, by the rule the app shows it with; never below zero. */
 export function priceAfterCoupon(
   payCents: number,
   c: Pick<CouponRow, "coupons_type" | "reduce_cents" | "discount_num" | "face_cents">,
 ): number {
-  let after = payCents;
-  if (c.coupons_type === 1) after = payCents - c.reduce_cents;
-  else if (c.coupons_type === 2) after = Math.round((payCents * c.discount_num) / 10);
-  else if (c.coupons_type === 3) after = payCents - c.face_cents;
-  return Math.max(0, after);
+  return cents_after_coupon(payCents, c) ?? payCents;
 }
 
 export function couponValueFields(c: CouponRow) {

@@ -1,12 +1,12 @@
-// Money is kept in integer cents and answered as text with two decimals.
+// The server's side of the shared money rule: amounts are kept in integer
+// cents and answered as text with two decimals, rounded as the app rounds.
+import { to_cents, yuan_text } from "../../src/core/money";
 
 export function yuan(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(Math.round(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+  return yuan_text(cents);
 }
 
-/** An amount in yuan (number or text with at most two decimals) to cents. */
+/** An amount in yuan (number or text) to cents; NaN when it is not one. */
 export function toCents(value: number | string): number {
-  return Math.round(Number(value) * 100);
+  return to_cents(value) ?? Number.NaN;
 }

@@ -1,4 +1,5 @@
-import { money, same } from "../core/loose";
+import { same } from "../core/loose";
+import { type CouponTerms, cents_after_coupon, to_cents, yuan_text } from "../core/money";
 
 /** A coupon the user holds, as `businessOrderCoupon` and the coupon lists give it. */
 export interface UserCoupon {
@@ -24,22 +25,37 @@ export interface CouponPrice {
   text: string | null;
 }
 
+/** The coupon's terms in cents, as the shared money rule takes them. */
+export function coupon_terms(coupon: UserCoupon): CouponTerms {
+  return {
+    coupons_type: coupon.coupons_type,
+    reduce_cents: to_cents(coupon.reduce_money),
+    discount_num: coupon.discount_num,
+    face_cents: to_cents(coupon.face_value),
+  };
+}
+
 /**
- * How a chosen coupon changes the amount shown. Only a voucher stops at 0;
- * reductions and discounts have no floor. The backend works out the real
- * amount from the coupon id, so this is for display only.
+ * How a chosen coupon changes the amount shown, worked out in cents by the
+ * same rule the backend charges with, so the amount shown is the amount
+ * charged. Nothing goes below 0; a voucher above the amount gives the number 0.
  */
-export function coupon_price_rule(amount: number, coupon: UserCoupon | null | undefined): CouponPrice {
-  const type = coupon?.coupons_type;
-  if (coupon && same(type, 1)) {
-    return { amount: money(amount - Number(coupon.reduce_money)), text: `¥${coupon.reduce_money}` };
+export function coupon_price_rule(amount: unknown, coupon: UserCoupon | null | undefined): CouponPrice {
+  const cents = to_cents(amount);
+  const text = coupon ? coupon_short_text(coupon) : null;
+  if (!coupon || text === null || cents === null) return { amount: amount as string | number, text: null };
+  const after = cents_after_coupon(cents, coupon_terms(coupon));
+  if (after === null) return { amount: amount as string | number, text: null };
+  if (same(coupon.coupons_type, 3) && after === 0 && cents < (to_cents(coupon.face_value) ?? 0)) {
+    return { amount: 0, text };
   }
-  if (coupon && same(type, 2)) {
-    return { amount: money(amount * Number(coupon.discount_num) * 0.1), text: `${coupon.discount_num}折` };
-  }
-  if (coupon && same(type, 3)) {
-    const face = Number(coupon.face_value);
-    return { amount: amount < face ? 0 : money(amount - face), text: `¥${coupon.face_value}` };
-  }
-  return { amount, text: null };
+  return { amount: yuan_text(after), text };
+}
+
+/** The coupon row's short text: "¥8", "8.5折"; null for a type the app does not know. */
+export function coupon_short_text(coupon: UserCoupon): string | null {
+  if (same(coupon.coupons_type, 1)) return `¥${coupon.reduce_money}`;
+  if (same(coupon.coupons_type, 2)) return `${coupon.discount_num}折`;
+  if (same(coupon.coupons_type, 3)) return `¥${coupon.face_value}`;
+  return null;
 }

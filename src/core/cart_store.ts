@@ -1,5 +1,6 @@
 import type { ApiCatalog } from "./api_catalog";
 import { as_list, as_record, is_one, is_set, money, same } from "./loose";
+import { to_cents, yuan_text } from "./money";
 
 /** One line of the cart: every field of the good it was made from, plus the cart fields. */
 export interface CartLine {
@@ -118,9 +119,11 @@ export class CartStore {
   }
 
   private compute_total(): void {
-    let sum = 0;
-    for (const line of this.addCarInfo.card_data) sum += Number(line.sell_price) * Number(line.choose_num);
-    this.addCarInfo.total = money(sum);
+    let cents = 0;
+    for (const line of this.addCarInfo.card_data) {
+      cents += (to_cents(line.sell_price) ?? Number.NaN) * Number(line.choose_num);
+    }
+    this.addCarInfo.total = Number.isFinite(cents) ? yuan_text(cents) : money(cents);
     this.notify();
   }
 

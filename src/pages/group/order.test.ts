@@ -18,6 +18,7 @@ const COUPONS = [
   { user_coupons_id: 12, coupons_type: 2, discount_num: 8 },
   { user_coupons_id: 13, coupons_type: 3, face_value: 60 },
   { user_coupons_id: 14, coupons_type: 9, face_value: 5 },
+  { user_coupons_id: 15, coupons_type: 2, discount_num: "9.5" },
 ];
 
 async function open(options: { page?: unknown; coupons?: unknown[]; share_id?: string } = {}) {
@@ -43,7 +44,7 @@ describe("package ordering: the page and the amount", () => {
     expect([screen.meal_text, screen.valid_text, screen.coupon_text]).toEqual([
       "09:00 ~ 21:00",
       "2026-01-01 ~ 2026-12-31",
-      "4张优惠券可用",
+      "5张优惠券可用",
     ]);
     screen.changeNum(2);
     screen.changeCheck(12);
@@ -54,9 +55,10 @@ describe("package ordering: the page and the amount", () => {
 
   it.each([
     ["no coupon", "25", 2, null, "50.00", ""],
-    ["a type 1 coupon of 60, not held at zero", "25", 2, 11, "-10.00", "¥60"],
+    ["a type 1 coupon of 60 stops at zero, as charged", "25", 2, 11, "0.00", "¥60"],
     ["a type 3 coupon above the amount", "25", 2, 13, 0, "¥60"],
     ["a type 2 coupon of 8折 on 19.9 × 3", "19.9", 3, 12, "47.76", "8折"],
+    ["a type 2 coupon of 9.5折 on 19.90: the half cent goes up", "19.90", 1, 15, "18.91", "9.5折"],
     ["a coupon of an unknown type", "25", 2, 14, "", ""],
   ])("%s", async (_label, price, num, coupon, amount, label) => {
     const { screen } = await open({ page: { ...PAGE, sell_price: price } });
@@ -79,7 +81,7 @@ describe("package ordering: the page and the amount", () => {
       null,
       "",
     ]);
-    expect([screen.getCount(), screen.coupon_text]).toEqual(["50.00", "4张优惠券可用"]);
+    expect([screen.getCount(), screen.coupon_text]).toEqual(["50.00", "5张优惠券可用"]);
   });
 
   it("a missing package shows empty fields, never NaN, and skips the coupon call", async () => {

@@ -1,8 +1,9 @@
 import { CouponChoice } from "../../components/coupon_choice";
-import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { coupon_price_rule, coupon_short_text, type UserCoupon } from "../../components/coupon_rule";
 import { PayFlow } from "../../components/pay_flow";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, money } from "../../core/loose";
+import { as_list, as_record, is_one } from "../../core/loose";
+import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -48,7 +49,7 @@ export class PackageOrderScreen extends Screen {
         this.user_coupons_id = coupon.user_coupons_id;
         this.selectCoupon = coupon.user_coupons_id;
         this.couponObj = coupon;
-        this.couponStr = coupon_price_rule(0, coupon).text ?? "";
+        this.couponStr = coupon_short_text(coupon) ?? "";
       },
       cleared: () => {
         this.couponObj = null;
@@ -96,10 +97,10 @@ export class PackageOrderScreen extends Screen {
    * nothing to work it out from (no price yet, or a coupon of an unknown type).
    */
   getCount(): string | number {
-    const price = this.info.sell_price;
-    if (price === undefined || price === null || price === "" || !Number.isFinite(Number(price))) return "";
-    const base = Number(price) * this.package_num;
-    if (this.couponObj === null) return money(base);
+    const unit = to_cents(this.info.sell_price);
+    if (unit === null) return "";
+    const base = yuan_text(unit * this.package_num);
+    if (this.couponObj === null) return base;
     const result = coupon_price_rule(base, this.couponObj);
     return result.text === null ? "" : result.amount;
   }

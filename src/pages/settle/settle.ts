@@ -7,6 +7,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
+import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -186,7 +187,7 @@ export class SettleScreen extends Screen {
 
   /** The coupon price rule on `orgPrice`; a type the app does not know changes neither amount nor text. */
   private applyCoupon(id: unknown): void {
-    const price = coupon_price_rule(Number(this.orgPrice), this.coupons.find(id));
+    const price = coupon_price_rule(this.orgPrice, this.coupons.find(id));
     if (price.text === null) return;
     this.info.pay_money = price.amount;
     this.couponStr = price.text;
@@ -235,7 +236,10 @@ export class SettleScreen extends Screen {
 
   /** Per line of `listOptions`: `sell_price` × `choose_num` with two decimals. */
   get line_sums(): string[] {
-    return this.listOptions.map((line) => money(Number(line.sell_price) * Number(line.choose_num)));
+    return this.listOptions.map((line) => {
+      const cents = (to_cents(line.sell_price) ?? Number.NaN) * Number(line.choose_num);
+      return Number.isFinite(cents) ? yuan_text(cents) : money(cents);
+    });
   }
 }
 
