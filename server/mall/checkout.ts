@@ -194,13 +194,17 @@ export const checkoutCalls: CallTable = {
       | undefined;
     if (!order) refuse("订单不存在");
     if (order.status === 8) refuse("订单已取消或已超时");
-    if (order.status !== 0) refuse("订单已支付");
     const aop = () =>
       orderString(ctx.db, {
         order_no: order.order_no,
         pay_cents: order.pay_cents,
         subject: `${order.shop_name}订单`,
       });
+    if (order.status !== 0) {
+      // Paid already, say by a cashier whose answer never reached the app: a success for
+      // the app, which moves on as after a payment instead of offering to pay again.
+      return ok({ is_pay: 0, paid: 1, aop: aop() }, "订单已支付");
+    }
     if (order.pay_cents === 0) {
       // Nothing to collect: the order is settled here, without the payment app. The order
       // string still goes along for screens that hand every answer to the payment app; the

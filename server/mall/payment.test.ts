@@ -92,9 +92,11 @@ describe("sandbox cashier", () => {
     expect(
       s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(voucher),
     ).toBe(2);
+    // A pay call after a settlement the app never heard of is a success that says so.
     expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
-      code: 0,
+      code: 1,
       msg: "订单已支付",
+      data: { is_pay: 0, paid: 1 },
     });
   });
 
@@ -185,8 +187,9 @@ describe("an order a coupon brings to 0.00", () => {
     const aop = (answer.data as { aop: string }).aop;
     expect(await cashier(s, "confirm", aop)).toMatchObject({ status: 200, body: { already_paid: true } });
     expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
-      code: 0,
+      code: 1,
       msg: "订单已支付",
+      data: { paid: 1 },
     });
     expect(payments(orderNo)).toHaveLength(1);
     expect(sales()).toBe(before + 2);
@@ -198,8 +201,8 @@ describe("an order a coupon brings to 0.00", () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)),
     );
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
-    expect(answers.filter((a) => a.msg === "订单已支付")).toHaveLength(7);
+    expect(answers.filter((a) => a.msg === "支付成功")).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === "订单已支付" && a.code === 1)).toHaveLength(7);
     expect(payments(orderNo)).toHaveLength(1);
     expect(couponState(voucher)).toBe(2);
   });

@@ -48,8 +48,9 @@ import {
   listRecord,
   orderablePackage,
   type PackageSort,
+  today,
 } from "./packages";
-import { settlePackageOrder } from "./settlement";
+import { PACKAGE_EXPIRED, settlePackageOrder } from "./settlement";
 
 export const MAX_PACKAGE_NUM = 99;
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -186,13 +187,24 @@ export const packageCalls: CallTable = {
     if (!/^P[0-9]{6,39}$/.test(orderNo)) refuse("订单不存在");
     const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
     if (payWay === 1) refuse("暂不支持微信支付");
+    const find = () =>
+      ctx.db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.user_id = ?`).get(orderNo, uid) as
+        | PackageOrderRow
+        | undefined;
+    const placed = find();
+    if (!placed) refuse("订单不存在");
+    // Past the package's last day the code could not be redeemed: no payment is taken.
+    if (placed.status === STATUS.unpaid && placed.end_at < today()) {
+      cancelPackageOrder(ctx.db, placed.package_order_id, now());
+      refuse(PACKAGE_EXPIRED);
+    }
     expireUnpaidPackages(ctx.db);
-    const o = ctx.db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.user_id = ?`).get(orderNo, uid) as
-      | PackageOrderRow
-      | undefined;
-    if (!o) refuse("订单不存在");
-    if (o.status === STATUS.cancelled) refuse("订单已取消或已超时");
-    if (o.status !== STATUS.unpaid) refuse("订单已支付");
+    const o = find()!;
+    if (o.status === STATUS.cancelled) refuse(o.end_at < today() ? PACKAGE_EXPIRED : "订单已取消或已超时");
+    if (o.status !== STATUS.unpaid) {
+      // Paid already, say by a cashier whose answer never reached the app: a success.
+      return ok({ is_pay: 0, paid: 1 }, "订单已支付");
+    }
     if (o.pay_cents === 0) {
       // Nothing to pay through the provider: the server settles the order itself.
       const settled = settlePackageOrder(ctx.db, o.order_no, yuan(0), "zero");
@@ -256,6 +268,8 @@ export const packageCalls: CallTable = {
     const { db, fields, settings } = ctx;
     const o = ownPackageOrder(ctx);
     const stars = int(fields, "business_star_num", 0, 5, "评分", 0);
+    // As for goods orders: no stars would publish a blank 0-star review.
+    if (stars === 0) refuse("请为商家/菜品评分");
     const content = text(fields, "business_content", 300, "评价内容");
     const images = reviewPictures(db, settings, o.user_id, text(fields, "business_images", 3000, "图片"));
     if (o.status !== STATUS.redeemed) refuse("核销后才能评价");

@@ -11,7 +11,9 @@ import { yuan } from "../mall/money";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { foodContent, today } from "./packages";
-import { PACKAGE_ORDER_PREFIX } from "./settlement";
+import { cancelPackageOrder, expireUnpaidPackages, PACKAGE_ORDER_PREFIX } from "./settlement";
+
+export { cancelPackageOrder, expireUnpaidPackages };
 
 export const STATUS = { unpaid: 0, unused: 1, redeemed: 2, refunding: 3, refunded: 4, cancelled: 5 } as const;
 
@@ -78,32 +80,6 @@ export const ORDER_SELECT = `SELECT o.*, p.package_name, p.package_image, p.star
 export function newOrderNo(at: number): string {
   const d = new Date(at + 8 * 3600 * 1000).toISOString().replace(/\D/g, "").slice(0, 14);
   return `${PACKAGE_ORDER_PREFIX}${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-}
-
-/** Cancels one unpaid order and gives its coupon back; false when it was not unpaid. */
-export function cancelPackageOrder(db: Database.Database, orderId: number, at: number): boolean {
-  return db.transaction(() => {
-    const r = db
-      .prepare(
-        "UPDATE package_orders SET status = 5, cancelled_at = ? WHERE package_order_id = ? AND status = 0",
-      )
-      .run(at, orderId);
-    if (r.changes === 0) return false;
-    db.prepare(
-      "UPDATE user_coupons SET state = 0, package_order_id = NULL WHERE package_order_id = ? AND state = 1",
-    ).run(orderId);
-    return true;
-  })();
-}
-
-/** Cancels the unpaid orders whose pay time is over. */
-export function expireUnpaidPackages(db: Database.Database, at = now()): void {
-  const due = db
-    .prepare(
-      "SELECT package_order_id, pay_deadline FROM package_orders WHERE status = 0 AND pay_deadline <= ?",
-    )
-    .all(at) as { package_order_id: number; pay_deadline: number }[];
-  for (const o of due) cancelPackageOrder(db, o.package_order_id, o.pay_deadline);
 }
 
 /** The signed-in user's own order named by `package_order_id`; any other is "not there". */

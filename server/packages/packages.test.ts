@@ -264,9 +264,11 @@ describe("paying and settling", () => {
       .pluck()
       .get(`%${orderNo}%已支付%`);
     expect(notices).toBe(1);
+    // The app may never have heard of the settlement: paying again is a success that says so.
     expect(await s.call("api/packagePayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
-      code: 0,
+      code: 1,
       msg: "订单已支付",
+      data: { is_pay: 0, paid: 1 },
     });
   });
 
@@ -282,6 +284,63 @@ describe("paying and settling", () => {
     expect(s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon)).toBe(
       0,
     );
+  });
+});
+
+describe("an order of a package past its last day", () => {
+  const lastDay = (orderNo: string, day: string) =>
+    s.db.prepare("UPDATE packages SET end_at = ? WHERE package_id = ?").run(day, row(orderNo).package_id);
+  const couponState = (id: number) =>
+    s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(id);
+
+  test("is neither paid by the pay call nor by the cashier; it is cancelled and its coupon freed", async () => {
+    const token = await s.signIn();
+    const name = "双人川味套餐";
+    const end = s.db
+      .prepare("SELECT end_at FROM packages WHERE package_name = ?")
+      .pluck()
+      .get(name) as string;
+    const first = giveCoupon({ type: 1, value: 5, use: 2 });
+    const second = giveCoupon({ type: 1, value: 6, use: 2 });
+    const viaPayCall = await placed(token, { package_id: packageId(name), user_coupons_id: first });
+    const viaCashier = await placed(token, { package_id: packageId(name), user_coupons_id: second });
+    const aop = await aopOf(token, viaCashier);
+    try {
+      lastDay(viaPayCall, "2000-01-01");
+      expect((await cashier(s, "confirm", aop)).body).toMatchObject({ ok: false, msg: "套餐已过期" });
+      expect(await s.call("api/packagePayOrder", { order_no: viaPayCall, pay_way: 2 }, token)).toMatchObject({
+        code: 0,
+        msg: "套餐已过期",
+      });
+    } finally {
+      lastDay(viaPayCall, end);
+    }
+    for (const [orderNo, coupon] of [
+      [viaPayCall, first],
+      [viaCashier, second],
+    ] as const) {
+      expect(row(orderNo)).toMatchObject({ status: 5, paid_at: null });
+      expect(couponState(coupon)).toBe(0);
+    }
+  });
+
+  test("a coupon held by an unpaid package order past its deadline is listed and offered again", async () => {
+    const token = await s.signIn();
+    const coupon = giveCoupon({ type: 1, value: 2, use: 3 });
+    await placed(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon });
+    const ids = async () => [
+      ((await s.call("api/userCouponsList", {}, token)).data as any[]).map((c) => c.user_coupons_id),
+      (
+        (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: "100.00" }, token))
+          .data as any[]
+      ).map((c) => c.user_coupons_id),
+    ];
+    expect((await ids())[1]).not.toContain(coupon);
+    s.clock.advance(15 * 60 * 1000);
+    const [listed, offered] = await ids();
+    expect(listed).toContain(coupon);
+    expect(offered).toContain(coupon);
+    expect(couponState(coupon)).toBe(0);
   });
 });
 
@@ -452,6 +511,12 @@ describe("redemption, refunds and reviews", () => {
         token,
       );
     expect(await review([])).toMatchObject({ code: 0, msg: "核销后才能评价" });
+    const blank = await s.call(
+      "api/commentPackageOrder",
+      { package_order_id: id, business_star_num: 0, business_content: "", business_images: "" },
+      token,
+    );
+    expect(blank).toMatchObject({ code: 0, msg: "请为商家/菜品评分" });
     await operator("/operator/packages/redeem", { code: row(orderNo).pick_code });
     await s.signIn();
     const stranger = s.db.prepare("SELECT max(user_id) FROM users").pluck().get() as number;

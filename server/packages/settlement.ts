@@ -1,7 +1,7 @@
 // Settling a package order: paid once, a redemption code issued, the coupon spent.
 import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
-import { now } from "../mall/clock";
+import { dateText, now } from "../mall/clock";
 import { yuan } from "../mall/money";
 import { notify } from "../notices/index";
 
@@ -10,6 +10,41 @@ export type PackageSettlement =
 
 /** Package order numbers start with "P"; goods orders' with "G". */
 export const PACKAGE_ORDER_PREFIX = "P";
+
+/** The refusal of a payment for a package past its last day. */
+export const PACKAGE_EXPIRED = "套餐已过期";
+
+/** Cancels one unpaid order and gives its coupon back; false when it was not unpaid. */
+export function cancelPackageOrder(db: Database.Database, orderId: number, at: number): boolean {
+  return db.transaction(() => {
+    const r = db
+      .prepare(
+        "UPDATE package_orders SET status = 5, cancelled_at = ? WHERE package_order_id = ? AND status = 0",
+      )
+      .run(at, orderId);
+    if (r.changes === 0) return false;
+    db.prepare(
+      "UPDATE user_coupons SET state = 0, package_order_id = NULL WHERE package_order_id = ? AND state = 1",
+    ).run(orderId);
+    return true;
+  })();
+}
+
+/**
+ * Cancels the unpaid orders that can no longer be paid: their pay time is
+ * over, or their package's last day has passed (it could not be redeemed).
+ * Their coupons are free again.
+ */
+export function expireUnpaidPackages(db: Database.Database, at = now()): void {
+  const due = db
+    .prepare(
+      `SELECT o.package_order_id, min(o.pay_deadline, ?) AS at FROM package_orders o
+       JOIN packages p ON p.package_id = o.package_id
+       WHERE o.status = 0 AND (o.pay_deadline <= ? OR p.end_at < ?)`,
+    )
+    .all(at, at, dateText(at)) as { package_order_id: number; at: number }[];
+  for (const o of due) cancelPackageOrder(db, o.package_order_id, o.at);
+}
 
 /** Twelve random digits; a clash with a code already issued draws again. */
 function newPickCode(db: Database.Database): string {
@@ -31,7 +66,7 @@ export function settlePackageOrder(
     const order = db
       .prepare(
         `SELECT o.package_order_id, o.user_id, o.status, o.pay_cents, o.pay_deadline, o.user_coupons_id, o.package_id,
-           o.package_num, p.package_name FROM package_orders o JOIN packages p ON p.package_id = o.package_id
+           o.package_num, p.package_name, p.end_at FROM package_orders o JOIN packages p ON p.package_id = o.package_id
          WHERE o.order_no = ?`,
       )
       .get(orderNo) as
@@ -45,6 +80,7 @@ export function settlePackageOrder(
           package_id: number;
           package_num: number;
           package_name: string;
+          end_at: string;
         }
       | undefined;
     if (!order) return { ok: false, msg: "订单不存在" };
@@ -55,6 +91,10 @@ export function settlePackageOrder(
     if (paid) return { ok: true, already_paid: true, package_order_id: order.package_order_id };
     if (order.status !== 0) return { ok: false, msg: "订单已取消" };
     const at = now();
+    if (order.end_at < dateText(at)) {
+      cancelPackageOrder(db, order.package_order_id, at);
+      return { ok: false, msg: PACKAGE_EXPIRED };
+    }
     if (order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
     const code = newPickCode(db);
     db.prepare(

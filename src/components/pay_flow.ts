@@ -51,7 +51,14 @@ export interface PayFlowOptions {
  * Repeated taps: placing an order (the screen's pay bar, through `place`) and
  * paying it each run once at a time, and not at all while the popup is open
  * for a placed order, so a double tap never makes two orders or opens two
- * cashiers. "取消" frees the pay bar: the next tap places a new order.
+ * cashiers.
+ *
+ * After "取消" the order placed stays unpaid and keeps the coupon it holds. A
+ * further tap on the pay bar with the order's fields unchanged opens the popup
+ * for that same order again rather than placing a second one, which would be
+ * refused for the coupon the first one holds. Changed fields place a new
+ * order; so does a tap after the backend refused to take payment for it (it
+ * was cancelled or ran out of time meanwhile).
  */
 export class PayFlow {
   showPay = false;
@@ -59,6 +66,8 @@ export class PayFlow {
   readonly ways = PAY_WAYS;
   private readonly placing: InFlight;
   private readonly paying: InFlight;
+  /** The fields of the order placed last while it may still be paid. */
+  private unpaid: string | null = null;
 
   constructor(
     private readonly screen: Screen,
@@ -68,10 +77,22 @@ export class PayFlow {
     this.paying = new InFlight(screen);
   }
 
-  /** Places the order with the screen's `action`, which opens the popup on success. */
-  place(action: () => Promise<unknown>): Promise<void> {
+  /**
+   * Places the order with the screen's `action`, which opens the popup on
+   * success. `fields`: what the order is placed with, to recognise a tap that
+   * would place the same order again.
+   */
+  place(fields: Record<string, unknown>, action: () => Promise<unknown>): Promise<void> {
     if (this.showPay) return Promise.resolve();
-    return this.placing.run(action);
+    const key = JSON.stringify(fields);
+    if (this.unpaid !== null && this.unpaid === key) {
+      this.open();
+      return Promise.resolve();
+    }
+    return this.placing.run(async () => {
+      await action();
+      this.unpaid = this.showPay ? key : this.unpaid;
+    });
   }
 
   get amount(): unknown {
@@ -109,8 +130,18 @@ export class PayFlow {
       return;
     }
     const res = await this.options.pay_call({ order_no: this.options.order_no(), pay_way: this.payWay });
-    if (!is_one(res.code)) return;
+    if (!is_one(res.code)) {
+      this.unpaid = null;
+      return;
+    }
     const data = as_record(res.data);
+    if (is_one(data.paid)) {
+      // Paid already (the cashier settled but its answer was lost): where a payment leads.
+      this.screen.ctx.cart.clearAddCar();
+      feedback.toast(PAY_SUCCESS);
+      this.move_on();
+      return;
+    }
     if (this.options.tests_is_pay && !is_one(data.is_pay)) {
       feedback.toast(PAY_SUCCESS);
       this.move_on();

@@ -124,6 +124,7 @@ describe("package ordering: placing and paying", () => {
     expect(t.storage.get("share_id")).toBe("");
     expect([screen.order_no, screen.pay.showPay, screen.pay.amount_text]).toEqual(["P1", true, "￥40.00"]);
     screen.pay.close();
+    screen.note = "不要辣";
     await screen.payEvent();
     expect(t.backend.last("api/packageOrderDo")!.fields.share_id).toBe("");
   });

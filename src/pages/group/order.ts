@@ -138,23 +138,29 @@ export class PackageOrderScreen extends Screen {
     return `${this.info.start_at ?? ""} ~ ${this.info.end_at ?? ""}`;
   }
 
-  /** "立即支付" in the pay bar: every tap (one at a time) places a new order. */
+  /**
+   * "立即支付" in the pay bar: a tap (one at a time) places a new order, unless
+   * the order placed last is still to be paid with the same fields.
+   */
   payEvent(): Promise<void> {
-    return this.pay.place(() => this.placeOrder());
-  }
-
-  private async placeOrder(): Promise<void> {
-    const storage = this.ctx.platform.storage;
-    const share_id = storage.get(STORAGE_KEYS.share_id);
-    const res = await this.ctx.api.packageOrderDo({
+    const order = {
       business_id: this.info.business_id,
       package_id: this.package_id,
       package_num: this.package_num,
       user_coupons_id: this.user_coupons_id,
       note: this.note,
-      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
       pick_name: this.form.pick_name,
       pick_tel: this.form.pick_tel,
+    };
+    return this.pay.place(order, () => this.placeOrder(order));
+  }
+
+  private async placeOrder(order: Record<string, unknown>): Promise<void> {
+    const storage = this.ctx.platform.storage;
+    const share_id = storage.get(STORAGE_KEYS.share_id);
+    const res = await this.ctx.api.packageOrderDo({
+      ...order,
+      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     });
     if (!is_one(res.code)) return;
     storage.remove(STORAGE_KEYS.share_id);

@@ -295,7 +295,7 @@ describe("paying at checkout", () => {
     expect(t.feedback.last_toast).toBe("订单已失效");
   });
 
-  it("a double tap on the pay bar places one order; after 取消 the next tap places a new one", async () => {
+  it("a double tap on the pay bar places one order", async () => {
     const { t, screen } = await open_checkout();
     t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G100" }), { delay: 400 });
     void screen.payEvent();
@@ -304,10 +304,41 @@ describe("paying at checkout", () => {
     void screen.payEvent();
     await t.flush();
     expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(1);
+  });
+
+  it("after 取消 the same order is paid again; changed fields or a refused payment place a new one", async () => {
+    const { t, screen } = await open_checkout();
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G100" }));
+    await screen.payEvent();
     screen.pay.close();
-    void screen.payEvent();
-    await t.advance(400);
+    // The coupon is held by G100: a second order with it would be refused.
+    await screen.payEvent();
+    expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(1);
+    expect([screen.pay.showPay, screen.order_no]).toEqual([true, "G100"]);
+    screen.pay.close();
+    screen.note = "少放辣";
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G101" }));
+    await screen.payEvent();
     expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(2);
+    expect(screen.order_no).toBe("G101");
+    screen.pay.choose(2);
+    t.backend.on("api/goodsPayOrder", refused("订单已取消或已超时"));
+    await screen.truePay();
+    screen.pay.close();
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G102" }));
+    await screen.payEvent();
+    expect(t.backend.calls("api/goodsPlaceOrderDo")).toHaveLength(3);
+  });
+
+  it("a pay call answering that the order is paid already goes where a payment leads", async () => {
+    const { t, screen } = await open_checkout();
+    await place_order(t, screen);
+    t.backend.on("api/goodsPayOrder", ok({ is_pay: 0, paid: 1 }, "订单已支付"));
+    await screen.truePay();
+    expect(t.payment.requests).toHaveLength(0);
+    expect(t.feedback.last_toast).toBe("支付成功");
+    await t.advance(1500);
+    expect(t.stack().at(-1)!.route).toBe("/pages/mine/orderList?toMine=true");
   });
 
   it("a double tap on 立即支付 pays once and opens one cashier, also through the wait", async () => {

@@ -196,12 +196,12 @@ export class SettleScreen extends Screen {
 
   payEvent(): Promise<void> {
     if (this.way_loading) return Promise.resolve();
-    return this.pay.place(() => this.placeOrder());
+    const order = this.orderFields();
+    return this.pay.place(order, () => this.placeOrder(order));
   }
 
-  private async placeOrder(): Promise<void> {
-    const storage = this.ctx.platform.storage;
-    const share_id = storage.get(STORAGE_KEYS.share_id);
+  /** The order as chosen on the screen; the referral is added when it is placed. */
+  private orderFields(): Record<string, unknown> {
     const fields: Record<string, unknown> = {
       business_id: this.businessId,
       user_coupons_id: this.user_coupons_id,
@@ -209,10 +209,18 @@ export class SettleScreen extends Screen {
       note: this.note,
       delivery_way: this.delivery_way,
       goodsData: this.goodsData,
-      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     };
     if (is_set(this.addrInfo.user_addr_id)) fields.user_addr_id = this.addrInfo.user_addr_id;
-    const res = await this.ctx.api.goodsPlaceOrderDo(fields);
+    return fields;
+  }
+
+  private async placeOrder(order: Record<string, unknown>): Promise<void> {
+    const storage = this.ctx.platform.storage;
+    const share_id = storage.get(STORAGE_KEYS.share_id);
+    const res = await this.ctx.api.goodsPlaceOrderDo({
+      ...order,
+      share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
+    });
     if (!is_one(res.code)) return;
     storage.remove(STORAGE_KEYS.share_id);
     this.order_no = as_record(res.data).order_no;
