@@ -188,7 +188,7 @@ export function decideWithdrawal(
         "UPDATE withdrawals SET state = ?, decided_at = ? WHERE withdrawal_id = ? AND state = 'requested'",
       )
       .run(decision, at, withdrawalId).changes;
-    if (changed === 0) return { ok: false as const, msg: `该提现已${WITHDRAWAL_STATE_WORDS[w.state]}` };
+    if (changed === 0) return { ok: false as const, msg: `该提现${WITHDRAWAL_STATE_WORDS[w.state]}` };
     if (decision === "refused") {
       db.prepare("UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?").run(
         w.money_cents,
@@ -211,18 +211,26 @@ function applyWithdrawal(db: Database.Database, uid: number, fields: Record<stri
   if (cents === null) refuse("请输入正确的提现金额");
   if (cents <= 0) refuse("提现金额须大于0");
   const { minWithdrawalCents } = walletSettings();
-  if (cents < minWithdrawalCents) refuse(`单次提现金额不能低于￥${yuan(minWithdrawalCents)}`);
+  const belowMinimum = `单次提现金额不能低于￥${yuan(minWithdrawalCents)}`;
   const at = now();
   db.transaction(() => {
     const user = db.prepare("SELECT ali_user_id FROM users WHERE user_id = ?").get(uid) as
       | { ali_user_id: string | null }
       | undefined;
     if (!user?.ali_user_id) refuse("请先在设置中绑定支付宝");
-    // The condition in the update is what keeps the balance from going below zero.
+    // The conditions in the update keep the balance from going below zero, and let an
+    // amount under the minimum through only when it empties the balance: otherwise a
+    // small remainder could never leave, and the account could never be cancelled.
     const debited = db
-      .prepare("UPDATE users SET balance_cents = balance_cents - ? WHERE user_id = ? AND balance_cents >= ?")
-      .run(cents, uid, cents).changes;
-    if (debited === 0) refuse("可提现佣金不足");
+      .prepare(
+        `UPDATE users SET balance_cents = balance_cents - @cents
+         WHERE user_id = @uid AND balance_cents >= @cents AND (@cents >= @min OR balance_cents = @cents)`,
+      )
+      .run({ cents, uid, min: minWithdrawalCents }).changes;
+    if (debited === 0) {
+      const balance = db.prepare("SELECT balance_cents FROM users WHERE user_id = ?").pluck().get(uid) as number;
+      refuse(balance < cents ? "可提现佣金不足" : belowMinimum);
+    }
     db.prepare(
       "INSERT INTO withdrawals (user_id, money_cents, withdrawal_way, ali_user_id, created_at) VALUES (?, ?, 2, ?, ?)",
     ).run(uid, cents, user.ali_user_id, at);

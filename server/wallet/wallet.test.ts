@@ -116,6 +116,14 @@ describe("withdrawals", () => {
     expect((await info(token)).balance).toBe("10.00");
   });
 
+  it("takes a whole balance under the minimum, and only the whole balance", async () => {
+    const token = await richUser(50);
+    expect(await apply(token, "0.49")).toMatchObject({ code: 0, msg: "单次提现金额不能低于￥1.00" });
+    expect(await apply(token, "0.51")).toMatchObject({ code: 0, msg: "可提现佣金不足" });
+    expect(await apply(token, "0.50")).toMatchObject({ code: 1 });
+    expect((await info(token)).balance).toBe("0.00");
+  });
+
   it("needs a bound Alipay account", async () => {
     const token = await richUser(1000, null);
     expect(await apply(token, "5")).toMatchObject({ code: 0, msg: "请先在设置中绑定支付宝" });
@@ -130,7 +138,8 @@ describe("withdrawals", () => {
       .data as any[];
     expect(record).toMatchObject({ money: "10.00", status_word: "审核中" });
     expect((await decide(record.withdrawal_id, "refused")).statusCode).toBe(200);
-    expect((await decide(record.withdrawal_id, "paid")).statusCode).toBe(400);
+    const again = await decide(record.withdrawal_id, "paid");
+    expect([again.statusCode, again.json().msg]).toEqual([400, "该提现已驳回"]);
     expect((await info(token)).balance).toBe("10.00");
     await apply(token, "4.5");
     const [second] = (await s.call("api/userWithdrawalRecord", { page: 1 }, token)).data as any[];
