@@ -30,6 +30,15 @@ export function statusWord(status: number): string {
   return STATUS_WORDS[status] ?? "";
 }
 
+/**
+ * The state the user sees: a paid order whose package's last day has passed
+ * can no longer be redeemed, only refunded (its status stays, so "退单" does).
+ */
+export function orderStatusWord(o: { status: number; end_at: string }, at: number): string {
+  if (o.status === STATUS.unused && o.end_at < today(at)) return "已过期";
+  return statusWord(o.status);
+}
+
 /** Orders each tab of the package order list holds (`order_type` 0 to 4). */
 export const TAB_FILTERS: Record<number, string> = {
   0: "1 = 1",
@@ -110,7 +119,7 @@ export function orderListRecord(settings: ServerSettings, o: PackageOrderRow, at
     order_no: o.order_no,
     pay_money: yuan(o.pay_cents),
     status: o.status,
-    status_word: statusWord(o.status),
+    status_word: orderStatusWord(o, at),
     is_comment: o.commented_at === null ? 0 : 1,
     countdown_at: o.status === STATUS.unpaid ? Math.max(0, Math.ceil((o.pay_deadline - at) / 1000)) : 0,
     package_num: o.package_num,

@@ -137,8 +137,10 @@ describe("packageList and packageInfo", () => {
     const expired = packageId("冬至豆花宴（已结束）");
     expect(await s.call("api/packageInfo", { package_id: expired })).toMatchObject({
       code: 1,
-      data: { package_name: "冬至豆花宴（已结束）" },
+      data: { package_name: "冬至豆花宴（已结束）", sale_word: "套餐已过期" },
     });
+    const open = await s.call("api/packageInfo", { package_id: packageId("双人川味套餐") });
+    expect((open.data as any).sale_word).toBe("");
     expect(await s.call("api/packageOrderPage", { package_id: expired }, token)).toMatchObject({
       code: 0,
       msg: "套餐已过期",
@@ -321,6 +323,28 @@ describe("an order of a package past its last day", () => {
     ] as const) {
       expect(row(orderNo)).toMatchObject({ status: 5, paid_at: null });
       expect(couponState(coupon)).toBe(0);
+    }
+  });
+
+  test("paid and not redeemed, it reads 已过期 in the list and the detail, with the quantity", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(token);
+    const end = s.db
+      .prepare("SELECT end_at FROM packages WHERE package_id = ?")
+      .pluck()
+      .get(row(orderNo).package_id);
+    const id = row(orderNo).package_order_id;
+    const read = async () => [
+      ((await s.call("api/packageOrderList", { order_type: 0 }, token)).data as any[])[0],
+      (await s.call("api/packageOrderDetail", { package_order_id: id }, token)).data as any,
+    ];
+    for (const record of await read())
+      expect(record).toMatchObject({ status: 1, status_word: "待核销", package_num: 1 });
+    try {
+      lastDay(orderNo, "2000-01-01");
+      for (const record of await read()) expect(record).toMatchObject({ status: 1, status_word: "已过期" });
+    } finally {
+      lastDay(orderNo, end as string);
     }
   });
 

@@ -51,8 +51,8 @@ export function findPackage(db: Database.Database, packageId: number): PackageRo
 export function orderablePackage(db: Database.Database, packageId: number): PackageRow {
   const p = findPackage(db, packageId);
   if (!p) refuse("套餐不存在");
-  if (p.on_sale !== 1) refuse("套餐已下架");
-  if (p.end_at < today()) refuse("套餐已过期");
+  const closed = saleWord(p);
+  if (closed !== "") refuse(closed);
   return p;
 }
 
@@ -127,8 +127,16 @@ export function listRecord(settings: ServerSettings, row: PackageRow, from: LngL
   };
 }
 
+/** Why the package cannot be ordered today, or empty text when it can. */
+export function saleWord(p: PackageRow, at = now()): string {
+  if (p.on_sale !== 1) return "套餐已下架";
+  if (p.end_at < today(at)) return "套餐已过期";
+  return "";
+}
+
 export function detailRecord(settings: ServerSettings, p: PackageRow) {
   return {
+    sale_word: saleWord(p),
     package_id: p.package_id,
     business_id: p.business_id,
     shop_head: imageUrl(settings, p.shop_head),

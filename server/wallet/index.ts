@@ -228,7 +228,10 @@ function applyWithdrawal(db: Database.Database, uid: number, fields: Record<stri
       )
       .run({ cents, uid, min: minWithdrawalCents }).changes;
     if (debited === 0) {
-      const balance = db.prepare("SELECT balance_cents FROM users WHERE user_id = ?").pluck().get(uid) as number;
+      const balance = db
+        .prepare("SELECT balance_cents FROM users WHERE user_id = ?")
+        .pluck()
+        .get(uid) as number;
       refuse(balance < cents ? "可提现佣金不足" : belowMinimum);
     }
     db.prepare(

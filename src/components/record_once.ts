@@ -31,6 +31,16 @@ export class RecordOnce {
     });
   }
 
+  /** The call failed before the record ever arrived: the view offers "重试". */
+  get missing(): boolean {
+    return this.loaded && !this.received;
+  }
+
+  /** "重试": asks for the record again. */
+  again(): void {
+    void this.load();
+  }
+
   /** The record was read into the screen. */
   arrived(): void {
     this.received = true;

@@ -129,6 +129,18 @@ describe("package detail", () => {
     expect(shared).toHaveLength(1);
   });
 
+  it.each([["套餐已过期"], ["套餐已下架"]])(
+    "a package opened by a link that says %s offers no ordering",
+    async (word) => {
+      const t = app();
+      t.backend.on("api/packageInfo", ok({ ...PACKAGE, sale_word: word }));
+      const info = await t.open<GroupInfoScreen>(`${INFO}?id=8`);
+      expect(info.closed_text).toBe(word);
+      info.buyEvent();
+      expect(t.stack_paths().at(-1)).toBe(INFO);
+    },
+  );
+
   it("立即抢购 does nothing until the package has loaded, then opens the order page; 套餐菜品 may be empty", async () => {
     const t = app();
     t.backend.on("api/packageInfo", ok({ ...PACKAGE, food_content: [] }), { delay: 500 });

@@ -1,3 +1,4 @@
+import { RecordOnce } from "../../components/record_once";
 import { link_value, share_link } from "../../components/share_link";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
@@ -32,8 +33,12 @@ export class GroupInfoScreen extends Screen {
   id = "";
   /** The package detail record; empty until `packageInfo` answers. */
   info: Record<string, any> = {};
-  /** `packageInfo` has answered with a record (the skeleton gives way). */
-  loaded = false;
+  readonly record = new RecordOnce(this, () => this.getInfo());
+
+  /** `packageInfo` has answered, or failed (the skeleton gives way either way). */
+  get loaded(): boolean {
+    return this.record.loaded;
+  }
 
   override on_open(query: Query): void {
     const share_id = query.share_id ?? "";
@@ -42,10 +47,23 @@ export class GroupInfoScreen extends Screen {
     void this.getInfo();
   }
 
+  override on_show(): void {
+    this.record.on_show();
+  }
+
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.packageInfo({ package_id: this.id });
     this.info = as_record(res.data);
-    this.loaded = true;
+    this.record.arrived();
+  }
+
+  /**
+   * Why the package cannot be ordered ("套餐已过期", "套餐已下架"), or empty
+   * text: a link may still open a package that has ended.
+   */
+  get closed_text(): string {
+    const word = this.info.sale_word;
+    return typeof word === "string" ? word : "";
   }
 
   shareEvent(): Promise<void> {
@@ -64,10 +82,10 @@ export class GroupInfoScreen extends Screen {
     this.ctx.nav.open(SELLER_ROUTE + String(this.info.business_id));
   }
 
-  /** "立即抢购": no check of dates or stock here; the order page's backend decides. */
+  /** "立即抢购": the backend says whether the package can still be ordered. */
   buyEvent(): void {
     // Before the package has loaded there is nothing to order yet.
-    if (this.info.package_id === undefined) return;
+    if (this.info.package_id === undefined || this.closed_text !== "") return;
     this.ctx.nav.open(PACKAGE_ORDER_ROUTE + String(this.info.package_id));
   }
 

@@ -49,8 +49,36 @@ describe("package ordering: the page and the amount", () => {
     screen.changeNum(2);
     screen.changeCheck(12);
     screen.changeNum(3);
+    await t.flush();
     expect(screen.getCount()).toBe("60.00");
-    expect(t.backend.calls("api/packageCouponsList")).toHaveLength(1);
+  });
+
+  it("asks for the coupons the quantity reaches: 满50 is offered on 28 × 2 and let go on 28 × 1", async () => {
+    const full50 = { user_coupons_id: 21, coupons_type: 1, reduce_money: "5.00" };
+    const { t, screen } = await open({ page: { ...PAGE, sell_price: "28.00" }, coupons: [] });
+    expect(screen.coupon_text).toBe("暂无可用优惠券");
+    t.backend.on("api/packageCouponsList", ok([full50]));
+    screen.changeNum(2);
+    await t.flush();
+    expect(t.backend.last("api/packageCouponsList")!.fields).toEqual({
+      business_id: 3,
+      package_money: "56.00",
+    });
+    screen.changeCheck(21);
+    expect(screen.getCount()).toBe("51.00");
+    // A slow answer for 3 must not land after the one for 1.
+    t.backend.once("api/packageCouponsList", ok([full50]), { delay: 500 });
+    t.backend.once("api/packageCouponsList", ok([]));
+    screen.changeNum(3);
+    screen.changeNum(1);
+    await t.advance(500);
+    expect([screen.couponOptions, screen.couponObj, screen.user_coupons_id, screen.couponStr]).toEqual([
+      [],
+      null,
+      null,
+      "",
+    ]);
+    expect(screen.getCount()).toBe("28.00");
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { CouponChoice } from "../../components/coupon_choice";
 import { coupon_price_rule, coupon_short_text, type UserCoupon } from "../../components/coupon_rule";
+import { on_call_failure } from "../../components/in_flight";
+import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
@@ -26,8 +29,12 @@ function is_package_record(data: unknown): boolean {
 export class PackageOrderScreen extends Screen {
   package_id = "";
   info: Record<string, any> = {};
-  /** `packageOrderPage` has answered (the skeleton gives way). */
+  /** `packageOrderPage` has answered, or a call failed (the skeleton gives way either way). */
   loaded = false;
+  private received = false;
+  private couponsAnswered = false;
+  private readonly retry = new RetryOnReturn(this);
+  private readonly couponLoads = new Latest();
   package_num = 1;
   couponOptions: UserCoupon[] = [];
   showCoupon = false;
@@ -62,6 +69,9 @@ export class PackageOrderScreen extends Screen {
       amount: () => this.getCount(),
       after_success: () => this.ctx.nav.open(PACKAGE_PAID_ROUTE),
     });
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
   }
 
   override on_open(query: Query): void {
@@ -69,26 +79,67 @@ export class PackageOrderScreen extends Screen {
     void this.getInfo();
   }
 
+  override on_show(): void {
+    // Back after a failed call: the page or the coupons that never arrived are asked again.
+    this.retry.on_show(() => {
+      if (!this.received) void this.getInfo();
+      else if (!this.couponsAnswered && is_package_record(this.info)) void this.getCoupon();
+    });
+  }
+
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.packageOrderPage({ package_id: this.package_id });
     this.info = as_record(res.data);
+    this.received = true;
     this.loaded = true;
     // A package that cannot be sold (unknown, off sale, past its dates) has no shop to ask for coupons.
     if (!is_package_record(res.data)) return;
     await this.getCoupon();
   }
 
-  /** Asked once, with the price of one package, whatever quantity is chosen later. */
+  /** The page never arrived (a failed call): the view offers "重试". */
+  get missing(): boolean {
+    return this.loaded && !this.received;
+  }
+
+  /** "重试". */
+  again(): void {
+    void this.getInfo();
+  }
+
+  /**
+   * The coupons the amount of the chosen quantity reaches (a 满50 coupon is
+   * offered on 28 × 2). Asked again when the quantity changes; only the
+   * newest answer counts, and a chosen coupon no longer offered is let go.
+   */
   async getCoupon(): Promise<void> {
+    const latest = this.couponLoads.start();
+    const unit = to_cents(this.info.sell_price);
     const res = await this.ctx.api.packageCouponsList({
       business_id: this.info.business_id,
-      package_money: this.info.sell_price,
+      package_money:
+        this.package_num === 1 || unit === null ? this.info.sell_price : yuan_text(unit * this.package_num),
     });
+    if (!latest()) return;
+    this.couponsAnswered = true;
     this.couponOptions = as_list(res.data);
+    if (this.selectCoupon === null) return;
+    const kept = this.coupons.find(this.selectCoupon);
+    if (kept) {
+      this.couponObj = kept;
+      return;
+    }
+    this.user_coupons_id = null;
+    this.selectCoupon = null;
+    this.couponObj = null;
+    this.couponStr = "";
   }
 
   changeNum(value: number): void {
-    this.package_num = Math.max(1, Math.floor(Number(value)) || 1);
+    const num = Math.max(1, Math.floor(Number(value)) || 1);
+    if (num === this.package_num) return;
+    this.package_num = num;
+    if (this.couponsAnswered) void this.getCoupon();
   }
 
   /**

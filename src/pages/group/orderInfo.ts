@@ -1,3 +1,4 @@
+import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
 import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -10,14 +11,15 @@ import {
   type PackageButton,
   type PackageOrder,
   package_buttons,
+  package_quantity_text,
+  package_state_text,
 } from "./package_actions";
 
 /** One package order: its dishes, the shop, the order data and the redemption code. */
 export class PackageOrderInfoScreen extends Screen {
   package_order_id = "";
   info: PackageOrder = {};
-  /** `packageOrderDetail` has answered (the skeleton gives way). */
-  loaded = false;
+  readonly record = new RecordOnce(this, () => this.getInfo());
   readonly actions: PackageActions;
 
   constructor(ctx: AppContext) {
@@ -25,15 +27,24 @@ export class PackageOrderInfoScreen extends Screen {
     this.actions = new PackageActions(this, { reload: () => void this.getInfo() });
   }
 
+  /** `packageOrderDetail` has answered, or failed (the skeleton gives way either way). */
+  get loaded(): boolean {
+    return this.record.loaded;
+  }
+
   override on_open(query: Query): void {
     this.package_order_id = query.package_order_id ?? "";
     void this.getInfo();
   }
 
+  override on_show(): void {
+    this.record.on_show();
+  }
+
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.packageOrderDetail({ package_order_id: this.package_order_id });
     this.info = as_record(res.data);
-    this.loaded = true;
+    this.record.arrived();
   }
 
   orderEvent(kind: PackageActionKind): Promise<void> | void {
@@ -47,6 +58,14 @@ export class PackageOrderInfoScreen extends Screen {
 
   get buttons(): PackageButton[] {
     return package_buttons(this.info);
+  }
+
+  get state_text(): string {
+    return package_state_text(this.info);
+  }
+
+  get quantity_text(): string {
+    return package_quantity_text(this.info);
   }
 
   get dishes() {

@@ -10,6 +10,8 @@ import {
   type PackageButton,
   type PackageOrder,
   package_buttons,
+  package_quantity_text,
+  package_state_text,
 } from "./package_actions";
 
 export const MINE_ROUTE = "/pages/mine/mine";
@@ -33,6 +35,10 @@ export interface PackageOrderEntry {
   buttons: PackageButton[];
   /** "mm分钟ss秒" between "请在" and "内支付" for an unpaid order, else null. */
   countdown: string | null;
+  /** "待付款", "待核销", "已过期", … */
+  state: string;
+  /** "共2份". */
+  quantity: string;
 }
 
 function tab_value(text: string): number | string {
@@ -118,6 +124,8 @@ export class PackageOrderListScreen extends Screen {
     return this.listOptions.map((order) => ({
       order,
       buttons: package_buttons(order),
+      state: package_state_text(order),
+      quantity: package_quantity_text(order),
       countdown: same(order.status, 0) ? (this.countdowns.text_of(order) ?? null) : null,
     }));
   }

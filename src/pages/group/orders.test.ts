@@ -43,6 +43,22 @@ describe("package order buttons", () => {
 });
 
 describe("package order list", () => {
+  it("shows each order's state and the quantity bought", async () => {
+    const t = app();
+    t.backend.on(
+      "api/packageOrderList",
+      ok([
+        order({ status: 1, status_word: "已过期", package_num: 2 }),
+        order({ package_order_id: 8, status: 4, status_word: "已退款", package_num: 1 }),
+      ]),
+    );
+    const list = await t.open<PackageOrderListScreen>(LIST);
+    expect(list.entries.map((e) => [e.state, e.quantity])).toEqual([
+      ["已过期", "共2份"],
+      ["已退款", "共1份"],
+    ]);
+  });
+
   it("after paying: 待核销 selected, loaded with order_type 2, and back goes to the Mine tab", async () => {
     const t = app();
     const list = await t.open<PackageOrderListScreen>(`${LIST}?toMine=true&order_type=2`);

@@ -32,7 +32,19 @@ export interface PackageOrder {
   status?: unknown;
   is_comment?: unknown;
   countdown_at?: unknown;
+  status_word?: unknown;
+  package_num?: unknown;
   [field: string]: unknown;
+}
+
+/** The order's state as the backend words it ("待核销", "已过期", …). */
+export function package_state_text(order: PackageOrder): string {
+  return has_text(order.status_word) ? String(order.status_word) : "";
+}
+
+/** How many packages the order bought: "共2份"; empty when the record does not say. */
+export function package_quantity_text(order: PackageOrder): string {
+  return has_text(order.package_num) ? `共${order.package_num}份` : "";
 }
 
 /** The buttons follow the order's status, the same on the list and the detail. */

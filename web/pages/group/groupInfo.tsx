@@ -1,6 +1,7 @@
 import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
 import { Button, Icon, IconButton, Skeleton } from "../../ui";
 import { DishGroups } from "./parts/dishes";
+import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createGroupInfoScreen;
@@ -20,6 +21,8 @@ export function View({ screen: s }: { screen: GroupInfoScreen }) {
       </header>
       {!s.loaded ? (
         <Skeleton variant="detail" />
+      ) : s.record.missing ? (
+        <LoadFailed onRetry={() => s.record.again()} />
       ) : (
         <>
           <button type="button" class="gi-shop" onClick={() => s.toShop()}>
@@ -33,6 +36,11 @@ export function View({ screen: s }: { screen: GroupInfoScreen }) {
               </span>
             </span>
           </button>
+          {s.closed_text !== "" && (
+            <p class="gi-closed" role="status">
+              {s.closed_text}
+            </p>
+          )}
           <section class="gp-box" aria-label="套餐">
             <div class="gi-head">
               <span>
@@ -58,8 +66,12 @@ export function View({ screen: s }: { screen: GroupInfoScreen }) {
         </>
       )}
       <div class="gp-bar">
-        <Button block disabled={info.package_id === undefined} onClick={() => s.buyEvent()}>
-          立即抢购
+        <Button
+          block
+          disabled={info.package_id === undefined || s.closed_text !== ""}
+          onClick={() => s.buyEvent()}
+        >
+          {s.closed_text === "" ? "立即抢购" : s.closed_text}
         </Button>
       </div>
     </div>

@@ -2,6 +2,7 @@ import { createPackageOrderScreen, type PackageOrderScreen } from "../../../src/
 import { CouponPopup } from "../../components/coupon_popup";
 import { PayPopup } from "../../components/pay_popup";
 import { ListRow, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
+import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createPackageOrderScreen;
@@ -14,6 +15,8 @@ export function View({ screen: s }: { screen: PackageOrderScreen }) {
     <div class="go">
       {!s.loaded ? (
         <Skeleton variant="detail" />
+      ) : s.missing ? (
+        <LoadFailed onRetry={() => s.again()} />
       ) : (
         <>
           <section class="gp-box go-package" aria-label="套餐">

@@ -6,6 +6,7 @@ import { PayPopup } from "../../components/pay_popup";
 import { Skeleton } from "../../ui";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
+import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createPackageOrderInfoScreen;
@@ -15,6 +16,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
   const { info } = s;
   if (!s.loaded) return <Skeleton variant="detail" />;
+  if (s.record.missing) return <LoadFailed onRetry={() => s.record.again()} />;
   return (
     <div class="gd">
       <section class="gp-box go-package" aria-label="套餐">
@@ -26,8 +28,12 @@ export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
         <span class="go-package-text">
           <span class="gi-name">{text(info.package_name)}</span>
           <span class="gi-grey">{s.valid_text}</span>
+          <span class="gi-grey">{s.quantity_text}</span>
         </span>
-        <span class="gp-price">{info.pay_money === undefined ? "" : `￥${text(info.pay_money)}`}</span>
+        <span class="gd-side">
+          <span class="gl-state">{s.state_text}</span>
+          <span class="gp-price">{info.pay_money === undefined ? "" : `￥${text(info.pay_money)}`}</span>
+        </span>
       </section>
       <section class="gp-box" aria-labelledby="gd-dishes">
         <h2 id="gd-dishes">团购菜品</h2>

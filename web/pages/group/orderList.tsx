@@ -28,7 +28,7 @@ export function View({ screen: s }: { screen: PackageOrderListScreen }) {
         <Empty />
       ) : (
         <ul class="gl-list">
-          {s.entries.map(({ order, buttons, countdown }) => (
+          {s.entries.map(({ order, buttons, countdown, state, quantity }) => (
             <li key={text(order.package_order_id)}>
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too */}
               <article class="gl-entry" onClick={() => s.toInfo(order)}>
@@ -37,7 +37,7 @@ export function View({ screen: s }: { screen: PackageOrderListScreen }) {
                   <span class="q-sr-only">{`套餐订单 ${text(order.order_no)} `}</span>
                   <span class="gl-head">
                     <span class="gi-grey">单号：{text(order.order_no)}</span>
-                    <span class="gl-money">¥ {text(order.pay_money)}</span>
+                    <span class="gl-state">{state}</span>
                   </span>
                   <span class="gl-main">
                     <img src={text(order.package_image)} alt="" loading="lazy" />
@@ -49,6 +49,10 @@ export function View({ screen: s }: { screen: PackageOrderListScreen }) {
                         {text(order.meal_end_str)}
                       </span>
                       <span class="gi-grey">{text(order.shop_addr)}</span>
+                    </span>
+                    <span class="gl-side">
+                      <span class="gl-money">¥ {text(order.pay_money)}</span>
+                      <span class="gi-grey">{quantity}</span>
                     </span>
                   </span>
                 </button>
