@@ -36,7 +36,9 @@ const IMAGE_SIZES: Record<ImageKind, [number, number]> = {
   license: [600, 420],
   album: [400, 300],
   review: [300, 300],
-  package: [400, 300],
+  // Square: the lists and the order page show it in square thumbnails, and the
+  // detail's wide band keeps its middle, where the caption sits.
+  package: [300, 300],
   avatar: [120, 120],
 };
 
