@@ -143,4 +143,72 @@ describe("the package journey", () => {
     await page.getByRole("tab", { name: "评价" }).click();
     await visible(shown(page).getByText("双人套餐分量很足"));
   });
+
+  it("shows the cent it charges: 平台9.5折券 on 单人工作餐, also when paid again after 取消", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    const tel = "13800000043";
+    await signInBySms(h, page, tel);
+    const db = h.server.db;
+    const userId = db.prepare("SELECT user_id FROM users WHERE tel = ?").pluck().get(tel) as number;
+    const coupon = db
+      .prepare("SELECT coupon_id FROM coupons WHERE coupons_title = '平台9.5折券'")
+      .pluck()
+      .get();
+    db.prepare(
+      "INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)",
+    ).run(userId, coupon, h.server.clock(), h.server.clock() + 86_400_000);
+
+    await page.getByRole("tab", { name: "商城" }).click();
+    await page.getByRole("button", { name: "套餐列表" }).click();
+    const search = shown(page).getByRole("searchbox", { name: "搜索套餐" });
+    await search.fill("单人工作餐");
+    await search.press("Enter");
+    await shown(page)
+      .getByRole("button", { name: /单人工作餐/ })
+      .click();
+    await shown(page).getByRole("button", { name: "立即抢购" }).click();
+    await visible(page.getByRole("heading", { name: "下单套餐" }));
+
+    const bar = shown(page).locator(".gp-bar");
+    await expect.poll(() => bar.getByText(/^￥/).textContent()).toBe("￥19.90");
+    await shown(page)
+      .getByRole("button", { name: /张优惠券可用/ })
+      .click();
+    const coupons = page.getByRole("dialog", { name: "优惠券" });
+    await coupons.getByRole("radio", { name: /9\.5折/ }).check();
+    await page.keyboard.press("Escape");
+    // 19.90 × 0.95 = 18.905: the half cent goes up, in the app as on the order.
+    await expect.poll(() => bar.getByText(/^￥/).textContent()).toBe("￥18.91");
+    await field(page, "联系人").fill("王小明");
+    await field(page, "联系电话").fill(tel);
+
+    const pay = page.getByRole("dialog", { name: "支付订单" });
+    await bar.getByRole("button", { name: "立即支付" }).click();
+    await visible(pay.getByText("￥18.91", { exact: true }));
+    await pay.getByRole("button", { name: "取消" }).click();
+    await expect.poll(() => pay.count()).toBe(0);
+    // The order placed holds the coupon; tapping again pays that order.
+    await bar.getByRole("button", { name: "立即支付" }).click();
+    await visible(pay.getByText("￥18.91", { exact: true }));
+    const orders = db.prepare("SELECT order_no, pay_cents FROM package_orders WHERE user_id = ?").all(userId);
+    expect(orders).toEqual([{ order_no: expect.stringMatching(/^P/), pay_cents: 1891 }]);
+
+    await pay.getByRole("radio", { name: "支付宝支付" }).check();
+    await pay.getByRole("button", { name: "立即支付" }).click();
+    const cashier = page.getByRole("dialog", { name: "支付宝收银台（沙箱）" });
+    await visible(cashier.getByText("￥18.91", { exact: true }));
+    await cashier.getByRole("button", { name: "确认付款" }).click();
+    await toast(page, "支付成功");
+    await visible(page.getByRole("heading", { name: "套餐订单" }), 15 * SECOND);
+    const paid = db
+      .prepare(
+        `SELECT p.amount_cents FROM package_payments p JOIN package_orders o ON o.package_order_id = p.package_order_id
+         WHERE o.user_id = ?`,
+      )
+      .pluck()
+      .all(userId);
+    expect(paid).toEqual([1891]);
+    await visible(shown(page).getByText("¥ 18.91").first());
+  });
 });
