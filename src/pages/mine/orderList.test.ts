@@ -147,6 +147,18 @@ describe("order actions from the list", () => {
     expect(t.stack_paths().at(-1)).toBe("/pages/mine/orderList");
   });
 
+  it("paying an order the cashier settled unheard: no payment app, the list reloads as after a payment", async () => {
+    const { t, screen } = await open_list("/pages/mine/orderList?orderType=1", [order(7, { status: 0 })]);
+    screen.orderEvent("pay", screen.listOptions[0]);
+    screen.actions.pay.choose(2);
+    t.backend.on("api/goodsPayOrder", ok({ is_pay: 0, paid: 1, aop: "aop-7" }, "订单已支付"));
+    await screen.truePay();
+    expect(t.payment.requests).toEqual([]);
+    expect(t.feedback.last_toast).toBe("支付成功");
+    await t.advance(1500);
+    expect(t.backend.calls("api/userOrderList")).toHaveLength(2);
+  });
+
   it("refund needs a reason, then is sent for the remembered order and closes", async () => {
     const { t, screen } = await open_list("/pages/mine/orderList", [order(4)]);
     screen.orderEvent("refund", screen.listOptions[0]);
