@@ -211,4 +211,25 @@ describe("the package journey", () => {
     expect(paid).toEqual([1891]);
     await visible(shown(page).getByText("¥ 18.91").first());
   });
+
+  it("a package whose detail failed to load offers 重试 instead of a skeleton", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000044");
+    let failures = 1;
+    await page.route("**/api/packageInfo**", async (route) => {
+      if (failures-- > 0) await route.abort("internetdisconnected");
+      else await route.continue();
+    });
+    await page.getByRole("tab", { name: "商城" }).click();
+    await page.getByRole("button", { name: "套餐列表" }).click();
+    await shown(page)
+      .getByRole("button", { name: new RegExp(PACKAGE) })
+      .click();
+    await visible(page.getByRole("heading", { name: "套餐详情" }));
+    await shown(page).getByRole("button", { name: "重试" }).click();
+    await visible(shown(page).getByRole("heading", { name: PACKAGE }));
+    await expect.poll(() => shown(page).getByRole("status", { name: "加载中" }).count()).toBe(0);
+    await expectAccessible(page, "套餐详情");
+  });
 });
