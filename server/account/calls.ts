@@ -3,7 +3,7 @@ import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
 import { profileFor } from "./oauth";
 import { hashPassword, PASSWORD_RULE, verifyPassword } from "./passwords";
-import { createSession } from "./sessions";
+import { createSession, endOtherSessions } from "./sessions";
 import { MOBILE_RULE, type SmsCodeStore, type SmsGateway, type SmsPurpose } from "./sms";
 import {
   createUserByOpenid,
@@ -105,8 +105,14 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
   const now = nowOf(ctx);
   if (!smsOf(ctx).codes.check(tel, "forget", code, now)) return fail(BAD_CODE);
   const hash = await hashPassword(password);
-  ctx.db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, user.user_id);
-  ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
+  // Whoever knew the old password may hold a session; only the one that made the
+  // change (when it is this user's, from Settings) survives it.
+  const keep = ctx.user?.user_id === user.user_id ? ctx.user.session : undefined;
+  ctx.db.transaction(() => {
+    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, user.user_id);
+    ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
+    endOtherSessions(ctx.db, user.user_id, keep);
+  })();
   return ok(null, "密码修改成功");
 }
 
