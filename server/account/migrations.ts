@@ -24,4 +24,11 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Accounts cancelled before their reviews lost the reviewer's name and picture.
+    version: 221,
+    name: "reviews of cancelled accounts",
+    sql: `UPDATE business_comments SET nickname = '已注销用户', avatar = ''
+      WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);`,
+  },
 ];

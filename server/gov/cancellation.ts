@@ -3,11 +3,10 @@
 // cancellation up; the closed ones stay as the county's record of what was asked and
 // decided, without who asked.
 import type Database from "better-sqlite3";
+import { CANCELLED_NICKNAME } from "../account/cancellation";
 import { STATE } from "./calls";
 
 const OPEN = [STATE.submitted, STATE.accepted];
-
-export const CANCELLED_APPLICANT = "已注销用户";
 
 export function govCancellationBlocker(db: Database.Database, userId: number): string | null {
   const open = (table: "gov_applications" | "gov_appeals") =>
@@ -23,9 +22,9 @@ export function govCancellationBlocker(db: Database.Database, userId: number): s
 export function clearGovApplicant(db: Database.Database, userId: number): void {
   db.prepare(
     "UPDATE gov_applications SET username = ?, contact = '', material = '', images = '' WHERE user_id = ?",
-  ).run(CANCELLED_APPLICANT, userId);
+  ).run(CANCELLED_NICKNAME, userId);
   db.prepare("UPDATE gov_appeals SET username = ?, contact = '', images = '' WHERE user_id = ?").run(
-    CANCELLED_APPLICANT,
+    CANCELLED_NICKNAME,
     userId,
   );
 }
