@@ -15,6 +15,7 @@ import {
   userByTel,
   userRecord,
 } from "./users";
+import { giftWasTaken, type Identity, withholdGift } from "./welcome_gift";
 
 const WRONG_PASSWORD_LIMIT = 10;
 const WRONG_PASSWORD_WINDOW_MS = 60 * 60 * 1000;
@@ -43,6 +44,20 @@ async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope
   return ok(null, "验证码已发送");
 }
 
+/**
+ * Creates the account of a first sign-in. An identity whose earlier, cancelled account
+ * had the new-user gift starts with the gift counted as given, and is not promised it.
+ */
+function newUser(ctx: CallContext, identity: Identity, create: (welcome: boolean) => UserRow): UserRow {
+  const now = nowOf(ctx);
+  return ctx.db.transaction(() => {
+    const returning = giftWasTaken(ctx.db, ctx.settings, identity);
+    const user = create(!returning);
+    if (returning) withholdGift(ctx.db, user.user_id, now);
+    return user;
+  })();
+}
+
 function storeCid(db: Database.Database, user: UserRow, cid: string): void {
   if (cid && cid !== user.cid)
     db.prepare("UPDATE users SET cid = ? WHERE user_id = ?").run(cid.slice(0, 128), user.user_id);
@@ -55,7 +70,11 @@ async function codeLogin(ctx: CallContext): Promise<Envelope> {
   if (code === "") return fail("请输入验证码");
   const now = nowOf(ctx);
   if (!smsOf(ctx).codes.check(tel, "login", code, now)) return fail(BAD_CODE);
-  const user = userByTel(ctx.db, tel) ?? createUserByTel(ctx.db, ctx.settings, tel, now);
+  const user =
+    userByTel(ctx.db, tel) ??
+    newUser(ctx, { kind: "tel", value: tel }, (welcome) =>
+      createUserByTel(ctx.db, ctx.settings, tel, now, welcome),
+    );
   storeCid(ctx.db, user, textField(ctx.fields, "cid"));
   return signedIn(ctx, user);
 }
@@ -125,7 +144,18 @@ function oauthLogin(provider: OAuthProvider) {
     // The new user takes the profile the provider holds, not what the client says it is.
     const user =
       userByOpenid(ctx.db, provider, openid) ??
-      createUserByOpenid(ctx.db, ctx.settings, provider, openid, profile.nickname, profile.avatar_url, now);
+      newUser(ctx, { kind: provider, value: openid }, (welcome) =>
+        createUserByOpenid(
+          ctx.db,
+          ctx.settings,
+          provider,
+          openid,
+          profile.nickname,
+          profile.avatar_url,
+          now,
+          welcome,
+        ),
+      );
     return signedIn(ctx, user);
   };
 }

@@ -8,6 +8,7 @@ import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
 import { CANCELLED_NICKNAME, cancellationSteps } from "./cancellation";
 import { vouches } from "./oauth";
 import { type OAuthProvider, type UserRow, userById } from "./users";
+import { rememberGiftIdentities } from "./welcome_gift";
 
 export const NICKNAME_MAX = 30;
 export const TEL_CHANGE_REFUSED = "手机号需短信验证后才能更换，暂不支持在此修改";
@@ -125,6 +126,8 @@ function userLogout(ctx: CallContext) {
   const { db } = ctx;
   const uid = user.user_id;
   db.transaction(() => {
+    // Before the number and the bound ids are dropped below.
+    rememberGiftIdentities(db, ctx.settings, user, now());
     db.prepare(
       `UPDATE users SET tel = NULL, nickname = '${CANCELLED_NICKNAME}', head = '', password_hash = NULL, cid = '',
          openid = NULL, qq_openid = NULL, ali_user_id = NULL, cancelled_at = ? WHERE user_id = ?`,
