@@ -143,4 +143,26 @@ describe("the account journeys", () => {
     const answer = await h.server.call("api/userInfo", {}, old);
     expect(String(answer.code)).toContain("800");
   });
+
+  it("refuses to cancel while a government matter is being handled, with the reason, and stays signed in", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000054");
+    const kept = await token(page);
+    const { db } = h.server;
+    const uid = ((await h.server.call("api/userInfo", {}, kept)).data as { user_id: number }).user_id;
+    const matter = db.prepare("SELECT id FROM gov_articles WHERE kind = 'matter' LIMIT 1").pluck().get();
+    db.prepare(
+      `INSERT INTO gov_applications (user_id, handle_id, username, contact, material, images, status, create_time, updated_at)
+       VALUES (?, ?, '孙丽', '13800000054', '', '', 1, '2024-03-20 10:00:00', 0)`,
+    ).run(uid, matter);
+    await toMine(page);
+    await shown(page).getByRole("button", { name: "设置" }).click();
+    await shown(page).getByRole("button", { name: "注销帐号" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+    await toast(page, "您有政务办理尚未办结，办结或撤回后才能注销");
+    await visible(shown(page).getByRole("button", { name: "退出登录" }));
+    expect(await token(page)).toBe(kept);
+    expect((await h.server.call("api/userInfo", {}, kept)).code).toBe(1);
+  });
 });

@@ -15,7 +15,7 @@ import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
-import { answerClientError, answerFrameworkError, trackRequests } from "./client-errors";
+import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { forumCalls } from "./forum/index";
 import { registerGeocode } from "./geocode";
@@ -114,9 +114,11 @@ export async function buildServer(
       },
     },
     bodyLimit: 1024 * 1024,
+    http: { requireHostHeader: false },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
+  refuseMissingHost(app);
   trackRequests(app);
   registerSecurityHeaders(app, settings);
 

@@ -147,6 +147,23 @@ describe("requests the server cannot read", () => {
     }
   });
 
+  it.each([
+    ["an API request", "GET /api/bannerList HTTP/1.1", 200, /^application\/json/, JSON.stringify(ENVELOPE)],
+    ["an API upload", "POST /common/uploadImg HTTP/1.1", 200, /^application\/json/, JSON.stringify(ENVELOPE)],
+    ["a page request", "GET /pages/index/index HTTP/1.1", 400, /^text\/plain/, "请求有误"],
+  ])("answers %s without a Host header as other unreadable ones", async (_case, line, status, type, body) => {
+    const answer = await send(`${line}\r\nConnection: close\r\n\r\n`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-type"]).toMatch(type);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.body).toBe(body);
+  });
+
+  it("still answers an HTTP/1.0 request, which needs no Host", async () => {
+    const answer = await send("GET /api/bannerList HTTP/1.0\r\n\r\n");
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 1 });
+  });
+
   it("logs none of them as a failure, while a handler that throws still is", async () => {
     expect(logged.filter((line) => line.level >= 50)).toEqual([]);
     expect(logged.some((line) => line.msg === "unreadable request")).toBe(true);

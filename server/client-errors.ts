@@ -21,6 +21,23 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   return reply.code(400).type("text/plain; charset=utf-8").send(PAGE_TEXT);
 }
 
+/**
+ * HTTP/1.1 requires a Host header. Node would refuse a request without one with a bare
+ * 400 before any route ran (the server is built with `requireHostHeader` off), so the
+ * refusal is made here, where an API path can still get its envelope. HTTP/1.0 has no
+ * such rule and goes on.
+ */
+export function refuseMissingHost(app: FastifyInstance): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    const { httpVersionMajor: major, httpVersionMinor: minor } = request.raw;
+    if (request.headers.host !== undefined || major < 1 || (major === 1 && minor === 0)) return done();
+    request.log.info({ code: "MISSING_HOST" }, "unreadable request");
+    reply.header("X-Content-Type-Options", "nosniff").header("Cache-Control", "no-store");
+    if (isApiUrl(request.url)) reply.code(200).send(fail(BAD_REQUEST_MSG));
+    else reply.code(400).type("text/plain; charset=utf-8").send(PAGE_TEXT);
+  });
+}
+
 // The URL of the request each connection is carrying, for errors the parser raises
 // after the request line was read (a broken body). Forgotten once it is answered, so a
 // later error on a kept-alive connection is not taken for the earlier request.

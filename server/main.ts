@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { purgeExpiredSessions } from "./account/sessions";
+import { identityKey } from "./account/welcome_gift";
 import { buildServer } from "./app";
 import { openDatabase } from "./db";
 import { seedAll } from "./seed/index";
@@ -11,6 +12,8 @@ import { loadSettings } from "./settings";
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true });
+  // Made (or read) now, so a data folder that cannot hold it stops the start, not a sign-up.
+  identityKey(settings);
   const db = openDatabase(join(settings.dataDir, "qelvo.db"));
   seedAll(db, settings);
   purgeExpiredSessions(db, Date.now());

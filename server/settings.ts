@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** The build's geocoding origin and map tile template, which the app shell's policy allows; null when unset. */
   geocodeOrigin: string | null;
   mapTiles: string | null;
+  /** Key of the hashes that remember who had the new-user gift; null: a key kept in the data folder. */
+  identityKey: string | null;
 }
 
 export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
@@ -37,6 +39,14 @@ function intSetting(env: Record<string, string | undefined>, name: string, fallb
 function textSetting(env: Record<string, string | undefined>, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
+}
+
+function identityKeySetting(env: Record<string, string | undefined>): string | null {
+  const key = textSetting(env, "IDENTITY_KEY", "");
+  if (key === "") return null;
+  // Too short a key could be guessed along with the numbers; the message leaves the value out.
+  if (key.length < 32) throw new Error("IDENTITY_KEY must be at least 32 characters");
+  return key;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
@@ -66,5 +76,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // Read under the build's own names, so one setting serves the build and the server.
     geocodeOrigin: textSetting(env, "VITE_GEOCODE_ORIGIN", "") || null,
     mapTiles: textSetting(env, "VITE_MAP_TILES", "") || null,
+    identityKey: identityKeySetting(env),
   };
 }

@@ -216,6 +216,48 @@ describe("sign-in and password reset", () => {
   });
 });
 
+describe("a password reset and the sessions", () => {
+  const OTHER = "13912340000";
+  const signInAgain = async (tel: string) => {
+    server.clock.advance(61_000);
+    return server.signIn(tel);
+  };
+  const reset = async (token?: string) => {
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    const fields = { tel: TEL, code: server.sms.lastCode(TEL), password: "new_pw1" };
+    return server.call("api/editUserPassword", fields, token);
+  };
+  const signedIn = async (token: string) => (await server.call("api/userInfo", {}, token)).code === 1;
+
+  it.each([
+    ["from Settings, keeping the session that reset", "own", [true, false, false]],
+    ["from Login, without a session", "none", [false, false, false]],
+    ["with another user's session", "other", [false, false, false]],
+  ] as const)("ends the user's other sessions when made %s", async (_case, carried, survives) => {
+    const mine = [await server.signIn(TEL), await signInAgain(TEL), await signInAgain(TEL)];
+    const other = await server.signIn(OTHER);
+    const token = carried === "own" ? mine[0] : carried === "other" ? other : undefined;
+    expect((await reset(token)).code).toBe(1);
+    expect(await Promise.all(mine.map(signedIn))).toEqual(survives);
+    expect(await signedIn(other)).toBe(true);
+    expect(await server.call("api/userInfo", {}, mine[1])).toMatchObject({ code: 800 });
+  });
+
+  it("ends no session when the reset is refused", async () => {
+    const mine = [await server.signIn(TEL), await signInAgain(TEL)];
+    server.clock.advance(61_000);
+    await requestCode(TEL, "api/forgetPasswordVerify");
+    const refused = await server.call("api/editUserPassword", {
+      tel: TEL,
+      code: "000000x",
+      password: "new_pw1",
+    });
+    expect(refused.code).toBe(0);
+    expect(await Promise.all(mine.map(signedIn))).toEqual([true, true]);
+  });
+});
+
 describe("WeChat and QQ sign-in", () => {
   const authorize = async (provider: string, payload: Record<string, string>) => {
     const response = await server.app.inject({

@@ -3,7 +3,7 @@ import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
 import { profileFor } from "./oauth";
 import { hashPassword, PASSWORD_RULE, verifyPassword } from "./passwords";
-import { createSession } from "./sessions";
+import { createSession, endOtherSessions } from "./sessions";
 import { MOBILE_RULE, type SmsCodeStore, type SmsGateway, type SmsPurpose } from "./sms";
 import {
   createUserByOpenid,
@@ -15,6 +15,7 @@ import {
   userByTel,
   userRecord,
 } from "./users";
+import { giftWasTaken, type Identity, withholdGift } from "./welcome_gift";
 
 const WRONG_PASSWORD_LIMIT = 10;
 const WRONG_PASSWORD_WINDOW_MS = 60 * 60 * 1000;
@@ -43,6 +44,20 @@ async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope
   return ok(null, "验证码已发送");
 }
 
+/**
+ * Creates the account of a first sign-in. An identity whose earlier, cancelled account
+ * had the new-user gift starts with the gift counted as given, and is not promised it.
+ */
+function newUser(ctx: CallContext, identity: Identity, create: (welcome: boolean) => UserRow): UserRow {
+  const now = nowOf(ctx);
+  return ctx.db.transaction(() => {
+    const returning = giftWasTaken(ctx.db, ctx.settings, identity);
+    const user = create(!returning);
+    if (returning) withholdGift(ctx.db, user.user_id, now);
+    return user;
+  })();
+}
+
 function storeCid(db: Database.Database, user: UserRow, cid: string): void {
   if (cid && cid !== user.cid)
     db.prepare("UPDATE users SET cid = ? WHERE user_id = ?").run(cid.slice(0, 128), user.user_id);
@@ -55,7 +70,11 @@ async function codeLogin(ctx: CallContext): Promise<Envelope> {
   if (code === "") return fail("请输入验证码");
   const now = nowOf(ctx);
   if (!smsOf(ctx).codes.check(tel, "login", code, now)) return fail(BAD_CODE);
-  const user = userByTel(ctx.db, tel) ?? createUserByTel(ctx.db, ctx.settings, tel, now);
+  const user =
+    userByTel(ctx.db, tel) ??
+    newUser(ctx, { kind: "tel", value: tel }, (welcome) =>
+      createUserByTel(ctx.db, ctx.settings, tel, now, welcome),
+    );
   storeCid(ctx.db, user, textField(ctx.fields, "cid"));
   return signedIn(ctx, user);
 }
@@ -105,8 +124,14 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
   const now = nowOf(ctx);
   if (!smsOf(ctx).codes.check(tel, "forget", code, now)) return fail(BAD_CODE);
   const hash = await hashPassword(password);
-  ctx.db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, user.user_id);
-  ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
+  // Whoever knew the old password may hold a session; only the one that made the
+  // change (when it is this user's, from Settings) survives it.
+  const keep = ctx.user?.user_id === user.user_id ? ctx.user.session : undefined;
+  ctx.db.transaction(() => {
+    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, user.user_id);
+    ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
+    endOtherSessions(ctx.db, user.user_id, keep);
+  })();
   return ok(null, "密码修改成功");
 }
 
@@ -119,7 +144,18 @@ function oauthLogin(provider: OAuthProvider) {
     // The new user takes the profile the provider holds, not what the client says it is.
     const user =
       userByOpenid(ctx.db, provider, openid) ??
-      createUserByOpenid(ctx.db, ctx.settings, provider, openid, profile.nickname, profile.avatar_url, now);
+      newUser(ctx, { kind: provider, value: openid }, (welcome) =>
+        createUserByOpenid(
+          ctx.db,
+          ctx.settings,
+          provider,
+          openid,
+          profile.nickname,
+          profile.avatar_url,
+          now,
+          welcome,
+        ),
+      );
     return signedIn(ctx, user);
   };
 }

@@ -11,6 +11,9 @@ export interface CancellationStep {
   remove?: (db: Database.Database, userId: number) => void;
 }
 
+/** What a cancelled account is called wherever something it wrote is still shown. */
+export const CANCELLED_NICKNAME = "已注销用户";
+
 const steps: CancellationStep[] = [];
 
 export function addCancellationStep(step: CancellationStep): void {

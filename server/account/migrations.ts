@@ -24,4 +24,23 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Accounts cancelled before their reviews lost the reviewer's name and picture.
+    version: 221,
+    name: "reviews of cancelled accounts",
+    sql: `UPDATE business_comments SET nickname = '已注销用户', avatar = ''
+      WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);`,
+  },
+  {
+    version: 222,
+    name: "identities that had the new-user gift",
+    sql: `
+      -- Keyed hashes of the phone numbers and sign-in identities of cancelled accounts
+      -- that had the gift; never the numbers themselves.
+      CREATE TABLE welcome_gift_identities (
+        identity_hash TEXT PRIMARY KEY,
+        at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -5,9 +5,10 @@ import { type CallContext, type CallTable, ok, textField } from "../calls/types"
 import { now } from "../mall/clock";
 import { call, refuse, userId } from "../mall/fields";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
-import { cancellationSteps } from "./cancellation";
+import { CANCELLED_NICKNAME, cancellationSteps } from "./cancellation";
 import { vouches } from "./oauth";
 import { type OAuthProvider, type UserRow, userById } from "./users";
+import { rememberGiftIdentities } from "./welcome_gift";
 
 export const NICKNAME_MAX = 30;
 export const TEL_CHANGE_REFUSED = "手机号需短信验证后才能更换，暂不支持在此修改";
@@ -125,8 +126,10 @@ function userLogout(ctx: CallContext) {
   const { db } = ctx;
   const uid = user.user_id;
   db.transaction(() => {
+    // Before the number and the bound ids are dropped below.
+    rememberGiftIdentities(db, ctx.settings, user, now());
     db.prepare(
-      `UPDATE users SET tel = NULL, nickname = '已注销用户', head = '', password_hash = NULL, cid = '',
+      `UPDATE users SET tel = NULL, nickname = '${CANCELLED_NICKNAME}', head = '', password_hash = NULL, cid = '',
          openid = NULL, qq_openid = NULL, ali_user_id = NULL, cancelled_at = ? WHERE user_id = ?`,
     ).run(now(), uid);
     db.prepare("DELETE FROM sessions WHERE user_id = ?").run(uid);
@@ -137,6 +140,10 @@ function userLogout(ctx: CallContext) {
     db.prepare("DELETE FROM business_collects WHERE user_id = ?").run(uid);
     db.prepare("DELETE FROM user_notices WHERE user_id = ?").run(uid);
     db.prepare("DELETE FROM ali_auth_states WHERE user_id = ?").run(uid);
+    // Reviews stay with the merchant, as forum comments stay under posts, without who wrote them.
+    db.prepare(
+      `UPDATE business_comments SET nickname = '${CANCELLED_NICKNAME}', avatar = '' WHERE user_id = ?`,
+    ).run(uid);
     for (const step of cancellationSteps()) step.remove?.(db, uid);
   })();
   return ok(null, "注销成功");

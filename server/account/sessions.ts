@@ -21,14 +21,20 @@ export function createSession(db: Database.Database, userId: number, now: number
 export function resolveSession(db: Database.Database, token: string, now: number): SessionUser | null {
   // A real token is 43 base64url characters; anything else cannot match and is not worth a lookup.
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const hash = sha256(token);
   const row = db
     .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(sha256(token), now) as { user_id: number } | undefined;
-  return row ? { user_id: row.user_id } : null;
+    .get(hash, now) as { user_id: number } | undefined;
+  return row ? { user_id: row.user_id, session: hash } : null;
 }
 
 export function endSession(db: Database.Database, token: string): void {
   db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256(token));
+}
+
+/** Ends every session of the user but `keep` (a session hash; none is kept when it is absent). */
+export function endOtherSessions(db: Database.Database, userId: number, keep: string | undefined): void {
+  db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?").run(userId, keep ?? null);
 }
 
 export function purgeExpiredSessions(db: Database.Database, now: number): void {

@@ -52,18 +52,20 @@ function defaultAvatar(
   return putDemoImage(db, settings, avatarImage(caption, now), now);
 }
 
+/** `welcome`: the new user gets the welcome notice, which announces the new-user gift. */
 export function createUserByTel(
   db: Database.Database,
   settings: ServerSettings,
   tel: string,
   now: number,
+  welcome = true,
 ): UserRow {
   const nickname = `用户${tel.slice(-4)}`;
   const head = defaultAvatar(db, settings, tel.slice(-2), now);
   const result = db
     .prepare("INSERT INTO users (tel, nickname, head, created_at) VALUES (?, ?, ?, ?)")
     .run(tel, nickname, head, now);
-  notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
+  if (welcome) notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
   return userById(db, Number(result.lastInsertRowid))!;
 }
 
@@ -75,13 +77,14 @@ export function createUserByOpenid(
   nickname: string,
   head: string,
   now: number,
+  welcome = true,
 ): UserRow {
   const name = nickname.slice(0, 30) || `用户${openid.slice(-4)}`;
   const picture = head || defaultAvatar(db, settings, name.slice(0, 2), now);
   const result = db
     .prepare(`INSERT INTO users (${OPENID_COLUMN[provider]}, nickname, head, created_at) VALUES (?, ?, ?, ?)`)
     .run(openid, name, picture, now);
-  notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
+  if (welcome) notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
   return userById(db, Number(result.lastInsertRowid))!;
 }
 

@@ -11,6 +11,8 @@ export interface Envelope {
 /** The signed-in user a valid `AccessToken` names. */
 export interface SessionUser {
   user_id: number;
+  /** The hash under which this session is kept, so a call can end the others and keep it. */
+  session?: string;
 }
 
 export interface CallContext {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { resolveSession } from "../account/sessions";
 import { startTestServer, type TestServer } from "../testing";
 import { addAddress, goodsData, goodsId, orderOf, paidOrder, place } from "./test-kit";
 
@@ -26,6 +27,17 @@ async function tabs(token: string): Promise<Record<number, string[]>> {
     out[tab] = list.map((o) => o.order_no);
   }
   return out;
+}
+
+/** A picture recorded as the upload call records it, for the user the token names. */
+function uploadFor(token: string, letter: string): string {
+  const name = `${letter.repeat(32)}.png`;
+  s.db
+    .prepare(
+      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'evaluate', 'image/png', 10, ?, 0)",
+    )
+    .run(name, resolveSession(s.db, token, s.clock())!.user_id);
+  return `${s.settings.publicUrl}uploads/${name}`;
 }
 
 const detail = async (token: string, orderNo: string) =>
@@ -180,13 +192,10 @@ describe("order actions", () => {
     expect((await s.call("api/userOrderComment", review, token)).code).toBe(0);
     await s.call("api/userOrderConfirm", { goods_order_id: id }, token);
 
-    s.db
-      .prepare(
-        "INSERT INTO uploads (name, keep_name, mime, size, created_at) VALUES (?, 'evaluate', 'image/png', 10, 0)",
-      )
-      .run(`${"a".repeat(32)}.png`);
-    const own = `${s.settings.publicUrl}uploads/${"a".repeat(32)}.png`;
+    const own = uploadFor(token, "a");
     for (const bad of [
+      { business_images: uploadFor(await s.signIn(), "c") },
+      { business_images: `${own},${uploadFor(await s.signIn(), "d")}` },
       { business_star_num: 6 },
       { rider_star_num: 2.5 },
       { business_content: "长".repeat(301) },
@@ -218,6 +227,14 @@ describe("order actions", () => {
     const reviews = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 }))
       .data as any[];
     expect(reviews[0]).toMatchObject({ score: 4, content: "好吃不贵", img: [own] });
+    expect(reviews[0].nickname).not.toBe("已注销用户");
+    expect(reviews[0].avatar).not.toBe("");
+
+    // Once the reviewer cancels the account, the review stays without who wrote it.
+    expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
+    const after = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 }))
+      .data as any[];
+    expect(after[0]).toMatchObject({ nickname: "已注销用户", avatar: "", content: "好吃不贵", img: [own] });
   });
 
   test("another user's order is refused by every order call", async () => {

@@ -143,20 +143,25 @@ export function findOrderByNo(db: Database.Database, orderNo: string): OrderRow 
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
 
-/** Review pictures: a comma list of pictures stored by this server's upload call. */
-function reviewImages(db: Database.Database, settings: ServerSettings, raw: string): string[] {
+/** Review pictures: a comma list of pictures the reviewer stored with this server's upload call. */
+function reviewImages(
+  db: Database.Database,
+  settings: ServerSettings,
+  userId: number,
+  raw: string,
+): string[] {
   if (raw === "") return [];
   const urls = raw
     .split(",")
     .map((url) => url.trim())
     .filter((url) => url !== "");
   if (urls.length > 9) refuse("最多上传9张图片");
-  const known = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'");
+  const own = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'");
   return urls.map((url) => {
     const match = url.startsWith(settings.publicUrl)
       ? UPLOADED_PICTURE.exec(url.slice(settings.publicUrl.length))
       : null;
-    if (!match || !known.get(match[1])) refuse("图片地址无效");
+    if (!match || !own.get(match[1], userId)) refuse("图片地址无效");
     return match[0];
   });
 }
@@ -246,7 +251,7 @@ export const orderCalls: CallTable = {
     if (businessStars === 0) refuse("请为商家/菜品评分");
     const riderContent = text(fields, "rider_content", 300, "骑手评价");
     const businessContent = text(fields, "business_content", 300, "商家评价");
-    const images = reviewImages(db, settings, text(fields, "business_images", 2000, "图片"));
+    const images = reviewImages(db, settings, o.user_id, text(fields, "business_images", 2000, "图片"));
     if (o.status !== 5) refuse(o.status === 6 ? "该订单已评价" : "该订单暂不能评价");
     const user = db.prepare("SELECT nickname, head, tel FROM users WHERE user_id = ?").get(o.user_id) as
       | { nickname: string; head: string; tel: string | null }

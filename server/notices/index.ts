@@ -25,11 +25,11 @@ export const WELCOME_NOTICE = "欢迎来到Qelvo！新人专享优惠券已放�
 
 /** Posts a notice to the user; `at` is the server clock's milliseconds. */
 export function notify(db: Database.Database, userId: number, text: string, at: number = Date.now()): void {
-  db.prepare("INSERT INTO user_notices (user_id, content, is_read, created_at) VALUES (?, ?, 0, ?)").run(
-    userId,
-    text,
-    at,
-  );
+  // A cancelled account reads nothing any more, and a notice would be new personal data about it.
+  db.prepare(
+    `INSERT INTO user_notices (user_id, content, is_read, created_at) SELECT ?, ?, 0, ?
+     WHERE NOT EXISTS (SELECT 1 FROM users WHERE user_id = ? AND cancelled_at IS NOT NULL)`,
+  ).run(userId, text, at, userId);
 }
 
 interface NoticeRow {

@@ -1,0 +1,138 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolveSession } from "../account/sessions";
+import { startTestServer, type TestServer } from "../testing";
+import { govMigrations } from "./migrations";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ env: { PORT: "8109" } });
+});
+afterAll(() => s.close());
+
+const userOf = (token: string) => resolveSession(s.db, token, s.clock())!.user_id;
+
+function uploaded(token: string, keep: "file" | "gover"): string {
+  const name = `${randomBytes(16).toString("hex")}.${keep === "file" ? "pdf" : "png"}`;
+  s.db
+    .prepare(
+      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, ?, 1, ?, 0)",
+    )
+    .run(name, keep, keep === "file" ? "application/pdf" : "image/png", userOf(token));
+  return `${s.settings.publicUrl}uploads/${name}`;
+}
+
+type Kind = "applications" | "appeals";
+
+/** Files an application or an appeal with a name, a phone and files; answers its id. */
+async function file(kind: Kind, token: string, contact = "13712345678"): Promise<number> {
+  const person = { username: "赵敏", contact };
+  if (kind === "applications") {
+    const matters = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const fields = {
+      ...person,
+      handle_id: matters.data[0].id,
+      material: uploaded(token, "file"),
+      images: uploaded(token, "gover"),
+    };
+    expect((await s.call("api/gov.Handle/save", fields, token)).code).toBe(1);
+  } else {
+    const [county] = (await s.get("api/gov.Handle/getOrganize")).data as { id: number }[];
+    const [type] = (await s.get("api/gov.AppealHandle/getType")).data as { id: number }[];
+    const fields = { ...person, area_id: county.id, category_id: type.id, content: "门前路灯不亮" };
+    expect(
+      (await s.call("api/gov.AppealHandle/save", { ...fields, images: [uploaded(token, "gover")] }, token))
+        .code,
+    ).toBe(1);
+  }
+  const table = kind === "applications" ? "gov_applications" : "gov_appeals";
+  return s.db.prepare(`SELECT MAX(id) FROM ${table} WHERE user_id = ?`).pluck().get(userOf(token)) as number;
+}
+
+const staff = (kind: Kind, id: number, action: string) =>
+  s.app.inject({
+    method: "POST",
+    url: `/staff/${kind}/${id}`,
+    headers: { host: "127.0.0.1:8109", "content-type": "application/json" },
+    payload: { action },
+    remoteAddress: "127.0.0.1",
+  });
+
+const staffPage = async () =>
+  (await s.app.inject({ method: "GET", url: "/staff", headers: { host: "127.0.0.1:8109" } })).body;
+
+const row = (kind: Kind, id: number) =>
+  s.db
+    .prepare(`SELECT * FROM ${kind === "applications" ? "gov_applications" : "gov_appeals"} WHERE id = ?`)
+    .get(id);
+
+const APPLICATION_OPEN = "您有政务办理尚未办结，办结或撤回后才能注销";
+const APPEAL_OPEN = "您有诉求尚未办结，办结后才能注销";
+
+describe("cancelling an account with government records", () => {
+  it.each([
+    ["applications", [], APPLICATION_OPEN],
+    ["applications", ["accept"], APPLICATION_OPEN],
+    ["applications", ["accept", "complete"], null],
+    ["applications", ["reject"], null],
+    ["appeals", [], APPEAL_OPEN],
+    ["appeals", ["accept"], APPEAL_OPEN],
+    ["appeals", ["accept", "complete"], null],
+    ["appeals", ["accept", "reject"], null],
+  ] as [Kind, string[], string | null][])("%s after %j: refused with %j", async (kind, moves, reason) => {
+    const token = await s.signIn();
+    const id = await file(kind, token);
+    for (const action of moves) expect((await staff(kind, id, action)).statusCode).toBe(200);
+    const answer = await s.call("api/userLogout", {}, token);
+    if (reason) {
+      expect(answer).toMatchObject({ code: 0, msg: reason });
+      expect(row(kind, id)).toMatchObject({ username: "赵敏", contact: "13712345678" });
+    } else {
+      expect(answer).toMatchObject({ code: 1 });
+    }
+  });
+
+  it("lets a withdrawn application go, and clears the person from every closed record", async () => {
+    const token = await s.signIn();
+    const withdrawn = await file("applications", token, "13700000001");
+    const done = await file("applications", token, "13700000001");
+    const appeal = await file("appeals", token, "13700000001");
+    expect((await s.call("api/gov.Handle/cancel", { id: withdrawn }, token)).code).toBe(1);
+    await staff("applications", done, "accept");
+    await staff("applications", done, "complete");
+    await staff("appeals", appeal, "reject");
+    expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
+
+    const cleared = { username: "已注销用户", contact: "", images: "" };
+    expect(row("applications", withdrawn)).toMatchObject({ ...cleared, material: "", status: 4 });
+    expect(row("applications", done)).toMatchObject({ ...cleared, material: "", status: 2 });
+    expect(row("appeals", appeal)).toMatchObject({ ...cleared, status: 3, content: "门前路灯不亮" });
+    const page = await staffPage();
+    expect(page).toContain("已注销用户");
+    expect(page).not.toContain("13700000001");
+  });
+});
+
+describe("accounts cancelled before records were cleared", () => {
+  it("lose their name and phone from the staff page and get no notices from staff moves", async () => {
+    const token = await s.signIn();
+    const uid = userOf(token);
+    const application = await file("applications", token, "13700000002");
+    const appeal = await file("appeals", token, "13700000002");
+    // As an earlier server left them: cancelled, with records still open and filled in.
+    s.db.prepare("UPDATE users SET cancelled_at = 1, nickname = '已注销用户' WHERE user_id = ?").run(uid);
+    s.db.prepare("DELETE FROM user_notices WHERE user_id = ?").run(uid);
+    s.db.exec(govMigrations.find((m) => m.version === 590)!.sql);
+
+    expect(row("applications", application)).toMatchObject({
+      username: "已注销用户",
+      contact: "",
+      images: "",
+    });
+    expect(row("appeals", appeal)).toMatchObject({ username: "已注销用户", contact: "" });
+    expect(await staffPage()).not.toContain("13700000002");
+    expect((await staff("applications", application, "accept")).json()).toMatchObject({ ok: true });
+    expect((await staff("appeals", appeal, "reject")).json()).toMatchObject({ ok: true });
+    expect(s.db.prepare("SELECT COUNT(*) FROM user_notices WHERE user_id = ?").pluck().get(uid)).toBe(0);
+  });
+});

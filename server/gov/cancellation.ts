@@ -1,0 +1,30 @@
+// What cancelling an account means for the person's government records. A matter or
+// an appeal still being handled needs the person to answer for it, so it holds the
+// cancellation up; the closed ones stay as the county's record of what was asked and
+// decided, without who asked.
+import type Database from "better-sqlite3";
+import { CANCELLED_NICKNAME } from "../account/cancellation";
+import { STATE } from "./calls";
+
+const OPEN = [STATE.submitted, STATE.accepted];
+
+export function govCancellationBlocker(db: Database.Database, userId: number): string | null {
+  const open = (table: "gov_applications" | "gov_appeals") =>
+    db
+      .prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND status IN (${OPEN.join(", ")}) LIMIT 1`)
+      .get(userId) !== undefined;
+  if (open("gov_applications")) return "您有政务办理尚未办结，办结或撤回后才能注销";
+  if (open("gov_appeals")) return "您有诉求尚未办结，办结后才能注销";
+  return null;
+}
+
+/** Clears the person from all their records: at cancellation every one of them is closed. */
+export function clearGovApplicant(db: Database.Database, userId: number): void {
+  db.prepare(
+    "UPDATE gov_applications SET username = ?, contact = '', material = '', images = '' WHERE user_id = ?",
+  ).run(CANCELLED_NICKNAME, userId);
+  db.prepare("UPDATE gov_appeals SET username = ?, contact = '', images = '' WHERE user_id = ?").run(
+    CANCELLED_NICKNAME,
+    userId,
+  );
+}
