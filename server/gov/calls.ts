@@ -3,6 +3,7 @@
 // reads and changes only the caller's own records.
 import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
+import { safeBaseName } from "../file-names";
 import type { ServerSettings } from "../settings";
 
 export const PAGE_SIZE = 15;
@@ -185,9 +186,9 @@ function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
   return pageAnswer(page, rows);
 }
 
-/** The template's address ends in its name, so a download keeps the name. */
-export function templateUrl(settings: ServerSettings, id: number, name: string): string {
-  return `${settings.publicUrl}gov/templates/${id}/${encodeURIComponent(name)}`;
+/** A template is served by its id; the app saves it under the name the detail gives. */
+export function templateUrl(settings: ServerSettings, id: number): string {
+  return `${settings.publicUrl}gov/templates/${id}`;
 }
 
 interface MatterDetail {
@@ -209,7 +210,7 @@ function matterDetail(ctx: CallContext, id: number): MatterDetail | null {
       id: number;
       name: string;
     }[]
-  ).map((t) => ({ name: t.name, url: templateUrl(ctx.settings, t.id, t.name) }));
+  ).map((t) => ({ name: safeBaseName(t.name), url: templateUrl(ctx.settings, t.id) }));
   return { ...row, templates };
 }
 

@@ -107,7 +107,35 @@ describe("organisation tree and lists", () => {
     expect(attachmentHeader("申请 表(1).pdf")).toBe(
       `attachment; filename="__ _(1).pdf"; filename*=UTF-8''%E7%94%B3%E8%AF%B7%20%E8%A1%A8%281%29.pdf`,
     );
-    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999/a.pdf" })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999" })).statusCode).toBe(404);
+  });
+
+  it("serves a template by id whatever its name, and names it by its safe base name alone", async () => {
+    const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const matter = list.data[1].id;
+    const long = `${"很长的名称".repeat(30)}.pdf`;
+    const names = ["..", "../../secret.pdf", "a\u0000b.pdf", long];
+    const add = s.db.prepare(
+      "INSERT INTO gov_templates (matter_id, name, mime, data, sort) VALUES (?, ?, 'application/pdf', ?, 99)",
+    );
+    for (const name of names) add.run(matter, name, pdfDocument([name]));
+    const detail = (await s.get("api/gov.Handle/read", { id: matter })).data as {
+      templates: { name: string; url: string }[];
+    };
+    const odd = detail.templates.slice(-names.length);
+    const shortened = `${[..."很长的名称".repeat(30)].slice(0, 76).join("")}.pdf`;
+    expect(odd.map((t) => t.name)).toEqual(["附件", "secret.pdf", "ab.pdf", shortened]);
+    for (const template of odd) {
+      expect(template.url).toMatch(/\/gov\/templates\/\d+$/);
+      const response = await s.app.inject({ method: "GET", url: new URL(template.url).pathname });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toBe("application/pdf");
+      expect(response.headers["content-disposition"]).toBe(attachmentHeader(template.name));
+    }
+    expect(attachmentHeader("../x\u0000/..")).toBe(
+      `attachment; filename="__"; filename*=UTF-8''%E9%99%84%E4%BB%B6`,
+    );
+    expect(attachmentHeader("../../a.pdf")).toBe(`attachment; filename="a.pdf"; filename*=UTF-8''a.pdf`);
   });
 
   it("writes documents the upload check recognises", () => {

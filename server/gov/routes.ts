@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { safeBaseName } from "../file-names";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
@@ -17,8 +18,9 @@ interface Deps {
   services: ServerServices;
 }
 
-/** `Content-Disposition` with an ASCII fallback and the UTF-8 name (RFC 5987). */
-export function attachmentHeader(name: string): string {
+/** `Content-Disposition` with the safe base name: an ASCII fallback and the UTF-8 name (RFC 5987). */
+export function attachmentHeader(given: string): string {
+  const name = safeBaseName(given);
   const ascii = name.replace(/[^\x20-\x7e]/g, "_").replace(/["\\]/g, "_");
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
@@ -75,7 +77,8 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const now = () => (deps.services.clock ?? Date.now)();
   const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
 
-  app.get<{ Params: { id: string } }>("/gov/templates/:id/:name", (request, reply) => {
+  // By id alone: a name in the path could be "..", too long for a route, or anything else.
+  app.get<{ Params: { id: string } }>("/gov/templates/:id", (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const row = template.get(id) as { name: string; mime: string; data: Buffer } | undefined;
     if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");

@@ -7,9 +7,9 @@ const INFO = "/pages/gover/solveInfo";
 const EDIT = "/pages/gover/solveInfoEdit";
 const up = (name: string) => `https://files.test/uploads/${name}`;
 const TEMPLATES = [
-  { name: "表.docx", url: "https://api.test/gov/templates/1/a" },
-  { name: "../../etc/passwd", url: "https://api.test/gov/templates/2/b" },
-  { name: "须知.pdf", url: "https://api.test/gov/templates/3/c" },
+  { name: "表.docx", url: "https://api.test/gov/templates/1" },
+  { name: "../../etc/passwd", url: "https://api.test/gov/templates/2" },
+  { name: "须知.pdf", url: "https://api.test/gov/templates/3" },
 ];
 
 function app() {
@@ -188,7 +188,7 @@ describe("application screen", () => {
     expect([s.info, s.form.username, s.fileArr, s.templates, s.stateText]).toEqual([{}, "", [], [], ""]);
   });
 
-  it("downloads a template: failure says so, a 404 is silent, a 200 is saved and offered to open", async () => {
+  it("downloads a template under its safe base name: failure says so, a 404 is silent, a 200 is saved and offered to open", async () => {
     const t = app();
     t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
     const s = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9`);
@@ -200,7 +200,8 @@ describe("application screen", () => {
     expect(t.files.saved).toEqual([]);
     t.feedback.will_confirm(false);
     await s.downFile(s.templates[2]);
-    expect(t.files.saved).toEqual(["tmp/c"]);
+    expect(t.files.fetches.map((f) => f.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
+    expect(t.files.saved).toEqual(["tmp/须知.pdf"]);
     expect(t.feedback.toast_texts().at(-1)).toBe("保存成功");
     await t.advance(1500);
     expect(t.feedback.confirms.map((c) => [c.options.title, c.options.content])).toEqual([
@@ -210,6 +211,32 @@ describe("application screen", () => {
     t.feedback.will_confirm(true);
     await s.downFile(s.templates[2]);
     await t.advance(1500);
-    expect(t.files.opened).toEqual(["saved/c"]);
+    expect(t.files.opened).toEqual(["saved/须知.pdf"]);
   });
+});
+
+describe("template taps", () => {
+  it.each([
+    ["matter", `${INFO}?id=7`],
+    ["application", `${EDIT}?id=3&&handle_id=9`],
+  ])(
+    "on the %s screen a double tap downloads once, another template still downloads meanwhile",
+    async (_, route) => {
+      const t = app();
+      t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
+      const s = await t.open<SolveInfoScreen | SolveInfoEditScreen>(route);
+      for (const template of TEMPLATES) t.files.script_download(template.url, { delay: 300 });
+      void s.downFile(s.templates[0]);
+      void s.downFile(s.templates[0]);
+      void s.downFile(s.templates[2]);
+      await t.advance(300);
+      void s.downFile(s.templates[0]);
+      await t.advance(300);
+      expect(t.files.fetches.map((f) => f.url)).toEqual([
+        TEMPLATES[0].url,
+        TEMPLATES[2].url,
+        TEMPLATES[0].url,
+      ]);
+    },
+  );
 });

@@ -1,15 +1,15 @@
 import { application_files_ready } from "../../components/application_files";
 import { AttachmentList } from "../../components/attachment_list";
-import { name_of_url } from "../../components/file_names";
+import { name_of_url, safe_file_name } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
+import { type Template, TemplateDownloads } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-import type { Template } from "./solveInfo";
 
 export const DOWNLOAD_FAILED = "服务器错误";
 export const SAVED = "保存成功";
@@ -40,6 +40,7 @@ export class SolveInfoEditScreen extends Screen {
   readonly attachments: AttachmentList;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  readonly downloads = new TemplateDownloads();
   private id = "";
 
   constructor(ctx: AppContext) {
@@ -105,27 +106,29 @@ export class SolveInfoEditScreen extends Screen {
   }
 
   /** Downloads the template, saves it, and offers to open it. */
-  async downFile(template: Template): Promise<void> {
-    const { files, feedback } = this.ctx.platform;
-    const url = typeof template.url === "string" ? template.url : "";
-    let done: { status: number; path: string };
-    try {
-      done = await files.fetch_file(url);
-    } catch {
-      feedback.toast(DOWNLOAD_FAILED);
-      return;
-    }
-    if (done.status !== 200) return;
-    let saved: string;
-    try {
-      saved = await files.save_file(done.path);
-    } catch {
-      return;
-    }
-    feedback.toast(SAVED);
-    this.later(DELAY_MS, () => {
-      void feedback.confirm({ ...OPEN_CONFIRM }).then((yes) => {
-        if (yes) void files.open_document(saved);
+  /** Downloads the template under its safe base name, saves it, and offers to open it. */
+  downFile(template: Template): Promise<void> {
+    return this.downloads.run(template, async (url) => {
+      const { files, feedback } = this.ctx.platform;
+      let done: { status: number; path: string };
+      try {
+        done = await files.fetch_file(url, { name: safe_file_name(template.name) });
+      } catch {
+        feedback.toast(DOWNLOAD_FAILED);
+        return;
+      }
+      if (done.status !== 200) return;
+      let saved: string;
+      try {
+        saved = await files.save_file(done.path);
+      } catch {
+        return;
+      }
+      feedback.toast(SAVED);
+      this.later(DELAY_MS, () => {
+        void feedback.confirm({ ...OPEN_CONFIRM }).then((yes) => {
+          if (yes) void files.open_document(saved);
+        });
       });
     });
   }
