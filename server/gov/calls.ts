@@ -261,6 +261,21 @@ function ownUploads(
 const absolute = (settings: ServerSettings, paths: string): string[] =>
   paths === "" ? [] : paths.split(",").map((path) => settings.publicUrl + path);
 
+/**
+ * The names the resident gave the stored files, in their order: what an
+ * application lists instead of the random stored names. A file stored before
+ * names were kept, or sent without one, goes by its stored name.
+ */
+export function uploadNames(db: Database.Database, paths: string): string[] {
+  if (paths === "") return [];
+  const named = db.prepare("SELECT original_name FROM uploads WHERE name = ?");
+  return paths.split(",").map((path) => {
+    const stored = path.slice(path.lastIndexOf("/") + 1);
+    const row = named.get(stored) as { original_name: string } | undefined;
+    return row && row.original_name !== "" ? row.original_name : stored;
+  });
+}
+
 // ---- applications ----
 
 interface ApplicationInput {
@@ -353,6 +368,7 @@ function handleInfo(ctx: CallContext): Envelope {
       username: row.username,
       contact: row.contact,
       material: absolute(ctx.settings, row.material).join(","),
+      material_names: uploadNames(ctx.db, row.material),
       images: absolute(ctx.settings, row.images).join(","),
     },
     "获取成功",

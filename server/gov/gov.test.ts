@@ -26,6 +26,26 @@ function uploaded(token: string, keep: "file" | "gover", ext = keep === "file" ?
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 
+/** Uploads a small PDF through the upload call under the given file name and answers its URL. */
+async function uploadPdf(token: string, filename: string): Promise<string> {
+  const boundary = "----gov-test";
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="keep_name"\r\n\r\nfile\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/pdf\r\n\r\n`,
+    ),
+    pdfDocument(["x"]),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const response = await s.app.inject({
+    method: "POST",
+    url: "/common/uploadImg",
+    payload,
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, accesstoken: token },
+  });
+  return response.json().data as string;
+}
+
 type Node = { id: number; organize_name: string; children?: Node[] };
 
 async function tree(): Promise<Node[]> {
@@ -249,6 +269,21 @@ describe("applications", () => {
     const after = (await s.call("api/gov.Handle/meInfo", { id: first.id }, me)).data as Record<string, any>;
     expect(after).toMatchObject({ status: 0, username: "李明明", material: "", images: picture });
     expect((await staff("applications", first.id, "complete")).json().ok).toBe(false);
+  });
+
+  it("answers the names the resident gave the attachments, in their order, stored names where none was kept", async () => {
+    const me = await s.signIn();
+    const named = await uploadPdf(me, "身份证明.pdf");
+    const sneaky = await uploadPdf(me, "../../户口本.pdf");
+    const unnamed = uploaded(me, "file");
+    expect((await apply(me, { material: [named, unnamed, sneaky].join(",") })).code).toBe(1);
+    const list = (await s.get("api/gov.Handle/meList", { page: 1 }, me)).data as { data: { id: number }[] };
+    const info = (await s.call("api/gov.Handle/meInfo", { id: list.data[0].id }, me)).data as Record<
+      string,
+      any
+    >;
+    expect(info.material).toBe([named, unnamed, sneaky].join(","));
+    expect(info.material_names).toEqual(["身份证明.pdf", unnamed.split("/").pop(), "户口本.pdf"]);
   });
 
   it("opens the staff page only on loopback, by a loopback name with this port, for same-origin JSON", async () => {

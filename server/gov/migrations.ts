@@ -77,4 +77,10 @@ export const govMigrations: Migration[] = [
     );
     CREATE TABLE info_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   },
+  {
+    version: 501,
+    name: "the names residents gave their uploaded attachments",
+    // Applications list their attachments by these names instead of the random stored ones.
+    sql: "ALTER TABLE uploads ADD COLUMN original_name TEXT NOT NULL DEFAULT ''",
+  },
 ];

@@ -28,6 +28,23 @@ export interface EditForm {
 const split_urls = (text: unknown): string[] =>
   typeof text === "string" && text !== "" ? text.split(",").filter((url) => url !== "") : [];
 
+/**
+ * The record's attachments by the names the resident gave them (`material_names`,
+ * in the order of `material`), or by the last part of the address where none
+ * came. The picker keys its files by name, so a name met twice goes by its
+ * address the second time.
+ */
+function attachment_names(material: string[], names: unknown): { name: string; url: string }[] {
+  const given = Array.isArray(names) ? names : [];
+  const seen = new Set<string>();
+  return material.map((url, i) => {
+    const chosen = typeof given[i] === "string" && given[i].trim() !== "" ? safe_file_name(given[i]) : "";
+    const name = chosen !== "" && !seen.has(chosen) ? chosen : name_of_url(url);
+    seen.add(name);
+    return { name, url };
+  });
+}
+
 /** One application: the matter above it, read-only or in correction mode. */
 export class SolveInfoEditScreen extends Screen {
   info: Record<string, any> = {};
@@ -87,7 +104,7 @@ export class SolveInfoEditScreen extends Screen {
     this.form.contact = String(data.contact ?? "");
     const material = split_urls(data.material);
     if (material.length > 0) {
-      this.fileArr = material.map((url) => ({ name: name_of_url(url), url }));
+      this.fileArr = attachment_names(material, data.material_names);
       this.form.material = material;
       if (!this.readonly) this.attachments.preset_files(this.fileArr);
     }
