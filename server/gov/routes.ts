@@ -10,7 +10,7 @@ import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { zipArchive } from "./documents";
-import { moveAppeal, moveApplication, type StaffAction, staffPage } from "./staff";
+import { moveAppeal, moveApplication, rejectReason, type StaffAction, staffPage, staffPages } from "./staff";
 
 interface Deps {
   db: Database.Database;
@@ -111,8 +111,9 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   const staffOnly = loopbackOnly(settings.port);
-  app.get("/staff", { onRequest: staffOnly }, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) => staffPage(db, nonce), { images: true });
+  app.get<{ Querystring: Record<string, unknown> }>("/staff", { onRequest: staffOnly }, (request, reply) => {
+    const pages = staffPages(request.query ?? {});
+    return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pages), { images: true });
   });
 
   for (const [kind, move] of [
@@ -120,11 +121,13 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     ["appeals", moveAppeal],
   ] as const) {
     app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, { onRequest: staffOnly }, (request, reply) => {
-      const body = request.body as { action?: unknown } | undefined;
+      const body = request.body as { action?: unknown; reason?: unknown } | undefined;
       const action = String(body?.action ?? "") as StaffAction;
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
       if (!ACTIONS.has(action)) return reply.code(400).send({ ok: false, msg: "操作无效" });
-      const result = move(db, id, action, now());
+      const reason = rejectReason(action === "reject" ? body?.reason : undefined);
+      if (!reason.ok) return reply.code(400).send(reason);
+      const result = move(db, id, action, now(), reason.reason);
       if (!result.ok) return reply.code(400).send(result);
       notify(db, result.user_id, result.notice, now());
       return reply.send({ ok: true, status: result.status });
