@@ -90,6 +90,7 @@ export class GuideScreen extends Screen {
       feedback.toast(DOWNLOAD_FAILED);
       return;
     }
+    if (this.closed) return;
     this.show = false;
     if (done.status !== 200) return;
     feedback.toast(DOWNLOADED);
