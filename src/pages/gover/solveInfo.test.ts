@@ -31,6 +31,7 @@ describe("matter screen", () => {
     expect(t.backend.last("api/gov.Handle/read")?.fields).toEqual({ id: "7" });
     t.files.script_download(TEMPLATES[1].url, { status: 404 });
     t.files.script_download(TEMPLATES[2].url, { fail: true });
+    expect(s.templates.map((x) => x.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
     for (const template of s.templates) await s.downFile(template);
     expect(t.files.fetches.map((f) => f.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
     expect(t.files.opened_files).toEqual(["Qelvo附件/表.docx"]);

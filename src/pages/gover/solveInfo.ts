@@ -3,10 +3,10 @@ import { AttachmentList } from "../../components/attachment_list";
 import { safe_file_name } from "../../components/file_names";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
-import { type Template, TemplateDownloads } from "../../components/template_downloads";
+import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -49,7 +49,7 @@ export class SolveInfoScreen extends Screen {
   }
 
   get templates(): Template[] {
-    return as_list<Template>(this.info.templates);
+    return templates_of(this.info.templates);
   }
 
   override on_open(query: Query): void {

@@ -4,10 +4,10 @@ import { name_of_url, safe_file_name } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
-import { type Template, TemplateDownloads } from "../../components/template_downloads";
+import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -78,7 +78,7 @@ export class SolveInfoEditScreen extends Screen {
   }
 
   get templates(): Template[] {
-    return as_list<Template>(this.info.templates);
+    return templates_of(this.info.templates);
   }
 
   get stateText(): string {
