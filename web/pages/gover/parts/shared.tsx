@@ -257,10 +257,10 @@ export function AttachmentPickerView({ list, onChoose }: { list: AttachmentList;
   return (
     <div class="gv-attach">
       <div class="gv-attach-head">
-        <button type="button" class="gv-link" onClick={onChoose} aria-describedby="gv-attach-rule">
+        <button type="button" class="gv-link" onClick={onChoose}>
           选择附件
         </button>
-        <span id="gv-attach-rule" class="gv-file-note">
+        <span class="gv-file-note">
           {ATTACHMENT_RULE}（{list.count_text}）
         </span>
       </div>
