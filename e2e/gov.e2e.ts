@@ -9,6 +9,8 @@ import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from ".
 
 let h: Harness;
 beforeAll(async () => {
+  // The demo packages stream slowly enough (about 4 s) for the progress line to be watched.
+  process.env.PACKAGE_RATE = "524288";
   h = await startHarness();
 });
 afterAll(() => h?.close());
@@ -77,6 +79,24 @@ describe("government services", () => {
     await popup.getByRole("button", { name: "选择附件" }).click();
     await (await files).setFiles({ name: "身份证明.pdf", mimeType: "application/pdf", buffer: PDF });
     await visible(popup.getByText("身份证明.pdf"));
+    await visible(popup.getByText("最多9个，每个不超过10M（1/9）"));
+    // Too large for the backend: refused on the phone, with the backend's own words, never sent.
+    const uploads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/common/uploadImg")) uploads.push(request.url());
+    });
+    const big = page.waitForEvent("filechooser");
+    await popup.getByRole("button", { name: "选择附件" }).click();
+    await (await big).setFiles({
+      name: "扫描件.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.concat([PDF, Buffer.alloc(10 * 1024 * 1024)]),
+    });
+    await toast(page, "扫描件.pdf 文件不能超过10M");
+    const refused = popup.getByRole("listitem").filter({ hasText: "扫描件.pdf" });
+    await visible(refused.getByText("文件不能超过10M"));
+    expect(uploads).toEqual([]);
+    await refused.getByRole("button", { name: "移除 扫描件.pdf" }).click();
     const pictures = page.waitForEvent("filechooser");
     await popup.getByRole("button", { name: "添加图片" }).click();
     await (await pictures).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PNG });
@@ -97,11 +117,19 @@ describe("government services", () => {
     };
     const staff = await page.context().newPage();
     await staff.goto(`${h.origin}/staff`);
+    await visible(staff.getByRole("link", { name: "身份证明.pdf" }));
+    await staff.getByRole("textbox", { name: `驳回原因 ${row.id}` }).fill("请补充户口本");
     await staff
       .locator(`button[data-kind="applications"][data-id="${row.id}"][data-action="reject"]`)
       .click();
     await visible(staff.getByRole("cell", { name: "已驳回" }));
     await staff.close();
+    const notice = h.server.db
+      .prepare("SELECT content FROM user_notices ORDER BY notice_id DESC LIMIT 1")
+      .get() as { content: string };
+    expect(notice.content).toBe(
+      "您申请办理的“城乡居民养老保险参保登记”已被驳回，驳回原因：请补充户口本。请修改后重新提交",
+    );
 
     await page.goBack();
     await toMine(page, "政务办理");
@@ -112,6 +140,7 @@ describe("government services", () => {
     await visible(shown(page).getByRole("button", { name: "提交修改" }));
     const listed = shown(page).getByRole("list", { name: "附件" }).getByRole("listitem");
     await expect.poll(() => listed.count()).toBe(1);
+    await visible(listed.getByText("身份证明.pdf"));
     await field(page, "联系方式").fill("028-38820000");
     await shown(page).getByRole("button", { name: "提交修改" }).click();
     await toast(page, "修改成功");
@@ -211,10 +240,42 @@ describe("information", () => {
     await shown(page).getByRole("button", { name: "立即下载" }).click();
     const progress = page.getByRole("progressbar", { name: "下载进度" });
     await visible(progress);
-    await expect
-      .poll(async () => Number(await progress.getAttribute("aria-valuenow")), { timeout: 10 * SECOND })
-      .toBeGreaterThan(30);
+    // What the line shows, sampled every 50 ms while the package streams in.
+    const samples = await page.evaluate(
+      () =>
+        new Promise<{ value: number; text: string | null }[]>((done) => {
+          const seen: { value: number; text: string | null }[] = [];
+          const timer = setInterval(() => {
+            const bar = document.querySelector('[role="progressbar"][aria-label="下载进度"]');
+            if (!bar) {
+              clearInterval(timer);
+              done(seen);
+              return;
+            }
+            const text = bar.parentElement?.querySelector(".q-progress-text")?.textContent ?? null;
+            seen.push({ value: Number(bar.getAttribute("aria-valuenow")), text });
+          }, 50);
+        }),
+    );
+    const values = [...new Set(samples.map((p) => p.value))];
+    expect(values.filter((v) => v > 0 && v < 100).length, JSON.stringify(values)).toBeGreaterThanOrEqual(5);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(samples.every((p) => (p.value > 30 ? p.text === `${p.value}%` : p.text === null))).toBe(true);
     await toast(page, "安装包下载成功，即将安装");
     expect((await saved).suggestedFilename()).toBe("qelvo-business.apk");
+
+    // Leaving the rider guide mid-way stops its download.
+    await page.goBack();
+    await toMine(page, "我要认证骑手");
+    const stopped = page.waitForEvent("requestfailed", {
+      predicate: (request) => request.url().endsWith("/download/qelvo-rider.apk"),
+      timeout: 10 * SECOND,
+    });
+    await shown(page).getByRole("button", { name: "立即下载" }).click();
+    await expect
+      .poll(async () => Number(await progress.getAttribute("aria-valuenow")), { timeout: 10 * SECOND })
+      .toBeGreaterThan(0);
+    await page.goBack();
+    expect((await stopped).failure()?.errorText).toMatch(/ABORTED/);
   });
 });

@@ -107,9 +107,30 @@ describe("common/uploadImg", () => {
     expect(served.headers["content-disposition"]).toMatch(/^attachment/);
   });
 
-  it("refuses a file over 10 MB", async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
-    expect(await upload(big, "post")).toMatchObject({ code: 0, msg: "文件不能超过10M" });
+  it.each([
+    ["just over 10 MB", 10 * 1024 * 1024 + 1],
+    ["11 MB", 11 * 1024 * 1024],
+    ["30 MB", 30 * 1024 * 1024],
+  ])("refuses a file of %s by its size", async (_label, size) => {
+    const big = Buffer.concat([PDF, Buffer.alloc(size - PDF.length, 0x25)]);
+    expect(await upload(big, "file")).toMatchObject({ code: 0, msg: "文件不能超过10M" });
+  });
+
+  it("says why over a real connection too, where the body arrives in pieces", async () => {
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = server.app.server.address() as { port: number };
+    for (const size of [11 * 1024 * 1024, 30 * 1024 * 1024]) {
+      const form = new FormData();
+      form.append("keep_name", "file");
+      // Plain filler: with these bytes the limit is met while the parts are being iterated.
+      form.append("file", new Blob([Buffer.alloc(size, 0x25)]), "big.pdf");
+      const response = await fetch(`http://127.0.0.1:${port}/common/uploadImg`, {
+        method: "POST",
+        body: form,
+        headers: { AccessToken: token },
+      });
+      expect(await response.json(), String(size)).toMatchObject({ code: 0, msg: "文件不能超过10M" });
+    }
   });
 
   it("refuses two files in one upload with a message, not a server error", async () => {

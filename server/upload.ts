@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { resolveSession } from "./account/sessions";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
 import { BAD_REQUEST_MSG } from "./client-errors";
+import { safeBaseName } from "./file-names";
 import type { ServerSettings } from "./settings";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -92,8 +93,16 @@ interface UploadDeps {
 
 class TooLarge extends Error {}
 
-async function readUpload(request: FastifyRequest): Promise<{ file: Buffer | null; keepName: string }> {
+interface ReadUpload {
+  file: Buffer | null;
+  /** The name the sender gave the file, reduced to a safe base name; shown, never a path. */
+  fileName: string;
+  keepName: string;
+}
+
+async function readUpload(request: FastifyRequest): Promise<ReadUpload> {
   let file: Buffer | null = null;
+  let fileName = "";
   let keepName = "";
   for await (const part of request.parts()) {
     if (part.type === "file") {
@@ -101,12 +110,15 @@ async function readUpload(request: FastifyRequest): Promise<{ file: Buffer | nul
         if (error.code === "FST_REQ_FILE_TOO_LARGE") throw new TooLarge();
         throw error;
       });
-      if (part.fieldname === "file" && file === null) file = data;
+      if (part.fieldname === "file" && file === null) {
+        file = data;
+        fileName = part.filename ? safeBaseName(part.filename) : "";
+      }
     } else if (part.fieldname === "keep_name") {
       keepName = String(part.value ?? "").trim();
     }
   }
-  return { file, keepName };
+  return { file, fileName, keepName };
 }
 
 export async function registerUploads(app: FastifyInstance, deps: UploadDeps): Promise<void> {
@@ -114,7 +126,7 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
   await mkdir(dir, { recursive: true });
   const now = () => (deps.services.clock ?? Date.now)();
   const record = deps.db.prepare(
-    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at, original_name) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const find = deps.db.prepare("SELECT mime FROM uploads WHERE name = ?");
 
@@ -127,11 +139,14 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
     );
     if (!user) return { code: 800, msg: "登录已失效，请重新登录", data: null };
     if (!request.isMultipart()) return fail("请选择要上传的文件");
-    let parsed: { file: Buffer | null; keepName: string };
+    let parsed: ReadUpload;
     try {
       parsed = await readUpload(request);
     } catch (error) {
-      if (error instanceof TooLarge) return fail("文件不能超过10M");
+      // The size limit can also end the parts' iteration itself, depending on where the
+      // body was cut into chunks: both are the same refusal.
+      if (error instanceof TooLarge || (error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
+        return fail("文件不能超过10M");
       // Whatever reading the body raises is the sender's doing: no boundary, a body cut
       // off, more parts than allowed. It is answered, not logged as a failure.
       request.log.info({ code: (error as { code?: string }).code }, "unreadable upload");
@@ -148,7 +163,7 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
     }
     const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
     await writeFile(join(dir, name), parsed.file, { flag: "wx" });
-    record.run(name, parsed.keepName, kind.mime, parsed.file.length, user.user_id, now());
+    record.run(name, parsed.keepName, kind.mime, parsed.file.length, user.user_id, now(), parsed.fileName);
     return { code: 1, msg: "上传成功", data: `${deps.settings.publicUrl}uploads/${name}` };
   };
 

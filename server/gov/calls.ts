@@ -3,6 +3,7 @@
 // reads and changes only the caller's own records.
 import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
+import { safeBaseName } from "../file-names";
 import type { ServerSettings } from "../settings";
 
 export const PAGE_SIZE = 15;
@@ -185,9 +186,9 @@ function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
   return pageAnswer(page, rows);
 }
 
-/** The template's address ends in its name, so a download keeps the name. */
-export function templateUrl(settings: ServerSettings, id: number, name: string): string {
-  return `${settings.publicUrl}gov/templates/${id}/${encodeURIComponent(name)}`;
+/** A template is served by its id; the app saves it under the name the detail gives. */
+export function templateUrl(settings: ServerSettings, id: number): string {
+  return `${settings.publicUrl}gov/templates/${id}`;
 }
 
 interface MatterDetail {
@@ -209,7 +210,7 @@ function matterDetail(ctx: CallContext, id: number): MatterDetail | null {
       id: number;
       name: string;
     }[]
-  ).map((t) => ({ name: t.name, url: templateUrl(ctx.settings, t.id, t.name) }));
+  ).map((t) => ({ name: safeBaseName(t.name), url: templateUrl(ctx.settings, t.id) }));
   return { ...row, templates };
 }
 
@@ -259,6 +260,21 @@ function ownUploads(
 
 const absolute = (settings: ServerSettings, paths: string): string[] =>
   paths === "" ? [] : paths.split(",").map((path) => settings.publicUrl + path);
+
+/**
+ * The names the resident gave the stored files, in their order: what an
+ * application lists instead of the random stored names. A file stored before
+ * names were kept, or sent without one, goes by its stored name.
+ */
+export function uploadNames(db: Database.Database, paths: string): string[] {
+  if (paths === "") return [];
+  const named = db.prepare("SELECT original_name FROM uploads WHERE name = ?");
+  return paths.split(",").map((path) => {
+    const stored = path.slice(path.lastIndexOf("/") + 1);
+    const row = named.get(stored) as { original_name: string } | undefined;
+    return row && row.original_name !== "" ? row.original_name : stored;
+  });
+}
 
 // ---- applications ----
 
@@ -352,6 +368,7 @@ function handleInfo(ctx: CallContext): Envelope {
       username: row.username,
       contact: row.contact,
       material: absolute(ctx.settings, row.material).join(","),
+      material_names: uploadNames(ctx.db, row.material),
       images: absolute(ctx.settings, row.images).join(","),
     },
     "获取成功",

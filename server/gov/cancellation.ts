@@ -27,4 +27,6 @@ export function clearGovApplicant(db: Database.Database, userId: number): void {
     CANCELLED_NICKNAME,
     userId,
   );
+  // The names given to uploaded files can name the person too ("张三身份证.jpg").
+  db.prepare("UPDATE uploads SET original_name = '' WHERE user_id = ?").run(userId);
 }

@@ -26,6 +26,26 @@ function uploaded(token: string, keep: "file" | "gover", ext = keep === "file" ?
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 
+/** Uploads a small PDF through the upload call under the given file name and answers its URL. */
+async function uploadPdf(token: string, filename: string): Promise<string> {
+  const boundary = "----gov-test";
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="keep_name"\r\n\r\nfile\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/pdf\r\n\r\n`,
+    ),
+    pdfDocument(["x"]),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const response = await s.app.inject({
+    method: "POST",
+    url: "/common/uploadImg",
+    payload,
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, accesstoken: token },
+  });
+  return response.json().data as string;
+}
+
 type Node = { id: number; organize_name: string; children?: Node[] };
 
 async function tree(): Promise<Node[]> {
@@ -107,7 +127,35 @@ describe("organisation tree and lists", () => {
     expect(attachmentHeader("申请 表(1).pdf")).toBe(
       `attachment; filename="__ _(1).pdf"; filename*=UTF-8''%E7%94%B3%E8%AF%B7%20%E8%A1%A8%281%29.pdf`,
     );
-    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999/a.pdf" })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: "GET", url: "/gov/templates/999999" })).statusCode).toBe(404);
+  });
+
+  it("serves a template by id whatever its name, and names it by its safe base name alone", async () => {
+    const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const matter = list.data[1].id;
+    const long = `${"很长的名称".repeat(30)}.pdf`;
+    const names = ["..", "../../secret.pdf", "a\u0000b.pdf", long];
+    const add = s.db.prepare(
+      "INSERT INTO gov_templates (matter_id, name, mime, data, sort) VALUES (?, ?, 'application/pdf', ?, 99)",
+    );
+    for (const name of names) add.run(matter, name, pdfDocument([name]));
+    const detail = (await s.get("api/gov.Handle/read", { id: matter })).data as {
+      templates: { name: string; url: string }[];
+    };
+    const odd = detail.templates.slice(-names.length);
+    const shortened = `${[..."很长的名称".repeat(30)].slice(0, 76).join("")}.pdf`;
+    expect(odd.map((t) => t.name)).toEqual(["附件", "secret.pdf", "ab.pdf", shortened]);
+    for (const template of odd) {
+      expect(template.url).toMatch(/\/gov\/templates\/\d+$/);
+      const response = await s.app.inject({ method: "GET", url: new URL(template.url).pathname });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toBe("application/pdf");
+      expect(response.headers["content-disposition"]).toBe(attachmentHeader(template.name));
+    }
+    expect(attachmentHeader("../x\u0000/..")).toBe(
+      `attachment; filename="__"; filename*=UTF-8''%E9%99%84%E4%BB%B6`,
+    );
+    expect(attachmentHeader("../../a.pdf")).toBe(`attachment; filename="a.pdf"; filename*=UTF-8''a.pdf`);
   });
 
   it("writes documents the upload check recognises", () => {
@@ -223,6 +271,21 @@ describe("applications", () => {
     expect((await staff("applications", first.id, "complete")).json().ok).toBe(false);
   });
 
+  it("answers the names the resident gave the attachments, in their order, stored names where none was kept", async () => {
+    const me = await s.signIn();
+    const named = await uploadPdf(me, "身份证明.pdf");
+    const sneaky = await uploadPdf(me, "../../户口本.pdf");
+    const unnamed = uploaded(me, "file");
+    expect((await apply(me, { material: [named, unnamed, sneaky].join(",") })).code).toBe(1);
+    const list = (await s.get("api/gov.Handle/meList", { page: 1 }, me)).data as { data: { id: number }[] };
+    const info = (await s.call("api/gov.Handle/meInfo", { id: list.data[0].id }, me)).data as Record<
+      string,
+      any
+    >;
+    expect(info.material).toBe([named, unnamed, sneaky].join(","));
+    expect(info.material_names).toEqual(["身份证明.pdf", unnamed.split("/").pop(), "户口本.pdf"]);
+  });
+
   it("opens the staff page only on loopback, by a loopback name with this port, for same-origin JSON", async () => {
     const page = (host: string, remoteAddress = "127.0.0.1") =>
       s.app.inject({ method: "GET", url: "/staff", headers: { host }, remoteAddress });
@@ -240,6 +303,136 @@ describe("applications", () => {
       remoteAddress: "127.0.0.1",
     });
     expect(form.statusCode).toBe(403);
+  });
+});
+
+describe("staff page", () => {
+  const page = async (query = "") =>
+    (
+      await s.app.inject({
+        method: "GET",
+        url: `/staff${query}`,
+        headers: { host: "127.0.0.1:8108" },
+        remoteAddress: "127.0.0.1",
+      })
+    ).body;
+  const rowIds = (html: string) => [...html.matchAll(/<tr><td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
+
+  it("shows an application's files by the resident's names and its pictures, an appeal's place and its whole text, as plain text", async () => {
+    const me = await s.signIn();
+    const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const file = await uploadPdf(me, "<b>证明.pdf");
+    const picture = uploaded(me, "gover");
+    const saved = await s.call(
+      "api/gov.Handle/save",
+      { handle_id: list.data[0].id, username: "<i>李</i>", contact: "138", material: file, images: picture },
+      me,
+    );
+    expect(saved.code).toBe(1);
+    const [county] = await tree();
+    const town = county.children![0];
+    const village = town.children![0];
+    const types = (await s.get("api/gov.AppealHandle/getType")).data as { id: number }[];
+    const content = `${"村口的路灯坏了很久，晚上出行很不方便。".repeat(4)}末尾`;
+    const appeal = await s.call(
+      "api/gov.AppealHandle/save",
+      {
+        area_id: county.id,
+        town_id: town.id,
+        village_id: village.id,
+        category_id: types[0].id,
+        username: "王芳",
+        contact: "139",
+        content,
+        images: [picture],
+      },
+      me,
+    );
+    expect(appeal.code).toBe(1);
+    const html = await page();
+    const path = new URL(file).pathname;
+    expect(html).toContain(`<a href="${path}" target="_blank" rel="noopener">&#60;b&#62;证明.pdf</a>`);
+    expect(html).toContain(`<img src="${new URL(picture).pathname}" alt="图片1"`);
+    expect(html).toContain("&#60;i&#62;李&#60;/i&#62;");
+    expect(html).not.toContain("<i>李</i>");
+    expect(html).toContain(`${county.organize_name} ${town.organize_name} ${village.organize_name}`);
+    expect(html).toContain(content);
+  });
+
+  it("pages past the newest 200 of each table, keeping the other table's page", async () => {
+    const matter = (
+      s.db.prepare("SELECT id FROM gov_articles WHERE kind = 'matter' LIMIT 1").get() as { id: number }
+    ).id;
+    const add = s.db.prepare(
+      "INSERT INTO gov_applications (user_id, handle_id, username, contact, material, images, status, create_time, updated_at) VALUES (1, ?, '批量', 'c', '', '', 2, 't', 0)",
+    );
+    for (let i = 0; i < 205; i++) add.run(matter);
+    const ids = (
+      s.db.prepare("SELECT id FROM gov_applications ORDER BY id DESC").all() as { id: number }[]
+    ).map((r) => r.id);
+    const applicationsOf = (html: string) => {
+      const table = html.slice(html.indexOf("<h2>政务办理</h2>"), html.indexOf("<h2>诉求办理</h2>"));
+      return rowIds(table);
+    };
+    const first = await page();
+    expect(applicationsOf(first)).toEqual(ids.slice(0, 200));
+    expect(first).toContain(`<a href="/staff?applications=2&#38;appeals=1">较早的记录</a>`);
+    const second = await page("?applications=2&appeals=1");
+    expect(applicationsOf(second)).toEqual(ids.slice(200, 400));
+    expect(second).toContain(`<a href="/staff?applications=1&#38;appeals=1">较新的记录</a>`);
+    expect(applicationsOf(await page("?applications=x"))).toEqual(ids.slice(0, 200));
+  });
+
+  it("takes an optional reason when rejecting and tells it to the resident; a reason that does not fit is refused", async () => {
+    const me = await s.signIn();
+    const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as {
+      data: { id: number; title: string }[];
+    };
+    const apply = async () => {
+      await s.call(
+        "api/gov.Handle/save",
+        { handle_id: list.data[0].id, username: "李明", contact: "138", material: uploaded(me, "file") },
+        me,
+      );
+      return ((await s.get("api/gov.Handle/meList", { page: 1 }, me)).data as { data: { id: number }[] })
+        .data[0].id;
+    };
+    const reject = (id: number, reason: unknown) =>
+      s.app.inject({
+        method: "POST",
+        url: `/staff/applications/${id}`,
+        headers: { host: "127.0.0.1:8108", "content-type": "application/json" },
+        payload: { action: "reject", reason },
+        remoteAddress: "127.0.0.1",
+      });
+    const withReason = await apply();
+    expect((await reject(withReason, "  缺少身份证复印件 ")).json()).toMatchObject({ ok: true, status: 3 });
+    const refused = await apply();
+    for (const [reason, msg] of [
+      ["长".repeat(201), "驳回原因不能超过200个字"],
+      ["a\u0000b", "驳回原因包含无效字符"],
+    ]) {
+      const response = await reject(refused, reason);
+      expect([response.statusCode, response.json().msg]).toEqual([400, msg]);
+    }
+    expect(
+      (s.db.prepare("SELECT status FROM gov_applications WHERE id = ?").get(refused) as { status: number })
+        .status,
+    ).toBe(0);
+    expect((await reject(refused, "")).json().ok).toBe(true);
+    const notices = (
+      s.db
+        .prepare("SELECT content FROM user_notices WHERE user_id = ? ORDER BY notice_id")
+        .all(userOf(me)) as {
+        content: string;
+      }[]
+    )
+      .map((n) => n.content)
+      .filter((text) => text.startsWith("您申请办理的"));
+    expect(notices).toEqual([
+      `您申请办理的“${list.data[0].title}”已被驳回，驳回原因：缺少身份证复印件。请修改后重新提交`,
+      `您申请办理的“${list.data[0].title}”已被驳回，请修改后重新提交`,
+    ]);
   });
 });
 

@@ -78,12 +78,20 @@ export const govMigrations: Migration[] = [
     CREATE TABLE info_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   },
   {
+    version: 501,
+    name: "the names residents gave their uploaded attachments",
+    // Applications list their attachments by these names instead of the random stored ones.
+    sql: "ALTER TABLE uploads ADD COLUMN original_name TEXT NOT NULL DEFAULT ''",
+  },
+  {
     // Accounts cancelled before their records were cleared at cancellation.
     version: 590,
     name: "clear cancelled accounts from government records",
     sql: `UPDATE gov_applications SET username = '已注销用户', contact = '', material = '', images = ''
       WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);
     UPDATE gov_appeals SET username = '已注销用户', contact = '', images = ''
+      WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);
+    UPDATE uploads SET original_name = ''
       WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);`,
   },
 ];

@@ -5,11 +5,12 @@ import { Readable } from "node:stream";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
+import { safeBaseName } from "../file-names";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { zipArchive } from "./documents";
-import { moveAppeal, moveApplication, type StaffAction, staffPage } from "./staff";
+import { moveAppeal, moveApplication, rejectReason, type StaffAction, staffPage, staffPages } from "./staff";
 
 interface Deps {
   db: Database.Database;
@@ -17,8 +18,9 @@ interface Deps {
   services: ServerServices;
 }
 
-/** `Content-Disposition` with an ASCII fallback and the UTF-8 name (RFC 5987). */
-export function attachmentHeader(name: string): string {
+/** `Content-Disposition` with the safe base name: an ASCII fallback and the UTF-8 name (RFC 5987). */
+export function attachmentHeader(given: string): string {
+  const name = safeBaseName(given);
   const ascii = name.replace(/[^\x20-\x7e]/g, "_").replace(/["\\]/g, "_");
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
@@ -75,7 +77,8 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const now = () => (deps.services.clock ?? Date.now)();
   const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
 
-  app.get<{ Params: { id: string } }>("/gov/templates/:id/:name", (request, reply) => {
+  // By id alone: a name in the path could be "..", too long for a route, or anything else.
+  app.get<{ Params: { id: string } }>("/gov/templates/:id", (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const row = template.get(id) as { name: string; mime: string; data: Buffer } | undefined;
     if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
@@ -108,8 +111,9 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   const staffOnly = loopbackOnly(settings.port);
-  app.get("/staff", { onRequest: staffOnly }, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) => staffPage(db, nonce), { images: true });
+  app.get<{ Querystring: Record<string, unknown> }>("/staff", { onRequest: staffOnly }, (request, reply) => {
+    const pages = staffPages(request.query ?? {});
+    return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pages), { images: true });
   });
 
   for (const [kind, move] of [
@@ -117,11 +121,13 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     ["appeals", moveAppeal],
   ] as const) {
     app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, { onRequest: staffOnly }, (request, reply) => {
-      const body = request.body as { action?: unknown } | undefined;
+      const body = request.body as { action?: unknown; reason?: unknown } | undefined;
       const action = String(body?.action ?? "") as StaffAction;
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
       if (!ACTIONS.has(action)) return reply.code(400).send({ ok: false, msg: "操作无效" });
-      const result = move(db, id, action, now());
+      const reason = rejectReason(action === "reject" ? body?.reason : undefined);
+      if (!reason.ok) return reply.code(400).send(reason);
+      const result = move(db, id, action, now(), reason.reason);
       if (!result.ok) return reply.code(400).send(result);
       notify(db, result.user_id, result.notice, now());
       return reply.send({ ok: true, status: result.status });

@@ -2,6 +2,7 @@
 // complete (办结) or reject (驳回), each with a notice to the resident.
 import type Database from "better-sqlite3";
 import { escapeXml } from "../seed/svg";
+import { uploadNames } from "./calls";
 
 export type StaffAction = "accept" | "complete" | "reject";
 
@@ -22,12 +23,32 @@ export const STATE_TEXT: Record<number, string> = {
   4: "撤回",
 };
 
+/** The longest rejection reason staff may give. */
+export const MAX_REASON = 200;
+
+/** An optional reason from the staff page: trimmed plain text, or a refusal. */
+export function rejectReason(raw: unknown): { ok: true; reason: string } | { ok: false; msg: string } {
+  const reason = typeof raw === "string" ? raw.trim() : "";
+  if ([...reason].length > MAX_REASON) return { ok: false, msg: `驳回原因不能超过${MAX_REASON}个字` };
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(reason))
+    return { ok: false, msg: "驳回原因包含无效字符" };
+  return { ok: true, reason };
+}
+
+/** What the resident is told; a rejection carries the reason when staff gave one. */
+function noticeWord(action: StaffAction, reason: string): string {
+  if (action === "reject" && reason !== "") return `已被驳回，驳回原因：${reason}。请修改后重新提交`;
+  return RULES[action].word;
+}
+
 function move(
   db: Database.Database,
   table: "gov_applications" | "gov_appeals",
   id: number,
   action: StaffAction,
   at: number,
+  reason: string,
   describe: (id: number) => string,
 ): Move {
   const row = db.prepare(`SELECT user_id, status FROM ${table} WHERE id = ?`).get(id) as
@@ -38,11 +59,22 @@ function move(
   if (!rule.from.includes(row.status))
     return { ok: false, msg: `当前状态为${STATE_TEXT[row.status] ?? row.status}，不能执行该操作` };
   db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(rule.to, at, id);
-  return { ok: true, status: rule.to, user_id: row.user_id, notice: `${describe(id)}${rule.word}` };
+  return {
+    ok: true,
+    status: rule.to,
+    user_id: row.user_id,
+    notice: `${describe(id)}${noticeWord(action, reason)}`,
+  };
 }
 
-export function moveApplication(db: Database.Database, id: number, action: StaffAction, at: number): Move {
-  return move(db, "gov_applications", id, action, at, (applicationId) => {
+export function moveApplication(
+  db: Database.Database,
+  id: number,
+  action: StaffAction,
+  at: number,
+  reason = "",
+): Move {
+  return move(db, "gov_applications", id, action, at, reason, (applicationId) => {
     const row = db
       .prepare(
         "SELECT m.title FROM gov_applications a JOIN gov_articles m ON m.id = a.handle_id WHERE a.id = ?",
@@ -52,8 +84,14 @@ export function moveApplication(db: Database.Database, id: number, action: Staff
   });
 }
 
-export function moveAppeal(db: Database.Database, id: number, action: StaffAction, at: number): Move {
-  return move(db, "gov_appeals", id, action, at, (appealId) => {
+export function moveAppeal(
+  db: Database.Database,
+  id: number,
+  action: StaffAction,
+  at: number,
+  reason = "",
+): Move {
+  return move(db, "gov_appeals", id, action, at, reason, (appealId) => {
     const row = db
       .prepare(
         "SELECT t.name FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id WHERE p.id = ?",
@@ -69,74 +107,181 @@ const BUTTONS: [StaffAction, string][] = [
   ["reject", "驳回"],
 ];
 
-function rowsHtml(
-  kind: "applications" | "appeals",
-  rows: { id: number; status: number; cells: string[] }[],
-): string {
+/** Rows per page of each table; older rows are on the following pages. */
+export const STAFF_PAGE_SIZE = 200;
+
+type Kind = "applications" | "appeals";
+
+/** A table cell: escaped text, or markup built here from escaped parts. */
+type Cell = { text: string } | { html: string };
+
+interface StaffRow {
+  id: number;
+  status: number;
+  cells: Cell[];
+}
+
+const cellHtml = (cell: Cell) => ("text" in cell ? escapeXml(cell.text) : cell.html);
+
+/** Links to the stored files under the names the resident gave them. */
+function fileLinks(paths: string, names: string[]): Cell {
+  if (paths === "") return { text: "" };
+  const links = paths.split(",").map((path, i) => {
+    const name = names[i] ?? path.slice(path.lastIndexOf("/") + 1);
+    return `<a href="/${escapeXml(path)}" target="_blank" rel="noopener">${escapeXml(name)}</a>`;
+  });
+  return { html: links.join("<br>") };
+}
+
+/** The pictures as small previews, each opening the full picture. */
+function pictures(paths: string): Cell {
+  if (paths === "") return { text: "" };
+  const images = paths
+    .split(",")
+    .map(
+      (path, i) =>
+        `<a href="/${escapeXml(path)}" target="_blank" rel="noopener"><img src="/${escapeXml(path)}" alt="图片${i + 1}" width="56" height="56"></a>`,
+    );
+  return { html: images.join(" ") };
+}
+
+function rowsHtml(kind: Kind, rows: StaffRow[]): string {
   return rows
     .map((row) => {
-      const buttons = BUTTONS.filter(([action]) => RULES[action].from.includes(row.status))
+      const allowed = BUTTONS.filter(([action]) => RULES[action].from.includes(row.status));
+      const reason = allowed.some(([action]) => action === "reject")
+        ? `<input type="text" data-reason="${kind}-${row.id}" maxlength="${MAX_REASON}" aria-label="驳回原因 ${row.id}" placeholder="驳回原因（选填）">`
+        : "";
+      const buttons = allowed
         .map(
           ([action, text]) =>
             `<button type="button" data-kind="${kind}" data-id="${row.id}" data-action="${action}">${text}</button>`,
         )
         .join(" ");
-      return `<tr><td>${row.id}</td>${row.cells.map((c) => `<td>${escapeXml(c)}</td>`).join("")}<td>${escapeXml(STATE_TEXT[row.status] ?? String(row.status))}</td><td>${buttons}</td></tr>`;
+      return `<tr><td>${row.id}</td>${row.cells.map((c) => `<td>${cellHtml(c)}</td>`).join("")}<td>${escapeXml(STATE_TEXT[row.status] ?? String(row.status))}</td><td>${reason}${buttons}</td></tr>`;
     })
     .join("");
 }
 
-export function staffPage(db: Database.Database, nonce: string): string {
-  const applications = (
-    db
-      .prepare(
-        `SELECT a.id, a.status, a.username, a.contact, a.create_time, m.title FROM gov_applications a
-         JOIN gov_articles m ON m.id = a.handle_id ORDER BY a.id DESC LIMIT 200`,
-      )
-      .all() as {
-      id: number;
-      status: number;
-      username: string;
-      contact: string;
-      create_time: string;
-      title: string;
-    }[]
-  ).map((r) => ({ id: r.id, status: r.status, cells: [r.title, r.username, r.contact, r.create_time] }));
-  const appeals = (
-    db
-      .prepare(
-        `SELECT p.id, p.status, p.username, p.contact, p.content, p.create_time, t.name FROM gov_appeals p
-         JOIN gov_appeal_types t ON t.id = p.category_id ORDER BY p.id DESC LIMIT 200`,
-      )
-      .all() as {
-      id: number;
-      status: number;
-      username: string;
-      contact: string;
-      content: string;
-      create_time: string;
-      name: string;
-    }[]
-  ).map((r) => ({
+export interface StaffPages {
+  applications: number;
+  appeals: number;
+}
+
+/** The page numbers asked in the query: whole numbers from 1, anything else is 1. */
+export function staffPages(query: Record<string, unknown>): StaffPages {
+  const page = (raw: unknown) =>
+    typeof raw === "string" && /^\d{1,6}$/.test(raw) && Number(raw) > 0 ? Number(raw) : 1;
+  return { applications: page(query.applications), appeals: page(query.appeals) };
+}
+
+/** Links to the newer and older pages of one table, keeping the other table's page. */
+function pageLinks(kind: Kind, pages: StaffPages, more: boolean): string {
+  const href = (page: number) =>
+    `/staff?${new URLSearchParams({ ...pages, [kind]: page } as unknown as Record<string, string>)}`;
+  const links: string[] = [];
+  if (pages[kind] > 1) links.push(`<a href="${escapeXml(href(pages[kind] - 1))}">较新的记录</a>`);
+  if (more) links.push(`<a href="${escapeXml(href(pages[kind] + 1))}">较早的记录</a>`);
+  return `<p class="pages">第${pages[kind]}页 ${links.join(" ")}</p>`;
+}
+
+/** One page of a table, newest first, and whether older rows follow. */
+function page<R>(db: Database.Database, sql: string, number: number): { rows: R[]; more: boolean } {
+  const rows = db
+    .prepare(`${sql} LIMIT ? OFFSET ?`)
+    .all(STAFF_PAGE_SIZE + 1, (number - 1) * STAFF_PAGE_SIZE) as R[];
+  return { rows: rows.slice(0, STAFF_PAGE_SIZE), more: rows.length > STAFF_PAGE_SIZE };
+}
+
+export function staffPage(
+  db: Database.Database,
+  nonce: string,
+  pages: StaffPages = { applications: 1, appeals: 1 },
+): string {
+  const applicationPage = page<{
+    id: number;
+    status: number;
+    username: string;
+    contact: string;
+    material: string;
+    images: string;
+    create_time: string;
+    title: string;
+  }>(
+    db,
+    `SELECT a.id, a.status, a.username, a.contact, a.material, a.images, a.create_time, m.title FROM gov_applications a
+     JOIN gov_articles m ON m.id = a.handle_id ORDER BY a.id DESC`,
+    pages.applications,
+  );
+  const applications = applicationPage.rows.map((r) => ({
     id: r.id,
     status: r.status,
-    cells: [r.name, r.username, r.contact, r.content.slice(0, 40), r.create_time],
+    cells: [
+      { text: r.title },
+      { text: r.username },
+      { text: r.contact },
+      fileLinks(r.material, uploadNames(db, r.material)),
+      pictures(r.images),
+      { text: r.create_time },
+    ],
+  }));
+  const appealPage = page<{
+    id: number;
+    status: number;
+    username: string;
+    contact: string;
+    content: string;
+    images: string;
+    create_time: string;
+    name: string;
+    area: string;
+    town: string;
+    village: string;
+  }>(
+    db,
+    `SELECT p.id, p.status, p.username, p.contact, p.content, p.images, p.create_time, t.name,
+       coalesce(a.organize_name, '') AS area, coalesce(w.organize_name, '') AS town, coalesce(v.organize_name, '') AS village
+     FROM gov_appeals p
+     JOIN gov_appeal_types t ON t.id = p.category_id
+     LEFT JOIN gov_organizes a ON a.id = p.area_id
+     LEFT JOIN gov_organizes w ON w.id = p.town_id
+     LEFT JOIN gov_organizes v ON v.id = p.village_id
+     ORDER BY p.id DESC`,
+    pages.appeals,
+  );
+  const appeals = appealPage.rows.map((r) => ({
+    id: r.id,
+    status: r.status,
+    cells: [
+      { text: r.name },
+      { text: [r.area, r.town, r.village].filter((n) => n !== "").join(" ") },
+      { text: r.username },
+      { text: r.contact },
+      { html: `<div class="text">${escapeXml(r.content)}</div>` },
+      pictures(r.images),
+      { text: r.create_time },
+    ],
   }));
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>政务受理台</title>
-<style>body{font:14px sans-serif;margin:16px}table{border-collapse:collapse;margin-bottom:24px}td,th{border:1px solid #ccc;padding:4px 8px}button{min-height:32px;margin:2px}</style></head>
+<style>body{font:14px sans-serif;margin:16px}table{border-collapse:collapse;margin-bottom:8px}td,th{border:1px solid #ccc;padding:4px 8px;vertical-align:top}button{min-height:32px;margin:2px}input{min-height:28px;margin:2px;width:12em}.text{white-space:pre-wrap;max-width:28em;overflow-wrap:anywhere}img{object-fit:cover;vertical-align:middle}.pages{margin:0 0 24px}</style></head>
 <body><h1>政务受理台（本机）</h1>
-<h2>政务办理</h2><table><thead><tr><th>编号</th><th>事项</th><th>姓名</th><th>联系方式</th><th>提交时间</th><th>状态</th><th>操作</th></tr></thead>
+<h2>政务办理</h2><table><thead><tr><th>编号</th><th>事项</th><th>姓名</th><th>联系方式</th><th>附件</th><th>图片</th><th>提交时间</th><th>状态</th><th>操作</th></tr></thead>
 <tbody>${rowsHtml("applications", applications)}</tbody></table>
-<h2>诉求办理</h2><table><thead><tr><th>编号</th><th>类型</th><th>姓名</th><th>联系方式</th><th>内容</th><th>提交时间</th><th>状态</th><th>操作</th></tr></thead>
+${pageLinks("applications", pages, applicationPage.more)}
+<h2>诉求办理</h2><table><thead><tr><th>编号</th><th>类型</th><th>区县乡镇</th><th>姓名</th><th>联系方式</th><th>内容</th><th>图片</th><th>提交时间</th><th>状态</th><th>操作</th></tr></thead>
 <tbody>${rowsHtml("appeals", appeals)}</tbody></table>
+${pageLinks("appeals", pages, appealPage.more)}
 <p id="result" role="status"></p>
 <script nonce="${nonce}">
 document.addEventListener("click", async (event) => {
   const b = event.target.closest("button[data-action]");
   if (!b) return;
   b.disabled = true;
+  const field = document.querySelector('input[data-reason="' + b.dataset.kind + "-" + b.dataset.id + '"]');
+  const body = { action: b.dataset.action };
+  if (b.dataset.action === "reject" && field) body.reason = field.value;
   const r = await fetch("/staff/" + b.dataset.kind + "/" + b.dataset.id, {
-    method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ action: b.dataset.action }),
+    method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body),
   });
   const answer = await r.json().catch(() => ({ ok: false, msg: "请求失败" }));
   if (answer.ok) location.reload();

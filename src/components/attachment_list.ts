@@ -5,7 +5,16 @@ import type { PickedFile } from "../platform";
 import { name_of_url } from "./file_names";
 
 export const UPLOADING_ATTACHMENTS = "附件上传中，请稍候";
+/** What a line says when an upload got no answer that gives a reason. */
 export const ATTACHMENT_FAILED = "上传失败";
+/** The backend takes at most this many attachments with one application. */
+export const MAX_ATTACHMENTS = 9;
+/** The backend refuses a larger file, so it is refused here before it is sent. */
+export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+export const TOO_LARGE = "文件不能超过10M";
+export const ATTACHMENT_LIMIT = `最多上传${MAX_ATTACHMENTS}个附件`;
+/** The rule shown beside "选择附件", before anything is chosen or sent. */
+export const ATTACHMENT_RULE = `最多${MAX_ATTACHMENTS}个，每个不超过10M`;
 
 /** One file of the picker's set, keyed by its name. */
 export interface AttachmentFile {
@@ -18,6 +27,8 @@ export interface AttachmentFile {
   answer: Envelope | null;
   /** A file that came with an application (given by `preset_files`): its address. */
   url?: string;
+  /** Why the file has no address: the backend's refusal, the size rule, or a failed upload. */
+  reason?: string;
 }
 
 /** The upload settings of the picker: the upload call, field "file", `keep_name` "file". */
@@ -81,27 +92,57 @@ export class AttachmentList {
     return !file.uploading && file_url(file) === null;
   }
 
+  /** What the line of a file without an address says; null for the others. */
+  refusal(file: AttachmentFile): string | null {
+    return this.failed(file) ? (file.reason ?? ATTACHMENT_FAILED) : null;
+  }
+
+  /** Another file may be chosen: the list is below the backend's limit. */
+  get can_add(): boolean {
+    return this.fileList.length < MAX_ATTACHMENTS;
+  }
+
+  /** How many files are listed out of the limit, e.g. "2/9". */
+  get count_text(): string {
+    return `${this.fileList.length}/${MAX_ATTACHMENTS}`;
+  }
+
   /** "选择附件": lets the user choose files and uploads each of them. */
   async choose(): Promise<void> {
+    if (!this.can_add) {
+      this.ctx.platform.feedback.toast(ATTACHMENT_LIMIT);
+      return;
+    }
     const picked = await this.ctx.platform.attachments.choose();
     this.add(picked);
   }
 
+  /**
+   * Lists the chosen files and uploads them. A file over the size limit is
+   * listed as refused and never sent; files past the limit are left out.
+   */
   add(picked: readonly PickedFile[]): void {
+    const { feedback } = this.ctx.platform;
     const started: [AttachmentFile, PickedFile][] = [];
+    let left_out = false;
     for (const file of picked) {
-      const entry: AttachmentFile = {
-        name: file.name ?? name_of_url(file.path),
-        id: this.next_id++,
-        uploading: true,
-        answer: null,
-      };
-      const at = this.fileList.findIndex((f) => f.name === entry.name);
+      const name = file.name ?? name_of_url(file.path);
+      const at = this.fileList.findIndex((f) => f.name === name);
+      if (at < 0 && !this.can_add) {
+        left_out = true;
+        continue;
+      }
+      const too_large = file.size !== undefined && file.size > MAX_ATTACHMENT_BYTES;
+      const entry: AttachmentFile = { name, id: this.next_id++, uploading: !too_large, answer: null };
+      if (too_large) {
+        entry.reason = TOO_LARGE;
+        feedback.toast(`${name} ${TOO_LARGE}`);
+      }
       if (at >= 0) this.fileList[at] = entry;
       else this.fileList.push(entry);
-      started.push([entry, file]);
+      if (!too_large) started.push([entry, file]);
     }
-    if (started.length === 0) return;
+    if (left_out) feedback.toast(ATTACHMENT_LIMIT);
     this.report();
     for (const [entry, file] of started) void this.upload(entry, file.path);
   }
@@ -156,7 +197,12 @@ export class AttachmentList {
     if (!this.fileList.some((f) => f.id === entry.id)) return;
     entry.uploading = false;
     entry.answer = answer;
-    if (file_url(entry) === null) this.ctx.platform.feedback.toast(`${entry.name} ${ATTACHMENT_FAILED}`);
+    if (file_url(entry) === null) {
+      // The backend says why it refused a file ("文件不能超过10M"); only a lost answer is a bare failure.
+      const msg = answer?.msg;
+      entry.reason = typeof msg === "string" && msg.trim() !== "" ? msg.trim() : ATTACHMENT_FAILED;
+      this.ctx.platform.feedback.toast(`${entry.name} ${entry.reason}`);
+    }
     this.report();
   }
 

@@ -33,6 +33,16 @@ export interface DownloadDone {
   path: string;
 }
 
+/** How a `fetch_file` runs: the name its file is kept under, its progress, when to give it up. */
+export interface FetchOptions {
+  /** A base name for the kept file; the address's last part when not given. */
+  name?: string;
+  /** Whole percents, only when the answer states its length. */
+  on_percent?: (percent: number) => void;
+  /** Settles once the file is no longer wanted: the download ends and the call rejects. */
+  stop?: Promise<unknown>;
+}
+
 /** Multipart upload, downloads with progress, saving and opening documents. */
 export interface FileTransfer {
   /** Rejects when the upload cannot be delivered. */
@@ -44,10 +54,9 @@ export interface FileTransfer {
   open_document(path: string): Promise<void>;
   /**
    * Downloads to a temporary file. Resolves once the answer has arrived, whatever its
-   * status; rejects only when none arrives. `on_percent` gets whole percents, and only
-   * when the answer states its length.
+   * status; rejects when none arrives or the download was stopped.
    */
-  fetch_file(url: string, on_percent?: (percent: number) => void): Promise<DownloadDone>;
+  fetch_file(url: string, options?: FetchOptions): Promise<DownloadDone>;
   /**
    * Like `fetch_file`, kept under `name` in the app's attachment folder. `name` is a
    * base name; one that would leave the folder is refused.

@@ -1,11 +1,13 @@
 import type {
   DownloadDone,
   DownloadProgress,
+  FetchOptions,
   FileTransfer,
   UploadRequest,
   UploadResult,
 } from "../../src/platform";
 import { file_name_of, held_file, hold, release } from "./blobs";
+import { request_render } from "./render";
 
 export const TRANSFER_TIMEOUT_MS = 60_000;
 
@@ -64,16 +66,20 @@ export async function download(url: string, on_progress?: (p: DownloadProgress) 
 }
 
 /**
- * Downloads into memory with the answer's status, whatever it is; rejects only
- * when no answer arrives. Percents are whole and come only with a stated length.
+ * Downloads into memory with the answer's status, whatever it is; rejects when
+ * no answer arrives or `stop` settles first. Percents are whole and come only
+ * with a stated length; each one is drawn, as nothing else redraws the screen
+ * while the body streams in.
  */
 export async function fetch_file(
   url: string,
   name: string,
-  on_percent?: (percent: number) => void,
+  options: FetchOptions = {},
 ): Promise<DownloadDone> {
+  const { on_percent, stop } = options;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TRANSFER_TIMEOUT_MS);
+  void stop?.then(() => controller.abort());
   try {
     const response = await fetch(url, { signal: controller.signal });
     const total = Number(response.headers.get("content-length")) || 0;
@@ -91,7 +97,10 @@ export async function fetch_file(
         const percent = total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : -1;
         if (percent >= 0 && percent !== last) {
           last = percent;
-          on_percent?.(percent);
+          if (on_percent) {
+            on_percent(percent);
+            request_render();
+          }
         }
       }
     }
@@ -134,8 +143,12 @@ export function create_files(): FileTransfer {
     async open_document(path) {
       window.open(path, "_blank", "noopener");
     },
-    fetch_file(url, on_percent) {
-      return fetch_file(url, file_name_of(url), on_percent);
+    fetch_file(url, options = {}) {
+      return fetch_file(
+        url,
+        options.name === undefined ? file_name_of(url) : base_name_only(options.name),
+        options,
+      );
     },
     async download_to(url, name) {
       const done = await fetch_file(url, base_name_only(name));

@@ -7,9 +7,9 @@ const INFO = "/pages/gover/solveInfo";
 const EDIT = "/pages/gover/solveInfoEdit";
 const up = (name: string) => `https://files.test/uploads/${name}`;
 const TEMPLATES = [
-  { name: "表.docx", url: "https://api.test/gov/templates/1/a" },
-  { name: "../../etc/passwd", url: "https://api.test/gov/templates/2/b" },
-  { name: "须知.pdf", url: "https://api.test/gov/templates/3/c" },
+  { name: "表.docx", url: "https://api.test/gov/templates/1" },
+  { name: "../../etc/passwd", url: "https://api.test/gov/templates/2" },
+  { name: "须知.pdf", url: "https://api.test/gov/templates/3" },
 ];
 
 function app() {
@@ -31,6 +31,7 @@ describe("matter screen", () => {
     expect(t.backend.last("api/gov.Handle/read")?.fields).toEqual({ id: "7" });
     t.files.script_download(TEMPLATES[1].url, { status: 404 });
     t.files.script_download(TEMPLATES[2].url, { fail: true });
+    expect(s.templates.map((x) => x.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
     for (const template of s.templates) await s.downFile(template);
     expect(t.files.fetches.map((f) => f.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
     expect(t.files.opened_files).toEqual(["Qelvo附件/表.docx"]);
@@ -125,6 +126,66 @@ describe("matter screen", () => {
   });
 });
 
+describe("attachment refusals and limits", () => {
+  it("says the backend's reason for a refused file, a bare failure only without one, and refuses an oversized file unsent", async () => {
+    const t = app();
+    const s = await t.open<SolveInfoScreen>(`${INFO}?id=7`);
+    s.solveEvent();
+    t.files.script_upload("dev/big.pdf", { envelope: { code: 0, msg: "文件不能超过10M", data: null } });
+    t.files.script_upload("dev/a.txt", { envelope: { code: 0, msg: "仅支持图片、PDF、Word或Excel文件" } });
+    t.files.script_upload("dev/lost.pdf", { fail: true });
+    t.attachments.will_choose(
+      "dev/big.pdf",
+      "dev/a.txt",
+      "dev/lost.pdf",
+      { path: "dev/huge.pdf", name: "huge.pdf", size: 10 * 1024 * 1024 + 1 },
+      { path: "dev/edge.pdf", name: "edge.pdf", size: 10 * 1024 * 1024 },
+    );
+    await s.chooseFile();
+    await t.flush();
+    const list = s.attachments;
+    expect(list.fileList.map((f) => [f.name, list.refusal(f)])).toEqual([
+      ["big.pdf", "文件不能超过10M"],
+      ["a.txt", "仅支持图片、PDF、Word或Excel文件"],
+      ["lost.pdf", "上传失败"],
+      ["huge.pdf", "文件不能超过10M"],
+      ["edge.pdf", null],
+    ]);
+    expect(t.files.uploads.map((u) => u.request.file_path)).not.toContain("dev/huge.pdf");
+    expect(t.feedback.toast_texts()).toEqual([
+      "huge.pdf 文件不能超过10M",
+      "big.pdf 文件不能超过10M",
+      "a.txt 仅支持图片、PDF、Word或Excel文件",
+      "lost.pdf 上传失败",
+    ]);
+    expect(s.form.material).toEqual([up("edge.pdf")]);
+  });
+
+  it("shows the limit of nine before anything is sent, leaves out files past it, and still lets a listed name be replaced", async () => {
+    const t = app();
+    const s = await t.open<SolveInfoScreen>(`${INFO}?id=7`);
+    const list = s.attachments;
+    expect(list.count_text).toBe("0/9");
+    t.attachments.will_choose(...Array.from({ length: 10 }, (_, i) => `dev/${i}.pdf`));
+    await s.chooseFile();
+    await t.flush();
+    expect([list.fileList.length, list.count_text, t.files.uploads.length]).toEqual([9, "9/9", 9]);
+    expect(t.feedback.toast_texts()).toEqual(["最多上传9个附件"]);
+    await s.chooseFile();
+    expect(t.feedback.toast_texts()).toEqual(["最多上传9个附件", "最多上传9个附件"]);
+    s.clear("8.pdf");
+    t.attachments.will_choose({ path: "new/0.pdf", name: "0.pdf" }, "dev/9.pdf", "dev/10.pdf");
+    await s.chooseFile();
+    await t.flush();
+    expect(list.fileList.map((f) => f.name)).toEqual([
+      ...Array.from({ length: 8 }, (_, i) => `${i}.pdf`),
+      "9.pdf",
+    ]);
+    expect(s.form.material[0]).toBe(up("0.pdf"));
+    expect(t.files.uploads.at(-2)?.request.file_path).toBe("new/0.pdf");
+  });
+});
+
 const RECORD = {
   handle: { title: "事项", templates: TEMPLATES },
   handle_id: 9,
@@ -181,6 +242,29 @@ describe("application screen", () => {
     expect(t.feedback.toast_texts().at(-1)).toBe("请至少上传一个附件或图片");
   });
 
+  it("names attachments as the resident did, by address where no name came or a name repeats", async () => {
+    const t = app();
+    const material = [up("x1.pdf"), up("x2.docx"), up("x3.pdf"), up("x4.pdf")];
+    t.backend.on(
+      "api/gov.Handle/meInfo",
+      ok({
+        ...RECORD,
+        material: material.join(","),
+        material_names: ["身份证明.pdf", "", "身份证明.pdf", "../户口本.pdf"],
+      }),
+    );
+    const edit = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9&&edit=true`);
+    const expected = [
+      { name: "身份证明.pdf", url: material[0] },
+      { name: "x2.docx", url: material[1] },
+      { name: "x3.pdf", url: material[2] },
+      { name: "户口本.pdf", url: material[3] },
+    ];
+    expect(edit.fileArr).toEqual(expected);
+    expect(edit.attachments.fileList.map((f) => ({ name: f.name, url: f.url }))).toEqual(expected);
+    expect(edit.form.material).toEqual(material);
+  });
+
   it("shows null data as empty fields", async () => {
     const t = app();
     t.backend.on("api/gov.Handle/meInfo", ok(null));
@@ -188,7 +272,7 @@ describe("application screen", () => {
     expect([s.info, s.form.username, s.fileArr, s.templates, s.stateText]).toEqual([{}, "", [], [], ""]);
   });
 
-  it("downloads a template: failure says so, a 404 is silent, a 200 is saved and offered to open", async () => {
+  it("downloads a template under its safe base name: failure says so, a 404 is silent, a 200 is saved and offered to open", async () => {
     const t = app();
     t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
     const s = await t.open<SolveInfoEditScreen>(`${EDIT}?id=3&&handle_id=9`);
@@ -200,7 +284,8 @@ describe("application screen", () => {
     expect(t.files.saved).toEqual([]);
     t.feedback.will_confirm(false);
     await s.downFile(s.templates[2]);
-    expect(t.files.saved).toEqual(["tmp/c"]);
+    expect(t.files.fetches.map((f) => f.name)).toEqual(["表.docx", "passwd", "须知.pdf"]);
+    expect(t.files.saved).toEqual(["tmp/须知.pdf"]);
     expect(t.feedback.toast_texts().at(-1)).toBe("保存成功");
     await t.advance(1500);
     expect(t.feedback.confirms.map((c) => [c.options.title, c.options.content])).toEqual([
@@ -210,6 +295,32 @@ describe("application screen", () => {
     t.feedback.will_confirm(true);
     await s.downFile(s.templates[2]);
     await t.advance(1500);
-    expect(t.files.opened).toEqual(["saved/c"]);
+    expect(t.files.opened).toEqual(["saved/须知.pdf"]);
   });
+});
+
+describe("template taps", () => {
+  it.each([
+    ["matter", `${INFO}?id=7`],
+    ["application", `${EDIT}?id=3&&handle_id=9`],
+  ])(
+    "on the %s screen a double tap downloads once, another template still downloads meanwhile",
+    async (_, route) => {
+      const t = app();
+      t.backend.on("api/gov.Handle/meInfo", ok(RECORD));
+      const s = await t.open<SolveInfoScreen | SolveInfoEditScreen>(route);
+      for (const template of TEMPLATES) t.files.script_download(template.url, { delay: 300 });
+      void s.downFile(s.templates[0]);
+      void s.downFile(s.templates[0]);
+      void s.downFile(s.templates[2]);
+      await t.advance(300);
+      void s.downFile(s.templates[0]);
+      await t.advance(300);
+      expect(t.files.fetches.map((f) => f.url)).toEqual([
+        TEMPLATES[0].url,
+        TEMPLATES[2].url,
+        TEMPLATES[0].url,
+      ]);
+    },
+  );
 });

@@ -3,16 +3,14 @@ import { AttachmentList } from "../../components/attachment_list";
 import { safe_file_name } from "../../components/file_names";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
+import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
-export interface Template {
-  name: unknown;
-  url: unknown;
-}
+export type { Template };
 
 export interface SolveForm {
   username: string;
@@ -31,6 +29,7 @@ export class SolveInfoScreen extends Screen {
   readonly attachments: AttachmentList;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  readonly downloads = new TemplateDownloads();
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -50,7 +49,7 @@ export class SolveInfoScreen extends Screen {
   }
 
   get templates(): Template[] {
-    return as_list<Template>(this.info.templates);
+    return templates_of(this.info.templates);
   }
 
   override on_open(query: Query): void {
@@ -69,18 +68,18 @@ export class SolveInfoScreen extends Screen {
   }
 
   /** Saves the template under its base name in the attachment folder and opens it; nothing is shown. */
-  async downFile(template: Template): Promise<void> {
-    const { files } = this.ctx.platform;
-    const url = typeof template.url === "string" ? template.url : "";
-    if (url === "") return;
-    let done: { status: number; path: string };
-    try {
-      done = await files.download_to(url, safe_file_name(template.name));
-    } catch {
-      return;
-    }
-    if (done.status === 200) await files.open_file(done.path);
-    else files.clear_download(done.path);
+  downFile(template: Template): Promise<void> {
+    return this.downloads.run(template, async (url) => {
+      const { files } = this.ctx.platform;
+      let done: { status: number; path: string };
+      try {
+        done = await files.download_to(url, safe_file_name(template.name));
+      } catch {
+        return;
+      }
+      if (done.status === 200) await files.open_file(done.path);
+      else files.clear_download(done.path);
+    });
   }
 
   /** "我要办理": the popup shows what will be sent, as it was left. */

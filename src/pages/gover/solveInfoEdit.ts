@@ -1,15 +1,15 @@
 import { application_files_ready } from "../../components/application_files";
 import { AttachmentList } from "../../components/attachment_list";
-import { name_of_url } from "../../components/file_names";
+import { name_of_url, safe_file_name } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
+import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-import type { Template } from "./solveInfo";
 
 export const DOWNLOAD_FAILED = "服务器错误";
 export const SAVED = "保存成功";
@@ -28,6 +28,23 @@ export interface EditForm {
 const split_urls = (text: unknown): string[] =>
   typeof text === "string" && text !== "" ? text.split(",").filter((url) => url !== "") : [];
 
+/**
+ * The record's attachments by the names the resident gave them (`material_names`,
+ * in the order of `material`), or by the last part of the address where none
+ * came. The picker keys its files by name, so a name met twice goes by its
+ * address the second time.
+ */
+function attachment_names(material: string[], names: unknown): { name: string; url: string }[] {
+  const given = Array.isArray(names) ? names : [];
+  const seen = new Set<string>();
+  return material.map((url, i) => {
+    const chosen = typeof given[i] === "string" && given[i].trim() !== "" ? safe_file_name(given[i]) : "";
+    const name = chosen !== "" && !seen.has(chosen) ? chosen : name_of_url(url);
+    seen.add(name);
+    return { name, url };
+  });
+}
+
 /** One application: the matter above it, read-only or in correction mode. */
 export class SolveInfoEditScreen extends Screen {
   info: Record<string, any> = {};
@@ -40,6 +57,7 @@ export class SolveInfoEditScreen extends Screen {
   readonly attachments: AttachmentList;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  readonly downloads = new TemplateDownloads();
   private id = "";
 
   constructor(ctx: AppContext) {
@@ -60,7 +78,7 @@ export class SolveInfoEditScreen extends Screen {
   }
 
   get templates(): Template[] {
-    return as_list<Template>(this.info.templates);
+    return templates_of(this.info.templates);
   }
 
   get stateText(): string {
@@ -86,7 +104,7 @@ export class SolveInfoEditScreen extends Screen {
     this.form.contact = String(data.contact ?? "");
     const material = split_urls(data.material);
     if (material.length > 0) {
-      this.fileArr = material.map((url) => ({ name: name_of_url(url), url }));
+      this.fileArr = attachment_names(material, data.material_names);
       this.form.material = material;
       if (!this.readonly) this.attachments.preset_files(this.fileArr);
     }
@@ -105,27 +123,29 @@ export class SolveInfoEditScreen extends Screen {
   }
 
   /** Downloads the template, saves it, and offers to open it. */
-  async downFile(template: Template): Promise<void> {
-    const { files, feedback } = this.ctx.platform;
-    const url = typeof template.url === "string" ? template.url : "";
-    let done: { status: number; path: string };
-    try {
-      done = await files.fetch_file(url);
-    } catch {
-      feedback.toast(DOWNLOAD_FAILED);
-      return;
-    }
-    if (done.status !== 200) return;
-    let saved: string;
-    try {
-      saved = await files.save_file(done.path);
-    } catch {
-      return;
-    }
-    feedback.toast(SAVED);
-    this.later(DELAY_MS, () => {
-      void feedback.confirm({ ...OPEN_CONFIRM }).then((yes) => {
-        if (yes) void files.open_document(saved);
+  /** Downloads the template under its safe base name, saves it, and offers to open it. */
+  downFile(template: Template): Promise<void> {
+    return this.downloads.run(template, async (url) => {
+      const { files, feedback } = this.ctx.platform;
+      let done: { status: number; path: string };
+      try {
+        done = await files.fetch_file(url, { name: safe_file_name(template.name) });
+      } catch {
+        feedback.toast(DOWNLOAD_FAILED);
+        return;
+      }
+      if (done.status !== 200) return;
+      let saved: string;
+      try {
+        saved = await files.save_file(done.path);
+      } catch {
+        return;
+      }
+      feedback.toast(SAVED);
+      this.later(DELAY_MS, () => {
+        void feedback.confirm({ ...OPEN_CONFIRM }).then((yes) => {
+          if (yes) void files.open_document(saved);
+        });
       });
     });
   }

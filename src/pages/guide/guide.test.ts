@@ -17,28 +17,49 @@ function app(data: unknown = { business_app_url: URL }) {
 }
 
 describe("onboarding download", () => {
-  it("shows the percentage only above 30, then installs 1500 ms after a 200; a second tap does nothing", async () => {
+  it("moves the progress with each report, shows its text only above 30, then installs 1500 ms after a 200; a second tap does nothing", async () => {
     const t = app();
     const s = await t.open<GuideScreen>("/pages/guide/shop");
     t.files.script_download(URL, { delay: 1000, percents: [10, 30, 31, 100] });
-    const seen: (string | null)[] = [];
     void s.downloadEvent();
     await t.flush();
     expect(s.show).toBe(true);
     void s.downloadEvent();
     expect(t.files.fetches).toHaveLength(1);
-    for (const p of [10, 30, 31]) {
-      s.progress = p;
-      seen.push(s.progressText);
+    const seen: [number, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      await t.advance(250);
+      seen.push([s.progress, s.progressText]);
     }
-    expect(seen).toEqual([null, null, "31%"]);
-    await t.advance(1000);
+    expect(seen).toEqual([
+      [10, null],
+      [30, null],
+      [31, "31%"],
+    ]);
+    await t.advance(250);
     expect([s.show, s.progress]).toEqual([false, 100]);
     expect(t.feedback.toast_texts()).toEqual(["安装包下载成功，即将安装"]);
     await t.advance(1499);
     expect(t.installer.installs).toEqual([]);
     await t.advance(1);
     expect(t.installer.installs).toEqual(["tmp/qelvo-business.apk"]);
+  });
+
+  it("stops the download when the screen is left, with no message and no installer", async () => {
+    const t = app();
+    const s = await t.open<GuideScreen>("/pages/guide/shop");
+    t.files.script_download(URL, { delay: 1000, percents: [40, 100] });
+    void s.downloadEvent();
+    await t.advance(600);
+    expect(s.progress).toBe(40);
+    await t.system_back();
+    await t.advance(3000);
+    expect([t.files.stopped, s.progress, t.feedback.toast_texts(), t.installer.installs]).toEqual([
+      [URL],
+      40,
+      [],
+      [],
+    ]);
   });
 
   it("hides the popup silently for a 404, with a toast for a failure, and never fetches an empty or odd address", async () => {

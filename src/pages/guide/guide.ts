@@ -38,12 +38,19 @@ export class GuideScreen extends Screen {
   downloadUrl = "";
   progress = 0;
   show = false;
+  /** Settles when the screen is left: a package nobody waits for is not downloaded further. */
+  private readonly left: Promise<void>;
+  private leave = (): void => {};
 
   constructor(
     ctx: AppContext,
     readonly edition: GuideEdition,
   ) {
     super(ctx);
+    this.left = new Promise((resolve) => {
+      this.leave = resolve;
+    });
+    this.own(() => this.leave());
   }
 
   get progressText(): string | null {
@@ -71,14 +78,19 @@ export class GuideScreen extends Screen {
     this.show = true;
     let done: { status: number; path: string };
     try {
-      done = await files.fetch_file(this.downloadUrl, (percent) => {
-        this.progress = percent;
+      done = await files.fetch_file(this.downloadUrl, {
+        on_percent: (percent) => {
+          this.progress = percent;
+        },
+        stop: this.left,
       });
     } catch {
+      if (this.closed) return;
       this.show = false;
       feedback.toast(DOWNLOAD_FAILED);
       return;
     }
+    if (this.closed) return;
     this.show = false;
     if (done.status !== 200) return;
     feedback.toast(DOWNLOADED);

@@ -16,6 +16,7 @@ import type {
 import type {
   DownloadDone,
   DownloadProgress,
+  FetchOptions,
   FileTransfer,
   PickedFile,
   UploadRequest,
@@ -71,8 +72,10 @@ export class FakeFileTransfer implements FileTransfer {
   readonly saved: string[] = [];
   readonly opened: string[] = [];
   readonly shared_downloads: { url: string; folder: string; at: number }[] = [];
-  /** `fetch_file` and `download_to` calls; `name` only for the latter. */
+  /** `fetch_file` and `download_to` calls, with the name asked for when one was. */
   readonly fetches: { url: string; name?: string; at: number }[] = [];
+  /** URLs of `fetch_file` calls that were stopped before their answer. */
+  readonly stopped: string[] = [];
   readonly opened_files: string[] = [];
   readonly cleared: string[] = [];
   private readonly upload_scripts = new Map<string, UploadScript>();
@@ -129,9 +132,33 @@ export class FakeFileTransfer implements FileTransfer {
     return this.run_download(url, `${folder}/${base_name(url)}`, on_progress);
   }
 
-  fetch_file(url: string, on_percent?: (percent: number) => void): Promise<DownloadDone> {
-    this.fetches.push({ url, at: this.clock.now() });
-    return this.run_fetch(url, `tmp/${base_name(url)}`, on_percent);
+  fetch_file(url: string, options: FetchOptions = {}): Promise<DownloadDone> {
+    const { name, on_percent, stop } = options;
+    this.fetches.push(
+      name === undefined ? { url, at: this.clock.now() } : { url, name, at: this.clock.now() },
+    );
+    let over = false;
+    const run = this.run_fetch(url, `tmp/${name ?? base_name(url)}`, (p) => {
+      if (!over) on_percent?.(p);
+    });
+    if (!stop) return run;
+    return new Promise<DownloadDone>((resolve, reject) => {
+      const end = (settle: () => void) => {
+        if (over) return;
+        over = true;
+        settle();
+      };
+      run.then(
+        (done) => end(() => resolve(done)),
+        (error) => end(() => reject(error)),
+      );
+      void stop.then(() =>
+        end(() => {
+          this.stopped.push(url);
+          reject(new Error(`download stopped: ${url}`));
+        }),
+      );
+    });
   }
 
   download_to(url: string, name: string): Promise<DownloadDone> {
@@ -149,6 +176,7 @@ export class FakeFileTransfer implements FileTransfer {
     this.cleared.push(path);
   }
 
+  /** Percents are reported evenly over the scripted delay, the last one as the answer arrives. */
   private run_fetch(
     url: string,
     path: string,
@@ -158,8 +186,13 @@ export class FakeFileTransfer implements FileTransfer {
     const percents =
       script.percents ??
       (script.progress ?? []).filter((p) => p.total > 0).map((p) => Math.floor((p.loaded * 100) / p.total));
-    return after(this.clock, script.delay ?? 0, () => {
-      for (const p of percents) on_percent?.(p);
+    const delay = script.delay ?? 0;
+    const early = delay > 0 ? percents.slice(0, -1) : [];
+    early.forEach((p, i) => {
+      this.clock.set_timeout(() => on_percent?.(p), Math.floor((delay * (i + 1)) / percents.length));
+    });
+    return after(this.clock, delay, () => {
+      for (const p of percents.slice(early.length)) on_percent?.(p);
       if (script.fail) throw new Error(`download failed: ${url}`);
       return { status: script.status ?? 200, path: script.path ?? path };
     });

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import type { AttachmentList } from "../../../../src/components/attachment_list";
+import { ATTACHMENT_RULE, type AttachmentList } from "../../../../src/components/attachment_list";
 import type { LevelList, LevelOption } from "../../../../src/components/level_filter";
 import type { Paging } from "../../../../src/components/paging";
 import { CubePic } from "../../../../src/components/pictures";
@@ -252,28 +252,36 @@ export function TemplateList({
   );
 }
 
-/** "选择附件" and the chosen files, each with a remove mark. */
+/** "选择附件" with the limit it keeps, and the chosen files, each with a remove mark. */
 export function AttachmentPickerView({ list, onChoose }: { list: AttachmentList; onChoose: () => void }) {
   return (
     <div class="gv-attach">
-      <button type="button" class="gv-link" onClick={onChoose}>
-        选择附件
-      </button>
+      <div class="gv-attach-head">
+        <button type="button" class="gv-link" onClick={onChoose}>
+          选择附件
+        </button>
+        <span class="gv-file-note">
+          {ATTACHMENT_RULE}（{list.count_text}）
+        </span>
+      </div>
       <ul class="gv-files" aria-label="附件">
-        {list.fileList.map((file) => (
-          <li key={file.id} class="gv-file">
-            <FileIcon />
-            <span class="gv-file-name">{file.name}</span>
-            {file.uploading && <span class="gv-file-note">上传中</span>}
-            {list.failed(file) && <span class="gv-file-note gv-red">上传失败</span>}
-            <IconButton
-              name="close"
-              label={`移除 ${file.name}`}
-              size={16}
-              onClick={() => list.remove_file(file.name)}
-            />
-          </li>
-        ))}
+        {list.fileList.map((file) => {
+          const refusal = list.refusal(file);
+          return (
+            <li key={file.id} class="gv-file">
+              <FileIcon />
+              <span class="gv-file-name">{file.name}</span>
+              {file.uploading && <span class="gv-file-note">上传中</span>}
+              {refusal !== null && <span class="gv-file-note gv-red">{refusal}</span>}
+              <IconButton
+                name="close"
+                label={`移除 ${file.name}`}
+                size={16}
+                onClick={() => list.remove_file(file.name)}
+              />
+            </li>
+          );
+        })}
       </ul>
     </div>
   );

@@ -1,0 +1,49 @@
+import { as_list, as_record } from "../core/loose";
+import { safe_file_name } from "./file_names";
+
+/** A downloadable form of a matter, as the matter detail lists it. */
+export interface Template {
+  name: unknown;
+  url: unknown;
+}
+
+/**
+ * The templates of a matter detail as the screens list them: each under the
+ * safe base name it is also saved under, so the line shows what the file will be called.
+ */
+export function templates_of(value: unknown): Template[] {
+  return as_list(value).map((item) => {
+    const t = as_record(item);
+    return { name: safe_file_name(t.name), url: t.url };
+  });
+}
+
+/** The template's address, or empty text when the detail gives none. */
+export function template_url(template: Template): string {
+  return typeof template.url === "string" ? template.url.trim() : "";
+}
+
+/**
+ * The downloads of a matter's templates: each template downloads on its own,
+ * and a second tap on one whose download is still running does nothing.
+ */
+export class TemplateDownloads {
+  private readonly running = new Set<string>();
+
+  /** Whether this template's download runs (a view may mark its line). */
+  downloading(template: Template): boolean {
+    return this.running.has(template_url(template));
+  }
+
+  /** Runs `download` for the template unless one runs already or it has no address. */
+  async run(template: Template, download: (url: string) => Promise<void>): Promise<void> {
+    const url = template_url(template);
+    if (url === "" || this.running.has(url)) return;
+    this.running.add(url);
+    try {
+      await download(url);
+    } finally {
+      this.running.delete(url);
+    }
+  }
+}
