@@ -64,12 +64,14 @@ export function buttons_for_tab(tab: unknown, order: Record<string, any>): Order
 }
 
 /**
- * The detail's buttons for an order. A refund asked for already (under review
- * or done) is not offered again: the backend refuses a second one.
+ * The detail's buttons for an order. Once a refund is asked for, the backend
+ * refuses a second one and the receipt until the refund is settled, so the
+ * detail offers neither.
  */
 export function buttons_for_status(status: unknown, is_refund: unknown = 0): OrderButton[] {
   const kinds = STATUS_BUTTONS[key_of(status)] ?? [];
-  return kinds.filter((kind) => kind !== "refund" || !is_set(is_refund)).map(button);
+  const asked = is_set(is_refund);
+  return kinds.filter((kind) => !asked || (kind !== "refund" && kind !== "receive")).map(button);
 }
 
 /** Tabs 1 to 4 have a footer row under each order; "已完成" has none. */

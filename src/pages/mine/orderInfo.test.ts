@@ -184,11 +184,13 @@ describe("order detail", () => {
       expect(t.payment.requests).toHaveLength(0);
     });
 
-    it("no second refund while one is under review or done", async () => {
+    it("neither a second refund nor the receipt while a refund is asked for", async () => {
       const cases: [number, number, string[]][] = [
         [1, 0, ["申请退款", "确认收货"]],
-        [1, 1, ["确认收货"]],
-        [2, 2, ["确认收货"]],
+        [1, 1, []],
+        [3, 1, []],
+        [3, 0, ["确认收货"]],
+        [7, 2, ["再来一单"]],
       ];
       for (const [status, is_refund, expected] of cases) {
         const { screen } = await open_detail(detail({ status, is_refund }));
