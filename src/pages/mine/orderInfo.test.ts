@@ -173,7 +173,7 @@ describe("order detail", () => {
       expect(t.backend.calls("api/userOrderDetail")).toHaveLength(2);
     });
 
-    it("a refused payment asks for the order again", async () => {
+    it("a refused payment closes the pay popup and asks for the order again", async () => {
       const { t, screen } = await open_detail(detail({ status: 0 }));
       screen.orderEvent("pay");
       screen.actions.pay.choose(2);
@@ -182,6 +182,7 @@ describe("order detail", () => {
       await t.flush();
       expect(t.backend.calls("api/userOrderDetail")).toHaveLength(2);
       expect(t.payment.requests).toHaveLength(0);
+      expect(screen.actions.pay.showPay).toBe(false);
     });
 
     it("neither a second refund nor the receipt while a refund is asked for", async () => {

@@ -61,6 +61,7 @@ export class OrderInfoScreen extends Screen {
       // A refusal means the order moved on meanwhile: show where it is now.
       refused: () => {
         this.actions.closeRefund();
+        this.actions.pay.close();
         void this.loadOrder();
       },
     });
