@@ -17,6 +17,7 @@ import {
 } from "./coupons";
 import { expireUnpaid } from "./courier";
 import { call, id, int, optionalId, refuse, text, userId } from "./fields";
+import { closedText, hoursFields, isOpenAt } from "./hours";
 import { imageUrl } from "./images";
 import { findMerchant, type MerchantRow } from "./merchants";
 import { toCents, yuan } from "./money";
@@ -77,6 +78,7 @@ export const checkoutCalls: CallTable = {
       discount_money: yuan(q.discount_cents),
       pay_money: yuan(q.pay_cents),
       low_money: yuan(m.low_money_cents),
+      ...hoursFields(m, now()),
     });
   }),
 
@@ -94,6 +96,7 @@ export const checkoutCalls: CallTable = {
     const { db, fields } = ctx;
     const uid = userId(ctx);
     const m = merchantOf(db, fields);
+    if (!isOpenAt(m, now())) refuse(closedText(m));
     const way = int(fields, "delivery_way", 1, 2, "配送方式");
     const q = quote(db, m, parseGoodsData(fields.goodsData), way);
     const tableware = int(fields, "tableware_num", 0, 99, "餐具数量", 0);

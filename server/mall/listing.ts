@@ -6,7 +6,9 @@
 // one paid order costs a few array splices rather than a rebuild of the county.
 import type Database from "better-sqlite3";
 import type { ServerSettings } from "../settings";
+import { now } from "./clock";
 import { distanceText, type LngLat } from "./geo";
+import { hoursFields } from "./hours";
 import { imageUrl } from "./images";
 import { yuan } from "./money";
 
@@ -26,6 +28,8 @@ interface Listed {
   predict_fee_cents: number;
   is_recommend: number;
   sort: number;
+  start_at: string;
+  end_at: string;
   /** Position in `all`. */
   slot: number;
 }
@@ -79,7 +83,7 @@ interface Statements {
 /** A merchant's row for the copy; `goods` is the names of its goods on sale, each after a line break. */
 const MERCHANT_COLUMNS = `m.business_id, m.business_column_id AS column, m.business_type_id AS type, m.shop_name, m.shop_head,
   m.longitude AS lng, m.latitude AS lat, m.avg_score, m.total_sale_num, m.low_money_cents, m.predict_fee_cents,
-  m.is_recommend, m.sort`;
+  m.is_recommend, m.sort, m.start_at, m.end_at`;
 const GOODS_TEXT = `coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
   (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '') AS goods`;
 
@@ -123,6 +127,8 @@ function listed(r: MerchantListRow): Listed {
     predict_fee_cents: r.predict_fee_cents,
     is_recommend: r.is_recommend,
     sort: r.sort,
+    start_at: r.start_at,
+    end_at: r.end_at,
     slot: -1,
   };
 }
@@ -295,6 +301,10 @@ export interface MerchantItem {
   total_sale_num: number;
   low_money: string;
   predict_fee: string;
+  start_at: string;
+  end_at: string;
+  /** 1 within the business hours, 0 while the shop rests. */
+  is_open: number;
 }
 
 function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null {
@@ -576,6 +586,7 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
       ? matches.sort(ORDERS[order]).slice(q.offset, end)
       : pageInOrder(snap.orders[order], keep, q.offset, q.limit);
   }
+  const at = now();
   return page.map((m) => ({
     business_id: m.business_id,
     shop_head: imageUrl(settings, m.shop_head),
@@ -585,5 +596,6 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
     total_sale_num: m.total_sale_num,
     low_money: yuan(m.low_money_cents),
     predict_fee: yuan(m.predict_fee_cents),
+    ...hoursFields(m, at),
   }));
 }

@@ -6,6 +6,7 @@ import { now, timeText } from "./clock";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { call, id, optionalCoord, optionalId, optionalInt, paging, refuse, text, userId } from "./fields";
 import { positionOf } from "./geo";
+import { hoursFields } from "./hours";
 import { imageUrl } from "./images";
 import { listMerchants } from "./listing";
 import { yuan } from "./money";
@@ -138,8 +139,7 @@ export const merchantCalls: CallTable = {
       shop_back: imageUrl(settings, m.shop_back),
       shop_head: imageUrl(settings, m.shop_head),
       shop_name: m.shop_name,
-      start_at: m.start_at,
-      end_at: m.end_at,
+      ...hoursFields(m, now()),
       avg_score: m.avg_score,
       avg_num: m.avg_num,
       announcement: m.announcement,

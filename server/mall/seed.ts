@@ -58,6 +58,12 @@ export const TYPES: [number, number, string][] = [
   [142, 5, "绿植盆栽"],
 ];
 
+/**
+ * The demo shops take orders at any hour, so that the app can be tried at any
+ * time; 汉阳牛肉面 keeps a breakfast-and-lunch day to show a resting shop.
+ */
+const AROUND_THE_CLOCK: [string, string] = ["00:00", "24:00"];
+
 const SPICY: [string, string[]] = ["辣度", ["微辣", "中辣", "特辣"]];
 
 export const MERCHANTS: MerchantSeed[] = [
@@ -69,7 +75,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 20,
     fee: 3,
     street: 0,
-    hours: ["10:00", "21:30"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     notice: "本店满40减5，欢迎品尝地道川菜！",
     cut: [40, 5],
@@ -121,7 +127,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 15,
     fee: 2,
     street: 1,
-    hours: ["06:30", "20:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "豆花饭",
@@ -148,7 +154,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 30,
     fee: 4,
     street: 2,
-    hours: ["11:00", "23:00"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     notice: "外卖锅底赠送一次性锅具。",
     menu: [
@@ -236,7 +242,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 10,
     fee: 2,
     street: 3,
-    hours: ["00:00", "23:59"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "饮料",
@@ -270,7 +276,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 25,
     fee: 3,
     street: 7,
-    hours: ["08:00", "22:00"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     notice: "每周三会员日，全场生鲜9折。",
     menu: [
@@ -305,7 +311,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 15,
     fee: 2,
     street: 4,
-    hours: ["08:00", "21:00"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     menu: [
       [
@@ -342,7 +348,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 20,
     fee: 3,
     street: 5,
-    hours: ["07:00", "19:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "蔬菜",
@@ -376,7 +382,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 15,
     fee: 2,
     street: 8,
-    hours: ["09:00", "22:30"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     notice: "新品竹香乌龙上市，第二杯半价。",
     menu: [
@@ -426,7 +432,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 20,
     fee: 3,
     street: 9,
-    hours: ["08:30", "21:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "蛋糕",
@@ -461,7 +467,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 30,
     fee: 5,
     street: 0,
-    hours: ["09:00", "20:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "花束",
@@ -488,7 +494,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 20,
     fee: 4,
     street: 3,
-    hours: ["09:00", "19:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "绿植",
@@ -508,7 +514,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 10,
     fee: 2,
     street: 1,
-    hours: ["00:00", "23:59"],
+    hours: AROUND_THE_CLOCK,
     recommend: true,
     notice: "24小时营业，处方药请凭处方购买。",
     menu: [
@@ -536,7 +542,7 @@ export const MERCHANTS: MerchantSeed[] = [
     low: 10,
     fee: 0,
     street: 7,
-    hours: ["08:00", "22:00"],
+    hours: AROUND_THE_CLOCK,
     menu: [
       [
         "保健",
@@ -728,6 +734,20 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
     }
     seedCoupons(db);
     db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall', ?)").run(now);
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall hours', ?)").run(now);
+  })();
+  seedDemoHours(db, now);
+}
+
+/** A data folder seeded before the demo shops kept their present hours gets them once. */
+function seedDemoHours(db: Database.Database, now: number): void {
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall hours'").get()) return;
+    const setHours = db.prepare(
+      "UPDATE merchants SET start_at = ?, end_at = ? WHERE business_id = ? AND shop_name = ?",
+    );
+    for (const m of MERCHANTS) setHours.run(m.hours[0], m.hours[1], m.id, m.name);
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall hours', ?)").run(now);
   })();
 }
 

@@ -63,8 +63,15 @@ export function buttons_for_tab(tab: unknown, order: Record<string, any>): Order
   return kinds.filter((kind) => kind !== "refund" || !same(tab, 2) || may_refund(order)).map(button);
 }
 
-export function buttons_for_status(status: unknown): OrderButton[] {
-  return (STATUS_BUTTONS[key_of(status)] ?? []).map(button);
+/**
+ * The detail's buttons for an order. Once a refund is asked for, the backend
+ * refuses a second one and the receipt until the refund is settled, so the
+ * detail offers neither.
+ */
+export function buttons_for_status(status: unknown, is_refund: unknown = 0): OrderButton[] {
+  const kinds = STATUS_BUTTONS[key_of(status)] ?? [];
+  const asked = is_set(is_refund);
+  return kinds.filter((kind) => !asked || (kind !== "refund" && kind !== "receive")).map(button);
 }
 
 /** Tabs 1 to 4 have a footer row under each order; "已完成" has none. */
@@ -82,6 +89,11 @@ export interface OrderActionsOptions {
   id_of: (order: Record<string, any>) => unknown;
   /** The list reloads from page 1, the detail loads its order anew. */
   reload: () => void;
+  /**
+   * The backend refused an action (cancel, refund, receipt, reorder, pay): the
+   * order shown was out of date. The detail asks for it again.
+   */
+  refused?: () => void;
 }
 
 /**
@@ -112,7 +124,11 @@ export class OrderActions {
     this.receiving = new InFlight(screen);
     this.reordering = new InFlight(screen);
     this.pay = new PayFlow(screen, {
-      pay_call: (fields) => screen.ctx.api.goodsPayOrder(fields),
+      pay_call: async (fields) => {
+        const res = await screen.ctx.api.goodsPayOrder(fields);
+        if (!is_one(res.code)) this.options.refused?.();
+        return res;
+      },
       tests_is_pay: false,
       order_no: () => this.order_no,
       amount: () => this.payMoney,
@@ -149,7 +165,7 @@ export class OrderActions {
       const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
       if (!confirmed) return;
       const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order) });
-      if (!is_one(res.code)) return;
+      if (!is_one(res.code)) return this.refusal();
       this.options.reload();
       feedback.toast(res.msg);
     });
@@ -189,7 +205,7 @@ export class OrderActions {
         refund_note: this.refundCheck,
         goods_order_id: this.refundId,
       });
-      if (!is_one(res.code)) return;
+      if (!is_one(res.code)) return this.refusal();
       this.showRefund = false;
       this.options.reload();
       feedback.toast(res.msg);
@@ -199,10 +215,14 @@ export class OrderActions {
   receive(order: Record<string, any>): Promise<void> {
     return this.receiving.run(async () => {
       const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order) });
-      if (!is_one(res.code)) return;
+      if (!is_one(res.code)) return this.refusal();
       this.options.reload();
       this.screen.ctx.platform.feedback.toast(res.msg);
     });
+  }
+
+  private refusal(): void {
+    this.options.refused?.();
   }
 
   evaluate(order: Record<string, any>): void {
@@ -212,7 +232,7 @@ export class OrderActions {
   again(order: Record<string, any>): Promise<void> {
     return this.reordering.run(async () => {
       const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order) });
-      if (!is_one(res.code)) return;
+      if (!is_one(res.code)) return this.refusal();
       this.screen.ctx.nav.open(SELLER_ROUTE + String(as_record(order).business_id));
     });
   }

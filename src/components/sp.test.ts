@@ -15,7 +15,7 @@ const MENU = [
   { type_name: "饮品", goodsData: [good(5)] },
 ];
 
-/** Sections at 400, 700 and 1000 below a header of 300. */
+/** Sections at 444, 744 and 1044 below a header of 300. */
 async function menu_page(options: { merchant?: Record<string, unknown>; menu?: unknown } = {}) {
   const t = create_test_app({ screens: { [SELLER]: createSellerScreen } });
   t.backend.on("api/businessInfo", ok({ shop_name: "面馆", low_money: 20, ...options.merchant }));
@@ -24,7 +24,7 @@ async function menu_page(options: { merchant?: Record<string, unknown>; menu?: u
   const opening = t.open<SellerScreen>(`${SELLER}?business_id=12`);
   for (const host of t.hosts.values()) {
     host.set_rect(HEADER_ID, { top: 0, left: 0, width: 375, height: 300 });
-    for (const [k, top] of [400, 700, 1000].entries()) {
+    for (const [k, top] of [444, 744, 1044].entries()) {
       host.set_rect(section_id(k), { top, left: 0, width: 300, height: 300 });
     }
   }
@@ -39,7 +39,7 @@ describe("goods menu", () => {
     const { t, sp, host } = await menu_page();
     expect(t.backend.last("api/shopGoodsList")?.fields).toEqual({ business_id: "12" });
     expect(sp.list.flatMap((c) => c.goodsData.map((g) => g.number))).toEqual([0, 0, 0, 0, 0]);
-    expect(sp.nodeInfoList).toEqual([400, 700, 1000]);
+    expect(sp.nodeInfoList).toEqual([444, 744, 1044]);
     expect(host.measures.filter((ids) => ids[0] === section_id(0))).toEqual([
       [section_id(0), section_id(1), section_id(2)],
     ]);
@@ -300,7 +300,7 @@ describe("goods menu", () => {
   });
 
   describe("category navigation", () => {
-    it("highlights from the stored tops with the header and 64 added, only once the pane is touched", async () => {
+    it("highlights from the stored tops with the header and the head and strip over the menu added, only once the pane is touched", async () => {
       const { sp, host } = await menu_page();
       const measured = host.measures.length;
       sp.handleListScroll(700);
@@ -323,7 +323,7 @@ describe("goods menu", () => {
       }
       expect(host.measures).toHaveLength(measured);
 
-      sp.nodeInfoList = [400, 700, 700];
+      sp.nodeInfoList = [444, 744, 744];
       sp.handleListScroll(5000);
       expect(sp.viewNavIndex).toBe(1);
     });

@@ -10,8 +10,12 @@ export const GOOD_INFO_ROUTE = "/pages/seller/goodInfo?id=";
 /** The page offset that surely lies past the header: the page's end. */
 export const PAGE_END_OFFSET = 99999;
 export const PAGE_SCROLL_MS = 100;
-/** The menu area is the screen's height less this; the highlight threshold adds it too. */
-export const MENU_OFFSET = 64;
+/**
+ * What lies over the menu once the header is gone: the status band (20), the
+ * merchant page's compact head (44) and the tab strip (44). The menu area is
+ * the screen's height less this; the highlight threshold adds it too.
+ */
+export const MENU_OFFSET = 108;
 
 /** Element id of the section of category `k` in the goods pane; the view must give it. */
 export function section_id(k: number): string {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { RESTING_TEXT } from "../../src/components/business_hours";
 import { Empty, Icon, Skeleton } from "../ui";
 import "./mall.css";
 
@@ -16,16 +17,38 @@ interface Merchant {
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-/** One merchant of the Mall's lists; the whole entry opens the merchant page. */
-export function MerchantEntry({ merchant: m, onOpen }: { merchant: Merchant; onOpen: () => void }) {
+/**
+ * One merchant of the Mall's lists; the whole entry opens the merchant page.
+ * `resting`: the hours of a shop that rests now (its picture is greyed and
+ * "休息中" shows beside its name), null while it is open.
+ */
+export function MerchantEntry({
+  merchant: m,
+  resting = null,
+  onOpen,
+}: {
+  merchant: Merchant;
+  resting?: string | null;
+  onOpen: () => void;
+}) {
   return (
-    <button type="button" class="ml-merchant" onClick={onOpen}>
+    <button
+      type="button"
+      class={resting === null ? "ml-merchant" : "ml-merchant ml-merchant-resting"}
+      onClick={onOpen}
+    >
       <img class="ml-merchant-pic" src={text(m.shop_head)} alt="" loading="lazy" />
       <span class="ml-merchant-body">
         <span class="ml-merchant-row">
           <span class="ml-merchant-name">{text(m.shop_name)}</span>
           <span class="ml-merchant-far">{text(m.distance)}</span>
         </span>
+        {resting !== null && (
+          <span class="ml-merchant-rest">
+            <span class="ml-rest-tag">{RESTING_TEXT}</span>
+            <span>{resting}</span>
+          </span>
+        )}
         <span class="ml-merchant-row ml-merchant-meta">
           <span class="ml-merchant-score">
             <Icon name="thumb" size={13} color="var(--q-accent)" />
@@ -47,12 +70,15 @@ export function MerchantList({
   items,
   empty,
   loading = false,
+  resting = () => null,
   onOpen,
   children,
 }: {
   items: Merchant[];
   empty: boolean;
   loading?: boolean;
+  /** The hours of a merchant that rests now, null while it is open. */
+  resting?: (m: Merchant) => string | null;
   onOpen: (m: Merchant) => void;
   children?: ComponentChildren;
 }) {
@@ -63,7 +89,7 @@ export function MerchantList({
       <ul class="ml-merchants" aria-label="商家列表">
         {items.map((m, i) => (
           <li key={`${text(m.business_id)}-${i}`}>
-            <MerchantEntry merchant={m} onOpen={() => onOpen(m)} />
+            <MerchantEntry merchant={m} resting={resting(m)} onOpen={() => onOpen(m)} />
           </li>
         ))}
       </ul>

@@ -178,3 +178,28 @@ describe("merchant type list", () => {
     expect(list_calls(t)).toHaveLength(1);
   });
 });
+
+describe("resting shops in the lists", () => {
+  it.each([MARKET, `${TYPES}?business_column_id=1`])(
+    "%s notes the hours of a resting shop only",
+    async (route) => {
+      const t = app();
+      t.backend.on("api/shopTwoType", ok([]));
+      t.backend.on(
+        "api/allBusinessList",
+        ok([
+          { business_id: 4, start_at: "06:00", end_at: "14:00", is_open: 0 },
+          { business_id: 5, start_at: "00:00", end_at: "24:00", is_open: 1 },
+          { business_id: 6 },
+        ]),
+      );
+      const screen = await t.open<MarketScreen | MarketTypeScreen>(route);
+      await t.flush();
+      expect(screen.listOptions.map((m) => screen.restingHours(m))).toEqual([
+        "营业时间 06:00 ~ 14:00",
+        null,
+        null,
+      ]);
+    },
+  );
+});

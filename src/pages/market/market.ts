@@ -1,3 +1,4 @@
+import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
@@ -67,6 +68,11 @@ export class MarketScreen extends Screen {
   /** The "暂无数据" placeholder, also while the first page loads. */
   get empty(): boolean {
     return this.paging.empty;
+  }
+
+  /** A resting shop's entry says "休息中" with these hours; null while it is open. */
+  restingHours(merchant: WithHours): string | null {
+    return resting_hours(merchant);
   }
 
   get sortText(): string {

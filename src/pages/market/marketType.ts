@@ -1,3 +1,4 @@
+import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
@@ -61,6 +62,11 @@ export class MarketTypeScreen extends Screen {
   get loading(): boolean {
     if (this.typesAnswered && this.requestObj.business_type_id === null) return false;
     return !this.paging.loaded;
+  }
+
+  /** A resting shop's entry says "休息中" with these hours; null while it is open. */
+  restingHours(merchant: WithHours): string | null {
+    return resting_hours(merchant);
   }
 
   get sortText(): string {

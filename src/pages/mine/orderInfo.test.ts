@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok } from "../../platform/testing";
+import { create_test_app, ok, refused } from "../../platform/testing";
 import { createOrderInfoScreen, type OrderInfoScreen } from "./orderInfo";
 
 function detail(fields: Record<string, unknown> = {}) {
@@ -123,6 +123,102 @@ describe("order detail", () => {
     expect(t.backend.last("api/applyOrderRefund")!.fields).toEqual({
       refund_note: "不想要了",
       goods_order_id: "8",
+    });
+  });
+
+  describe("a detail kept open follows the order", () => {
+    const texts = (screen: OrderInfoScreen) => screen.buttons.map((b) => b.text);
+
+    it.each([
+      [
+        "back from another screen",
+        async (t: ReturnType<typeof create_test_app>) => {
+          await t.open("/pages/mine/other");
+          await t.system_back();
+        },
+      ],
+      ["back from the background", (t: ReturnType<typeof create_test_app>) => t.foreground()],
+    ])("asks for the order again when it comes %s", async (_, come_back) => {
+      const { t, screen } = await open_detail(detail({ status: 2, status_word: "商家已接单" }));
+      expect(texts(screen)).toEqual(["申请退款", "确认收货"]);
+      t.backend.on("api/userOrderDetail", ok(detail({ status: 3, status_word: "配送中" })));
+      await come_back(t);
+      await t.flush();
+      expect(t.backend.calls("api/userOrderDetail")).toHaveLength(2);
+      expect(t.host(screen).title).toBe("配送中");
+      expect(texts(screen)).toEqual(["确认收货"]);
+    });
+
+    it("a refused refund closes the popup and shows the order as it is now", async () => {
+      const { t, screen } = await open_detail(detail({ status: 2 }));
+      screen.orderEvent("refund");
+      screen.actions.chooseRefund("不想要了");
+      t.backend.on("api/applyOrderRefund", refused("该订单不能申请退款"));
+      t.backend.on("api/userOrderDetail", ok(detail({ status: 3, status_word: "配送中" })));
+      await screen.refundEvent();
+      await t.flush();
+      expect(t.feedback.toast_texts()).toContain("该订单不能申请退款");
+      expect(screen.actions.showRefund).toBe(false);
+      expect(texts(screen)).toEqual(["确认收货"]);
+    });
+
+    it.each([
+      ["receive", "api/userOrderConfirm"],
+      ["again", "api/anotherGoodsOrder"],
+    ] as const)("a refused %s asks for the order again", async (kind, path) => {
+      const { t, screen } = await open_detail(detail({ status: 1 }));
+      t.backend.on(path, refused("不能操作"));
+      await screen.orderEvent(kind);
+      await t.flush();
+      expect(t.backend.calls("api/userOrderDetail")).toHaveLength(2);
+    });
+
+    it("a refused payment closes the pay popup and asks for the order again", async () => {
+      const { t, screen } = await open_detail(detail({ status: 0 }));
+      screen.orderEvent("pay");
+      screen.actions.pay.choose(2);
+      t.backend.on("api/goodsPayOrder", refused("订单已取消或已超时"));
+      await screen.truePay();
+      await t.flush();
+      expect(t.backend.calls("api/userOrderDetail")).toHaveLength(2);
+      expect(t.payment.requests).toHaveLength(0);
+      expect(screen.actions.pay.showPay).toBe(false);
+    });
+
+    it("neither a second refund nor the receipt while a refund is asked for", async () => {
+      const cases: [number, number, string[]][] = [
+        [1, 0, ["申请退款", "确认收货"]],
+        [1, 1, []],
+        [3, 1, []],
+        [3, 0, ["确认收货"]],
+        [7, 2, ["再来一单"]],
+      ];
+      for (const [status, is_refund, expected] of cases) {
+        const { screen } = await open_detail(detail({ status, is_refund }));
+        expect([status, is_refund, texts(screen)]).toEqual([status, is_refund, expected]);
+      }
+    });
+
+    it("an older answer arriving last does not overwrite a newer one", async () => {
+      const { t, screen } = await open_detail();
+      t.backend.once("api/userOrderDetail", ok(detail({ status_word: "旧" })), { delay: 2000 });
+      t.backend.once("api/userOrderDetail", ok(detail({ status: 3, status_word: "新" })), { delay: 500 });
+      await t.foreground();
+      await t.foreground();
+      await t.advance(2000);
+      expect(t.host(screen).title).toBe("新");
+    });
+
+    it("a first load that fails offers 重试 instead of a skeleton", async () => {
+      const t = create_test_app({ screens: { "/pages/mine/orderInfo": createOrderInfoScreen } });
+      t.backend.fail("api/userOrderDetail", { once: true });
+      const screen = await t.open<OrderInfoScreen>("/pages/mine/orderInfo?id=8");
+      await t.flush();
+      expect([screen.loaded, screen.failed]).toEqual([false, true]);
+      t.backend.on("api/userOrderDetail", ok(detail()));
+      screen.retryLoad();
+      await t.flush();
+      expect([screen.loaded, screen.failed]).toEqual([true, false]);
     });
   });
 });

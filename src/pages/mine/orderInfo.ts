@@ -1,10 +1,11 @@
+import { on_call_failure } from "../../components/in_flight";
+import { Latest } from "../../components/latest";
 import {
   buttons_for_status,
   type OrderActionKind,
   OrderActions,
   type OrderButton,
 } from "../../components/order_actions";
-import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -46,13 +47,26 @@ export class OrderInfoScreen extends Screen {
   readonly actions: OrderActions;
   /** The order has answered: until then a skeleton under the map. */
   loaded = false;
-  private readonly retry = new RetryOnReturn(this);
+  /** The order never arrived (a failed call): "重试" instead of the skeleton. */
+  failed = false;
+  private shown = false;
+  /** Reloads overlap (a return, an action, a refusal): only the newest answer is shown. */
+  private readonly orders = new Latest();
 
   constructor(ctx: AppContext) {
     super(ctx);
     this.actions = new OrderActions(this, {
       id_of: () => this.id,
       reload: () => void this.loadOrder(),
+      // A refusal means the order moved on meanwhile: show where it is now.
+      refused: () => {
+        this.actions.closeRefund();
+        this.actions.pay.close();
+        void this.loadOrder();
+      },
+    });
+    on_call_failure(this, () => {
+      if (!this.loaded) this.failed = true;
     });
   }
 
@@ -67,15 +81,28 @@ export class OrderInfoScreen extends Screen {
     this.every(RIDER_POLL_MS, () => void this.loadRider());
   }
 
-  /** The detail is not reloaded on a return, unless its order never arrived (a failed call). */
+  /**
+   * The order is asked again at every return to the screen (from another
+   * screen or from the background): the courier and the merchant move it on
+   * meanwhile, and a detail left open must not offer what the backend now refuses.
+   */
   override on_show(): void {
-    this.retry.on_show(() => {
-      if (this.id !== "" && !this.loaded) void this.loadOrder();
-    });
+    const first = !this.shown;
+    this.shown = true;
+    if (first || this.id === "") return;
+    void this.loadOrder();
+  }
+
+  /** "重试" after the first load failed. */
+  retryLoad(): void {
+    this.failed = false;
+    void this.loadOrder();
   }
 
   async loadOrder(): Promise<void> {
+    const latest = this.orders.start();
     const res = await this.ctx.api.userOrderDetail({ goods_order_id: this.id });
+    if (!latest()) return;
     const order = res.data;
     if (order === null || typeof order !== "object" || Array.isArray(order)) return;
     this.set_title(String(order.status_word ?? ""));
@@ -83,6 +110,7 @@ export class OrderInfoScreen extends Screen {
     this.listOptions = as_list(order.order_goods);
     this.info = order;
     this.loaded = true;
+    this.failed = false;
     this.move_marker(0, order.shop_latitude, order.shop_longitude);
     this.move_marker(1, order.addr_latitude, order.addr_longitude);
   }
@@ -106,7 +134,7 @@ export class OrderInfoScreen extends Screen {
   }
 
   get buttons(): OrderButton[] {
-    return buttons_for_status(this.info.status);
+    return buttons_for_status(this.info.status, this.info.is_refund);
   }
 
   /** "配送骑手" shows only once a rider is assigned. */

@@ -62,9 +62,11 @@ describe("merchant page", () => {
     expect(t.backend.last("api/businessInfo")?.fields).toEqual({ business_id: "12" });
     expect(t.backend.last("api/businessCouponsList")?.fields).toEqual({ business_id: "12" });
     expect(page.info.shop_name).toBe("老街面馆");
-    expect(page.couponOptions.map((c) => [page.couponText(c), page.couponReceived(c)])).toEqual([
-      ["商品券 满30减5", false],
-      [" 新客券", true],
+    expect(
+      page.couponOptions.map((c) => [page.couponText(c), page.couponReceived(c), page.couponAction(c)]),
+    ).toEqual([
+      ["商品券 满30减5", false, "领取"],
+      [" 新客券", true, "已领取"],
     ]);
     expect(page.showNotice).toBe(false);
     expect(page.topDistance).toBe(300);
@@ -80,6 +82,18 @@ describe("merchant page", () => {
     expect(page.showNotice).toBe(true);
     expect(page.topDistance).toBe(300);
     expect(t.host(page).measures.filter((ids) => ids.includes(HEADER_ID))).toHaveLength(1);
+  });
+
+  it.each([
+    [0, true],
+    ["0", true],
+    [1, false],
+    [undefined, false],
+  ])("a merchant with is_open %o rests: %s", async (is_open, resting) => {
+    const t = app();
+    t.backend.on("api/businessInfo", ok(merchant({ is_open, start_at: "06:00", end_at: "14:00" })));
+    const page = await open(t, `${SELLER}?business_id=4`);
+    expect(page.resting).toBe(resting);
   });
 
   describe("coupons", () => {

@@ -1,3 +1,4 @@
+import { is_resting } from "../../components/business_hours";
 import { InFlight } from "../../components/in_flight";
 import { Pj } from "../../components/pj";
 import { RetryOnReturn } from "../../components/retry";
@@ -12,18 +13,25 @@ import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
 /**
- * Element id of the header (everything above the tab strip: background,
- * info box, coupons row, notice bar). The view must give it; its height
- * is where the goods menu starts to scroll by itself.
+ * Element id of the header (everything above the tab strip that scrolls
+ * away: background, info box, coupons row, notice bar; not the part of the
+ * background under the compact head). The view must give it; its height is
+ * where the tab strip meets the compact head and the goods menu starts to
+ * scroll by itself.
  */
 export const HEADER_ID = "seller-header";
-/** Past this page offset a backdrop covers the status bar. */
+/**
+ * Past this page offset the compact head (the back arrow, the collect and
+ * share icons, which stay at the top over the header) gets its ground and the
+ * shop's name, so the way back and the shop never scroll away with the menu.
+ */
 export const BACKDROP_OFFSET = 120;
 export const TAB_OPTIONS = ["商品", "评价", "套餐", "商家"] as const;
 export const RECEIVED_TOAST = "领取成功";
 export const ALREADY_RECEIVED_TOAST = "您已领取过该优惠券";
 export const SHARE_SUMMARY = "我分享了一个店铺给你，快去看看吧";
 export const COUPON_ACTION_TEXT = "领取";
+export const COUPON_RECEIVED_TEXT = "已领取";
 
 export interface MerchantCoupon {
   coupon_id: unknown;
@@ -83,14 +91,24 @@ export class SellerScreen extends Screen {
     return text !== null && text !== undefined && String(text) !== "";
   }
 
-  /** The status-bar backdrop. */
+  /** The compact head's ground under the status bar and the icons, with the shop's name in it. */
   get backdrop(): boolean {
     return this.sTop > BACKDROP_OFFSET;
+  }
+
+  /** Outside its business hours: "休息中" beside the name. */
+  get resting(): boolean {
+    return is_resting(this.info);
   }
 
   /** A coupon chip's text before "领取": type label, a space, title. */
   couponText(coupon: MerchantCoupon): string {
     return `${coupon_type_label(coupon.use_type)} ${String(coupon.coupons_title ?? "")}`;
+  }
+
+  /** "领取", or "已领取" on a chip received already. */
+  couponAction(coupon: MerchantCoupon): string {
+    return this.couponReceived(coupon) ? COUPON_RECEIVED_TEXT : COUPON_ACTION_TEXT;
   }
 
   /** A received chip is drawn grey, one still to receive red-tinted. */

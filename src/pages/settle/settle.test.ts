@@ -369,3 +369,24 @@ describe("paying at checkout", () => {
     expect(t.payment.requests).toHaveLength(1);
   });
 });
+
+describe("a resting shop", () => {
+  it("is said before paying; the refused order opens no pay popup and keeps the referral", async () => {
+    const { t, screen } = await open_checkout({ share_id: "7" });
+    expect(screen.resting_notice).toBeNull();
+    t.backend.on(
+      "api/goodsPlaceOrderInfo",
+      ok({ ...SUMMARY, is_open: 0, start_at: "06:00", end_at: "14:00" }),
+    );
+    screen.clickTab(2);
+    await t.flush();
+    expect(screen.resting_notice).toBe("商家休息中，营业时间 06:00 ~ 14:00，暂不接单");
+
+    t.backend.on("api/goodsPlaceOrderDo", refused("商家休息中，营业时间 06:00 ~ 14:00"));
+    await screen.payEvent();
+    await t.flush();
+    expect(t.feedback.toast_texts()).toContain("商家休息中，营业时间 06:00 ~ 14:00");
+    expect(screen.pay.showPay).toBe(false);
+    expect(t.storage.get("share_id")).toBe("7");
+  });
+});

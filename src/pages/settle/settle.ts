@@ -1,3 +1,4 @@
+import { hours_text, is_resting } from "../../components/business_hours";
 import { CouponChoice } from "../../components/coupon_choice";
 import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
@@ -240,6 +241,14 @@ export class SettleScreen extends Screen {
   /** The coupon row: the chosen coupon, or how many can be used. */
   get coupon_text(): string {
     return this.coupons.row_text(this.selectCoupon !== null && this.couponStr !== "");
+  }
+
+  /**
+   * Said before paying when the summary reports the shop resting: the backend
+   * refuses the order until the shop opens again. Null while it is open.
+   */
+  get resting_notice(): string | null {
+    return is_resting(this.info) ? `商家休息中，营业时间 ${hours_text(this.info)}，暂不接单` : null;
   }
 
   /** Per line of `listOptions`: `sell_price` × `choose_num` with two decimals. */

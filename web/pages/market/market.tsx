@@ -62,7 +62,12 @@ export function View({ screen: s }: { screen: MarketScreen }) {
         onChange={(value) => void s.changeSort(value)}
       />
 
-      <MerchantList items={s.listOptions} empty={s.empty} onOpen={(m) => s.clickStore(m)}>
+      <MerchantList
+        items={s.listOptions}
+        empty={s.empty}
+        resting={(m) => s.restingHours(m)}
+        onOpen={(m) => s.clickStore(m)}
+      >
         {s.footer !== null && <Footer text={s.footer} />}
       </MerchantList>
     </div>

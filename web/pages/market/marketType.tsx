@@ -26,6 +26,7 @@ export function View({ screen: s }: { screen: MarketTypeScreen }) {
         items={s.listOptions}
         empty={s.empty}
         loading={s.loading}
+        resting={(m) => s.restingHours(m)}
         onOpen={(m) => s.clickStore(m)}
       />
     </div>

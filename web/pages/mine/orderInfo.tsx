@@ -32,7 +32,15 @@ export function View({ screen: s }: { screen: OrderInfoScreen }) {
           color: MARKERS[i]?.color,
         }))}
       />
-      {!s.loaded && <Skeleton variant="list" rows={3} label="订单加载中" />}
+      {!s.loaded && !s.failed && <Skeleton variant="list" rows={3} label="订单加载中" />}
+      {!s.loaded && s.failed && (
+        <div class="oi-box oi-retry" role="alert">
+          <p>订单加载失败</p>
+          <Button size="small" variant="plain" onClick={() => s.retryLoad()}>
+            重试
+          </Button>
+        </div>
+      )}
       <div hidden={!s.loaded}>
         <section class="oi-box" aria-label="商品">
           <h2 class="oi-shop">{text(info.shop_name)}</h2>

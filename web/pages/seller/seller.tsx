@@ -1,14 +1,11 @@
-import {
-  COUPON_ACTION_TEXT,
-  createSellerScreen,
-  HEADER_ID,
-  type SellerScreen,
-} from "../../../src/pages/seller/seller";
+import { RESTING_TEXT } from "../../../src/components/business_hours";
+import { createSellerScreen, HEADER_ID, type SellerScreen } from "../../../src/pages/seller/seller";
 import { PjView } from "../../components/pj";
 import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
 import { Icon, IconButton, NoticeBar, Skeleton, Tabs } from "../../ui";
+import "../../components/mall.css";
 import "./seller.css";
 
 export const screen = createSellerScreen;
@@ -17,38 +14,52 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: SellerScreen }) {
   const { info } = s;
+  const head = text(info.shop_head);
+  // White on the picture; dark once the head has its own white ground.
+  const ink = s.backdrop ? "#333" : "#fff";
   return (
     <div class="sl">
-      <div class={s.backdrop ? "sl-status sl-status-on" : "sl-status"} />
+      <div class={s.backdrop ? "sl-bar sl-bar-on" : "sl-bar"}>
+        <IconButton name="back" label="返回" color={ink} class="sl-round" onClick={() => s.goBack()} />
+        <p class="sl-bar-name" aria-hidden={!s.backdrop}>
+          {s.backdrop ? text(info.shop_name) : ""}
+        </p>
+        <span class="sl-actions">
+          <IconButton
+            name={s.collected ? "collected" : "collect"}
+            label="收藏"
+            color={s.collected ? "#FFB400" : ink}
+            pressed={s.collected}
+            class="sl-round"
+            onClick={() => void s.toggleCollect()}
+          />
+          <IconButton
+            name="share"
+            label="分享"
+            color={ink}
+            class="sl-round"
+            onClick={() => void s.shareEvent()}
+          />
+        </span>
+      </div>
       <header id={HEADER_ID} class="sl-header">
         <div
           class="sl-back"
           style={{ backgroundImage: info.shop_back ? `url("${text(info.shop_back)}")` : undefined }}
-        >
-          <IconButton name="back" label="返回" color="#fff" class="sl-round" onClick={() => s.goBack()} />
-          <span class="sl-actions">
-            <IconButton
-              name={s.collected ? "collected" : "collect"}
-              label="收藏"
-              color={s.collected ? "#FFB400" : "#fff"}
-              pressed={s.collected}
-              class="sl-round"
-              onClick={() => void s.toggleCollect()}
-            />
-            <IconButton
-              name="share"
-              label="分享"
-              color="#fff"
-              class="sl-round"
-              onClick={() => void s.shareEvent()}
-            />
-          </span>
-        </div>
+        />
         <div class="sl-info">
-          <img class="sl-head" src={text(info.shop_head)} alt="" />
+          {/* No picture before its address is known: an empty source draws a broken-picture icon. */}
+          {head === "" ? (
+            <span class="sl-head" aria-hidden="true" />
+          ) : (
+            <img class="sl-head" src={head} alt="" />
+          )}
           {!s.loaded && <Skeleton variant="list" rows={1} label="店铺加载中" />}
           <div class="sl-info-text" hidden={!s.loaded}>
-            <h1 class="sl-name">{text(info.shop_name)}</h1>
+            <h1 class="sl-name">
+              <span>{text(info.shop_name)}</span>
+              {s.resting && <span class="ml-rest-tag">{RESTING_TEXT}</span>}
+            </h1>
             <p class="sl-hours">
               营业时间：{text(info.start_at)} ~ {text(info.end_at)}
             </p>
@@ -71,7 +82,7 @@ export function View({ screen: s }: { screen: SellerScreen }) {
                   onClick={() => void s.clickCoupon(coupon)}
                 >
                   <span>{s.couponText(coupon)}</span>
-                  <span class="sl-coupon-act">{COUPON_ACTION_TEXT}</span>
+                  <span class="sl-coupon-act">{s.couponAction(coupon)}</span>
                 </button>
               </li>
             ))}

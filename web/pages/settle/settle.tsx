@@ -21,6 +21,11 @@ export function View({ screen: s }: { screen: SettleScreen }) {
 
       {!s.loaded && <Skeleton variant="detail" rows={3} />}
       <div class="st-main" hidden={!s.loaded}>
+        {s.resting_notice !== null && (
+          <p class="st-box st-resting" role="alert">
+            {s.resting_notice}
+          </p>
+        )}
         <button type="button" class="st-box st-addr" onClick={() => s.toAddress()}>
           <span class="st-addr-main">
             <span class="st-addr-text">{s.address_text}</span>
