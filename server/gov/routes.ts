@@ -107,7 +107,7 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.send(rate > 0 ? throttled(data, rate) : data);
   });
 
-  const staffOnly = loopbackOnly(settings.port);
+  const staffOnly = loopbackOnly(settings);
   app.get("/staff", { onRequest: staffOnly }, (_request, reply) => {
     return sendLocalPage(reply, (nonce) => staffPage(db, nonce), { images: true });
   });
