@@ -88,14 +88,14 @@ export function seedDemoHistory(db: Database.Database, settings: ServerSettings,
     const settled = at(moment, () => settleOrder(db, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
-  const upload = (keepName: "gover" | "file", colour: [number, number, number], moment: number) => {
+  const upload = (colour: [number, number, number], moment: number) => {
     const data = colourPng(320, 240, colour);
     const name = `${randomBytes(16).toString("hex")}.png`;
     mkdirSync(uploadsDir(settings), { recursive: true });
     writeFileSync(join(uploadsDir(settings), name), data);
     db.prepare(
       "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, 'image/png', ?, ?, ?)",
-    ).run(name, keepName, data.length, uid, moment);
+    ).run(name, "gover", data.length, uid, moment);
     return `${settings.publicUrl}uploads/${name}`;
   };
 
@@ -114,12 +114,14 @@ export function seedDemoHistory(db: Database.Database, settings: ServerSettings,
     home,
   );
 
-  // Merchants with goods sold plainly (no spec or attribute to choose), best sellers first.
+  // Merchants open through the orders' times below, with goods sold plainly (no spec or
+  // attribute to choose), best sellers first.
   const shops = db
     .prepare(
       `SELECT m.business_id, m.low_money_cents, g.goods_id, g.sell_price_cents FROM merchants m
        JOIN goods g ON g.business_id = m.business_id AND g.on_sale = 1
-       WHERE NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.goods_id)
+       WHERE m.start_at <= '11:00' AND m.end_at >= '20:00'
+         AND NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.goods_id)
          AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.goods_id)
        GROUP BY m.business_id ORDER BY m.total_sale_num DESC, m.business_id LIMIT 4`,
     )
@@ -265,7 +267,7 @@ export function seedDemoHistory(db: Database.Database, settings: ServerSettings,
         handle_id: matter,
         username: "演示用户",
         contact: DEMO_TEL,
-        images: upload("gover", colour, moment - MINUTE_MS),
+        images: upload(colour, moment - MINUTE_MS),
         material: "",
       },
       moment,
