@@ -1,9 +1,7 @@
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin, type ProxyOptions } from "vite";
-import { offlineShell } from "./web/offline/build_plugin";
-import { firstScreen } from "./web/shell/first_screen_build";
+import { defineConfig, type Plugin, type ProxyOptions, runnerImport, type UserConfig } from "vite";
 
 const root = resolve(import.meta.dirname, "web");
 const staticDir = resolve(import.meta.dirname, "src/static");
@@ -110,26 +108,42 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  root,
-  publicDir: false,
-  plugins: [staticPictures(), firstScreen(), offlineShell(), precompress()],
-  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: {
-    outDir: resolve(import.meta.dirname, "dist"),
-    emptyOutDir: true,
-    target: "es2022",
-  },
-  server: {
-    host: "127.0.0.1",
-    proxy: {
-      ...Object.fromEntries(
-        ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/gov"].map((p) => [
-          p,
-          backend,
-        ]),
-      ),
-      ...Object.fromEntries(["/sandbox", "/operator", "/staff"].map((p) => [p, standIn])),
+/**
+ * Loads a build step that imports the app's own sources. Those are written for the bundler
+ * (imports without extensions, folders as modules), so they run through Vite's module runner
+ * as the app itself does, instead of being bundled into this file, which Node is to load
+ * natively one day and which Vite checks against that on every start.
+ */
+async function buildStep<T>(path: string): Promise<T> {
+  return (await runnerImport<T>(resolve(import.meta.dirname, path))).module;
+}
+
+export default defineConfig(async (): Promise<UserConfig> => {
+  const [{ firstScreen }, { offlineShell }] = await Promise.all([
+    buildStep<typeof import("./web/shell/first_screen_build")>("web/shell/first_screen_build.ts"),
+    buildStep<typeof import("./web/offline/build_plugin")>("web/offline/build_plugin.ts"),
+  ]);
+  return {
+    root,
+    publicDir: false,
+    plugins: [staticPictures(), firstScreen(), offlineShell(), precompress()],
+    oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+    build: {
+      outDir: resolve(import.meta.dirname, "dist"),
+      emptyOutDir: true,
+      target: "es2022",
     },
-  },
+    server: {
+      host: "127.0.0.1",
+      proxy: {
+        ...Object.fromEntries(
+          ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/gov"].map((p) => [
+            p,
+            backend,
+          ]),
+        ),
+        ...Object.fromEntries(["/sandbox", "/operator", "/staff"].map((p) => [p, standIn])),
+      },
+    },
+  };
 });

@@ -109,3 +109,62 @@ describe("loopback-only routes", () => {
     },
   );
 });
+
+describe("a device the TRUSTED_HOST setting names", () => {
+  const PHONE = "192.0.2.23";
+  const SERVER = "192.0.2.10:8080";
+  let lan: TestServer;
+  beforeAll(async () => {
+    lan = await startTestServer({
+      env: { HOST: "0.0.0.0", PUBLIC_URL: `http://${SERVER}/`, TRUSTED_HOST: `${PHONE}, 2001:db8::23` },
+    });
+  });
+  afterAll(() => lan.close());
+
+  const sendFrom = (
+    route: (typeof ROUTES)[number],
+    remoteAddress: string,
+    headers: Record<string, string>,
+    body?: string,
+  ) =>
+    lan.app.inject({
+      method: route.method,
+      url: route.url,
+      headers,
+      remoteAddress,
+      ...(route.method === "POST" ? { payload: body ?? JSON.stringify(route.payload) } : {}),
+    });
+
+  it.each(ROUTES)("$name answers the phone's own pages at the public address", async (route) => {
+    for (const peer of [PHONE, `::ffff:${PHONE}`, "2001:db8::23"]) {
+      const response = await sendFrom(route, peer, { host: SERVER, origin: `http://${SERVER}`, ...json });
+      expect(response.statusCode, peer).not.toBe(403);
+    }
+  });
+
+  it.each(ROUTES)(
+    "$name refuses other devices, other names, foreign origins and non-JSON writes",
+    async (route) => {
+      const ownPage = { host: SERVER, origin: `http://${SERVER}`, ...json };
+      const refused: [string, Record<string, string>, string?][] = [
+        ["192.0.2.24", ownPage],
+        ["::ffff:192.0.2.24", ownPage],
+        [PHONE, { host: "rebind.test:8080", origin: "http://rebind.test:8080", ...json }],
+        [PHONE, { host: "127.0.0.1:8080", origin: "http://127.0.0.1:8080", ...json }],
+        [PHONE, { host: "192.0.2.10:9999", ...json }],
+        [PHONE, { ...ownPage, origin: "http://evil.example" }],
+      ];
+      if (route.method === "POST")
+        refused.push([PHONE, { ...ownPage, "content-type": "application/x-www-form-urlencoded" }, "x=1"]);
+      for (const [peer, headers, body] of refused) {
+        const response = await sendFrom(route, peer, headers, body);
+        expect(response.statusCode, `${peer} ${JSON.stringify(headers)}`).toBe(403);
+      }
+    },
+  );
+
+  it("keeps answering this machine as before", async () => {
+    const response = await sendFrom(ROUTES[0], "127.0.0.1", { host: "127.0.0.1:8080" });
+    expect(response.statusCode).toBe(200);
+  });
+});

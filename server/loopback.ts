@@ -1,13 +1,18 @@
 // The demo's stand-ins for outside parties (the sandbox cashier, the sign-in sandbox,
-// the operator page) act without a session, so they answer this machine only.
+// the operator page) act without a session, so they answer this machine only, and the
+// devices the TRUSTED_HOST setting names (a phone trying the demo on the same network).
 // The peer address alone does not tell: a page on another site whose name a DNS answer
 // points at 127.0.0.1 reaches the server from loopback too, and the browser lets that
-// page read the answers as its own. So the Host must name this machine and this port,
-// and a request that may change anything must be JSON from this very origin, which a
-// form on another site cannot send.
+// page read the answers as its own. So the Host must name this machine and this port
+// (for a trusted device: the server as PUBLIC_URL names it), and a request that may change
+// anything must be JSON from this very origin, which a form on another site cannot send.
 import { randomBytes } from "node:crypto";
 import { isIPv4 } from "node:net";
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { ServerSettings } from "./settings";
+
+/** What tells the stand-ins' own callers from everyone else. */
+export type StandInAccess = Pick<ServerSettings, "port" | "publicUrl" | "trustedHosts">;
 
 export function isLoopbackAddress(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
@@ -32,19 +37,36 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** A peer's address as the settings list it: an IPv4 peer of a dual-stack socket without its IPv6 prefix. */
+function peerAddress(ip: string): string {
+  return ip.toLowerCase().replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, "$1");
+}
+
+/**
+ * The origin a stand-in's caller must speak from, or null when the peer and the Host it
+ * names do not belong to the callers the stand-ins answer.
+ */
+function callerOrigin(request: FastifyRequest, access: StandInAccess, host: string): string | null {
+  if (isLoopbackAddress(request.ip)) {
+    const ownPort = access.port === 0 ? (request.socket?.localPort ?? 0) : access.port;
+    return isLoopbackHost(host, ownPort) ? `http://${host.toLowerCase()}` : null;
+  }
+  if (!access.trustedHosts.includes(peerAddress(request.ip))) return null;
+  const own = new URL(access.publicUrl);
+  return host.toLowerCase() === own.host ? own.origin : null;
+}
+
 /**
  * Why a loopback-only route refuses the request, or null when it may answer.
- * `port` is the server's own; reads (GET) need the right peer and Host, and an Origin
- * when sent must be this one; anything else must be same-origin JSON as well.
+ * Reads (GET) need the right peer and Host, and an Origin when sent must be the caller's
+ * own; anything else must be same-origin JSON as well.
  */
-export function loopbackRefusal(request: FastifyRequest, port: number): string | null {
-  const ownPort = port === 0 ? (request.socket?.localPort ?? 0) : port;
-  if (!isLoopbackAddress(request.ip)) return "仅限本机访问";
-  const host = header(request, "host");
-  if (!isLoopbackHost(host, ownPort)) return "仅限本机访问";
+export function loopbackRefusal(request: FastifyRequest, access: StandInAccess): string | null {
+  const host = header(request, "host") ?? "";
+  const expected = callerOrigin(request, access, host);
+  if (expected === null) return "仅限本机访问";
   const origin = header(request, "origin");
-  if (origin !== undefined && origin.toLowerCase() !== `http://${String(host).toLowerCase()}`)
-    return "请求来源无效";
+  if (origin !== undefined && origin.toLowerCase() !== expected) return "请求来源无效";
   if (request.method === "GET" || request.method === "HEAD") return null;
   const type = String(header(request, "content-type") ?? "")
     .split(";")[0]
@@ -59,11 +81,11 @@ export function loopbackRefusal(request: FastifyRequest, port: number): string |
  * never reaches a parser. `body` makes the refusal in the family's own answer shape.
  */
 export function loopbackOnly(
-  port: number,
+  access: StandInAccess,
   body: (msg: string) => unknown = (msg) => ({ ok: false, msg }),
 ): onRequestHookHandler {
   return (request, reply, done) => {
-    const refusal = loopbackRefusal(request, port);
+    const refusal = loopbackRefusal(request, access);
     if (refusal === null) return done();
     reply.code(403).send(body(refusal));
   };

@@ -1,4 +1,5 @@
 // Settings of the local backend, read once from the environment at start.
+import { isIP, isIPv4 } from "node:net";
 import { resolve } from "node:path";
 
 export interface ServerSettings {
@@ -24,6 +25,11 @@ export interface ServerSettings {
   mapTiles: string | null;
   /** Key of the hashes that remember who had the new-user gift; null: a key kept in the data folder. */
   identityKey: string | null;
+  /**
+   * Addresses of other devices (a phone on the same network) that may use the demo's
+   * stand-ins as this machine does, through the origin of `publicUrl`; empty by default.
+   */
+  trustedHosts: string[];
 }
 
 export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
@@ -47,6 +53,38 @@ function identityKeySetting(env: Record<string, string | undefined>): string | n
   // Too short a key could be guessed along with the numbers; the message leaves the value out.
   if (key.length < 32) throw new Error("IDENTITY_KEY must be at least 32 characters");
   return key;
+}
+
+/** An address in the form the server reports a peer's: IPv6 compressed and lower case, no brackets. */
+function canonicalAddress(text: string): string | null {
+  const bare = text.replace(/^\[(.*)\]$/, "$1");
+  if (isIPv4(bare)) return bare;
+  if (isIP(bare) !== 6) return null;
+  try {
+    return new URL(`http://[${bare}]/`).hostname.slice(1, -1);
+  } catch {
+    return null;
+  }
+}
+
+function trustedHostsSetting(env: Record<string, string | undefined>, publicUrl: string): string[] {
+  const listed = textSetting(env, "TRUSTED_HOST", "")
+    .split(/[\s,]+/)
+    .filter((item) => item !== "");
+  const addresses = listed.map((item) => {
+    const address = canonicalAddress(item);
+    if (address === null) throw new Error(`TRUSTED_HOST must list IP addresses, not ${item}`);
+    return address;
+  });
+  // A device elsewhere on the network reaches this machine neither at a loopback nor at an
+  // unspecified address: say so at start rather than refuse its every tap.
+  const hostname = new URL(publicUrl).hostname;
+  const own = canonicalAddress(hostname) ?? hostname;
+  if (addresses.length > 0 && /^(localhost|127\..*|::1?|0\.0\.0\.0)$/.test(own))
+    throw new Error(
+      "TRUSTED_HOST needs PUBLIC_URL to name this machine as the device reaches it, such as http://192.168.1.10:8080/",
+    );
+  return addresses;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
@@ -77,5 +115,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocodeOrigin: textSetting(env, "VITE_GEOCODE_ORIGIN", "") || null,
     mapTiles: textSetting(env, "VITE_MAP_TILES", "") || null,
     identityKey: identityKeySetting(env),
+    trustedHosts: trustedHostsSetting(env, publicUrl),
   };
 }

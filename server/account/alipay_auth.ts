@@ -103,7 +103,7 @@ export function registerAlipayAuthSandbox(
 ): void {
   const now = () => (deps.services.clock ?? Date.now)();
   // Loopback only; acting needs a same-origin JSON request, so another site cannot.
-  const local = { onRequest: loopbackOnly(deps.settings.port) };
+  const local = { onRequest: loopbackOnly(deps.settings) };
 
   app.get("/sandbox/alipay/auth", local, (_request, reply) => {
     return sendLocalPage(reply, authPage);

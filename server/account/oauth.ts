@@ -112,7 +112,7 @@ export function registerOAuthSandbox(
 ): void {
   const now = () => (deps.services.clock ?? Date.now)();
   const local = {
-    onRequest: loopbackOnly(deps.settings.port, () => ({ error: "sandbox is loopback-only" })),
+    onRequest: loopbackOnly(deps.settings, () => ({ error: "sandbox is loopback-only" })),
   };
   const refuse = (request: FastifyRequest): string | null => {
     const { provider } = request.params as { provider: string };

@@ -11,11 +11,15 @@ export const DEMO_ALI_USER_ID = "2088000000000001";
 const DAY_MS = 24 * 60 * 60 * 1000;
 const BUYERS = ["竹乡小吃货", "青神老王", "岷江边的猫", "爱吃兔头", "中岩寺常客"];
 
+/** The demo account's user id; the account is made on first need, whichever seed needs it first. */
+export function demoUser(db: Database.Database, settings: ServerSettings, at: number): number {
+  return (userByTel(db, DEMO_TEL) ?? createUserByTel(db, settings, DEMO_TEL, at - 40 * DAY_MS)).user_id;
+}
+
 export function seedAccount(db: Database.Database, settings: ServerSettings, at = Date.now()): void {
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'demo account'").get()) return;
-    const user = userByTel(db, DEMO_TEL) ?? createUserByTel(db, settings, DEMO_TEL, at - 40 * DAY_MS);
-    const uid = user.user_id;
+    const uid = demoUser(db, settings, at);
     db.prepare("UPDATE users SET nickname = '演示用户', ali_user_id = ? WHERE user_id = ?").run(
       DEMO_ALI_USER_ID,
       uid,
@@ -48,8 +52,10 @@ export function seedAccount(db: Database.Database, settings: ServerSettings, at 
     for (let i = 0; i < 20; i++) {
       notify(db, uid, `演示消息${i + 1}：您推荐的订单已完成，佣金已到账。`, at - (20 - i) * 3600 * 1000);
     }
+    // The ten newest are unread, whatever older history the account has.
     db.prepare(
-      "UPDATE user_notices SET is_read = 1 WHERE user_id = ? AND notice_id <= (SELECT min(notice_id) + 9 FROM user_notices WHERE user_id = ?)",
+      `UPDATE user_notices SET is_read = 1 WHERE user_id = ? AND notice_id NOT IN
+         (SELECT notice_id FROM user_notices WHERE user_id = ? ORDER BY notice_id DESC LIMIT 10)`,
     ).run(uid, uid);
     db.prepare("INSERT INTO seed_marks (name, at) VALUES ('demo account', ?)").run(at);
   })();

@@ -110,7 +110,7 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.send(rate > 0 ? throttled(data, rate) : data);
   });
 
-  const staffOnly = loopbackOnly(settings.port);
+  const staffOnly = loopbackOnly(settings);
   app.get<{ Querystring: Record<string, unknown> }>("/staff", { onRequest: staffOnly }, (request, reply) => {
     const pages = staffPages(request.query ?? {});
     return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pages), { images: true });

@@ -94,7 +94,7 @@ ${packageOperatorSection(db, nonce)}</body></html>`;
 export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
   const { db, settings } = deps;
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
-  const local = { onRequest: loopbackOnly(settings.port) };
+  const local = { onRequest: loopbackOnly(settings) };
 
   app.post("/sandbox/alipay/parse", local, (request, reply) => {
     const parsed = timed(() => verifyOrderString(db, bodyField(request, "order_info")));

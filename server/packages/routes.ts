@@ -110,7 +110,7 @@ function bodyField(body: unknown, name: string): unknown {
 export function registerPackageRoutes(app: FastifyInstance, deps: PackageRouteDeps): void {
   const { db } = deps;
   // The operator's actions answer this machine only, as the rest of the operator page.
-  const local = { onRequest: loopbackOnly(deps.settings.port) };
+  const local = { onRequest: loopbackOnly(deps.settings) };
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
 
   // The address is the only key: random, never derived from the order, and

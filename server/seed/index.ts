@@ -7,6 +7,7 @@ import * as mall from "../mall/index";
 import { seedPackages } from "../packages/index";
 import type { ServerSettings } from "../settings";
 import { DEMO_COUNTY } from "./county";
+import { seedDemoHistory } from "./demo_history";
 import { putDemoImage } from "./images";
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from "./legal";
 import { POLICY_ARTICLES, POLICY_CATEGORIES } from "./policy";
@@ -112,7 +113,10 @@ export function seedAll(db: Database.Database, settings: ServerSettings, now = D
   seedCore(db, settings, now);
   once(db, "government", now, () => seedGov(db, settings, now));
   mall.seedMall(db, now);
-  seedAccount(db, settings, now);
   seedPackages(db, now);
   seedForum(db, settings, now);
+  // The account's own orders, posts and applications come before its wallet and notices,
+  // so its newest notices stay the wallet's.
+  once(db, "demo history", now, () => seedDemoHistory(db, settings, now));
+  seedAccount(db, settings, now);
 }

@@ -1,13 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
 import { seedAll } from "./index";
 
 const DAY = 24 * 3600 * 1000;
+// The demo's seeded uploads are files beside the database.
+const dataDir = mkdtempSync(join(tmpdir(), "qelvo-seed-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function seededOn(now: number) {
   const db = openDatabase(":memory:");
-  seedAll(db, loadSettings({}), now);
+  seedAll(db, loadSettings({ DATA_DIR: dataDir }), now);
   const rows = {
     packages: db.prepare("SELECT start_at, end_at FROM packages ORDER BY package_id").all() as {
       start_at: string;

@@ -53,7 +53,7 @@ export function registerWithdrawalOperator(
   app: FastifyInstance,
   deps: { db: Database.Database; services: ServerServices; settings: ServerSettings },
 ): void {
-  const local = { onRequest: loopbackOnly(deps.settings.port) };
+  const local = { onRequest: loopbackOnly(deps.settings) };
   const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
 
   app.get("/operator/withdrawals", local, (_request, reply) => {

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "./settings";
+
+const LAN = { HOST: "0.0.0.0", PUBLIC_URL: "http://192.168.1.10:8080/" };
+
+describe("TRUSTED_HOST", () => {
+  it.each([
+    [undefined, []],
+    ["", []],
+    ["192.168.1.23", ["192.168.1.23"]],
+    ["192.168.1.23, 192.168.1.24", ["192.168.1.23", "192.168.1.24"]],
+    ["[2001:DB8:0::23] 192.168.1.23", ["2001:db8::23", "192.168.1.23"]],
+  ])("%j lists %j", (value, expected) => {
+    expect(loadSettings({ ...LAN, TRUSTED_HOST: value }).trustedHosts).toEqual(expected);
+  });
+
+  it.each(["my-phone.lan", "192.168.1.0/24", "*", "192.168.1.300"])("refuses %j at start", (value) => {
+    expect(() => loadSettings({ ...LAN, TRUSTED_HOST: value })).toThrow(/IP addresses/);
+  });
+
+  it.each([
+    { HOST: "0.0.0.0" },
+    {},
+    { PUBLIC_URL: "http://localhost:8080/" },
+    { PUBLIC_URL: "http://[::]:8080/" },
+  ])("refuses a public URL the device cannot reach: %j", (env) => {
+    expect(() => loadSettings({ ...env, TRUSTED_HOST: "192.168.1.23" })).toThrow(/PUBLIC_URL/);
+  });
+
+  it("takes the public address from HOST when PUBLIC_URL is unset", () => {
+    const settings = loadSettings({ HOST: "192.168.1.10", TRUSTED_HOST: "192.168.1.23" });
+    expect(settings.publicUrl).toBe("http://192.168.1.10:8080/");
+    expect(settings.trustedHosts).toEqual(["192.168.1.23"]);
+  });
+});
