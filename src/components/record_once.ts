@@ -24,6 +24,11 @@ export class RecordOnce {
     });
   }
 
+  /** A call failed and the record never arrived: the view offers to ask again. */
+  get missing(): boolean {
+    return this.loaded && !this.received;
+  }
+
   /** At `on_show`. */
   on_show(): void {
     this.retry.on_show(() => {

@@ -4,6 +4,8 @@ import { Icon } from "../../ui";
 export function SearchField(props: {
   value: string;
   placeholder: string;
+  /** The longest keyword the server takes. */
+  maxLength: number;
   onInput: (value: string) => void;
   onSearch: () => void;
 }) {
@@ -22,6 +24,7 @@ export function SearchField(props: {
         aria-label={props.placeholder}
         placeholder={props.placeholder}
         value={props.value}
+        maxLength={props.maxLength}
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
     </form>
