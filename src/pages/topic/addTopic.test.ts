@@ -186,7 +186,10 @@ describe("composer: leaving and warnings", () => {
 
   it("a discard kept stays with the text; a discard confirmed closes the composer", async () => {
     const t = create_test_app({
-      screens: { "/pages/topic/addTopic": createAddTopicScreen, "/pages/mine/myPost": () => new Blank(t.ctx) },
+      screens: {
+        "/pages/topic/addTopic": createAddTopicScreen,
+        "/pages/mine/myPost": () => new Blank(t.ctx),
+      },
       storage: { "KAMR-user-token": "tok" },
     });
     await t.open("/pages/mine/myPost");

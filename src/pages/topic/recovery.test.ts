@@ -31,20 +31,23 @@ const LISTS: [string, string, string][] = [
 ];
 
 describe("forum lists recover from a load that brought nothing", () => {
-  it.each(LISTS)("%s: a failed first page offers 重试 and is asked again on return", async (_n, route, path) => {
-    const t = app();
-    t.backend.fail(path, { once: true });
-    t.backend.on(path, page(1, 4));
-    const screen = await t.open<Listed>(route);
-    expect([screen.paging.loaded, screen.paging.failed]).toEqual([false, true]);
-    await t.foreground();
-    expect(t.backend.calls(path)).toHaveLength(2);
-    expect([screen.paging.loaded, screen.paging.failed, screen.paging.listOptions.length]).toEqual([
-      true,
-      false,
-      4,
-    ]);
-  });
+  it.each(LISTS)(
+    "%s: a failed first page offers 重试 and is asked again on return",
+    async (_n, route, path) => {
+      const t = app();
+      t.backend.fail(path, { once: true });
+      t.backend.on(path, page(1, 4));
+      const screen = await t.open<Listed>(route);
+      expect([screen.paging.loaded, screen.paging.failed]).toEqual([false, true]);
+      await t.foreground();
+      expect(t.backend.calls(path)).toHaveLength(2);
+      expect([screen.paging.loaded, screen.paging.failed, screen.paging.listOptions.length]).toEqual([
+        true,
+        false,
+        4,
+      ]);
+    },
+  );
 
   it("a keyword the server refuses ends in 重试, not a skeleton; another tab still asks", async () => {
     const t = app();
