@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { shown, visible } from "./steps";
+import { settled, shown, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,6 +27,7 @@ async function toForum(tel: string): Promise<Page> {
   await visible(page.getByRole("heading", { name: "商家推荐" }));
   await page.getByRole("tab", { name: "贴吧" }).click();
   await visible(shown(page).locator("article").first());
+  await settled(page);
   return page;
 }
 
@@ -93,7 +94,7 @@ describe("taps do not go through to the next screen", () => {
     expect(await routes(page)).not.toContain("/pages/topic/topicDetail");
   });
 
-  it("two taps in one frame on 发布帖子 open one composer", async () => {
+  it("two taps in one frame on 发布帖子 open one composer, which asks before discarding", async () => {
     const page = await toForum("13800000064");
     await shown(page)
       .getByRole("button", { name: "发布帖子" })
@@ -104,7 +105,20 @@ describe("taps do not go through to the next screen", () => {
     await visible(shown(page).getByText("免责声明："));
     await page.waitForTimeout(500);
     expect((await routes(page)).filter((r) => r === "/pages/topic/addTopic")).toHaveLength(1);
+
+    // The text grows with its field, counted as the server counts (an emoji is one character).
+    const text = shown(page).getByPlaceholder("请输入内容描述（最多200字符）");
+    await text.fill("😀".repeat(210));
+    await expect.poll(async () => [...(await text.inputValue())].length).toBe(200);
+    await visible(shown(page).getByText("200/200"));
+    expect(await text.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+
+    // Back with text asks first; the single composer closes onto the feed.
     await page.goBack();
+    const discard = page.getByRole("dialog", { name: "放弃编辑？" });
+    await visible(discard);
+    await expectAccessible(page, "放弃编辑");
+    await discard.getByRole("button", { name: "放弃" }).click();
     await expect.poll(() => shown(page).getAttribute("data-route")).toBe(FEED);
   });
 });

@@ -6,6 +6,7 @@ import type {
   UploadResult,
 } from "../../src/platform";
 import { file_name_of, held_file, hold, release } from "./blobs";
+import { request_render } from "./render";
 
 export const TRANSFER_TIMEOUT_MS = 60_000;
 
@@ -92,6 +93,8 @@ export async function fetch_file(
         if (percent >= 0 && percent !== last) {
           last = percent;
           on_percent?.(percent);
+          // Nothing else draws the screen while the body streams in.
+          request_render();
         }
       }
     }

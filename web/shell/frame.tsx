@@ -198,8 +198,7 @@ function ScreenFrameView({ item, active, settled, host, View, onBack }: ScreenFr
 
   return (
     <section
-      class={active ? "q-screen" : "q-screen q-screen-off"}
-      style={active && !settled ? { pointerEvents: "none" } : undefined}
+      class={active ? (settled ? "q-screen" : "q-screen q-screen-arriving") : "q-screen q-screen-off"}
       aria-hidden={!active}
       inert={!active}
       data-route={item.path}

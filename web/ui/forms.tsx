@@ -131,6 +131,8 @@ export function Textarea(props: TextareaProps) {
         id={id}
         ref={ref}
         class="q-textarea"
+        // Grown by its text: its own height, not the row's share of the field.
+        style={grow ? { flex: "none", boxSizing: "border-box", overflowY: "hidden" } : undefined}
         value={props.value}
         placeholder={props.placeholder}
         rows={props.rows ?? 4}
