@@ -101,10 +101,7 @@ export class ScreenStack implements Navigator {
   /** Whether the user's input reaches `screen`: on top, in place, and no request under way. */
   takes_input(screen: Screen): boolean {
     return (
-      this.top?.screen === screen &&
-      this.placed === this.arrival &&
-      !this.running &&
-      this.steps.length === 0
+      this.top?.screen === screen && this.placed === this.arrival && !this.running && this.steps.length === 0
     );
   }
 
