@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { settled } from "./steps";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -73,6 +74,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
  * through its label.
  */
 export async function tapAreaMisses(control: Locator): Promise<string[]> {
+  await settled(control.page());
   await control.scrollIntoViewIfNeeded();
   return control.evaluate((el) => {
     const box = el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio");

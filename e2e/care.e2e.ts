@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, shown, signInBySms, startFresh, visible } from "./steps";
+import { SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,6 +26,7 @@ interface Findings {
 
 /** Measures the screen on top as it is drawn now. */
 async function inspect(page: Page, screen: string): Promise<Findings> {
+  await settled(page);
   await page.waitForTimeout(300);
   const measured = await page.evaluate(() => {
     const top = document.querySelector("section.q-screen:not(.q-screen-off)") ?? document.body;

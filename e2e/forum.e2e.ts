@@ -73,8 +73,10 @@ describe("the Forum journey", () => {
       .getByRole("button", { name: /^回复/ })
       .first()
       .click();
-    await popup.getByRole("textbox").fill("青竹街口的小店");
-    await popup.getByRole("button", { name: "发送" }).click();
+    // The reply popup names whom it answers.
+    const answer = page.getByRole("dialog", { name: /^回复 \S/ });
+    await answer.getByRole("textbox").fill("青竹街口的小店");
+    await answer.getByRole("button", { name: "发送" }).click();
     await visible(shown(page).getByText("青竹街口的小店"));
     await expectAccessible(page, "帖子详情");
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, settled, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -264,6 +264,7 @@ describe("the Mall journey", () => {
       "a star": page.getByRole("radiogroup", { name: "骑手评分" }).getByRole("radio", { name: "3星" }),
     });
     // The star radios are drawn by their icons, which take the pointer for them.
+    await settled(page);
     await page
       .getByRole("radiogroup", { name: "骑手评分" })
       .getByRole("radio", { name: "5星" })

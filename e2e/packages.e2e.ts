@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, settled, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -120,6 +120,7 @@ describe("the package journey", () => {
     await shown(page).getByRole("button", { name: "评价" }).click();
     await visible(page.getByRole("heading", { name: "套餐评价" }));
     await expectAccessible(page, "套餐评价");
+    await settled(page);
     await page
       .getByRole("radiogroup", { name: "商家评分" })
       .getByRole("radio", { name: "4星" })

@@ -10,6 +10,15 @@ export const SECOND = 1000;
 /** The screen on top: screens below it stay in the page, hidden. */
 export const shown = (page: Page): Locator => page.locator("section.q-screen:not(.q-screen-off)");
 
+/**
+ * Waits until the screen on top is in place: a screen that has just come on top
+ * lets taps pass it by for a moment, so what measures hits or clicks with
+ * `force` waits for it first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector(".q-screen-arriving"));
+}
+
 /** Waits until the locator's element is visible, failing with its description. */
 export async function visible(locator: Locator, timeout = 10 * SECOND): Promise<Locator> {
   await locator.first().waitFor({ state: "visible", timeout });

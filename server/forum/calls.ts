@@ -105,6 +105,24 @@ function livePost(db: Database.Database, postId: number): { id: number; user_id:
   return row;
 }
 
+/** The day of a time in the county (UTC+8), as a number: views are counted once a day. */
+const countyDay = (ms: number) => Math.floor((ms + 8 * 3600 * 1000) / 86_400_000);
+
+/**
+ * A read counts as a view once per signed-in reader, post and day; the
+ * author's own reads (the composer's loads among them) and anonymous reads do
+ * not count, so reloading cannot push a post up "同城热帖".
+ */
+function countView(db: Database.Database, post: { id: number; user_id: number }, reader: number): void {
+  if (reader === 0 || reader === post.user_id) return;
+  db.transaction(() => {
+    const fresh = db
+      .prepare("INSERT OR IGNORE INTO forum_views (user_id, post_id, day) VALUES (?, ?, ?)")
+      .run(reader, post.id, countyDay(now())).changes;
+    if (fresh > 0) db.prepare("UPDATE forum_posts SET view_num = view_num + 1 WHERE id = ?").run(post.id);
+  })();
+}
+
 const likeText = (value: string) => value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
 function postList(ctx: CallContext) {
@@ -320,8 +338,7 @@ export const forumCalls: CallTable = {
 
   "api/local.post/read": call(false, (ctx) => {
     const postId = id(ctx.fields, "id", "帖子");
-    livePost(ctx.db, postId);
-    ctx.db.prepare("UPDATE forum_posts SET view_num = view_num + 1 WHERE id = ?").run(postId);
+    countView(ctx.db, livePost(ctx.db, postId), viewer(ctx));
     const row = ctx.db
       .prepare(`${POST_SELECT} WHERE p.id = @id`)
       .get({ viewer: viewer(ctx), id: postId }) as PostRow;

@@ -129,15 +129,51 @@ describe("reading the forum", () => {
       )
       .pluck()
       .get() as number;
-    const before = (await s.get("api/local.post/read", { id: busy })).data as Record<string, any>;
     const after = (await s.get("api/local.post/read", { id: busy })).data as Record<string, any>;
-    expect(after.view_num).toBe(before.view_num + 1);
     expect(after).toHaveProperty("contact_phone");
     const page1 = list(await s.get("api/local.post/getCommentList", { post_id: busy, page: 1 }));
     const page2 = list(await s.get("api/local.post/getCommentList", { post_id: busy, page: 2 }));
     expect(page1).toHaveLength(15);
     expect(page2.length).toBeGreaterThan(0);
     expect(page1.some((c) => c.children.data.length > 0)).toBe(true);
+  });
+});
+
+describe("counting views", () => {
+  const views = (post: number) =>
+    s.db.prepare("SELECT view_num FROM forum_posts WHERE id = ?").pluck().get(post) as number;
+  const read = (post: number, token?: string) => s.get("api/local.post/read", { id: post }, token);
+
+  it("counts a reader once a day; the author's and anonymous reads do not count", async () => {
+    const post = await publish(alice);
+    for (const token of [alice, alice, undefined, bob, bob]) await read(post, token);
+    expect(views(post)).toBe(1);
+    s.clock.advance(24 * 3600 * 1000);
+    await read(post, bob);
+    await read(post, bob);
+    expect(views(post)).toBe(2);
+  });
+
+  it("concurrent reads of one reader count once", async () => {
+    const post = await publish(alice);
+    await Promise.all(Array.from({ length: 8 }, () => read(post, bob)));
+    expect(views(post)).toBe(1);
+  });
+});
+
+describe("the 200-character limit", () => {
+  it.each([
+    ["a post", 200, 1],
+    ["a post", 201, 0],
+    ["a comment", 200, 1],
+    ["a comment", 201, 0],
+  ])("%s of %i emoji: code %i (an emoji is one character)", async (kind, count, code) => {
+    const text = "😀".repeat(count);
+    const answer =
+      kind === "a post"
+        ? await s.call("api/local.post_actions/save", { description: text, category_id: 3 }, alice)
+        : await s.get("api/local.comment/save", { post_id: await publish(alice), content: text }, bob);
+    expect(answer.code).toBe(code);
   });
 });
 

@@ -8,7 +8,8 @@ export { seedForum, seedManyPosts } from "./seed";
 
 /**
  * A cancelled account's posts leave the forum (they carry the author's contact
- * details), and its likes and collections go, with the counts following them.
+ * details), and its likes and collections go, with the counts following them;
+ * what it read goes too.
  */
 export function removeForumUser(db: Database.Database, userId: number): void {
   db.prepare(
@@ -19,6 +20,7 @@ export function removeForumUser(db: Database.Database, userId: number): void {
   ).run(userId);
   db.prepare("DELETE FROM forum_likes WHERE user_id = ?").run(userId);
   db.prepare("DELETE FROM forum_collections WHERE user_id = ?").run(userId);
+  db.prepare("DELETE FROM forum_views WHERE user_id = ?").run(userId);
   db.prepare("UPDATE forum_posts SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL").run(
     Date.now(),
     userId,

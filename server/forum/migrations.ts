@@ -64,4 +64,16 @@ export const forumMigrations: Migration[] = [
       CREATE VIRTUAL TABLE forum_post_search USING fts5(words, tokenize = 'unicode61');
     `,
   },
+  {
+    version: 301,
+    name: "forum views",
+    sql: `
+      CREATE TABLE forum_views (
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        post_id INTEGER NOT NULL REFERENCES forum_posts(id),
+        day INTEGER NOT NULL,
+        PRIMARY KEY (post_id, user_id, day)
+      );
+    `,
+  },
 ];

@@ -127,3 +127,49 @@ describe("paging under overlapping loads", () => {
     expect(market.listOptions).toHaveLength(15);
   });
 });
+
+describe("a next page belongs to the list on screen", () => {
+  it.each([
+    ["a keyword typed but not confirmed", "", "拼车", ""],
+    ["the field cleared after a search", "拼车", "", "拼车"],
+  ])("%s: page 2 is asked with the first page's fields", async (_case, searched, typed, sent) => {
+    const { paging, pending } = scripted();
+    paging.requestObj.tab = searched;
+    void paging.restart();
+    await pending[0].answer(page_of("p1"));
+    paging.requestObj.tab = typed;
+    void paging.more();
+    expect(pending[1].fields).toMatchObject({ tab: sent, page: 2 });
+    // Confirming the field starts the list again with what it holds.
+    void paging.restart();
+    expect(pending[2].fields).toMatchObject({ tab: typed, page: 1 });
+  });
+});
+
+describe("a load that brings nothing", () => {
+  it("a first page answered without a list leaves no skeleton: failed, and retry asks again", async () => {
+    const { paging, pending } = scripted();
+    void paging.restart();
+    await pending[0].answer(null as unknown as unknown[]);
+    expect([paging.loaded, paging.failed]).toEqual([false, true]);
+    void paging.retry();
+    expect(pending[1].fields.page).toBe(1);
+    expect(paging.failed).toBe(false);
+    await pending[1].answer(page_of("p", 3));
+    expect([paging.loaded, paging.failed, paging.listOptions.length]).toEqual([true, false, 3]);
+  });
+
+  it("a failed call marks the list failed; retry asks the page that was missing", async () => {
+    const t = create_test_app({ screens: { "/pages/market/market": createMarketScreen } });
+    t.backend.once("api/allBusinessList", ok(page_of("m")));
+    t.backend.fail("api/allBusinessList", { once: true });
+    t.backend.on("api/allBusinessList", ok(page_of("n", 3)));
+    const market = await t.open<MarketScreen>("/pages/market/market");
+    market.on_more();
+    await t.flush();
+    expect(market.paging.failed).toBe(true);
+    await market.paging.retry();
+    expect(t.backend.calls("api/allBusinessList").map((r) => r.fields.page)).toEqual([1, 2, 2]);
+    expect(market.paging.failed).toBe(false);
+  });
+});

@@ -34,6 +34,10 @@ export interface PagingOptions {
  * dropped: a slow answer for the previous tab, sort or keyword never lands in
  * the list. A next page is asked only when no load is outstanding; a `more`
  * meanwhile waits for the outstanding one instead of asking the same page again.
+ *
+ * A next page belongs to the list on screen: it is asked with the fields its
+ * first page was asked with, whatever a field bound to `requestObj` (a search
+ * text not yet confirmed, say) holds meanwhile.
  */
 export class Paging<T = any> {
   /** The fields of the next request, `page` included. */
@@ -42,7 +46,14 @@ export class Paging<T = any> {
   finish = false;
   /** An answer of the current generation has been applied (the skeleton gives way). */
   loaded = false;
+  /**
+   * The last load of the current generation brought nothing: the call failed,
+   * or its answer held no list. The view offers "重试" where nothing is shown.
+   */
+  failed = false;
   private generation = 0;
+  /** The fields the list on screen was asked with (its first page's). */
+  private listed: Fields | null = null;
   private outstanding: Promise<void> | null = null;
   private readonly read: PageReader;
 
@@ -56,6 +67,7 @@ export class Paging<T = any> {
     // The failed load never answers: let the next `more` or reload ask again.
     if (options.owner) {
       on_call_failure(options.owner, () => {
+        if (this.outstanding) this.failed = true;
         this.outstanding = null;
       });
     }
@@ -92,6 +104,12 @@ export class Paging<T = any> {
     return this.reload();
   }
 
+  /** Asks again for what the last failed load did not bring: the first page, or the next one. */
+  retry(): Promise<void> {
+    this.failed = false;
+    return this.loaded ? this.more() : this.reload();
+  }
+
   /** The footer under the list: shown only once the page number is above 1. */
   get footer(): string | null {
     if (this.page <= 1) return null;
@@ -109,14 +127,19 @@ export class Paging<T = any> {
 
   private load(replace: boolean): Promise<void> {
     const generation = this.generation;
-    const fields = { ...this.requestObj };
+    if (this.page <= 1 || this.listed === null) this.listed = { ...this.requestObj };
+    const fields = { ...this.listed, page: this.requestObj.page };
+    this.failed = false;
     const pending = this.fetch(fields).then((envelope) => {
       if (generation !== this.generation) return;
       if (this.outstanding === pending) this.outstanding = null;
       // A page already applied (asked twice after a failure elsewhere freed the slot) adds nothing.
       if (Number(fields.page) !== this.page) return;
       const records = this.read(envelope);
-      if (!Array.isArray(records)) return;
+      if (!Array.isArray(records)) {
+        this.failed = true;
+        return;
+      }
       this.listOptions = replace ? [...records] : [...this.listOptions, ...records];
       this.loaded = true;
       if (records.length < PAGE_SIZE) this.finish = true;

@@ -109,6 +109,11 @@ export class UploadImg {
     this.report();
   }
 
+  /** Tiles whose upload failed: shown, but not among the reported URLs. */
+  get failed_count(): number {
+    return this.fileList.filter((e) => e.status === "failed").length;
+  }
+
   /** The URLs of the shown pictures: the returned URL where there is one, else the parent's. */
   get urls(): string[] {
     return this.fileList.filter((e) => e.status !== "failed").map((e) => e.res ?? e.url);

@@ -234,3 +234,53 @@ describe("ScreenStack with factories that load", () => {
     expect(t.stack_paths()).toEqual(["/pages/login/login", "/pages/gover/gover", "/pages/seller/seller"]);
   });
 });
+
+describe("input reaches only the screen on top, once it is in place", () => {
+  it("two taps in one frame open one screen; the new one ignores taps until drawn", async () => {
+    const t = setup();
+    const home = await t.open("/pages/index/index");
+    const tap = () => t.ctx.nav.open("/pages/seller/seller?business_id=1");
+    expect([t.tap(home, tap), t.tap(home, tap)]).toEqual([true, false]);
+    const seller = t.top();
+    expect(t.tap(seller, () => t.ctx.nav.open("/pages/settle/settle"))).toBe(false);
+    await t.flush();
+    expect(t.stack_paths()).toEqual(["/pages/index/index", "/pages/seller/seller"]);
+    expect(t.tap(seller, () => {})).toBe(true);
+  });
+
+  it.each([
+    ["back", (t: ReturnType<typeof setup>) => t.ctx.nav.back()],
+    ["another tab", (t: ReturnType<typeof setup>) => t.ctx.nav.select_tab("/pages/mine/mine")],
+  ])("after %s the screen that comes on top waits for its layout too", async (_case, go) => {
+    const t = setup();
+    await t.open("/pages/index/index");
+    await t.open("/pages/seller/seller");
+    go(t);
+    const shown = t.top();
+    expect(t.tap(shown, () => {})).toBe(false);
+    await t.flush();
+    expect(t.tap(shown, () => {})).toBe(true);
+  });
+
+  it("while a screen's code still loads, a second tap opens nothing more", async () => {
+    const { clock, ctx } = create_test_app({ start: false });
+    const stack = new ScreenStack({
+      registry: (path) =>
+        path === "/pages/login/login"
+          ? (c) => new PlaceholderScreen(c)
+          : new Promise((resolve) => clock.set_timeout(() => resolve((c) => new PlaceholderScreen(c)), 50)),
+      host_factory: () => ({}) as ScreenHost,
+      context: () => ctx,
+    });
+    stack.open("/pages/login/login");
+    stack.in_place(stack.top_arrival);
+    const login = stack.top!.screen;
+    expect(stack.takes_input(login)).toBe(true);
+    stack.open("/pages/topic/topicList?cateId=1");
+    expect(stack.takes_input(login)).toBe(false);
+    await clock.advance(50);
+    stack.in_place(stack.top_arrival);
+    expect(stack.stack.map((i) => i.path)).toEqual(["/pages/login/login", "/pages/topic/topicList"]);
+    expect(stack.takes_input(stack.top!.screen)).toBe(true);
+  });
+});

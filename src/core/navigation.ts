@@ -46,6 +46,12 @@ type Step = () => void | Promise<void>;
  * Requests run one after another in the order they were issued, also while a
  * factory is still loading: a restart at Home followed by the opening of a
  * linked screen must end with the linked screen on top.
+ *
+ * Input reaches only the screen on top, and only once it is in place: every
+ * change of the top is an arrival, which the platform reports in place once it
+ * has drawn it. Until then, and while a request is still being carried out, a
+ * tap goes nowhere, so a double tap cannot open the list and then the post that
+ * lands under the finger, and two taps in one frame open one screen.
  */
 export class ScreenStack implements Navigator {
   private readonly items: StackItem[] = [];
@@ -54,6 +60,9 @@ export class ScreenStack implements Navigator {
   private readonly steps: Step[] = [];
   private running = false;
   private readonly waiting: (() => void)[] = [];
+  private shown_top: StackItem | undefined;
+  private arrival = 0;
+  private placed = 0;
 
   constructor(private readonly options: ScreenStackOptions) {}
 
@@ -74,6 +83,26 @@ export class ScreenStack implements Navigator {
   /** Every tab screen created so far, shown or not. */
   get tab_screens(): ReadonlyMap<string, StackItem> {
     return this.tabs;
+  }
+
+  /**
+   * Counts the changes of the top screen; the platform hands the count of the
+   * arrival it has drawn to `in_place`.
+   */
+  get top_arrival(): number {
+    return this.arrival;
+  }
+
+  /** The platform has the top screen of this arrival in place (drawn where it stays). */
+  in_place(arrival: number): void {
+    if (arrival === this.arrival) this.placed = arrival;
+  }
+
+  /** Whether the user's input reaches `screen`: on top, in place, and no request under way. */
+  takes_input(screen: Screen): boolean {
+    return (
+      this.top?.screen === screen && this.placed === this.arrival && !this.running && this.steps.length === 0
+    );
   }
 
   /** Resolves once every request issued so far has been carried out. */
@@ -248,6 +277,10 @@ export class ScreenStack implements Navigator {
   }
 
   private changed(): void {
+    if (this.top !== this.shown_top) {
+      this.shown_top = this.top;
+      this.arrival += 1;
+    }
     this.options.on_change?.();
   }
 }

@@ -97,10 +97,9 @@ export async function fetch_file(
         const percent = total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : -1;
         if (percent >= 0 && percent !== last) {
           last = percent;
-          if (on_percent) {
-            on_percent(percent);
-            request_render();
-          }
+          on_percent?.(percent);
+          // Nothing else draws the screen while the body streams in.
+          request_render();
         }
       }
     }

@@ -10,6 +10,7 @@ function frame(active: boolean, host: WebHost, over: Partial<ScreenFrameProps> =
   return {
     item: (over.item ?? { ...item, screen: host.screen }) as StackItem,
     active,
+    settled: over.settled ?? active,
     host,
     View: over.View ?? (() => null),
     onBack: over.onBack ?? (() => {}),

@@ -16,6 +16,12 @@ const PULL_TRIGGER = 56;
 const PULL_MAX = 80;
 const BOTTOM_SLACK = 40;
 const TAB_ICONS: IconName[] = ["home", "shop", "forum", "person"];
+/**
+ * How long a screen that has come on top ignores taps after it is first drawn,
+ * the time a phone's push transition takes: the second tap of a double tap
+ * (up to 300 ms after the first) must not land on what the first one opened.
+ */
+export const SETTLE_MS = 300;
 
 interface FrameProps {
   app: App;
@@ -82,6 +88,8 @@ class TabBar extends Component<TabBarProps> {
 export interface ScreenFrameProps {
   item: StackItem;
   active: boolean;
+  /** The screen takes input (on top and in place); until then taps pass through nothing. */
+  settled: boolean;
   host: WebHost | undefined;
   View: ComponentType<{ screen: any }>;
   onBack: () => void;
@@ -99,6 +107,7 @@ export function frame_unchanged(prev: ScreenFrameProps, next: ScreenFrameProps):
     !prev.active &&
     !next.active &&
     !next.host?.redraw &&
+    prev.settled === next.settled &&
     prev.item === next.item &&
     prev.host === next.host &&
     prev.View === next.View &&
@@ -115,7 +124,7 @@ class ScreenFrame extends Component<ScreenFrameProps> {
   }
 }
 
-function ScreenFrameView({ item, active, host, View, onBack }: ScreenFrameProps) {
+function ScreenFrameView({ item, active, settled, host, View, onBack }: ScreenFrameProps) {
   if (host) host.redraw = false;
   const touch = useRef<{ y: number } | null>(null);
   const wheel = useRef({ sum: 0, at: 0 });
@@ -189,7 +198,7 @@ function ScreenFrameView({ item, active, host, View, onBack }: ScreenFrameProps)
 
   return (
     <section
-      class={active ? "q-screen" : "q-screen q-screen-off"}
+      class={active ? (settled ? "q-screen" : "q-screen q-screen-arriving") : "q-screen q-screen-off"}
       aria-hidden={!active}
       inert={!active}
       data-route={item.path}
@@ -248,6 +257,7 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
             key={key_of(item.screen)}
             item={item}
             active={item === top}
+            settled={item === top && stack.takes_input(item.screen)}
             host={host_of(item.screen)}
             View={view_for(item)}
             onBack={back}

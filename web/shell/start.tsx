@@ -9,7 +9,7 @@ import { on_render, request_render } from "../platform/render";
 import { BUNDLED_MODULES, EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
-import { Frame } from "./frame";
+import { Frame, SETTLE_MS } from "./frame";
 import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
 import { SoonView, tab_placeholder } from "./placeholders";
@@ -25,6 +25,19 @@ const INPUT_EVENTS = [
   "focusin",
   "focusout",
   "pointerup",
+  "touchend",
+];
+
+// Taps and clicks reach a screen only once it takes input (see `ScreenStack.takes_input`).
+const POINTER_EVENTS = [
+  "click",
+  "dblclick",
+  "contextmenu",
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "touchstart",
   "touchend",
 ];
 
@@ -135,12 +148,37 @@ function boot(root: HTMLElement): void {
 
   // The Login screen index.html drew for a start that opens on it; the first render reuses its elements.
   let drawn = root.querySelector("[data-early]");
+  let placing = 0;
   on_render(() => {
     const top = app.stack.top;
     if (drawn && top?.path === LOGIN_ROUTE) LOGIN_MODULE?.adopt?.(top.screen, drawn);
     drawn = null;
     render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root);
+    // The top is in place once its own view has been drawn and has stood still for a moment.
+    const arrival = app.stack.top_arrival;
+    if (top && arrival !== placing && view_for(top) !== ViewOnTheWay) {
+      placing = arrival;
+      setTimeout(() => {
+        app.stack.in_place(arrival);
+        request_render();
+      }, SETTLE_MS);
+    }
   });
+  // A tap meant for a screen that is no longer on top, or not yet in place, goes nowhere.
+  for (const type of POINTER_EVENTS) {
+    window.addEventListener(
+      type,
+      (e) => {
+        const section = e.target instanceof Element ? e.target.closest(".q-screen") : null;
+        if (!section) return;
+        const top = app.stack.top;
+        if (top && hosts.get(top.screen)?.root === section && app.stack.takes_input(top.screen)) return;
+        e.stopImmediatePropagation();
+        if (e.type === "click" || e.type === "dblclick" || e.type === "contextmenu") e.preventDefault();
+      },
+      { capture: true },
+    );
+  }
   for (const type of INPUT_EVENTS)
     document.addEventListener(type, request_render, { capture: true, passive: true });
 

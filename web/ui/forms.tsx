@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "./icons";
 import { useUniqueId } from "./unique_id";
 
@@ -98,14 +99,29 @@ export interface TextareaProps {
   value: string;
   onInput: (value: string) => void;
   placeholder?: string;
+  /** In characters as the server counts them (code points: an emoji is one). */
   maxLength?: number;
   rows?: number;
   hideLabel?: boolean;
+  /** The field grows with its text instead of scrolling inside its rows. */
+  grow?: boolean;
 }
 
-/** A labelled multi-line input with a "n/max" counter when `maxLength` is set. */
+/**
+ * A labelled multi-line input with a "n/max" counter when `maxLength` is set.
+ * The browser's own `maxlength` counts UTF-16 units (an emoji as two), so the
+ * limit is kept here by code point, the way the server counts.
+ */
 export function Textarea(props: TextareaProps) {
   const id = useUniqueId();
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const { grow, maxLength } = props;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!grow || !el) return;
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight}px`;
+  }, [grow, props.value]);
   return (
     <div class="q-field q-field-area">
       <label for={id} class={props.hideLabel ? "q-sr-only" : "q-field-label"}>
@@ -113,16 +129,26 @@ export function Textarea(props: TextareaProps) {
       </label>
       <textarea
         id={id}
+        ref={ref}
         class="q-textarea"
+        // Grown by its text: its own height, not the row's share of the field.
+        style={grow ? { flex: "none", boxSizing: "border-box", overflowY: "hidden" } : undefined}
         value={props.value}
         placeholder={props.placeholder}
-        maxLength={props.maxLength}
         rows={props.rows ?? 4}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
+        onInput={(e) => {
+          const el = e.currentTarget;
+          let value = el.value;
+          if (maxLength !== undefined && [...value].length > maxLength) {
+            value = [...value].slice(0, maxLength).join("");
+            el.value = value;
+          }
+          props.onInput(value);
+        }}
       />
-      {props.maxLength !== undefined && (
+      {maxLength !== undefined && (
         <span class="q-counter" aria-live="polite">
-          {props.value.length}/{props.maxLength}
+          {[...props.value].length}/{maxLength}
         </span>
       )}
     </div>

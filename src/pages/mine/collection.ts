@@ -81,6 +81,8 @@ export class CollectionScreen extends Screen {
 
   override on_show(): void {
     void this.stores.reload();
+    // Posts load once; a first page that never came is asked again at a return.
+    if (this.posts.failed) void this.posts.retry();
   }
 
   override on_more(): void {

@@ -1,6 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -14,6 +15,7 @@ export class MyPostScreen extends Screen {
   readonly paging: Paging<PostItem>;
   readonly toggles: PostToggles;
   readonly deleting: InFlight;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -40,6 +42,13 @@ export class MyPostScreen extends Screen {
 
   override on_open(_query: Query): void {
     void this.getList();
+  }
+
+  /** Back after a failed load: the missing page is asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.paging.failed) void this.paging.retry();
+    });
   }
 
   override on_more(): void {

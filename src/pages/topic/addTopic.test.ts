@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Screen } from "../../core/screen";
 import { create_test_app, ok, refused } from "../../platform/testing";
 import { type AddTopicScreen, createAddTopicScreen } from "./addTopic";
 import { createTopicScreen } from "./topic";
@@ -167,3 +168,75 @@ describe("composer: edit mode", () => {
     });
   });
 });
+
+describe("composer: leaving and warnings", () => {
+  it.each([
+    ["nothing written", () => {}, false],
+    ["only spaces", (s: AddTopicScreen) => s.setDescription("  "), false],
+    ["text", (s: AddTopicScreen) => s.setDescription("出书桌"), true],
+    ["a picture", (s: AddTopicScreen) => s.uploader.add([{ path: "/tmp/a.png" }]), true],
+  ])("back with %s: asks 放弃编辑？ = %s", async (_case, fill, asks) => {
+    const t = app();
+    const screen = await t.open<AddTopicScreen>("/pages/topic/addTopic");
+    await fill(screen);
+    await t.flush();
+    await t.system_back();
+    expect(t.feedback.confirms.map((c) => c.options.title)).toEqual(asks ? ["放弃编辑？"] : []);
+  });
+
+  it("a discard kept stays with the text; a discard confirmed closes the composer", async () => {
+    const t = create_test_app({
+      screens: {
+        "/pages/topic/addTopic": createAddTopicScreen,
+        "/pages/mine/myPost": () => new Blank(t.ctx),
+      },
+      storage: { "KAMR-user-token": "tok" },
+    });
+    await t.open("/pages/mine/myPost");
+    const screen = await t.open<AddTopicScreen>("/pages/topic/addTopic");
+    screen.setDescription("出书桌");
+    t.feedback.will_confirm(false, true);
+    await t.system_back();
+    expect(t.top()).toBe(screen);
+    await t.system_back();
+    expect(t.stack_paths().at(-1)).toBe("/pages/mine/myPost");
+  });
+
+  it("an edited post asks only once something changed", async () => {
+    const t = app();
+    t.backend.on("api/local.category/tree", ok(TREE));
+    t.backend.on("api/local.post/read", ok(POST));
+    const screen = await t.open<AddTopicScreen>("/pages/topic/addTopic?id=40");
+    expect(screen.unsaved).toBe(false);
+    screen.uploader.remove(0);
+    expect(screen.unsaved).toBe(true);
+  });
+
+  it("publishing with a failed picture asks first; kept back, nothing is sent", async () => {
+    const t = app();
+    const screen = await t.open<AddTopicScreen>("/pages/topic/addTopic");
+    t.files.script_upload("/tmp/bad.png", { fail: true });
+    await screen.uploader.add([{ path: "/tmp/ok.png" }, { path: "/tmp/bad.png" }]);
+    screen.toggleAgree();
+    screen.setDescription("出书桌");
+    t.feedback.will_confirm(false, true);
+    await screen.submitEvent();
+    expect(t.feedback.confirms[0].options.content).toContain("有1张图片上传失败");
+    expect(t.backend.calls("api/local.post_actions/save")).toHaveLength(0);
+    t.backend.on("api/local.post_actions/save", ok(null, "发布成功"));
+    await screen.submitEvent();
+    expect(t.backend.last("api/local.post_actions/save")?.fields.images).toEqual([
+      "https://files.test/uploads/ok.png",
+    ]);
+  });
+
+  it("the text holds 200 characters counted as the server counts them", async () => {
+    const t = app();
+    const screen = await t.open<AddTopicScreen>("/pages/topic/addTopic");
+    screen.setDescription(`${"😀".repeat(199)}ab`);
+    expect([...screen.form.description]).toHaveLength(200);
+    expect(screen.form.description.endsWith("😀a")).toBe(true);
+  });
+});
+
+class Blank extends Screen {}

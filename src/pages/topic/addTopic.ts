@@ -1,4 +1,5 @@
 import { InFlight } from "../../components/in_flight";
+import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, same } from "../../core/loose";
@@ -13,6 +14,12 @@ export const CATE_PLACEHOLDER = "请选择类型";
 export const TYPE_PLACEHOLDER = "请选择栏目";
 export const LEAVE_DELAY_MS = 1500;
 export const MAX_DESCRIPTION = 200;
+export const DISCARD_TITLE = "放弃编辑？";
+export const DISCARD_CONTENT = "填写的内容不会保存";
+
+export function failed_pictures_text(count: number): string {
+  return `有${count}张图片上传失败，发布的帖子不含这些图片，确定发布吗？`;
+}
 
 export interface PostForm {
   id?: unknown;
@@ -47,6 +54,9 @@ export class AddTopicScreen extends Screen {
   isAgree: string[] = [];
   readonly uploader: UploadImg;
   readonly saving: InFlight;
+  private readonly leaving: InFlight;
+  /** The save went through: nothing is left to discard. */
+  private saved = false;
   /** The edited post, kept until the category tree can name its categories. */
   private post: Record<string, any> | null = null;
   private tree_loaded = false;
@@ -55,6 +65,7 @@ export class AddTopicScreen extends Screen {
     super(ctx);
     this.uploader = new UploadImg(ctx, { keepName: "post", sendImg: (urls) => this.getImg(urls) });
     this.saving = new InFlight(this);
+    this.leaving = new InFlight(this);
   }
 
   get editing(): boolean {
@@ -68,6 +79,37 @@ export class AddTopicScreen extends Screen {
 
   get agreed(): boolean {
     return this.isAgree.includes(AGREE_VALUE);
+  }
+
+  /** Text or pictures that going back would throw away: new ones, or changes to the edited post. */
+  get unsaved(): boolean {
+    if (this.saved) return false;
+    const pictures = this.uploader.fileList.map((e) => e.url);
+    if (!this.post) return this.form.description.trim() !== "" || pictures.length > 0;
+    return (
+      this.form.description !== text(this.post.description) ||
+      pictures.join("\n") !== this.defaultImage.join("\n")
+    );
+  }
+
+  /** Back with something written asks first; confirmed, the composer closes. */
+  override on_back(): boolean {
+    if (!this.unsaved) return false;
+    void this.leaving.run(async () => {
+      const discard = await this.ctx.platform.feedback.confirm({
+        title: DISCARD_TITLE,
+        content: DISCARD_CONTENT,
+        confirm_text: "放弃",
+        cancel_text: "继续编辑",
+      });
+      if (discard && !this.closed) this.ctx.nav.back();
+    });
+    return true;
+  }
+
+  /** The text field: at most 200 characters, counted as the server counts them. */
+  setDescription(value: string): void {
+    this.form.description = clip_chars(value, MAX_DESCRIPTION);
   }
 
   override on_open(query: Query): void {
@@ -159,14 +201,21 @@ export class AddTopicScreen extends Screen {
   /** "确认发布". */
   submitEvent(): Promise<void> {
     return this.saving.run(async () => {
+      const { feedback } = this.ctx.platform;
       if (!this.agreed) {
-        this.ctx.platform.feedback.toast(AGREE_FIRST);
+        feedback.toast(AGREE_FIRST);
         return;
+      }
+      const failed = this.uploader.failed_count;
+      if (failed > 0) {
+        const go = await feedback.confirm({ title: "提示", content: failed_pictures_text(failed) });
+        if (!go) return;
       }
       const fields = { ...this.form, images: [...this.form.images] };
       const res = this.editing ? await this.ctx.api.editPost(fields) : await this.ctx.api.addPost(fields);
       if (!is_one(res.code)) return;
-      this.ctx.platform.feedback.toast(String(res.msg ?? ""));
+      feedback.toast(String(res.msg ?? ""));
+      this.saved = true;
       // Set at once: leaving before the switch still has the feed reload when it is shown.
       this.ctx.globals.reTopic = true;
       this.saving.hold();

@@ -1,7 +1,9 @@
 import { Paging, read_data_data } from "../../components/paging";
 import { CubePic } from "../../components/pictures";
 import { type PostItem, PostToggles, take_hand_over } from "../../components/post_toggles";
+import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
+import { clip_chars } from "../../components/text_limit";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -12,6 +14,8 @@ export const TOPIC_DETAIL_ROUTE = "/pages/topic/topicDetail?id=";
 export const ADD_TOPIC_ROUTE = "/pages/topic/addTopic";
 export const REFRESH_DELAY_MS = 500;
 export const SEARCH_PLACEHOLDER = "搜索产品";
+/** The server refuses a longer keyword ("关键词不能超过50个字"). */
+export const MAX_KEYWORD = 50;
 /** The first six pictures of a post show on its card. */
 export const CARD_IMAGES = 6;
 
@@ -53,6 +57,12 @@ export function post_request(extra: Record<string, unknown> = {}) {
   return { keyword: "", page: 1, orderBy: "release_time", orderMethod: "desc", ...extra };
 }
 
+/** The search field confirmed: the keyword as the server takes it, then the list from page 1. */
+export function search_posts(paging: Paging<PostItem>): Promise<void> {
+  paging.requestObj.keyword = clip_chars(String(paging.requestObj.keyword ?? ""), MAX_KEYWORD);
+  return paging.restart();
+}
+
 /** The share of a post: its share page, its category as title, its text, its first picture. */
 export function share_post(ctx: AppContext, post: PostItem): Promise<void> {
   const first = as_list(post.images)[0];
@@ -74,6 +84,9 @@ export class TopicScreen extends Screen {
   readonly toggles: PostToggles;
   /** Goes up when a hand-over may have changed cards in place. */
   handovers = 0;
+  private gridArrived = false;
+  private bannersArrived = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -112,6 +125,12 @@ export class TopicScreen extends Screen {
       void this.paging.reload();
       globals.reTopic = false;
     }
+    // Back after a failed call: what never arrived is asked again.
+    this.retry.on_show(() => {
+      if (!this.gridArrived) void this.getGrid();
+      if (!this.bannersArrived) void this.getBanners();
+      if (this.paging.failed) void this.paging.retry();
+    });
     take_hand_over(globals, this.listOptions);
     this.handovers += 1;
   }
@@ -136,16 +155,18 @@ export class TopicScreen extends Screen {
   async getGrid(): Promise<void> {
     const res = await this.ctx.api.categoryTree();
     this.gridOptions = as_list(res.data);
+    this.gridArrived = true;
   }
 
   async getBanners(): Promise<void> {
     const res = await this.ctx.api.bannerList();
     this.swiperOptions = as_list(res.data);
+    this.bannersArrived = true;
   }
 
   /** The search field confirmed: the list starts again with the keyword, the ordering stays. */
   searchEvent(): Promise<void> {
-    return this.paging.restart();
+    return search_posts(this.paging);
   }
 
   changeTab(value: string): Promise<void> {

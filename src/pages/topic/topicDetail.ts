@@ -2,6 +2,9 @@ import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { CubePic } from "../../components/pictures";
 import { hand_over, type PostItem, PostToggles } from "../../components/post_toggles";
+import { RecordOnce } from "../../components/record_once";
+import { RetryOnReturn } from "../../components/retry";
+import { clip_chars } from "../../components/text_limit";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -12,6 +15,12 @@ export const CONTACT_NOTICE = "联系时请说是在Qelvo上看到的信息~";
 export const REPORT_NOTICE = "违法诈骗信息封号+举报客服：";
 export const COMMENT_PLACEHOLDER = "请输入内容";
 export const MAX_COMMENT = 200;
+export const COMMENT_TITLE = "评论";
+
+/** The input popup's title: a comment on the post, or "回复 " and the writer answered. */
+export function reply_title(nickname: string | null): string {
+  return nickname === null ? COMMENT_TITLE : `回复 ${nickname}`;
+}
 
 export interface CommentReply {
   user?: { head?: unknown; nickname?: unknown } | null;
@@ -34,11 +43,13 @@ export function replies_of(comment: CommentItem): CommentReply[] {
 export class TopicDetailScreen extends Screen {
   id = "";
   info: PostItem = { id: undefined, user: {} };
-  /** The first answer of `getPostInfo` has arrived. */
-  loaded = false;
   showInput = false;
   pid: unknown = null;
+  /** The nickname of the comment answered; null for a comment on the post. */
+  replyTo: string | null = null;
   replyContent = "";
+  private readonly record = new RecordOnce(this, () => this.getInfo());
+  private readonly retry = new RetryOnReturn(this);
   readonly comments: Paging<CommentItem>;
   readonly toggles: PostToggles;
   readonly sending: InFlight;
@@ -55,6 +66,25 @@ export class TopicDetailScreen extends Screen {
       changed: (post, kind) => hand_over(ctx.globals, this.id, post, kind),
     });
     this.sending = new InFlight(this);
+  }
+
+  /** The first answer of `getPostInfo` has arrived, or a call failed before it. */
+  get loaded(): boolean {
+    return this.record.loaded;
+  }
+
+  /** A call failed and the post never arrived: the view offers "重试". */
+  get missing(): boolean {
+    return this.record.missing;
+  }
+
+  get replyTitle(): string {
+    return reply_title(this.replyTo);
+  }
+
+  /** "拨打电话" is offered only for a post with a contact number. */
+  get hasPhone(): boolean {
+    return String(this.info.contact_phone ?? "").trim() !== "";
   }
 
   get commentList(): CommentItem[] {
@@ -94,14 +124,28 @@ export class TopicDetailScreen extends Screen {
     void this.comments.more();
   }
 
+  /** Back after a failed call: a post that never came and missing comments are asked again. */
+  override on_show(): void {
+    this.record.on_show();
+    this.retry.on_show(() => {
+      if (this.comments.failed) void this.comments.retry();
+    });
+  }
+
   override on_more(): void {
     void this.comments.more();
+  }
+
+  /** "重试" where the post never arrived. */
+  retryInfo(): void {
+    void this.getInfo();
+    if (this.comments.failed) void this.comments.retry();
   }
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.getPostInfo({ id: this.id });
     this.info = { id: undefined, user: {}, ...as_record(res.data) };
-    this.loaded = true;
+    this.record.arrived();
   }
 
   /** The comments again from page 1. */
@@ -133,7 +177,13 @@ export class TopicDetailScreen extends Screen {
   /** "我要评论" (no comment) or "回复" on a top-level comment: the input popup opens. */
   reply(comment?: CommentItem): void {
     this.pid = comment ? comment.id : null;
+    this.replyTo = comment ? String(comment.user?.nickname ?? "") : null;
     this.showInput = true;
+  }
+
+  /** The popup's text, at most 200 characters counted as the server counts them. */
+  setReply(text: string): void {
+    this.replyContent = clip_chars(text, MAX_COMMENT);
   }
 
   /** A tap outside the popup: it closes and keeps its text. */

@@ -1,9 +1,10 @@
 import { Paging, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-import { post_request, TOPIC_DETAIL_ROUTE } from "./topic";
+import { post_request, search_posts, TOPIC_DETAIL_ROUTE } from "./topic";
 
 export interface SortOption {
   text: string;
@@ -27,6 +28,7 @@ export class TopicListScreen extends Screen {
   readonly orderMethodOptions = ORDER_METHOD_OPTIONS;
   readonly paging: Paging<PostItem>;
   readonly toggles: PostToggles;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -54,12 +56,19 @@ export class TopicListScreen extends Screen {
     void this.paging.more();
   }
 
+  /** The list has no pull-down: a return to it after a failed load asks again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.paging.failed) void this.paging.retry();
+    });
+  }
+
   override on_more(): void {
     void this.paging.more();
   }
 
   searchEvent(): Promise<void> {
-    return this.paging.restart();
+    return search_posts(this.paging);
   }
 
   /** Either menu changed: the list starts again with both sort fields. */

@@ -128,6 +128,11 @@ export interface TestApp {
   host(screen?: Screen): FakeHost;
   stack_paths(): string[];
   stack(): readonly StackItem[];
+  /**
+   * A tap on `screen` as the platform delivers it: `action` runs only while the
+   * screen takes input (on top and in place). Answers whether it ran.
+   */
+  tap(screen: Screen, action: () => unknown): boolean;
   /** The platform's back button, then settle. */
   system_back(): Promise<void>;
   /** The app returns from the background: `on_foreground`, then `on_show` of the top screen. */
@@ -192,7 +197,14 @@ export function create_test_app(options: TestAppOptions = {}): TestApp {
       hosts.set(screen, host);
       return host;
     },
-    { on_change: () => renders++, on_exit: () => exits++ },
+    {
+      on_change: () => {
+        renders++;
+        // The next layout (a zero-delay timer) draws the top in place.
+        clock.set_timeout(() => app.stack.in_place(app.stack.top_arrival), 0);
+      },
+      on_exit: () => exits++,
+    },
   );
   if (options.start ?? true) {
     app.shell.on_launch();
@@ -249,6 +261,11 @@ export function create_test_app(options: TestAppOptions = {}): TestApp {
       const host = hosts.get(screen ?? top());
       if (!host) throw new Error("no host for that screen");
       return host;
+    },
+    tap(screen: Screen, action: () => unknown): boolean {
+      if (!app.stack.takes_input(screen)) return false;
+      void action();
+      return true;
     },
     stack_paths: () => app.stack.stack.map((item) => item.path),
     stack: () => app.stack.stack,

@@ -1,7 +1,7 @@
 import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, Icon, IconButton, Skeleton } from "../../ui";
 import { DishGroups } from "./parts/dishes";
-import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createGroupInfoScreen;

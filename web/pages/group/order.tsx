@@ -1,8 +1,8 @@
 import { createPackageOrderScreen, type PackageOrderScreen } from "../../../src/pages/group/order";
 import { CouponPopup } from "../../components/coupon_popup";
+import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { ListRow, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
-import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createPackageOrderScreen;

@@ -2,11 +2,11 @@ import {
   createPackageOrderInfoScreen,
   type PackageOrderInfoScreen,
 } from "../../../src/pages/group/orderInfo";
+import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { Skeleton } from "../../ui";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
-import { LoadFailed } from "./parts/load_failed";
 import "./group.css";
 
 export const screen = createPackageOrderInfoScreen;

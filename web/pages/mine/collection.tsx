@@ -1,5 +1,6 @@
 import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../../src/pages/mine/collection";
 import { card_pictures } from "../../../src/pages/topic/topic";
+import { LoadFailed } from "../../components/load_failed";
 import { PostCard } from "../../components/post_card";
 import { Empty, Footer, Icon, IconButton, Skeleton, Tabs } from "../../ui";
 import "./collection.css";
@@ -33,7 +34,10 @@ function Stores({ s }: { s: CollectionScreen }) {
 
 function Posts({ s }: { s: CollectionScreen }) {
   const { posts } = s;
-  if (!posts.loaded) return <Skeleton variant="cards" />;
+  if (!posts.loaded) {
+    if (posts.failed) return <LoadFailed onRetry={() => void posts.retry()} />;
+    return <Skeleton variant="cards" />;
+  }
   if (posts.empty_answer) return <Empty />;
   return (
     <ul class="fc-list" aria-label="收藏的帖子">

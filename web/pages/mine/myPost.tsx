@@ -1,5 +1,6 @@
 import { createMyPostScreen, type MyPostScreen } from "../../../src/pages/mine/myPost";
 import { card_pictures } from "../../../src/pages/topic/topic";
+import { LoadFailed } from "../../components/load_failed";
 import { PostCard } from "../../components/post_card";
 import { Button, Empty, Footer, Skeleton } from "../../ui";
 
@@ -9,7 +10,10 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MyPostScreen }) {
   const { paging } = s;
-  if (!paging.loaded) return <Skeleton variant="cards" />;
+  if (!paging.loaded) {
+    if (paging.failed) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton variant="cards" />;
+  }
   if (paging.empty_answer) return <Empty />;
   return (
     <div>

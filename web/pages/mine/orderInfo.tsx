@@ -5,6 +5,7 @@ import { Button, Skeleton } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
 import "./orders.css";
+import { LoadFailed } from "../../components/load_failed";
 
 export const screen = createOrderInfoScreen;
 
@@ -33,14 +34,7 @@ export function View({ screen: s }: { screen: OrderInfoScreen }) {
         }))}
       />
       {!s.loaded && !s.failed && <Skeleton variant="list" rows={3} label="订单加载中" />}
-      {!s.loaded && s.failed && (
-        <div class="oi-box oi-retry" role="alert">
-          <p>订单加载失败</p>
-          <Button size="small" variant="plain" onClick={() => s.retryLoad()}>
-            重试
-          </Button>
-        </div>
-      )}
+      {!s.loaded && s.failed && <LoadFailed text="订单加载失败" onRetry={() => s.retryLoad()} />}
       <div hidden={!s.loaded}>
         <section class="oi-box" aria-label="商品">
           <h2 class="oi-shop">{text(info.shop_name)}</h2>

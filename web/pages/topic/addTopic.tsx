@@ -70,12 +70,11 @@ export function View({ screen: s }: { screen: AddTopicScreen }) {
           label="内容描述"
           hideLabel
           value={form.description}
-          onInput={(v) => {
-            form.description = v;
-          }}
+          onInput={(v) => s.setDescription(v)}
           placeholder="请输入内容描述（最多200字符）"
           maxLength={MAX_DESCRIPTION}
           rows={4}
+          grow
         />
         <UploadImgView uploader={s.uploader} />
       </div>

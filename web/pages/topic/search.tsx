@@ -4,6 +4,8 @@ import { Icon } from "../../ui";
 export function SearchField(props: {
   value: string;
   placeholder: string;
+  /** The longest keyword the server takes, in characters as it counts them (code points). */
+  maxLength: number;
   onInput: (value: string) => void;
   onSearch: () => void;
 }) {
@@ -22,7 +24,12 @@ export function SearchField(props: {
         aria-label={props.placeholder}
         placeholder={props.placeholder}
         value={props.value}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
+        onInput={(e) => {
+          const el = e.currentTarget;
+          const chars = [...el.value];
+          if (chars.length > props.maxLength) el.value = chars.slice(0, props.maxLength).join("");
+          props.onInput(el.value);
+        }}
       />
     </form>
   );

@@ -1,9 +1,11 @@
 import {
   card_pictures,
   createTopicScreen,
+  MAX_KEYWORD,
   SEARCH_PLACEHOLDER,
   type TopicScreen,
 } from "../../../src/pages/topic/topic";
+import { LoadFailed } from "../../components/load_failed";
 import { PostCard, PostList } from "../../components/post_card";
 import { Empty, Footer, IconButton, Skeleton, Swiper, Tabs } from "../../ui";
 import { SearchField } from "./search";
@@ -21,6 +23,7 @@ export function View({ screen: s }: { screen: TopicScreen }) {
       <SearchField
         value={text(s.requestObj.keyword)}
         placeholder={SEARCH_PLACEHOLDER}
+        maxLength={MAX_KEYWORD}
         onInput={(v) => {
           s.requestObj.keyword = v;
         }}
@@ -50,7 +53,11 @@ export function View({ screen: s }: { screen: TopicScreen }) {
         onChange={(key) => void s.changeTab(key)}
       />
       {!paging.loaded ? (
-        <Skeleton variant="cards" />
+        paging.failed ? (
+          <LoadFailed onRetry={() => void paging.retry()} />
+        ) : (
+          <Skeleton variant="cards" />
+        )
       ) : paging.empty_answer ? (
         <Empty />
       ) : (

@@ -10,6 +10,7 @@ import {
   type TopicDetailScreen,
 } from "../../../src/pages/topic/topicDetail";
 import { CubePicView } from "../../components/cube_pic";
+import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
 import { Button, Empty, Footer, Popup, Skeleton, Textarea } from "../../ui";
 import "../../components/forum.css";
@@ -36,6 +37,7 @@ function CommentRow({ comment, children }: { comment: CommentReply; children?: C
 export function View({ screen: s }: { screen: TopicDetailScreen }) {
   const { info } = s;
   if (!s.loaded) return <Skeleton variant="detail" />;
+  if (s.missing) return <LoadFailed onRetry={() => s.retryInfo()} />;
   if (!s.ready) return <Empty text="帖子不存在或已删除" />;
   return (
     <div class="tp">
@@ -55,9 +57,11 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
       <section class="tp-contact" aria-label="联系方式">
         <div class="tp-contact-row">
           <span>联系电话： {text(info.contact_phone)}</span>
-          <Button size="small" onClick={() => s.callPhone()}>
-            拨打电话
-          </Button>
+          {s.hasPhone && (
+            <Button size="small" onClick={() => s.callPhone()}>
+              拨打电话
+            </Button>
+          )}
         </div>
         <p class="tp-contact-note">{CONTACT_NOTICE}</p>
         <p class="tp-contact-note">
@@ -101,15 +105,13 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
         </ul>
         {s.footer !== null && <Footer text={s.footer} />}
       </section>
-      <Popup open={s.showInput} onClose={() => s.closeInput()} title="评论">
+      <Popup open={s.showInput} onClose={() => s.closeInput()} title={s.replyTitle}>
         <div class="tp-input">
           <Textarea
             label="评论内容"
             hideLabel
             value={s.replyContent}
-            onInput={(v) => {
-              s.replyContent = v;
-            }}
+            onInput={(v) => s.setReply(v)}
             placeholder={COMMENT_PLACEHOLDER}
             maxLength={MAX_COMMENT}
             rows={4}

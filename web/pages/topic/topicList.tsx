@@ -1,5 +1,6 @@
-import { card_pictures, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
+import { card_pictures, MAX_KEYWORD, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
 import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
+import { LoadFailed } from "../../components/load_failed";
 import { PostCard, PostList } from "../../components/post_card";
 import { Empty, Footer, Picker, Skeleton } from "../../ui";
 import { SearchField } from "./search";
@@ -18,6 +19,7 @@ export function View({ screen: s }: { screen: TopicListScreen }) {
       <SearchField
         value={text(s.requestObj.keyword)}
         placeholder={SEARCH_PLACEHOLDER}
+        maxLength={MAX_KEYWORD}
         onInput={(v) => {
           s.requestObj.keyword = v;
         }}
@@ -40,7 +42,11 @@ export function View({ screen: s }: { screen: TopicListScreen }) {
         />
       </div>
       {!paging.loaded ? (
-        <Skeleton variant="cards" />
+        paging.failed ? (
+          <LoadFailed onRetry={() => void paging.retry()} />
+        ) : (
+          <Skeleton variant="cards" />
+        )
       ) : paging.empty_answer ? (
         <Empty />
       ) : (
