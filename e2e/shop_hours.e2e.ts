@@ -32,6 +32,7 @@ describe("business hours", () => {
   it("a resting shop says so in the list, on its page and at checkout, and takes no order", async () => {
     const page = await h.journey();
     const before = h.server.clock();
+    const ordersBefore = h.server.db.prepare("SELECT count(*) FROM goods_orders").pluck().get();
     h.server.clock.set(Date.parse("2024-03-20T16:24:00+08:00"));
     try {
       await startFresh(page);
@@ -68,8 +69,8 @@ describe("business hours", () => {
       await shown(page).getByRole("button", { name: "立即支付" }).click();
       await toast(page, "商家休息中，营业时间 06:00 ~ 14:00");
       expect(await page.getByRole("dialog", { name: "支付订单" }).count()).toBe(0);
-      const orders = h.server.db.prepare("SELECT count(*) FROM goods_orders").pluck().get();
-      expect(orders).toBe(0);
+      const orders = h.server.db.prepare("SELECT count(*) FROM goods_orders").pluck();
+      expect(orders.get()).toBe(ordersBefore);
     } finally {
       h.server.clock.set(before);
     }
