@@ -2,6 +2,7 @@ import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } 
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { careFontFloor } from "./web/care_font_floor";
 import { offlineShell } from "./web/offline/build_plugin";
 import { firstScreen } from "./web/shell/first_screen_build";
 
@@ -114,6 +115,7 @@ export default defineConfig({
   root,
   publicDir: false,
   plugins: [staticPictures(), firstScreen(), offlineShell(), precompress()],
+  css: { postcss: { plugins: [careFontFloor()] } },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
