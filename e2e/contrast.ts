@@ -9,6 +9,8 @@ interface Sample {
   color: [number, number, number];
   large: boolean;
   rects: { x: number; y: number; width: number; height: number }[];
+  /** The element's box and text when sampled: a change before the photo means measuring again. */
+  drawn: string;
 }
 
 /**
@@ -17,6 +19,15 @@ interface Sample {
  * worst pixel behind them. Text on a plain colour is left to axe.
  */
 export async function pictureContrastFailures(page: Page): Promise<string[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const failures = await measure(page);
+    if (failures) return failures;
+    await page.waitForTimeout(300);
+  }
+  throw new Error("the screen kept changing while its contrast was measured");
+}
+
+async function measure(page: Page): Promise<string[] | null> {
   const samples: Sample[] = await page.evaluate(() => {
     const root =
       document.querySelector("dialog[open]") ??
@@ -71,9 +82,37 @@ export async function pictureContrastFailures(page: Page): Promise<string[]> {
         color,
         large: size >= 24 || (bold && size >= 18.66),
         rects,
+        drawn: "",
       });
     }
+    // Generated names (an icon button's in care mode) are sampled over the button,
+    // outside its icon.
+    for (const el of root.querySelectorAll<HTMLElement>("*")) {
+      const named = ["::before", "::after"].some((pseudo) => {
+        const content = getComputedStyle(el, pseudo).content;
+        return content.startsWith("attr(") || /^"\S/.test(content);
+      });
+      if (!named || seen.has(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      if (!pictured(r.left + r.width / 2, r.top + r.height / 2)) continue;
+      const style = getComputedStyle(el);
+      const icons = [...el.querySelectorAll("svg, img")].map((i) => i.getBoundingClientRect());
+      const right = Math.max(r.left, ...icons.map((i) => i.right));
+      const rect = { x: right + 2, y: r.top + 4, width: r.right - right - 6, height: r.height - 8 };
+      if (rect.width <= 2 || rect.height <= 2) continue;
+      el.dataset.contrastProbe = String(found.length);
+      found.push({
+        what: `${el.tagName.toLowerCase()}.${String(el.className).split(" ")[0]} "${el.getAttribute("aria-label") ?? ""}"::after`,
+        color: (style.color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number) as [number, number, number],
+        large: Number.parseFloat(style.fontSize) >= 24,
+        rects: [rect],
+        drawn: "",
+      });
+    }
+    const drawn = (el: Element) => `${JSON.stringify(el.getBoundingClientRect())} ${el.textContent}`;
     for (const el of root.querySelectorAll<HTMLElement>("[data-contrast-probe]")) {
+      found[Number(el.dataset.contrastProbe)].drawn = drawn(el);
       el.style.setProperty("color", "transparent", "important");
       el.style.setProperty("text-shadow", "none", "important");
       el.style.setProperty("caret-color", "transparent", "important");
@@ -84,12 +123,16 @@ export async function pictureContrastFailures(page: Page): Promise<string[]> {
   const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
   const failures = await page.evaluate(
     async ({ png, samples }) => {
+      const drawn = (el: Element) => `${JSON.stringify(el.getBoundingClientRect())} ${el.textContent}`;
+      let moved = false;
       for (const el of document.querySelectorAll<HTMLElement>("[data-contrast-probe]")) {
+        if (samples[Number(el.dataset.contrastProbe)]?.drawn !== drawn(el)) moved = true;
         el.style.removeProperty("color");
         el.style.removeProperty("text-shadow");
         el.style.removeProperty("caret-color");
         delete el.dataset.contrastProbe;
       }
+      if (moved) return null;
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
       // The photo is in device pixels; the rects are in CSS pixels.
