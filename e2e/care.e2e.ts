@@ -295,6 +295,12 @@ describe("care mode", () => {
       await page.getByRole("tab", { name: tab }).click();
       await page.waitForTimeout(600);
       findings.push(await inspect(page, tab));
+      if (tab === "首页") {
+        // The notices stand still, so every one of them is shown whole and read out.
+        const notices = shown(page).getByRole("marquee", { name: "公告" }).getByRole("listitem");
+        expect(await notices.count()).toBeGreaterThan(1);
+        for (const notice of await notices.all()) await expect.poll(() => notice.isVisible()).toBe(true);
+      }
     }
     await shown(page).locator("article").first().getByRole("button").first().click();
     await visible(shown(page).getByText("拨打电话"));

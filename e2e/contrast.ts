@@ -90,7 +90,7 @@ async function measure(page: Page): Promise<string[] | null> {
     for (const el of root.querySelectorAll<HTMLElement>("*")) {
       const named = ["::before", "::after"].some((pseudo) => {
         const content = getComputedStyle(el, pseudo).content;
-        return content.startsWith("attr(") || /^"\S/.test(content);
+        return content.startsWith("attr(") || /^"[^"\s]/.test(content);
       });
       if (!named || seen.has(el)) continue;
       const r = el.getBoundingClientRect();
@@ -98,8 +98,12 @@ async function measure(page: Page): Promise<string[] | null> {
       if (!pictured(r.left + r.width / 2, r.top + r.height / 2)) continue;
       const style = getComputedStyle(el);
       const icons = [...el.querySelectorAll("svg, img")].map((i) => i.getBoundingClientRect());
+      // Beside the icon, inside the padding and one line high round the middle: clear of rounded corners.
       const right = Math.max(r.left, ...icons.map((i) => i.right));
-      const rect = { x: right + 2, y: r.top + 4, width: r.right - right - 6, height: r.height - 8 };
+      const end = r.right - Math.max(2, Number.parseFloat(style.paddingRight));
+      const half = Number.parseFloat(style.fontSize) / 2;
+      const middle = r.top + r.height / 2;
+      const rect = { x: right + 2, y: middle - half, width: end - right - 2, height: 2 * half };
       if (rect.width <= 2 || rect.height <= 2) continue;
       el.dataset.contrastProbe = String(found.length);
       found.push({
