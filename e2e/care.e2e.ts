@@ -252,8 +252,18 @@ describe("care mode", () => {
     await expect.poll(() => care.getAttribute("aria-checked")).toBe("true");
 
     const findings: Findings[] = [await inspect(page, "设置")];
+    for (const row of ["个人信息", "修改密码", "关于APP"]) {
+      await shown(page).getByRole("button", { name: row }).click();
+      await page.waitForTimeout(500);
+      findings.push(await inspect(page, row));
+      await back(page);
+    }
     await back(page);
     findings.push(await inspect(page, "我的"));
+    await shown(page).getByRole("button", { name: /^消息/ }).click();
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "消息"));
+    await back(page);
 
     const entries = [
       "商品订单",
@@ -336,6 +346,10 @@ describe("care mode", () => {
       );
     });
     expect(fits).toBe(true);
+    await add.click();
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "发布帖子"));
+    await back(page);
     await page.getByRole("tab", { name: "商城" }).click();
     await shown(page).getByText("竹林川菜馆").first().click();
     await page.waitForTimeout(800);
@@ -363,6 +377,12 @@ describe("care mode", () => {
       await shown(page).getByRole("button", { name: entry }).first().click();
       await page.waitForTimeout(600);
       findings.push(await inspect(page, entry));
+      if (entry === "政要新闻") {
+        await shown(page).locator("li button").first().click();
+        await page.waitForTimeout(600);
+        findings.push(await inspect(page, "新闻详情"));
+        await back(page);
+      }
       await back(page);
     }
 
