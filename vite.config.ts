@@ -119,14 +119,16 @@ async function buildStep<T>(path: string): Promise<T> {
 }
 
 export default defineConfig(async (): Promise<UserConfig> => {
-  const [{ firstScreen }, { offlineShell }] = await Promise.all([
+  const [{ firstScreen }, { offlineShell }, { careFontFloor }] = await Promise.all([
     buildStep<typeof import("./web/shell/first_screen_build")>("web/shell/first_screen_build.ts"),
     buildStep<typeof import("./web/offline/build_plugin")>("web/offline/build_plugin.ts"),
+    buildStep<typeof import("./web/care_font_floor")>("web/care_font_floor.ts"),
   ]);
   return {
     root,
     publicDir: false,
     plugins: [staticPictures(), firstScreen(), offlineShell(), precompress()],
+    css: { postcss: { plugins: [careFontFloor()] } },
     oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
     build: {
       outDir: resolve(import.meta.dirname, "dist"),

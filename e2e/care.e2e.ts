@@ -6,8 +6,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./a11y";
+import { pictureContrastFailures } from "./contrast";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
+
+import { atHome, field, SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,20 +20,26 @@ afterAll(() => h?.close());
 interface Findings {
   screen: string;
   small_text: string[];
+  shrunk_text: string[];
+  broken: string[];
   small_controls: string[];
   small_main_controls: string[];
   overflowing: string[];
+  clipped: string[];
+  low_contrast: string[];
   violations: string[];
 }
 
-/** Measures the screen on top as it is drawn now. */
+/** Main controls: buttons, tabs, the rows and bar buttons that open something, dialog answers. */
+const MAIN_CONTROLS = ".q-btn, .q-row, .q-dialog-btn, .q-main, [role=tab]";
+
+/** Measures the screen on top, or the dialog open over it, as it is drawn now. */
 async function inspect(page: Page, screen: string): Promise<Findings> {
   await settled(page);
   await page.waitForTimeout(300);
-  const measured = await page.evaluate(() => {
-    const top = document.querySelector("section.q-screen:not(.q-screen-off)") ?? document.body;
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""} "${(el.textContent ?? el.getAttribute("aria-label") ?? "").trim().slice(0, 12)}"`;
+  const measured = await page.evaluate((main) => {
+    const describe = (el: Element, text?: string) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""} "${(text ?? el.textContent ?? el.getAttribute("aria-label") ?? "").trim().slice(0, 12)}"`;
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -39,16 +47,82 @@ async function inspect(page: Page, screen: string): Promise<Findings> {
         r.width > 0 && r.height > 0 && style.visibility !== "hidden" && r.bottom > 0 && r.top < innerHeight
       );
     };
-    const small_text: string[] = [];
+    const top =
+      [...document.querySelectorAll("dialog[open], [role=dialog]:not(dialog)")].find(visible) ??
+      document.querySelector("section.q-screen:not(.q-screen-off)") ??
+      document.body;
+    // Every drawn text: text nodes, generated content (an icon button's name) and SVG
+    // text, whose drawn size is its font size times the picture's scale.
+    type Drawn = { el: Element; pseudo?: "::before" | "::after"; text: string };
+    const drawn: Drawn[] = [];
+    const broken: string[] = [];
     const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || seen.has(el) || !(node.textContent ?? "").trim() || !visible(el)) continue;
+      const text = (node.textContent ?? "").trim();
+      if (!el || seen.has(el) || !text || !visible(el) || el.closest(".q-sr-only")) continue;
       seen.add(el);
-      if (el.closest("svg")) continue;
-      if (Number.parseFloat(getComputedStyle(el).fontSize) < 18) small_text.push(describe(el));
+      drawn.push({ el, text });
+      // A short text (a name, an amount, a note) breaks only after a space or a punctuation mark.
+      if (text.length <= 10) {
+        const line = (i: number) => {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          return Math.round(range.getBoundingClientRect().bottom);
+        };
+        const full = node.textContent ?? "";
+        for (let i = 1; i < full.length; i++) {
+          if (line(i) > line(i - 1) + 2 && !/[\s，。、,.;；:：!！?？)）-]/.test(full[i - 1])) {
+            broken.push(`${describe(el, text)} at "${full.slice(0, i)}/"`);
+            break;
+          }
+        }
+      }
+      // So is a phone number inside a longer text.
+      for (const number of (node.textContent ?? "").matchAll(/\d[\d-]{6,}\d/g)) {
+        const range = document.createRange();
+        range.setStart(node, number.index);
+        range.setEnd(node, number.index + number[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) broken.push(describe(el, number[0]));
+      }
     }
+    for (const el of top.querySelectorAll("*")) {
+      if (!visible(el) || el.closest("svg")) continue;
+      for (const pseudo of ["::before", "::after"] as const) {
+        const content = getComputedStyle(el, pseudo).content;
+        if (
+          content &&
+          content !== "none" &&
+          content !== "normal" &&
+          /[^\s"']/.test(content.replace(/^"|"$/g, ""))
+        )
+          drawn.push({ el, pseudo, text: content });
+      }
+    }
+    const size = ({ el, pseudo }: Drawn) => {
+      const font = Number.parseFloat(getComputedStyle(el, pseudo).fontSize);
+      if (!(el instanceof SVGElement)) return font;
+      const m = (el as SVGGraphicsElement).getScreenCTM();
+      return m ? font * Math.hypot(m.a, m.b) : font;
+    };
+    const care_sizes = drawn.map(size);
+    // The same texts in normal mode: care mode never makes a text smaller.
+    document.documentElement.classList.remove("q-care");
+    const normal_sizes = drawn.map(size);
+    document.documentElement.classList.add("q-care");
+    const small_text: string[] = [];
+    const shrunk_text: string[] = [];
+    drawn.forEach((d, i) => {
+      const what = `${describe(d.el, d.text)}${d.pseudo ?? ""}`;
+      if (care_sizes[i] < 17.9) small_text.push(`${what} ${care_sizes[i].toFixed(1)}px`);
+      if (care_sizes[i] < normal_sizes[i] - 0.1)
+        shrunk_text.push(`${what} ${normal_sizes[i].toFixed(1)} → ${care_sizes[i].toFixed(1)}px`);
+    });
     const controls = top.querySelectorAll(
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"]',
     );
@@ -78,29 +152,45 @@ async function inspect(page: Page, screen: string): Promise<Findings> {
       // Under a fixed bar or scrolled half out of view: nothing to measure now.
       if (!reaches(target, 1)) continue;
       if (!reaches(target, 22)) small_controls.push(describe(control));
-      if (control.matches(".q-btn, .q-tabbar [role=tab]") && target.getBoundingClientRect().height < 60) {
-        small_main_controls.push(describe(control));
-      }
+      const height = target.getBoundingClientRect().height;
+      if (control.matches(main) && height < 59.5)
+        small_main_controls.push(`${describe(control)} ${height}px`);
     }
     // Sideways overflow: a box wider than the screen, or content sticking out of a box
-    // that clips it, outside the rows that scroll sideways on purpose.
+    // that clips it, outside the rows that scroll sideways on purpose; and text cut off
+    // at the bottom of a box that hides what does not fit.
     const overflowing: string[] = [];
+    const clipped: string[] = [];
     for (const el of top.querySelectorAll("*")) {
       if (!visible(el) || el.closest(".q-swiper, [role=tablist], .leaflet-container, svg, .q-sr-only"))
         continue;
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      const clips = style.overflowX === "hidden" || style.overflowX === "clip";
-      if (r.right > innerWidth + 1 || r.left < -1 || (clips && el.scrollWidth > el.clientWidth + 1)) {
+      const clips = (overflow: string) => overflow === "hidden" || overflow === "clip";
+      if (
+        r.right > innerWidth + 1 ||
+        r.left < -1 ||
+        (clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+      ) {
         overflowing.push(describe(el));
       }
+      // The goods menu is a scroller of its own once the page hands the scroll over.
+      if (
+        clips(style.overflowY) &&
+        !el.matches(".sp-pane") &&
+        (el.textContent ?? "").trim() &&
+        el.scrollHeight > el.clientHeight + 1
+      ) {
+        clipped.push(`${describe(el)} ${el.scrollHeight} > ${el.clientHeight}`);
+      }
     }
-    return { small_text, small_controls, small_main_controls, overflowing };
-  });
+    return { small_text, shrunk_text, broken, small_controls, small_main_controls, overflowing, clipped };
+  }, MAIN_CONTROLS);
   const violations = (await accessibilityViolations(page)).map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
   );
-  return { screen, ...measured, violations };
+  const low_contrast = await pictureContrastFailures(page);
+  return { screen, ...measured, low_contrast, violations };
 }
 
 async function toMine(page: Page): Promise<void> {
@@ -111,6 +201,39 @@ async function toMine(page: Page): Promise<void> {
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForTimeout(200);
+}
+
+/** Prints the counts per screen and fails on any finding. */
+function expectReadable(findings: Findings[]): void {
+  const kinds = [
+    "small_text",
+    "shrunk_text",
+    "broken",
+    "small_controls",
+    "small_main_controls",
+    "overflowing",
+    "clipped",
+    "low_contrast",
+    "violations",
+  ] as const;
+  console.log(
+    findings
+      .map(
+        (f) =>
+          `${f.screen}: ${kinds.map((k) => `${k} ${f[k].length}`).join(", ")}` +
+          kinds.flatMap((k) => f[k].slice(0, 4).map((x) => `\n    ${k}: ${x}`)).join(""),
+      )
+      .join("\n"),
+  );
+  for (const kind of kinds) {
+    expect(findings.flatMap((f) => f[kind].map((x) => `${f.screen} ${x}`))).toEqual([]);
+  }
+}
+
+/** Care mode as a returning user has it: the choice kept on the device. */
+async function careKept(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("qelvo-web:care-mode", "1"));
+  await page.reload();
 }
 
 describe("care mode", () => {
@@ -131,8 +254,18 @@ describe("care mode", () => {
     await expect.poll(() => care.getAttribute("aria-checked")).toBe("true");
 
     const findings: Findings[] = [await inspect(page, "设置")];
+    for (const row of ["个人信息", "修改密码", "关于APP"]) {
+      await shown(page).getByRole("button", { name: row }).click();
+      await page.waitForTimeout(500);
+      findings.push(await inspect(page, row));
+      await back(page);
+    }
     await back(page);
     findings.push(await inspect(page, "我的"));
+    await shown(page).getByRole("button", { name: /^消息/ }).click();
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "消息"));
+    await back(page);
 
     const entries = [
       "商品订单",
@@ -174,7 +307,33 @@ describe("care mode", () => {
       await page.getByRole("tab", { name: tab }).click();
       await page.waitForTimeout(600);
       findings.push(await inspect(page, tab));
+      if (tab === "首页") {
+        // The notices stand still, so every one of them is shown whole and read out.
+        const notices = shown(page).getByRole("marquee", { name: "公告" }).getByRole("listitem");
+        expect(await notices.count()).toBeGreaterThan(1);
+        for (const notice of await notices.all()) await expect.poll(() => notice.isVisible()).toBe(true);
+      }
     }
+    await shown(page).locator("article").first().getByRole("button").first().click();
+    await visible(shown(page).getByText("拨打电话"));
+    findings.push(await inspect(page, "帖子详情"));
+    await back(page);
+    // The category names stand apart from one another.
+    const names = await shown(page)
+      .getByRole("navigation", { name: "贴吧分类" })
+      .getByRole("button")
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const range = document.createRange();
+          range.selectNodeContents(tile);
+          const r = range.getBoundingClientRect();
+          return { text: tile.textContent, left: r.left, right: r.right, top: Math.round(r.top) };
+        }),
+      );
+    const touching = names.filter((a, i) =>
+      names.some((b, j) => j !== i && b.top === a.top && b.left >= a.left && b.left - a.right < 6),
+    );
+    expect(touching.map((n) => n.text)).toEqual([]);
     // The floating "发布帖子" keeps its shown name on one line inside its round.
     const add = shown(page).getByRole("button", { name: "发布帖子" });
     const fits = await add.evaluate((el) => {
@@ -189,6 +348,10 @@ describe("care mode", () => {
       );
     });
     expect(fits).toBe(true);
+    await add.click();
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "发布帖子"));
+    await back(page);
     await page.getByRole("tab", { name: "商城" }).click();
     await shown(page).getByText("竹林川菜馆").first().click();
     await page.waitForTimeout(800);
@@ -216,28 +379,16 @@ describe("care mode", () => {
       await shown(page).getByRole("button", { name: entry }).first().click();
       await page.waitForTimeout(600);
       findings.push(await inspect(page, entry));
+      if (entry === "政要新闻") {
+        await shown(page).locator("li button").first().click();
+        await page.waitForTimeout(600);
+        findings.push(await inspect(page, "新闻详情"));
+        await back(page);
+      }
       await back(page);
     }
 
-    console.log(
-      findings
-        .map(
-          (f) =>
-            `${f.screen}: small text ${f.small_text.length}, controls < 44 ${f.small_controls.length}, main controls < 60 ${f.small_main_controls.length}, overflowing ${f.overflowing.length}, serious/critical ${f.violations.length}` +
-            [...f.small_text, ...f.small_controls, ...f.overflowing, ...f.violations]
-              .slice(0, 6)
-              .map((x) => `\n    ${x}`)
-              .join(""),
-        )
-        .join("\n"),
-    );
-    expect(findings.flatMap((f) => f.violations.map((v) => `${f.screen} ${v}`))).toEqual([]);
-    const problems = (pick: (f: Findings) => string[]) =>
-      findings.flatMap((f) => pick(f).map((x) => `${f.screen} ${x}`));
-    expect(problems((f) => f.small_text)).toEqual([]);
-    expect(problems((f) => f.small_controls)).toEqual([]);
-    expect(problems((f) => f.small_main_controls)).toEqual([]);
-    expect(problems((f) => f.overflowing)).toEqual([]);
+    expectReadable(findings);
 
     // The way back is the same switch; it applies at once too.
     await toMine(page);
@@ -246,5 +397,140 @@ describe("care mode", () => {
     await expect.poll(isCare).toBe(false);
     await page.reload();
     await expect.poll(isCare).toBe(false);
+  });
+
+  it("keeps checkout, the order's map, package ordering, the government forms and the dialogs readable", {
+    timeout: 150 * SECOND,
+  }, async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await careKept(page);
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
+    const findings: Findings[] = [await inspect(page, "登录")];
+    await signInBySms(h, page, "13800000082");
+
+    // A large portion is over the minimum: checkout, for pick-up with a contact.
+    await page.getByRole("tab", { name: "商城" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await shown(page).getByRole("button", { name: "竹林川菜馆" }).first().click();
+    const good = shown(page).getByRole("listitem").filter({ hasText: "宫保鸡丁" });
+    await good.getByRole("button", { name: "选规格" }).click();
+    const specs = page.getByRole("dialog", { name: "宫保鸡丁" });
+    await visible(specs.getByRole("button", { name: "大份" }));
+    findings.push(await inspect(page, "选规格"));
+    await specs.getByRole("button", { name: "大份" }).click();
+    await specs.getByRole("button", { name: "加入购物车" }).click();
+    await specs.getByRole("button", { name: "关闭" }).click();
+    await page.getByRole("button", { name: "购物车", exact: true }).click();
+    await visible(page.getByRole("dialog", { name: "购物车" }).getByText("清空购物车"));
+    findings.push(await inspect(page, "购物车"));
+    await page.keyboard.press("Escape");
+    await shown(page).getByRole("button", { name: "去结算" }).click();
+    await visible(page.getByRole("heading", { name: "结算" }));
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "结算"));
+    await shown(page).getByRole("tab", { name: "自取" }).click();
+    await shown(page)
+      .getByRole("button", { name: /预留信息/ })
+      .click();
+    await visible(page.getByRole("heading", { name: "我的收货地址" }));
+    findings.push(await inspect(page, "我的收货地址"));
+    await shown(page).getByRole("button", { name: "新增" }).click();
+    await visible(page.getByRole("heading", { name: "收货地址详情" }));
+    findings.push(await inspect(page, "收货地址详情"));
+    await field(page, "姓名").fill("王小明");
+    await field(page, "手机号").fill("13800000082");
+    await field(page, "详细地址").fill("青神县青竹街18号");
+    await shown(page).getByRole("button", { name: "确定" }).click();
+    await visible(page.getByRole("heading", { name: "我的收货地址" }));
+    await shown(page)
+      .getByRole("button", { name: /青竹街18号/ })
+      .click();
+    await visible(page.getByRole("heading", { name: "结算" }));
+    findings.push(await inspect(page, "结算 自取"));
+    await shown(page).getByRole("button", { name: "立即支付" }).click();
+    const pay = page.getByRole("dialog", { name: "支付订单" });
+    await visible(pay.getByText("待付款"));
+    findings.push(await inspect(page, "支付订单"));
+    await pay.getByRole("radio", { name: "支付宝支付" }).check();
+    await pay.getByRole("button", { name: "立即支付" }).click();
+    await visible(page.getByRole("dialog", { name: "支付宝收银台（沙箱）" }));
+    findings.push(await inspect(page, "支付宝收银台"));
+    await page.getByRole("button", { name: "确认付款" }).click();
+    await visible(page.getByRole("heading", { name: "我的订单" }), 15 * SECOND);
+    const order = shown(page)
+      .getByRole("button", { name: /^订单 / })
+      .first();
+    await visible(order);
+    findings.push(await inspect(page, "我的订单"));
+    await order.click();
+    const map = shown(page).getByRole("img", { name: /^配送地图/ });
+    await visible(map);
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "订单详情"));
+    // Each pin's label stands on one line inside the map, clear of the other pins.
+    const labels = await map.locator(".q-map-pin-label").evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { text: el.textContent, x: r.x, y: r.y, right: r.right, bottom: r.bottom, height: r.height };
+      }),
+    );
+    const area = (await map.boundingBox())!;
+    expect(labels.length).toBeGreaterThan(1);
+    for (const l of labels) {
+      expect(l.height, `${l.text} on one line`).toBeLessThan(40);
+      expect(l.y, `${l.text} inside the map`).toBeGreaterThanOrEqual(area.y - 1);
+    }
+    for (const [i, a] of labels.entries()) {
+      for (const b of labels.slice(i + 1)) {
+        const apart = a.right <= b.x || b.right <= a.x || a.bottom <= b.y || b.bottom <= a.y;
+        expect(apart, `${a.text} and ${b.text} apart`).toBe(true);
+      }
+    }
+
+    // Ordering a package, from a fresh start.
+    await page.goto("/");
+    await atHome(page);
+    await page.getByRole("tab", { name: "商城" }).click();
+    await shown(page).getByRole("button", { name: "套餐列表" }).click();
+    await shown(page).locator(".gp-item").first().click();
+    await shown(page).getByRole("button", { name: "立即抢购" }).click();
+    await visible(shown(page).getByRole("button", { name: "立即支付" }));
+    findings.push(await inspect(page, "套餐下单"));
+    await back(page);
+    await back(page);
+    await back(page);
+
+    // The government forms: an application and an appeal.
+    await page.getByRole("tab", { name: "首页" }).click();
+    await shown(page).getByRole("button", { name: "智慧政务", exact: true }).click();
+    await shown(page).getByRole("tab", { name: "政务办理" }).click();
+    await shown(page)
+      .getByRole("button", { name: /城乡居民养老保险参保登记/ })
+      .click();
+    await visible(shown(page).getByRole("heading", { name: "城乡居民养老保险参保登记" }));
+    findings.push(await inspect(page, "事项详情"));
+    await shown(page).getByRole("button", { name: "我要办理" }).click();
+    await visible(page.getByRole("dialog", { name: "我要办理" }));
+    findings.push(await inspect(page, "我要办理"));
+    await page.keyboard.press("Escape");
+    await back(page);
+    await shown(page).getByRole("tab", { name: "诉求办理" }).click();
+    await visible(shown(page).getByRole("button", { name: /县：/ }));
+    findings.push(await inspect(page, "诉求办理"));
+    await shown(page).getByRole("button", { name: /县：/ }).click();
+    await visible(page.getByRole("dialog", { name: "选择县" }));
+    findings.push(await inspect(page, "选择县"));
+    await page.keyboard.press("Escape");
+    await back(page);
+
+    // A confirmation.
+    await toMine(page);
+    await shown(page).getByRole("button", { name: "设置", exact: true }).click();
+    await shown(page).getByRole("button", { name: "退出登录" }).click();
+    await visible(page.getByRole("dialog", { name: "提示" }));
+    findings.push(await inspect(page, "退出登录"));
+
+    expectReadable(findings);
   });
 });

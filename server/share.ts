@@ -61,8 +61,8 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 img{width:100%;border-radius:8px;margin-bottom:12px;object-fit:cover;max-height:260px}
 h1{font-size:20px;margin:0 0 8px}
 p{color:#666;line-height:1.6;margin:0 0 16px;white-space:pre-wrap}
-.open{display:block;text-align:center;background:#FF9200;color:#fff;text-decoration:none;font-size:18px;padding:14px;border-radius:24px;margin-top:20px}
-.brand{text-align:center;color:#999;font-size:13px;margin-top:24px}
+.open{display:block;text-align:center;background:#AD5700;color:#fff;text-decoration:none;font-size:18px;padding:14px;border-radius:24px;margin-top:20px}
+.brand{text-align:center;color:#6E6E6E;font-size:13px;margin-top:24px}
 `;
 
 function page(reply: FastifyReply, target: ShareTarget, method: "GET" | "POST") {

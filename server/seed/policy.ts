@@ -18,7 +18,7 @@ export interface SeedArticle {
 }
 
 const figure = (caption: string) =>
-  `<p style="text-align:center"><img src="{{picture}}" alt="${caption}" style="max-width:100%"></p><p style="text-align:center;color:#999">${caption}</p>`;
+  `<p style="text-align:center"><img src="{{picture}}" alt="${caption}" style="max-width:100%"></p><p style="text-align:center;color:#6e6e6e">${caption}</p>`;
 
 export const POLICY_ARTICLES: SeedArticle[] = [
   {

@@ -70,7 +70,7 @@ export function AddCarView({ car }: { car: AddCar }) {
           </span>
           <span class="ml-car-low">¥ {text(car.low_money)}起送</span>
         </span>
-        <button type="button" class="ml-car-go" onClick={() => car.submitEvent()}>
+        <button type="button" class="ml-car-go q-main" onClick={() => car.submitEvent()}>
           去结算
         </button>
       </div>

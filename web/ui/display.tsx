@@ -108,7 +108,7 @@ export interface NoticeBarProps {
   onClick?: () => void;
 }
 
-/** Texts that follow one another, scrolling upwards. */
+/** Texts that follow one another, scrolling upwards; in care mode they all stand, one under the other. */
 export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarProps) {
   const [index, setIndex] = useState(0);
   useEffect(() => {
@@ -125,7 +125,7 @@ export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarPr
         {onClick && <button type="button" class="q-notice-tap" aria-label="查看公告" onClick={onClick} />}
         <ul class="q-notice-list" style={{ transform: `translateY(${(-index * 100) / texts.length}%)` }}>
           {texts.map((t, i) => (
-            <li key={i} class="q-notice-item" aria-hidden={i !== index}>
+            <li key={i} class="q-notice-item" aria-hidden={!care_mode_on() && i !== index}>
               {t}
             </li>
           ))}

@@ -45,6 +45,43 @@ function pin_icon(m: MapMarker) {
   return divIcon({ html: pin, className: "q-map-marker", iconSize: [0, 0], iconAnchor: [0, 0] });
 }
 
+/** The gap kept between a pin's tip and its label, and between two labels. */
+const TIP_HEIGHT = 36;
+const GAP = 4;
+
+/**
+ * Puts each pin's label where it is read whole: above its pin, else below it,
+ * else stacked further out, never over another label and never past the
+ * map's edges (two pins at one place, a pick-up order's shop and address,
+ * would otherwise hide one name under the other).
+ */
+function place_labels(state: Drawn): void {
+  const size = state.map.getSize();
+  const placed: { left: number; top: number; right: number; bottom: number }[] = [];
+  for (const { marker: m } of state.pins.values()) {
+    const label = m.getElement()?.querySelector<HTMLElement>(".q-map-pin-label");
+    if (!label) continue;
+    const tip = state.map.latLngToContainerPoint(m.getLatLng());
+    const width = label.offsetWidth;
+    const height = label.offsetHeight;
+    const left = Math.min(Math.max(tip.x - width / 2, GAP), Math.max(GAP, size.x - width - GAP));
+    const above = (level: number) => tip.y - TIP_HEIGHT - height - level * (height + GAP);
+    const below = (level: number) => tip.y + GAP + level * (height + GAP);
+    const tops = [0, 1, 2, 3].flatMap((level) => [above(level), below(level)]);
+    const fits = (top: number) =>
+      top >= GAP &&
+      top + height <= size.y - GAP &&
+      placed.every(
+        (p) => left + width <= p.left || p.right <= left || top + height <= p.top || p.bottom <= top,
+      );
+    const top = tops.find(fits) ?? above(0);
+    placed.push({ left, top, right: left + width, bottom: top + height });
+    label.style.left = `${left - tip.x}px`;
+    label.style.top = `${top - tip.y}px`;
+    label.style.bottom = "auto";
+  }
+}
+
 interface Drawn {
   map: LeafletMap;
   pins: Map<string | number, { marker: Marker; key: string }>;
@@ -78,7 +115,10 @@ export function MapView({ center, zoom = 15, markers, height = 240, label = "地
     if (moves) tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
     drawn.current = { map, pins: new Map(), view: "" };
     // A screen laid out after the map was made (or resized) must not leave the markers off place.
-    const resized = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    const resized = new ResizeObserver(() => {
+      map.invalidateSize({ pan: false });
+      if (drawn.current) place_labels(drawn.current);
+    });
     resized.observe(element);
     return () => {
       resized.disconnect();
@@ -120,6 +160,7 @@ export function MapView({ center, zoom = 15, markers, height = 240, label = "地
       pin.marker.remove();
       state.pins.delete(id);
     }
+    place_labels(state);
   });
 
   return (

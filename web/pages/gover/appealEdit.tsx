@@ -13,7 +13,7 @@ export function View({ screen: s }: { screen: AppealEditScreen }) {
         <span>{s.placeText}</span>
         <span class="gv-state">{s.stateText}</span>
       </div>
-      <button type="button" class="gv-row" disabled={s.readonly} onClick={() => s.openType()}>
+      <button type="button" class="gv-row q-main" disabled={s.readonly} onClick={() => s.openType()}>
         <span>诉求类型</span>
         <span class="gv-row-value">{form.category_name}</span>
       </button>

@@ -18,7 +18,7 @@ function ChoiceRow({
   onClick: () => void;
 }) {
   return (
-    <button type="button" class="gv-row" onClick={onClick}>
+    <button type="button" class="gv-row q-main" onClick={onClick}>
       <span>{label}</span>
       <span class={value ? "gv-row-value" : "gv-row-value gv-placeholder"}>{value || placeholder} ›</span>
     </button>

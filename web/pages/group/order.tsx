@@ -94,7 +94,7 @@ export function View({ screen: s }: { screen: PackageOrderScreen }) {
       )}
       <div class="gp-bar go-bar">
         <span class="gp-price go-total">{s.amount_text}</span>
-        <button type="button" class="go-pay" onClick={() => void s.payEvent()}>
+        <button type="button" class="go-pay q-main" onClick={() => void s.payEvent()}>
           立即支付
         </button>
       </div>

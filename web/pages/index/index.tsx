@@ -1,6 +1,6 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
 import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
-import { COUPON_TEXTS, CouponPicture, GridPicture } from "./parts/pictures";
+import { CouponBanner, GridPicture } from "./parts/pictures";
 import "./index.css";
 
 export const screen = createHomeScreen;
@@ -48,13 +48,8 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         </div>
       )}
 
-      <button
-        type="button"
-        class="hm-coupon"
-        aria-label={`${COUPON_TEXTS.title} ${COUPON_TEXTS.slogan} ${COUPON_TEXTS.action}`}
-        onClick={() => s.toCoupon()}
-      >
-        <CouponPicture />
+      <button type="button" class="hm-coupon" onClick={() => s.toCoupon()}>
+        <CouponBanner />
       </button>
 
       <section class="hm-section" aria-labelledby="hm-recommend">

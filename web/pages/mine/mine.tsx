@@ -26,10 +26,17 @@ export function View({ screen: s }: { screen: MineScreen }) {
               name="message"
               label={s.showDot ? "消息（有未读）" : "消息"}
               color="#fff"
+              class="q-main"
               onClick={() => s.toNotice()}
             />
           </Badge>
-          <IconButton name="settings" label="设置" color="#fff" onClick={() => s.toSetting()} />
+          <IconButton
+            name="settings"
+            label="设置"
+            color="#fff"
+            class="q-main"
+            onClick={() => s.toSetting()}
+          />
         </div>
         {s.loaded ? (
           <div class="mn-user">

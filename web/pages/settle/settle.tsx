@@ -95,7 +95,7 @@ export function View({ screen: s }: { screen: SettleScreen }) {
           <span class="ml-price st-bar-total">￥{text(info.pay_money)}</span>
           <span class="st-bar-cut">店铺优惠¥{text(info.discount_money)}</span>
         </span>
-        <button type="button" class="st-bar-pay q-hit" onClick={() => void s.payEvent()}>
+        <button type="button" class="st-bar-pay q-main q-hit" onClick={() => void s.payEvent()}>
           立即支付
         </button>
       </div>

@@ -16,7 +16,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function Row(props: { label: string; value: string; placeholder: string; onClick: () => void }) {
   return (
-    <button type="button" class="tp-row" onClick={props.onClick}>
+    <button type="button" class="tp-row q-main" onClick={props.onClick}>
       <span>{props.label}</span>
       <span class={props.value ? "tp-row-value" : "tp-row-value tp-placeholder"}>
         {props.value || props.placeholder}

@@ -66,7 +66,7 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
         <p class="tp-contact-note">{CONTACT_NOTICE}</p>
         <p class="tp-contact-note">
           {REPORT_NOTICE}
-          {s.hotline}
+          <span class="tp-hotline">{s.hotline}</span>
         </p>
       </section>
       <section class="tp-comments" aria-label="评论">

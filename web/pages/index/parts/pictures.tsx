@@ -37,36 +37,43 @@ export function GridPicture({ name }: { name: string }) {
   );
 }
 
-/** The texts drawn on the coupon banner; the button holding it is named by them. */
+/** The texts on the coupon banner; they name the button holding it. */
 export const COUPON_TEXTS = {
   title: "领券中心",
   slogan: "本地好店优惠券 天天可领",
   action: "去领取",
 } as const;
 
-export function CouponPicture() {
+/**
+ * The coupon banner. Its texts are page text over a drawn ground rather than
+ * SVG text: they grow with the reader's text size (care mode) and wrap, where
+ * text inside the picture could only shrink with it.
+ */
+export function CouponBanner() {
   return (
-    <svg class="hm-coupon-pic" viewBox="0 0 702 180" aria-hidden="true" preserveAspectRatio="xMidYMid slice">
-      <defs>
-        <linearGradient id="hm-coupon-bg" x1="0" y1="0" x2="1" y2="1">
-          {/* Darker shades of the banner's orange: its white texts stay readable (4.5:1 or more). */}
-          <stop offset="0" stop-color="#B2431F" />
-          <stop offset="1" stop-color="#AD5700" />
-        </linearGradient>
-      </defs>
-      <rect width="702" height="180" rx="18" fill="url(#hm-coupon-bg)" />
-      <circle cx="610" cy="40" r="70" fill="#fff" opacity=".12" />
-      <circle cx="660" cy="150" r="50" fill="#fff" opacity=".1" />
-      <text x="40" y="82" fill="#fff" font-size="46" font-weight="700">
-        {COUPON_TEXTS.title}
-      </text>{" "}
-      <text x="40" y="130" fill="#fff" font-size="26">
-        {COUPON_TEXTS.slogan}
-      </text>{" "}
-      <rect x="500" y="66" width="150" height="52" rx="26" fill="#fff" />
-      <text x="575" y="101" fill="#B2431F" font-size="26" font-weight="700" text-anchor="middle">
-        {COUPON_TEXTS.action}
-      </text>
-    </svg>
+    <>
+      <svg
+        class="hm-coupon-pic"
+        viewBox="0 0 702 180"
+        aria-hidden="true"
+        preserveAspectRatio="xMidYMid slice"
+      >
+        <defs>
+          <linearGradient id="hm-coupon-bg" x1="0" y1="0" x2="1" y2="1">
+            {/* Darker shades of the banner's orange: its white texts stay readable (4.5:1 or more). */}
+            <stop offset="0" stop-color="#B2431F" />
+            <stop offset="1" stop-color="#AD5700" />
+          </linearGradient>
+        </defs>
+        <rect width="702" height="180" fill="url(#hm-coupon-bg)" />
+        <circle cx="610" cy="40" r="70" fill="#fff" opacity=".12" />
+        <circle cx="660" cy="150" r="50" fill="#fff" opacity=".1" />
+      </svg>
+      <span class="hm-coupon-texts">
+        <span class="hm-coupon-title">{COUPON_TEXTS.title}</span>{" "}
+        <span class="hm-coupon-slogan">{COUPON_TEXTS.slogan}</span>
+      </span>{" "}
+      <span class="hm-coupon-act">{COUPON_TEXTS.action}</span>
+    </>
   );
 }
