@@ -22,8 +22,10 @@ describe("order buttons", () => {
   it.each([
     [1, { status: 0 }, ["取消订单", "立即支付"]],
     [2, { status: 1, is_refund: 0 }, ["申请退款", "确认收货"]],
-    [2, { status: "5", is_refund: "0" }, ["申请退款", "确认收货"]],
-    [2, { status: 1, is_refund: 1 }, ["确认收货"]],
+    [2, { status: "2", is_refund: "0" }, ["申请退款", "确认收货"]],
+    [2, { status: 1, is_refund: 1 }, []],
+    [2, { status: 4, is_refund: "1" }, []],
+    [2, { status: 5, is_refund: 0 }, []],
     [2, { status: 3, is_refund: 0 }, ["确认收货"]],
     ["3", { status: 5 }, ["评价", "再来一单"]],
     [4, { status: 6 }, ["再来一单"]],
@@ -31,6 +33,18 @@ describe("order buttons", () => {
   ])("list tab %s with %o", (tab, order, expected) => {
     expect(texts(buttons_for_tab(tab, order))).toEqual(expected);
   });
+
+  it.each([
+    [1, 1, []],
+    [3, 1, []],
+    [2, 2, []],
+    [5, 1, ["评价", "再来一单"]],
+  ])(
+    "detail in status %s once a refund is asked (is_refund %s) offers no refund and no receipt",
+    (status, asked, expected) => {
+      expect(texts(buttons_for_status(status, asked))).toEqual(expected);
+    },
+  );
 
   it("each button carries the kind its action runs", () => {
     expect(buttons_for_status(0)).toEqual([

@@ -53,25 +53,34 @@ function key_of(value: unknown): string {
   return value !== "" && value !== null && Number.isInteger(n) ? String(n) : String(value);
 }
 
-/** A refund may be asked for once, while the order is being prepared, delivered or done. */
-function may_refund(order: Record<string, any>): boolean {
-  return !is_set(order.is_refund) && [1, 2, 5].some((s) => same(order.status, s));
+/**
+ * Whether the backend takes the action for this order. A refund is asked for
+ * once, while the order is being prepared or delivered; once it is asked, the
+ * receipt is refused until the refund is settled. The list and the detail
+ * both offer only what passes here, so neither shows a button that can only
+ * be refused.
+ */
+export function accepts(kind: OrderActionKind, order: Record<string, any>): boolean {
+  const asked = is_set(order.is_refund);
+  switch (kind) {
+    case "refund":
+      return !asked && [1, 2].some((s) => same(order.status, s));
+    case "receive":
+      return !asked && [1, 2, 3, 4].some((s) => same(order.status, s));
+    default:
+      return true;
+  }
 }
 
 export function buttons_for_tab(tab: unknown, order: Record<string, any>): OrderButton[] {
   const kinds = TAB_BUTTONS[key_of(tab)] ?? [];
-  return kinds.filter((kind) => kind !== "refund" || !same(tab, 2) || may_refund(order)).map(button);
+  return kinds.filter((kind) => accepts(kind, order)).map(button);
 }
 
-/**
- * The detail's buttons for an order. Once a refund is asked for, the backend
- * refuses a second one and the receipt until the refund is settled, so the
- * detail offers neither.
- */
+/** The detail's buttons for an order in `status`, `is_refund` telling whether a refund is asked. */
 export function buttons_for_status(status: unknown, is_refund: unknown = 0): OrderButton[] {
   const kinds = STATUS_BUTTONS[key_of(status)] ?? [];
-  const asked = is_set(is_refund);
-  return kinds.filter((kind) => !asked || (kind !== "refund" && kind !== "receive")).map(button);
+  return kinds.filter((kind) => accepts(kind, { status, is_refund })).map(button);
 }
 
 /** Tabs 1 to 4 have a footer row under each order; "已完成" has none. */
@@ -87,13 +96,12 @@ export function shows_countdown(tab: unknown, order: Record<string, any>): boole
 export interface OrderActionsOptions {
   /** The list uses the entry's `goods_order_id`; the detail its own query id. */
   id_of: (order: Record<string, any>) => unknown;
-  /** The list reloads from page 1, the detail loads its order anew. */
-  reload: () => void;
   /**
-   * The backend refused an action (cancel, refund, receipt, reorder, pay): the
-   * order shown was out of date. The detail asks for it again.
+   * The list reloads from page 1, the detail loads its order anew: after an
+   * action went through, and after the backend refused one (cancel, refund,
+   * receipt, reorder, pay), which means the order shown was out of date.
    */
-  refused?: () => void;
+  reload: () => void;
 }
 
 /**
@@ -126,7 +134,7 @@ export class OrderActions {
     this.pay = new PayFlow(screen, {
       pay_call: async (fields) => {
         const res = await screen.ctx.api.goodsPayOrder(fields);
-        if (!is_one(res.code)) this.options.refused?.();
+        if (!is_one(res.code)) this.refusal();
         return res;
       },
       tests_is_pay: false,
@@ -221,8 +229,11 @@ export class OrderActions {
     });
   }
 
+  /** Shows the order as it is now; a popup for what was refused closes with it. */
   private refusal(): void {
-    this.options.refused?.();
+    this.closeRefund();
+    this.pay.close();
+    this.options.reload();
   }
 
   evaluate(order: Record<string, any>): void {

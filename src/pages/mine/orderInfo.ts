@@ -58,12 +58,6 @@ export class OrderInfoScreen extends Screen {
     this.actions = new OrderActions(this, {
       id_of: () => this.id,
       reload: () => void this.loadOrder(),
-      // A refusal means the order moved on meanwhile: show where it is now.
-      refused: () => {
-        this.actions.closeRefund();
-        this.actions.pay.close();
-        void this.loadOrder();
-      },
     });
     on_call_failure(this, () => {
       if (!this.loaded) this.failed = true;

@@ -88,9 +88,13 @@ describe("order entries", () => {
     expect(screen.entries[0].countdown).toBe("09分钟58秒");
   });
 
-  it("待收货 with a refund asked for shows only 确认收货", async () => {
-    const { screen } = await open_list("/pages/mine/orderList", [order(1, { status: 1, is_refund: 1 })]);
-    expect(screen.entries[0].buttons.map((b) => b.text)).toEqual(["确认收货"]);
+  it("待收货 with a refund asked for offers neither a second refund nor the receipt", async () => {
+    const { screen } = await open_list("/pages/mine/orderList", [
+      order(1, { status: 1, is_refund: 1 }),
+      order(2, { status: 3, is_refund: 1 }),
+      order(3, { status: 3 }),
+    ]);
+    expect(screen.entries.map((e) => e.buttons.map((b) => b.text))).toEqual([[], [], ["确认收货"]]);
   });
 
   it("已完成 has no buttons, no count-down and no footer row", async () => {
@@ -180,14 +184,48 @@ describe("order actions from the list", () => {
     expect(t.feedback.last_toast).toBe("已申请");
   });
 
-  it("a refused refund keeps the popup open", async () => {
+  it("a refused refund closes the popup and asks the list again, which no longer offers it", async () => {
     const { t, screen } = await open_list("/pages/mine/orderList", [order(4)]);
     screen.orderEvent("refund", screen.listOptions[0]);
     screen.actions.chooseRefund("不想要了");
-    t.backend.on("api/applyOrderRefund", refused("已超时"));
+    t.backend.on("api/applyOrderRefund", refused("已申请过退款"));
+    t.backend.on("api/userOrderList", ok([order(4, { is_refund: 1 })]));
     void screen.refundEvent();
     await t.flush();
-    expect(screen.actions.showRefund).toBe(true);
+    expect(screen.actions.showRefund).toBe(false);
+    expect(t.backend.calls("api/userOrderList").map((r) => r.fields.page)).toEqual([1, 1]);
+    expect(screen.entries[0].buttons).toEqual([]);
+  });
+
+  it.each([
+    ["cancel", "api/userOrderRemove", 1],
+    ["receive", "api/userOrderConfirm", 2],
+    ["again", "api/anotherGoodsOrder", 4],
+  ] as const)("a refused %s asks the list again from page 1", async (kind, path, tab) => {
+    const { t, screen } = await open_list(`/pages/mine/orderList?orderType=${tab}`, [
+      order(4, { status: 0 }),
+    ]);
+    t.feedback.will_confirm(true);
+    t.backend.on(path, refused("不能操作"));
+    await screen.orderEvent(kind, screen.listOptions[0]);
+    await t.flush();
+    expect(t.backend.calls("api/userOrderList").map((r) => r.fields)).toEqual([
+      { page: 1, pageSize: 15, order_type: tab },
+      { page: 1, pageSize: 15, order_type: tab },
+    ]);
+    expect(t.stack_paths().at(-1)).toBe("/pages/mine/orderList");
+  });
+
+  it("a refused payment closes the pay popup and asks the list again", async () => {
+    const { t, screen } = await open_list("/pages/mine/orderList?orderType=1", [order(7, { status: 0 })]);
+    screen.orderEvent("pay", screen.listOptions[0]);
+    screen.actions.pay.choose(2);
+    t.backend.on("api/goodsPayOrder", refused("订单已取消或已超时"));
+    await screen.truePay();
+    await t.flush();
+    expect(screen.actions.pay.showPay).toBe(false);
+    expect(t.payment.requests).toEqual([]);
+    expect(t.backend.calls("api/userOrderList")).toHaveLength(2);
   });
 
   it("receive, evaluate and again", async () => {
