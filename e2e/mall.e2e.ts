@@ -280,6 +280,15 @@ describe("the Mall journey", () => {
     await (await chooser).setFiles({ name: "dish.png", mimeType: "image/png", buffer: PNG });
     await visible(page.getByRole("img", { name: "第1张图片" }));
     expect(await shown(page).getByText("上传失败").count()).toBe(0);
+    // A file that is no picture: its tile says why the backend refused it, and it is not sent with the review.
+    const refusedPick = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "添加图片" }).click();
+    await (await refusedPick).setFiles({
+      name: "menu.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("not a picture"),
+    });
+    await visible(shown(page).getByText("仅支持PNG、JPG、GIF或WebP图片", { exact: true }));
     await page.getByRole("button", { name: "提交评价" }).click();
     await visible(shown(page).getByRole("button", { name: "再来一单" }), 15 * SECOND);
     const review = h.server.db

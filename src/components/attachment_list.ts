@@ -1,6 +1,6 @@
 import type { Envelope } from "../core/api_client";
 import type { AppContext } from "../core/context";
-import { UPLOAD_PATH, UPLOAD_TIMEOUT_MS } from "../core/upload";
+import { TOO_LARGE, too_large, UPLOAD_PATH, UPLOAD_TIMEOUT_MS } from "../core/upload";
 import type { PickedFile } from "../platform";
 import { name_of_url } from "./file_names";
 
@@ -9,9 +9,6 @@ export const UPLOADING_ATTACHMENTS = "附件上传中，请稍候";
 export const ATTACHMENT_FAILED = "上传失败";
 /** The backend takes at most this many attachments with one application. */
 export const MAX_ATTACHMENTS = 9;
-/** The backend refuses a larger file, so it is refused here before it is sent. */
-export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
-export const TOO_LARGE = "文件不能超过10M";
 export const ATTACHMENT_LIMIT = `最多上传${MAX_ATTACHMENTS}个附件`;
 /** The rule shown beside "选择附件", before anything is chosen or sent. */
 export const ATTACHMENT_RULE = `最多${MAX_ATTACHMENTS}个，每个不超过10M`;
@@ -132,15 +129,15 @@ export class AttachmentList {
         left_out = true;
         continue;
       }
-      const too_large = file.size !== undefined && file.size > MAX_ATTACHMENT_BYTES;
-      const entry: AttachmentFile = { name, id: this.next_id++, uploading: !too_large, answer: null };
-      if (too_large) {
+      const oversized = too_large(file.size);
+      const entry: AttachmentFile = { name, id: this.next_id++, uploading: !oversized, answer: null };
+      if (oversized) {
         entry.reason = TOO_LARGE;
         feedback.toast(`${name} ${TOO_LARGE}`);
       }
       if (at >= 0) this.fileList[at] = entry;
       else this.fileList.push(entry);
-      if (!too_large) started.push([entry, file]);
+      if (!oversized) started.push([entry, file]);
     }
     if (left_out) feedback.toast(ATTACHMENT_LIMIT);
     this.report();

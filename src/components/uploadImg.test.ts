@@ -90,12 +90,23 @@ describe("uploadImg", () => {
   });
 
   it.each([
-    ["no connection", { fail: true }],
-    ["an answer without a URL", { envelope: { code: 0, msg: "too big", data: "" } }],
-    ["an answer that is not JSON", { text: "<html>" }],
+    ["no connection", { fail: true }, "上传失败", "第3张图片上传失败"],
+    ["an answer that is not JSON", { text: "<html>" }, "上传失败", "第3张图片上传失败"],
+    [
+      "a refusal without a reason",
+      { envelope: { code: 0, msg: " ", data: "" } },
+      "上传失败",
+      "第3张图片上传失败",
+    ],
+    [
+      "a refusal with the backend's reason",
+      { envelope: { code: 0, msg: "仅支持PNG、JPG、GIF或WebP图片", data: null } },
+      "仅支持PNG、JPG、GIF或WebP图片",
+      "第3张图片：仅支持PNG、JPG、GIF或WebP图片",
+    ],
   ])(
-    "a failed upload (%s) is marked, announced and never reported; the rest go on",
-    async (_name, script) => {
+    "a failed upload (%s) is marked with its reason, announced and never reported; the rest go on",
+    async (_name, script, message, toast) => {
       const { t, parent, uploader } = await open_parent();
       uploader.set_images(["https://img.test/old.jpg"]);
       t.files.script_upload("l/bad.jpg", script);
@@ -103,9 +114,9 @@ describe("uploadImg", () => {
       void uploader.choose();
       await t.flush();
       expect(uploader.fileList.map((e) => e.status)).toEqual([undefined, "success", "failed", "success"]);
-      expect(uploader.fileList[2]).toMatchObject({ url: "l/bad.jpg", message: "上传失败" });
+      expect(uploader.fileList[2]).toMatchObject({ url: "l/bad.jpg", message });
       expect(uploader.fileList[2].res).toBeUndefined();
-      expect(t.feedback.toast_texts()).toEqual(["第3张图片上传失败"]);
+      expect(t.feedback.toast_texts()).toEqual([toast]);
       expect(t.feedback.busy_now).toBeUndefined();
       expect(uploader.busy).toBe(false);
       expect(parent.reports).toEqual([
@@ -125,6 +136,22 @@ describe("uploadImg", () => {
       ]);
     },
   );
+
+  it("refuses a picture over 10M before sending it; one of exactly 10M and one of unknown size go", async () => {
+    const { t, parent, uploader } = await open_parent();
+    const limit = 10 * 1024 * 1024;
+    await uploader.add([
+      { path: "l/big.jpg", size: limit + 1 },
+      { path: "l/edge.jpg", size: limit },
+      { path: "l/unknown.jpg" },
+    ]);
+    await t.flush();
+    expect(t.files.uploads.map((u) => u.request.file_path)).toEqual(["l/edge.jpg", "l/unknown.jpg"]);
+    expect(uploader.fileList[0]).toMatchObject({ status: "failed", message: "文件不能超过10M" });
+    expect(t.feedback.toast_texts()).toEqual(["第1张图片：文件不能超过10M"]);
+    expect(parent.reports).toEqual([[uploaded("edge.jpg"), uploaded("unknown.jpg")]]);
+    expect(t.feedback.busy_now).toBeUndefined();
+  });
 
   it("ignores picks and deletions while uploads run", async () => {
     const { t, uploader } = await open_parent();

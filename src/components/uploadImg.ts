@@ -1,5 +1,5 @@
 import type { AppContext } from "../core/context";
-import { type UploadKind, upload_file } from "../core/upload";
+import { TOO_LARGE, too_large, type UploadKind, type UploadOutcome, upload_file } from "../core/upload";
 import type { PickedFile } from "../platform";
 
 export const MAX_IMAGES = 6;
@@ -7,8 +7,9 @@ export const UPLOADING_TITLE = "上传中...";
 export const ADD_TILE_IMAGE = "/static/image/uploadImg.png";
 export const FAILED_MESSAGE = "上传失败";
 
-export function upload_failed_text(position: number): string {
-  return `第${position}张图片上传失败`;
+/** The toast of a picture that got no address: the backend's reason where it gave one. */
+export function upload_failed_text(position: number, reason: string | null = null): string {
+  return reason === null ? `第${position}张图片上传失败` : `第${position}张图片：${reason}`;
 }
 
 /** One tile of the grid. */
@@ -20,6 +21,7 @@ export interface ImageEntry {
   type?: string;
   /** "success" once uploaded; "failed" when its upload gave no URL (kept so the user sees which). */
   status?: "success" | "failed";
+  /** Empty once uploaded; on a failed tile, why: the backend's reason, the size rule, or "上传失败". */
   message?: string;
   /** The URL the backend gave for the file. */
   res?: string;
@@ -81,12 +83,15 @@ export class UploadImg {
     const entries = picked.map((file) => entry_of(file));
     this.fileList.push(...entries);
     for (const entry of entries) {
-      const outcome = await upload_file(transfer, this.ctx.client, entry.url, this.keepName);
+      // A file the backend would refuse for its size is not sent at all.
+      const outcome: UploadOutcome = too_large(entry.size)
+        ? { ok: false, reason: TOO_LARGE }
+        : await upload_file(transfer, this.ctx.client, entry.url, this.keepName);
       if (outcome.ok) {
         this.fileList[position] = { ...entry, status: "success", message: "", res: outcome.url };
       } else {
-        this.fileList[position] = { ...entry, status: "failed", message: FAILED_MESSAGE };
-        feedback.toast(upload_failed_text(position + 1));
+        this.fileList[position] = { ...entry, status: "failed", message: outcome.reason ?? FAILED_MESSAGE };
+        feedback.toast(upload_failed_text(position + 1, outcome.reason));
       }
       position += 1;
     }
