@@ -1,5 +1,6 @@
-// A shop outside its business hours: "休息中" with its hours in the list and on
-// its page, and checkout says so before anything is paid. Scrolling its menu
+// A shop outside its business hours: "休息中" with its hours in the lists (Home's
+// recommended merchants and the collected shops too) and on its page, and
+// checkout says so before anything is paid. Scrolling its menu
 // keeps a compact head with the way back and the shop's name.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -71,6 +72,43 @@ describe("business hours", () => {
       expect(await page.getByRole("dialog", { name: "支付订单" }).count()).toBe(0);
       const orders = h.server.db.prepare("SELECT count(*) FROM goods_orders").pluck();
       expect(orders.get()).toBe(ordersBefore);
+    } finally {
+      h.server.clock.set(before);
+    }
+  });
+
+  it("a resting shop says so among Home's recommended merchants and in 我的收藏", async () => {
+    const page = await h.journey();
+    const before = h.server.clock();
+    h.server.clock.set(Date.parse("2024-03-20T16:24:00+08:00"));
+    try {
+      await startFresh(page);
+      await signInBySms(h, page, "13800000063");
+      const tile = shown(page).getByRole("button", { name: new RegExp(RESTING) });
+      await visible(tile);
+      await visible(tile.getByText("休息中", { exact: true }));
+      await visible(tile.getByText(HOURS));
+      const open = shown(page).getByRole("button", { name: new RegExp(OPEN_ALL_DAY) });
+      await visible(open);
+      expect(await open.getByText("休息中").count()).toBe(0);
+      await expectAccessible(page, "首页 休息中的商家");
+
+      const user = h.server.db.prepare("SELECT user_id FROM users WHERE tel = ?").pluck().get("13800000063");
+      const collect = h.server.db.prepare(
+        "INSERT INTO business_collects (user_id, business_id, created_at) SELECT ?, business_id, ? FROM merchants WHERE shop_name = ?",
+      );
+      collect.run(user, before, RESTING);
+      collect.run(user, before, OPEN_ALL_DAY);
+      await page.getByRole("tab", { name: "我的" }).click();
+      await shown(page).getByRole("button", { name: "我的收藏" }).click();
+      const stores = shown(page).getByRole("list", { name: "收藏的店铺" });
+      const resting = stores.getByRole("listitem").filter({ hasText: RESTING });
+      await visible(resting.getByText("休息中", { exact: true }));
+      await visible(resting.getByText(HOURS));
+      const openOne = stores.getByRole("listitem").filter({ hasText: OPEN_ALL_DAY });
+      await visible(openOne);
+      expect(await openOne.getByText("休息中").count()).toBe(0);
+      await expectAccessible(page, "我的收藏 休息中的商家");
     } finally {
       h.server.clock.set(before);
     }

@@ -50,6 +50,20 @@ describe("a resting shop", () => {
     goodsData: goodsData([{ goods_id: goodsId(s, "清汤杂酱面"), goods_num: 2 }]),
   });
   const orders = () => s.db.prepare("SELECT count(*) FROM goods_orders").pluck().get() as number;
+  /** The shop as Home's recommended merchants and the collected shops carry it. */
+  const recommendedShop = async () => {
+    s.db.prepare("UPDATE merchants SET is_recommend = 1, sort = -1 WHERE business_id = ?").run(NOODLES);
+    const list = (await s.call("api/recommendIndexList", {})).data as Record<string, any>[];
+    return list.find((m) => m.business_id === NOODLES);
+  };
+  const collectedShop = async () => {
+    await s.call("api/collectShopDo", { business_id: NOODLES }, token);
+    const list = (await s.call("api/userCollectList", { page: 1, pageSize: 15 }, token)).data as Record<
+      string,
+      any
+    >[];
+    return list.find((m) => m.business_id === NOODLES);
+  };
   const listed = async () =>
     (await s.call("api/allBusinessList", { page: 1, pageSize: 50 })).data as Record<string, any>[];
 
@@ -62,6 +76,10 @@ describe("a resting shop", () => {
 
     const info = (await s.call("api/businessInfo", { business_id: NOODLES })).data as Record<string, any>;
     expect(info).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
+
+    const [recommended, collected] = await Promise.all([recommendedShop(), collectedShop()]);
+    expect(recommended).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
+    expect(collected).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
 
     const summary = await s.call("api/goodsPlaceOrderInfo", { ...noodles(), delivery_way: 1 }, token);
     expect(summary.code).toBe(1);
@@ -76,6 +94,8 @@ describe("a resting shop", () => {
   test("takes orders again within its hours", async () => {
     s.clock.set(at("06:00"));
     expect((await listed()).every((m) => m.is_open === 1)).toBe(true);
+    expect(await recommendedShop()).toMatchObject({ is_open: 1 });
+    expect(await collectedShop()).toMatchObject({ is_open: 1 });
     const placed = await place(s, token, noodles());
     expect(placed.code).toBe(1);
   });

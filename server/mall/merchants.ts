@@ -67,7 +67,7 @@ function recommended(db: Database.Database): Database.Statement {
   let statement = recommendedStatements.get(db);
   if (!statement) {
     statement = db.prepare(
-      `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents FROM merchants
+      `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents, start_at, end_at FROM merchants
        WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
     );
     recommendedStatements.set(db, statement);
@@ -118,8 +118,16 @@ export const merchantCalls: CallTable = {
   "api/recommendIndexList": call(false, ({ db, settings }) => {
     const rows = recommended(db).all() as Pick<
       MerchantRow,
-      "business_id" | "shop_head" | "shop_name" | "avg_score" | "total_sale_num" | "low_money_cents"
+      | "business_id"
+      | "shop_head"
+      | "shop_name"
+      | "avg_score"
+      | "total_sale_num"
+      | "low_money_cents"
+      | "start_at"
+      | "end_at"
     >[];
+    const at = now();
     return ok(
       rows.map((r) => ({
         business_id: r.business_id,
@@ -128,6 +136,7 @@ export const merchantCalls: CallTable = {
         avg_score: r.avg_score,
         total_sale_num: r.total_sale_num,
         low_money: yuan(r.low_money_cents),
+        ...hoursFields(r, at),
       })),
     );
   }),
@@ -240,11 +249,13 @@ export const merchantCalls: CallTable = {
     const { offset, pageSize } = paging(ctx.fields);
     const rows = ctx.db
       .prepare(
-        `SELECT m.business_id, m.shop_head, m.shop_name, m.avg_score, m.total_sale_num, m.low_money_cents, c.business_collect_id
+        `SELECT m.business_id, m.shop_head, m.shop_name, m.avg_score, m.total_sale_num, m.low_money_cents,
+                m.start_at, m.end_at, c.business_collect_id
          FROM business_collects c JOIN merchants m ON m.business_id = c.business_id
          WHERE c.user_id = ? ORDER BY c.created_at DESC, c.business_collect_id DESC LIMIT ? OFFSET ?`,
       )
       .all(uid, pageSize, offset) as (MerchantRow & { business_collect_id: number })[];
+    const at = now();
     return ok(
       rows.map((r) => ({
         business_collect_id: r.business_collect_id,
@@ -254,6 +265,7 @@ export const merchantCalls: CallTable = {
         avg_score: r.avg_score,
         total_sale_num: r.total_sale_num,
         low_money: yuan(r.low_money_cents),
+        ...hoursFields(r, at),
       })),
     );
   }),

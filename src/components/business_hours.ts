@@ -14,7 +14,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /**
  * The backend says the shop rests now (`is_open` 0). A record without the
- * field (the Home tab's, the collections') is taken as open.
+ * field is taken as open.
  */
 export function is_resting(merchant: WithHours): boolean {
   return same(merchant.is_open, 0);

@@ -18,6 +18,23 @@ interface Merchant {
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /**
+ * "休息中" and the hours of a shop that rests now, under its name; nothing
+ * while it is open. Every list of merchants shows it the same way.
+ */
+export function RestingNote({ hours }: { hours: string | null }) {
+  if (hours === null) return null;
+  return (
+    <span class="ml-merchant-rest">
+      <span class="ml-rest-tag">{RESTING_TEXT}</span>
+      <span>{hours}</span>
+    </span>
+  );
+}
+
+/** The class of a resting shop's entry, which greys its picture. */
+export const RESTING_CLASS = "ml-merchant-resting";
+
+/**
  * One merchant of the Mall's lists; the whole entry opens the merchant page.
  * `resting`: the hours of a shop that rests now (its picture is greyed and
  * "休息中" shows beside its name), null while it is open.
@@ -34,7 +51,7 @@ export function MerchantEntry({
   return (
     <button
       type="button"
-      class={resting === null ? "ml-merchant" : "ml-merchant ml-merchant-resting"}
+      class={resting === null ? "ml-merchant" : `ml-merchant ${RESTING_CLASS}`}
       onClick={onOpen}
     >
       <img class="ml-merchant-pic" src={text(m.shop_head)} alt="" loading="lazy" />
@@ -43,12 +60,7 @@ export function MerchantEntry({
           <span class="ml-merchant-name">{text(m.shop_name)}</span>
           <span class="ml-merchant-far">{text(m.distance)}</span>
         </span>
-        {resting !== null && (
-          <span class="ml-merchant-rest">
-            <span class="ml-rest-tag">{RESTING_TEXT}</span>
-            <span>{resting}</span>
-          </span>
-        )}
+        <RestingNote hours={resting} />
         <span class="ml-merchant-row ml-merchant-meta">
           <span class="ml-merchant-score">
             <Icon name="thumb" size={13} color="var(--q-accent)" />

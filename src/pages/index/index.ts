@@ -1,3 +1,4 @@
+import { resting_hours, type WithHours } from "../../components/business_hours";
 import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
@@ -146,6 +147,11 @@ export class HomeScreen extends Screen {
 
   toCoupon(): void {
     this.ctx.nav.open(COUPON_ROUTE);
+  }
+
+  /** A resting shop's tile says "休息中" with these hours; null while it is open. */
+  restingHours(store: WithHours): string | null {
+    return resting_hours(store);
   }
 
   clickStore(item: { business_id: unknown }): void {

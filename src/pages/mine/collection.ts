@@ -1,3 +1,4 @@
+import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
 import type { AppContext } from "../../core/context";
@@ -21,6 +22,10 @@ export interface CollectedMerchant {
   avg_score?: unknown;
   total_sale_num?: unknown;
   low_money?: unknown;
+  start_at?: unknown;
+  end_at?: unknown;
+  /** 0 while the shop rests. */
+  is_open?: unknown;
   [field: string]: unknown;
 }
 
@@ -95,6 +100,11 @@ export class CollectionScreen extends Screen {
 
   clickTab(id: number): void {
     this.activeId = id;
+  }
+
+  /** A resting shop's entry says "休息中" with these hours; null while it is open. */
+  restingHours(merchant: WithHours): string | null {
+    return resting_hours(merchant);
   }
 
   toStore(merchant: CollectedMerchant): void {

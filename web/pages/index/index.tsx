@@ -1,4 +1,5 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
+import { RESTING_CLASS, RestingNote } from "../../components/merchant_entry";
 import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
 import { CouponBanner, GridPicture } from "./parts/pictures";
 import "./index.css";
@@ -58,26 +59,34 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         </h2>
         {!s.loaded.recommend && <Skeleton variant="cards" rows={4} label="商家加载中" />}
         <ul class="hm-stores">
-          {s.recommendOptions.map((store) => (
-            <li key={String(store.business_id)}>
-              <button type="button" class="hm-store" onClick={() => s.clickStore(store)}>
-                <img class="hm-store-pic" src={String(store.shop_head ?? "")} alt="" loading="lazy" />
-                <span class="hm-store-name">{store.shop_name}</span>
-                <span class="hm-store-meta">
-                  <Icon name="thumb" size={13} color="var(--q-accent, #ff9200)" />
-                  <span>{store.avg_score}</span>
-                  <span>
-                    {TEXTS.sales_prefix}
-                    {store.total_sale_num}
+          {s.recommendOptions.map((store) => {
+            const resting = s.restingHours(store);
+            return (
+              <li key={String(store.business_id)}>
+                <button
+                  type="button"
+                  class={resting === null ? "hm-store" : `hm-store ${RESTING_CLASS}`}
+                  onClick={() => s.clickStore(store)}
+                >
+                  <img class="hm-store-pic" src={String(store.shop_head ?? "")} alt="" loading="lazy" />
+                  <span class="hm-store-name">{store.shop_name}</span>
+                  <RestingNote hours={resting} />
+                  <span class="hm-store-meta">
+                    <Icon name="thumb" size={13} color="var(--q-accent, #ff9200)" />
+                    <span>{store.avg_score}</span>
+                    <span>
+                      {TEXTS.sales_prefix}
+                      {store.total_sale_num}
+                    </span>
                   </span>
-                </span>
-                <span class="hm-store-low">
-                  {TEXTS.low_money_prefix}
-                  {store.low_money}
-                </span>
-              </button>
-            </li>
-          ))}
+                  <span class="hm-store-low">
+                    {TEXTS.low_money_prefix}
+                    {store.low_money}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
         </ul>
       </section>
 

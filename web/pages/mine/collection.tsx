@@ -1,6 +1,7 @@
 import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../../src/pages/mine/collection";
 import { card_pictures } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
+import { RESTING_CLASS, RestingNote } from "../../components/merchant_entry";
 import { PostCard } from "../../components/post_card";
 import { Empty, Footer, Icon, IconButton, Skeleton, Tabs } from "../../ui";
 import "./collection.css";
@@ -15,19 +16,23 @@ function Stores({ s }: { s: CollectionScreen }) {
   if (stores.empty_answer) return <Empty />;
   return (
     <ul class="cl-stores" aria-label="收藏的店铺">
-      {s.storeOptions.map((m) => (
-        <li key={text(m.business_id)} class="cl-store">
-          <img src={text(m.shop_head)} alt="" loading="lazy" />
-          <button type="button" class="cl-store-text" onClick={() => s.toStore(m)}>
-            <span class="cl-store-name">{text(m.shop_name)}</span>
-            <span class="cl-store-figures">
-              <Icon name="thumb" size={12} color="var(--q-accent)" />
-              {text(m.avg_score)}分<span>销量：{text(m.total_sale_num)}</span>
-            </span>
-            <span class="cl-store-low">起送¥{text(m.low_money)}</span>
-          </button>
-        </li>
-      ))}
+      {s.storeOptions.map((m) => {
+        const resting = s.restingHours(m);
+        return (
+          <li key={text(m.business_id)} class={resting === null ? "cl-store" : `cl-store ${RESTING_CLASS}`}>
+            <img src={text(m.shop_head)} alt="" loading="lazy" />
+            <button type="button" class="cl-store-text" onClick={() => s.toStore(m)}>
+              <span class="cl-store-name">{text(m.shop_name)}</span>
+              <RestingNote hours={resting} />
+              <span class="cl-store-figures">
+                <Icon name="thumb" size={12} color="var(--q-accent)" />
+                {text(m.avg_score)}分<span>销量：{text(m.total_sale_num)}</span>
+              </span>
+              <span class="cl-store-low">起送¥{text(m.low_money)}</span>
+            </button>
+          </li>
+        );
+      })}
     </ul>
   );
 }
