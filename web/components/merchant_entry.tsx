@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { RESTING_TEXT } from "../../src/components/business_hours";
 import { Empty, Icon, Skeleton } from "../ui";
+import { RESTING_CLASS, RestingNote } from "./resting";
 import "./mall.css";
 
 interface Merchant {
@@ -16,23 +16,6 @@ interface Merchant {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
-
-/**
- * "休息中" and the hours of a shop that rests now, under its name; nothing
- * while it is open. Every list of merchants shows it the same way.
- */
-export function RestingNote({ hours }: { hours: string | null }) {
-  if (hours === null) return null;
-  return (
-    <span class="ml-merchant-rest">
-      <span class="ml-rest-tag">{RESTING_TEXT}</span>
-      <span>{hours}</span>
-    </span>
-  );
-}
-
-/** The class of a resting shop's entry, which greys its picture. */
-export const RESTING_CLASS = "ml-merchant-resting";
 
 /**
  * One merchant of the Mall's lists; the whole entry opens the merchant page.

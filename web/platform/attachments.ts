@@ -1,6 +1,5 @@
-import type { AttachmentPicker, UploadedAttachment } from "../../src/platform";
+import type { AttachmentPicker, FileTransfer, UploadedAttachment } from "../../src/platform";
 import { hold } from "./blobs";
-import { TRANSFER_TIMEOUT_MS, upload } from "./files";
 import { pick_files } from "./pick";
 
 /** The stored file's URL from the upload answer (an envelope whose `data` is the URL). */
@@ -13,7 +12,11 @@ function uploaded_url(text: string): string | null {
   }
 }
 
-export function create_attachments(on_failed: (name: string) => void): AttachmentPicker {
+/** `upload`: the platform's file transfer, whose module loads only when a file is sent. */
+export function create_attachments(
+  on_failed: (name: string) => void,
+  upload: FileTransfer["upload"],
+): AttachmentPicker {
   return {
     async choose() {
       const files = await pick_files({
@@ -42,7 +45,8 @@ export function create_attachments(on_failed: (name: string) => void): Attachmen
             name: "file",
             fields: options.fields,
             headers: options.headers,
-            timeout_ms: TRANSFER_TIMEOUT_MS,
+            // 0: the transfer's own time-out.
+            timeout_ms: 0,
           });
           const url = uploaded_url(result.text);
           if (url) uploaded.push({ name: file.name, url });

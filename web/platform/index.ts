@@ -1,5 +1,6 @@
 import type {
   AppUpdater,
+  FileTransfer,
   OAuthService,
   PackageInstaller,
   PaymentService,
@@ -13,7 +14,6 @@ import { create_attachments } from "./attachments";
 import { create_clock } from "./clock";
 import { create_dialer, create_launch, create_splash } from "./device";
 import { create_feedback } from "./feedback";
-import { create_files } from "./files";
 import { create_http } from "./http";
 import { create_images } from "./images";
 import { show_toast } from "./layers";
@@ -57,6 +57,26 @@ const payment_module = on_demand(() => import("./payment"));
 const oauth_module = on_demand(() => import("./oauth"));
 const share_module = on_demand(() => import("./share"));
 const updater_module = on_demand(() => import("./updater"));
+// Uploads and downloads start only from screens deeper in the app;
+// a module that fails to load rejects like a request with no answer.
+const files_module = on_demand(() => import("./files").then((m) => m.create_files()));
+
+function lazy_files(): FileTransfer {
+  return {
+    upload: (req) => files_module().then((f) => f.upload(req)),
+    download: (url, on_progress) => files_module().then((f) => f.download(url, on_progress)),
+    save_file: (temp_path) => files_module().then((f) => f.save_file(temp_path)),
+    open_document: (path) => files_module().then((f) => f.open_document(path)),
+    fetch_file: (url, options) => files_module().then((f) => f.fetch_file(url, options)),
+    download_to: (url, name) => files_module().then((f) => f.download_to(url, name)),
+    open_file: (path) => files_module().then((f) => f.open_file(path)),
+    clear_download(path) {
+      void files_module().then((f) => f.clear_download(path));
+    },
+    download_to_shared: (url, folder, on_progress) =>
+      files_module().then((f) => f.download_to_shared(url, folder, on_progress)),
+  };
+}
 
 function lazy_payment(base_url: string): PaymentService {
   return {
@@ -137,7 +157,7 @@ function lazy_updater(
 export function create_web_platform(): Platform {
   const settings = web_settings();
   const http = rendering(create_http());
-  const files = rendering(create_files());
+  const files = rendering(lazy_files());
   const installer = lazy_installer(files);
   return {
     settings,
@@ -146,7 +166,7 @@ export function create_web_platform(): Platform {
     http,
     feedback: rendering(create_feedback()),
     files,
-    attachments: rendering(create_attachments((name) => show_toast(`${name} 上传失败`))),
+    attachments: rendering(create_attachments((name) => show_toast(`${name} 上传失败`), files.upload)),
     payment: rendering(lazy_payment(settings.base_url)),
     oauth: rendering(lazy_oauth(settings.base_url)),
     push: rendering(create_push()),

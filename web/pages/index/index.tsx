@@ -1,5 +1,5 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
-import { RESTING_CLASS, RestingNote } from "../../components/merchant_entry";
+import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
 import { CouponBanner, GridPicture } from "./parts/pictures";
 import "./index.css";

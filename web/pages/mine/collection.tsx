@@ -1,8 +1,8 @@
 import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../../src/pages/mine/collection";
 import { card_pictures } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
-import { RESTING_CLASS, RestingNote } from "../../components/merchant_entry";
 import { PostCard } from "../../components/post_card";
+import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { Empty, Footer, Icon, IconButton, Skeleton, Tabs } from "../../ui";
 import "./collection.css";
 

@@ -6,6 +6,7 @@ import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
 import { Icon, IconButton, NoticeBar, Skeleton, Tabs } from "../../ui";
 import "../../components/mall.css";
+import "../../components/resting.css";
 import "./seller.css";
 
 export const screen = createSellerScreen;
