@@ -709,14 +709,16 @@ describe("care mode", () => {
     // The forum: the reply popup, the composer's question on leaving, a failed load.
     await page.getByRole("tab", { name: "贴吧" }).click();
     await shown(page).locator("article").first().getByRole("button").first().click();
-    await visible(shown(page).getByText("拨打电话"));
-    const reply = shown(page).getByRole("button", { name: /^回复/ }).first();
-    if ((await reply.count()) > 0) {
-      await reply.click();
-      await visible(page.getByRole("dialog", { name: /^回复 \S/ }));
-      findings.push(await inspect(page, "回复"));
-      await page.keyboard.press("Escape");
-    }
+    await shown(page).getByRole("button", { name: "我要评论" }).click();
+    const comment = page.getByRole("dialog", { name: "评论" });
+    await comment.getByRole("textbox").fill("请问几点开门？");
+    findings.push(await inspect(page, "评论"));
+    await comment.getByRole("button", { name: "发送" }).click();
+    await visible(shown(page).getByText("请问几点开门？"));
+    await shown(page).getByRole("button", { name: /^回复/ }).first().click();
+    await visible(page.getByRole("dialog", { name: /^回复 \S/ }));
+    findings.push(await inspect(page, "回复"));
+    await page.keyboard.press("Escape");
     await back(page);
     await shown(page).getByRole("button", { name: "发布帖子" }).click();
     await shown(page).getByPlaceholder("请输入内容描述（最多200字符）").fill("周末去汉阳镇赶集");
