@@ -13,6 +13,12 @@ import { type Harness, startHarness } from "./harness";
 
 import { atHome, field, SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 let h: Harness;
 beforeAll(async () => {
   // The demo packages stream slowly enough for a guide screen to be measured mid-download.
@@ -722,6 +728,23 @@ describe("care mode", () => {
     await back(page);
     await shown(page).getByRole("button", { name: "发布帖子" }).click();
     await shown(page).getByPlaceholder("请输入内容描述（最多200字符）").fill("周末去汉阳镇赶集");
+    // A picture that could not be sent: publishing asks first.
+    const uploads = "**/common/uploadImg";
+    await page.route(uploads, (route) => route.abort());
+    const chooser = page.waitForEvent("filechooser");
+    await shown(page).getByRole("button", { name: "添加图片" }).click();
+    await (await chooser).setFiles({ name: "a.png", mimeType: "image/png", buffer: PNG });
+    await visible(shown(page).getByRole("img", { name: "第1张图片" }));
+    await expect.poll(() => shown(page).getByText("上传中").count()).toBe(0);
+    await page.unroute(uploads);
+    await shown(page)
+      .getByRole("checkbox", { name: /我已阅读并同意/ })
+      .click();
+    await shown(page).getByRole("button", { name: "确认发布" }).click();
+    const failed = page.getByRole("dialog", { name: "提示" });
+    await visible(failed.getByText(/张图片上传失败/));
+    findings.push(await inspect(page, "图片上传失败"));
+    await failed.getByRole("button", { name: "取消" }).click();
     await page.goBack();
     const discard = page.getByRole("dialog", { name: "放弃编辑？" });
     await visible(discard);
