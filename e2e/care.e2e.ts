@@ -5,14 +5,24 @@
 // accessibility violation (axe-core). The counts are printed per screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessibilityViolations } from "./a11y";
+import { DEMO_TEL } from "../server/account/seed";
+import { moveAppeal } from "../server/gov/staff";
+import { accessibilityViolations, screenTapMisses } from "./a11y";
 import { pictureContrastFailures } from "./contrast";
 import { type Harness, startHarness } from "./harness";
 
 import { atHome, field, SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 let h: Harness;
 beforeAll(async () => {
+  // The demo packages stream slowly enough for a guide screen to be measured mid-download.
+  process.env.PACKAGE_RATE = "524288";
   h = await startHarness();
 });
 afterAll(() => h?.close());
@@ -24,8 +34,12 @@ interface Findings {
   broken: string[];
   small_controls: string[];
   small_main_controls: string[];
+  /** Controls a tap 21 px from their centre misses in normal mode, on the same screen. */
+  small_controls_normal: string[];
   overflowing: string[];
   clipped: string[];
+  /** Texts a control, a picture or another text is drawn over. */
+  covered: string[];
   low_contrast: string[];
   violations: string[];
 }
@@ -110,6 +124,38 @@ async function inspect(page: Page, screen: string): Promise<Findings> {
       const m = (el as SVGGraphicsElement).getScreenCTM();
       return m ? font * Math.hypot(m.a, m.b) : font;
     };
+    // A text is covered where what is drawn at its ends and middle is something else: not
+    // a bar fixed over the scrolling content, nor a control's transparent hit area around it.
+    const covered: string[] = [];
+    const fixedBar = (hit: Element, el: Element) => {
+      for (let a: Element | null = hit; a && a !== top; a = a.parentElement) {
+        const { position } = getComputedStyle(a);
+        if ((position === "fixed" || position === "sticky") && !a.contains(el)) return true;
+      }
+      return false;
+    };
+    for (const { el, text, pseudo } of drawn) {
+      if (pseudo || el.closest("svg")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      for (const r of [...range.getClientRects()].filter((r) => r.width > 4 && r.height > 4)) {
+        const y = r.top + r.height / 2;
+        if (y < 0 || y > innerHeight) continue;
+        const over = [r.left + 2, r.left + r.width / 2, r.right - 2]
+          .map((x) => ({ x, hit: document.elementFromPoint(x, y) }))
+          .find(({ x, hit }) => {
+            // Outside the screen shown (the tab bar below it): that part of the text is scrolled out of view.
+            if (!hit || !top.contains(hit)) return false;
+            if (hit === el || el.contains(hit) || hit.contains(el) || fixedBar(hit, el)) return false;
+            const box = hit.getBoundingClientRect();
+            return box.left <= x && x <= box.right && box.top <= y && y <= box.bottom;
+          });
+        if (over?.hit) {
+          covered.push(`${describe(el, text)} under ${describe(over.hit)}`);
+          break;
+        }
+      }
+    }
     const care_sizes = drawn.map(size);
     // The same texts in normal mode: care mode never makes a text smaller.
     document.documentElement.classList.remove("q-care");
@@ -184,13 +230,27 @@ async function inspect(page: Page, screen: string): Promise<Findings> {
         clipped.push(`${describe(el)} ${el.scrollHeight} > ${el.clientHeight}`);
       }
     }
-    return { small_text, shrunk_text, broken, small_controls, small_main_controls, overflowing, clipped };
+    return {
+      small_text,
+      shrunk_text,
+      broken,
+      small_controls,
+      small_main_controls,
+      overflowing,
+      clipped,
+      covered,
+    };
   }, MAIN_CONTROLS);
   const violations = (await accessibilityViolations(page)).map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
   );
   const low_contrast = await pictureContrastFailures(page);
-  return { screen, ...measured, low_contrast, violations };
+  await page.evaluate(() => document.documentElement.classList.remove("q-care"));
+  await page.waitForTimeout(200);
+  const small_controls_normal = await screenTapMisses(page);
+  await page.evaluate(() => document.documentElement.classList.add("q-care"));
+  await page.waitForTimeout(100);
+  return { screen, ...measured, small_controls_normal, low_contrast, violations };
 }
 
 async function toMine(page: Page): Promise<void> {
@@ -211,8 +271,10 @@ function expectReadable(findings: Findings[]): void {
     "broken",
     "small_controls",
     "small_main_controls",
+    "small_controls_normal",
     "overflowing",
     "clipped",
+    "covered",
     "low_contrast",
     "violations",
   ] as const;
@@ -530,6 +592,222 @@ describe("care mode", () => {
     await shown(page).getByRole("button", { name: "退出登录" }).click();
     await visible(page.getByRole("dialog", { name: "提示" }));
     findings.push(await inspect(page, "退出登录"));
+
+    expectReadable(findings);
+  });
+  it("keeps the records, their reviews and edits, the resting shop and the passing states readable", {
+    timeout: 150 * SECOND,
+  }, async () => {
+    // The demo account has a record in every state: orders, packages, matters, an appeal.
+    const page = await h.journey();
+    await startFresh(page);
+    await careKept(page);
+    await visible(page.getByRole("heading", { name: "欢迎登录" }));
+    await signInBySms(h, page, DEMO_TEL);
+    const findings: Findings[] = [];
+    const mine = async (entry: string) => {
+      await toMine(page);
+      await shown(page).getByRole("button", { name: entry, exact: true }).first().click();
+      await page.waitForTimeout(500);
+    };
+
+    await shown(page).getByRole("button", { name: "领券中心" }).click();
+    await visible(shown(page).getByRole("button", { name: /^(领取|已领取)$/ }));
+    findings.push(await inspect(page, "领券中心"));
+    await back(page);
+
+    // Goods orders and a goods review.
+    await mine("商品订单");
+    await visible(shown(page).getByRole("button", { name: /^订单 / }));
+    findings.push(await inspect(page, "我的订单 各状态"));
+    await shown(page).getByRole("tab", { name: "待评价" }).click();
+    await shown(page).getByRole("button", { name: "评价", exact: true }).first().click();
+    await visible(page.getByRole("heading", { name: "评价订单" }));
+    findings.push(await inspect(page, "评价订单"));
+    await back(page);
+    await back(page);
+
+    // Package orders: the list, a detail with its redemption code, a review.
+    await mine("套餐订单");
+    await visible(shown(page).getByRole("button", { name: /^套餐订单 / }));
+    findings.push(await inspect(page, "套餐订单"));
+    await shown(page).getByRole("tab", { name: "待核销" }).click();
+    await shown(page)
+      .getByRole("button", { name: /^套餐订单 / })
+      .first()
+      .click();
+    await visible(shown(page).getByRole("img", { name: "核销码" }));
+    findings.push(await inspect(page, "套餐订单详情"));
+    await back(page);
+    await shown(page).getByRole("tab", { name: "已核销" }).click();
+    await shown(page).getByRole("button", { name: "评价", exact: true }).first().click();
+    await visible(page.getByRole("heading", { name: "套餐评价" }));
+    findings.push(await inspect(page, "套餐评价"));
+    await back(page);
+    await back(page);
+
+    // Applications: the list with its states, a read view, the edit of a rejected one.
+    await mine("政务办理");
+    await visible(shown(page).getByRole("button", { name: "修改资料" }));
+    findings.push(await inspect(page, "我的政务办理"));
+    await shown(page).locator(".gv-card-body").first().click();
+    await page.waitForTimeout(600);
+    findings.push(await inspect(page, "办理详情"));
+    await back(page);
+    await shown(page).getByRole("button", { name: "修改资料" }).first().click();
+    await visible(shown(page).getByRole("button", { name: "提交修改" }));
+    findings.push(await inspect(page, "修改资料"));
+    await back(page);
+    await back(page);
+
+    // Appeals: the demo one rejected by staff, then its read view and its edit.
+    const appeal = h.server.db
+      .prepare("SELECT max(id) FROM gov_appeals WHERE contact = ?")
+      .pluck()
+      .get(DEMO_TEL) as number;
+    expect(moveAppeal(h.server.db, appeal, "reject", h.server.clock(), "请补充路口位置").ok).toBe(true);
+    await mine("意见申诉");
+    await visible(shown(page).getByRole("button", { name: "修改诉求" }));
+    findings.push(await inspect(page, "我的诉求"));
+    await shown(page).locator(".gv-card-body").first().click();
+    await page.waitForTimeout(600);
+    findings.push(await inspect(page, "诉求详情"));
+    await back(page);
+    await shown(page).getByRole("button", { name: "修改诉求" }).first().click();
+    await page.waitForTimeout(600);
+    findings.push(await inspect(page, "修改诉求"));
+    await back(page);
+    await back(page);
+
+    await mine("帮助中心");
+    await shown(page).locator(".q-row").first().click();
+    await page.waitForTimeout(600);
+    findings.push(await inspect(page, "帮助详情"));
+    await back(page);
+    await back(page);
+
+    await mine("地址管理");
+    await shown(page).getByRole("button", { name: "编辑" }).first().click();
+    await visible(page.getByRole("heading", { name: "收货地址详情" }));
+    await shown(page).getByRole("button", { name: "删除" }).click();
+    const remove = page.getByRole("dialog");
+    await visible(remove.getByRole("button", { name: "取消" }));
+    findings.push(await inspect(page, "删除地址"));
+    await remove.getByRole("button", { name: "取消" }).click();
+    await back(page);
+    await back(page);
+
+    await mine("我的佣金");
+    await shown(page).getByRole("button", { name: "我要提现" }).click();
+    await visible(page.getByRole("dialog", { name: "提现" }));
+    findings.push(await inspect(page, "提现"));
+    await page.getByRole("dialog", { name: "提现" }).getByRole("button", { name: "取消" }).click();
+    await back(page);
+
+    // A guide screen while its package streams in.
+    await toMine(page);
+    await shown(page).getByRole("button", { name: "我要认证骑手" }).click();
+    await shown(page).getByRole("button", { name: "立即下载" }).click();
+    await visible(page.getByRole("progressbar", { name: "下载进度" }));
+    findings.push(await inspect(page, "下载中"));
+    await back(page);
+
+    // The forum: the reply popup, the composer's question on leaving, a failed load.
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    await shown(page).locator("article").first().getByRole("button").first().click();
+    await shown(page).getByRole("button", { name: "我要评论" }).click();
+    const comment = page.getByRole("dialog", { name: "评论" });
+    await comment.getByRole("textbox").fill("请问几点开门？");
+    findings.push(await inspect(page, "评论"));
+    await comment.getByRole("button", { name: "发送" }).click();
+    await visible(shown(page).getByText("请问几点开门？"));
+    await shown(page).getByRole("button", { name: /^回复/ }).first().click();
+    await visible(page.getByRole("dialog", { name: /^回复 \S/ }));
+    findings.push(await inspect(page, "回复"));
+    await page.keyboard.press("Escape");
+    await back(page);
+    await shown(page).getByRole("button", { name: "发布帖子" }).click();
+    await shown(page).getByPlaceholder("请输入内容描述（最多200字符）").fill("周末去汉阳镇赶集");
+    // A picture that could not be sent: publishing asks first.
+    const uploads = "**/common/uploadImg";
+    await page.route(uploads, (route) => route.abort());
+    const chooser = page.waitForEvent("filechooser");
+    await shown(page).getByRole("button", { name: "添加图片" }).click();
+    await (await chooser).setFiles({ name: "a.png", mimeType: "image/png", buffer: PNG });
+    await visible(shown(page).getByRole("img", { name: "第1张图片" }));
+    await expect.poll(() => shown(page).getByText("上传中").count()).toBe(0);
+    await page.unroute(uploads);
+    await shown(page)
+      .getByRole("checkbox", { name: /我已阅读并同意/ })
+      .click();
+    await shown(page).getByRole("button", { name: "确认发布" }).click();
+    const failed = page.getByRole("dialog", { name: "提示" });
+    await visible(failed.getByText(/张图片上传失败/));
+    findings.push(await inspect(page, "图片上传失败"));
+    await failed.getByRole("button", { name: "取消" }).click();
+    await page.goBack();
+    const discard = page.getByRole("dialog", { name: "放弃编辑？" });
+    await visible(discard);
+    findings.push(await inspect(page, "放弃编辑"));
+    await discard.getByRole("button", { name: "放弃" }).click();
+    await visible(page.getByRole("navigation", { name: "贴吧分类" }));
+    const posts = "**/api/local.post/index**";
+    await page.route(posts, (route) => route.abort());
+    await shown(page).getByRole("tab", { name: "同城热帖" }).click();
+    await visible(shown(page).getByRole("button", { name: "重试" }));
+    findings.push(await inspect(page, "加载失败"));
+    await page.unroute(posts);
+
+    // A package that has ended, opened from a link.
+    const ended = h.server.db
+      .prepare("SELECT package_id FROM packages ORDER BY package_id DESC LIMIT 1")
+      .pluck()
+      .get();
+    h.server.db.prepare("UPDATE packages SET end_at = '2000-01-01' WHERE package_id = ?").run(ended);
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://package_id=${ended}&share_id=`)}`);
+    await visible(shown(page).getByText("套餐已过期"));
+    findings.push(await inspect(page, "套餐 已过期"));
+
+    // The merchant page's compact head once the menu is scrolled.
+    await page.goto("/");
+    await atHome(page);
+    await page.getByRole("tab", { name: "商城" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await shown(page).getByRole("button", { name: "竹林川菜馆" }).first().click();
+    await visible(shown(page).getByRole("heading", { name: "竹林川菜馆" }));
+    await shown(page)
+      .locator(".q-scroller")
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => shown(page).locator(".sl-bar-name").textContent()).toBe("竹林川菜馆");
+    findings.push(await inspect(page, "商家 滚动后"));
+    await back(page);
+
+    // A shop at rest: in the list, on its page and at checkout.
+    const before = h.server.clock();
+    h.server.clock.set(Date.parse("2024-03-20T16:24:00+08:00"));
+    try {
+      await page.goto("/");
+      await atHome(page);
+      await page.getByRole("tab", { name: "商城" }).click();
+      await visible(page.getByRole("heading", { name: "推荐商家" }));
+      const resting = shown(page).getByRole("button", { name: /汉阳牛肉面/ });
+      await visible(resting.getByText("休息中", { exact: true }));
+      findings.push(await inspect(page, "商城 休息中"));
+      await resting.first().click();
+      await visible(shown(page).getByRole("heading", { name: /汉阳牛肉面/ }));
+      findings.push(await inspect(page, "休息中的商家"));
+      const plus = shown(page)
+        .getByRole("group", { name: "清汤杂酱面" })
+        .getByRole("button", { name: "增加" });
+      await plus.click();
+      await plus.click();
+      await expect.poll(() => shown(page).getByTestId("cart-total").textContent()).toBe("￥24.00");
+      await shown(page).getByRole("button", { name: "去结算" }).click();
+      await visible(shown(page).getByRole("alert"));
+      findings.push(await inspect(page, "结算 休息中"));
+    } finally {
+      h.server.clock.set(before);
+    }
 
     expectReadable(findings);
   });

@@ -89,10 +89,25 @@ describe("touch and contrast", () => {
     await expectTapAreas({ "the share link": sheet.getByRole("textbox", { name: "分享链接" }) });
     await page.keyboard.press("Escape");
 
-    // A shared merchant's page, opened in a browser.
+    // The pages a shared link opens in a browser: a merchant, a package, a post, and no target.
     const merchants = (await h.server.call("api/recommendIndexList")).data as Record<string, unknown>[];
-    await page.goto(`/share/sharePage.html?business_id=${merchants[0].business_id}&type=dp&share_id=34`);
-    await visible(page.getByRole("link", { name: "在App中打开" }));
+    const post = h.server.db.prepare("SELECT id FROM forum_posts ORDER BY id LIMIT 1").pluck().get();
+    const pkg = h.server.db
+      .prepare("SELECT package_id FROM packages ORDER BY package_id LIMIT 1")
+      .pluck()
+      .get();
+    for (const [name, path] of [
+      ["店铺分享页", `/share/sharePage.html?business_id=${merchants[0].business_id}&type=dp&share_id=34`],
+      ["套餐分享页", `/share/sharePage.html?package_id=${pkg}&type=tc&share_id=34`],
+      ["帖子分享页", `/share/kamrShare.html?id=${post}`],
+    ]) {
+      await page.goto(path);
+      await visible(page.getByRole("link", { name: "在App中打开" }));
+      await expectAccessible(page, name);
+      await expectReadableOnPictures(page, name);
+    }
+    await page.goto("/share/sharePage.html");
+    await visible(page.getByText("县域生活服务平台"));
     await expectAccessible(page, "分享页");
   });
 });
