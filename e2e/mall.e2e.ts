@@ -5,7 +5,17 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { field, SECOND, settled, shown, signInBySms, startFresh, toast, visible } from "./steps";
+import {
+  advanceOrder,
+  field,
+  SECOND,
+  settled,
+  shown,
+  signInBySms,
+  startFresh,
+  toast,
+  visible,
+} from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,15 +47,6 @@ async function expectFocusIn(page: Page, dialog: string): Promise<void> {
 async function expectFocusOn(page: Page, name: string | RegExp): Promise<void> {
   const button = shown(page).getByRole("button", { name, exact: true });
   await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
-}
-
-async function advance(orderNo: string): Promise<void> {
-  const response = await fetch(`${h.origin}/operator/orders/${encodeURIComponent(orderNo)}/advance`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: "{}",
-  });
-  expect((await response.json()).ok).toBe(true);
 }
 
 describe("the Mall journey", () => {
@@ -241,8 +242,8 @@ describe("the Mall journey", () => {
     await expectAccessible(page, "订单详情");
 
     // The operator moves the order on; the detail shows it when opened again.
-    await advance(orderNo);
-    await advance(orderNo);
+    await advanceOrder(h, orderNo);
+    await advanceOrder(h, orderNo);
     await shown(page).getByRole("button", { name: "返回" }).click();
     await visible(page.getByRole("heading", { name: "我的订单" }));
     await shown(page)

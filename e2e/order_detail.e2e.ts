@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAddress, paidOrder } from "../server/mall/test-kit";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { shown, signInBySms, startFresh, toast, visible } from "./steps";
+import { advanceOrder, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -14,15 +14,6 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const TEL = "13800000071";
-
-async function advance(orderNo: string): Promise<void> {
-  const response = await fetch(`${h.origin}/operator/orders/${encodeURIComponent(orderNo)}/advance`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: "{}",
-  });
-  expect((await response.json()).ok).toBe(true);
-}
 
 describe("the goods order detail", () => {
   it("follows the order after a refused refund and on every return, and offers 重试 when it never arrived", async () => {
@@ -34,7 +25,7 @@ describe("the goods order detail", () => {
       await page.evaluate(() => JSON.parse(localStorage.getItem("KAMR-user-token") ?? '""')),
     );
     const orderNo = await paidOrder(h.server, token, await addAddress(h.server, token));
-    await advance(orderNo);
+    await advanceOrder(h, orderNo);
     await page.getByRole("tab", { name: "我的" }).click();
     await shown(page)
       .getByRole("button", { name: /商品订单/ })
@@ -56,7 +47,7 @@ describe("the goods order detail", () => {
     await shown(page).getByRole("button", { name: "申请退款" }).click();
     const refund = page.getByRole("dialog", { name: "申请退款" });
     await refund.getByRole("radio").first().check();
-    await advance(orderNo);
+    await advanceOrder(h, orderNo);
     await refund.getByRole("button", { name: "申请退款" }).click();
     await toast(page, "该订单不能申请退款");
     await visible(page.getByRole("heading", { name: "配送中" }));
@@ -65,7 +56,7 @@ describe("the goods order detail", () => {
     await visible(shown(page).getByRole("button", { name: "确认收货" }));
 
     // Delivered while the app was in the background: the return shows it.
-    await advance(orderNo);
+    await advanceOrder(h, orderNo);
     await page.evaluate(() => window.dispatchEvent(new Event("qelvo:app-return")));
     await visible(page.getByRole("heading", { name: "已送达" }));
   });

@@ -80,3 +80,13 @@ export async function atHome(page: Page): Promise<void> {
   await visible(page.getByRole("heading", { name: "商家推荐" }));
   await expect.poll(() => page.getByRole("tab", { name: "首页" }).getAttribute("aria-selected")).toBe("true");
 }
+
+/** Moves a goods order to its next state through the operator page, as the courier would. */
+export async function advanceOrder(h: Harness, orderNo: string): Promise<void> {
+  const response = await fetch(`${h.origin}/operator/orders/${encodeURIComponent(orderNo)}/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  expect((await response.json()).ok).toBe(true);
+}
