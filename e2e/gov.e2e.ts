@@ -4,6 +4,7 @@
 // policy news by category, a help article and the merchant edition's download.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -47,6 +48,7 @@ describe("government services", () => {
     await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await visible(shown(page).getByRole("tab", { name: "区域简介" }));
     await visible(shown(page).getByText("青神县概况"));
+    await expectAccessible(page, "智慧政务 区域简介");
     await shown(page).getByRole("combobox", { name: "县" }).selectOption({ label: "青神县" });
     await shown(page).getByRole("combobox", { name: "镇" }).selectOption({ label: "汉阳镇" });
     await visible(shown(page).getByText("鸿化村简介"));
@@ -56,14 +58,18 @@ describe("government services", () => {
       .click();
     await visible(shown(page).getByRole("heading", { name: "汉阳镇简介" }));
     await visible(shown(page).getByText("汉阳古镇临岷江而建", { exact: false }));
+    await expectAccessible(page, "区域简介详情");
     await page.goBack();
 
     // A matter → download a template → apply with a PDF and a picture
     await shown(page).getByRole("tab", { name: "政务办理" }).click();
+    await visible(shown(page).getByRole("button", { name: /城乡居民养老保险参保登记/ }));
+    await expectAccessible(page, "政务办理");
     await shown(page)
       .getByRole("button", { name: /城乡居民养老保险参保登记/ })
       .click();
     await visible(shown(page).getByRole("heading", { name: "城乡居民养老保险参保登记" }));
+    await expectAccessible(page, "事项详情");
     const download = page.waitForEvent("download");
     await shown(page).getByRole("button", { name: "下载 参保须知.pdf" }).click();
     expect((await download).suggestedFilename()).toBe("参保须知.pdf");
@@ -102,6 +108,7 @@ describe("government services", () => {
     await (await pictures).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PNG });
     await visible(popup.getByRole("img", { name: "第1张图片" }));
     await expect.poll(() => popup.getByText("上传中").count()).toBe(0);
+    await expectAccessible(page, "我要办理");
     await popup.getByRole("button", { name: "确认提交" }).click();
     await toast(page, "提交成功");
     await expect.poll(() => popup.count()).toBe(0);
@@ -112,6 +119,7 @@ describe("government services", () => {
     await toMine(page, "政务办理");
     const card = shown(page).getByRole("listitem").filter({ hasText: "城乡居民养老保险参保登记" });
     await visible(card.getByText("已提交"));
+    await expectAccessible(page, "我的政务办理");
     const row = h.server.db.prepare("SELECT id FROM gov_applications ORDER BY id DESC LIMIT 1").get() as {
       id: number;
     };
@@ -141,6 +149,7 @@ describe("government services", () => {
     const listed = shown(page).getByRole("list", { name: "附件" }).getByRole("listitem");
     await expect.poll(() => listed.count()).toBe(1);
     await visible(listed.getByText("身份证明.pdf"));
+    await expectAccessible(page, "修改资料");
     await field(page, "联系方式").fill("028-38820000");
     await shown(page).getByRole("button", { name: "提交修改" }).click();
     await toast(page, "修改成功");
@@ -165,9 +174,13 @@ describe("government services", () => {
     await signInBySms(h, page, "13800000122");
     await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await shown(page).getByRole("tab", { name: "诉求办理" }).click();
+    await visible(shown(page).getByRole("button", { name: /县：/ }));
+    await expectAccessible(page, "诉求办理");
     await shown(page).getByRole("button", { name: /镇：/ }).click();
     await toast(page, "请先选择县");
     await shown(page).getByRole("button", { name: /县：/ }).click();
+    await visible(page.getByRole("dialog", { name: "选择县" }));
+    await expectAccessible(page, "选择县");
     await choose(page, "选择县", "青神县");
     await shown(page).getByRole("button", { name: /镇：/ }).click();
     await choose(page, "选择镇", "西龙镇");
@@ -183,8 +196,10 @@ describe("government services", () => {
     const card = shown(page).getByRole("listitem").filter({ hasText: "希望增设公交站台" });
     await visible(card.getByText("投诉类型：建议"), 5 * SECOND);
     await visible(card.getByText("已提交"));
+    await expectAccessible(page, "我的诉求");
     await card.getByRole("button").first().click();
     await visible(shown(page).getByText("区县乡镇： 青神县 西龙镇"));
+    await expectAccessible(page, "诉求详情");
     await page.goBack();
     // Back from the list opened after a submission leads to the Mine tab.
     await page.goBack();
@@ -195,6 +210,8 @@ describe("government services", () => {
     await page.getByRole("tab", { name: "首页" }).click();
     await page.getByRole("button", { name: "智慧政务", exact: true }).click();
     await shown(page).getByRole("tab", { name: "便民电话" }).click();
+    await visible(shown(page).getByRole("button", { name: "拨打 青神县公安局" }));
+    await expectAccessible(page, "便民电话");
     await page.evaluate(() => {
       // The dialer follows a tel: link; note the number instead of leaving the page.
       const click = HTMLAnchorElement.prototype.click;
@@ -219,23 +236,29 @@ describe("information", () => {
       .toBe("true");
     await shown(page).getByRole("tab", { name: "通知公告" }).click();
     await visible(shown(page).getByText(/临时交通管制的通告/));
+    await expectAccessible(page, "政要新闻");
     await shown(page)
       .getByRole("button", { name: /临时交通管制的通告/ })
       .click();
     await visible(shown(page).getByText(/交通警察大队 丨 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/));
+    await expectAccessible(page, "新闻详情");
     await page.goBack();
     await page.goBack();
 
     await toMine(page, "帮助中心");
+    await visible(shown(page).getByRole("button", { name: /如何办理政务事项/ }));
+    await expectAccessible(page, "帮助中心");
     await shown(page)
       .getByRole("button", { name: /如何办理政务事项/ })
       .click();
     await visible(shown(page).getByRole("heading", { name: "如何办理政务事项？" }));
+    await expectAccessible(page, "帮助详情");
     await page.goBack();
     await page.goBack();
 
     await toMine(page, "快来认证商家吧");
     await visible(shown(page).getByText("下载Qelvo商家版申请商家入驻"));
+    await expectAccessible(page, "快来认证商家吧");
     const saved = page.waitForEvent("download", { timeout: 20 * SECOND });
     await shown(page).getByRole("button", { name: "立即下载" }).click();
     const progress = page.getByRole("progressbar", { name: "下载进度" });
@@ -267,6 +290,8 @@ describe("information", () => {
     // Leaving the rider guide mid-way stops its download.
     await page.goBack();
     await toMine(page, "我要认证骑手");
+    await visible(shown(page).getByRole("button", { name: "立即下载" }));
+    await expectAccessible(page, "我要认证骑手");
     const stopped = page.waitForEvent("requestfailed", {
       predicate: (request) => request.url().endsWith("/download/qelvo-rider.apk"),
       timeout: 10 * SECOND,
