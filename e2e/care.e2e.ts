@@ -611,6 +611,24 @@ describe("care mode", () => {
       await page.waitForTimeout(500);
     };
 
+    // The account's own data: its name, picture and number, and the password form.
+    await toMine(page);
+    await shown(page).getByRole("button", { name: "设置", exact: true }).click();
+    const values = () =>
+      shown(page)
+        .locator("input")
+        .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+    await shown(page).getByRole("button", { name: "个人信息" }).click();
+    await expect.poll(values).toContain("演示用户");
+    findings.push(await inspect(page, "个人信息 演示账号"));
+    await back(page);
+    await shown(page).getByRole("button", { name: "修改密码" }).click();
+    await page.waitForTimeout(500);
+    findings.push(await inspect(page, "修改密码 演示账号"));
+    await back(page);
+    await back(page);
+    await page.getByRole("tab", { name: "首页" }).click();
+
     await shown(page).getByRole("button", { name: "领券中心" }).click();
     await visible(shown(page).getByRole("button", { name: /^(领取|已领取)$/ }));
     findings.push(await inspect(page, "领券中心"));
@@ -711,6 +729,12 @@ describe("care mode", () => {
     await visible(page.getByRole("progressbar", { name: "下载进度" }));
     findings.push(await inspect(page, "下载中"));
     await back(page);
+    await toMine(page);
+    await shown(page).getByRole("button", { name: "快来认证商家吧" }).click();
+    await shown(page).getByRole("button", { name: "立即下载" }).click();
+    await visible(page.getByRole("progressbar", { name: "下载进度" }));
+    findings.push(await inspect(page, "商家版下载中"));
+    await back(page);
 
     // The forum: the reply popup, the composer's question on leaving, a failed load.
     await page.getByRole("tab", { name: "贴吧" }).click();
@@ -767,6 +791,15 @@ describe("care mode", () => {
     await page.goto(`/?launch=${encodeURIComponent(`qelvo://package_id=${ended}&share_id=`)}`);
     await visible(shown(page).getByText("套餐已过期"));
     findings.push(await inspect(page, "套餐 已过期"));
+    // Another one taken off sale.
+    const withdrawn = h.server.db
+      .prepare("SELECT package_id FROM packages WHERE package_id <> ? ORDER BY package_id DESC LIMIT 1")
+      .pluck()
+      .get(ended);
+    h.server.db.prepare("UPDATE packages SET on_sale = 0 WHERE package_id = ?").run(withdrawn);
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://package_id=${withdrawn}&share_id=`)}`);
+    await visible(shown(page).getByText("套餐已下架"));
+    findings.push(await inspect(page, "套餐 已下架"));
 
     // The merchant page's compact head once the menu is scrolled.
     await page.goto("/");
