@@ -372,7 +372,8 @@ describe("care mode", () => {
       if (tab === "首页") {
         // The notices stand still, so every one of them is shown whole and read out.
         const notices = shown(page).getByRole("marquee", { name: "公告" }).getByRole("listitem");
-        expect(await notices.count()).toBeGreaterThan(1);
+        // Home asks for its notices with its other lists: wait for them rather than count at once.
+        await expect.poll(() => notices.count(), { timeout: 10 * SECOND }).toBeGreaterThan(1);
         for (const notice of await notices.all()) await expect.poll(() => notice.isVisible()).toBe(true);
       }
     }
