@@ -368,14 +368,15 @@ describe("care mode", () => {
     for (const tab of ["首页", "商城", "贴吧"]) {
       await page.getByRole("tab", { name: tab }).click();
       await page.waitForTimeout(600);
-      findings.push(await inspect(page, tab));
       if (tab === "首页") {
-        // The notices stand still, so every one of them is shown whole and read out.
+        // The notices stand still, so every one of them is shown whole and read out. Looked at
+        // before the measuring, which switches care mode off for a moment: a notice that moves on
+        // meanwhile is drawn for normal mode until the screen draws again.
         const notices = shown(page).getByRole("marquee", { name: "公告" }).getByRole("listitem");
-        // Home asks for its notices with its other lists: wait for them rather than count at once.
         await expect.poll(() => notices.count(), { timeout: 10 * SECOND }).toBeGreaterThan(1);
         for (const notice of await notices.all()) await expect.poll(() => notice.isVisible()).toBe(true);
       }
+      findings.push(await inspect(page, tab));
     }
     await shown(page).locator("article").first().getByRole("button").first().click();
     await visible(shown(page).getByText("拨打电话"));
