@@ -6,13 +6,15 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { MAX_UPLOAD_BYTES, TOO_LARGE } from "../src/core/upload";
 import { resolveSession } from "./account/sessions";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
 import { BAD_REQUEST_MSG } from "./client-errors";
 import { safeBaseName } from "./file-names";
 import type { ServerSettings } from "./settings";
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
+
 const KEEP_NAMES = ["userinfo", "post", "evaluate", "gover", "file"] as const;
 type KeepName = (typeof KEEP_NAMES)[number];
 
@@ -146,7 +148,7 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
       // The size limit can also end the parts' iteration itself, depending on where the
       // body was cut into chunks: both are the same refusal.
       if (error instanceof TooLarge || (error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
-        return fail("文件不能超过10M");
+        return fail(TOO_LARGE);
       // Whatever reading the body raises is the sender's doing: no boundary, a body cut
       // off, more parts than allowed. It is answered, not logged as a failure.
       request.log.info({ code: (error as { code?: string }).code }, "unreadable upload");

@@ -2,7 +2,7 @@
 // editing and deleting posts, and the likes and collections of the signed-in user.
 import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, ok } from "../calls/types";
-import { now, timeText } from "../mall/clock";
+import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../mall/fields";
 import { imageUrl } from "../mall/images";
 import type { ServerSettings } from "../settings";
@@ -106,7 +106,7 @@ function livePost(db: Database.Database, postId: number): { id: number; user_id:
 }
 
 /** The day of a time in the county (UTC+8), as a number: views are counted once a day. */
-const countyDay = (ms: number) => Math.floor((ms + 8 * 3600 * 1000) / 86_400_000);
+const countyDay = (ms: number) => Math.floor((ms + COUNTY_OFFSET_MS) / 86_400_000);
 
 /**
  * A read counts as a view once per signed-in reader, post and day; the

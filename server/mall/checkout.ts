@@ -6,7 +6,7 @@ import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { addressRecord, defaultAddress, ownAddress } from "./addresses";
 import { orderString, settleOrder } from "./alipay";
-import { now } from "./clock";
+import { COUNTY_OFFSET_MS, now } from "./clock";
 import {
   findUserCoupon,
   goodsCouponProblem,
@@ -46,7 +46,7 @@ function summaryLines(settings: ServerSettings, q: Quote) {
 
 /** The order number: time of day in the county and six random digits. */
 function newOrderNo(at: number): string {
-  const d = new Date(at + 8 * 3600 * 1000).toISOString().replace(/\D/g, "").slice(0, 14);
+  const d = new Date(at + COUNTY_OFFSET_MS).toISOString().replace(/\D/g, "").slice(0, 14);
   return `G${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 

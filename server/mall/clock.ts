@@ -25,9 +25,12 @@ export function withClock<T>(clock: unknown, fn: () => T): T {
   }
 }
 
+/** The county keeps China Standard Time (UTC+8) all year. */
+export const COUNTY_OFFSET_MS = 8 * 3600 * 1000;
+
 /** Display text of a time: "2024-05-01 12:30". */
 export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
+  const d = new Date(ms + COUNTY_OFFSET_MS);
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }

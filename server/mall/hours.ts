@@ -2,7 +2,8 @@
 // A shop whose closing time lies before its opening time works through
 // midnight; "00:00" to "24:00" (or equal times) is open around the clock.
 
-const COUNTY_OFFSET_MS = 8 * 3600 * 1000;
+import { COUNTY_OFFSET_MS } from "./clock";
+
 const DAY_MINUTES = 24 * 60;
 
 /** Minutes after midnight of "HH:MM" ("24:00" is the end of the day), or null for other text. */

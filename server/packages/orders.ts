@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { CallContext } from "../calls/types";
 import { PAY_WINDOW_MS, referral } from "../mall/checkout";
-import { now, timeText } from "../mall/clock";
+import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
 import { id, refuse, userId } from "../mall/fields";
 import { demoImage, imageUrl } from "../mall/images";
 import { yuan } from "../mall/money";
@@ -87,7 +87,7 @@ export const ORDER_SELECT = `SELECT o.*, p.package_name, p.package_image, p.star
 
 /** The order number: "P", the time of day in the county and six random digits. */
 export function newOrderNo(at: number): string {
-  const d = new Date(at + 8 * 3600 * 1000).toISOString().replace(/\D/g, "").slice(0, 14);
+  const d = new Date(at + COUNTY_OFFSET_MS).toISOString().replace(/\D/g, "").slice(0, 14);
   return `${PACKAGE_ORDER_PREFIX}${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 

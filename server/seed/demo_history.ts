@@ -14,7 +14,7 @@ import { forumCalls } from "../forum/index";
 import { govCalls } from "../gov/index";
 import { moveAppeal, moveApplication, type StaffAction } from "../gov/staff";
 import { settleOrder } from "../mall/alipay";
-import { withClock } from "../mall/clock";
+import { COUNTY_OFFSET_MS, withClock } from "../mall/clock";
 import { refreshOrders } from "../mall/courier";
 import * as mall from "../mall/index";
 import { notify } from "../notices/index";
@@ -26,7 +26,6 @@ import { DEMO_COUNTY } from "./county";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
-const COUNTY_OFFSET_MS = 8 * 3600 * 1000;
 
 const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...forumCalls, ...govCalls };
 
