@@ -30,7 +30,12 @@ export interface ServerSettings {
    * stand-ins as this machine does, through the origin of `publicUrl`; empty by default.
    */
   trustedHosts: string[];
+  /** Longest edge, in pixels, of a picture the server keeps; larger uploads are scaled down. */
+  pictureMaxEdge: number;
 }
+
+/** Longest edge of a kept picture unless `PICTURE_MAX_EDGE` says otherwise. */
+export const DEFAULT_PICTURE_MAX_EDGE = 1600;
 
 export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
 
@@ -53,6 +58,13 @@ function identityKeySetting(env: Record<string, string | undefined>): string | n
   // Too short a key could be guessed along with the numbers; the message leaves the value out.
   if (key.length < 32) throw new Error("IDENTITY_KEY must be at least 32 characters");
   return key;
+}
+
+function pictureEdgeSetting(env: Record<string, string | undefined>): number {
+  const edge = intSetting(env, "PICTURE_MAX_EDGE", DEFAULT_PICTURE_MAX_EDGE);
+  // The app's own copies go up to 960 px wide; a smaller kept picture would be the smaller one.
+  if (edge < 960 || edge > 8000) throw new Error("PICTURE_MAX_EDGE must be between 960 and 8000");
+  return edge;
 }
 
 /** An address in the form the server reports a peer's: IPv6 compressed and lower case, no brackets. */
@@ -116,5 +128,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mapTiles: textSetting(env, "VITE_MAP_TILES", "") || null,
     identityKey: identityKeySetting(env),
     trustedHosts: trustedHostsSetting(env, publicUrl),
+    pictureMaxEdge: pictureEdgeSetting(env),
   };
 }
