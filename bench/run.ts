@@ -1,6 +1,7 @@
 // Every benchmark, after `vite build` (`npm run bench` does both): what the first
 // screen downloads, how quickly the first screens come up on a county phone
-// network, and the Mall figures. It prints figures beside their targets; it is a
+// network, the Mall, Forum and picture figures; `BENCH_ONLY=<name>` runs one of
+// startup, mall, forum or pictures. It prints figures beside their targets; it is a
 // benchmark, not a test, so it fails only when it cannot measure.
 import { readFileSync } from "node:fs";
 import { relative } from "node:path";
@@ -9,6 +10,7 @@ import { DIST, startServer } from "../e2e/harness";
 import { allJsFiles, firstScreenFiles, gzippedTotal, gzipSize } from "./bundle";
 import { forumBench } from "./forum";
 import { mallBench } from "./mall";
+import { picturesBench } from "./pictures";
 import { mark, startupBench } from "./startup";
 
 const FIRST_SCREEN_TARGET_KB = 40;
@@ -26,22 +28,27 @@ async function main(): Promise<void> {
       `All app JS: ${kb(gzippedTotal(all))} gzipped (${all.length} files)`,
     ].join("\n"),
   );
-  const backend = await startServer();
-  try {
-    if (process.env.BENCH_ONLY !== "mall") {
-      const browser = await launchChromium();
-      try {
-        console.log((await startupBench(backend, browser)).join("\n"));
-      } finally {
-        await browser.close().catch(() => {});
+  const only = process.env.BENCH_ONLY;
+  const runs = (name: string) => !only || only === name;
+  if (runs("startup") || runs("mall")) {
+    const backend = await startServer();
+    try {
+      if (runs("startup")) {
+        const browser = await launchChromium();
+        try {
+          console.log((await startupBench(backend, browser)).join("\n"));
+        } finally {
+          await browser.close().catch(() => {});
+        }
       }
+      if (runs("mall")) await mallBench(backend);
+    } finally {
+      await backend.close();
     }
-    if (process.env.BENCH_ONLY !== "startup") await mallBench(backend);
-    if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "forum")
-      console.log((await forumBench()).join("\n"));
-  } finally {
-    await backend.close();
   }
+  if (runs("forum")) console.log((await forumBench()).join("\n"));
+  // Its own servers: the posts and uploads it adds would change the other figures.
+  if (runs("pictures")) console.log((await picturesBench()).join("\n"));
 }
 
 main().catch((error) => {

@@ -2,6 +2,7 @@
 // texts and names on the screen, never by markup details.
 
 import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
 import { expect } from "vitest";
 import type { Harness } from "./harness";
 
@@ -89,4 +90,90 @@ export async function advanceOrder(h: Harness, orderNo: string): Promise<void> {
     body: "{}",
   });
   expect((await response.json()).ok).toBe(true);
+}
+
+/** Where the phone photos say they were taken: the demo county's seat, as a camera writes it. */
+const PHOTO_GPS = {
+  GPSLatitudeRef: "N",
+  GPSLatitude: "29/1 50/1 3/1",
+  GPSLongitudeRef: "E",
+  GPSLongitude: "103/1 50/1 37/1",
+};
+
+/**
+ * A photo as a phone camera leaves it: 4000×3000 JPEG with the camera's EXIF
+ * block and a GPS position. Its content is noise over every scale, coarse
+ * patches to fine sensor grain, so it compresses (and scales down) as a photo
+ * does rather than as a flat drawing; `grain` moves its size (42 ≈ 5.6 MB,
+ * 46 ≈ 6 MB). Each `seed` gives another picture, so no two share a cache entry.
+ */
+export async function phonePhoto(seed = 1, grain = 42): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  let state = (seed * 2654435761) >>> 0;
+  const random = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const sum = new Float32Array(width * height * 3);
+  for (const [cells, amplitude] of [
+    [4, 90],
+    [16, 50],
+    [64, 28],
+    [256, 16],
+    [1000, 10],
+  ] as const) {
+    const rows = Math.max(2, Math.round((cells * 3) / 4));
+    const coarse = Buffer.alloc(cells * rows * 3);
+    for (let i = 0; i < coarse.length; i++) coarse[i] = Math.floor(random() * 256);
+    const smooth = await sharp(coarse, { raw: { width: cells, height: rows, channels: 3 } })
+      .resize(width, height, { kernel: "cubic" })
+      .raw()
+      .toBuffer();
+    for (let i = 0; i < sum.length; i++) sum[i] += ((smooth[i] - 128) / 128) * amplitude;
+  }
+  const pixels = Buffer.alloc(sum.length);
+  for (let i = 0; i < pixels.length; i++) {
+    pixels[i] = Math.max(0, Math.min(255, 128 + sum[i] + (random() - 0.5) * grain));
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 93 })
+    .withExif({
+      IFD0: { Make: "Qelvo Phone", Model: "QP-12", DateTime: "2026:12:01 10:00:00", Software: "QP-12 1.0" },
+      IFD3: PHOTO_GPS,
+    })
+    .toBuffer();
+}
+
+/** The metadata blocks a picture carries ("exif", "xmp", "iptc"); none for a stripped one. */
+export async function metadataBlocks(data: Buffer): Promise<string[]> {
+  const meta = await sharp(data).metadata();
+  return (["exif", "xmp", "iptc"] as const).filter((block) => meta[block] !== undefined);
+}
+
+/**
+ * Runs in the page before its scripts: notes the size of every file the page
+ * sends in a request body (a form's files, or a file sent alone), whichever of
+ * fetch or XMLHttpRequest sends it; `sentFileSizes` reads them.
+ */
+export const RECORD_SENT_FILES = `(() => {
+  const sent = [];
+  window.__sentFiles = sent;
+  const note = (body) => {
+    if (body instanceof FormData) {
+      for (const [, value] of body) if (value instanceof Blob) sent.push(value.size);
+    } else if (body instanceof Blob) sent.push(body.size);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) { note(body); return send.call(this, body); };
+  const fetchFirst = window.fetch;
+  window.fetch = function (input, init) {
+    if (init && init.body) note(init.body);
+    return fetchFirst.apply(this, arguments);
+  };
+})();`;
+
+/** Sizes of the files the page has sent so far, in bytes, in order (needs `RECORD_SENT_FILES`). */
+export function sentFileSizes(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...((window as unknown as { __sentFiles?: number[] }).__sentFiles ?? [])]);
 }
