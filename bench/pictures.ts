@@ -523,8 +523,8 @@ async function smallPhoto(photo: Buffer): Promise<Buffer> {
 }
 
 export async function picturesBench(): Promise<string[]> {
-  const feedPhotos = await Promise.all([1, 2, 3].map((seed) => phonePhoto(seed, 42)));
-  const composerPhoto = await phonePhoto(4, 48);
+  const feedPhotos = await Promise.all([1, 2, 3].map((seed) => phonePhoto(seed, 46)));
+  const composerPhoto = await phonePhoto(4, 52);
   const lines: string[] = [];
   const backend = await startServer();
   const browser = await launchChromium();

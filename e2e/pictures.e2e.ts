@@ -30,7 +30,7 @@ const DERIVATIVE = /\/uploads\/[a-f0-9]{32}-(240|480)\.webp$/;
 
 describe("a phone photo through the composer", () => {
   it("is sent scaled down, stripped, and shown small in the feed", async () => {
-    const photo = await phonePhoto(7, 42);
+    const photo = await phonePhoto(7);
     expect(await metadataBlocks(photo)).toContain("exif");
     const page = await h.journey();
     const pictures = new Map<string, Response>();

@@ -104,10 +104,10 @@ const PHOTO_GPS = {
  * A photo as a phone camera leaves it: 4000×3000 JPEG with the camera's EXIF
  * block and a GPS position. Its content is noise over every scale, coarse
  * patches to fine sensor grain, so it compresses (and scales down) as a photo
- * does rather than as a flat drawing; `grain` moves its size (42 ≈ 5.6 MB,
- * 46 ≈ 6 MB). Each `seed` gives another picture, so no two share a cache entry.
+ * does rather than as a flat drawing; `grain` moves its size (46 ≈ 5.6 MB,
+ * 52 ≈ 6 MB). Each `seed` gives another picture, so no two share a cache entry.
  */
-export async function phonePhoto(seed = 1, grain = 42): Promise<Buffer> {
+export async function phonePhoto(seed = 1, grain = 46): Promise<Buffer> {
   const width = 4000;
   const height = 3000;
   let state = (seed * 2654435761) >>> 0;
