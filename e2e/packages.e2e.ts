@@ -4,7 +4,7 @@
 // and a review with a picture.
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./a11y";
+import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, settled, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -253,6 +253,12 @@ describe("the package journey", () => {
     await operator.goto(`${h.origin}/operator`);
     await operator.getByRole("button", { name: "打开摄像头" }).click();
     await visible(operator.getByLabel("摄像头画面"));
+    await expectTapAreas({
+      打开摄像头: operator.getByRole("button", { name: "关闭摄像头" }),
+      拍照或选择图片: operator.getByLabel("拍照或选择图片"),
+      核销码: operator.getByLabel("核销码"),
+      核销: operator.getByRole("button", { name: "核销", exact: true }),
+    });
     await operator.evaluate(() =>
       (window as unknown as { showCamera(v: string): void }).showCamera("https://example.com/"),
     );

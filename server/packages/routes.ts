@@ -67,7 +67,8 @@ export function packageOperatorSection(db: Database.Database, nonce: string): st
     })
     .join("\n");
   return `<h2>套餐订单</h2>
-<style>.pk-scan button,.pk-scan label,#pk-redeem button,#pk-redeem input{min-height:44px;min-width:44px;box-sizing:border-box}
+<style>#pk-redeem button,#pk-redeem input,.pk-scan button,.pk-scan input{min-height:44px;min-width:44px;box-sizing:border-box}
+#pk-redeem label,.pk-scan label{display:inline-flex;align-items:center;gap:4px}
 .pk-scan video:not([hidden]){display:block;width:320px;max-width:100%;margin-top:8px;background:#000}</style>
 <form id="pk-redeem"><label>核销码 <input id="pk-code" name="code" inputmode="numeric" autocomplete="off" maxlength="16"></label>
 <button type="submit">核销</button></form>
