@@ -106,9 +106,13 @@ describe("the package journey", () => {
     expect(code).toBe(
       h.server.db.prepare("SELECT pick_code FROM package_orders WHERE order_no = ?").pluck().get(orderNo),
     );
-    // The picture as the customer's screen shows it, photographed for the shop.
+    // The picture as the customer's screen shows it, in a phone photo taken by the shop.
     const svg = await (await page.request.get(String(await picture.getAttribute("src")))).body();
-    const photo = await sharp(svg).flatten({ background: "#fff" }).png().toBuffer();
+    const shot = await sharp(svg, { density: 180 }).flatten({ background: "#fff" }).png().toBuffer();
+    const photo = await sharp({ create: { width: 3000, height: 2250, channels: 3, background: "#7d8590" } })
+      .composite([{ input: shot, left: 1150, top: 700 }])
+      .jpeg({ quality: 85 })
+      .toBuffer();
 
     // The shop reads the code from a photo on the operator page and redeems it
     const operator = await page.context().newPage();
@@ -117,7 +121,7 @@ describe("the package journey", () => {
     await photoInput.setInputFiles({ name: "blank.png", mimeType: "image/png", buffer: PNG });
     await expect.poll(() => operator.getByRole("status").textContent()).toBe("未识别到核销码");
     const asked = operator.waitForEvent("dialog");
-    await photoInput.setInputFiles({ name: "code.png", mimeType: "image/png", buffer: photo });
+    await photoInput.setInputFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
     const confirmation = await asked;
     expect(confirmation.message()).toContain(code.replace(/(\d{4})(?=\d)/g, "$1 "));
     await confirmation.accept();
