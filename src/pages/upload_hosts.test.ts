@@ -10,7 +10,7 @@ import { createPackageEvaluateScreen } from "./group/evaluate";
 import { createEvaluateScreen } from "./mine/evaluate";
 import { createAddTopicScreen } from "./topic/addTopic";
 
-// biome-ignore lint/suspicious/noExplicitAny: each host names its uploader and its send differently
+// Each host names its uploader and its send differently.
 type Host = any;
 
 /** Every screen with a picture uploader: its route, where its uploader is, and its send button. */
