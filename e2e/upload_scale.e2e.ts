@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { shown, signInBySms, startFresh, visible } from "./steps";
 
@@ -98,6 +99,7 @@ describe("a photo picked in the composer", () => {
     const box = await cancel.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect(box?.width).toBeGreaterThanOrEqual(44);
+    await expectAccessible(page, "同城发布 上传中");
     // Nothing masks the form meanwhile.
     await shown(page).getByPlaceholder("请输入内容描述（最多200字符）").fill("赶集的照片");
     await cancel.click();

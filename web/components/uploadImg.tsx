@@ -20,8 +20,21 @@ export function UploadImgView({ uploader }: { uploader: UploadImg }) {
             class={entry.status === undefined ? "ml-tile" : `ml-tile ml-tile-${entry.status}`}
           >
             <img src={entry.res ?? entry.url} alt={`第${i + 1}张图片`} />
-            {text !== null && (
-              <span class={entry.status === "failed" ? "ml-tile-fail" : "ml-tile-state"} role="status">
+            {entry.status === "failed" && (
+              <span class="ml-tile-fail" role="status">
+                {text}
+              </span>
+            )}
+            {entry.status === "waiting" && <span class="ml-tile-state">{text}</span>}
+            {sending && (
+              <span
+                class="ml-tile-state"
+                role="progressbar"
+                aria-label={`第${i + 1}张图片上传进度`}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={entry.percent ?? 0}
+              >
                 {text}
               </span>
             )}

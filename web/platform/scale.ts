@@ -22,6 +22,13 @@ function encode(canvas: Canvas, type: string): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, QUALITY));
 }
 
+/** The smallest of the encodings the browser could make; one it cannot write comes back as PNG. */
+async function smallest(encodings: Promise<Blob | null>[]): Promise<Blob | null> {
+  let best: Blob | null = null;
+  for (const blob of await Promise.all(encodings)) if (blob && (!best || blob.size < best.size)) best = blob;
+  return best;
+}
+
 /** An `<img>` decode applies the orientation too: the way where `createImageBitmap` is missing. */
 async function decode(blob: Blob): Promise<ImageBitmap | HTMLImageElement> {
   if (typeof createImageBitmap === "function")
@@ -38,6 +45,12 @@ async function decode(blob: Blob): Promise<ImageBitmap | HTMLImageElement> {
 }
 
 const EXTENSIONS: Record<string, string> = { "image/jpeg": "jpg", "image/webp": "webp", "image/png": "png" };
+const TYPES_BY_EXTENSION: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+};
 
 function renamed(name: string, type: string): string {
   const dot = name.lastIndexOf(".");
@@ -46,15 +59,19 @@ function renamed(name: string, type: string): string {
 
 /**
  * Redraws a picked picture upright at a longest edge of at most `max_edge`
- * and encodes it again: JPEG for a JPEG; WebP for a PNG or WebP, which keeps
- * their transparency (where the browser cannot write WebP it writes PNG). The
- * decoding runs off the main thread (`createImageBitmap`), as does the
- * encoding of an `OffscreenCanvas`. Whatever fails leaves the picked file to
- * be sent, and so does a result that is no smaller.
+ * and encodes it again: a JPEG as JPEG or WebP, whichever is smaller; a PNG
+ * or WebP as WebP, which keeps their transparency (where the browser cannot
+ * write WebP it writes PNG). The decoding runs off the main thread
+ * (`createImageBitmap`), as does the encoding of an `OffscreenCanvas`.
+ * Whatever fails leaves the picked file to be sent, and so does a result that
+ * is no smaller.
  */
 export async function prepare_picture(file: PickedFile, options: PrepareOptions): Promise<PickedFile> {
   const held = held_file(file.path);
-  if (!held || !SCALABLE.test(held.blob.type)) return file;
+  if (!held) return file;
+  // Some pickers give no type: the name's extension tells it then.
+  const type = held.blob.type || TYPES_BY_EXTENSION[held.name.split(".").pop()?.toLowerCase() ?? ""] || "";
+  if (!SCALABLE.test(type)) return file;
   const source = held.blob;
   try {
     const picture = await decode(source);
@@ -73,7 +90,11 @@ export async function prepare_picture(file: PickedFile, options: PrepareOptions)
     context.imageSmoothingQuality = "high";
     context.drawImage(picture, 0, 0, width, height);
     if ("close" in picture) picture.close();
-    const blob = await encode(canvas, source.type === "image/jpeg" ? "image/jpeg" : "image/webp");
+    const blob = await smallest(
+      type === "image/jpeg"
+        ? [encode(canvas, "image/jpeg"), encode(canvas, "image/webp")]
+        : [encode(canvas, "image/webp")],
+    );
     if (!blob || blob.size >= source.size) return file;
     const name = renamed(held.name, blob.type);
     return { path: hold(blob, name), name, size: blob.size, type: blob.type };
