@@ -37,8 +37,8 @@ export async function upload(req: UploadRequest): Promise<UploadResult> {
     const alive = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        xhr.abort();
         end(() => reject(new Error("upload stalled")));
+        xhr.abort();
       }, idle_ms);
     };
     let last = -1;
@@ -59,8 +59,8 @@ export async function upload(req: UploadRequest): Promise<UploadResult> {
     xhr.onabort = () => end(() => reject(new Error("upload stopped")));
     void req.stop?.then(() => {
       if (over) return;
-      xhr.abort();
       end(() => reject(new Error("upload stopped")));
+      xhr.abort();
     });
     xhr.open("POST", req.url);
     for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
