@@ -25,11 +25,6 @@ export function too_large(size: number | undefined): boolean {
   return size !== undefined && size > MAX_UPLOAD_BYTES;
 }
 
-/**
- * Uploads one file with the multipart call. It bypasses the client's busy
- * timer and toasts; callers decide what the user sees. The session token goes
- * along because the backend refuses uploads without a session.
- */
 export interface UploadControl {
   /** Bytes sent of the request's total, as the sending goes on. */
   on_progress?: (p: DownloadProgress) => void;
@@ -37,6 +32,11 @@ export interface UploadControl {
   stop?: Promise<unknown>;
 }
 
+/**
+ * Uploads one file with the multipart call. It bypasses the client's busy
+ * timer and toasts; callers decide what the user sees. The session token goes
+ * along because the backend refuses uploads without a session.
+ */
 export async function upload_file(
   files: FileTransfer,
   client: ApiClient,
