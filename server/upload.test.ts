@@ -305,6 +305,14 @@ describe("pictures through the pipeline", () => {
       width: 480,
       height: 640,
     });
+    // A row whose file is gone is missing, not a server error.
+    const lost = `${randomBytes(16).toString("hex")}.png`;
+    server.db
+      .prepare(
+        "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', 1, NULL, 0)",
+      )
+      .run(lost);
+    expect((await get(`${server.settings.publicUrl}uploads/${lost}`)).statusCode).toBe(404);
     expect(Number(original.headers["content-length"])).toBe(
       server.db.prepare("SELECT size FROM uploads WHERE name = ?").pluck().get(name),
     );

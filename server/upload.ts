@@ -163,6 +163,7 @@ export function removeFilesOfDeletedUploads(
   if (names.length === 0) return;
   const dir = uploadsDir(settings);
   setImmediate(() => {
+    if (!db.open) return;
     const still = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
     for (const name of names) {
       if (STORED_NAME.test(name) && still.get(name) === undefined) void removeStored(dir, name);
@@ -319,6 +320,8 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
           return true;
         })
         .catch((error: unknown) => {
+          // A row whose file is gone answers as missing, as it did before.
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
           if (!(error instanceof PictureRefused)) throw error;
           refused.add(base);
           return false;
