@@ -98,7 +98,7 @@ const PICTURE_EXTS = ["png", "jpg", "gif", "webp"] as const;
 const derivativeNames = (base: string) => DERIVATIVE_WIDTHS.map((width) => derivativeName(base, width));
 
 /**
- * Pictures processed at once. Decoding a 4000 × 3000 photo takes about 50 MB, so ten
+ * Pictures processed at once. A 4000 × 3000 photo takes some 60 MB while it is made, so ten
  * uploads arriving together wait their turn instead of taking all the memory.
  */
 export const PICTURE_WORKERS = 2;
@@ -166,7 +166,8 @@ export function removeFilesOfDeletedUploads(
     if (!db.open) return;
     const still = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
     for (const name of names) {
-      if (STORED_NAME.test(name) && still.get(name) === undefined) void removeStored(dir, name);
+      // A file that cannot be removed now is unlisted and goes at the next start.
+      if (STORED_NAME.test(name) && still.get(name) === undefined) removeStored(dir, name).catch(() => {});
     }
   });
 }
