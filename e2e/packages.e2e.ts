@@ -1,8 +1,10 @@
 // A set meal from the Mall's package list to a review on the merchant page:
 // search, detail, quantity, coupon and contact, the sandbox cashier, the package
-// order with its redemption code, the operator's 核销, and a review with a picture.
+// order with its redemption code, the operator's 核销 from a photo of its QR code,
+// and a review with a picture.
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./a11y";
+import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { field, SECOND, settled, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -98,15 +100,31 @@ describe("the package journey", () => {
     const picture = shown(page).getByRole("img", { name: "核销码" });
     await visible(picture);
     await expectAccessible(page, "套餐订单详情");
-    const svg = await (await page.request.get(String(await picture.getAttribute("src")))).text();
-    const code = String(/(\d{4} \d{4} \d{4})/.exec(svg)?.[1]).replace(/ /g, "");
-    expect(code).toMatch(/^\d{12}$/);
+    const digits = shown(page).getByText(/^\d{4} \d{4} \d{4}$/);
+    await visible(digits);
+    const code = String(await digits.textContent()).replace(/ /g, "");
+    expect(code).toBe(
+      h.server.db.prepare("SELECT pick_code FROM package_orders WHERE order_no = ?").pluck().get(orderNo),
+    );
+    // The picture as the customer's screen shows it, in a phone photo taken by the shop.
+    const svg = await (await page.request.get(String(await picture.getAttribute("src")))).body();
+    const shot = await sharp(svg, { density: 180 }).flatten({ background: "#fff" }).png().toBuffer();
+    const photo = await sharp({ create: { width: 3000, height: 2250, channels: 3, background: "#7d8590" } })
+      .composite([{ input: shot, left: 1150, top: 700 }])
+      .jpeg({ quality: 85 })
+      .toBuffer();
 
-    // The shop redeems the code on the operator page
+    // The shop reads the code from a photo on the operator page and redeems it
     const operator = await page.context().newPage();
     await operator.goto(`${h.origin}/operator`);
-    await operator.getByLabel("核销码").fill(code);
-    await operator.getByRole("button", { name: "核销", exact: true }).click();
+    const photoInput = operator.getByLabel("拍照或选择图片");
+    await photoInput.setInputFiles({ name: "blank.png", mimeType: "image/png", buffer: PNG });
+    await expect.poll(() => operator.getByRole("status").textContent()).toBe("未识别到核销码");
+    const asked = operator.waitForEvent("dialog");
+    await photoInput.setInputFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
+    const confirmation = await asked;
+    expect(confirmation.message()).toContain(code.replace(/(\d{4})(?=\d)/g, "$1 "));
+    await confirmation.accept();
     await expect
       .poll(() => operator.getByRole("row").filter({ hasText: orderNo }).textContent())
       .toContain("已核销");
@@ -211,6 +229,61 @@ describe("the package journey", () => {
       .all(userId);
     expect(paid).toEqual([1891]);
     await visible(shown(page).getByText("¥ 18.91").first());
+  });
+
+  it("the operator page scans with the camera where the browser detects QR codes", async () => {
+    const operator = await (await h.journey()).context().newPage();
+    // This Chromium has no detector and no camera: a stand-in for both, whose
+    // detector sees what the journey puts in front of it.
+    await operator.addInitScript(() => {
+      const seen: { rawValue: string }[][] = [];
+      Object.assign(window, {
+        showCamera: (rawValue: string) => seen.push([{ rawValue }]),
+        BarcodeDetector: class {
+          static async getSupportedFormats() {
+            return ["qr_code"];
+          }
+          async detect() {
+            return seen.shift() ?? [];
+          }
+        },
+      });
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement("canvas");
+        canvas.getContext("2d")?.fillRect(0, 0, 1, 1);
+        return canvas.captureStream(5);
+      };
+    });
+    await operator.goto(`${h.origin}/operator`);
+    await operator.getByRole("button", { name: "打开摄像头" }).click();
+    await visible(operator.getByLabel("摄像头画面"));
+    await expectTapAreas({
+      打开摄像头: operator.getByRole("button", { name: "关闭摄像头" }),
+      拍照或选择图片: operator.getByLabel("拍照或选择图片"),
+      核销码: operator.getByLabel("核销码"),
+      核销: operator.getByRole("button", { name: "核销", exact: true }),
+    });
+    await operator.evaluate(() =>
+      (window as unknown as { showCamera(v: string): void }).showCamera("https://example.com/"),
+    );
+    await expect.poll(() => operator.getByRole("status").textContent()).toBe("未识别到核销码");
+
+    let redeemed = 0;
+    operator.on("request", (r) => {
+      if (r.url().endsWith("/operator/packages/redeem")) redeemed++;
+    });
+    const asked = operator.waitForEvent("dialog");
+    await operator.evaluate(() =>
+      (window as unknown as { showCamera(v: string): void }).showCamera("123456789012"),
+    );
+    const confirmation = await asked;
+    expect(confirmation.message()).toContain("1234 5678 9012");
+    await confirmation.dismiss();
+    // Declined: the code waits in the field for the operator, and the camera is off.
+    expect(await operator.getByLabel("核销码").inputValue()).toBe("123456789012");
+    await expect.poll(() => operator.getByLabel("摄像头画面").isVisible()).toBe(false);
+    await visible(operator.getByRole("button", { name: "打开摄像头" }));
+    expect(redeemed).toBe(0);
   });
 
   it("a package whose detail failed to load offers 重试 instead of a skeleton", async () => {

@@ -32,6 +32,8 @@ export interface ServerSettings {
   trustedHosts: string[];
   /** Longest edge, in pixels, of a picture the server keeps; larger uploads are scaled down. */
   pictureMaxEdge: number;
+  /** Key that signs the addresses of private files; null: a key kept in the data folder. */
+  fileSigningKey: string | null;
 }
 
 /** Longest edge of a kept picture unless `PICTURE_MAX_EDGE` says otherwise. */
@@ -52,11 +54,12 @@ function textSetting(env: Record<string, string | undefined>, name: string, fall
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
-function identityKeySetting(env: Record<string, string | undefined>): string | null {
-  const key = textSetting(env, "IDENTITY_KEY", "");
+/** A secret key of at least 32 characters, or null when unset; a refusal never repeats the value. */
+function keySetting(env: Record<string, string | undefined>, name: string): string | null {
+  const key = textSetting(env, name, "");
   if (key === "") return null;
-  // Too short a key could be guessed along with the numbers; the message leaves the value out.
-  if (key.length < 32) throw new Error("IDENTITY_KEY must be at least 32 characters");
+  // Too short a key could be guessed along with what it protects.
+  if (key.length < 32) throw new Error(`${name} must be at least 32 characters`);
   return key;
 }
 
@@ -126,8 +129,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // Read under the build's own names, so one setting serves the build and the server.
     geocodeOrigin: textSetting(env, "VITE_GEOCODE_ORIGIN", "") || null,
     mapTiles: textSetting(env, "VITE_MAP_TILES", "") || null,
-    identityKey: identityKeySetting(env),
+    identityKey: keySetting(env, "IDENTITY_KEY"),
     trustedHosts: trustedHostsSetting(env, publicUrl),
     pictureMaxEdge: pictureEdgeSetting(env),
+    fileSigningKey: keySetting(env, "FILE_SIGNING_KEY"),
   };
 }

@@ -1,16 +1,20 @@
 // The one upload call: a picture or an attachment, checked by its first bytes,
-// stored under a random name and served back with the detected type.
+// stored under a random name and served back with the detected type. Pictures go
+// through the picture pipeline first (upright, stripped, capped, with smaller copies);
+// government attachments and appeal pictures are served only at signed addresses.
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from "../src/core/upload";
 import { resolveSession } from "./account/sessions";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
 import { BAD_REQUEST_MSG } from "./client-errors";
 import { safeBaseName } from "./file-names";
+import { fileSigningKey, PRIVATE_KINDS, signatureHolds, signedQuery } from "./file-signing";
+import { DERIVATIVE_WIDTHS, derivativeName, type MadePicture, makePicture, PictureRefused } from "./pictures";
 import type { ServerSettings } from "./settings";
 
 export { MAX_UPLOAD_BYTES };
@@ -87,6 +91,102 @@ export function uploadsDir(settings: ServerSettings): string {
   return join(settings.dataDir, "uploads");
 }
 
+const DERIVED_NAME = /^([a-f0-9]{32})-(240|480|960)\.webp$/;
+const PICTURE_EXTS = ["png", "jpg", "gif", "webp"] as const;
+
+/** Stored names of a picture's smaller copies. */
+const derivativeNames = (base: string) => DERIVATIVE_WIDTHS.map((width) => derivativeName(base, width));
+
+/**
+ * Pictures processed at once. A 4000 × 3000 photo takes some 60 MB while it is made, so ten
+ * uploads arriving together wait their turn instead of taking all the memory.
+ */
+export const PICTURE_WORKERS = 2;
+
+/** Runs at most `size` tasks at once; the others wait in order of arrival. */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      // The freed place goes straight to the next in line, so no newcomer overtakes it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** Writes a file whole or not at all: a reader never meets half a picture. */
+async function writeWhole(path: string, data: Buffer): Promise<void> {
+  const temporary = `${path}.${randomBytes(4).toString("hex")}.tmp`;
+  await writeFile(temporary, data, { flag: "wx" });
+  await rename(temporary, path);
+}
+
+/** The kept picture first, its copies after: all copies present means the picture is done. */
+async function storePicture(dir: string, base: string, made: MadePicture): Promise<void> {
+  await writeWhole(join(dir, `${base}.${made.ext}`), made.data);
+  for (const copy of made.derivatives)
+    await writeWhole(join(dir, derivativeName(base, copy.width)), copy.data);
+}
+
+const exists = (path: string) =>
+  stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+
+/** Removes a stored file with its copies; a file already gone is no matter. */
+async function removeStored(dir: string, name: string): Promise<void> {
+  const base = name.slice(0, 32);
+  await Promise.all([name, ...derivativeNames(base)].map((file) => rm(join(dir, file), { force: true })));
+}
+
+/**
+ * Removes the files of uploads whose rows were deleted (personal data cleared). Called
+ * inside the transaction that deletes the rows, it waits until that transaction is
+ * over and keeps any file whose row is still there, as after a rollback.
+ */
+export function removeFilesOfDeletedUploads(
+  db: Database.Database,
+  settings: ServerSettings,
+  names: string[],
+): void {
+  if (names.length === 0) return;
+  const dir = uploadsDir(settings);
+  setImmediate(() => {
+    if (!db.open) return;
+    const still = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
+    for (const name of names) {
+      // A file that cannot be removed now is unlisted and goes at the next start.
+      if (STORED_NAME.test(name) && still.get(name) === undefined) removeStored(dir, name).catch(() => {});
+    }
+  });
+}
+
+/**
+ * At start: files whose upload row is gone (cleared while the server was down, or by a
+ * data migration) are removed, with leftovers of writes cut short.
+ */
+async function removeUnlistedFiles(db: Database.Database, dir: string): Promise<void> {
+  const listed = new Set<string>();
+  for (const row of db.prepare("SELECT name FROM uploads").iterate() as Iterable<{ name: string }>)
+    listed.add(row.name.slice(0, 32));
+  for (const file of await readdir(dir)) {
+    const stored = STORED_NAME.test(file) || DERIVED_NAME.test(file);
+    const leftover = /^[a-f0-9]{32}(-\d+)?\.[a-z]+\.[a-f0-9]{8}\.tmp$/.test(file);
+    if ((stored && !listed.has(file.slice(0, 32))) || leftover) await rm(join(dir, file), { force: true });
+  }
+}
+
 interface UploadDeps {
   db: Database.Database;
   settings: ServerSettings;
@@ -123,22 +223,34 @@ async function readUpload(request: FastifyRequest): Promise<ReadUpload> {
   return { file, fileName, keepName };
 }
 
+interface UploadRow {
+  name: string;
+  keep_name: string;
+  mime: string;
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+
 export async function registerUploads(app: FastifyInstance, deps: UploadDeps): Promise<void> {
-  const dir = uploadsDir(deps.settings);
+  const { db, settings } = deps;
+  const dir = uploadsDir(settings);
   await mkdir(dir, { recursive: true });
+  await removeUnlistedFiles(db, dir);
   const now = () => (deps.services.clock ?? Date.now)();
-  const record = deps.db.prepare(
+  const signingKey = fileSigningKey(settings);
+  const pictures = new WorkQueue(PICTURE_WORKERS);
+  const record = db.prepare(
     "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at, original_name) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
-  const find = deps.db.prepare("SELECT mime FROM uploads WHERE name = ?");
+  const find = db.prepare("SELECT name, keep_name, mime FROM uploads WHERE name = ?");
+  const findPicture = db.prepare(
+    `SELECT name, keep_name, mime FROM uploads WHERE name IN (${PICTURE_EXTS.map(() => "?").join(", ")})`,
+  );
+  const resize = db.prepare("UPDATE uploads SET size = ? WHERE name = ?");
 
   const upload = async (request: FastifyRequest): Promise<Envelope> => {
     const header = request.headers.accesstoken;
-    const user = resolveSession(
-      deps.db,
-      String(Array.isArray(header) ? header[0] : (header ?? "")).trim(),
-      now(),
-    );
+    const user = resolveSession(db, String(Array.isArray(header) ? header[0] : (header ?? "")).trim(), now());
     if (!user) return { code: 800, msg: "登录已失效，请重新登录", data: null };
     if (!request.isMultipart()) return fail("请选择要上传的文件");
     let parsed: ReadUpload;
@@ -163,27 +275,102 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
         parsed.keepName === "file" ? "仅支持图片、PDF、Word或Excel文件" : "仅支持PNG、JPG、GIF或WebP图片",
       );
     }
-    const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
-    await writeFile(join(dir, name), parsed.file, { flag: "wx" });
-    record.run(name, parsed.keepName, kind.mime, parsed.file.length, user.user_id, now(), parsed.fileName);
-    return { code: 1, msg: "上传成功", data: `${deps.settings.publicUrl}uploads/${name}` };
+    const base = randomBytes(16).toString("hex");
+    let name: string;
+    let mime: string;
+    let size: number;
+    if (kind.picture) {
+      const input = parsed.file;
+      let made: MadePicture;
+      try {
+        made = await pictures.run(() => makePicture(input, settings.pictureMaxEdge));
+      } catch (error) {
+        if (error instanceof PictureRefused) return fail(error.message);
+        throw error;
+      }
+      await storePicture(dir, base, made);
+      name = `${base}.${made.ext}`;
+      ({ mime } = made);
+      size = made.data.length;
+    } else {
+      name = `${base}.${kind.ext}`;
+      await writeFile(join(dir, name), parsed.file, { flag: "wx" });
+      ({ mime } = kind);
+      size = parsed.file.length;
+    }
+    record.run(name, parsed.keepName, mime, size, user.user_id, now(), parsed.fileName);
+    const url = `${settings.publicUrl}uploads/${name}`;
+    const query = PRIVATE_KINDS.includes(parsed.keepName) ? `?${signedQuery(signingKey, name, now())}` : "";
+    return { code: 1, msg: "上传成功", data: url + query };
+  };
+
+  // Pictures kept before the pipeline still carry what the camera wrote and have no
+  // copies: each is processed the first time it is asked for, once, and served after.
+  const processing = new Map<string, Promise<boolean>>();
+  const refused = new Set<string>();
+  const processLegacy = (row: UploadRow): Promise<boolean> => {
+    const base = row.name.slice(0, 32);
+    let done = processing.get(base);
+    if (!done) {
+      done = pictures
+        .run(async () => {
+          const made = await makePicture(await readFile(join(dir, row.name)), settings.pictureMaxEdge);
+          // The kept picture stays under its name and type, so addresses already handed out still open it.
+          await storePicture(dir, base, { ...made, ext: row.name.slice(33) as MadePicture["ext"] });
+          resize.run(made.data.length, row.name);
+          return true;
+        })
+        .catch((error: unknown) => {
+          // A row whose file is gone answers as missing, as it did before.
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+          if (!(error instanceof PictureRefused)) throw error;
+          refused.add(base);
+          return false;
+        })
+        .finally(() => processing.delete(base));
+      processing.set(base, done);
+    }
+    return done;
+  };
+  const ready = async (row: UploadRow): Promise<boolean> => {
+    if (!row.mime.startsWith("image/")) return true;
+    const base = row.name.slice(0, 32);
+    if (refused.has(base)) return false;
+    const copies = await Promise.all(derivativeNames(base).map((file) => exists(join(dir, file))));
+    return copies.every(Boolean) || processLegacy(row);
   };
 
   app.post("/common/uploadImg", async (request, reply) => reply.send(await upload(request)));
 
-  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
-    const { name } = request.params;
-    const row = STORED_NAME.test(name) ? (find.get(name) as { mime: string } | undefined) : undefined;
-    const path = join(dir, name);
-    const info = row ? await stat(path).catch(() => null) : null;
-    if (!row || !info) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
-    reply
-      .type(row.mime)
-      .header("Content-Length", info.size)
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Content-Security-Policy", "default-src 'none'; sandbox")
-      .header("Cache-Control", "public, max-age=31536000, immutable");
-    if (!row.mime.startsWith("image/")) reply.header("Content-Disposition", `attachment; filename="${name}"`);
-    return reply.send(createReadStream(path));
-  });
+  app.get<{ Params: { name: string }; Querystring: { e?: unknown; s?: unknown } }>(
+    "/uploads/:name",
+    async (request, reply) => {
+      const { name } = request.params;
+      const derived = DERIVED_NAME.exec(name);
+      const row = (
+        derived
+          ? findPicture.get(...PICTURE_EXTS.map((ext) => `${derived[1]}.${ext}`))
+          : STORED_NAME.test(name)
+            ? find.get(name)
+            : undefined
+      ) as UploadRow | undefined;
+      if (!row) return notFound(reply);
+      // A private file answers as if it did not exist to anyone without a valid signature.
+      const isPrivate = PRIVATE_KINDS.includes(row.keep_name);
+      if (isPrivate && !signatureHolds(signingKey, name, request.query ?? {}, now())) return notFound(reply);
+      if (!(await ready(row))) return notFound(reply);
+      const path = join(dir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info) return notFound(reply);
+      reply
+        .type(derived ? "image/webp" : row.mime)
+        .header("Content-Length", info.size)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", "default-src 'none'; sandbox")
+        .header("Cache-Control", isPrivate ? "private, no-store" : "public, max-age=31536000, immutable");
+      if (!row.mime.startsWith("image/"))
+        reply.header("Content-Disposition", `attachment; filename="${name}"`);
+      return reply.send(createReadStream(path));
+    },
+  );
 }

@@ -144,7 +144,7 @@ function userLogout(ctx: CallContext) {
     db.prepare(
       `UPDATE business_comments SET nickname = '${CANCELLED_NICKNAME}', avatar = '' WHERE user_id = ?`,
     ).run(uid);
-    for (const step of cancellationSteps()) step.remove?.(db, uid);
+    for (const step of cancellationSteps()) step.remove?.(db, uid, ctx.settings);
   })();
   return ok(null, "注销成功");
 }

@@ -4,6 +4,7 @@
 import type Database from "better-sqlite3";
 import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
 import { safeBaseName } from "../file-names";
+import { pathSigner } from "../file-signing";
 import type { ServerSettings } from "../settings";
 
 export const PAGE_SIZE = 15;
@@ -226,9 +227,12 @@ function introDetail(ctx: CallContext): Envelope {
 
 // ---- uploads named in applications and appeals ----
 
-const UPLOADED = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp|pdf|doc|xls|docx|xlsx))$/;
+const UPLOADED = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp|pdf|doc|xls|docx|xlsx))(\?[^#]*)?$/;
 
-/** URLs of this user's own uploads of the given kind, stored relative to the public origin. */
+/**
+ * URLs of this user's own uploads of the given kind, stored relative to the public origin
+ * and without the signature the app was handed them with (it expires; the file does not).
+ */
 function ownUploads(
   ctx: CallContext,
   raw: unknown,
@@ -243,23 +247,29 @@ function ownUploads(
       : String(raw).split(",");
   const urls = list.map((url) => url.trim()).filter((url) => url !== "");
   if (urls.length > max) refuse(`${label}最多${max}个`);
-  const known = ctx.db.prepare("SELECT keep_name, mime FROM uploads WHERE name = ? AND user_id = ?");
+  const known = ctx.db.prepare("SELECT user_id, keep_name, mime FROM uploads WHERE name = ?");
   const user = userOf(ctx);
   return urls.map((url) => {
     const match = url.startsWith(ctx.settings.publicUrl)
       ? UPLOADED.exec(url.slice(ctx.settings.publicUrl.length))
       : null;
     const row = match
-      ? (known.get(match[1], user) as { keep_name: string; mime: string } | undefined)
+      ? (known.get(match[1]) as { user_id: number | null; keep_name: string; mime: string } | undefined)
       : undefined;
-    const fits = row && row.keep_name === kind && (kind === "file" || row.mime.startsWith("image/"));
-    if (!match || !fits) refuse(`${label}地址无效`);
-    return match[0];
+    if (!match || !row) refuse(`${label}地址无效`);
+    if (row.user_id !== user) refuse(`${label}只能使用您本人上传的文件`);
+    const fits = row.keep_name === kind && (kind === "file" || row.mime.startsWith("image/"));
+    if (!fits) refuse(`${label}地址无效`);
+    return `uploads/${match[1]}`;
   });
 }
 
-const absolute = (settings: ServerSettings, paths: string): string[] =>
-  paths === "" ? [] : paths.split(",").map((path) => settings.publicUrl + path);
+/** Stored paths as addresses the owner can open, each signed for a short while. */
+const signedUrls = (ctx: CallContext, paths: string): string[] => {
+  if (paths === "") return [];
+  const sign = pathSigner(ctx.settings, nowOf(ctx));
+  return paths.split(",").map((path) => ctx.settings.publicUrl + sign(path));
+};
 
 /**
  * The names the resident gave the stored files, in their order: what an
@@ -367,9 +377,9 @@ function handleInfo(ctx: CallContext): Envelope {
       create_time: row.create_time,
       username: row.username,
       contact: row.contact,
-      material: absolute(ctx.settings, row.material).join(","),
+      material: signedUrls(ctx, row.material).join(","),
       material_names: uploadNames(ctx.db, row.material),
-      images: absolute(ctx.settings, row.images).join(","),
+      images: signedUrls(ctx, row.images).join(","),
     },
     "获取成功",
   );
@@ -497,7 +507,7 @@ function appInfo(ctx: CallContext): Envelope {
       username: row.username,
       contact: row.contact,
       content: row.content,
-      images: absolute(ctx.settings, row.images),
+      images: signedUrls(ctx, row.images),
       create_time: row.create_time,
     },
     "获取成功",

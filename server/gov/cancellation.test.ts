@@ -1,7 +1,12 @@
 import { randomBytes } from "node:crypto";
+import { readdirSync } from "node:fs";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSession } from "../account/sessions";
+import { buildServer } from "../app";
 import { startTestServer, type TestServer } from "../testing";
+import { uploadsDir } from "../upload";
+import { pdfDocument } from "./documents";
 import { govMigrations } from "./migrations";
 
 let s: TestServer;
@@ -134,5 +139,80 @@ describe("accounts cancelled before records were cleared", () => {
     expect((await staff("applications", application, "accept")).json()).toMatchObject({ ok: true });
     expect((await staff("appeals", appeal, "reject")).json()).toMatchObject({ ok: true });
     expect(s.db.prepare("SELECT COUNT(*) FROM user_notices WHERE user_id = ?").pluck().get(uid)).toBe(0);
+  });
+});
+
+/** Uploads through the upload call, as the app does; answers the signed address. */
+async function uploadReal(token: string, keep: "file" | "gover"): Promise<string> {
+  const form = new FormData();
+  form.append("keep_name", keep);
+  const data =
+    keep === "file"
+      ? pdfDocument(["ID"])
+      : await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c04040" } })
+          .jpeg()
+          .toBuffer();
+  form.append("file", new Blob([new Uint8Array(data)]), keep === "file" ? "身份证.pdf" : "证件照.jpg");
+  const response = await s.app.inject({
+    method: "POST",
+    url: "/common/uploadImg",
+    payload: form,
+    headers: { accesstoken: token },
+  });
+  return response.json().data as string;
+}
+
+const open = async (url: string) => {
+  const { pathname, search } = new URL(url, s.settings.publicUrl);
+  return (await s.app.inject({ method: "GET", url: pathname + search })).statusCode;
+};
+
+/** Stored files, originals and copies, whose names start with one of the bases. */
+const onDisk = (urls: string[]) => {
+  const bases = urls.map((url) => new URL(url).pathname.slice("/uploads/".length, "/uploads/".length + 32));
+  return readdirSync(uploadsDir(s.settings)).filter((file) => bases.includes(file.slice(0, 32)));
+};
+
+describe("private files when personal data is cleared", () => {
+  it("are gone at cancellation: rows, originals and copies, even at a still valid signature", async () => {
+    const token = await s.signIn();
+    const attachment = await uploadReal(token, "file");
+    const picture = await uploadReal(token, "gover");
+    const matters = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const fields = { username: "赵敏", contact: "137", handle_id: matters.data[0].id };
+    expect(
+      (await s.call("api/gov.Handle/save", { ...fields, material: attachment, images: picture }, token)).code,
+    ).toBe(1);
+    const id = s.db.prepare("SELECT MAX(id) FROM gov_applications").pluck().get() as number;
+    // Staff open them through the addresses their page signs.
+    const links = [...(await staffPage()).matchAll(/(?:href|src)="(\/uploads\/[^"]+)"/g)]
+      .map((m) => m[1].replaceAll("&#38;", "&"))
+      .filter((link) =>
+        [attachment, picture].some((url) => link.startsWith(new URL(url).pathname.slice(0, 41))),
+      );
+    expect(links).toHaveLength(3);
+    for (const link of links) expect(await open(link), link).toBe(200);
+    await staff("applications", id, "accept");
+    await staff("applications", id, "complete");
+    const copy = picture.replace(".jpg", "-480.webp");
+    expect(onDisk([attachment, picture])).toHaveLength(5);
+
+    expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
+    for (const url of [attachment, picture, copy, ...links]) expect(await open(url), url).toBe(404);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onDisk([attachment, picture])).toEqual([]);
+  });
+
+  it("are gone for accounts cancelled before, once the server starts again", async () => {
+    const token = await s.signIn();
+    const picture = await uploadReal(token, "gover");
+    const kept = await uploadReal(await s.signIn(), "gover");
+    s.db.prepare("UPDATE users SET cancelled_at = 1 WHERE user_id = ?").run(userOf(token));
+    s.db.exec(govMigrations.find((m) => m.version === 591)!.sql);
+    expect(await open(picture)).toBe(404);
+    const again = await buildServer(s.settings, { db: s.db, logLevel: "silent" });
+    await again.close();
+    expect(onDisk([picture])).toEqual([]);
+    expect(onDisk([kept])).toHaveLength(4);
   });
 });

@@ -1,9 +1,12 @@
 // What cancelling an account means for the person's government records. A matter or
 // an appeal still being handled needs the person to answer for it, so it holds the
 // cancellation up; the closed ones stay as the county's record of what was asked and
-// decided, without who asked.
+// decided, without who asked, and without the files (ID cards, certificates) they carried.
 import type Database from "better-sqlite3";
 import { CANCELLED_NICKNAME } from "../account/cancellation";
+import { PRIVATE_KINDS } from "../file-signing";
+import type { ServerSettings } from "../settings";
+import { removeFilesOfDeletedUploads } from "../upload";
 import { STATE } from "./calls";
 
 const OPEN = [STATE.submitted, STATE.accepted];
@@ -18,8 +21,24 @@ export function govCancellationBlocker(db: Database.Database, userId: number): s
   return null;
 }
 
+const PRIVATE_LIST = PRIVATE_KINDS.map((kind) => `'${kind}'`).join(", ");
+
+/**
+ * Deletes the person's private files: their rows at once, so their addresses stop
+ * opening even with a valid signature, and the stored files once the deletion holds.
+ */
+function deletePrivateFiles(db: Database.Database, userId: number, settings: ServerSettings): void {
+  const names = (
+    db
+      .prepare(`SELECT name FROM uploads WHERE user_id = ? AND keep_name IN (${PRIVATE_LIST})`)
+      .all(userId) as { name: string }[]
+  ).map((row) => row.name);
+  db.prepare(`DELETE FROM uploads WHERE user_id = ? AND keep_name IN (${PRIVATE_LIST})`).run(userId);
+  removeFilesOfDeletedUploads(db, settings, names);
+}
+
 /** Clears the person from all their records: at cancellation every one of them is closed. */
-export function clearGovApplicant(db: Database.Database, userId: number): void {
+export function clearGovApplicant(db: Database.Database, userId: number, settings: ServerSettings): void {
   db.prepare(
     "UPDATE gov_applications SET username = ?, contact = '', material = '', images = '' WHERE user_id = ?",
   ).run(CANCELLED_NICKNAME, userId);
@@ -29,4 +48,5 @@ export function clearGovApplicant(db: Database.Database, userId: number): void {
   );
   // The names given to uploaded files can name the person too ("张三身份证.jpg").
   db.prepare("UPDATE uploads SET original_name = '' WHERE user_id = ?").run(userId);
+  deletePrivateFiles(db, userId, settings);
 }

@@ -46,6 +46,13 @@ async function uploadPdf(token: string, filename: string): Promise<string> {
   return response.json().data as string;
 }
 
+/** The addresses without the signature they are handed out with. */
+const bare = (urls: string) =>
+  urls
+    .split(",")
+    .map((url) => url.split("?")[0])
+    .join(",");
+
 type Node = { id: number; organize_name: string; children?: Node[] };
 
 async function tree(): Promise<Node[]> {
@@ -188,7 +195,7 @@ describe("applications", () => {
       [{ contact: " ", material: file }, "请输入联系方式"],
       [{ username: "名".repeat(21), material: file }, "姓名不能超过20个字"],
       [{ material: "", images: "" }, "请至少上传一个附件或图片"],
-      [{ material: uploaded(other, "file") }, "附件地址无效"],
+      [{ material: uploaded(other, "file") }, "附件只能使用您本人上传的文件"],
       [{ material: uploaded(me, "gover") }, "附件地址无效"],
       [{ images: uploaded(me, "file") }, "图片地址无效"],
       [{ material: `https://elsewhere.test/uploads/${"a".repeat(32)}.pdf` }, "附件地址无效"],
@@ -213,7 +220,8 @@ describe("applications", () => {
     expect(list.data).toHaveLength(2);
     const [second, first] = list.data;
     const info = (await s.call("api/gov.Handle/meInfo", { id: first.id }, me)).data as Record<string, any>;
-    expect(info).toMatchObject({ material: file, images: picture, status: 0, username: "李明" });
+    expect(info).toMatchObject({ status: 0, username: "李明" });
+    expect([bare(info.material), bare(info.images)]).toEqual([file, picture]);
     expect(info.handle.title).toBe(first.handle.title);
 
     // Nobody else reads, withdraws or edits it.
@@ -262,12 +270,16 @@ describe("applications", () => {
     ]);
     const corrected = await s.call(
       "api/gov.Handle/edit",
-      { id: first.id, username: "李明明", contact: "c", images: picture },
+      // Sent back as the detail gave it: signed.
+      { id: first.id, username: "李明明", contact: "c", images: info.images },
       me,
     );
     expect(corrected.code).toBe(1);
     const after = (await s.call("api/gov.Handle/meInfo", { id: first.id }, me)).data as Record<string, any>;
-    expect(after).toMatchObject({ status: 0, username: "李明明", material: "", images: picture });
+    expect(after).toMatchObject({ status: 0, username: "李明明", material: "" });
+    expect(bare(after.images)).toBe(picture);
+    const stored = s.db.prepare("SELECT images FROM gov_applications WHERE id = ?").get(first.id);
+    expect(stored).toEqual({ images: picture.slice(s.settings.publicUrl.length) });
     expect((await staff("applications", first.id, "complete")).json().ok).toBe(false);
   });
 
@@ -282,7 +294,7 @@ describe("applications", () => {
       string,
       any
     >;
-    expect(info.material).toBe([named, unnamed, sneaky].join(","));
+    expect(bare(info.material)).toBe(bare([named, unnamed, sneaky].join(",")));
     expect(info.material_names).toEqual(["身份证明.pdf", unnamed.split("/").pop(), "户口本.pdf"]);
   });
 
@@ -351,8 +363,13 @@ describe("staff page", () => {
     expect(appeal.code).toBe(1);
     const html = await page();
     const path = new URL(file).pathname;
-    expect(html).toContain(`<a href="${path}" target="_blank" rel="noopener">&#60;b&#62;证明.pdf</a>`);
-    expect(html).toContain(`<img src="${new URL(picture).pathname}" alt="图片1"`);
+    expect(html).toMatch(
+      new RegExp(
+        `<a href="${path}\\?e=\\d+&#38;s=[\\w-]+" target="_blank" rel="noopener">&#60;b&#62;证明.pdf</a>`,
+      ),
+    );
+    const preview = new URL(picture).pathname.replace(".png", "-240.webp");
+    expect(html).toMatch(new RegExp(`<img src="${preview}\\?e=\\d+&#38;s=[\\w-]+" alt="图片1"`));
     expect(html).toContain("&#60;i&#62;李&#60;/i&#62;");
     expect(html).not.toContain("<i>李</i>");
     expect(html).toContain(`${county.organize_name} ${town.organize_name} ${village.organize_name}`);
@@ -488,8 +505,8 @@ describe("appeals", () => {
       town: town.organize_name,
       village: village.organize_name,
       category_name: types[2].name,
-      images: [picture],
     });
+    expect(info.images.map(bare)).toEqual([picture]);
 
     const edit = (token: string) =>
       s.call(

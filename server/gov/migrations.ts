@@ -94,4 +94,11 @@ export const govMigrations: Migration[] = [
     UPDATE uploads SET original_name = ''
       WHERE user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);`,
   },
+  {
+    // Their stored files go at the next start, with every file whose row is gone.
+    version: 591,
+    name: "forget the private files of cancelled accounts",
+    sql: `DELETE FROM uploads WHERE keep_name IN ('gover', 'file')
+      AND user_id IN (SELECT user_id FROM users WHERE cancelled_at IS NOT NULL);`,
+  },
 ];

@@ -6,6 +6,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerServices } from "../calls/types";
 import { safeBaseName } from "../file-names";
+import { pathSigner } from "../file-signing";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
@@ -113,7 +114,9 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const staffOnly = loopbackOnly(settings);
   app.get<{ Querystring: Record<string, unknown> }>("/staff", { onRequest: staffOnly }, (request, reply) => {
     const pages = staffPages(request.query ?? {});
-    return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pages), { images: true });
+    return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pathSigner(settings, now()), pages), {
+      images: true,
+    });
   });
 
   for (const [kind, move] of [

@@ -1,6 +1,8 @@
 // What the county's staff do with applications and appeals: accept (受理),
 // complete (办结) or reject (驳回), each with a notice to the resident.
 import type Database from "better-sqlite3";
+import type { SignPath } from "../file-signing";
+import { derivativeName } from "../pictures";
 import { escapeXml } from "../seed/svg";
 import { uploadNames } from "./calls";
 
@@ -124,24 +126,24 @@ interface StaffRow {
 const cellHtml = (cell: Cell) => ("text" in cell ? escapeXml(cell.text) : cell.html);
 
 /** Links to the stored files under the names the resident gave them. */
-function fileLinks(paths: string, names: string[]): Cell {
+function fileLinks(paths: string, names: string[], sign: SignPath): Cell {
   if (paths === "") return { text: "" };
   const links = paths.split(",").map((path, i) => {
     const name = names[i] ?? path.slice(path.lastIndexOf("/") + 1);
-    return `<a href="/${escapeXml(path)}" target="_blank" rel="noopener">${escapeXml(name)}</a>`;
+    return `<a href="/${escapeXml(sign(path))}" target="_blank" rel="noopener">${escapeXml(name)}</a>`;
   });
   return { html: links.join("<br>") };
 }
 
-/** The pictures as small previews, each opening the full picture. */
-function pictures(paths: string): Cell {
+/** The pictures as small previews (their smallest copy), each opening the full picture. */
+function pictures(paths: string, sign: SignPath): Cell {
   if (paths === "") return { text: "" };
-  const images = paths
-    .split(",")
-    .map(
-      (path, i) =>
-        `<a href="/${escapeXml(path)}" target="_blank" rel="noopener"><img src="/${escapeXml(path)}" alt="图片${i + 1}" width="56" height="56"></a>`,
+  const images = paths.split(",").map((path, i) => {
+    const preview = path.replace(/([a-f0-9]{32})\.[a-z]+$/, (_all, base: string) =>
+      derivativeName(base, 240),
     );
+    return `<a href="/${escapeXml(sign(path))}" target="_blank" rel="noopener"><img src="/${escapeXml(sign(preview))}" alt="图片${i + 1}" width="56" height="56" loading="lazy"></a>`;
+  });
   return { html: images.join(" ") };
 }
 
@@ -193,9 +195,14 @@ function page<R>(db: Database.Database, sql: string, number: number): { rows: R[
   return { rows: rows.slice(0, STAFF_PAGE_SIZE), more: rows.length > STAFF_PAGE_SIZE };
 }
 
+/**
+ * The staff page. Attachments and pictures are private to their owner: the page is
+ * the one other reader, through addresses signed when it is drawn.
+ */
 export function staffPage(
   db: Database.Database,
   nonce: string,
+  sign: SignPath,
   pages: StaffPages = { applications: 1, appeals: 1 },
 ): string {
   const applicationPage = page<{
@@ -220,8 +227,8 @@ export function staffPage(
       { text: r.title },
       { text: r.username },
       { text: r.contact },
-      fileLinks(r.material, uploadNames(db, r.material)),
-      pictures(r.images),
+      fileLinks(r.material, uploadNames(db, r.material), sign),
+      pictures(r.images, sign),
       { text: r.create_time },
     ],
   }));
@@ -258,7 +265,7 @@ export function staffPage(
       { text: r.username },
       { text: r.contact },
       { html: `<div class="text">${escapeXml(r.content)}</div>` },
-      pictures(r.images),
+      pictures(r.images, sign),
       { text: r.create_time },
     ],
   }));

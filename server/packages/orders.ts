@@ -152,6 +152,8 @@ export function orderDetailRecord(settings: ServerSettings, o: PackageOrderRow, 
     pay_at: o.paid_at === null ? "" : timeText(o.paid_at),
     pick_at: o.picked_at === null ? "" : timeText(o.picked_at),
     package_qr_code: codePictureUrl(settings, o),
+    // Printed under the picture, for the shop to type when it cannot scan.
+    pick_code: o.status === STATUS.unused && o.pick_code ? o.pick_code : "",
   };
 }
 

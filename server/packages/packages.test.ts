@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import jsQR from "jsqr";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { seedMall } from "../mall/seed";
 import { cashier } from "../mall/test-kit";
@@ -81,6 +83,13 @@ async function paidOrder(token: string, name = "双人川味套餐"): Promise<st
   const paid = await cashier(s, "confirm", await aopOf(token, orderNo));
   expect(paid.body.ok).toBe(true);
   return orderNo;
+}
+
+/** What a scanner reads off the picture: drawn to pixels the way a screen shows it, then decoded. */
+async function decodeQr(svg: Buffer): Promise<string | undefined> {
+  const { data, info } = await sharp(svg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)
+    ?.data;
 }
 
 async function operator(path: string, body: Record<string, unknown>) {
@@ -413,8 +422,14 @@ describe("redemption, refunds and reviews", () => {
     expect(other).not.toBe(url);
     const picture = await s.app.inject({ method: "GET", url: path });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers["content-type"]).toContain("image/svg+xml");
-    expect(picture.body).toContain(row(a).pick_code.replace(/(\d{4})(?=\d)/g, "$1 "));
+    expect(picture.headers).toMatchObject({
+      "content-type": expect.stringContaining("image/svg+xml"),
+      "cache-control": "no-store",
+      "referrer-policy": "no-referrer",
+    });
+    expect(await decodeQr(picture.rawPayload)).toBe(row(a).pick_code);
+    expect(picture.body).not.toContain(row(a).pick_code);
+    expect(await detail(a)).toMatchObject({ pick_code: row(a).pick_code });
     const guessed = await s.app.inject({ method: "GET", url: `/package-code/${"0".repeat(48)}.svg` });
     expect(guessed.statusCode).toBe(404);
 
@@ -423,7 +438,7 @@ describe("redemption, refunds and reviews", () => {
       body: { ok: true, status_word: "已核销" },
     });
     expect((await s.app.inject({ method: "GET", url: path })).statusCode).toBe(404);
-    expect(await detail(a)).toMatchObject({ status: 2, package_qr_code: "", is_comment: 0 });
+    expect(await detail(a)).toMatchObject({ status: 2, package_qr_code: "", pick_code: "", is_comment: 0 });
     expect((await detail(a)).pick_at).not.toBe("");
     expect(await operator("/operator/packages/redeem", { code: row(a).pick_code })).toMatchObject({
       status: 400,
@@ -446,6 +461,25 @@ describe("redemption, refunds and reviews", () => {
       });
       expect(response.statusCode).toBe(403);
     }
+  });
+
+  test("the operator page reads codes from a photo with its own copy of the decoder, under its nonce", async () => {
+    const get = (url: string, remoteAddress = "127.0.0.1") =>
+      s.app.inject({ method: "GET", url, remoteAddress, headers: { host: s.host } });
+    const page = await get("/operator");
+    const scripts = String(page.headers["content-security-policy"])
+      .split(";")
+      .map((d) => d.trim())
+      .filter((d) => d.startsWith("script-src"));
+    expect(scripts).toEqual([expect.stringMatching(/^script-src 'nonce-[A-Za-z0-9+/=]+'$/)]);
+    const nonce = scripts[0].slice("script-src 'nonce-".length, -1);
+    expect(page.body).toContain('<input type="file" id="pk-photo" accept="image/*" capture="environment">');
+    expect(page.body).toContain(`<script nonce="${nonce}" src="/operator/packages/jsqr.js"></script>`);
+    const decoder = await get("/operator/packages/jsqr.js");
+    expect(decoder.statusCode).toBe(200);
+    expect(decoder.headers["content-type"]).toContain("text/javascript");
+    expect(decoder.body).toContain('root["jsQR"]');
+    expect((await get("/operator/packages/jsqr.js", "10.0.0.8")).statusCode).toBe(403);
   });
 
   test("a code is redeemed only inside the package's validity", async () => {

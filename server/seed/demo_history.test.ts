@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../account/seed";
+import { pathSigner } from "../file-signing";
 import { startTestServer, type TestServer } from "../testing";
 import { seedAll } from "./index";
 
@@ -63,10 +64,12 @@ describe("the demo account's lists", () => {
   it("serves the pictures its applications carry", async () => {
     const names = s.db.prepare("SELECT name FROM uploads").pluck().all() as string[];
     expect(names).toHaveLength(3);
+    // Government pictures are private: they open at the signed addresses handed to their owner.
+    const sign = pathSigner(s.settings, s.clock());
     for (const name of names) {
       const response = await s.app.inject({
         method: "GET",
-        url: `/uploads/${name}`,
+        url: `/${sign(`uploads/${name}`)}`,
         headers: { accesstoken: token },
       });
       expect(response.statusCode).toBe(200);

@@ -17,10 +17,11 @@ export interface ApplicationFiles {
  * When the application may not go, the user is told why and false comes back.
  */
 export function application_files_ready(feedback: Feedback, files: ApplicationFiles): boolean {
-  if (files.attachments.uploading || files.uploader.busy) {
+  if (files.attachments.uploading) {
     feedback.toast(UPLOADING_ATTACHMENTS);
     return false;
   }
+  if (files.uploader.still_uploading()) return false;
   if (files.form.material.length === 0 && files.form.images.length === 0) {
     feedback.toast(NEED_FILE);
     return false;

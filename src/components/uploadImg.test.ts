@@ -23,24 +23,33 @@ async function open_parent() {
 const uploaded = (name: string) => `https://files.test/uploads/${name}`;
 
 describe("uploadImg", () => {
-  it("uploads picked pictures one after another under the mask, then reports them in pick order", async () => {
+  it("uploads picked pictures one after another, showing each one's progress, then reports them in pick order", async () => {
     const { t, parent, uploader } = await open_parent();
     for (const path of ["local/a.jpg", "local/b.jpg", "local/c.jpg"])
-      t.files.script_upload(path, { delay: 300 });
+      t.files.script_upload(path, { delay: 300, sent: [100, 200, 300, 400] });
     t.images.will_pick("local/a.jpg", { path: "local/b.jpg", name: "b.jpg", size: 9 }, "local/c.jpg");
     void uploader.choose();
     await t.flush();
     expect(t.images.chosen).toEqual([{ count: 6 }]);
     expect(uploader.fileList.map((e) => e.url)).toEqual(["local/a.jpg", "local/b.jpg", "local/c.jpg"]);
-    expect(t.feedback.busy_now).toMatchObject({ title: "上传中...", mask: true });
-    await t.advance(900);
+    const texts = () => uploader.fileList.map((e) => uploader.tile_text(e));
+    expect(texts()).toEqual(["上传中 0%", "等待上传", "等待上传"]);
+    expect(uploader.busy).toBe(true);
+    await t.advance(150);
+    expect(texts()).toEqual(["上传中 50%", "等待上传", "等待上传"]);
+    await t.advance(300);
+    expect(texts()).toEqual([null, "上传中 50%", "等待上传"]);
+    await t.advance(450);
     expect(t.files.uploads.map((u) => [u.request.file_path, u.at])).toEqual([
       ["local/a.jpg", 0],
       ["local/b.jpg", 300],
       ["local/c.jpg", 600],
     ]);
     expect(t.files.uploads[0].request.fields).toEqual({ keep_name: "post" });
-    expect(t.feedback.busy_now).toBeUndefined();
+    // Nothing blocks the screen while pictures go.
+    expect(t.feedback.busy).toEqual([]);
+    expect(uploader.busy).toBe(false);
+    expect(texts()).toEqual([null, null, null]);
     expect(uploader.fileList[1]).toEqual({
       url: "local/b.jpg",
       name: "b.jpg",
@@ -50,6 +59,23 @@ describe("uploadImg", () => {
       res: uploaded("b.jpg"),
     });
     expect(parent.reports).toEqual([[uploaded("a.jpg"), uploaded("b.jpg"), uploaded("c.jpg")]]);
+  });
+
+  it("sends the scaled copy of a picture", async () => {
+    const { t, parent, uploader } = await open_parent();
+    t.images.script_prepare("l/photo.jpg", {
+      result: { path: "l/photo-small.jpg", size: 310_000, type: "image/jpeg" },
+      delay: 200,
+    });
+    void uploader.add([{ path: "l/photo.jpg", name: "photo.jpg", size: 6_000_000, type: "image/jpeg" }]);
+    await t.flush();
+    expect(t.images.prepared).toEqual([{ path: "l/photo.jpg", max_edge: 1600, at: 0 }]);
+    expect(t.files.uploads).toEqual([]);
+    await t.advance(200);
+    expect(t.files.uploads.map((u) => [u.request.file_path, u.at])).toEqual([["l/photo-small.jpg", 200]]);
+    // The tile keeps showing what was picked; the parent gets the address of what was sent.
+    expect(uploader.fileList[0]).toMatchObject({ url: "l/photo.jpg", status: "success" });
+    expect(parent.reports).toEqual([[uploaded("photo-small.jpg")]]);
   });
 
   it("places new uploads after the parent's pictures and reports both", async () => {
@@ -137,40 +163,89 @@ describe("uploadImg", () => {
     },
   );
 
-  it("refuses a picture over 10M before sending it; one of exactly 10M and one of unknown size go", async () => {
+  it("refuses what would still be over 10M before sending it; a large photo that scales down goes", async () => {
     const { t, parent, uploader } = await open_parent();
     const limit = 10 * 1024 * 1024;
+    // A GIF is sent as it was picked (it may be animated): too large, it never leaves.
+    t.images.script_prepare("l/scan.jpg", { result: { size: 420_000 } });
     await uploader.add([
-      { path: "l/big.jpg", size: limit + 1 },
+      { path: "l/big.gif", size: limit + 1, type: "image/gif" },
+      { path: "l/scan.jpg", size: 12 * 1024 * 1024 },
       { path: "l/edge.jpg", size: limit },
       { path: "l/unknown.jpg" },
     ]);
     await t.flush();
-    expect(t.files.uploads.map((u) => u.request.file_path)).toEqual(["l/edge.jpg", "l/unknown.jpg"]);
+    expect(t.files.uploads.map((u) => u.request.file_path)).toEqual([
+      "l/scan.jpg@prepared",
+      "l/edge.jpg",
+      "l/unknown.jpg",
+    ]);
     expect(uploader.fileList[0]).toMatchObject({ status: "failed", message: "文件不能超过10M" });
     expect(t.feedback.toast_texts()).toEqual(["第1张图片：文件不能超过10M"]);
-    expect(parent.reports).toEqual([[uploaded("edge.jpg"), uploaded("unknown.jpg")]]);
-    expect(t.feedback.busy_now).toBeUndefined();
+    expect(parent.reports).toEqual([
+      [uploaded("scan.jpg@prepared"), uploaded("edge.jpg"), uploaded("unknown.jpg")],
+    ]);
   });
 
-  it("ignores picks and deletions while uploads run", async () => {
-    const { t, uploader } = await open_parent();
-    t.files.script_upload("l/slow.jpg", { delay: 1000 });
-    t.images.will_pick("l/slow.jpg");
-    void uploader.choose();
+  it("取消 stops the upload being sent and drops the ones waiting; no failure is shown", async () => {
+    const { t, parent, uploader } = await open_parent();
+    uploader.set_images(["https://img.test/old.jpg"]);
+    for (const path of ["l/1.jpg", "l/2.jpg", "l/3.jpg"]) t.files.script_upload(path, { delay: 1000 });
+    void uploader.add([{ path: "l/1.jpg" }, { path: "l/2.jpg" }, { path: "l/3.jpg" }]);
+    await t.advance(1500);
+    expect(uploader.fileList.map((e) => e.status)).toEqual([undefined, "success", "uploading", "waiting"]);
+    uploader.cancel();
     await t.flush();
-    uploader.remove(0);
-    await uploader.add([{ path: "l/other.jpg" }]);
-    expect(uploader.fileList.map((e) => e.url)).toEqual(["l/slow.jpg"]);
-    await t.advance(1000);
-    expect(uploader.fileList[0].status).toBe("success");
+    expect(t.files.stopped_uploads).toEqual([{ file_path: "l/2.jpg", at: 1500 }]);
+    expect(uploader.fileList.map((e) => e.url)).toEqual(["https://img.test/old.jpg", "l/1.jpg"]);
+    expect(uploader.busy).toBe(false);
+    expect(parent.reports).toEqual([["https://img.test/old.jpg", uploaded("1.jpg")]]);
+    await t.advance(5000);
+    expect(t.files.uploads.map((u) => u.request.file_path)).toEqual(["l/1.jpg", "l/2.jpg"]);
+    expect(t.feedback.toast_texts()).toEqual([]);
+    expect(uploader.failed_count).toBe(0);
+
+    // Picking goes on as before.
+    await uploader.add([{ path: "l/4.jpg" }]);
+    await t.flush();
+    expect(parent.reports.at(-1)).toEqual(["https://img.test/old.jpg", uploaded("1.jpg"), uploaded("4.jpg")]);
   });
 
-  it("picking nothing shows no busy indicator and reports nothing", async () => {
+  it("a cancel while the picture is still being scaled sends nothing, even once scaling ends", async () => {
+    const { t, uploader } = await open_parent();
+    t.images.script_prepare("l/big.jpg", { result: { size: 300_000 }, delay: 400 });
+    void uploader.add([{ path: "l/big.jpg" }]);
+    await t.advance(100);
+    uploader.cancel();
+    await t.advance(1000);
+    expect(t.files.uploads).toEqual([]);
+    expect(uploader.fileList).toEqual([]);
+  });
+
+  it("while uploads run a new pick is ignored; deleting the tile being sent stops it and the next goes on", async () => {
+    const { t, parent, uploader } = await open_parent();
+    for (const path of ["l/a.jpg", "l/b.jpg", "l/c.jpg"]) t.files.script_upload(path, { delay: 1000 });
+    void uploader.add([{ path: "l/a.jpg" }, { path: "l/b.jpg" }, { path: "l/c.jpg" }]);
+    await t.flush();
+    await uploader.add([{ path: "l/other.jpg" }]);
+    uploader.remove(2);
+    uploader.remove(0);
+    await t.advance(2000);
+    expect(t.files.stopped_uploads.map((u) => u.file_path)).toEqual(["l/a.jpg"]);
+    expect(t.files.uploads.map((u) => [u.request.file_path, u.at])).toEqual([
+      ["l/a.jpg", 0],
+      ["l/b.jpg", 0],
+    ]);
+    expect(uploader.fileList).toMatchObject([{ url: "l/b.jpg", status: "success" }]);
+    expect(parent.reports.at(-1)).toEqual([uploaded("b.jpg")]);
+    expect(t.feedback.toast_texts()).toEqual([]);
+  });
+
+  it("picking nothing reports nothing", async () => {
     const { t, parent, uploader } = await open_parent();
     await uploader.choose();
     await t.flush();
-    expect(t.feedback.busy).toEqual([]);
+    expect(uploader.busy).toBe(false);
     expect(parent.reports).toEqual([]);
   });
 });

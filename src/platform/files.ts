@@ -14,7 +14,16 @@ export interface UploadRequest {
   name: string;
   fields: Record<string, string>;
   headers: Record<string, string>;
+  /**
+   * Gives up once the transfer has not moved for this long: no bytes sent and no
+   * answer. A slow line that keeps sending is never cut off; 0 leaves it to the
+   * platform.
+   */
   timeout_ms: number;
+  /** Bytes of the request body sent so far, as the sending goes on. */
+  on_progress?: (p: DownloadProgress) => void;
+  /** Settles once the upload is no longer wanted: the sending ends and the call rejects. */
+  stop?: Promise<unknown>;
 }
 
 export interface UploadResult {

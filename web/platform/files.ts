@@ -11,26 +11,62 @@ import { request_render } from "./render";
 
 export const TRANSFER_TIMEOUT_MS = 60_000;
 
-/** Posts one file as a multipart form; any answer the server gives counts as delivered. */
+/**
+ * Posts one file as a multipart form; any answer the server gives counts as
+ * delivered. XMLHttpRequest, as `fetch` tells nothing of a body being sent.
+ * The time-out counts from the last sign of life (bytes sent, the answer
+ * arriving), so a slow line that keeps sending is never cut off.
+ */
 export async function upload(req: UploadRequest): Promise<UploadResult> {
   const file = held_file(req.file_path);
   const blob: Blob = file ? file.blob : await fetch(req.file_path).then((r) => r.blob());
   const form = new FormData();
   for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
   form.append(req.name, blob, file?.name ?? file_name_of(req.file_path, "file"));
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), req.timeout_ms || TRANSFER_TIMEOUT_MS);
-  try {
-    const response = await fetch(req.url, {
-      method: "POST",
-      body: form,
-      headers: req.headers,
-      signal: controller.signal,
+  const idle_ms = req.timeout_ms || TRANSFER_TIMEOUT_MS;
+  return new Promise<UploadResult>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let over = false;
+    const end = (settle: () => void) => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      settle();
+    };
+    const alive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        end(() => reject(new Error("upload stalled")));
+        xhr.abort();
+      }, idle_ms);
+    };
+    let last = -1;
+    xhr.upload.onprogress = (e) => {
+      alive();
+      if (!e.lengthComputable || !req.on_progress) return;
+      req.on_progress({ loaded: e.loaded, total: e.total });
+      const percent = Math.floor((e.loaded * 100) / Math.max(1, e.total));
+      // Nothing else draws the screen while the body is being sent.
+      if (percent !== last) {
+        last = percent;
+        request_render();
+      }
+    };
+    xhr.onprogress = alive;
+    xhr.onload = () => end(() => resolve({ status: xhr.status, text: xhr.responseText }));
+    xhr.onerror = () => end(() => reject(new Error("upload failed")));
+    xhr.onabort = () => end(() => reject(new Error("upload stopped")));
+    void req.stop?.then(() => {
+      if (over) return;
+      end(() => reject(new Error("upload stopped")));
+      xhr.abort();
     });
-    return { status: response.status, text: await response.text() };
-  } finally {
-    clearTimeout(timer);
-  }
+    xhr.open("POST", req.url);
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    alive();
+    xhr.send(form);
+  });
 }
 
 /** Downloads into memory, reporting progress as the body streams in; resolves with a blob URL. */

@@ -3,6 +3,7 @@ import type { ImagePicker, PickedFile } from "../../src/platform";
 import { hold } from "./blobs";
 import { show_layer } from "./layers";
 import { pick_files } from "./pick";
+import { prepare_picture } from "./scale";
 
 function Preview({ urls, current, onClose }: { urls: string[]; current: number; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -52,6 +53,7 @@ export function create_images(): ImagePicker {
         .map((file) => ({ path: hold(file, file.name), name: file.name, size: file.size, type: file.type }));
       return picked;
     },
+    prepare: prepare_picture,
     preview(urls, current) {
       if (urls.length === 0) return;
       const start = Math.min(Math.max(0, current), urls.length - 1);

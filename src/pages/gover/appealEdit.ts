@@ -130,7 +130,7 @@ export class AppealEditScreen extends Screen {
   /** "确认修改": the screen stays in editing mode with the reloaded record. */
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
-      if (this.readonly) return;
+      if (this.readonly || this.uploader.still_uploading()) return;
       const res = await this.ctx.api.appEdit({ ...this.form, images: [...this.form.images] });
       if (!is_one(res.code)) return;
       this.ctx.platform.feedback.toast(res.msg);

@@ -143,6 +143,7 @@ export class AppealForm {
   /** "提交": the backend checks the fields; the form keeps its values. */
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
+      if (this.uploader.still_uploading()) return;
       const fields: Record<string, unknown> = { ...this.form, images: [...this.form.images] };
       if (this.form.category_id === undefined) delete fields.category_id;
       const res = await this.owner.ctx.api.appHandle(fields);

@@ -42,6 +42,7 @@ export class PackageEvaluateScreen extends Screen {
 
   evaEvent(): Promise<void> {
     return this.sending.run(async () => {
+      if (this.uploader.still_uploading()) return;
       const res = await this.ctx.api.commentPackageOrder({ ...this.form });
       if (!is_one(res.code)) return;
       this.ctx.platform.feedback.toast(res.msg);

@@ -84,6 +84,11 @@ export class PackageOrderInfoScreen extends Screen {
     return has_text(this.info.package_qr_code);
   }
 
+  /** The redemption code's digits in groups of four, printed under its picture for the shop to type. */
+  get code_text(): string {
+    return has_text(this.info.pick_code) ? String(this.info.pick_code).replace(/(\d{4})(?=\d)/g, "$1 ") : "";
+  }
+
   get valid_text(): string {
     if (this.info.start_at === undefined && this.info.end_at === undefined) return "";
     return `${this.info.start_at ?? ""} ~ ${this.info.end_at ?? ""}`;

@@ -157,6 +157,7 @@ describe("package order detail", () => {
     );
     const info = await t.open<PackageOrderInfoScreen>(`${INFO}?package_order_id=7`);
     expect([info.shows_pay_at, info.shows_pick_at, info.shows_code]).toEqual([false, false, false]);
+    expect(info.code_text).toBe("");
     expect(info.buttons.map((b) => b.text)).toEqual(["取消订单", "立即支付"]);
   });
 
@@ -171,11 +172,13 @@ describe("package order detail", () => {
           pay_at: "2026-12-24 10:00",
           pick_at: "",
           package_qr_code: "https://c/x.svg",
+          pick_code: "123456789012",
         }),
       ),
     );
     const info = await t.open<PackageOrderInfoScreen>(`${INFO}?package_order_id=7`);
     expect([info.shows_pay_at, info.shows_pick_at, info.shows_code]).toEqual([true, false, true]);
+    expect(info.code_text).toBe("1234 5678 9012");
     t.feedback.will_confirm(true);
     t.backend.on("api/packageOrderRefund", refused("该订单不能退单"));
     await info.orderEvent("back");

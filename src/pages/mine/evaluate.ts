@@ -45,6 +45,7 @@ export class EvaluateScreen extends Screen {
 
   evaEvent(): Promise<void> {
     return this.sending.run(async () => {
+      if (this.uploader.still_uploading()) return;
       const res = await this.ctx.api.userOrderComment({ ...this.form });
       if (!is_one(res.code)) return;
       this.ctx.platform.feedback.toast(res.msg);

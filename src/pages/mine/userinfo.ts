@@ -2,7 +2,7 @@ import { InFlight } from "../../components/in_flight";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
-import { upload_file } from "../../core/upload";
+import { upload_picture } from "../../core/upload";
 import { avatar_of, type UserRecord } from "./mine";
 
 export const BACK_DELAY_MS = 1500;
@@ -54,12 +54,12 @@ export class UserInfoScreen extends Screen {
 
   async selectAvatar(): Promise<void> {
     if (this.uploading) return;
-    const { images, feedback, files } = this.ctx.platform;
+    const { images, feedback } = this.ctx.platform;
     const picked = await images.choose({ count: 1 });
     if (picked.length === 0) return;
     this.uploading = true;
     feedback.show_busy("", true);
-    const outcome = await upload_file(files, this.ctx.client, picked[0].path, "userinfo");
+    const outcome = await upload_picture(this.ctx.platform, this.ctx.client, picked[0], "userinfo");
     feedback.hide_busy();
     this.uploading = false;
     // A failed upload keeps the picture the user had.

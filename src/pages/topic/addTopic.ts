@@ -206,6 +206,7 @@ export class AddTopicScreen extends Screen {
         feedback.toast(AGREE_FIRST);
         return;
       }
+      if (this.uploader.still_uploading()) return;
       const failed = this.uploader.failed_count;
       if (failed > 0) {
         const go = await feedback.confirm({ title: "提示", content: failed_pictures_text(failed) });

@@ -22,13 +22,13 @@ import type {
   UploadRequest,
   UploadResult,
 } from "../files";
-import type { ImagePicker } from "../images";
+import type { ImagePicker, PrepareOptions } from "../images";
 import type { LocationService, PositionOutcome } from "../location";
 import type { AuthResult, OAuthOutcome, OAuthProfile, OAuthProvider, OAuthService } from "../oauth";
 import type { PaymentService, PayResult } from "../payment";
 import type { Disposer, LocalNotification, PushMessage, PushService } from "../push";
 import type { ShareRequest, ShareSheet } from "../share";
-import { after } from "./clock";
+import { after, VirtualClock } from "./clock";
 
 function base_name(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -42,6 +42,12 @@ export interface UploadScript {
   delay?: number;
   /** The upload cannot be delivered. */
   fail?: boolean;
+  /**
+   * Bytes sent, reported evenly over `delay` (the last as the answer
+   * arrives); by default none. `total` is the file's bytes.
+   */
+  sent?: number[];
+  total?: number;
 }
 
 export interface DownloadScript {
@@ -68,6 +74,8 @@ function stays_in_folder(name: string): boolean {
  */
 export class FakeFileTransfer implements FileTransfer {
   readonly uploads: { request: UploadRequest; at: number }[] = [];
+  /** File paths of uploads stopped before their answer, with the time. */
+  readonly stopped_uploads: { file_path: string; at: number }[] = [];
   readonly downloads: { url: string; at: number }[] = [];
   readonly saved: string[] = [];
   readonly opened: string[] = [];
@@ -94,9 +102,23 @@ export class FakeFileTransfer implements FileTransfer {
   }
 
   upload(request: UploadRequest): Promise<UploadResult> {
-    this.uploads.push({ request: { ...request, fields: { ...request.fields } }, at: this.clock.now() });
+    const { on_progress, stop, ...rest } = request;
+    this.uploads.push({ request: { ...rest, fields: { ...rest.fields } }, at: this.clock.now() });
     const script = this.upload_scripts.get(request.file_path) ?? {};
-    return after(this.clock, script.delay ?? 0, () => {
+    const delay = script.delay ?? 0;
+    const sent = script.sent ?? [];
+    const total = script.total ?? sent.at(-1) ?? 0;
+    let over = false;
+    const report = (loaded: number) => {
+      if (!over) on_progress?.({ loaded, total });
+    };
+    const early = delay > 0 ? sent.slice(0, -1) : [];
+    early.forEach((loaded, i) => {
+      this.clock.set_timeout(() => report(loaded), Math.floor((delay * (i + 1)) / sent.length));
+    });
+    const run = after(this.clock, delay, () => {
+      if (over) return { status: 0, text: "" };
+      for (const loaded of sent.slice(early.length)) report(loaded);
       if (script.fail) throw new Error(`upload failed: ${request.file_path}`);
       const envelope = script.envelope ?? {
         code: 1,
@@ -104,6 +126,24 @@ export class FakeFileTransfer implements FileTransfer {
         data: `https://files.test/uploads/${base_name(request.file_path)}`,
       };
       return { status: 200, text: script.text ?? JSON.stringify(envelope) };
+    });
+    if (!stop) return run;
+    return new Promise<UploadResult>((resolve, reject) => {
+      const end = (settle: () => void) => {
+        if (over) return;
+        over = true;
+        settle();
+      };
+      run.then(
+        (result) => end(() => resolve(result)),
+        (error) => end(() => reject(error)),
+      );
+      void stop.then(() =>
+        end(() => {
+          this.stopped_uploads.push({ file_path: request.file_path, at: this.clock.now() });
+          reject(new Error(`upload stopped: ${request.file_path}`));
+        }),
+      );
     });
   }
 
@@ -313,11 +353,26 @@ export class FakeShare implements ShareSheet {
   }
 }
 
-/** Image picking with queued picks (none when nothing is queued) and recorded previews. */
+/** A picture's stand-in preparation: what `prepare` gives for a path, and how long it takes. */
+export interface PrepareScript {
+  /** The file to send instead of the picked one (its path defaults to "<path>@prepared"). */
+  result?: Partial<PickedFile>;
+  delay?: number;
+}
+
+/**
+ * Image picking with queued picks (none when nothing is queued) and recorded
+ * previews. `prepare` gives the picked file as it is unless a script for its
+ * path says what the scaled copy is; every call is recorded.
+ */
 export class FakeImagePicker implements ImagePicker {
   readonly chosen: { count: number }[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
+  readonly prepared: { path: string; max_edge: number; at: number }[] = [];
   private readonly picks: PickedFile[][] = [];
+  private readonly prepare_scripts = new Map<string, PrepareScript>();
+
+  constructor(private readonly clock: Clock = new VirtualClock()) {}
 
   /** The files the next `choose` gives; paths may be given as text. */
   will_pick(...files: (PickedFile | string)[]): this {
@@ -325,9 +380,22 @@ export class FakeImagePicker implements ImagePicker {
     return this;
   }
 
+  script_prepare(path: string, script: PrepareScript): this {
+    this.prepare_scripts.set(path, script);
+    return this;
+  }
+
   choose(options: { count: number }): Promise<PickedFile[]> {
     this.chosen.push({ ...options });
     return Promise.resolve(this.picks.shift() ?? []);
+  }
+
+  prepare(file: PickedFile, options: PrepareOptions): Promise<PickedFile> {
+    this.prepared.push({ path: file.path, max_edge: options.max_edge, at: this.clock.now() });
+    const script = this.prepare_scripts.get(file.path);
+    return after(this.clock, script?.delay ?? 0, () =>
+      script?.result ? { ...file, path: `${file.path}@prepared`, ...script.result } : file,
+    );
   }
 
   preview(urls: string[], current: number): void {

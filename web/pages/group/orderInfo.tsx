@@ -72,6 +72,7 @@ export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
           <div class="gd-code">
             <p>核销码</p>
             <img src={text(info.package_qr_code)} alt="核销码" />
+            {s.code_text !== "" && <p class="gd-code-digits">{s.code_text}</p>}
           </div>
         )}
       </section>
