@@ -201,15 +201,21 @@ async function feedFigures(
         })
         .map((img) => {
           const image = img as HTMLImageElement;
-          return `${image.currentSrc || image.src} drawn ${Math.round(image.getBoundingClientRect().width)} px`;
+          return { url: image.currentSrc || image.src, px: Math.round(image.getBoundingClientRect().width) };
         }),
     );
+    const cost = (url: string) => {
+      const bytes = got.filter((f) => f.url === url).reduce((sum, f) => sum + f.bytes, 0);
+      return bytes > 0 ? kb(bytes) : "not fetched in the window";
+    };
     const app: FeedFigure = {
       ms: end - start,
       all: got.reduce((sum, f) => sum + f.bytes, 0),
       content: got.filter((f) => CONTENT_PICTURE.test(f.url)).reduce((sum, f) => sum + f.bytes, 0),
       requests: got,
-      shownSources,
+      shownSources: [...new Map(shownSources.map((s) => [s.url, s])).values()].map(
+        (s) => `${s.url} drawn ${s.px} px: ${cost(s.url)}`,
+      ),
     };
     const originals = await originalsCopy(backend, browser, page, cdp);
     return {
@@ -290,6 +296,9 @@ interface ComposerFigure {
   sentBytes: number | null;
   said: string;
   uploaded: string | null;
+  /** Since picking: when the upload left, and when its answer was in (null if it never was). */
+  sentAt: number | null;
+  answeredAt: number | null;
   rawMs: number;
   rawMeasured: boolean;
 }
@@ -303,8 +312,15 @@ async function composerFigure(
   const { page } = await phonePage(browser, token);
   await page.addInitScript(RECORD_SENT_FILES);
   let uploaded: string | null = null;
+  let start = 0;
+  let sentAt: number | null = null;
+  let answeredAt: number | null = null;
+  page.on("request", (request) => {
+    if (request.url().includes(UPLOAD_CALL) && sentAt === null) sentAt = Date.now() - start;
+  });
   page.on("requestfinished", async (request) => {
     if (!request.url().includes(UPLOAD_CALL)) return;
+    answeredAt ??= Date.now() - start;
     const answer = await (await request.response())?.json().catch(() => null);
     if (typeof answer?.data === "string") uploaded = answer.data;
   });
@@ -318,7 +334,7 @@ async function composerFigure(
     const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
     await screen.getByRole("button", { name: "添加图片" }).click();
     const picker = await chooser;
-    const start = Date.now();
+    start = Date.now();
     await picker.setFiles({ name: "IMG_20261201_100000.jpg", mimeType: "image/jpeg", buffer: photo });
     let ms: number | null = null;
     try {
@@ -352,7 +368,7 @@ async function composerFigure(
     const rawMs = MEASURE_RAW_UPLOAD
       ? await rawUpload(page, backend.origin, token, photo)
       : NETWORK.latency * 2 + (photo.length / NETWORK.uploadThroughput) * 1000;
-    return { ms, sentBytes, said, uploaded, rawMs, rawMeasured: MEASURE_RAW_UPLOAD };
+    return { ms, sentBytes, said, uploaded, sentAt, answeredAt, rawMs, rawMeasured: MEASURE_RAW_UPLOAD };
   } finally {
     await page.context().close();
   }
@@ -573,6 +589,9 @@ export async function picturesBench(): Promise<string[]> {
         ? `  tile NOT showing the uploaded picture after 90 s (${sent}; the tiles read "${composer.said}")  target <= ${sec(COMPOSER_TARGET_MS)}  OVER`
         : `  picked to tile showing the uploaded picture: ${sec(composer.ms)} (${sent})` +
             `  target <= ${sec(COMPOSER_TARGET_MS)}  ${mark(composer.ms <= COMPOSER_TARGET_MS)}`,
+      `    made ready in the browser until the upload left: ${composer.sentAt === null ? "never left" : sec(composer.sentAt)};` +
+        ` sent and answered: ${composer.sentAt === null || composer.answeredAt === null ? "no answer" : sec(composer.answeredAt - composer.sentAt)};` +
+        ` tile drawn from the stored picture: ${composer.ms === null || composer.answeredAt === null ? "not drawn" : sec(composer.ms - composer.answeredAt)}`,
       `  baseline, the photo sent as it is: ${sec(composer.rawMs)}` +
         (composer.rawMeasured
           ? " (measured)"
