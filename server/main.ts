@@ -6,6 +6,7 @@ import { purgeExpiredSessions } from "./account/sessions";
 import { identityKey } from "./account/welcome_gift";
 import { buildServer } from "./app";
 import { openDatabase } from "./db";
+import { DemoPictureStudio } from "./seed/demo_pictures";
 import { seedAll } from "./seed/index";
 import { loadSettings } from "./settings";
 
@@ -17,14 +18,23 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, "qelvo.db"));
   seedAll(db, settings);
   purgeExpiredSessions(db, Date.now());
+  const demoPictures = new DemoPictureStudio(db, settings);
   const app = await buildServer(settings, {
     db,
+    demoPictures,
     logLevel: process.env.LOG_REQUESTS === "1" ? "info" : "error",
   });
   app.addHook("onClose", async () => db.close());
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Qelvo is running: open ${settings.publicUrl} in a browser.`);
   console.log('Demo SMS codes are printed in this console, as "<phone> 的验证码: <code>".');
+  // Drawn one at a time after the start, so the first screens do not wait for them; a picture
+  // asked for before its turn is drawn at once.
+  void (async () => {
+    for (const folder of ["uploads", "demo-pic"] as const) await demoPictures.drawMissing(folder);
+  })().catch((error: unknown) => {
+    console.error(`Demo pictures: ${error instanceof Error ? error.message : error}`);
+  });
   const stop = () => {
     app.close().then(
       () => process.exit(0),

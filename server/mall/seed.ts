@@ -5,7 +5,7 @@ import { DEMO_COUNTY } from "../seed/county";
 import { dateText } from "./clock";
 import { DAY_MS } from "./coupons";
 import { DEMO_STREETS } from "./geocoding";
-import { demoImage } from "./images";
+import { type ImageKind, recordDemoImage, recordFallbackAvatars } from "./images";
 
 interface GoodSeed {
   name: string;
@@ -592,6 +592,9 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall'").get()) return;
     const { province, city, county } = DEMO_COUNTY;
+    const demoImage = (kind: ImageKind, seed: number, label: string) =>
+      recordDemoImage(db, kind, seed, label);
+    recordFallbackAvatars(db);
     const addColumn = db.prepare(
       "INSERT INTO mall_columns (business_column_id, column_name, column_image, sort) VALUES (?, ?, ?, ?)",
     );
@@ -776,16 +779,18 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
     };
     for (let i = 0; i < n; i++) {
       const bid = first + i;
-      const [tid, cid] = TYPES[i % TYPES.length];
+      const [tid, cid, typeName] = TYPES[i % TYPES.length];
       const name = `${county}商户${bid}`;
       addMerchant.run(
         bid,
         cid,
         tid,
         name,
-        demoImage("shop", bid, name),
-        demoImage("back", bid, name),
-        demoImage("license", bid, "执照"),
+        // Captioned by their type rather than their name, so a hundred thousand shops share a
+        // few dozen pictures and seeding records no more than that.
+        recordDemoImage(db, "shop", bid, typeName),
+        recordDemoImage(db, "back", bid, typeName),
+        recordDemoImage(db, "license", bid, "执照"),
         `${province}${city}${county}第${bid}号`,
         center.lng + (rand() - 0.5) * 0.3,
         center.lat + (rand() - 0.5) * 0.26,
@@ -797,7 +802,14 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
       const categoryId = Number(addCategory.run(bid).lastInsertRowid);
       for (let g = 0; g < 3; g++) {
         const dish = dishes[(i + g) % dishes.length];
-        addGood.run(bid, categoryId, dish, demoImage("goods", bid, dish), 800 + Math.floor(rand() * 3000), g);
+        addGood.run(
+          bid,
+          categoryId,
+          dish,
+          recordDemoImage(db, "goods", bid, dish),
+          800 + Math.floor(rand() * 3000),
+          g,
+        );
       }
     }
   })();

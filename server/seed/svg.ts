@@ -57,3 +57,21 @@ export function avatarSvg(caption: string, colour: string): string {
     "</svg>",
   ].join("");
 }
+
+/** A sheet of paper photographed on a desk of the given colour: a resident's attachment. */
+export function documentSvg(desk: string, title: string, width = 1600, height = 1200): string {
+  const sheet = { x: width * 0.2, y: height * 0.08, w: width * 0.6, h: height * 0.84 };
+  const lines = Array.from({ length: 9 }, (_, i) => {
+    const y = Math.round(sheet.y + sheet.h * (0.3 + i * 0.07));
+    const w = Math.round(sheet.w * (i % 3 === 2 ? 0.5 : 0.8));
+    return `<rect x="${Math.round(sheet.x + sheet.w * 0.1)}" y="${y}" width="${w}" height="${Math.round(height * 0.012)}" fill="#b8bcc4"/>`;
+  }).join("");
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+    `<rect width="${width}" height="${height}" fill="${desk}"/>`,
+    `<rect x="${Math.round(sheet.x)}" y="${Math.round(sheet.y)}" width="${Math.round(sheet.w)}" height="${Math.round(sheet.h)}" fill="#ffffff" transform="rotate(-2 ${width / 2} ${height / 2})"/>`,
+    `<text x="50%" y="${Math.round(sheet.y + sheet.h * 0.18)}" font-size="${Math.round(height * 0.06)}" font-weight="bold" fill="#303133" text-anchor="middle" font-family="${FONT}">${escapeXml(title)}</text>`,
+    lines,
+    "</svg>",
+  ].join("");
+}
