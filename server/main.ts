@@ -6,7 +6,7 @@ import { purgeExpiredSessions } from "./account/sessions";
 import { identityKey } from "./account/welcome_gift";
 import { buildServer } from "./app";
 import { openDatabase } from "./db";
-import { DemoPictureStudio } from "./seed/demo_pictures";
+import { captionsDrawable, DemoPictureStudio } from "./seed/demo_pictures";
 import { seedAll } from "./seed/index";
 import { loadSettings } from "./settings";
 
@@ -31,10 +31,17 @@ async function main(): Promise<void> {
   // Drawn one at a time after the start, so the first screens do not wait for them; a picture
   // asked for before its turn is drawn at once.
   void (async () => {
-    for (const folder of ["uploads", "demo-pic"] as const) await demoPictures.drawMissing(folder);
-  })().catch((error: unknown) => {
-    console.error(`Demo pictures: ${error instanceof Error ? error.message : error}`);
-  });
+    if (!(await captionsDrawable()))
+      console.error(
+        "No Chinese font found (on Debian: apt-get install fonts-noto-cjk): the demo pictures' captions are drawn as boxes. " +
+          `Once one is installed, stop the server and remove ${join(settings.dataDir, "demo-pic")} to draw them again.`,
+      );
+    for (const folder of ["uploads", "demo-pic"] as const) {
+      const { failed } = await demoPictures.drawMissing(folder);
+      for (const { name, error } of failed)
+        console.error(`Demo picture ${name}: ${error instanceof Error ? error.message : error}`);
+    }
+  })();
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -14,6 +14,7 @@ import sharp from "sharp";
 import { DERIVATIVE_WIDTHS, type DerivativeWidth, derivativeName, makePicture } from "../pictures";
 import type { ServerSettings } from "../settings";
 import { uploadsDir } from "../upload";
+import { CAPTION_FONT } from "./svg";
 
 export interface DemoDesign {
   svg: string;
@@ -108,21 +109,21 @@ async function rasterise(design: DemoDesign): Promise<Buffer> {
     fit: "cover",
   });
   if (design.format === "png") return drawn.png().toBuffer();
+  const opaque = drawn.flatten({ background: "#ffffff" });
   // Flat colour compresses to almost nothing; the grain makes the file cost what a photo does.
-  return drawn
-    .flatten({ background: "#ffffff" })
-    .composite([{ input: await grainTile(), blend: "soft-light", tile: true }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  if (design.width >= GRAIN_TILE && design.height >= GRAIN_TILE)
+    opaque.composite([{ input: await grainTile(), blend: "soft-light", tile: true }]);
+  return opaque.jpeg({ quality: 92 }).toBuffer();
 }
 
 /** Sensor grain, made once and tiled: making it anew for every picture would double the work. */
+const GRAIN_TILE = 128;
 let grain: Promise<Buffer> | undefined;
 function grainTile(): Promise<Buffer> {
   grain ??= sharp({
     create: {
-      width: 512,
-      height: 512,
+      width: GRAIN_TILE,
+      height: GRAIN_TILE,
       channels: 3,
       background: { r: 128, g: 128, b: 128 },
       noise: { type: "gaussian", mean: 128, sigma: 28 },
@@ -131,6 +132,23 @@ function grainTile(): Promise<Buffer> {
     .png({ compressionLevel: 0 })
     .toBuffer();
   return grain;
+}
+
+/**
+ * Whether this machine has a font for the Chinese captions. Without one, librsvg draws every
+ * character as the same empty box, so two different characters come out pixel for pixel alike.
+ */
+export async function captionsDrawable(): Promise<boolean> {
+  const glyph = (text: string) =>
+    sharp(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><text x="4" y="52" font-size="52" font-family="${CAPTION_FONT}">${text}</text></svg>`,
+      ),
+    )
+      .raw()
+      .toBuffer();
+  const [one, other] = await Promise.all([glyph("青"), glyph("竹")]);
+  return !one.equals(other);
 }
 
 /** Writes beside the final name first, so a reader never finds half a file. */
@@ -200,16 +218,26 @@ export class DemoPictureStudio {
       this.setUploadSize.run(picture.data.length, picture.mime, `${row.name}.${row.format}`);
   }
 
-  /** Draws every recorded picture of the folder that has no file yet, one at a time; answers how many. */
-  async drawMissing(folder: DemoFolder): Promise<number> {
+  /**
+   * Draws every recorded picture of the folder that has no file yet, one at a time, so other
+   * requests keep their share of the machine. A picture that fails is left to its first request.
+   */
+  async drawMissing(
+    folder: DemoFolder,
+  ): Promise<{ drawn: number; failed: { name: string; error: unknown }[] }> {
     let drawn = 0;
+    const failed: { name: string; error: unknown }[] = [];
     for (const name of this.names.all(folder) as string[]) {
       const row = this.find.get(name) as DesignRow;
       if (existsSync(this.drawnAt(row))) continue;
-      await this.ensure(name);
-      drawn++;
+      try {
+        await this.ensure(name);
+        drawn++;
+      } catch (error) {
+        failed.push({ name, error });
+      }
     }
-    return drawn;
+    return { drawn, failed };
   }
 
   /** The bytes and type of `<name>.<ext>` or `<name>-<width>.webp`, or undefined when there is none. */

@@ -23,7 +23,8 @@ export interface CardOptions {
   height?: number;
 }
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
+export const CAPTION_FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
+const FONT = CAPTION_FONT;
 
 export function cardSvg({
   caption,
@@ -69,9 +70,10 @@ export function documentSvg(desk: string, title: string, width = 1600, height = 
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<rect width="${width}" height="${height}" fill="${desk}"/>`,
-    `<rect x="${Math.round(sheet.x)}" y="${Math.round(sheet.y)}" width="${Math.round(sheet.w)}" height="${Math.round(sheet.h)}" fill="#ffffff" transform="rotate(-2 ${width / 2} ${height / 2})"/>`,
+    `<g transform="rotate(-2 ${width / 2} ${height / 2})">`,
+    `<rect x="${Math.round(sheet.x)}" y="${Math.round(sheet.y)}" width="${Math.round(sheet.w)}" height="${Math.round(sheet.h)}" fill="#ffffff"/>`,
     `<text x="50%" y="${Math.round(sheet.y + sheet.h * 0.18)}" font-size="${Math.round(height * 0.06)}" font-weight="bold" fill="#303133" text-anchor="middle" font-family="${FONT}">${escapeXml(title)}</text>`,
     lines,
-    "</svg>",
+    "</g></svg>",
   ].join("");
 }
