@@ -3,6 +3,8 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_TEL } from "../account/seed";
+import { demoImage } from "../mall/images";
+import { seedMall } from "../mall/seed";
 import * as pictures from "../pictures";
 import { startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
@@ -72,6 +74,16 @@ describe("demo pictures", () => {
     expect([meta.width, meta.height]).toEqual([600, 600]);
     await get(path);
     expect(vi.mocked(pictures.makePicture).mock.calls.length - calls).toBe(1);
+  });
+
+  it("serve the avatar orders show for a user without a picture, also in a data folder seeded before it", async () => {
+    const path = `/${demoImage("avatar", 987_654, "用户")}`;
+    s.db.prepare("DELETE FROM demo_pictures WHERE name = ?").run(/([a-z0-9_]+)\.jpg$/.exec(path)?.[1]);
+    expect((await get(path)).statusCode).toBe(404);
+    // A restart of a data folder whose mall is seeded already.
+    seedMall(s.db, s.clock());
+    const response = await get(path);
+    expect([response.statusCode, response.headers["content-type"]]).toEqual([200, "image/jpeg"]);
   });
 
   it.each([

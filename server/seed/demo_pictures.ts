@@ -52,13 +52,7 @@ export function demoPicturePath(prefix: string, design: DemoDesign): string {
   return `demo-pic/${demoPictureName(prefix, design)}.${design.format}`;
 }
 
-const recorders = new WeakMap<Database.Database, { insert: Database.Statement; seen: Set<string> }>();
-
-/**
- * Records the design (once per name) and answers the picture's path under the public origin.
- * Cheap enough to call for every row of a large seed: a name already recorded through this
- * connection costs a set lookup.
- */
+/** Records the design (once per name) and answers the picture's path under the public origin. */
 export function recordDemoPicture(
   db: Database.Database,
   prefix: string,
@@ -76,19 +70,9 @@ export function recordDemoUpload(db: Database.Database, name: string, design: De
 }
 
 function recordDesign(db: Database.Database, name: string, folder: DemoFolder, design: DemoDesign): void {
-  let recorder = recorders.get(db);
-  if (!recorder) {
-    recorder = {
-      insert: db.prepare(
-        "INSERT OR IGNORE INTO demo_pictures (name, folder, format, width, height, svg) VALUES (?, ?, ?, ?, ?, ?)",
-      ),
-      seen: new Set(),
-    };
-    recorders.set(db, recorder);
-  }
-  if (recorder.seen.has(name)) return;
-  recorder.insert.run(name, folder, design.format, design.width, design.height, design.svg);
-  recorder.seen.add(name);
+  db.prepare(
+    "INSERT OR IGNORE INTO demo_pictures (name, folder, format, width, height, svg) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(name, folder, design.format, design.width, design.height, design.svg);
 }
 
 interface DesignRow extends DemoDesign {
