@@ -41,7 +41,9 @@ async function main(): Promise<void> {
       for (const { name, error } of failed)
         console.error(`Demo picture ${name}: ${error instanceof Error ? error.message : error}`);
     }
-  })();
+  })().catch((error: unknown) => {
+    console.error(`Demo pictures: ${error instanceof Error ? error.message : error}`);
+  });
   const stop = () => {
     app.close().then(
       () => process.exit(0),

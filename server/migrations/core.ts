@@ -126,7 +126,8 @@ export const coreMigrations: Migration[] = [
         format TEXT NOT NULL CHECK (format IN ('jpg', 'png')),
         width INTEGER NOT NULL,
         height INTEGER NOT NULL,
-        svg TEXT NOT NULL
+        svg TEXT NOT NULL,
+        drawn_at INTEGER
       );
     `,
   },

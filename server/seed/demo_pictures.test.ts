@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -120,5 +120,17 @@ describe("demo pictures", () => {
     expect(s.db.prepare("SELECT size FROM uploads WHERE name = ?").pluck().get(name)).toBe(
       response.rawPayload.length,
     );
+
+    // Deleted with the personal data it held, whether or not its row goes too: never drawn again.
+    const other = s.db
+      .prepare("SELECT name FROM uploads ORDER BY rowid LIMIT 1 OFFSET 1")
+      .pluck()
+      .get() as string;
+    await s.app.inject({ method: "GET", url: `/uploads/${other}`, headers: { accesstoken: token } });
+    for (const file of readdirSync(uploadsDir(s.settings))) rmSync(join(uploadsDir(s.settings), file));
+    s.db.prepare("DELETE FROM uploads WHERE name = ?").run(other);
+    for (const kept of [name, other])
+      await s.app.inject({ method: "GET", url: `/uploads/${kept}`, headers: { accesstoken: token } });
+    expect(readdirSync(uploadsDir(s.settings))).toEqual([]);
   });
 });

@@ -47,11 +47,6 @@ export function demoPictureName(prefix: string, design: DemoDesign): string {
   return `${prefix}_${hash}`;
 }
 
-/** The picture's path under the public origin. */
-export function demoPicturePath(prefix: string, design: DemoDesign): string {
-  return `demo-pic/${demoPictureName(prefix, design)}.${design.format}`;
-}
-
 /** Records the design (once per name) and answers the picture's path under the public origin. */
 export function recordDemoPicture(
   db: Database.Database,
@@ -78,6 +73,7 @@ function recordDesign(db: Database.Database, name: string, folder: DemoFolder, d
 interface DesignRow extends DemoDesign {
   name: string;
   folder: DemoFolder;
+  drawn_at: number | null;
 }
 
 /** Draws the design as a photo would arrive: an opaque JPEG carrying a little sensor grain. */
@@ -148,14 +144,18 @@ export class DemoPictureStudio {
   private readonly find: Database.Statement;
   private readonly names: Database.Statement;
   private readonly setUploadSize: Database.Statement;
+  private readonly markDrawn: Database.Statement;
+  private readonly uploadKept: Database.Statement;
 
   constructor(
     db: Database.Database,
     private readonly settings: ServerSettings,
   ) {
     this.find = db.prepare(
-      "SELECT name, folder, format, width, height, svg FROM demo_pictures WHERE name = ?",
+      "SELECT name, folder, format, width, height, svg, drawn_at FROM demo_pictures WHERE name = ?",
     );
+    this.markDrawn = db.prepare("UPDATE demo_pictures SET drawn_at = ? WHERE name = ?");
+    this.uploadKept = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
     this.names = db.prepare("SELECT name FROM demo_pictures WHERE folder = ? ORDER BY rowid").pluck();
     this.setUploadSize = db.prepare("UPDATE uploads SET size = ?, mime = ? WHERE name = ?");
   }
@@ -175,6 +175,13 @@ export class DemoPictureStudio {
     const row = this.find.get(name) as DesignRow | undefined;
     if (!row) return Promise.resolve(undefined);
     if (existsSync(this.drawnAt(row))) return Promise.resolve(row);
+    // An attachment is drawn once: a missing one was deleted with the personal data it held,
+    // and must not come back.
+    if (
+      row.folder === "uploads" &&
+      (row.drawn_at !== null || !this.uploadKept.get(`${row.name}.${row.format}`))
+    )
+      return Promise.resolve(undefined);
     const work = this.draw(row).then(
       () => {
         this.drawing.delete(name);
@@ -200,6 +207,7 @@ export class DemoPictureStudio {
     await writeWhole(this.drawnAt(row), picture.data);
     if (row.folder === "uploads")
       this.setUploadSize.run(picture.data.length, picture.mime, `${row.name}.${row.format}`);
+    this.markDrawn.run(Date.now(), row.name);
   }
 
   /**
@@ -215,8 +223,7 @@ export class DemoPictureStudio {
       const row = this.find.get(name) as DesignRow;
       if (existsSync(this.drawnAt(row))) continue;
       try {
-        await this.ensure(name);
-        drawn++;
+        if (await this.ensure(name)) drawn++;
       } catch (error) {
         failed.push({ name, error });
       }
