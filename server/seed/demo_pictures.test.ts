@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_TEL } from "../account/seed";
 import { demoImage } from "../mall/images";
 import { seedMall } from "../mall/seed";
+import { pathSigner } from "../file-signing";
 import * as pictures from "../pictures";
 import { startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
@@ -103,11 +104,13 @@ describe("demo pictures", () => {
 
   it("keep the demo account's attachments in the uploads folder, drawn with their copies when first read", async () => {
     const token = await s.signIn(DEMO_TEL);
+    // Government pictures are private: they open at the signed addresses handed to their owner.
+    const signed = (name: string) => `/${pathSigner(s.settings, s.clock())(`uploads/${name}`)}`;
     const name = s.db.prepare("SELECT name FROM uploads ORDER BY rowid LIMIT 1").pluck().get() as string;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const response = await s.app.inject({
       method: "GET",
-      url: `/uploads/${name}`,
+      url: signed(name),
       headers: { accesstoken: token },
     });
     expect(response.statusCode).toBe(200);
@@ -126,11 +129,11 @@ describe("demo pictures", () => {
       .prepare("SELECT name FROM uploads ORDER BY rowid LIMIT 1 OFFSET 1")
       .pluck()
       .get() as string;
-    await s.app.inject({ method: "GET", url: `/uploads/${other}`, headers: { accesstoken: token } });
+    await s.app.inject({ method: "GET", url: signed(other), headers: { accesstoken: token } });
     for (const file of readdirSync(uploadsDir(s.settings))) rmSync(join(uploadsDir(s.settings), file));
     s.db.prepare("DELETE FROM uploads WHERE name = ?").run(other);
     for (const kept of [name, other])
-      await s.app.inject({ method: "GET", url: `/uploads/${kept}`, headers: { accesstoken: token } });
+      await s.app.inject({ method: "GET", url: signed(kept), headers: { accesstoken: token } });
     expect(readdirSync(uploadsDir(s.settings))).toEqual([]);
   });
 });
