@@ -25,6 +25,7 @@ import { homeCalls } from "./home/calls";
 import * as mall from "./mall/index";
 import { noticeCalls } from "./notices/index";
 import { packageCalls, registerPackageRoutes } from "./packages/index";
+import { DemoPictureStudio, registerDemoPictures } from "./seed/demo_pictures";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
@@ -47,6 +48,8 @@ export interface BuildOptions {
   services?: ServerServices;
   /** Calls added to the table (tests use it for handlers that misbehave). */
   extraCalls?: CallTable;
+  /** Draws the demo pictures; the start passes its own, to draw them all in the background. */
+  demoPictures?: DemoPictureStudio;
 }
 
 /** Every path the API router answers: the app's catalog and the update check. */
@@ -202,6 +205,7 @@ export async function buildServer(
   registerShare(app, deps);
   registerGeocode(app, deps);
   registerDemoImages(app, deps);
+  registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(db, settings));
   registerGovRoutes(app, deps);
   const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
   if (registerMallRoutes) await registerMallRoutes(app, deps);

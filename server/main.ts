@@ -6,6 +6,7 @@ import { purgeExpiredSessions } from "./account/sessions";
 import { identityKey } from "./account/welcome_gift";
 import { buildServer } from "./app";
 import { openDatabase } from "./db";
+import { captionsDrawable, DemoPictureStudio } from "./seed/demo_pictures";
 import { seedAll } from "./seed/index";
 import { loadSettings } from "./settings";
 
@@ -17,14 +18,32 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, "qelvo.db"));
   seedAll(db, settings);
   purgeExpiredSessions(db, Date.now());
+  const demoPictures = new DemoPictureStudio(db, settings);
   const app = await buildServer(settings, {
     db,
+    demoPictures,
     logLevel: process.env.LOG_REQUESTS === "1" ? "info" : "error",
   });
   app.addHook("onClose", async () => db.close());
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Qelvo is running: open ${settings.publicUrl} in a browser.`);
   console.log('Demo SMS codes are printed in this console, as "<phone> 的验证码: <code>".');
+  // Drawn one at a time after the start, so the first screens do not wait for them; a picture
+  // asked for before its turn is drawn at once.
+  void (async () => {
+    if (!(await captionsDrawable()))
+      console.error(
+        "No Chinese font found (on Debian: apt-get install fonts-noto-cjk): the demo pictures' captions are drawn as boxes. " +
+          `Once one is installed, stop the server and remove ${join(settings.dataDir, "demo-pic")} to draw them again.`,
+      );
+    for (const folder of ["uploads", "demo-pic"] as const) {
+      const { failed } = await demoPictures.drawMissing(folder);
+      for (const { name, error } of failed)
+        console.error(`Demo picture ${name}: ${error instanceof Error ? error.message : error}`);
+    }
+  })().catch((error: unknown) => {
+    console.error(`Demo pictures: ${error instanceof Error ? error.message : error}`);
+  });
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -65,31 +65,44 @@ export async function makePicture(input: Buffer, maxEdge = DEFAULT_PICTURE_MAX_E
       // No orientation is kept, so the pixels themselves are turned.
       .autoOrient();
   try {
-    const kept = source().resize({
+    const resized = source().resize({
       width: maxEdge,
       height: maxEdge,
       fit: "inside",
       withoutEnlargement: true,
     });
+    // A still picture is decoded and scaled once; the kept picture and its copies are
+    // encoded from those pixels. Frames of an animation are left to libvips as a whole.
+    let from = () => resized.clone();
+    if (!animated) {
+      const pixels = await resized.toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
+      const raw = {
+        width: pixels.info.width,
+        height: pixels.info.height,
+        channels: pixels.info.channels,
+      };
+      from = () => sharp(pixels.data, { raw });
+    }
+    const kept = from();
     // sharp writes no metadata unless asked to: EXIF, GPS, XMP and IPTC are all left behind.
     const encoded =
       kind.ext === "jpg"
-        ? kept.jpeg({ quality: 82, mozjpeg: true })
+        ? kept.jpeg({ quality: 82 })
         : kind.ext === "png"
           ? kept.png({ compressionLevel: 9 })
           : kind.ext === "webp"
             ? kept.webp({ quality: 80 })
             : kept.gif();
-    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
-    const derivatives = await Promise.all(
-      DERIVATIVE_WIDTHS.map(async (width) => ({
-        width,
-        data: await source()
+    const [{ data, info }, ...copies] = await Promise.all([
+      encoded.toBuffer({ resolveWithObject: true }),
+      ...DERIVATIVE_WIDTHS.map((width) =>
+        (animated ? source() : from())
           .resize({ width, height: maxEdge, fit: "inside", withoutEnlargement: true })
           .webp({ quality: 75 })
           .toBuffer(),
-      })),
-    );
+      ),
+    ]);
+    const derivatives = DERIVATIVE_WIDTHS.map((width, i) => ({ width, data: copies[i] as Buffer }));
     return {
       ...kind,
       data,

@@ -108,7 +108,9 @@ describe("sign-in and password reset", () => {
       openid: "",
       balance: "0.00",
     });
-    expect((info.data as { head: string }).head).toMatch(/^http:\/\/127\.0\.0\.1:8080\/demo-img\/.+\.svg$/);
+    expect((info.data as { head: string }).head).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/demo-pic\/avatar_[a-z0-9]+\.jpg$/,
+    );
     const cid = server.db.prepare("SELECT cid FROM users WHERE tel = ?").get(TEL) as { cid: string };
     expect(cid.cid).toBe("push-cid-1");
 

@@ -49,7 +49,7 @@ function defaultAvatar(
   caption: string,
   now: number,
 ): string {
-  return putDemoImage(db, settings, avatarImage(caption, now), now);
+  return putDemoImage(db, settings, avatarImage(caption, now));
 }
 
 /** `welcome`: the new user gets the welcome notice, which announces the new-user gift. */

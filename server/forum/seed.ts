@@ -1,7 +1,7 @@
 // Demo data of the forum: categories of the county's bulletin board, a few demo
 // residents, and posts with pictures, comments, replies, views and likes.
 import type Database from "better-sqlite3";
-import { putDemoImage } from "../seed/images";
+import { AVATAR_SIZE, putDemoImage } from "../seed/images";
 import { avatarSvg, cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { indexPost } from "./search";
@@ -122,13 +122,16 @@ const REPLIES = ["在的，欢迎联系", "可以小刀", "已回复你了", "�
 function picture(
   db: Database.Database,
   settings: ServerSettings,
-  name: string,
+  prefix: string,
   caption: string,
   n: number,
+  [width, height]: [number, number],
 ): string {
   const url = putDemoImage(db, settings, {
-    name,
-    svg: cardSvg({ caption, colour: PALETTE[n % PALETTE.length], width: 480, height: 480 }),
+    prefix,
+    svg: cardSvg({ caption, colour: PALETTE[n % PALETTE.length], width, height }),
+    width,
+    height,
   });
   return url.slice(settings.publicUrl.length);
 }
@@ -137,8 +140,10 @@ function seedAuthors(db: Database.Database, settings: ServerSettings, at: number
   const insert = db.prepare("INSERT INTO users (nickname, head, created_at) VALUES (?, ?, ?)");
   return AUTHORS.map((name, i) => {
     const head = putDemoImage(db, settings, {
-      name: `forum-author-${i + 1}.svg`,
+      prefix: "author",
       svg: avatarSvg(name.slice(0, 2), PALETTE[(i + 3) % PALETTE.length]),
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
     }).slice(settings.publicUrl.length);
     return Number(insert.run(name, head, at).lastInsertRowid);
   });
@@ -149,7 +154,7 @@ function seedCategories(db: Database.Database, settings: ServerSettings): void {
     "INSERT INTO forum_categories (id, parent_id, name, cover, sort) VALUES (?, ?, ?, ?, ?)",
   );
   FORUM_CATEGORIES.forEach(([id, name, children], i) => {
-    insert.run(id, null, name, picture(db, settings, `forum-category-${id}.svg`, name.slice(0, 2), i), i);
+    insert.run(id, null, name, picture(db, settings, "category", name.slice(0, 2), i, [480, 480]), i);
     children.forEach(([childId, childName], j) => {
       insert.run(childId, id, childName, "", j);
     });
@@ -178,9 +183,11 @@ export function seedForum(db: Database.Database, settings: ServerSettings, at = 
         picture(
           db,
           settings,
-          `forum-post-${n + 1}-${k + 1}.svg`,
+          "post",
           `${description.replace(/<[^>]*>/g, "").slice(0, 4)}${k + 1}`,
           n + k,
+          // The size of a phone photo as the app sends it, scaled down from the camera's.
+          [1200, 900],
         ),
       );
       const postId = Number(

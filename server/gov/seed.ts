@@ -361,13 +361,15 @@ export function seedGov(db: Database.Database, settings: ServerSettings, now: nu
   );
   const put = (kind: "intro" | "matter", item: SeedIntro, i: number): number => {
     const cover = putDemoImage(db, settings, {
-      name: `gov-${kind}-${i + 1}.svg`,
+      prefix: kind,
       svg: cardSvg({
         caption: item.title.slice(0, 6),
         colour: PALETTE[(i + (kind === "intro" ? 1 : 4)) % PALETTE.length],
-        width: 360,
-        height: 240,
+        width: 720,
+        height: 480,
       }),
+      width: 720,
+      height: 480,
     });
     return Number(
       addArticle.run(
@@ -398,7 +400,7 @@ export function seedGov(db: Database.Database, settings: ServerSettings, now: nu
   const addPhone = db.prepare("INSERT INTO gov_phones (avatar, username, tel, sort) VALUES (?, ?, ?, ?)");
   PHONES.forEach(([name, tel, withPicture], i) => {
     const avatar = withPicture
-      ? putDemoImage(db, settings, { ...avatarImage(name.slice(0, 1), i), name: `gov-phone-${i + 1}.svg` })
+      ? putDemoImage(db, settings, { ...avatarImage(name.slice(0, 1), i), prefix: "phone" })
       : "";
     addPhone.run(avatar, name, tel, i);
   });

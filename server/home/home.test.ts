@@ -20,15 +20,14 @@ describe("legal texts", () => {
 });
 
 describe("home lists", () => {
-  it("answers banners with pictures that are served as SVG", async () => {
+  it("answers banners with pictures that are served as JPEG", async () => {
     const banners = (await server.call("api/bannerList")).data as { banner_image: string }[];
     expect(banners.length).toBeGreaterThan(0);
     const picture = await server.app.inject({
       method: "GET",
       url: new URL(banners[0].banner_image).pathname,
     });
-    expect(picture.headers["content-type"]).toBe("image/svg+xml");
-    expect(picture.body).toMatch(/^<svg/);
+    expect(picture.headers["content-type"]).toBe("image/jpeg");
   });
 
   it("answers notices as records with content", async () => {
@@ -75,7 +74,7 @@ describe("policy news", () => {
     const data = detail.data as { title: string; be_from: string; release_time: string; content: string };
     expect(data.be_from).not.toBe("");
     expect(data.content).toContain("<h3>");
-    expect(data.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:8080\/demo-img\/[^"]+\.svg"/);
+    expect(data.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:8080\/demo-pic\/[a-z0-9_]+\.jpg"/);
     expect((await server.get("api/cms.article/read", { id: 9999 })).code).toBe(0);
   });
 });

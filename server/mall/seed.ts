@@ -5,7 +5,7 @@ import { DEMO_COUNTY } from "../seed/county";
 import { dateText } from "./clock";
 import { DAY_MS } from "./coupons";
 import { DEMO_STREETS } from "./geocoding";
-import { demoImage } from "./images";
+import { demoImageRecorder, recordFallbackAvatars } from "./images";
 
 interface GoodSeed {
   name: string;
@@ -590,8 +590,11 @@ const REVIEW_SPAN_DAYS = 120;
 
 export function seedMall(db: Database.Database, now = Date.now()): void {
   db.transaction(() => {
+    // Orders show these for a user without a picture, in data folders of any age.
+    recordFallbackAvatars(db);
     if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall'").get()) return;
     const { province, city, county } = DEMO_COUNTY;
+    const demoImage = demoImageRecorder(db);
     const addColumn = db.prepare(
       "INSERT INTO mall_columns (business_column_id, column_name, column_image, sort) VALUES (?, ?, ?, ?)",
     );
@@ -755,6 +758,7 @@ function seedDemoHours(db: Database.Database, now: number): void {
 export function seedManyMerchants(db: Database.Database, n: number): void {
   const { center, province, city, county } = DEMO_COUNTY;
   db.transaction(() => {
+    const picture = demoImageRecorder(db);
     const first =
       ((db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number | null) ?? 0) + 1;
     const addMerchant = db.prepare(
@@ -776,16 +780,18 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
     };
     for (let i = 0; i < n; i++) {
       const bid = first + i;
-      const [tid, cid] = TYPES[i % TYPES.length];
+      const [tid, cid, typeName] = TYPES[i % TYPES.length];
       const name = `${county}商户${bid}`;
       addMerchant.run(
         bid,
         cid,
         tid,
         name,
-        demoImage("shop", bid, name),
-        demoImage("back", bid, name),
-        demoImage("license", bid, "执照"),
+        // Captioned by their type rather than their name, so a hundred thousand shops share a
+        // few dozen pictures and seeding records no more than that.
+        picture("shop", bid, typeName),
+        picture("back", bid, typeName),
+        picture("license", bid, "执照"),
         `${province}${city}${county}第${bid}号`,
         center.lng + (rand() - 0.5) * 0.3,
         center.lat + (rand() - 0.5) * 0.26,
@@ -797,7 +803,7 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
       const categoryId = Number(addCategory.run(bid).lastInsertRowid);
       for (let g = 0; g < 3; g++) {
         const dish = dishes[(i + g) % dishes.length];
-        addGood.run(bid, categoryId, dish, demoImage("goods", bid, dish), 800 + Math.floor(rand() * 3000), g);
+        addGood.run(bid, categoryId, dish, picture("goods", bid, dish), 800 + Math.floor(rand() * 3000), g);
       }
     }
   })();

@@ -116,4 +116,19 @@ export const coreMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: "raster demo pictures",
+    sql: `
+      CREATE TABLE demo_pictures (
+        name TEXT PRIMARY KEY,
+        folder TEXT NOT NULL CHECK (folder IN ('demo-pic', 'uploads')),
+        format TEXT NOT NULL CHECK (format IN ('jpg', 'png')),
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        svg TEXT NOT NULL,
+        drawn_at INTEGER
+      );
+    `,
+  },
 ];

@@ -2,7 +2,7 @@
 // the demo's packages never run out by themselves; one is seeded already expired.
 import type Database from "better-sqlite3";
 import { DAY_MS } from "../mall/coupons";
-import { demoImage } from "../mall/images";
+import { recordDemoImage } from "../mall/images";
 import { today } from "./packages";
 
 type Dish = [name: string, num: number, price: number];
@@ -181,7 +181,7 @@ export function seedPackages(db: Database.Database, at = Date.now()): void {
       add.run(
         p.business_id,
         p.name,
-        demoImage("package", 500 + i, p.name),
+        recordDemoImage(db, "package", 500 + i, p.name),
         cents(p.price),
         cents(p.original),
         p.sale,

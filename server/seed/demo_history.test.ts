@@ -73,7 +73,7 @@ describe("the demo account's lists", () => {
         headers: { accesstoken: token },
       });
       expect(response.statusCode).toBe(200);
-      expect(response.headers["content-type"]).toBe("image/png");
+      expect(response.headers["content-type"]).toBe("image/jpeg");
     }
   });
 

@@ -4,9 +4,6 @@
 // staff's own steps), each at a moment before the seeding day, so every record is one
 // the server itself could have made and every list of the account has something in it.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import type Database from "better-sqlite3";
 import { DEMO_TEL, demoUser } from "../account/seed";
 import type { CallTable } from "../calls/types";
@@ -21,8 +18,9 @@ import { notify } from "../notices/index";
 import { packageCalls } from "../packages/index";
 import { finishRefund, redeemCode } from "../packages/orders";
 import type { ServerSettings } from "../settings";
-import { uploadsDir } from "../upload";
 import { DEMO_COUNTY } from "./county";
+import { recordDemoUpload } from "./demo_pictures";
+import { documentSvg } from "./svg";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -33,33 +31,6 @@ const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...forumCalls, ..
 function countyMoment(now: number, daysAgo: number, time: string): number {
   const day = new Date(now - daysAgo * DAY_MS + COUNTY_OFFSET_MS).toISOString().slice(0, 10);
   return Date.parse(`${day}T${time}:00Z`) - COUNTY_OFFSET_MS;
-}
-
-/** A plain one-colour PNG, standing in for a photo the resident took. */
-function colourPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, "ascii");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 export function seedDemoHistory(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
@@ -87,15 +58,17 @@ export function seedDemoHistory(db: Database.Database, settings: ServerSettings,
     const settled = at(moment, () => settleOrder(db, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
-  const upload = (colour: [number, number, number], moment: number) => {
-    const data = colourPng(320, 240, colour);
-    const name = `${randomBytes(16).toString("hex")}.png`;
-    mkdirSync(uploadsDir(settings), { recursive: true });
-    writeFileSync(join(uploadsDir(settings), name), data);
+  // A photo of the application's paper, as the phone sends it; the seed only records it, and
+  // the picture and its copies are drawn into the uploads folder when first needed.
+  const upload = ([r, g, b]: [number, number, number], moment: number) => {
+    const base = randomBytes(16).toString("hex");
+    const design = { svg: documentSvg(`rgb(${r},${g},${b})`, "申请材料"), width: 1600, height: 1200 };
+    recordDemoUpload(db, base, { ...design, format: "jpg" });
+    // The size is written once the picture is drawn.
     db.prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, 'image/png', ?, ?, ?)",
-    ).run(name, "gover", data.length, uid, moment);
-    return `${settings.publicUrl}uploads/${name}`;
+      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, 'image/jpeg', 0, ?, ?)",
+    ).run(`${base}.jpg`, "gover", uid, moment);
+    return `${settings.publicUrl}uploads/${base}.jpg`;
   };
 
   // ---- the address and the collections ----

@@ -1,41 +1,44 @@
-// Generated demo pictures are kept in the database and served under /demo-img/.
-import { randomBytes } from "node:crypto";
+// Demo pictures handed out by the seed are raster files under /demo-pic/ (see demo_pictures.ts);
+// the SVG pictures of older data folders are still kept in the database and served under /demo-img/.
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerSettings } from "../settings";
+import { recordDemoPicture } from "./demo_pictures";
 import { avatarSvg, PALETTE } from "./svg";
 
 export interface DemoImage {
-  /** A stable name for seeded pictures; a random one is made when absent. */
-  name?: string;
+  /** A short lower-case word the picture's name starts with ("banner", "avatar"). */
+  prefix: string;
   svg: string;
+  /** The pixel size the picture is drawn at. */
+  width: number;
+  height: number;
 }
 
+/** Names of the SVG pictures that data folders seeded by earlier versions still point at. */
 export const DEMO_IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.svg$/;
 
-export function demoImageUrl(settings: ServerSettings, name: string): string {
-  return `${settings.publicUrl}demo-img/${name}`;
+/** Records the picture's design and answers its public URL; the file is drawn later. */
+export function putDemoImage(db: Database.Database, settings: ServerSettings, image: DemoImage): string {
+  const path = recordDemoPicture(db, image.prefix, {
+    svg: image.svg,
+    width: image.width,
+    height: image.height,
+    format: "jpg",
+  });
+  return settings.publicUrl + path;
 }
 
-/** Stores the picture and answers its public URL. */
-export function putDemoImage(
-  db: Database.Database,
-  settings: ServerSettings,
-  image: DemoImage,
-  now = Date.now(),
-): string {
-  const name = image.name ?? `u-${randomBytes(8).toString("hex")}.svg`;
-  if (!DEMO_IMAGE_NAME.test(name)) throw new Error(`bad demo image name ${name}`);
-  db.prepare("INSERT OR REPLACE INTO demo_images (name, svg, created_at) VALUES (?, ?, ?)").run(
-    name,
-    image.svg,
-    now,
-  );
-  return demoImageUrl(settings, name);
-}
+/** Avatars are drawn at the size a phone's profile photo is cropped to. */
+export const AVATAR_SIZE = 300;
 
 export function avatarImage(caption: string, seed: number): DemoImage {
-  return { svg: avatarSvg(caption, PALETTE[Math.abs(seed) % PALETTE.length]) };
+  return {
+    prefix: "avatar",
+    svg: avatarSvg(caption, PALETTE[Math.abs(seed) % PALETTE.length]),
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+  };
 }
 
 export function registerDemoImages(app: FastifyInstance, deps: { db: Database.Database }): void {

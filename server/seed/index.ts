@@ -50,14 +50,16 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
     const insert = db.prepare("INSERT INTO banners (banner_image, title, sort) VALUES (?, ?, ?)");
     BANNERS.forEach((banner, i) => {
       const url = putDemoImage(db, settings, {
-        name: `banner-${i + 1}.svg`,
+        prefix: "banner",
         svg: cardSvg({
           caption: banner.caption,
           subcaption: banner.sub,
           colour: banner.colour,
-          width: 750,
-          height: 300,
+          width: 1500,
+          height: 600,
         }),
+        width: 1500,
+        height: 600,
       });
       insert.run(url, banner.caption, i);
     });
@@ -76,18 +78,22 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
     POLICY_ARTICLES.forEach((article, i) => {
       const colour = PALETTE[(i + 2) % PALETTE.length];
       const cover = putDemoImage(db, settings, {
-        name: `policy-cover-${i + 1}.svg`,
-        svg: cardSvg({ caption: article.coverCaption, colour, width: 360, height: 240 }),
+        prefix: "cover",
+        svg: cardSvg({ caption: article.coverCaption, colour, width: 720, height: 480 }),
+        width: 720,
+        height: 480,
       });
       const picture = putDemoImage(db, settings, {
-        name: `policy-picture-${i + 1}.svg`,
+        prefix: "policy",
         svg: cardSvg({
           caption: article.coverCaption,
           subcaption: article.be_from,
           colour,
-          width: 750,
-          height: 420,
+          width: 1500,
+          height: 840,
         }),
+        width: 1500,
+        height: 840,
       });
       const content = article.content.replace("{{picture}}", picture);
       addArticle.run(

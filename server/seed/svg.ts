@@ -23,7 +23,8 @@ export interface CardOptions {
   height?: number;
 }
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
+export const CAPTION_FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
+const FONT = CAPTION_FONT;
 
 export function cardSvg({
   caption,
@@ -55,5 +56,24 @@ export function avatarSvg(caption: string, colour: string): string {
     `<ellipse cx="100" cy="180" rx="66" ry="52" fill="#ffffff" fill-opacity="0.9"/>`,
     `<text x="100" y="92" font-size="30" font-weight="bold" fill="${colour}" text-anchor="middle" font-family="${FONT}">${escapeXml(caption)}</text>`,
     "</svg>",
+  ].join("");
+}
+
+/** A sheet of paper photographed on a desk of the given colour: a resident's attachment. */
+export function documentSvg(desk: string, title: string, width = 1600, height = 1200): string {
+  const sheet = { x: width * 0.2, y: height * 0.08, w: width * 0.6, h: height * 0.84 };
+  const lines = Array.from({ length: 9 }, (_, i) => {
+    const y = Math.round(sheet.y + sheet.h * (0.3 + i * 0.07));
+    const w = Math.round(sheet.w * (i % 3 === 2 ? 0.5 : 0.8));
+    return `<rect x="${Math.round(sheet.x + sheet.w * 0.1)}" y="${y}" width="${w}" height="${Math.round(height * 0.012)}" fill="#b8bcc4"/>`;
+  }).join("");
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+    `<rect width="${width}" height="${height}" fill="${desk}"/>`,
+    `<g transform="rotate(-2 ${width / 2} ${height / 2})">`,
+    `<rect x="${Math.round(sheet.x)}" y="${Math.round(sheet.y)}" width="${Math.round(sheet.w)}" height="${Math.round(sheet.h)}" fill="#ffffff"/>`,
+    `<text x="50%" y="${Math.round(sheet.y + sheet.h * 0.18)}" font-size="${Math.round(height * 0.06)}" font-weight="bold" fill="#303133" text-anchor="middle" font-family="${FONT}">${escapeXml(title)}</text>`,
+    lines,
+    "</g></svg>",
   ].join("");
 }
