@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 
 /**
- * The drawn pictures with a `sizes` of the screen on top (or of its open dialog) whose stated
+ * The drawn pictures with a `srcset` of the screen on top (or of its open dialog) whose stated
  * width is below what they are drawn at, or more than a tenth above it; empty when all fit.
  */
 export async function pictureSizeMisfits(page: Page): Promise<string[]> {
@@ -22,7 +22,8 @@ export async function pictureSizeMisfits(page: Page): Promise<string[]> {
     probe.style.cssText = "position: absolute; left: 0; top: 0; height: 0; visibility: hidden";
     document.body.append(probe);
     const misfits: string[] = [];
-    for (const img of top.querySelectorAll<HTMLImageElement>("img[sizes]")) {
+    // A picture that fell back to itself keeps an empty srcset, which asks for nothing.
+    for (const img of top.querySelectorAll<HTMLImageElement>('img[srcset]:not([srcset=""])')) {
       if (!shown(img)) continue;
       probe.style.width = img.sizes;
       const stated = probe.getBoundingClientRect().width;

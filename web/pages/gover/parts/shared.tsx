@@ -315,7 +315,7 @@ export function FileLines({ files }: { files: { name: string }[] }) {
 }
 
 /** A third of a form block, less the gutters. */
-const GOVER_CELL_SIZES = frame_share(48 + 12, 1 / 3);
+const GOVER_CELL_SIZES = frame_share(28 + 12, 1 / 3);
 
 /** `cubePic`: the pictures three to a row; a tap previews them. */
 export function CubePicView({ pics }: { pics: CubePic }) {
