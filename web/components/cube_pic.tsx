@@ -8,8 +8,8 @@ export const CARD_CELL_SIZES = frame_share(48, 0.32);
 /**
  * `cubePic`: every picture, three to a row, cropped to cells of one height.
  * `sizes` is the width of a cell where the row is drawn. Pictures load when
- * they come near the screen (those of a row that heads it, at once); a tap previews the full pictures and does not
- * reach the card around the row.
+ * they come near the screen (those of a row that heads it, at once); a tap
+ * previews the full pictures and does not reach the card around the row.
  */
 export function CubePicView({
   row,

@@ -314,7 +314,7 @@ export function FileLines({ files }: { files: { name: string }[] }) {
   );
 }
 
-/** A third of a form block, less the gutters. */
+/** A third of a record's block (14 px padding each side), less the two 6 px gutters. */
 const GOVER_CELL_SIZES = frame_share(28 + 12, 1 / 3);
 
 /** `cubePic`: the pictures three to a row; a tap previews them. */
