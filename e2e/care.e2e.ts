@@ -10,6 +10,7 @@ import { moveAppeal } from "../server/gov/staff";
 import { accessibilityViolations, screenTapMisses } from "./a11y";
 import { pictureContrastFailures } from "./contrast";
 import { type Harness, startHarness } from "./harness";
+import { pictureSizeMisfits } from "./pictures";
 
 import { atHome, field, SECOND, settled, shown, signInBySms, startFresh, visible } from "./steps";
 
@@ -41,6 +42,8 @@ interface Findings {
   /** Texts a control, a picture or another text is drawn over. */
   covered: string[];
   low_contrast: string[];
+  /** Pictures that ask for another width than they are drawn at, or whose box waits for them. */
+  pictures: string[];
   violations: string[];
 }
 
@@ -245,12 +248,14 @@ async function inspect(page: Page, screen: string): Promise<Findings> {
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
   );
   const low_contrast = await pictureContrastFailures(page);
+  const pictures = await pictureSizeMisfits(page);
   await page.evaluate(() => document.documentElement.classList.remove("q-care"));
   await page.waitForTimeout(200);
   const small_controls_normal = await screenTapMisses(page);
+  pictures.push(...(await pictureSizeMisfits(page)).map((misfit) => `${misfit} (normal mode)`));
   await page.evaluate(() => document.documentElement.classList.add("q-care"));
   await page.waitForTimeout(100);
-  return { screen, ...measured, small_controls_normal, low_contrast, violations };
+  return { screen, ...measured, small_controls_normal, low_contrast, pictures, violations };
 }
 
 async function toMine(page: Page): Promise<void> {
@@ -276,6 +281,7 @@ function expectReadable(findings: Findings[]): void {
     "clipped",
     "covered",
     "low_contrast",
+    "pictures",
     "violations",
   ] as const;
   console.log(

@@ -2,9 +2,11 @@
 // detail and seen so in the feed and in 我的收藏, a comment with a reply, a new post
 // with two pictures at the head of the feed, edited and deleted from 我的帖子.
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
+import { pictureSizeMisfits } from "./pictures";
 import { field, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
@@ -22,6 +24,9 @@ const LOST_WALLET = "在青竹街捡到钱包一个，内有身份证，请失�
 const DESK = "搬家处理实木书桌一张，自提";
 const MINE = "出一辆儿童滑板车，九成新";
 const EDITED = "出一辆儿童滑板车，八成新，送头盔";
+
+/** An uploaded picture's smaller copies, `<32 hex>-<width>.webp`. */
+const UPLOADED_COPY = /\/uploads\/[a-f0-9]{32}-(240|480|960)\.webp$/;
 
 /** The card of a post on the screen shown, by its text. */
 const card = (page: Page, text: string) => shown(page).locator("article").filter({ hasText: text }).first();
@@ -95,7 +100,24 @@ describe("the Forum journey", () => {
     await visible(card(page, LOST_WALLET));
     await page.goBack();
 
-    // A new post with two pictures heads the feed
+    // A new post with two pictures heads the feed. Where the server keeps no copies of its
+    // pictures yet, the first picture's are drawn here, so that the copy the browser chooses
+    // can be seen; the second shows what a picture without copies does.
+    const copy = await sharp({ create: { width: 240, height: 240, channels: 3, background: "#8a8" } })
+      .webp()
+      .toBuffer();
+    let stoodIn: string | undefined;
+    await page.route(UPLOADED_COPY, async (route) => {
+      const answer = await route.fetch();
+      const stem = route
+        .request()
+        .url()
+        .replace(/-\d+\.webp$/, "");
+      if (answer.status() === 404) stoodIn ??= stem;
+      if (answer.status() === 404 && stem === stoodIn)
+        await route.fulfill({ contentType: "image/webp", body: copy });
+      else await route.fulfill({ response: answer });
+    });
     await page.getByRole("tab", { name: "贴吧" }).click();
     await shown(page).getByRole("button", { name: "发布帖子" }).click();
     await visible(shown(page).getByText("免责声明："));
@@ -123,6 +145,46 @@ describe("the Forum journey", () => {
       .poll(() => shown(page).locator("article").first().textContent(), { timeout: 10_000 })
       .toContain(MINE);
     await expect.poll(() => card(page, MINE).getByRole("button", { name: /^图片/ }).count()).toBe(2);
+    const pictures = card(page, MINE).getByRole("button", { name: /^图片/ }).locator("img");
+    await pictures.first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0)),
+      )
+      .toBe(true);
+    const drawn = await pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.map((img) => ({
+        src: img.getAttribute("src") ?? "",
+        // Left empty, or taken away: the same for the browser.
+        srcset: img.getAttribute("srcset") || null,
+        loading: img.getAttribute("loading"),
+        current: img.currentSrc,
+      })),
+    );
+    for (const picture of drawn) {
+      expect(picture.src).toMatch(/\/uploads\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/);
+      const stem = picture.src.replace(/\.\w+$/, "");
+      expect(picture.loading).toBe("lazy");
+      // A card's cell is about 109 px wide: at 2 device pixels a px it takes the 240 px copy.
+      // A picture whose copies cannot be had shows itself.
+      const hasCopies = stoodIn === undefined || stem === stoodIn;
+      expect({ srcset: picture.srcset, current: picture.current }).toEqual(
+        hasCopies
+          ? {
+              srcset: `${stem}-240.webp 240w, ${stem}-480.webp 480w, ${stem}-960.webp 960w`,
+              current: `${stem}-240.webp`,
+            }
+          : { srcset: null, current: picture.src },
+      );
+    }
+    expect(await pictureSizeMisfits(page)).toEqual([]);
+    // The preview shows the picture itself.
+    await card(page, MINE).getByRole("button", { name: "图片1" }).click();
+    const preview = page.getByRole("dialog", { name: "图片预览" });
+    expect(await preview.getByRole("img", { name: "第1张，共2张" }).getAttribute("src")).toBe(drawn[0].src);
+    await preview.getByRole("button", { name: "关闭" }).click();
+    await preview.waitFor({ state: "hidden" });
+    await page.unroute(UPLOADED_COPY);
     await card(page, MINE).getByRole("button", { name: /^收藏/ }).click();
     await expect.poll(() => pressed(page, MINE, /^收藏/)).toBe("true");
 

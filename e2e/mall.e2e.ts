@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
+import { pictureSizeMisfits } from "./pictures";
 import {
   advanceOrder,
   field,
@@ -60,6 +61,7 @@ describe("the Mall journey", () => {
     await visible(page.getByRole("heading", { name: "推荐商家" }));
     await visible(shown(page).getByRole("button", { name: MERCHANT }));
     await expectAccessible(page, "商城");
+    expect(await pictureSizeMisfits(page)).toEqual([]);
     await shown(page).getByRole("button", { name: "美食" }).click();
     await visible(page.getByRole("heading", { name: "商家列表" }));
     await visible(shown(page).getByRole("button", { name: MERCHANT }));
@@ -71,6 +73,7 @@ describe("the Mall journey", () => {
     expect(await page.getByRole("tab", { name: "商品" }).getAttribute("aria-selected")).toBe("true");
     await visible(good(page, SINGLE));
     await expectAccessible(page, "商家 商品");
+    expect(await pictureSizeMisfits(page)).toEqual([]);
     await expectTapAreas({
       "the stepper's plus": page.getByRole("group", { name: SINGLE }).getByRole("button", { name: "增加" }),
       选规格: good(page, WITH_SPECS).getByRole("button", { name: "选规格" }),
@@ -86,6 +89,7 @@ describe("the Mall journey", () => {
         .poll(() => page.getByRole("tab", { name: pane }).getAttribute("aria-selected"))
         .toBe("true");
       await expectAccessible(page, `商家 ${pane}`);
+      expect(await pictureSizeMisfits(page)).toEqual([]);
     }
     await page.getByRole("tab", { name: "商品" }).click();
     await page.getByRole("button", { name: /通用券/ }).click();
@@ -105,6 +109,7 @@ describe("the Mall journey", () => {
     await visible(cart.getByText("清空购物车"));
     await expectFocusIn(page, "购物车");
     await expectAccessible(page, "购物车");
+    expect(await pictureSizeMisfits(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await expect.poll(() => cart.count()).toBe(0);
     await expectFocusOn(page, "购物车");
@@ -142,6 +147,7 @@ describe("the Mall journey", () => {
     await visible(page.getByText("收货地址：请选择地址"));
     await visible(shown(page).getByText(WITH_SPECS));
     await expectAccessible(page, "结算");
+    expect(await pictureSizeMisfits(page)).toEqual([]);
     await expectTapAreas({
       "the title bar's back": shown(page).getByRole("button", { name: "返回" }),
       "the tableware stepper": shown(page)
@@ -323,6 +329,7 @@ describe("the Mall journey", () => {
       .click();
     await visible(page.getByRole("heading", { name: SINGLE }));
     await expectAccessible(page, "商品详情");
+    expect(await pictureSizeMisfits(page)).toEqual([]);
     const detail = shown(page).getByRole("group", { name: SINGLE });
     await detail.getByRole("button", { name: "增加" }).click();
     await detail.getByRole("button", { name: "增加" }).click();

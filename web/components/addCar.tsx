@@ -1,5 +1,5 @@
 import type { AddCar } from "../../src/components/addCar";
-import { Badge, Icon, IconButton, Stepper, useSheetFocus } from "../ui";
+import { Badge, Icon, IconButton, Picture, Stepper, useSheetFocus } from "../ui";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -34,7 +34,7 @@ export function AddCarView({ car }: { car: AddCar }) {
             <ul class="ml-car-lines">
               {lines.map((line, i) => (
                 <li key={`${text(line.goods_id)}-${i}`} class="ml-car-line">
-                  <img src={text(line.goods_image)} alt="" />
+                  <Picture src={text(line.goods_image)} sizes="52px" />
                   <span class="ml-car-line-text">
                     <span class="ml-car-line-name">{text(line.goods_name)}</span>
                     <span class="ml-car-line-spec">{car.lineSpecText(line)}</span>

@@ -1,12 +1,28 @@
 import type { CubePic } from "../../src/components/pictures";
+import { frame_share, Picture } from "../ui";
 import "./forum.css";
+
+/** A cell of a post card in a list: 32% of the card, which sits 12 px into the page and has 12 px padding. */
+export const CARD_CELL_SIZES = frame_share(48, 0.32);
 
 /**
  * `cubePic`: every picture, three to a row, cropped to cells of one height.
- * Pictures load when they come near the screen; a tap previews and does not
- * reach the card around the row.
+ * `sizes` is the width of a cell where the row is drawn. Pictures load when
+ * they come near the screen (those of a row that heads it, at once); a tap
+ * previews the full pictures and does not reach the card around the row.
  */
-export function CubePicView({ row, label = "图片" }: { row: CubePic; label?: string }) {
+export function CubePicView({
+  row,
+  label = "图片",
+  sizes = CARD_CELL_SIZES,
+  eager = false,
+}: {
+  row: CubePic;
+  label?: string;
+  sizes?: string;
+  /** The row heads the screen: its first three pictures are asked at once. */
+  eager?: boolean;
+}) {
   if (row.imgList.length === 0) return null;
   return (
     <div class="fc-cube">
@@ -22,7 +38,7 @@ export function CubePicView({ row, label = "图片" }: { row: CubePic; label?: s
             row.tap(i);
           }}
         >
-          <img src={url} alt="" loading="lazy" decoding="async" />
+          <Picture src={url} sizes={sizes} eager={eager && i < 3} />
         </button>
       ))}
     </div>

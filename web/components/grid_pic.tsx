@@ -1,8 +1,12 @@
 import type { GridPic } from "../../src/components/pictures";
+import { Picture } from "../ui";
 import "./mall.css";
 
-/** `gridPic`: one row of at most three pictures; "+N" over the third for the hidden ones. */
-export function GridPicView({ row, label = "图片" }: { row: GridPic; label?: string }) {
+/**
+ * `gridPic`: one row of at most three pictures; "+N" over the third for the hidden ones.
+ * `sizes` is the width of a cell where the row is drawn; a tap previews the full pictures.
+ */
+export function GridPicView({ row, label = "图片", sizes }: { row: GridPic; label?: string; sizes: string }) {
   const cells = row.cells;
   if (cells.length === 0) return null;
   return (
@@ -19,7 +23,7 @@ export function GridPicView({ row, label = "图片" }: { row: GridPic; label?: s
             row.tap(cell.index);
           }}
         >
-          <img src={cell.url} alt="" loading="lazy" />
+          <Picture src={cell.url} sizes={sizes} />
           {cell.overlay && <span class="ml-grid-more">{cell.overlay}</span>}
         </button>
       ))}

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { Empty, Icon, Skeleton } from "../ui";
+import { Empty, Icon, Picture, Skeleton } from "../ui";
 import { RESTING_CLASS, RestingNote } from "./resting";
 import "./mall.css";
 
@@ -37,7 +37,7 @@ export function MerchantEntry({
       class={resting === null ? "ml-merchant" : `ml-merchant ${RESTING_CLASS}`}
       onClick={onOpen}
     >
-      <img class="ml-merchant-pic" src={text(m.shop_head)} alt="" loading="lazy" />
+      <Picture class="ml-merchant-pic" src={text(m.shop_head)} sizes="72px" />
       <span class="ml-merchant-body">
         <span class="ml-merchant-row">
           <span class="ml-merchant-name">{text(m.shop_name)}</span>

@@ -1,9 +1,12 @@
 import type { Pj } from "../../src/components/pj";
-import { Empty, Skeleton, Stars } from "../ui";
+import { Empty, frame_share, Picture, Skeleton, Stars } from "../ui";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** A third of a review's text column (the pane's 12 px sides, the avatar and its gap), less the gutters. */
+const REVIEW_CELL_SIZES = frame_share(24 + 46 + 12, 1 / 3);
 
 /** The merchant's reviews: the first page only. */
 export function PjView({ pj }: { pj: Pj }) {
@@ -13,7 +16,7 @@ export function PjView({ pj }: { pj: Pj }) {
     <ul class="ml-reviews">
       {pj.listOptions.map((review, i) => (
         <li key={i} class="ml-review">
-          <img class="ml-review-avatar" src={text(review.avatar)} alt="" loading="lazy" />
+          <Picture class="ml-review-avatar" src={text(review.avatar)} sizes="36px" />
           <div class="ml-review-body">
             <p class="ml-review-head">
               <span class="ml-review-name">{text(review.nickname)}</span>
@@ -21,7 +24,7 @@ export function PjView({ pj }: { pj: Pj }) {
             </p>
             <Stars value={Number(review.score) || 0} size={14} />
             <p class="ml-review-text">{text(review.content)}</p>
-            <GridPicView row={pj.reviewPic(review)} label="评价图片" />
+            <GridPicView row={pj.reviewPic(review)} label="评价图片" sizes={REVIEW_CELL_SIZES} />
           </div>
         </li>
       ))}

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from "preact";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
-import { Icon } from "../ui";
+import { Icon, Picture } from "../ui";
 import { CubePicView } from "./cube_pic";
 import "./forum.css";
 
@@ -26,7 +26,7 @@ export function PostHead({ post }: { post: PostItem }) {
   const user = post.user ?? {};
   return (
     <div class="fc-head">
-      <img class="fc-avatar" src={text(user.head)} alt="" loading="lazy" decoding="async" />
+      <Picture class="fc-avatar" src={text(user.head)} sizes="40px" />
       <div class="fc-who">
         <p class="fc-name">{text(user.nickname)}</p>
         <p class="fc-time">{text(post.release_time)}</p>

@@ -1,4 +1,5 @@
 import type { Sj } from "../../src/components/sj";
+import { frame_share, Picture } from "../ui";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
 
@@ -28,13 +29,13 @@ export function SjView({ sj }: { sj: Sj }) {
             aria-label="查看营业执照"
             onClick={() => sj.previewLicense()}
           >
-            <img src={text(info.business_license)} alt="" loading="lazy" />
+            <Picture src={text(info.business_license)} sizes="160px" />
           </button>
         )}
       </section>
       <section>
         <h3>店铺照片</h3>
-        <GridPicView row={sj.albumPic} label="店铺照片" />
+        <GridPicView row={sj.albumPic} label="店铺照片" sizes={frame_share(28 + 12, 1 / 3)} />
       </section>
     </div>
   );

@@ -2,7 +2,7 @@ import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { request_render } from "../platform/render";
-import { Button, Skeleton, Stepper } from "../ui";
+import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
 import "./mall.css";
@@ -45,7 +45,7 @@ const Good = memo(
     return (
       <li class="sp-good">
         <button type="button" class="sp-good-main" onClick={() => sp.toInfo(good)}>
-          <img class="sp-good-pic" src={text(good.goods_image)} alt="" decoding="async" />
+          <Picture class="sp-good-pic" src={text(good.goods_image)} sizes="76px" />
           <span class="sp-good-text">
             <span class="sp-good-name">{name}</span>
             <span class="sp-good-sale">销量 {text(good.sale_num)}</span>

@@ -1,5 +1,5 @@
 import type { Tc } from "../../src/components/tc";
-import { Empty, Skeleton } from "../ui";
+import { Empty, Picture, Skeleton } from "../ui";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -13,7 +13,7 @@ export function TcView({ tc }: { tc: Tc }) {
       {tc.listOptions.map((entry) => (
         <li key={text(entry.package_id)}>
           <button type="button" class="ml-package" onClick={() => tc.toInfo(entry)}>
-            <img src={text(entry.package_image)} alt="" loading="lazy" />
+            <Picture src={text(entry.package_image)} sizes="90px" />
             <span class="ml-package-body">
               <span class="ml-package-top">
                 <span class="ml-package-names">

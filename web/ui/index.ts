@@ -29,4 +29,5 @@ export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icon
 export { ListRow, Page, Section, SwitchRow } from "./layout";
 // MapView is imported from "./map" itself: it brings Leaflet, which only the order detail loads.
 export { Dialog, Popup, useSheetFocus } from "./overlay";
+export { FRAME_WIDTH_PX, frame_share, Picture } from "./picture";
 export { load_sanitizer, RichText } from "./rich_text";

@@ -1,7 +1,7 @@
 import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/gover";
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
 import { UploadImgView } from "../../components/uploadImg";
-import { Empty, Footer, IconButton, Skeleton, Tabs, Textarea } from "../../ui";
+import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
 import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar, text } from "./parts/shared";
 
 export const screen = createGoverScreen;
@@ -98,7 +98,7 @@ function PhoneView({ phone }: { phone: PhoneList }) {
         <ul class="gv-phones" style={{ listStyle: "none", margin: 0, padding: 0 }}>
           {paging.listOptions.map((item, i) => (
             <li key={`${i}-${text(item.id)}`} class="gv-phone">
-              <img src={phone.avatar_of(item)} alt="" loading="lazy" />
+              <Picture src={phone.avatar_of(item)} sizes="44px" />
               <span class="gv-phone-name">{text(item.username)}</span>
               <IconButton
                 name="phone"

@@ -1,6 +1,6 @@
 import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
 import { LoadFailed } from "../../components/load_failed";
-import { Button, Icon, IconButton, Skeleton } from "../../ui";
+import { Button, frame_share, Icon, IconButton, Picture, Skeleton } from "../../ui";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 
@@ -26,7 +26,7 @@ export function View({ screen: s }: { screen: GroupInfoScreen }) {
       ) : (
         <>
           <button type="button" class="gi-shop" onClick={() => s.toShop()}>
-            <img src={text(info.shop_head)} alt="" />
+            <Picture src={text(info.shop_head)} sizes="52px" eager />
             <span class="gi-shop-text">
               <span class="gi-shop-name">{text(info.shop_name)}</span>
               <span class="gi-grey">地址：{text(info.addr)}</span>
@@ -55,7 +55,13 @@ export function View({ screen: s }: { screen: GroupInfoScreen }) {
               </span>
             </div>
             {text(info.package_image) !== "" && (
-              <img class="gi-image" src={text(info.package_image)} alt="" />
+              <Picture
+                class="gi-image"
+                src={text(info.package_image)}
+                sizes={frame_share(28)}
+                eager
+                priority
+              />
             )}
             <p class="gi-intro">{text(info.intro)}</p>
           </section>

@@ -1,6 +1,6 @@
 import { createGroupListScreen, type GroupListScreen } from "../../../src/pages/group/groupList";
 import { SortSelect } from "../../components/merchant_entry";
-import { Empty, Footer, Icon, Skeleton } from "../../ui";
+import { Empty, Footer, Icon, Picture, Skeleton } from "../../ui";
 import "./group.css";
 
 export const screen = createGroupListScreen;
@@ -48,7 +48,7 @@ export function View({ screen: s }: { screen: GroupListScreen }) {
           {s.listOptions.map((item) => (
             <li key={text(item.package_id)}>
               <button type="button" class="gp-item" onClick={() => s.clickEvent(item)}>
-                <img src={text(item.package_image)} alt="" loading="lazy" />
+                <Picture src={text(item.package_image)} sizes="80px" />
                 <span class="gp-item-body">
                   <span class="gp-item-top">
                     <span class="gp-item-names">

@@ -2,7 +2,7 @@ import { createPackageOrderScreen, type PackageOrderScreen } from "../../../src/
 import { CouponPopup } from "../../components/coupon_popup";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { ListRow, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
+import { ListRow, Picture, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
 import "./group.css";
 
 export const screen = createPackageOrderScreen;
@@ -21,7 +21,7 @@ export function View({ screen: s }: { screen: PackageOrderScreen }) {
         <>
           <section class="gp-box go-package" aria-label="套餐">
             {text(info.package_image) !== "" ? (
-              <img src={text(info.package_image)} alt="" />
+              <Picture src={text(info.package_image)} sizes="64px" eager />
             ) : (
               <span class="go-noimg" />
             )}

@@ -4,7 +4,7 @@ import {
 } from "../../../src/pages/group/orderInfo";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Skeleton } from "../../ui";
+import { Picture, Skeleton } from "../../ui";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
@@ -21,7 +21,7 @@ export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
     <div class="gd">
       <section class="gp-box go-package" aria-label="套餐">
         {text(info.package_image) !== "" ? (
-          <img src={text(info.package_image)} alt="" />
+          <Picture src={text(info.package_image)} sizes="64px" eager />
         ) : (
           <span class="go-noimg" />
         )}

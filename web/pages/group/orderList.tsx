@@ -3,7 +3,7 @@ import {
   type PackageOrderListScreen,
 } from "../../../src/pages/group/orderList";
 import { PayPopup } from "../../components/pay_popup";
-import { Empty, Footer, Skeleton, Tabs } from "../../ui";
+import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
 import { OrderButtons } from "./parts/buttons";
 import "./group.css";
 
@@ -40,7 +40,7 @@ export function View({ screen: s }: { screen: PackageOrderListScreen }) {
                     <span class="gl-state">{state}</span>
                   </span>
                   <span class="gl-main">
-                    <img src={text(order.package_image)} alt="" loading="lazy" />
+                    <Picture src={text(order.package_image)} sizes="72px" />
                     <span class="gl-text">
                       <span class="gl-shop">{text(order.shop_name)}</span>
                       <span>{text(order.package_name)}</span>

@@ -1,6 +1,6 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
-import { Icon, NoticeBar, Skeleton, Swiper } from "../../ui";
+import { frame_share, Icon, NoticeBar, Picture, Skeleton, Swiper } from "../../ui";
 import { CouponBanner, GridPicture } from "./parts/pictures";
 import "./index.css";
 
@@ -22,10 +22,14 @@ export function View({ screen: s }: { screen: HomeScreen }) {
             height={140}
             radius={12}
             render={(banner, i) => (
-              <img
+              // The first banner is the largest picture of the app's first screen.
+              <Picture
                 class="hm-banner"
                 src={String(banner.banner_image ?? "")}
+                sizes={frame_share(24)}
                 alt={String(banner.title || `轮播图${i + 1}`)}
+                eager={i === 0}
+                priority={i === 0}
               />
             )}
           />
@@ -68,7 +72,11 @@ export function View({ screen: s }: { screen: HomeScreen }) {
                   class={resting === null ? "hm-store" : `hm-store ${RESTING_CLASS}`}
                   onClick={() => s.clickStore(store)}
                 >
-                  <img class="hm-store-pic" src={String(store.shop_head ?? "")} alt="" loading="lazy" />
+                  <Picture
+                    class="hm-store-pic"
+                    src={String(store.shop_head ?? "")}
+                    sizes={frame_share(34, 0.5)}
+                  />
                   <span class="hm-store-name">{store.shop_name}</span>
                   <RestingNote hours={resting} />
                   <span class="hm-store-meta">
@@ -99,7 +107,7 @@ export function View({ screen: s }: { screen: HomeScreen }) {
           {s.policyOptions.map((article) => (
             <li key={String(article.id)}>
               <button type="button" class="hm-article" onClick={() => s.policyDetail(article)}>
-                <img class="hm-article-cover" src={String(article.cover ?? "")} alt="" loading="lazy" />
+                <Picture class="hm-article-cover" src={String(article.cover ?? "")} sizes="110px" />
                 <span class="hm-article-text">
                   <span class="hm-article-title">{article.title}</span>
                   <span class="hm-article-desc">{article.description}</span>

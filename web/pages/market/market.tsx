@@ -1,6 +1,6 @@
 import { createMarketScreen, type MarketScreen } from "../../../src/pages/market/market";
 import { MerchantList, SortSelect } from "../../components/merchant_entry";
-import { Footer, Icon, Skeleton } from "../../ui";
+import { Footer, Icon, Picture, Skeleton } from "../../ui";
 import "./market.css";
 
 export const screen = createMarketScreen;
@@ -46,7 +46,7 @@ export function View({ screen: s }: { screen: MarketScreen }) {
             class="mk-tile"
             onClick={() => s.clickGrid(c.business_column_id)}
           >
-            <img src={text(c.column_image)} alt="" />
+            <Picture src={text(c.column_image)} sizes="44px" eager />
             <span>{text(c.column_name)}</span>
           </button>
         ))}

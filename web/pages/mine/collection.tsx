@@ -3,7 +3,7 @@ import { card_pictures } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCard } from "../../components/post_card";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
-import { Empty, Footer, Icon, IconButton, Skeleton, Tabs } from "../../ui";
+import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs } from "../../ui";
 import "./collection.css";
 
 export const screen = createCollectionScreen;
@@ -20,7 +20,7 @@ function Stores({ s }: { s: CollectionScreen }) {
         const resting = s.restingHours(m);
         return (
           <li key={text(m.business_id)} class={resting === null ? "cl-store" : `cl-store ${RESTING_CLASS}`}>
-            <img src={text(m.shop_head)} alt="" loading="lazy" />
+            <Picture src={text(m.shop_head)} sizes="64px" />
             <button type="button" class="cl-store-text" onClick={() => s.toStore(m)}>
               <span class="cl-store-name">{text(m.shop_name)}</span>
               <RestingNote hours={resting} />

@@ -1,5 +1,5 @@
 import { createMineScreen, type MineScreen } from "../../../src/pages/mine/mine";
-import { Badge, Icon, IconButton, type IconName, Skeleton, static_image } from "../../ui";
+import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image } from "../../ui";
 import "./account.css";
 
 export const screen = createMineScreen;
@@ -40,7 +40,13 @@ export function View({ screen: s }: { screen: MineScreen }) {
         </div>
         {s.loaded ? (
           <div class="mn-user">
-            <img class="mn-avatar" src={s.avatar ?? static_image("avatar1")} alt="头像" />
+            <Picture
+              class="mn-avatar"
+              src={s.avatar ?? static_image("avatar1")}
+              sizes="64px"
+              alt="头像"
+              eager
+            />
             <b class="mn-name">{text(s.userInfo.nickname)}</b>
           </div>
         ) : (

@@ -1,7 +1,7 @@
 import { createOrderInfoScreen, type OrderInfoScreen } from "../../../src/pages/mine/orderInfo";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Skeleton } from "../../ui";
+import { Button, Picture, Skeleton } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
 import "./orders.css";
@@ -41,7 +41,7 @@ export function View({ screen: s }: { screen: OrderInfoScreen }) {
           <ul class="oi-lines">
             {s.listOptions.map((line, i) => (
               <li key={i} class="oi-line">
-                <img src={text(line.goods_banner)} alt="" />
+                <Picture src={text(line.goods_banner)} sizes="56px" />
                 <span class="oi-line-text">
                   <span class="oi-line-top">
                     <span>{text(line.goods_name)}</span>

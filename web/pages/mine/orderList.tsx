@@ -1,7 +1,7 @@
 import { createOrderListScreen, type OrderListScreen } from "../../../src/pages/mine/orderList";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Empty, Footer, Skeleton, Tabs } from "../../ui";
+import { Button, Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
 import "./orders.css";
 
 export const screen = createOrderListScreen;
@@ -37,7 +37,7 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
                       s.toShop(order);
                     }}
                   >
-                    <img src={text(order.shop_head)} alt="" />
+                    <Picture src={text(order.shop_head)} sizes="24px" />
                     <b>{text(order.shop_name)}</b>
                   </button>
                   <span class="od-state">{text(order.status_word)}</span>
@@ -48,7 +48,7 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
                   <span class="od-goods">
                     {goods.map((line, i) => (
                       <span key={i} class="od-good">
-                        <img src={text(line.goods_banner)} alt="" />
+                        <Picture src={text(line.goods_banner)} sizes="64px" />
                         <span>{text(line.goods_name)}</span>
                       </span>
                     ))}

@@ -1,5 +1,5 @@
 import { createUserInfoScreen, TEXTS, type UserInfoScreen } from "../../../src/pages/mine/userinfo";
-import { Button, Icon, Skeleton, static_image, TextInput } from "../../ui";
+import { Button, Icon, Picture, Skeleton, static_image, TextInput } from "../../ui";
 import "./account.css";
 
 export const screen = createUserInfoScreen;
@@ -12,7 +12,13 @@ export function View({ screen: s }: { screen: UserInfoScreen }) {
     <div class="ui">
       <button type="button" class="q-row ui-head" onClick={() => void s.selectAvatar()} aria-label="更换头像">
         <span class="q-row-text">{TEXTS.head_label}</span>
-        <img class="ui-avatar" src={s.avatar ?? static_image("avatar1")} alt="当前头像" />
+        <Picture
+          class="ui-avatar"
+          src={s.avatar ?? static_image("avatar1")}
+          sizes="52px"
+          alt="当前头像"
+          eager
+        />
         <Icon name="arrow" size={16} color="#bbb" />
       </button>
       <div class="ui-fields">

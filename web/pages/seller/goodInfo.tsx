@@ -1,7 +1,7 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
 import { AddCarView } from "../../components/addCar";
 import { SpecPopupView } from "../../components/spec_popup";
-import { Button, IconButton, Skeleton, Stepper } from "../../ui";
+import { Button, frame_share, IconButton, Picture, Skeleton, Stepper } from "../../ui";
 import "./seller.css";
 
 export const screen = createGoodInfoScreen;
@@ -13,7 +13,15 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
   return (
     <div class="sgi">
       <div class="sgi-pic">
-        {text(info.goods_image) !== "" && <img src={text(info.goods_image)} alt={text(info.goods_name)} />}
+        {text(info.goods_image) !== "" && (
+          <Picture
+            src={text(info.goods_image)}
+            sizes={frame_share()}
+            alt={text(info.goods_name)}
+            eager
+            priority
+          />
+        )}
         <IconButton
           name="back"
           label="返回"

@@ -4,7 +4,7 @@ import { PjView } from "../../components/pj";
 import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
-import { Icon, IconButton, NoticeBar, Skeleton, Tabs } from "../../ui";
+import { frame_share, Icon, IconButton, NoticeBar, Picture, Skeleton, Tabs } from "../../ui";
 import "../../components/mall.css";
 import "../../components/resting.css";
 import "./seller.css";
@@ -44,16 +44,17 @@ export function View({ screen: s }: { screen: SellerScreen }) {
         </span>
       </div>
       <header id={HEADER_ID} class="sl-header">
-        <div
-          class="sl-back"
-          style={{ backgroundImage: info.shop_back ? `url("${text(info.shop_back)}")` : undefined }}
-        />
+        <div class="sl-back">
+          {text(info.shop_back) !== "" && (
+            <Picture class="sl-back-pic" src={text(info.shop_back)} sizes={frame_share()} eager priority />
+          )}
+        </div>
         <div class="sl-info">
           {/* No picture before its address is known: an empty source draws a broken-picture icon. */}
           {head === "" ? (
             <span class="sl-head" aria-hidden="true" />
           ) : (
-            <img class="sl-head" src={head} alt="" />
+            <Picture class="sl-head" src={head} sizes="64px" eager />
           )}
           {!s.loaded && <Skeleton variant="list" rows={1} label="店铺加载中" />}
           <div class="sl-info-text" hidden={!s.loaded}>

@@ -1,7 +1,7 @@
 import { createSettleScreen, type SettleScreen } from "../../../src/pages/settle/settle";
 import { CouponPopup } from "../../components/coupon_popup";
 import { PayPopup } from "../../components/pay_popup";
-import { Icon, ListRow, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
+import { Icon, ListRow, Picture, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
 import "./settle.css";
 
 export const screen = createSettleScreen;
@@ -41,7 +41,7 @@ export function View({ screen: s }: { screen: SettleScreen }) {
           <ul class="st-lines">
             {s.listOptions.map((line, i) => (
               <li key={i} class="st-line">
-                <img src={text(line.goods_image)} alt="" />
+                <Picture src={text(line.goods_image)} sizes="56px" />
                 <span class="st-line-text">
                   <span class="st-line-top">
                     <span class="st-line-name">{text(line.goods_name)}</span>

@@ -7,7 +7,7 @@ import {
 } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCard, PostList } from "../../components/post_card";
-import { Empty, Footer, IconButton, Skeleton, Swiper, Tabs } from "../../ui";
+import { Empty, Footer, frame_share, IconButton, Picture, Skeleton, Swiper, Tabs } from "../../ui";
 import { SearchField } from "./search";
 import "./topic.css";
 
@@ -34,14 +34,23 @@ export function View({ screen: s }: { screen: TopicScreen }) {
           <Swiper
             label="轮播图"
             items={s.swiperOptions}
-            render={(banner) => <img class="tp-banner" src={text(banner.banner_image)} alt="" />}
+            render={(banner, i) => (
+              // The first banner heads the feed; the others wait until they slide near.
+              <Picture
+                class="tp-banner"
+                src={text(banner.banner_image)}
+                sizes={frame_share(24)}
+                eager={i === 0}
+                priority={i === 0}
+              />
+            )}
           />
         </div>
       )}
       <nav class="tp-grid" aria-label="贴吧分类">
         {s.gridOptions.map((c) => (
           <button key={text(c.id)} type="button" class="tp-tile" onClick={() => s.clickGrid(c.id)}>
-            <img src={text(c.cover)} alt="" />
+            <Picture src={text(c.cover)} sizes="40px" eager />
             <span>{text(c.name)}</span>
           </button>
         ))}

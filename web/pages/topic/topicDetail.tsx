@@ -12,7 +12,7 @@ import {
 import { CubePicView } from "../../components/cube_pic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
-import { Button, Empty, Footer, Popup, Skeleton, Textarea } from "../../ui";
+import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea } from "../../ui";
 import "../../components/forum.css";
 import "./topic.css";
 
@@ -24,7 +24,7 @@ function CommentRow({ comment, children }: { comment: CommentReply; children?: C
   const user = comment.user ?? {};
   return (
     <div class="tp-comment-row">
-      <img src={text(user.head)} alt="" loading="lazy" />
+      <Picture src={text(user.head)} sizes="32px" />
       <span class="tp-comment-who">
         {text(user.nickname)}
         <time>{text(comment.create_time)}</time>
@@ -44,7 +44,8 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
       <article class="tp-detail">
         <PostHead post={info} />
         <p class="fc-text">{text(info.description)}</p>
-        <CubePicView row={s.pictures} />
+        {/* The detail's own padding only: its cells are wider than a card's. */}
+        <CubePicView row={s.pictures} sizes={frame_share(24, 0.32)} eager />
         <PostCounters
           post={info}
           toggles={s.toggles}

@@ -6,7 +6,19 @@ import { CubePic } from "../../../../src/components/pictures";
 import type { UploadImg } from "../../../../src/components/uploadImg";
 import type { ImagePicker } from "../../../../src/platform";
 import { UploadImgView } from "../../../components/uploadImg";
-import { Button, Empty, Footer, IconButton, Picker, Popup, RichText, Skeleton, TextInput } from "../../../ui";
+import {
+  Button,
+  Empty,
+  Footer,
+  frame_share,
+  IconButton,
+  Picker,
+  Picture,
+  Popup,
+  RichText,
+  Skeleton,
+  TextInput,
+} from "../../../ui";
 import "../gover.css";
 
 export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -16,7 +28,7 @@ export function ArticleRow({ item, onOpen }: { item: Record<string, any>; onOpen
   return (
     <li>
       <button type="button" class="gv-article" onClick={onOpen}>
-        <img class="gv-article-cover" src={text(item.cover)} alt="" loading="lazy" />
+        <Picture class="gv-article-cover" src={text(item.cover)} sizes="110px" />
         <span class="gv-article-text">
           <span class="gv-article-title">{text(item.title)}</span>
           <span class="gv-article-desc">{text(item.description)}</span>
@@ -302,6 +314,9 @@ export function FileLines({ files }: { files: { name: string }[] }) {
   );
 }
 
+/** A third of a record's block (14 px padding each side), less the two 6 px gutters. */
+const GOVER_CELL_SIZES = frame_share(28 + 12, 1 / 3);
+
 /** `cubePic`: the pictures three to a row; a tap previews them. */
 export function CubePicView({ pics }: { pics: CubePic }) {
   return (
@@ -314,7 +329,7 @@ export function CubePicView({ pics }: { pics: CubePic }) {
           aria-label={`图片${i + 1}`}
           onClick={() => pics.tap(i)}
         >
-          <img src={url} alt="" loading="lazy" />
+          <Picture src={url} sizes={GOVER_CELL_SIZES} />
         </button>
       ))}
     </div>
