@@ -29,6 +29,10 @@ const PROBE_EVERY_MS = 20;
 const SERVER_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
 /** The raw upload of the composer's photo takes a minute at 750 kbps; it is computed unless asked for. */
 const MEASURE_RAW_UPLOAD = process.env.BENCH_RAW_UPLOAD === "1";
+/** Runs in the page before its scripts: notes when a file chooser hands its files to the page. */
+const NOTE_PICKED = `document.addEventListener("change", (event) => {
+  if (event.target instanceof HTMLInputElement && event.target.type === "file") window.__pickedAt ??= performance.now();
+}, true);`;
 /** A phone of today: the app's phone layout at three device pixels per CSS pixel. */
 const PHONE_DPR3 = { ...PHONE, deviceScaleFactor: 3 };
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
@@ -311,16 +315,10 @@ async function composerFigure(
 ): Promise<ComposerFigure> {
   const { page } = await phonePage(browser, token);
   await page.addInitScript(RECORD_SENT_FILES);
+  await page.addInitScript(NOTE_PICKED);
   let uploaded: string | null = null;
-  let start = 0;
-  let sentAt: number | null = null;
-  let answeredAt: number | null = null;
-  page.on("request", (request) => {
-    if (request.url().includes(UPLOAD_CALL) && sentAt === null) sentAt = Date.now() - start;
-  });
   page.on("requestfinished", async (request) => {
     if (!request.url().includes(UPLOAD_CALL)) return;
-    answeredAt ??= Date.now() - start;
     const answer = await (await request.response())?.json().catch(() => null);
     if (typeof answer?.data === "string") uploaded = answer.data;
   });
@@ -334,12 +332,11 @@ async function composerFigure(
     const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
     await screen.getByRole("button", { name: "添加图片" }).click();
     const picker = await chooser;
-    start = Date.now();
     await picker.setFiles({ name: "IMG_20261201_100000.jpg", mimeType: "image/jpeg", buffer: photo });
-    let ms: number | null = null;
+    let shownAt: number | null = null;
     try {
       // The tile shows the picture once it is drawn from the address the server gave.
-      await page.waitForFunction(
+      const shown = await page.waitForFunction(
         () =>
           [...document.querySelectorAll("section.q-screen:not(.q-screen-off) img")].some((img) => {
             const image = img as HTMLImageElement;
@@ -349,14 +346,29 @@ async function composerFigure(
               image.complete &&
               image.naturalWidth > 0
             );
-          }),
+          }) && performance.now(),
         undefined,
         { timeout: 90_000, polling: 50 },
       );
-      ms = Date.now() - start;
+      shownAt = Number(await shown.jsonValue());
     } catch {
       // Not shown within the budget: the figure says what the screen said instead.
     }
+    // All on the page's clock: from the moment the chooser handed the file over.
+    const marks = await page.evaluate((call) => {
+      const upload = performance.getEntriesByType("resource").find((entry) => entry.name.includes(call)) as
+        | PerformanceResourceTiming
+        | undefined;
+      return {
+        picked: (window as unknown as { __pickedAt?: number }).__pickedAt ?? null,
+        sent: upload?.startTime ?? null,
+        answered: upload?.responseEnd ?? null,
+      };
+    }, UPLOAD_CALL);
+    const since = (at: number | null) => (at === null || marks.picked === null ? null : at - marks.picked);
+    const ms = since(shownAt);
+    const sentAt = since(marks.sent);
+    const answeredAt = since(marks.answered);
     const files = await sentFileSizes(page);
     const sentBytes = files.length > 0 ? files.reduce((sum, n) => sum + n, 0) : null;
     const said = (
