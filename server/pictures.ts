@@ -3,11 +3,12 @@
 // that the app asks for by the width it draws. The work runs on libvips' own threads, so the
 // event loop keeps answering other calls meanwhile.
 import sharp from "sharp";
+import { PICTURE_WIDTHS, type PictureWidth } from "../src/core/picture";
 import { DEFAULT_PICTURE_MAX_EDGE } from "./settings";
 
-/** Widths of the smaller copies, in pixels; every picture has all of them. */
-export const DERIVATIVE_WIDTHS = [240, 480, 960] as const;
-export type DerivativeWidth = (typeof DERIVATIVE_WIDTHS)[number];
+/** Widths of the smaller copies, in pixels; every picture has all of them. The app asks by them. */
+export const DERIVATIVE_WIDTHS = PICTURE_WIDTHS;
+export type DerivativeWidth = PictureWidth;
 
 /** A picture of more pixels than this is refused before it is decoded (a 16 000 × 10 000 photo). */
 const MAX_INPUT_PIXELS = 160_000_000;

@@ -1,6 +1,7 @@
 // Settings of the local backend, read once from the environment at start.
 import { isIP, isIPv4 } from "node:net";
 import { resolve } from "node:path";
+import { PICTURE_MAX_EDGE } from "../src/core/upload";
 
 export interface ServerSettings {
   host: string;
@@ -37,7 +38,7 @@ export interface ServerSettings {
 }
 
 /** Longest edge of a kept picture unless `PICTURE_MAX_EDGE` says otherwise. */
-export const DEFAULT_PICTURE_MAX_EDGE = 1600;
+export const DEFAULT_PICTURE_MAX_EDGE = PICTURE_MAX_EDGE;
 
 export const DEMO_GEOCODE_KEY = "5f1c3e8a9b2d4c6e8f0a1b3c5d7e9f21";
 

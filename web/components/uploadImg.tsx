@@ -1,5 +1,5 @@
 import { ADD_TILE_IMAGE, CANCEL_LABEL, type UploadImg } from "../../src/components/uploadImg";
-import { IconButton, static_image } from "../ui";
+import { IconButton, Picture, static_image } from "../ui";
 import "./mall.css";
 
 /**
@@ -19,7 +19,7 @@ export function UploadImgView({ uploader }: { uploader: UploadImg }) {
             key={`${i}-${entry.url}`}
             class={entry.status === undefined ? "ml-tile" : `ml-tile ml-tile-${entry.status}`}
           >
-            <img src={entry.res ?? entry.url} alt={`第${i + 1}张图片`} />
+            <Picture src={entry.res ?? entry.url} sizes="85px" eager alt={`第${i + 1}张图片`} />
             {entry.status === "failed" && (
               <span class="ml-tile-fail" role="status">
                 {text}
