@@ -19,6 +19,7 @@ import { createSession } from "../server/account/sessions";
 import { openDatabase } from "../server/db";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
+import { PICTURE_WIDTHS, picture_copy } from "../src/core/picture";
 import { CPU_SLOWDOWN, frozenCopy, mark, median, NETWORK, serveStatic } from "./startup";
 
 const FEED_TARGET_KB = 250;
@@ -41,8 +42,9 @@ const UPLOAD_CALL = "common/uploadImg";
 const CHEAP_CALL = "api/bannerList";
 const POST_CALL = "api/local.post_actions/save";
 /** A derivative address: `<base>-<width>.webp` beside `<base>.<ext>`, with the original's query. */
-const DERIVATIVE = /^(.*\/(?:uploads|demo-pic)\/[a-z0-9_]{1,64})-(?:240|480|960)\.webp(\?.*)?$/;
-const ORIGINAL = /^(.*\/(?:uploads|demo-pic)\/[a-z0-9_]{1,64})\.(?:jpg|png|webp|gif)(\?.*)?$/;
+const DERIVATIVE = new RegExp(
+  `^(.*/(?:uploads|demo-pic)/[a-z0-9_]{1,64})-(?:${PICTURE_WIDTHS.join("|")})\\.webp(\\?.*)?$`,
+);
 const CONTENT_PICTURE = /\/(?:uploads|demo-pic|demo-img)\//;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -57,10 +59,8 @@ const latencies = (values: number[]) =>
   `p50 ${quantile(values, 0.5).toFixed(1)} ms, p99 ${quantile(values, 0.99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} calls)`;
 
 /** The derivatives every stored picture has, by its original's address. */
-const derivativesOf = (url: string): string[] => {
-  const match = ORIGINAL.exec(url);
-  return match ? [240, 480, 960].map((w) => `${match[1]}-${w}.webp${match[2] ?? ""}`) : [];
-};
+const derivativesOf = (url: string): string[] =>
+  PICTURE_WIDTHS.map((width) => picture_copy(url, width)).filter((copy) => copy !== null);
 
 async function uploadPicture(origin: string, token: string, data: Buffer, name: string): Promise<string> {
   const form = new FormData();
