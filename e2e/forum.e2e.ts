@@ -15,11 +15,13 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  "base64",
-);
+/**
+ * A photo-sized PNG: the copies of a picture no larger than a pixel would be drawn at less
+ * than a pixel in a card's cell, which the browser reports as no picture at all.
+ */
+const PNG = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#6a9" } })
+  .png()
+  .toBuffer();
 const LOST_WALLET = "在青竹街捡到钱包一个，内有身份证，请失主联系";
 const DESK = "搬家处理实木书桌一张，自提";
 const MINE = "出一辆儿童滑板车，九成新";
