@@ -14,7 +14,7 @@ export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
  * fragment has no place in a picture address: none of them is taken.
  */
 const SERVER_PICTURE =
-  /^((?:https?:\/\/[^/?#\s]+)?(?:\/[^/?#\s]+)*\/(?:uploads|demo-pic)\/)([a-z0-9_]{1,64})\.(?:jpg|png|webp|gif)(\?(?:[^#\s]*[^#\s,])?)?$/;
+  /^([^?#\s]*\/(?:uploads|demo-pic)\/)([a-z0-9_]{1,64})\.(?:jpg|png|webp|gif)(\?(?:[^#\s]*[^#\s,])?)?$/;
 
 /** The address of the copy `width` pixels wide, or null for a picture that has no copies. */
 export function picture_copy(url: string, width: PictureWidth): string | null {
@@ -30,6 +30,8 @@ export function picture_copy(url: string, width: PictureWidth): string | null {
  * picture shipped with the app, an outside address, an SVG): it is shown as it is.
  */
 export function picture_srcset(url: string): string | null {
-  if (!SERVER_PICTURE.test(url)) return null;
-  return PICTURE_WIDTHS.map((width) => `${picture_copy(url, width)} ${width}w`).join(", ");
+  const match = SERVER_PICTURE.exec(url);
+  if (!match) return null;
+  const [, folder, base, query = ""] = match;
+  return PICTURE_WIDTHS.map((width) => `${folder}${base}-${width}.webp${query} ${width}w`).join(", ");
 }

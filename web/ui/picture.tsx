@@ -58,9 +58,9 @@ export function Picture({
       sizes={srcset === null ? undefined : sizes}
       srcset={srcset ?? undefined}
       // No address yet draws the empty box, not a broken-picture sign.
-      src={src === "" ? undefined : src}
+      src={src || undefined}
       alt={alt}
-      onError={srcset === null ? undefined : () => setFailed(src)}
+      onError={() => setFailed(src)}
     />
   );
 }

@@ -1,9 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import type { ImagePicker, PickedFile } from "../../src/platform";
-import { hold } from "./blobs";
 import { show_layer } from "./layers";
-import { pick_files } from "./pick";
-import { prepare_picture } from "./scale";
 
 function Preview({ urls, current, onClose }: { urls: string[]; current: number; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -44,20 +40,9 @@ function Preview({ urls, current, onClose }: { urls: string[]; current: number; 
   );
 }
 
-export function create_images(): ImagePicker {
-  return {
-    async choose({ count }) {
-      const files = await pick_files({ accept: "image/*", multiple: count > 1 });
-      const picked: PickedFile[] = files
-        .slice(0, Math.max(0, count))
-        .map((file) => ({ path: hold(file, file.name), name: file.name, size: file.size, type: file.type }));
-      return picked;
-    },
-    prepare: prepare_picture,
-    preview(urls, current) {
-      if (urls.length === 0) return;
-      const start = Math.min(Math.max(0, current), urls.length - 1);
-      const close = show_layer(() => <Preview urls={urls} current={start} onClose={() => close()} />);
-    },
-  } satisfies ImagePicker;
+/** Shows the pictures full screen from the `current` one, until closed. */
+export function show_preview(urls: string[], current: number): void {
+  if (urls.length === 0) return;
+  const start = Math.min(Math.max(0, current), urls.length - 1);
+  const close = show_layer(() => <Preview urls={urls} current={start} onClose={() => close()} />);
 }
