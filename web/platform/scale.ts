@@ -5,7 +5,8 @@ import { held_file, hold } from "./blobs";
 const SCALABLE = /^image\/(jpeg|png|webp)$/;
 /** At or under this, a picture that also fits the edge leaves as it was picked. */
 export const SMALL_PICTURE_BYTES = 400 * 1024;
-const QUALITY = 0.85;
+/** What a phone camera app sends: at 1600 px a photo stays sharp and leaves as about 300 KB. */
+const QUALITY = 0.8;
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
 
