@@ -23,7 +23,9 @@ import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "./menu_seed";
 import { AFTER_PAINT, CPU_SLOWDOWN, frozenCopy, mark, median, serveStatic } from "./startup";
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
-const TAP_RATIO_TARGET = 1.3;
+const TAP_RATIO_TARGET = 1.2;
+/** The tap ratio must hold in every one of these runs, each of `TAPS` taps on both pages. */
+const TAP_RUNS = 5;
 const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000);
 const CONNECTIONS = 50;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -44,13 +46,13 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /**
  * Runs in the page before its scripts: counts every layout read the menu could
- * make while it scrolls, and notes the time of each tap's pointerup.
+ * make while it scrolls, and notes the time of each tap's pointerdown.
  */
 function instrument(): void {
   const w = window as unknown as { __layoutReads: number; __tapAt: number };
   w.__layoutReads = 0;
   w.__tapAt = 0;
-  addEventListener("pointerup", (e) => (w.__tapAt = e.timeStamp), { capture: true });
+  addEventListener("pointerdown", (e) => (w.__tapAt = e.timeStamp), { capture: true });
   const count = (proto: object, name: string, kind: "method" | "getter") => {
     const desc = Object.getOwnPropertyDescriptor(proto, name);
     if (!desc) return;
@@ -183,16 +185,25 @@ async function menuBench(backend: Backend): Promise<string[]> {
       [app, []],
       [plain, []],
     ]);
-    for (let i = 0; i < TAPS; i++) {
-      for (const page of [app, plain]) {
-        times.get(page)!.push(await touchTap(page, cdps.get(page)!, i));
-        // The cart follows 200 ms after a tap; the next tap comes after it.
-        await page.waitForTimeout(350);
+    const ratios: number[] = [];
+    for (let run = 0; run < TAP_RUNS; run++) {
+      const round = new Map<Page, number[]>([
+        [app, []],
+        [plain, []],
+      ]);
+      for (let i = 0; i < TAPS; i++) {
+        for (const page of [app, plain]) {
+          round.get(page)!.push(await touchTap(page, cdps.get(page)!, run * TAPS + i));
+          // The cart follows 200 ms after a tap; the next tap comes after it.
+          await page.waitForTimeout(350);
+        }
       }
+      for (const page of [app, plain]) times.get(page)!.push(...round.get(page)!);
+      ratios.push(median(round.get(app)!) / median(round.get(plain)!));
     }
     const appTap = median(times.get(app)!);
     const plainTap = median(times.get(plain)!);
-    const ratio = appTap / plainTap;
+    const worst = Math.max(...ratios);
     await plain.context().close();
     copy.server.close();
 
@@ -241,7 +252,7 @@ async function menuBench(backend: Backend): Promise<string[]> {
     });
     await app.context().close();
     return [
-      `Goods menu ${MENU_CATEGORIES}×${GOODS_PER_CATEGORY} goods, ${TAPS} real touch taps each (${CPU_SLOWDOWN}x CPU):`,
+      `Goods menu ${MENU_CATEGORIES}×${GOODS_PER_CATEGORY} goods, ${TAP_RUNS}×${TAPS} real touch taps each (${CPU_SLOWDOWN}x CPU, pointerdown -> painted):`,
       `  tap -> stepper painted, app: median ${ms(appTap)}  [${times
         .get(app)!
         .map((t) => t.toFixed(0))
@@ -250,7 +261,8 @@ async function menuBench(backend: Backend): Promise<string[]> {
         .get(plain)!
         .map((t) => t.toFixed(0))
         .join(", ")}]`,
-      `  ratio app / plain DOM: ${ratio.toFixed(2)}  target <= ${TAP_RATIO_TARGET}  ${mark(ratio <= TAP_RATIO_TARGET)}`,
+      `  ratio app / plain DOM, median of each of ${TAP_RUNS} runs: ${ratios.map((r) => r.toFixed(2)).join(", ")}` +
+        `  target each <= ${TAP_RATIO_TARGET}  ${mark(worst <= TAP_RATIO_TARGET)}`,
       `Goods pane scroll: ${scroll.samples} positions, ${scroll.events} scroll events`,
       `  layout reads (getBoundingClientRect/getClientRects/offset*) during the scroll: ${scroll.readsDuring}` +
         `  target 0  ${mark(scroll.readsDuring === 0)}`,

@@ -21,8 +21,8 @@ export const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const LOGIN_RATIO_TARGET = 1.5;
-const HOME_RATIO_TARGET = 2.5;
-const MERCHANT_TARGET_MS = 1200;
+const HOME_RATIO_TARGET = 1.8;
+const MERCHANT_TARGET_MS = 800;
 /** What the consent prompt leaves behind once accepted; the journeys go through the prompt itself. */
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
