@@ -3,6 +3,7 @@
 // receipt, a review with a picture, and ordering again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "../bench/menu_seed";
 import { expectAccessible, expectTapAreas } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { pictureSizeMisfits } from "./pictures";
@@ -342,5 +343,58 @@ describe("the Mall journey", () => {
     const menu = shown(page).getByRole("group", { name: SINGLE });
     await expect.poll(() => menu.getByRole("status").textContent()).toBe("2");
     await expect.poll(() => cartTotal(page).textContent()).toBe("￥4.00");
+  });
+
+  it("draws a long menu's far sections as they come near, and jumps, highlights and steps there", {
+    timeout: 60 * SECOND,
+  }, async () => {
+    const businessId = seedBigMenu(h.server.db);
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000033");
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`);
+    await visible(page.getByRole("heading", { name: "大菜单美食城" }));
+    const pane = shown(page).locator(".sp-pane");
+    await visible(pane.getByRole("group", { name: "商品1", exact: true }));
+    // Every section is there with its heading, but far ones hold no goods yet.
+    expect(await pane.locator(".sp-section").count()).toBe(MENU_CATEGORIES);
+    const drawn = await pane.locator(".sp-good").count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan((MENU_CATEGORIES * GOODS_PER_CATEGORY) / 4);
+
+    // The jump to the last category lands on its goods, drawn on the way, and highlights it.
+    const last = `分类${MENU_CATEGORIES}`;
+    const entry = shown(page)
+      .getByRole("navigation", { name: "商品分类" })
+      .getByRole("button", { name: last });
+    await entry.click();
+    await expect.poll(() => shown(page).locator(".sp-nav-on").textContent()).toBe(last);
+    const lastGood = `商品${MENU_CATEGORIES * GOODS_PER_CATEGORY - GOODS_PER_CATEGORY + 1}`;
+    const stepper = pane.getByRole("group", { name: lastGood, exact: true });
+    await visible(stepper);
+    await expect
+      .poll(async () => {
+        const box = await pane.getByRole("region", { name: last }).boundingBox();
+        const top = await pane.boundingBox();
+        return Math.abs((box?.y ?? 0) - (top?.y ?? 0));
+      })
+      .toBeLessThan(2);
+    await stepper.getByRole("button", { name: "增加" }).click();
+    await expect.poll(() => stepper.getByRole("status").textContent()).toBe("1");
+    await expect.poll(() => cartTotal(page).textContent()).not.toBe("￥0");
+
+    // Scrolled back by hand, the highlight follows the sections it passes.
+    await pane.hover();
+    await page.mouse.wheel(0, -200);
+    for (const [top, name] of [
+      [5000, "分类3"],
+      [100, "分类1"],
+    ] as const) {
+      await pane.evaluate((el, top) => {
+        el.scrollTop = top;
+      }, top);
+      await expect.poll(() => shown(page).locator(".sp-nav-on").textContent()).toBe(name);
+    }
+    await expectAccessible(page, "长菜单");
   });
 });

@@ -1,6 +1,7 @@
 import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
+import { care_mode_on } from "../platform/appearance";
 import { request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { AddCarView } from "./addCar";
@@ -26,6 +27,14 @@ function memo<P extends object>(draw: (props: P) => VNode, same: (a: P, b: P) =>
 /** The fixed heights of a section heading and a good (see mall.css). */
 const SECTION_TITLE_PX = 36;
 const GOOD_PX = 92;
+/**
+ * A section farther than this from the pane's visible part is a placeholder of its exact
+ * size: an 800-goods menu would otherwise build some 20,000 elements at open. About two
+ * screens, so a fling fills the sections before they show.
+ */
+const NEAR_PX = 1600;
+
+const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" && Number(v) !== 0;
@@ -85,27 +94,84 @@ interface SectionProps {
   index: number;
   /** The steppers' values: a section draws again only when one of them changed. */
   numbers: string;
+  /** Drawn with its goods; otherwise a placeholder of the same size with its heading. */
+  near: boolean;
 }
 
 const Section = memo(
-  ({ sp, category, index }: SectionProps) => (
-    <section
-      id={section_id(index)}
-      class="sp-section"
-      aria-label={text(category.type_name)}
-      // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
-      style={{ containIntrinsicSize: `auto ${SECTION_TITLE_PX + GOOD_PX * category.goodsData.length}px` }}
-    >
-      <h3 class="sp-section-title">{text(category.type_name)}</h3>
-      <ul class="sp-goods">
-        {category.goodsData.map((good, i) => (
-          <Good key={i} sp={sp} good={good} number={good.number} multi={Number(good.is_goods_spec) === 2} />
-        ))}
-      </ul>
-    </section>
-  ),
-  (a, b) => a.sp === b.sp && a.category === b.category && a.index === b.index && a.numbers === b.numbers,
+  ({ sp, category, index, near }: SectionProps) =>
+    near ? (
+      <section
+        id={section_id(index)}
+        class="sp-section"
+        aria-label={text(category.type_name)}
+        // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
+        style={{ containIntrinsicSize: `auto ${section_px(category)}px` }}
+      >
+        <h3 class="sp-section-title">{text(category.type_name)}</h3>
+        <ul class="sp-goods">
+          {category.goodsData.map((good, i) => (
+            <Good key={i} sp={sp} good={good} number={good.number} multi={Number(good.is_goods_spec) === 2} />
+          ))}
+        </ul>
+      </section>
+    ) : (
+      <section
+        id={section_id(index)}
+        class="sp-section sp-section-far"
+        aria-label={text(category.type_name)}
+        data-k={index}
+        style={{ height: `${section_px(category)}px` }}
+      >
+        <h3 class="sp-section-title">{text(category.type_name)}</h3>
+      </section>
+    ),
+  (a, b) =>
+    a.sp === b.sp &&
+    a.category === b.category &&
+    a.index === b.index &&
+    a.numbers === b.numbers &&
+    a.near === b.near,
 );
+
+/**
+ * The sections drawn with their goods: those within `NEAR_PX` of the pane's top at
+ * loading, then each one as it comes near; a drawn section stays drawn. In care mode a
+ * good grows with its text, so no placeholder could have its size: every section is drawn.
+ */
+function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCategory[]): Set<number> {
+  const near = useRef<{ list: MenuCategory[]; drawn: Set<number> } | null>(null);
+  if (near.current?.list !== list) {
+    const drawn = new Set<number>();
+    let top = 0;
+    for (let k = 0; k < list.length && top < 2 * NEAR_PX; k++) {
+      drawn.add(k);
+      top += section_px(list[k]);
+    }
+    near.current = { list, drawn };
+  }
+  useEffect(() => {
+    const root = pane.current;
+    if (!root || typeof IntersectionObserver === "undefined") return;
+    const drawn = near.current!.drawn;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        let more = false;
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          watch.unobserve(entry.target);
+          drawn.add(Number((entry.target as HTMLElement).dataset.k));
+          more = true;
+        }
+        if (more) request_render();
+      },
+      { root, rootMargin: `${NEAR_PX}px 0px` },
+    );
+    for (const far of root.querySelectorAll(".sp-section-far")) watch.observe(far);
+    return () => watch.disconnect();
+  }, [list]);
+  return near.current.drawn;
+}
 
 interface NavProps {
   sp: Sp;
@@ -151,6 +217,8 @@ export function SpView({ sp }: { sp: Sp }) {
     const target = el?.querySelector<HTMLElement>(`#${sp.scrollIntoView}`);
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
+  const drawn = useNearSections(pane, sp.list);
+  const care = care_mode_on();
   const touched = () => {
     if (!sp.isTouchScrollView) sp.handleTouchScrollView();
   };
@@ -172,7 +240,14 @@ export function SpView({ sp }: { sp: Sp }) {
         >
           {!sp.loaded && <Skeleton variant="list" rows={4} label="商品加载中" />}
           {sp.list.map((category, k) => (
-            <Section key={k} sp={sp} category={category} index={k} numbers={numbers_of(category)} />
+            <Section
+              key={k}
+              sp={sp}
+              category={category}
+              index={k}
+              numbers={numbers_of(category)}
+              near={care || drawn.has(k)}
+            />
           ))}
           <div class="sp-room" aria-hidden="true" />
         </div>

@@ -1,3 +1,4 @@
+import { Component, type ComponentChildren } from "preact";
 import { RESTING_TEXT } from "../../../src/components/business_hours";
 import { createSellerScreen, HEADER_ID, type SellerScreen } from "../../../src/pages/seller/seller";
 import { PjView } from "../../components/pj";
@@ -10,6 +11,31 @@ import "../../components/resting.css";
 import "./seller.css";
 
 export const screen = createSellerScreen;
+
+interface PaneProps {
+  label: string;
+  hidden: boolean;
+  class?: string;
+  children: ComponentChildren;
+}
+
+/**
+ * A tab's pane. One that is hidden and stays hidden is not drawn again: a tap on a
+ * stepper of the goods menu would otherwise redraw the reviews, packages and details
+ * nobody sees. Shown again, it is drawn with the state it has reached.
+ */
+class Pane extends Component<PaneProps> {
+  override shouldComponentUpdate(next: PaneProps): boolean {
+    return !(next.hidden && this.props.hidden);
+  }
+  override render({ label, hidden, class: cls, children }: PaneProps) {
+    return (
+      <div role="tabpanel" aria-label={label} hidden={hidden} class={cls}>
+        {children}
+      </div>
+    );
+  }
+}
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -103,18 +129,18 @@ export function View({ screen: s }: { screen: SellerScreen }) {
         active={String(s.currentTab)}
         onChange={(key) => s.clickTab(Number(key))}
       />
-      <div role="tabpanel" aria-label={s.tabOptions[0]} hidden={s.currentTab !== 0}>
+      <Pane label={s.tabOptions[0]} hidden={s.currentTab !== 0}>
         <SpView sp={s.sp} />
-      </div>
-      <div role="tabpanel" aria-label={s.tabOptions[1]} hidden={s.currentTab !== 1} class="sl-pane">
+      </Pane>
+      <Pane label={s.tabOptions[1]} hidden={s.currentTab !== 1} class="sl-pane">
         <PjView pj={s.pj} />
-      </div>
-      <div role="tabpanel" aria-label={s.tabOptions[2]} hidden={s.currentTab !== 2} class="sl-pane">
+      </Pane>
+      <Pane label={s.tabOptions[2]} hidden={s.currentTab !== 2} class="sl-pane">
         <TcView tc={s.tc} />
-      </div>
-      <div role="tabpanel" aria-label={s.tabOptions[3]} hidden={s.currentTab !== 3} class="sl-pane">
+      </Pane>
+      <Pane label={s.tabOptions[3]} hidden={s.currentTab !== 3} class="sl-pane">
         {s.loaded ? <SjView sj={s.sj} /> : <Skeleton variant="detail" rows={2} label="店铺加载中" />}
-      </div>
+      </Pane>
     </div>
   );
 }
