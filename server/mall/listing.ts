@@ -61,8 +61,11 @@ interface Snapshot {
   byId: Map<number, Listed>;
   grid: Grid;
   orders: Record<OrderName, Listed[]>;
-  /** Every character and every pair of adjacent characters of `search`: the sorted ids holding it. */
-  grams: Map<string, number[]>;
+  /**
+   * Every character and every run of two and of three adjacent characters of
+   * `search`: the ascending ids holding it. Packed, as they are most of the copy's memory.
+   */
+  grams: Map<string, Int32Array>;
   nearCache: Map<string, Listed[]>;
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
@@ -139,14 +142,15 @@ function addGram(grams: Map<string, number[]>, gram: string, id: number): void {
   else if (ids[ids.length - 1] !== id) ids.push(id);
 }
 
-/** The characters and adjacent pairs of a text; pairs across a line break are left out. */
+/** The characters and runs of two and three of a text; runs across a line break are left out. */
 function gramsOf(text: string): Set<string> {
   const grams = new Set<string>();
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === "\n") continue;
-    grams.add(c);
-    if (i + 1 < text.length && text[i + 1] !== "\n") grams.add(text.slice(i, i + 2));
+    if (text[i] === "\n") continue;
+    grams.add(text[i]);
+    if (i + 1 >= text.length || text[i + 1] === "\n") continue;
+    grams.add(text.slice(i, i + 2));
+    if (i + 2 < text.length && text[i + 2] !== "\n") grams.add(text.slice(i, i + 3));
   }
   return grams;
 }
@@ -154,21 +158,18 @@ function gramsOf(text: string): Set<string> {
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const grams = new Map<string, number[]>();
+  const filling = new Map<string, number[]>();
   // Merchants come in id order, so every list is sorted as it is filled, and a
   // gram met twice in one text is the list's last id already.
   for (const row of st.merchants.iterate() as Iterable<MerchantListRow>) {
     const m = listed(row);
     m.slot = all.length;
     all.push(m);
-    const text = m.search;
-    const id = m.business_id;
-    for (let i = 0; i < text.length; i++) {
-      if (text[i] === "\n") continue;
-      addGram(grams, text[i], id);
-      if (i + 1 < text.length && text[i + 1] !== "\n") addGram(grams, text.slice(i, i + 2), id);
-    }
+    for (const gram of gramsOf(m.search)) addGram(filling, gram, m.business_id);
   }
+  const grams = new Map<string, Int32Array>();
+  for (const [gram, ids] of filling) grams.set(gram, Int32Array.from(ids));
+  filling.clear();
   const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
   for (const m of all) gridAdd(grid, m);
   const orders = {} as Record<OrderName, Listed[]>;
@@ -196,7 +197,25 @@ function lowerBound<T>(list: T[], item: T, before: (a: T, b: T) => number): numb
   }
   return lo;
 }
-const byNumber = (a: number, b: number) => a - b;
+
+/** `ids` with `id` taken out or put in at its place: a new array, as packed ones have a fixed length. */
+function withoutId(ids: Int32Array, id: number): Int32Array {
+  const at = lowerBoundId(ids, id);
+  if (ids[at] !== id) return ids;
+  const next = new Int32Array(ids.length - 1);
+  next.set(ids.subarray(0, at));
+  next.set(ids.subarray(at + 1), at);
+  return next;
+}
+function withId(ids: Int32Array, id: number): Int32Array {
+  const at = lowerBoundId(ids, id);
+  if (ids[at] === id) return ids;
+  const next = new Int32Array(ids.length + 1);
+  next.set(ids.subarray(0, at));
+  next[at] = id;
+  next.set(ids.subarray(at), at + 1);
+  return next;
+}
 
 function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   for (const name of ORDER_NAMES) {
@@ -215,9 +234,9 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   for (const gram of gramsOf(m.search)) {
     const ids = snap.grams.get(gram);
     if (!ids) continue;
-    const at = lowerBound(ids, m.business_id, byNumber);
-    if (ids[at] === m.business_id) ids.splice(at, 1);
-    if (ids.length === 0) snap.grams.delete(gram);
+    const left = withoutId(ids, m.business_id);
+    if (left.length === 0) snap.grams.delete(gram);
+    else snap.grams.set(gram, left);
   }
 }
 
@@ -233,8 +252,7 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   if (!withGrams) return;
   for (const gram of gramsOf(m.search)) {
     const ids = snap.grams.get(gram);
-    if (!ids) snap.grams.set(gram, [m.business_id]);
-    else ids.splice(lowerBound(ids, m.business_id, byNumber), 0, m.business_id);
+    snap.grams.set(gram, ids ? withId(ids, m.business_id) : Int32Array.of(m.business_id));
   }
 }
 
@@ -323,7 +341,7 @@ function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null
 }
 
 /** First index of `ids` (ascending) whose id is not below `id`. */
-function lowerBoundId(ids: number[], id: number): number {
+function lowerBoundId(ids: ArrayLike<number>, id: number): number {
   let lo = 0;
   let hi = ids.length;
   while (lo < hi) {
@@ -335,10 +353,10 @@ function lowerBoundId(ids: number[], id: number): number {
 }
 
 /** The ids in both ascending lists; `a` is the shorter. */
-function intersect(a: number[], b: number[]): number[] {
+function intersect(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
   const both: number[] = [];
   if (b.length > 16 * a.length) {
-    for (const id of a) if (b[lowerBoundId(b, id)] === id) both.push(id);
+    for (let i = 0; i < a.length; i++) if (b[lowerBoundId(b, a[i])] === a[i]) both.push(a[i]);
     return both;
   }
   let i = 0;
@@ -368,8 +386,10 @@ function lookUp(
   end: number,
 ): Listed[] | null {
   if (word === "" || word.includes("\n")) return null;
-  const keys = word.length === 1 ? [word] : [...gramsOf(word)].filter((g) => g.length === 2);
-  const lists: number[][] = [];
+  // The longest runs the index holds name the fewest merchants: digits such as
+  // "777" are rare together and common in pairs.
+  const keys = word.length <= 3 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
+  const lists: ArrayLike<number>[] = [];
   for (const key of keys) {
     const ids = snap.grams.get(key);
     if (!ids) return [];
@@ -380,13 +400,13 @@ function lookUp(
   const worth = (matches: number) => matches * matches < end * n;
   // Before intersecting (which costs the lists' lengths), a guess that takes the pairs as independent.
   if (!worth(lists.reduce((guess, ids) => (guess * ids.length) / Math.max(1, n), n))) return null;
-  let found = lists[0];
+  let found: ArrayLike<number> = lists[0];
   // Intersected only while checking the rest one by one would cost more.
   for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
   if (!worth(found.length)) return null;
   const matches: Listed[] = [];
-  for (const id of found) {
-    const m = snap.byId.get(id)!;
+  for (let i = 0; i < found.length; i++) {
+    const m = snap.byId.get(found[i])!;
     if (!keep || keep(m)) matches.push(m);
   }
   return matches;
