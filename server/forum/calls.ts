@@ -6,7 +6,7 @@ import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../mall/fields";
 import { imageUrl } from "../mall/images";
 import type { ServerSettings } from "../settings";
-import { likeFold, type PostOrder, postPage } from "./listing";
+import { likeFold, type PostOrder, postPage, postRecords } from "./listing";
 import { indexPost } from "./search";
 
 export const POST_PAGE_SIZE = 15;
@@ -116,19 +116,44 @@ function countView(db: Database.Database, post: { id: number; user_id: number },
 
 const ORDER_OF: Record<string, PostOrder> = { release_time: "id", view_num: "view_num", zan_num: "zan_num" };
 
-const pageRows = new WeakMap<Database.Database, Database.Statement>();
+interface PageStatements {
+  rows: Database.Statement;
+  liked: Database.Statement;
+  collected: Database.Statement;
+}
+const pageStatements = new WeakMap<Database.Database, PageStatements>();
 
-/** The rows of the posts `ids` names, in that order. */
-function rowsOf(db: Database.Database, ids: number[], reader: number): PostRow[] {
-  let st = pageRows.get(db);
+/**
+ * The list records of the posts `ids` names, in that order: what anybody sees
+ * comes from the lists' cache, the reader's own likes and collections from the tables.
+ */
+function recordsOf(db: Database.Database, settings: ServerSettings, ids: number[], reader: number) {
+  let st = pageStatements.get(db);
   if (!st) {
-    st = db.prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`);
-    pageRows.set(db, st);
+    const among = "post_id IN (SELECT value FROM json_each(@ids))";
+    st = {
+      rows: db.prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`),
+      liked: db.prepare(`SELECT post_id FROM forum_likes WHERE user_id = @viewer AND ${among}`).pluck(),
+      collected: db
+        .prepare(`SELECT post_id FROM forum_collections WHERE user_id = @viewer AND ${among}`)
+        .pluck(),
+    };
+    pageStatements.set(db, st);
   }
-  const rows = new Map(
-    (st.all({ ids: JSON.stringify(ids), viewer: reader }) as PostRow[]).map((r) => [r.id, r]),
-  );
-  return ids.flatMap((postId) => rows.get(postId) ?? []);
+  const rows = st.rows;
+  const shared = postRecords(db, ids, (missing) => {
+    const read = rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
+    return new Map(read.map((r) => [r.id, listRecord(settings, r)]));
+  });
+  if (reader === 0 || shared.length === 0) return shared;
+  const asked = { ids: JSON.stringify(ids), viewer: reader };
+  const liked = new Set(st.liked.all(asked) as number[]);
+  const collected = new Set(st.collected.all(asked) as number[]);
+  return shared.map((r) => ({
+    ...r,
+    is_zan: liked.has(r.id) ? 1 : 0,
+    is_collection: collected.has(r.id) ? 1 : 0,
+  }));
 }
 
 function postList(ctx: CallContext) {
@@ -148,14 +173,7 @@ function postList(ctx: CallContext) {
     offset: (page - 1) * POST_PAGE_SIZE,
     limit: POST_PAGE_SIZE,
   });
-  return ok(
-    pageOf(
-      rowsOf(ctx.db, ids, viewer(ctx)).map((r) => listRecord(ctx.settings, r)),
-      page,
-      POST_PAGE_SIZE,
-    ),
-    "获取成功",
-  );
+  return ok(pageOf(recordsOf(ctx.db, ctx.settings, ids, viewer(ctx)), page, POST_PAGE_SIZE), "获取成功");
 }
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;

@@ -119,4 +119,34 @@ describe("the post lists' in-memory order", () => {
     s.db.prepare("UPDATE forum_posts SET category_id = ? WHERE id % 31 = 0").run(sub);
     expectSameAsPlain();
   });
+
+  it("shows what changed since a page was last read: counts, pictures, the author's name, the reader's own like", async () => {
+    const first = async (token?: string) =>
+      ((await s.get("api/local.post/index", { page: 1 }, token)).data as { data: Record<string, any>[] })
+        .data[0];
+    const reader = await s.signIn();
+    const before = await first();
+    const id = before.id as number;
+    await first(reader);
+    s.db
+      .prepare(
+        "UPDATE forum_posts SET comment_num = 7, share_num = 3, images = '[\"uploads/a.png\"]' WHERE id = ?",
+      )
+      .run(id);
+    s.db
+      .prepare(
+        "UPDATE users SET nickname = '改名了' WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ?)",
+      )
+      .run(id);
+    expect(await first()).toMatchObject({
+      id,
+      comment_num: 7,
+      share_num: 3,
+      images: [`${s.settings.publicUrl}uploads/a.png`],
+      user: { nickname: "改名了" },
+    });
+    expect(await s.call("api/local.actions/zan", { post_id: id }, reader)).toMatchObject({ code: 1 });
+    expect(await first(reader)).toMatchObject({ id, is_zan: 1, zan_num: before.zan_num + 1 });
+    expect(await first()).toMatchObject({ id, is_zan: 0, zan_num: before.zan_num + 1 });
+  });
 });

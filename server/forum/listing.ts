@@ -10,6 +10,7 @@ import type Database from "better-sqlite3";
 
 interface Listed {
   id: number;
+  user_id: number;
   category_id: number;
   view_num: number;
   zan_num: number;
@@ -36,10 +37,42 @@ interface Snapshot {
    * ids that held it. A post's later edit or deletion leaves its old ids here;
    * every hit is checked against the post's present text.
    */
-  grams: Map<string, number[]>;
+  grams: Map<string, Postings>;
   /** A category: itself and its sub-categories. */
   family: Map<number, Set<number>>;
+  /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
+  records: Map<number, unknown>;
 }
+
+/** Ascending ids, packed, as they are most of the copy's memory; room doubles as posts arrive. */
+class Postings {
+  constructor(
+    public ids: Int32Array,
+    public length = ids.length,
+  ) {}
+  at(i: number): number {
+    return this.ids[i];
+  }
+  add(id: number): void {
+    const { ids, length } = this;
+    if (length > 0 && ids[length - 1] === id) return;
+    let at = length;
+    if (length > 0 && ids[length - 1] > id) {
+      at = lowerBound(this, id);
+      if (ids[at] === id) return;
+    }
+    if (length === ids.length) {
+      this.ids = new Int32Array(Math.max(4, length * 2));
+      this.ids.set(ids.subarray(0, length));
+    }
+    this.ids.copyWithin(at + 1, at, length);
+    this.ids[at] = id;
+    this.length++;
+  }
+}
+
+/** Records kept at most; a county's readers mostly read the first pages. */
+const MAX_RECORDS = 20_000;
 
 /** More changes than this at once are cheaper applied by building anew. */
 const MAX_INCREMENTAL = 2000;
@@ -64,7 +97,7 @@ interface Statements {
   categories: Database.Statement;
 }
 
-const POST_COLUMNS = "id, category_id, view_num, zan_num, description";
+const POST_COLUMNS = "id, user_id, category_id, view_num, zan_num, description";
 
 function statements(db: Database.Database): Statements {
   return {
@@ -82,13 +115,14 @@ type PostRow = Omit<Listed, "text"> & { description: string };
 
 const listed = (r: PostRow): Listed => ({
   id: r.id,
+  user_id: r.user_id,
   category_id: r.category_id,
   view_num: r.view_num,
   zan_num: r.zan_num,
   text: likeFold(r.description),
 });
 
-function lowerBound<T>(list: T[], item: T, before: (a: T, b: T) => number): number {
+function orderBound<T>(list: T[], item: T, before: (a: T, b: T) => number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -98,46 +132,67 @@ function lowerBound<T>(list: T[], item: T, before: (a: T, b: T) => number): numb
   }
   return lo;
 }
-const byNumber = (a: number, b: number) => a - b;
 
-function addGrams(grams: Map<string, number[]>, post: Listed): void {
+/** First index of `ids` (ascending) whose id is not below `id`. */
+function lowerBound(ids: { length: number; at(i: number): number | undefined }, id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((ids.at(mid) as number) < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function addGrams(grams: Map<string, Postings>, post: Listed): void {
   for (const gram of gramsOf(post.text)) {
     const ids = grams.get(gram);
-    if (!ids) grams.set(gram, [post.id]);
-    else if (ids[ids.length - 1] < post.id) ids.push(post.id);
-    else {
-      const at = lowerBound(ids, post.id, byNumber);
-      if (ids[at] !== post.id) ids.splice(at, 0, post.id);
-    }
+    if (ids) ids.add(post.id);
+    else grams.set(gram, new Postings(Int32Array.of(post.id)));
   }
 }
 
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const grams = new Map<string, number[]>();
+  const filling = new Map<string, number[]>();
+  // Posts come in id order, so every list is sorted as it is filled.
   for (const row of st.posts.iterate() as Iterable<PostRow>) {
     const post = listed(row);
     all.push(post);
-    addGrams(grams, post);
+    for (const gram of gramsOf(post.text)) {
+      const ids = filling.get(gram);
+      if (!ids) filling.set(gram, [post.id]);
+      else if (ids[ids.length - 1] !== post.id) ids.push(post.id);
+    }
   }
+  const grams = new Map<string, Postings>();
+  for (const [gram, ids] of filling) grams.set(gram, new Postings(Int32Array.from(ids)));
+  filling.clear();
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
   const categories = st.categories.all() as { id: number; parent_id: number | null }[];
   for (const c of categories) family.set(c.id, new Set([c.id]));
   for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
-  return { seq, byId: new Map(all.map((p) => [p.id, p])), orders, grams, family };
+  return { seq, byId: new Map(all.map((p) => [p.id, p])), orders, grams, family, records: new Map() };
 }
 
 function refresh(snap: Snapshot, st: Statements, postId: number): void {
+  // A negative id is a user whose name or picture changed: any record may show them.
+  if (postId < 0) {
+    snap.records.clear();
+    return;
+  }
+  snap.records.delete(postId);
   const old = snap.byId.get(postId);
   const row = st.post.get(postId) as PostRow | undefined;
   const next = row ? listed(row) : null;
   if (old) {
     for (const name of ORDER_NAMES) {
       const list = snap.orders[name];
-      const at: number = lowerBound(list, old, ORDERS[name]);
+      const at: number = orderBound(list, old, ORDERS[name]);
       if (list[at] === old) list.splice(at, 1);
     }
     snap.byId.delete(postId);
@@ -145,7 +200,7 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
   if (!next) return;
   for (const name of ORDER_NAMES) {
     const list = snap.orders[name];
-    list.splice(lowerBound(list, next, ORDERS[name]), 0, next);
+    list.splice(orderBound(list, next, ORDERS[name]), 0, next);
   }
   snap.byId.set(postId, next);
   if (old?.text !== next.text) addGrams(snap.grams, next);
@@ -182,23 +237,27 @@ function snapshot(db: Database.Database): Snapshot {
 }
 
 /** The ids in both ascending lists; `a` is the shorter. */
-function intersect(a: number[], b: number[]): number[] {
+function intersect(a: Postings, b: Postings): Postings {
   const both: number[] = [];
   if (b.length > 16 * a.length) {
-    for (const id of a) if (b[lowerBound(b, id, byNumber)] === id) both.push(id);
-    return both;
+    for (let i = 0; i < a.length; i++) {
+      const id = a.ids[i];
+      const at = lowerBound(b, id);
+      if (at < b.length && b.ids[at] === id) both.push(id);
+    }
+    return new Postings(Int32Array.from(both));
   }
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
-    if (a[i] === b[j]) {
-      both.push(a[i]);
+    if (a.ids[i] === b.ids[j]) {
+      both.push(a.ids[i]);
       i++;
       j++;
-    } else if (a[i] < b[j]) i++;
+    } else if (a.ids[i] < b.ids[j]) i++;
     else j++;
   }
-  return both;
+  return new Postings(Int32Array.from(both));
 }
 
 /**
@@ -209,7 +268,7 @@ function intersect(a: number[], b: number[]): number[] {
 function candidates(snap: Snapshot, word: string, end: number): Listed[] | null {
   if (word.length < 2) return null;
   const pieces = word.length === 2 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
-  const lists: number[][] = [];
+  const lists: Postings[] = [];
   for (const piece of pieces) {
     const ids = snap.grams.get(piece);
     if (!ids) return [];
@@ -222,8 +281,8 @@ function candidates(snap: Snapshot, word: string, end: number): Listed[] | null 
   let found = lists[0];
   for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
   const posts: Listed[] = [];
-  for (const id of found) {
-    const post = snap.byId.get(id);
+  for (let i = 0; i < found.length; i++) {
+    const post = snap.byId.get(found.ids[i]);
     if (post) posts.push(post);
   }
   return posts;
@@ -278,4 +337,24 @@ export function postPage(db: Database.Database, q: PostQuery): number[] {
     for (const p of list) if (visit(p)) break;
   }
   return page;
+}
+
+/**
+ * The cache of what a list shows of a post to anybody, kept in step with the
+ * posts; `read` fetches those not in it, in any order.
+ */
+export function postRecords<T>(
+  db: Database.Database,
+  ids: number[],
+  read: (missing: number[]) => Map<number, T>,
+): T[] {
+  const { records } = snapshot(db);
+  const missing = ids.filter((postId) => !records.has(postId));
+  if (missing.length > 0) {
+    for (const [postId, record] of read(missing)) {
+      if (records.size >= MAX_RECORDS) records.delete(records.keys().next().value!);
+      records.set(postId, record);
+    }
+  }
+  return ids.flatMap((postId) => (records.has(postId) ? [records.get(postId) as T] : []));
 }

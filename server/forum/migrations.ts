@@ -88,16 +88,19 @@ export const forumMigrations: Migration[] = [
         BEGIN DELETE FROM forum_changes WHERE seq <= NEW.seq - 10000; END;
       CREATE TRIGGER forum_posts_chg_ins AFTER INSERT ON forum_posts
         BEGIN INSERT INTO forum_changes (post_id) VALUES (NEW.id); END;
-      CREATE TRIGGER forum_posts_chg_upd
-        AFTER UPDATE OF id, category_id, description, view_num, zan_num, deleted_at ON forum_posts BEGIN
+      -- Any column: the lists keep what they show of a post, counts and pictures too.
+      CREATE TRIGGER forum_posts_chg_upd AFTER UPDATE ON forum_posts BEGIN
         INSERT INTO forum_changes (post_id) VALUES (OLD.id);
         INSERT INTO forum_changes (post_id) SELECT NEW.id WHERE NEW.id <> OLD.id;
       END;
       CREATE TRIGGER forum_posts_chg_del AFTER DELETE ON forum_posts
         BEGIN INSERT INTO forum_changes (post_id) VALUES (OLD.id); END;
+      -- An author's new name or picture: a negative id names the user.
+      CREATE TRIGGER forum_users_chg_upd AFTER UPDATE OF nickname, head ON users
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (-NEW.user_id); END;
       CREATE TRIGGER forum_categories_chg_ins AFTER INSERT ON forum_categories
         BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
-      CREATE TRIGGER forum_categories_chg_upd AFTER UPDATE OF id, parent_id ON forum_categories
+      CREATE TRIGGER forum_categories_chg_upd AFTER UPDATE ON forum_categories
         BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
       CREATE TRIGGER forum_categories_chg_del AFTER DELETE ON forum_categories
         BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
