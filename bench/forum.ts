@@ -336,11 +336,11 @@ async function searchBench(): Promise<string[]> {
   writer.pragma("busy_timeout = 5000");
   try {
     const { port } = server;
-    const load = (paths: string[]) =>
+    const load = (paths: string[], seconds = LOAD_SECONDS) =>
       new Promise<{ latencies: number[]; errors: number; elapsed: number }>((done, fail) => {
         const worker = new Worker(LOADER, {
           eval: true,
-          workerData: { port, connections: CONNECTIONS, seconds: LOAD_SECONDS, paths },
+          workerData: { port, connections: CONNECTIONS, seconds, paths },
         });
         worker.once("message", done);
         worker.once("error", fail);
@@ -368,8 +368,9 @@ async function searchBench(): Promise<string[]> {
       const liked = 1 + Math.floor(Math.random() * SEARCH_POSTS);
       if (addLike.run(users[written % users.length], liked, at).changes > 0) countLike.run(liked);
     });
-    // Warms the server (its first answer may build what it keeps in memory) before any figure.
-    await fetch(`http://127.0.0.1:${port}/api/local.post/index?page=1`).then((r) => r.arrayBuffer());
+    // Warms the server (its first answer builds what it keeps in memory, and the
+    // first seconds compile its code) before any figure is taken.
+    await load(forumShapes(SEARCH_POSTS, categories)[0].paths, 2);
     const lines = [
       `postList, ${SEARCH_POSTS} posts, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback, page, word and category drawn per request:`,
     ];

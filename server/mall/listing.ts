@@ -136,12 +136,6 @@ function listed(r: MerchantListRow): Listed {
   };
 }
 
-function addGram(grams: Map<string, number[]>, gram: string, id: number): void {
-  const ids = grams.get(gram);
-  if (!ids) grams.set(gram, [id]);
-  else if (ids[ids.length - 1] !== id) ids.push(id);
-}
-
 /** The characters and runs of two and three of a text; runs across a line break are left out. */
 function gramsOf(text: string): Set<string> {
   const grams = new Set<string>();
@@ -158,18 +152,27 @@ function gramsOf(text: string): Set<string> {
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const filling = new Map<string, number[]>();
-  // Merchants come in id order, so every list is sorted as it is filled, and a
-  // gram met twice in one text is the list's last id already.
   for (const row of st.merchants.iterate() as Iterable<MerchantListRow>) {
     const m = listed(row);
     m.slot = all.length;
     all.push(m);
-    for (const gram of gramsOf(m.search)) addGram(filling, gram, m.business_id);
   }
+  // Counted first and then filled, so that the lists never take more memory than
+  // their packed size, even while being built; merchants come in id order, so
+  // every list is sorted as it is filled.
+  const counts = new Map<string, number>();
+  for (const m of all) for (const gram of gramsOf(m.search)) counts.set(gram, (counts.get(gram) ?? 0) + 1);
   const grams = new Map<string, Int32Array>();
-  for (const [gram, ids] of filling) grams.set(gram, Int32Array.from(ids));
-  filling.clear();
+  for (const [gram, count] of counts) grams.set(gram, new Int32Array(count));
+  counts.clear();
+  const filled = new Map<Int32Array, number>();
+  for (const m of all)
+    for (const gram of gramsOf(m.search)) {
+      const ids = grams.get(gram)!;
+      const at = filled.get(ids) ?? 0;
+      ids[at] = m.business_id;
+      filled.set(ids, at + 1);
+    }
   const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
   for (const m of all) gridAdd(grid, m);
   const orders = {} as Record<OrderName, Listed[]>;
@@ -559,6 +562,22 @@ export function nearest(
   return ranked.slice(0, k).map((e) => e.m);
 }
 
+/** The first `k` of `list` in `order`: a thousand matches need not all be sorted for a page of them. */
+function firstInOrder(list: Listed[], order: Order, k: number): Listed[] {
+  if (list.length <= 4 * k) return list.sort(order).slice(0, k);
+  const first: Listed[] = [];
+  for (const m of list) {
+    if (first.length === k) {
+      if (order(m, first[k - 1]) >= 0) continue;
+      first.pop();
+    }
+    let at = first.length;
+    while (at > 0 && order(m, first[at - 1]) < 0) at--;
+    first.splice(at, 0, m);
+  }
+  return first;
+}
+
 /** A page in the given order, from the merchants of `among` that pass `keep`. */
 function pageInOrder(
   ordered: Listed[],
@@ -603,7 +622,7 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
   } else {
     const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
     page = matches
-      ? matches.sort(ORDERS[order]).slice(q.offset, end)
+      ? firstInOrder(matches, ORDERS[order], end).slice(q.offset, end)
       : pageInOrder(snap.orders[order], keep, q.offset, q.limit);
   }
   const at = now();
