@@ -157,7 +157,10 @@ describe("the list's copy follows changes merchant by merchant", () => {
       `SELECT m.business_id FROM merchants m
        WHERE instr(lower(m.shop_name || coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
          (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '')), @word) > 0
-       ORDER BY CASE @sort WHEN 3 THEN total_sale_num WHEN 4 THEN -total_sale_num WHEN 5 THEN low_money_cents ELSE -low_money_cents END,
+       ORDER BY CASE @sort
+           WHEN 1 THEN ((longitude - @lng) * @kx) * ((longitude - @lng) * @kx) + (latitude - @lat) * (latitude - @lat)
+           WHEN 2 THEN -(((longitude - @lng) * @kx) * ((longitude - @lng) * @kx) + (latitude - @lat) * (latitude - @lat))
+           WHEN 3 THEN total_sale_num WHEN 4 THEN -total_sale_num WHEN 5 THEN low_money_cents ELSE -low_money_cents END,
          business_id LIMIT @limit OFFSET @offset`,
     );
     for (const word of [
@@ -173,7 +176,7 @@ describe("the list's copy follows changes merchant by merchant", () => {
       "县商户3",
       "nothing",
     ])
-      for (const sort of [3, 4, 5, 6])
+      for (const sort of [1, 2, 3, 4, 5, 6])
         for (const offset of [0, 15]) {
           const ids = listMerchants(db, settings, {
             ...queries[0],
@@ -185,7 +188,15 @@ describe("the list's copy follows changes merchant by merchant", () => {
             word,
             sort,
             offset,
-            plain.pluck().all({ word, sort, offset, limit: 15 }),
+            plain.pluck().all({
+              word,
+              sort,
+              offset,
+              limit: 15,
+              lng: center.lng,
+              lat: center.lat,
+              kx: Math.cos((center.lat * Math.PI) / 180),
+            }),
           ]);
         }
   });

@@ -470,13 +470,18 @@ class Best {
   }
   offer(m: Listed, key: number): void {
     const { items, k } = this;
-    const worse = (a: Ranked) => a.key > key || (a.key === key && a.m.business_id > m.business_id);
+    // Most offers of a large set lose to the k-th already kept: they cost one comparison.
     if (items.length === k) {
-      if (!worse(items[k - 1])) return;
+      const last = items[k - 1];
+      if (last.key < key || (last.key === key && last.m.business_id < m.business_id)) return;
       items.pop();
     }
     let at = items.length;
-    while (at > 0 && worse(items[at - 1])) at--;
+    while (at > 0) {
+      const a = items[at - 1];
+      if (a.key > key || (a.key === key && a.m.business_id > m.business_id)) at--;
+      else break;
+    }
     items.splice(at, 0, { m, key });
   }
 }
@@ -556,10 +561,10 @@ export function nearest(
     return dir === 1 ? nearestByGrid(snap, keep, from, k) : farthestByGrid(snap, keep, from, k);
   }
   const kx = Math.cos((from.lat * Math.PI) / 180);
-  const ranked: Ranked[] = [];
-  for (const m of among) if (!keep || keep(m)) ranked.push({ m, key: dir * distanceKey(from, kx, m) });
-  ranked.sort((a, b) => a.key - b.key || a.m.business_id - b.m.business_id);
-  return ranked.slice(0, k).map((e) => e.m);
+  if (k <= 0) return [];
+  const best = new Best(k);
+  for (const m of among) if (!keep || keep(m)) best.offer(m, dir * distanceKey(from, kx, m));
+  return best.items.map((e) => e.m);
 }
 
 /** The first `k` of `list` in `order`: a thousand matches need not all be sorted for a page of them. */
