@@ -2,14 +2,21 @@
 // built app at 4× CPU slowdown (long tasks, JS heap, pictures loaded), and how many
 // keyword-searched post-list pages the local server answers over 100 000 posts.
 // Benchmarks, not tests: they print figures and fail only when they cannot measure.
-import { writeFileSync } from "node:fs";
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
+import { openDatabase } from "../server/db";
+import { indexPost } from "../server/forum/search";
 import { seedManyPosts } from "../server/forum/seed";
+import { seedAll } from "../server/seed/index";
+import { loadSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/testing";
 import { uploadsDir } from "../server/upload";
 
@@ -243,50 +250,165 @@ Promise.all(Array.from({ length: connections }, (_, i) => loop(i))).then(() => {
 });
 `;
 
+const RPS_TARGET = 10_000;
+const P99_TARGET_MS = 50;
+const WORST_TARGET_MS = 200;
+const DROP_TARGET = 0.2;
+const RSS_TARGET_MB = 300;
+/** Requests per shape: more than a run sends, so each request draws its own page, word or category. */
+const PATHS_PER_SHAPE = Number(process.env.BENCH_FORUM_PATHS ?? 60_000);
+const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
+
+interface ForumServer {
+  child: ChildProcess;
+  port: number;
+  rss(): number;
+}
+
+/** The demo data and `posts` more, in a throw-away data folder; answers the folder. */
+function seedForumData(posts: number): string {
+  const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-forum-"));
+  const db = openDatabase(join(dir, "qelvo.db"));
+  try {
+    seedAll(db, loadSettings({ DATA_DIR: dir }));
+    seedManyPosts(db, posts);
+  } finally {
+    db.close();
+  }
+  return dir;
+}
+
+/** The server in a process of its own, so that its resident memory is its own. */
+function startForumServer(dir: string): Promise<ForumServer> {
+  const child = fork(fileURLToPath(new URL("./list_server.ts", import.meta.url)), [dir], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  let rss = 0;
+  return new Promise((done, fail) => {
+    child.once("error", fail);
+    child.once("exit", (code) => fail(new Error(`the forum server ended early (${code})`)));
+    child.on("message", (m: { port?: number; rss?: number }) => {
+      if (m.rss !== undefined) rss = Math.max(rss, m.rss);
+      if (m.port !== undefined) done({ child, port: m.port, rss: () => rss });
+    });
+  });
+}
+
+/** The list shapes the app sends, each request drawing its own page, category or word. */
+function forumShapes(posts: number, categories: number[]): { name: string; paths: string[] }[] {
+  let x = 7;
+  const rand = () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const path = (fields: Record<string, string>) =>
+    `/api/local.post/index?${new URLSearchParams({ page: String(1 + Math.floor(rand() * 3)), orderBy: "release_time", orderMethod: "desc", ...fields })}`;
+  const many = (make: () => Record<string, string>) =>
+    Array.from({ length: PATHS_PER_SHAPE }, () => path(make()));
+  const orders = ["release_time", "view_num"];
+  const common = ["出租", "拼车", "维修", "美食", "招聘"];
+  return [
+    { name: "feed (最新消息)", paths: many(() => ({})) },
+    { name: "同城热帖 order", paths: many(() => ({ orderBy: "view_num" })) },
+    { name: "category", paths: many(() => ({ cid: String(pick(categories)), orderBy: pick(orders) })) },
+    {
+      name: "common keyword (1 post in 10)",
+      paths: many(() => ({ keyword: pick(common), orderBy: pick(orders) })),
+    },
+    {
+      name: "rare keyword (1 post)",
+      paths: many(() => ({
+        keyword: `第${1 + Math.floor(rand() * posts)}条`,
+        orderBy: pick(orders),
+        page: "1",
+      })),
+    },
+  ];
+}
+
 async function searchBench(): Promise<string[]> {
   const { Worker } = await import("node:worker_threads");
-  const server = await startTestServer({ env: { HOST: "127.0.0.1" } });
+  const dir = seedForumData(SEARCH_POSTS);
+  const server = await startForumServer(dir);
+  const writer = new Database(join(dir, "qelvo.db"));
+  writer.pragma("busy_timeout = 5000");
   try {
-    seedManyPosts(server.db, SEARCH_POSTS);
-    const port = await freePort();
-    await server.app.listen({ host: "127.0.0.1", port });
-    const load = (paths: string[]) =>
+    const { port } = server;
+    const load = (paths: string[], seconds = LOAD_SECONDS) =>
       new Promise<{ latencies: number[]; errors: number; elapsed: number }>((done, fail) => {
         const worker = new Worker(LOADER, {
           eval: true,
-          workerData: { port, connections: CONNECTIONS, seconds: LOAD_SECONDS, paths },
+          workerData: { port, connections: CONNECTIONS, seconds, paths },
         });
         worker.once("message", done);
         worker.once("error", fail);
       });
-    const pathsOf = (keywords: string[]) =>
-      keywords.flatMap((keyword) =>
-        ["release_time", "view_num"].flatMap((orderBy) =>
-          [1, 2].map(
-            (page) =>
-              `/api/local.post/index?${new URLSearchParams({ keyword, page: String(page), orderBy, orderMethod: "desc" })}`,
-          ),
-        ),
+    const categories = writer.prepare("SELECT id FROM forum_categories").pluck().all() as number[];
+    const author = writer.prepare("SELECT min(user_id) FROM users").pluck().get() as number;
+    const users = writer.prepare("SELECT user_id FROM users").pluck().all() as number[];
+    // A resident posts and another likes a post, once a second each, as the app writes them.
+    const addPost = writer.prepare(
+      `INSERT INTO forum_posts (user_id, category_id, description, images, release_at, updated_at)
+       VALUES (?, ?, ?, '[]', ?, ?)`,
+    );
+    const addLike = writer.prepare(
+      "INSERT OR IGNORE INTO forum_likes (user_id, post_id, created_at) VALUES (?, ?, ?)",
+    );
+    const countLike = writer.prepare("UPDATE forum_posts SET zan_num = zan_num + 1 WHERE id = ?");
+    let written = 0;
+    const write = writer.transaction(() => {
+      const at = Date.now();
+      const description = `压测新帖${++written}：青神县城出租信息，详情请电话联系。`;
+      const id = Number(
+        addPost.run(author, categories[written % categories.length], description, at, at).lastInsertRowid,
       );
+      indexPost(writer, id, description);
+      const liked = 1 + Math.floor(Math.random() * SEARCH_POSTS);
+      if (addLike.run(users[written % users.length], liked, at).changes > 0) countLike.run(liked);
+    });
+    // Warms the server (its first answer builds what it keeps in memory, and the
+    // first seconds compile its code) before any figure is taken.
+    await load(forumShapes(SEARCH_POSTS, categories)[0].paths, 2);
     const lines = [
-      `postList, ${SEARCH_POSTS} posts, keyword pages over both orderings, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback:`,
+      `postList, ${SEARCH_POSTS} posts, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback, page, word and category drawn per request:`,
     ];
-    // Common words end a page early; a word only one post holds makes every request read them all.
-    for (const [what, keywords] of [
-      ["common keywords (1 post in 10)", ["出租", "拼车", "维修"]],
-      ["a rare keyword (1 post)", ["第77777条"]],
-    ] as const) {
-      const result = await load(pathsOf([...keywords]));
-      const rps = result.latencies.length / result.elapsed;
+    for (const { name, paths } of forumShapes(SEARCH_POSTS, categories)) {
+      const base = stats(await load(paths));
+      const timer = setInterval(() => write(), 1000);
+      const busy = stats(await load(paths).finally(() => clearInterval(timer)));
+      const drop = 1 - busy.rps / base.rps;
       lines.push(
-        `  ${what}: ${rps.toFixed(0)} req/s, p50 ${ms(quantile(result.latencies, 0.5))}, p99 ${ms(quantile(result.latencies, 0.99))}` +
-          `  (${result.latencies.length} requests, ${result.errors} errors)`,
+        `  ${name}: ${base.rps.toFixed(0)} req/s, p99 ${ms(base.p99)}, worst ${ms(base.worst)}, ${base.errors} errors` +
+          `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms, worst < ${WORST_TARGET_MS} ms  ${mark(base.rps >= RPS_TARGET && base.p99 < P99_TARGET_MS && base.worst < WORST_TARGET_MS && base.errors === 0)}`,
+        `    with a new post and a like every second: ${busy.rps.toFixed(0)} req/s (drop ${(drop * 100).toFixed(1)} %), p99 ${ms(busy.p99)}, worst ${ms(busy.worst)}, ${busy.errors} errors` +
+          `  target drop <= ${DROP_TARGET * 100} %  ${mark(drop <= DROP_TARGET && busy.errors === 0)}`,
       );
     }
+    const rssMb = server.rss() / 1024 / 1024;
+    lines.push(
+      `Server RSS at ${SEARCH_POSTS} posts under that load: ${rssMb.toFixed(0)} MB  target <= ${RSS_TARGET_MB} MB  ${mark(rssMb <= RSS_TARGET_MB)}`,
+    );
     return lines;
   } finally {
-    await server.close();
+    writer.close();
+    server.child.removeAllListeners("exit");
+    await new Promise((done) => {
+      server.child.once("exit", done);
+      server.child.send("close");
+    });
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function stats(r: { latencies: number[]; errors: number; elapsed: number }) {
+  return {
+    rps: r.latencies.length / r.elapsed,
+    p99: quantile(r.latencies, 0.99),
+    worst: r.latencies.reduce((a, b) => Math.max(a, b), 0),
+    errors: r.errors,
+  };
 }
 
 /** Both Forum benchmarks; the feed one needs the built app in dist/. */

@@ -33,6 +33,7 @@ const RPS_TARGET = 10_000;
 const P99_TARGET_MS = 50;
 const DROP_TARGET = 0.2;
 const WORST_TARGET_MS = 100;
+const BASE_WORST_TARGET_MS = 200;
 const RSS_TARGET_MB = 300;
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
@@ -340,7 +341,16 @@ function runLoad(port: number, path: string, bodies: string[]): Promise<LoadResu
   });
 }
 
-/** Request bodies of one kind of merchant-list page, spread over spots, sorts and the first pages. */
+/** Requests per shape: more than a run sends, so positions and words are drawn afresh for each request. */
+const BODIES_PER_SHAPE = Number(process.env.BENCH_LIST_BODIES ?? 60_000);
+
+/**
+ * Request bodies of one kind of merchant-list page, spread over sorts and the
+ * first pages. Phones ask from where they are, which moves a little between
+ * two requests, and people type parts of words: every body draws its own
+ * position near one of a few hundred phones and, where the shape has one, its
+ * own partial word, so no answer can be served from a repeated request.
+ */
 function scenarios(merchants: number): { name: string; bodies: string[] }[] {
   let x = 42;
   const rand = () => {
@@ -348,10 +358,18 @@ function scenarios(merchants: number): { name: string; bodies: string[] }[] {
     return x / 2147483648;
   };
   const { center } = DEMO_COUNTY;
-  const spot = () => ({
-    longitude: Number((center.lng + (rand() - 0.5) * 0.3).toFixed(6)),
-    latitude: Number((center.lat + (rand() - 0.5) * 0.26).toFixed(6)),
-  });
+  const phones = Array.from({ length: 300 }, () => ({
+    lng: center.lng + (rand() - 0.5) * 0.3,
+    lat: center.lat + (rand() - 0.5) * 0.26,
+  }));
+  // About a hundred metres either way around the phone's last fix.
+  const spot = () => {
+    const phone = phones[Math.floor(rand() * phones.length)];
+    return {
+      longitude: Number((phone.lng + (rand() - 0.5) * 0.002).toFixed(6)),
+      latitude: Number((phone.lat + (rand() - 0.5) * 0.002).toFixed(6)),
+    };
+  };
   const body = (fields: Record<string, unknown>, i: number) =>
     JSON.stringify({
       search_word: "",
@@ -363,7 +381,16 @@ function scenarios(merchants: number): { name: string; bodies: string[] }[] {
       ...fields,
     });
   const many = (make: (i: number) => Record<string, unknown>) =>
-    Array.from({ length: 300 }, (_, i) => body(make(i), i));
+    Array.from({ length: BODIES_PER_SHAPE }, (_, i) => body(make(i), i));
+  const sorts = [null, 1, 2, 3, 4, 5, 6];
+  const shopNumber = () => 1 + Math.floor(rand() * merchants);
+  // The digits a resident remembers of a shop's number: two to four of them, from anywhere in it.
+  const partOfNumber = () => {
+    const digits = String(shopNumber());
+    const length = Math.min(digits.length, 2 + Math.floor(rand() * 3));
+    const from = Math.floor(rand() * (digits.length - length + 1));
+    return digits.slice(from, from + length);
+  };
   return [
     {
       name: "match-all word + each sort",
@@ -371,16 +398,25 @@ function scenarios(merchants: number): { name: string; bodies: string[] }[] {
     },
     {
       name: "rare word (one shop's number)",
-      bodies: many((i) => ({
-        search_word: `商户${1 + Math.floor(rand() * merchants)}`,
-        order_sort: [null, 1, 2, 3, 4, 5, 6][i % 7],
-        page: 1,
-      })),
+      bodies: many((i) => ({ search_word: `商户${shopNumber()}`, order_sort: sorts[i % 7], page: 1 })),
     },
     {
-      name: "goods-name word + distance",
+      name: "part of a shop number (商户777) + each sort",
+      bodies: many((i) => ({ search_word: `商户${partOfNumber()}`, order_sort: sorts[i % 7] })),
+    },
+    {
+      name: "digits of a shop number alone (777) + each sort",
+      bodies: many((i) => ({ search_word: partOfNumber(), order_sort: sorts[i % 7] })),
+    },
+    {
+      name: "common word (奶茶) + distance, phone moving",
+      bodies: many((i) => ({ search_word: "奶茶", order_sort: 1 + (i % 2) })),
+    },
+    {
+      name: "goods-name word (牛肉面) + distance, phone moving",
       bodies: many((i) => ({ search_word: "牛肉面", order_sort: 1 + (i % 2) })),
     },
+    { name: "nearest first, no word, phone moving", bodies: many(() => ({ order_sort: 1 })) },
     { name: "default order", bodies: many(() => ({})) },
   ];
 }
@@ -455,8 +491,8 @@ async function listBench(): Promise<string[]> {
       const changing = await runLoad(server.port, list, bodies).finally(() => clearInterval(timer));
       const drop = 1 - changing.rps / base.rps;
       lines.push(
-        `  ${name}: ${base.rps.toFixed(0)} req/s, p99 ${ms(base.p99)}, ${base.errors} errors` +
-          `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms  ${mark(base.rps >= RPS_TARGET && base.p99 < P99_TARGET_MS && base.errors === 0)}`,
+        `  ${name}: ${base.rps.toFixed(0)} req/s, p99 ${ms(base.p99)}, worst ${ms(base.worst)}, ${base.errors} errors` +
+          `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms, worst < ${BASE_WORST_TARGET_MS} ms  ${mark(base.rps >= RPS_TARGET && base.p99 < P99_TARGET_MS && base.worst < BASE_WORST_TARGET_MS && base.errors === 0)}`,
         `    while a merchant changes every second: ${changing.rps.toFixed(0)} req/s (drop ${(drop * 100).toFixed(1)} %), worst ${ms(changing.worst)}` +
           `  target drop <= ${DROP_TARGET * 100} %, worst < ${WORST_TARGET_MS} ms  ${mark(drop <= DROP_TARGET && changing.worst < WORST_TARGET_MS)}`,
       );

@@ -6,21 +6,12 @@ import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../mall/fields";
 import { imageUrl } from "../mall/images";
 import type { ServerSettings } from "../settings";
-import { indexPost, matchQuery } from "./search";
+import { likeFold, type PostOrder, postPage, postRecords } from "./listing";
+import { indexPost } from "./search";
 
 export const POST_PAGE_SIZE = 15;
 export const MAX_POST_IMAGES = 6;
 export const MAX_TEXT = 200;
-/** Up to this many index hits, a keyword search reads only the posts the index names. */
-const INDEX_CANDIDATES = 1000;
-
-/** The orderings a list may ask for, each with the column it sorts on. */
-const ORDER_COLUMNS: Record<string, string> = {
-  // Ids follow the order of publication, and the primary key needs no index of its own.
-  release_time: "p.id",
-  view_num: "p.view_num",
-  zan_num: "p.zan_num",
-};
 const ORDER_METHODS: Record<string, string> = { desc: "DESC", asc: "ASC" };
 
 interface PostRow {
@@ -123,60 +114,66 @@ function countView(db: Database.Database, post: { id: number; user_id: number },
   })();
 }
 
-const likeText = (value: string) => value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+const ORDER_OF: Record<string, PostOrder> = { release_time: "id", view_num: "view_num", zan_num: "zan_num" };
+
+interface PageStatements {
+  rows: Database.Statement;
+  liked: Database.Statement;
+  collected: Database.Statement;
+}
+const pageStatements = new WeakMap<Database.Database, PageStatements>();
+
+/**
+ * The list records of the posts `ids` names, in that order: what anybody sees
+ * comes from the lists' cache, the reader's own likes and collections from the tables.
+ */
+function recordsOf(db: Database.Database, settings: ServerSettings, ids: number[], reader: number) {
+  let st = pageStatements.get(db);
+  if (!st) {
+    const among = "post_id IN (SELECT value FROM json_each(@ids))";
+    st = {
+      rows: db.prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`),
+      liked: db.prepare(`SELECT post_id FROM forum_likes WHERE user_id = @viewer AND ${among}`).pluck(),
+      collected: db
+        .prepare(`SELECT post_id FROM forum_collections WHERE user_id = @viewer AND ${among}`)
+        .pluck(),
+    };
+    pageStatements.set(db, st);
+  }
+  const rows = st.rows;
+  const shared = postRecords(db, ids, (missing) => {
+    const read = rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
+    return new Map(read.map((r) => [r.id, listRecord(settings, r)]));
+  });
+  if (reader === 0 || shared.length === 0) return shared;
+  const asked = { ids: JSON.stringify(ids), viewer: reader };
+  const liked = new Set(st.liked.all(asked) as number[]);
+  const collected = new Set(st.collected.all(asked) as number[]);
+  return shared.map((r) => ({
+    ...r,
+    is_zan: liked.has(r.id) ? 1 : 0,
+    is_collection: collected.has(r.id) ? 1 : 0,
+  }));
+}
 
 function postList(ctx: CallContext) {
   const page = int(ctx.fields, "page", 1, 100000, "页码", 1);
   const orderBy = text(ctx.fields, "orderBy", 50, "排序") || "release_time";
   const orderMethod = (text(ctx.fields, "orderMethod", 50, "排序") || "desc").toLowerCase();
-  const column = ORDER_COLUMNS[orderBy];
-  const direction = ORDER_METHODS[orderMethod];
-  if (!column || !direction) refuse("排序参数错误");
-  const where = ["p.deleted_at IS NULL"];
-  const params: Record<string, unknown> = {};
+  const order = Object.hasOwn(ORDER_OF, orderBy) ? ORDER_OF[orderBy] : undefined;
+  const direction = Object.hasOwn(ORDER_METHODS, orderMethod) ? ORDER_METHODS[orderMethod] : undefined;
+  if (!order || !direction) refuse("排序参数错误");
   const keyword = text(ctx.fields, "keyword", 50, "关键词");
-  if (keyword !== "") {
-    // A keyword few posts hold is looked up in the index; a common one is found
-    // soon enough by reading the posts in list order, which the index would only slow.
-    const match = matchQuery(keyword);
-    const candidates =
-      match === null
-        ? null
-        : (ctx.db
-            .prepare("SELECT rowid FROM forum_post_search WHERE forum_post_search MATCH ? LIMIT ?")
-            .pluck()
-            .all(match, INDEX_CANDIDATES + 1) as number[]);
-    if (candidates !== null && candidates.length <= INDEX_CANDIDATES) {
-      where.push("p.id IN (SELECT value FROM json_each(@candidates))");
-      params.candidates = JSON.stringify(candidates);
-    }
-    where.push("p.description LIKE @keyword ESCAPE '\\'");
-    params.keyword = `%${likeText(keyword)}%`;
-  }
   const cid = optionalId(ctx.fields, "cid", "分类");
-  if (cid !== null) {
-    where.push("p.category_id IN (SELECT id FROM forum_categories WHERE id = @cid OR parent_id = @cid)");
-    params.cid = cid;
-  }
-  const rows = ctx.db
-    .prepare(
-      `${POST_SELECT} WHERE ${where.join(" AND ")}
-       ORDER BY ${column === "p.id" ? "p.id" : `${column} ${direction}, p.id`} ${direction} LIMIT @limit OFFSET @offset`,
-    )
-    .all({
-      ...params,
-      viewer: viewer(ctx),
-      limit: POST_PAGE_SIZE,
-      offset: (page - 1) * POST_PAGE_SIZE,
-    }) as PostRow[];
-  return ok(
-    pageOf(
-      rows.map((r) => listRecord(ctx.settings, r)),
-      page,
-      POST_PAGE_SIZE,
-    ),
-    "获取成功",
-  );
+  const ids = postPage(ctx.db, {
+    order,
+    descending: direction === "DESC",
+    keyword: likeFold(keyword),
+    categoryId: cid,
+    offset: (page - 1) * POST_PAGE_SIZE,
+    limit: POST_PAGE_SIZE,
+  });
+  return ok(pageOf(recordsOf(ctx.db, ctx.settings, ids, viewer(ctx)), page, POST_PAGE_SIZE), "获取成功");
 }
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;

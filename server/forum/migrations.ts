@@ -76,4 +76,34 @@ export const forumMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 302,
+    name: "post list change log",
+    sql: `
+      -- The post lists' in-memory order applies these one post at a time (see
+      -- listing.ts); a null id means the categories changed and the order is built anew.
+      CREATE TABLE forum_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, post_id INTEGER);
+      -- Only the newest entries are ever needed; an order that fell behind the oldest builds anew.
+      CREATE TRIGGER forum_changes_prune AFTER INSERT ON forum_changes WHEN NEW.seq % 1000 = 0
+        BEGIN DELETE FROM forum_changes WHERE seq <= NEW.seq - 10000; END;
+      CREATE TRIGGER forum_posts_chg_ins AFTER INSERT ON forum_posts
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (NEW.id); END;
+      -- Any column: the lists keep what they show of a post, counts and pictures too.
+      CREATE TRIGGER forum_posts_chg_upd AFTER UPDATE ON forum_posts BEGIN
+        INSERT INTO forum_changes (post_id) VALUES (OLD.id);
+        INSERT INTO forum_changes (post_id) SELECT NEW.id WHERE NEW.id <> OLD.id;
+      END;
+      CREATE TRIGGER forum_posts_chg_del AFTER DELETE ON forum_posts
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (OLD.id); END;
+      -- An author's new name or picture: a negative id names the user.
+      CREATE TRIGGER forum_users_chg_upd AFTER UPDATE OF nickname, head ON users
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (-NEW.user_id); END;
+      CREATE TRIGGER forum_categories_chg_ins AFTER INSERT ON forum_categories
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
+      CREATE TRIGGER forum_categories_chg_upd AFTER UPDATE ON forum_categories
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
+      CREATE TRIGGER forum_categories_chg_del AFTER DELETE ON forum_categories
+        BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
+    `,
+  },
 ];

@@ -23,20 +23,6 @@ export function searchWords(text: string): string {
   return words.join(" ");
 }
 
-/**
- * The index query for a keyword: all its pairs (its one character when it is
- * one alone), or null when it has no letters, digits or ideographs.
- */
-export function matchQuery(keyword: string): string | null {
-  const words = new Set<string>();
-  for (const chars of runs(keyword)) {
-    if (chars.length === 1) words.add(chars[0]);
-    for (let i = 0; i + 1 < chars.length; i++) words.add(chars[i] + chars[i + 1]);
-  }
-  if (words.size === 0) return null;
-  return [...words].map((w) => `"${w}"`).join(" ");
-}
-
 export function indexPost(db: Database.Database, postId: number, description: string): void {
   db.prepare("DELETE FROM forum_post_search WHERE rowid = ?").run(postId);
   db.prepare("INSERT INTO forum_post_search (rowid, words) VALUES (?, ?)").run(

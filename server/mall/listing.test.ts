@@ -151,4 +151,53 @@ describe("the list's copy follows changes merchant by merchant", () => {
     expect(search(String(newest))).toEqual([newest]);
     expect(answers(db)).toEqual(fresh());
   });
+
+  test("partial words find what a plain search of every name and good finds, in every order and page", () => {
+    const plain = db.prepare(
+      `SELECT m.business_id FROM merchants m
+       WHERE instr(lower(m.shop_name || coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
+         (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '')), @word) > 0
+       ORDER BY CASE @sort
+           WHEN 1 THEN ((longitude - @lng) * @kx) * ((longitude - @lng) * @kx) + (latitude - @lat) * (latitude - @lat)
+           WHEN 2 THEN -(((longitude - @lng) * @kx) * ((longitude - @lng) * @kx) + (latitude - @lat) * (latitude - @lat))
+           WHEN 3 THEN total_sale_num WHEN 4 THEN -total_sale_num WHEN 5 THEN low_money_cents ELSE -low_money_cents END,
+         business_id LIMIT @limit OFFSET @offset`,
+    );
+    for (const word of [
+      "12",
+      "123",
+      "1234",
+      "商户12",
+      "户1",
+      "商户1",
+      "牛肉",
+      "牛肉面",
+      "奶茶",
+      "县商户3",
+      "nothing",
+    ])
+      for (const sort of [1, 2, 3, 4, 5, 6])
+        for (const offset of [0, 15]) {
+          const ids = listMerchants(db, settings, {
+            ...queries[0],
+            search: word,
+            orderSort: sort,
+            offset,
+          }).map((m) => m.business_id);
+          expect([word, sort, offset, ids]).toEqual([
+            word,
+            sort,
+            offset,
+            plain.pluck().all({
+              word,
+              sort,
+              offset,
+              limit: 15,
+              lng: center.lng,
+              lat: center.lat,
+              kx: Math.cos((center.lat * Math.PI) / 180),
+            }),
+          ]);
+        }
+  });
 });

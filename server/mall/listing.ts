@@ -61,8 +61,11 @@ interface Snapshot {
   byId: Map<number, Listed>;
   grid: Grid;
   orders: Record<OrderName, Listed[]>;
-  /** Every character and every pair of adjacent characters of `search`: the sorted ids holding it. */
-  grams: Map<string, number[]>;
+  /**
+   * Every character and every run of two and of three adjacent characters of
+   * `search`: the ascending ids holding it. Packed, as they are most of the copy's memory.
+   */
+  grams: Map<string, Int32Array>;
   nearCache: Map<string, Listed[]>;
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
@@ -133,20 +136,15 @@ function listed(r: MerchantListRow): Listed {
   };
 }
 
-function addGram(grams: Map<string, number[]>, gram: string, id: number): void {
-  const ids = grams.get(gram);
-  if (!ids) grams.set(gram, [id]);
-  else if (ids[ids.length - 1] !== id) ids.push(id);
-}
-
-/** The characters and adjacent pairs of a text; pairs across a line break are left out. */
+/** The characters and runs of two and three of a text; runs across a line break are left out. */
 function gramsOf(text: string): Set<string> {
   const grams = new Set<string>();
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === "\n") continue;
-    grams.add(c);
-    if (i + 1 < text.length && text[i + 1] !== "\n") grams.add(text.slice(i, i + 2));
+    if (text[i] === "\n") continue;
+    grams.add(text[i]);
+    if (i + 1 >= text.length || text[i + 1] === "\n") continue;
+    grams.add(text.slice(i, i + 2));
+    if (i + 2 < text.length && text[i + 2] !== "\n") grams.add(text.slice(i, i + 3));
   }
   return grams;
 }
@@ -154,21 +152,27 @@ function gramsOf(text: string): Set<string> {
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const grams = new Map<string, number[]>();
-  // Merchants come in id order, so every list is sorted as it is filled, and a
-  // gram met twice in one text is the list's last id already.
   for (const row of st.merchants.iterate() as Iterable<MerchantListRow>) {
     const m = listed(row);
     m.slot = all.length;
     all.push(m);
-    const text = m.search;
-    const id = m.business_id;
-    for (let i = 0; i < text.length; i++) {
-      if (text[i] === "\n") continue;
-      addGram(grams, text[i], id);
-      if (i + 1 < text.length && text[i + 1] !== "\n") addGram(grams, text.slice(i, i + 2), id);
-    }
   }
+  // Counted first and then filled, so that the lists never take more memory than
+  // their packed size, even while being built; merchants come in id order, so
+  // every list is sorted as it is filled.
+  const counts = new Map<string, number>();
+  for (const m of all) for (const gram of gramsOf(m.search)) counts.set(gram, (counts.get(gram) ?? 0) + 1);
+  const grams = new Map<string, Int32Array>();
+  for (const [gram, count] of counts) grams.set(gram, new Int32Array(count));
+  counts.clear();
+  const filled = new Map<Int32Array, number>();
+  for (const m of all)
+    for (const gram of gramsOf(m.search)) {
+      const ids = grams.get(gram)!;
+      const at = filled.get(ids) ?? 0;
+      ids[at] = m.business_id;
+      filled.set(ids, at + 1);
+    }
   const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
   for (const m of all) gridAdd(grid, m);
   const orders = {} as Record<OrderName, Listed[]>;
@@ -196,7 +200,25 @@ function lowerBound<T>(list: T[], item: T, before: (a: T, b: T) => number): numb
   }
   return lo;
 }
-const byNumber = (a: number, b: number) => a - b;
+
+/** `ids` with `id` taken out or put in at its place: a new array, as packed ones have a fixed length. */
+function withoutId(ids: Int32Array, id: number): Int32Array {
+  const at = lowerBoundId(ids, id);
+  if (ids[at] !== id) return ids;
+  const next = new Int32Array(ids.length - 1);
+  next.set(ids.subarray(0, at));
+  next.set(ids.subarray(at + 1), at);
+  return next;
+}
+function withId(ids: Int32Array, id: number): Int32Array {
+  const at = lowerBoundId(ids, id);
+  if (ids[at] === id) return ids;
+  const next = new Int32Array(ids.length + 1);
+  next.set(ids.subarray(0, at));
+  next[at] = id;
+  next.set(ids.subarray(at), at + 1);
+  return next;
+}
 
 function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   for (const name of ORDER_NAMES) {
@@ -215,9 +237,9 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   for (const gram of gramsOf(m.search)) {
     const ids = snap.grams.get(gram);
     if (!ids) continue;
-    const at = lowerBound(ids, m.business_id, byNumber);
-    if (ids[at] === m.business_id) ids.splice(at, 1);
-    if (ids.length === 0) snap.grams.delete(gram);
+    const left = withoutId(ids, m.business_id);
+    if (left.length === 0) snap.grams.delete(gram);
+    else snap.grams.set(gram, left);
   }
 }
 
@@ -233,8 +255,7 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   if (!withGrams) return;
   for (const gram of gramsOf(m.search)) {
     const ids = snap.grams.get(gram);
-    if (!ids) snap.grams.set(gram, [m.business_id]);
-    else ids.splice(lowerBound(ids, m.business_id, byNumber), 0, m.business_id);
+    snap.grams.set(gram, ids ? withId(ids, m.business_id) : Int32Array.of(m.business_id));
   }
 }
 
@@ -323,7 +344,7 @@ function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null
 }
 
 /** First index of `ids` (ascending) whose id is not below `id`. */
-function lowerBoundId(ids: number[], id: number): number {
+function lowerBoundId(ids: ArrayLike<number>, id: number): number {
   let lo = 0;
   let hi = ids.length;
   while (lo < hi) {
@@ -335,10 +356,10 @@ function lowerBoundId(ids: number[], id: number): number {
 }
 
 /** The ids in both ascending lists; `a` is the shorter. */
-function intersect(a: number[], b: number[]): number[] {
+function intersect(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
   const both: number[] = [];
   if (b.length > 16 * a.length) {
-    for (const id of a) if (b[lowerBoundId(b, id)] === id) both.push(id);
+    for (let i = 0; i < a.length; i++) if (b[lowerBoundId(b, a[i])] === a[i]) both.push(a[i]);
     return both;
   }
   let i = 0;
@@ -368,8 +389,10 @@ function lookUp(
   end: number,
 ): Listed[] | null {
   if (word === "" || word.includes("\n")) return null;
-  const keys = word.length === 1 ? [word] : [...gramsOf(word)].filter((g) => g.length === 2);
-  const lists: number[][] = [];
+  // The longest runs the index holds name the fewest merchants: digits such as
+  // "777" are rare together and common in pairs.
+  const keys = word.length <= 3 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
+  const lists: ArrayLike<number>[] = [];
   for (const key of keys) {
     const ids = snap.grams.get(key);
     if (!ids) return [];
@@ -380,13 +403,13 @@ function lookUp(
   const worth = (matches: number) => matches * matches < end * n;
   // Before intersecting (which costs the lists' lengths), a guess that takes the pairs as independent.
   if (!worth(lists.reduce((guess, ids) => (guess * ids.length) / Math.max(1, n), n))) return null;
-  let found = lists[0];
+  let found: ArrayLike<number> = lists[0];
   // Intersected only while checking the rest one by one would cost more.
   for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
   if (!worth(found.length)) return null;
   const matches: Listed[] = [];
-  for (const id of found) {
-    const m = snap.byId.get(id)!;
+  for (let i = 0; i < found.length; i++) {
+    const m = snap.byId.get(found[i])!;
     if (!keep || keep(m)) matches.push(m);
   }
   return matches;
@@ -447,13 +470,18 @@ class Best {
   }
   offer(m: Listed, key: number): void {
     const { items, k } = this;
-    const worse = (a: Ranked) => a.key > key || (a.key === key && a.m.business_id > m.business_id);
+    // Most offers of a large set lose to the k-th already kept: they cost one comparison.
     if (items.length === k) {
-      if (!worse(items[k - 1])) return;
+      const last = items[k - 1];
+      if (last.key < key || (last.key === key && last.m.business_id < m.business_id)) return;
       items.pop();
     }
     let at = items.length;
-    while (at > 0 && worse(items[at - 1])) at--;
+    while (at > 0) {
+      const a = items[at - 1];
+      if (a.key > key || (a.key === key && a.m.business_id > m.business_id)) at--;
+      else break;
+    }
     items.splice(at, 0, { m, key });
   }
 }
@@ -533,10 +561,26 @@ export function nearest(
     return dir === 1 ? nearestByGrid(snap, keep, from, k) : farthestByGrid(snap, keep, from, k);
   }
   const kx = Math.cos((from.lat * Math.PI) / 180);
-  const ranked: Ranked[] = [];
-  for (const m of among) if (!keep || keep(m)) ranked.push({ m, key: dir * distanceKey(from, kx, m) });
-  ranked.sort((a, b) => a.key - b.key || a.m.business_id - b.m.business_id);
-  return ranked.slice(0, k).map((e) => e.m);
+  if (k <= 0) return [];
+  const best = new Best(k);
+  for (const m of among) if (!keep || keep(m)) best.offer(m, dir * distanceKey(from, kx, m));
+  return best.items.map((e) => e.m);
+}
+
+/** The first `k` of `list` in `order`: a thousand matches need not all be sorted for a page of them. */
+function firstInOrder(list: Listed[], order: Order, k: number): Listed[] {
+  if (list.length <= 4 * k) return list.sort(order).slice(0, k);
+  const first: Listed[] = [];
+  for (const m of list) {
+    if (first.length === k) {
+      if (order(m, first[k - 1]) >= 0) continue;
+      first.pop();
+    }
+    let at = first.length;
+    while (at > 0 && order(m, first[at - 1]) < 0) at--;
+    first.splice(at, 0, m);
+  }
+  return first;
 }
 
 /** A page in the given order, from the merchants of `among` that pass `keep`. */
@@ -583,7 +627,7 @@ export function listMerchants(db: Database.Database, settings: ServerSettings, q
   } else {
     const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
     page = matches
-      ? matches.sort(ORDERS[order]).slice(q.offset, end)
+      ? firstInOrder(matches, ORDERS[order], end).slice(q.offset, end)
       : pageInOrder(snap.orders[order], keep, q.offset, q.limit);
   }
   const at = now();

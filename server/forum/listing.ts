@@ -1,0 +1,360 @@
+// The order of the post lists. Reading a page in SQL walks an index and joins
+// every row it passes, which a category or a keyword few posts hold turns into
+// a walk over most of the forum; the lists are read far more often than posts
+// change, so they work on an in-memory copy of what orders and filters a post
+// (its id, category, counts and text). Triggers log the id of every post whose
+// row changes into forum_changes; each request first applies the changes
+// logged since the copy was made, post by post. The page's rows themselves are
+// still read from the tables, so the answer is what the plain query gives.
+import type Database from "better-sqlite3";
+
+interface Listed {
+  id: number;
+  user_id: number;
+  category_id: number;
+  view_num: number;
+  zan_num: number;
+  /** The description with A–Z in lower case, as SQLite's LIKE compares. */
+  text: string;
+}
+
+export type PostOrder = "id" | "view_num" | "zan_num";
+
+const ORDERS: Record<PostOrder, (a: Listed, b: Listed) => number> = {
+  id: (a, b) => a.id - b.id,
+  view_num: (a, b) => a.view_num - b.view_num || a.id - b.id,
+  zan_num: (a, b) => a.zan_num - b.zan_num || a.id - b.id,
+};
+const ORDER_NAMES = Object.keys(ORDERS) as PostOrder[];
+
+interface Snapshot {
+  seq: number;
+  byId: Map<number, Listed>;
+  /** Every live post, ascending; a descending list reads it from the end. */
+  orders: Record<PostOrder, Listed[]>;
+  /**
+   * Every pair and every three neighbouring characters of a text: the ascending
+   * ids that held it. A post's later edit or deletion leaves its old ids here;
+   * every hit is checked against the post's present text.
+   */
+  grams: Map<string, Postings>;
+  /** A category: itself and its sub-categories. */
+  family: Map<number, Set<number>>;
+  /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
+  records: Map<number, unknown>;
+}
+
+/** Ascending ids, packed, as they are most of the copy's memory; room doubles as posts arrive. */
+class Postings {
+  constructor(
+    public ids: Int32Array,
+    public length = ids.length,
+  ) {}
+  at(i: number): number {
+    return this.ids[i];
+  }
+  add(id: number): void {
+    const { ids, length } = this;
+    if (length > 0 && ids[length - 1] === id) return;
+    let at = length;
+    if (length > 0 && ids[length - 1] > id) {
+      at = lowerBound(this, id);
+      if (ids[at] === id) return;
+    }
+    if (length === ids.length) {
+      this.ids = new Int32Array(Math.max(4, length * 2));
+      this.ids.set(ids.subarray(0, length));
+    }
+    this.ids.copyWithin(at + 1, at, length);
+    this.ids[at] = id;
+    this.length++;
+  }
+}
+
+/** Records kept at most; a county's readers mostly read the first pages. */
+const MAX_RECORDS = 20_000;
+
+/** More changes than this at once are cheaper applied by building anew. */
+const MAX_INCREMENTAL = 2000;
+
+/** ASCII letters only, as SQLite's LIKE folds case. */
+export const likeFold = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+function gramsOf(text: string): Set<string> {
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < text.length; i++) {
+    grams.add(text.slice(i, i + 2));
+    if (i + 2 < text.length) grams.add(text.slice(i, i + 3));
+  }
+  return grams;
+}
+
+interface Statements {
+  changes: Database.Statement;
+  lastSeq: Database.Statement;
+  posts: Database.Statement;
+  post: Database.Statement;
+  categories: Database.Statement;
+}
+
+const POST_COLUMNS = "id, user_id, category_id, view_num, zan_num, description";
+
+function statements(db: Database.Database): Statements {
+  return {
+    changes: db.prepare(
+      `SELECT seq, post_id FROM forum_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+    ),
+    lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM forum_changes").pluck(),
+    posts: db.prepare(`SELECT ${POST_COLUMNS} FROM forum_posts WHERE deleted_at IS NULL ORDER BY id`),
+    post: db.prepare(`SELECT ${POST_COLUMNS} FROM forum_posts WHERE deleted_at IS NULL AND id = ?`),
+    categories: db.prepare("SELECT id, parent_id FROM forum_categories"),
+  };
+}
+
+type PostRow = Omit<Listed, "text"> & { description: string };
+
+const listed = (r: PostRow): Listed => ({
+  id: r.id,
+  user_id: r.user_id,
+  category_id: r.category_id,
+  view_num: r.view_num,
+  zan_num: r.zan_num,
+  text: likeFold(r.description),
+});
+
+function orderBound<T>(list: T[], item: T, before: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(list[mid], item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** First index of `ids` (ascending) whose id is not below `id`. */
+function lowerBound(ids: { length: number; at(i: number): number | undefined }, id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((ids.at(mid) as number) < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function addGrams(grams: Map<string, Postings>, post: Listed): void {
+  for (const gram of gramsOf(post.text)) {
+    const ids = grams.get(gram);
+    if (ids) ids.add(post.id);
+    else grams.set(gram, new Postings(Int32Array.of(post.id)));
+  }
+}
+
+function build(st: Statements): Snapshot {
+  const seq = st.lastSeq.get() as number;
+  const all: Listed[] = [];
+  const filling = new Map<string, number[]>();
+  // Posts come in id order, so every list is sorted as it is filled.
+  for (const row of st.posts.iterate() as Iterable<PostRow>) {
+    const post = listed(row);
+    all.push(post);
+    for (const gram of gramsOf(post.text)) {
+      const ids = filling.get(gram);
+      if (!ids) filling.set(gram, [post.id]);
+      else if (ids[ids.length - 1] !== post.id) ids.push(post.id);
+    }
+  }
+  const grams = new Map<string, Postings>();
+  for (const [gram, ids] of filling) grams.set(gram, new Postings(Int32Array.from(ids)));
+  filling.clear();
+  const orders = {} as Record<PostOrder, Listed[]>;
+  for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
+  const family = new Map<number, Set<number>>();
+  const categories = st.categories.all() as { id: number; parent_id: number | null }[];
+  for (const c of categories) family.set(c.id, new Set([c.id]));
+  for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
+  return { seq, byId: new Map(all.map((p) => [p.id, p])), orders, grams, family, records: new Map() };
+}
+
+function refresh(snap: Snapshot, st: Statements, postId: number): void {
+  // A negative id is a user whose name or picture changed: any record may show them.
+  if (postId < 0) {
+    snap.records.clear();
+    return;
+  }
+  snap.records.delete(postId);
+  const old = snap.byId.get(postId);
+  const row = st.post.get(postId) as PostRow | undefined;
+  const next = row ? listed(row) : null;
+  if (old) {
+    for (const name of ORDER_NAMES) {
+      const list = snap.orders[name];
+      const at: number = orderBound(list, old, ORDERS[name]);
+      if (list[at] === old) list.splice(at, 1);
+    }
+    snap.byId.delete(postId);
+  }
+  if (!next) return;
+  for (const name of ORDER_NAMES) {
+    const list = snap.orders[name];
+    list.splice(orderBound(list, next, ORDERS[name]), 0, next);
+  }
+  snap.byId.set(postId, next);
+  if (old?.text !== next.text) addGrams(snap.grams, next);
+}
+
+const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
+
+function snapshot(db: Database.Database): Snapshot {
+  let entry = cache.get(db);
+  if (!entry) {
+    entry = { st: statements(db), snap: null };
+    cache.set(db, entry);
+  }
+  const { st, snap } = entry;
+  if (!snap) {
+    entry.snap = build(st);
+    return entry.snap;
+  }
+  const changes = st.changes.all(snap.seq) as { seq: number; post_id: number | null }[];
+  if (changes.length === 0) return snap;
+  // A gap means entries were pruned before this copy saw them; a null id is a
+  // change of the categories, which filtering by category depends on.
+  if (
+    changes.length > MAX_INCREMENTAL ||
+    changes[0].seq !== snap.seq + 1 ||
+    changes.some((c) => c.post_id === null)
+  ) {
+    entry.snap = build(st);
+    return entry.snap;
+  }
+  for (const id of new Set(changes.map((c) => c.post_id!))) refresh(snap, st, id);
+  snap.seq = changes[changes.length - 1].seq;
+  return snap;
+}
+
+/** The ids in both ascending lists; `a` is the shorter. */
+function intersect(a: Postings, b: Postings): Postings {
+  const both: number[] = [];
+  if (b.length > 16 * a.length) {
+    for (let i = 0; i < a.length; i++) {
+      const id = a.ids[i];
+      const at = lowerBound(b, id);
+      if (at < b.length && b.ids[at] === id) both.push(id);
+    }
+    return new Postings(Int32Array.from(both));
+  }
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a.ids[i] === b.ids[j]) {
+      both.push(a.ids[i]);
+      i++;
+      j++;
+    } else if (a.ids[i] < b.ids[j]) i++;
+    else j++;
+  }
+  return new Postings(Int32Array.from(both));
+}
+
+/**
+ * The posts that may hold `word`, from its rarest pieces; null when the word
+ * is one character, or its rarest piece is common enough that walking the
+ * order finds a page sooner.
+ */
+function candidates(snap: Snapshot, word: string, end: number): Listed[] | null {
+  if (word.length < 2) return null;
+  const pieces = word.length === 2 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
+  const lists: Postings[] = [];
+  for (const piece of pieces) {
+    const ids = snap.grams.get(piece);
+    if (!ids) return [];
+    lists.push(ids);
+  }
+  lists.sort((a, b) => a.length - b.length);
+  // Walking until `end` matches turns up costs about end × posts / matches checks.
+  const n = Math.max(1, snap.byId.size);
+  if (lists[0].length * lists[0].length > end * n) return null;
+  let found = lists[0];
+  for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
+  const posts: Listed[] = [];
+  for (let i = 0; i < found.length; i++) {
+    const post = snap.byId.get(found.ids[i]);
+    if (post) posts.push(post);
+  }
+  return posts;
+}
+
+export interface PostQuery {
+  order: PostOrder;
+  descending: boolean;
+  /** Lower case as `likeFold` gives; "" for none. */
+  keyword: string;
+  categoryId: number | null;
+  offset: number;
+  limit: number;
+}
+
+/** The ids of a page of live posts, in the list's order. */
+export function postPage(db: Database.Database, q: PostQuery): number[] {
+  const snap = snapshot(db);
+  const family = q.categoryId === null ? null : (snap.family.get(q.categoryId) ?? new Set<number>());
+  const word = q.keyword;
+  const keep = (p: Listed) =>
+    (family === null || family.has(p.category_id)) && (word === "" || p.text.includes(word));
+  const end = q.offset + q.limit;
+  const found = word === "" ? null : candidates(snap, word, end);
+  const page: number[] = [];
+  if (found) {
+    const matches = found.filter(keep).sort(ORDERS[q.order]);
+    if (q.descending) matches.reverse();
+    for (const p of matches.slice(q.offset, end)) page.push(p.id);
+    return page;
+  }
+  const list = snap.orders[q.order];
+  if (family === null && word === "") {
+    const from = q.descending ? list.length - 1 - q.offset : q.offset;
+    for (
+      let i = from, step = q.descending ? -1 : 1;
+      i >= 0 && i < list.length && page.length < q.limit;
+      i += step
+    )
+      page.push(list[i].id);
+    return page;
+  }
+  let seen = 0;
+  const visit = (p: Listed) => {
+    if (!keep(p)) return false;
+    if (seen++ >= q.offset) page.push(p.id);
+    return page.length === q.limit;
+  };
+  if (q.descending) {
+    for (let i = list.length - 1; i >= 0; i--) if (visit(list[i])) break;
+  } else {
+    for (const p of list) if (visit(p)) break;
+  }
+  return page;
+}
+
+/**
+ * The cache of what a list shows of a post to anybody, kept in step with the
+ * posts; `read` fetches those not in it, in any order.
+ */
+export function postRecords<T>(
+  db: Database.Database,
+  ids: number[],
+  read: (missing: number[]) => Map<number, T>,
+): T[] {
+  const { records } = snapshot(db);
+  const missing = ids.filter((postId) => !records.has(postId));
+  if (missing.length > 0) {
+    for (const [postId, record] of read(missing)) {
+      if (records.size >= MAX_RECORDS) records.delete(records.keys().next().value!);
+      records.set(postId, record);
+    }
+  }
+  return ids.flatMap((postId) => (records.has(postId) ? [records.get(postId) as T] : []));
+}
