@@ -1,7 +1,8 @@
 import { Component, type ComponentChildren } from "preact";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
-import { Icon, Picture, WindowList } from "../ui";
+import { Icon, Picture } from "../ui";
+import { WindowList } from "../ui/window_list";
 import { CubePicView } from "./cube_pic";
 import "./forum.css";
 
@@ -177,7 +178,7 @@ export interface PostListProps {
   /** Changes whenever a card may show something new without the list itself changing. */
   version: string | number;
   label: string;
-  render: (post: PostItem) => ComponentChildren;
+  render: (post: PostItem, index: number) => ComponentChildren;
   keyOf?: (post: PostItem) => unknown;
 }
 
