@@ -19,9 +19,14 @@ import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/testing";
 import { uploadsDir } from "../server/upload";
+import type { PostItem } from "../src/components/post_toggles";
+import { picture_srcset } from "../src/core/picture";
+import { card_images, post_request } from "../src/pages/topic/topic";
 
 const CPU_SLOWDOWN = 4;
 const FEED_POSTS = Number(process.env.BENCH_FEED_POSTS ?? 2000);
+/** The second feed is this many times longer: its figures should not move. */
+const FEED_SCALE = Number(process.env.BENCH_FEED_SCALE ?? 10);
 const SEARCH_POSTS = Number(process.env.BENCH_SEARCH_POSTS ?? 100_000);
 const CONNECTIONS = 50;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
@@ -93,24 +98,31 @@ function photo(n: number, size = 480): Buffer {
   ]);
 }
 
-/** Posts with 0 to 6 pictures each, every picture an uploaded file of its own. */
-function seedFeed(server: TestServer): void {
+/**
+ * Posts with 0 to 6 pictures each. The first `FEED_POSTS` posts have pictures of their own;
+ * a longer feed takes theirs again, so that only the list's length differs.
+ */
+function seedFeed(server: TestServer, posts: number): void {
   const { db, settings } = server;
   const dir = uploadsDir(settings);
   const record = db.prepare(
     "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', ?, NULL, 0)",
   );
+  const named: string[][] = [];
   let n = 0;
-  seedManyPosts(db, FEED_POSTS, (i) =>
-    Array.from({ length: i % 7 }, () => {
+  seedManyPosts(db, posts, (i) => {
+    if (i >= FEED_POSTS) return named[i % FEED_POSTS];
+    const own = Array.from({ length: i % 7 }, () => {
       n += 1;
       const name = `${n.toString(16).padStart(32, "0")}.png`;
       const data = photo(n);
       writeFileSync(join(dir, name), data);
       record.run(name, data.length);
       return `uploads/${name}`;
-    }),
-  );
+    });
+    named[i] = own;
+    return own;
+  });
 }
 
 /** Runs in the page before its scripts: keeps every long task. */
@@ -129,11 +141,227 @@ const feedState = (page: Page) =>
     return { cards, ended };
   });
 
-async function feedBench(): Promise<string[]> {
+/** What the reference page draws of a post: the same card, written by hand. */
+interface ReferenceCard {
+  head: string;
+  name: string;
+  time: string;
+  tag: string;
+  text: string;
+  pictures: { src: string; srcset: string | null }[];
+  counts: [string, string, string, string];
+}
+
+/**
+ * The reference: the app's own styles and card markup, a hand-written window over the
+ * cards (measured as drawn, a blank above and below), pages of 15 added at the bottom.
+ * It holds every record in memory from the start, as the app's list does by the end.
+ */
+const REFERENCE_SCRIPT = `(() => {
+  const cards = window.__cards;
+  const scroller = document.querySelector(".q-scroller");
+  const box = document.querySelector(".ref-window");
+  const list = box.querySelector("ul");
+  const footer = document.querySelector(".q-footer");
+  const ESTIMATE = 300, GAP = 10, PAD = 10, OVERSCAN = 4;
+  const heights = [];
+  let shown = 15;
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const svg = () => {
+    const s = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+    s.setAttribute("width", "18"); s.setAttribute("height", "18"); s.setAttribute("viewBox", "0 0 24 24");
+    const p = document.createElementNS("http://www.w3.org/2000/svg", "path");
+    p.setAttribute("d", "M4 12h16M12 4v16"); p.setAttribute("stroke", "currentColor"); s.append(p);
+    return s;
+  };
+  const draw = (c) => {
+    const article = el("article", "fc-card");
+    const head = el("div", "fc-head");
+    const avatar = el("img", "fc-avatar"); avatar.loading = "lazy"; avatar.alt = ""; if (c.head) avatar.src = c.head;
+    const who = el("div", "fc-who"); who.append(el("p", "fc-name", c.name), el("p", "fc-time", c.time));
+    head.append(avatar, who, el("span", "fc-tag", c.tag));
+    const text = el("button", "fc-text", c.text); text.type = "button";
+    article.append(head, text);
+    if (c.pictures.length) {
+      const cube = el("div", "fc-cube");
+      c.pictures.forEach((pic, i) => {
+        const cell = el("button", "fc-cube-cell"); cell.type = "button"; cell.setAttribute("aria-label", "图片" + (i + 1));
+        const img = el("img"); img.loading = "lazy"; img.decoding = "async"; img.alt = "";
+        if (pic.srcset) { img.sizes = "calc((min(100vw, 430px) - 48px) * 0.32)"; img.srcset = pic.srcset; }
+        img.src = pic.src; cell.append(img); cube.append(cell);
+      });
+      article.append(cube);
+    }
+    const counters = el("div", "fc-counters");
+    ["点赞", "评论", "收藏", "分享"].forEach((name, i) => {
+      const b = el(i === 1 ? "span" : "button", "fc-counter");
+      b.setAttribute("aria-label", name + " " + c.counts[i]);
+      b.append(svg(), el("span", "", c.counts[i]));
+      counters.append(b);
+    });
+    article.append(counters);
+    const li = el("li"); li.append(article);
+    return li;
+  };
+  const size = (i) => heights[i] ?? ESTIMATE;
+  let drawn = new Map();
+  const layout = () => {
+    const top = scroller.scrollTop - box.offsetTop, bottom = top + scroller.clientHeight;
+    let y = PAD, first = -1, last = -1, start = 0;
+    for (let i = 0; i < shown; i++) {
+      const h = size(i);
+      if (first < 0 && y + h >= top) { first = Math.max(0, i - OVERSCAN); }
+      if (y <= bottom) last = Math.min(shown - 1, i + OVERSCAN);
+      y += h + (i < shown - 1 ? GAP : 0);
+    }
+    const total = y + PAD;
+    if (first < 0) first = Math.max(0, shown - 1 - OVERSCAN);
+    for (let i = 0; i < first; i++) start += size(i) + GAP;
+    const next = new Map();
+    for (let i = first; i <= last; i++) next.set(i, drawn.get(i) ?? draw(cards[i]));
+    for (const [i, li] of drawn) if (!next.has(i)) li.remove();
+    let before = null;
+    for (let i = last; i >= first; i--) { const li = next.get(i); if (li.nextSibling !== before || li.parentNode !== list) list.insertBefore(li, before); before = li; }
+    drawn = next;
+    let changed = false;
+    for (const [i, li] of drawn) { const h = li.offsetHeight; if (heights[i] !== h) { heights[i] = h; changed = true; } }
+    box.style.height = total + "px";
+    box.style.paddingTop = PAD + start + "px";
+    footer.textContent = shown >= cards.length ? "没有了~" : "加载中...";
+    return changed;
+  };
+  let frame = 0;
+  scroller.addEventListener("scroll", () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (layout()) layout();
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40 && shown < cards.length) {
+        shown = Math.min(cards.length, shown + 15);
+        layout();
+      }
+    });
+  });
+  if (layout()) layout();
+})();`;
+
+function referenceHtml(css: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>${css}</style><style>.ref-window > ul{margin:0;padding-top:0;padding-bottom:0}</style></head>
+<body><div id="app"><main class="q-screens"><section class="q-screen"><div class="q-scroller">
+<div class="ref-window" style="box-sizing:border-box"><ul class="fc-list" aria-label="帖子"></ul></div>
+<p class="q-footer">加载中...</p></div></section></main></div></body></html>`;
+}
+
+/** Every post of the feed as the reference draws it, read from the server page by page. */
+async function referenceCards(server: TestServer, origin: string, token: string): Promise<ReferenceCard[]> {
+  const cards: ReferenceCard[] = [];
+  const absolute = (url: string) => (/^https?:/.test(url) ? url : `${origin}/${url.replace(/^\//, "")}`);
+  for (let page = 1; ; page++) {
+    const answer = await server.call("api/local.post/index", post_request({ page }), token);
+    const records = (answer.data as { data?: PostItem[] } | null)?.data ?? [];
+    for (const post of records) {
+      const user = (post.user ?? {}) as { head?: unknown; nickname?: unknown };
+      cards.push({
+        head: user.head ? absolute(String(user.head)) : "",
+        name: String(user.nickname ?? ""),
+        time: String(post.release_time ?? ""),
+        tag: String(post.category_name ?? ""),
+        text: String(post.description ?? ""),
+        pictures: card_images(post).map((src) => ({ src, srcset: picture_srcset(src) })),
+        counts: [post.zan_num, post.comment_num, post.collection_num, post.share_num].map((n) =>
+          String(n ?? ""),
+        ) as ReferenceCard["counts"],
+      });
+    }
+    if (records.length < 15) return cards;
+  }
+}
+
+interface ScrollRun {
+  ended: boolean;
+  /** Cards in the page at the end. */
+  cards: number;
+  /** How far the list was scrolled. */
+  px: number;
+  scrollMs: number;
+  longTasks: number[];
+  first: { nodes: number; heap: number };
+  end: { nodes: number; heap: number };
+  spent: (name: string) => string;
+  images: { total: number; loaded: number };
+}
+
+/** Scrolls the shown list step by step to its end at the slowed CPU, with what it costs. */
+async function scrollToEnd(page: Page, budgetMs: number): Promise<ScrollRun> {
+  const cdp = await page.context().newCDPSession(page);
+  const counters = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    const dom = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+    return { nodes: dom.nodes, heap: heap.usedSize };
+  };
+  const first = await counters();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+  });
+  await cdp.send("Performance.enable");
+  const metrics = async () =>
+    Object.fromEntries(
+      (
+        (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+      ).metrics.map((m) => [m.name, m.value]),
+    );
+  const before = await metrics();
+  const started = Date.now();
+  let state = await feedState(page);
+  let seen = 0;
+  // Step by step, as a thumb would, so every card passes through the screen.
+  while (!state.ended) {
+    const moved = await page.evaluate((step) => {
+      const scroller = document.querySelector(
+        "section.q-screen:not(.q-screen-off) .q-scroller",
+      ) as HTMLElement;
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + step;
+      return new Promise<boolean>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
+      );
+    }, STEP_PX);
+    state = await feedState(page);
+    if (!moved) await page.waitForTimeout(50);
+    if (Date.now() - started > budgetMs) break;
+  }
+  const scrollMs = Date.now() - started;
+  seen = await page.evaluate(() => {
+    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
+    return scroller.scrollTop;
+  });
+  const after = await metrics();
+  const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)).toFixed(1);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const end = await counters();
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const images = await page.evaluate(() => {
+    const all = [
+      ...document.querySelectorAll("section.q-screen:not(.q-screen-off) .fc-cube img"),
+    ] as HTMLImageElement[];
+    return { total: all.length, loaded: all.filter((img) => img.complete && img.naturalWidth > 0).length };
+  });
+  return { ended: state.ended, cards: state.cards, px: seen, scrollMs, longTasks, first, end, spent, images };
+}
+
+async function feedBench(posts: number): Promise<string[]> {
   const { server, origin } = await servedApp();
   const browser = await launchChromium();
   try {
-    seedFeed(server);
+    seedFeed(server, posts);
     const token = await server.signIn();
     const context = await browser.newContext({ ...PHONE, baseURL: origin });
     await context.addInitScript(
@@ -148,64 +376,65 @@ async function feedBench(): Promise<string[]> {
     await page.goto("/");
     await page.getByRole("tab", { name: "贴吧" }).click();
     await page.locator("section.q-screen:not(.q-screen-off) article").first().waitFor({ timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.evaluate(() => {
-      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-    });
-    await cdp.send("Performance.enable");
-    const metrics = async () =>
-      Object.fromEntries(
-        (
-          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
-        ).metrics.map((m) => [m.name, m.value]),
-      );
-    const before = await metrics();
-    const started = Date.now();
-    let state = await feedState(page);
-    // Step by step, as a thumb would, so every card passes through the screen.
-    while (!state.ended || state.cards < FEED_POSTS) {
-      const moved = await page.evaluate((step) => {
-        const scroller = document.querySelector(
-          "section.q-screen:not(.q-screen-off) .q-scroller",
-        ) as HTMLElement;
-        const before = scroller.scrollTop;
-        scroller.scrollTop = before + step;
-        return new Promise<boolean>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
-        );
-      }, STEP_PX);
-      state = await feedState(page);
-      if (!moved) await page.waitForTimeout(50);
-      if (Date.now() - started > SCROLL_BUDGET_MS) break;
-    }
-    const scrollMs = Date.now() - started;
-    const after = await metrics();
-    const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)).toFixed(1);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    const dom = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    const images = await page.evaluate(() => {
-      const all = [
-        ...document.querySelectorAll("section.q-screen:not(.q-screen-off) .fc-cube img"),
-      ] as HTMLImageElement[];
-      return { total: all.length, loaded: all.filter((img) => img.complete && img.naturalWidth > 0).length };
-    });
+    await page.waitForTimeout(1000);
+    const css = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => {
+          try {
+            return [...sheet.cssRules].map((rule) => rule.cssText);
+          } catch {
+            return [];
+          }
+        })
+        .join("\n"),
+    );
+    const app = await scrollToEnd(page, SCROLL_BUDGET_MS);
+    await page.close();
+
+    const cards = await referenceCards(server, origin, token);
     await context.close();
+    // Its own context: no service worker of the app's, and the app's policy does not rule its script.
+    const plain = await browser.newContext({
+      ...PHONE,
+      baseURL: origin,
+      bypassCSP: true,
+      serviceWorkers: "block",
+    });
+    await plain.addInitScript(WATCH_LONG_TASKS);
+    const reference = await plain.newPage();
+    await reference.route(`${origin}/__reference`, (route) =>
+      route.fulfill({ contentType: "text/html", body: referenceHtml(css) }),
+    );
+    await reference.goto("/__reference");
+    await reference.evaluate((all) => {
+      (window as unknown as { __cards: unknown }).__cards = all;
+    }, cards);
+    await reference.addScriptTag({ content: REFERENCE_SCRIPT });
+    await reference.locator("article").first().waitFor();
+    await reference.waitForTimeout(1000);
+    const ref = await scrollToEnd(reference, SCROLL_BUDGET_MS);
+    await plain.close();
+
+    // Per screen height scrolled: a run stopped by the budget compares as far as it got.
+    const per = (run: ScrollRun) => (run.scrollMs / Math.max(run.px, 1)) * STEP_PX;
+    const ratio = per(app) / per(ref);
+    const over100 = app.longTasks.filter((d) => d > 100).length;
+    const nodes = app.end.nodes / app.first.nodes;
+    const heapGrowth = app.end.heap - app.first.heap;
+    const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
+    const reached = (run: ScrollRun) =>
+      run.ended
+        ? `the end ("没有了~") after ${(run.scrollMs / 1000).toFixed(1)} s`
+        : `NOT the end: ${(run.px / 1000).toFixed(0)} k px scrolled after ${(run.scrollMs / 1000).toFixed(1)} s (budget)`;
     return [
-      `Forum feed, ${FEED_POSTS} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown):`,
-      state.ended
-        ? `  reached the end ("没有了~") after ${(scrollMs / 1000).toFixed(1)} s`
-        : `  NOT at the end: ${state.cards} of ${FEED_POSTS} cards after ${(scrollMs / 1000).toFixed(1)} s (budget)`,
-      `  long tasks over 50 ms: ${longTasks.length}` +
-        (longTasks.length
-          ? `  (max ${ms(Math.max(...longTasks))}, p95 ${ms(quantile(longTasks, 0.95))})`
-          : ""),
-      `  JS heap after scrolling (after GC): ${mb(heap.usedSize)}; DOM nodes: ${dom.nodes}`,
-      `  main thread while scrolling: script ${spent("ScriptDuration")} s, style ${spent("RecalcStyleDuration")} s, layout ${spent("LayoutDuration")} s, all tasks ${spent("TaskDuration")} s`,
-      `  pictures: ${images.total} in the list, ${images.loaded} loaded (lazily, as they came near the screen)`,
+      `Forum feed, ${posts} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown), beside a plain-DOM windowed page of the same cards:`,
+      `  app reached ${reached(app)}; reference reached ${reached(ref)}`,
+      `  scroll time per ${STEP_PX} px step: ${ms(per(app))} against ${ms(per(ref))} = ${ratio.toFixed(2)}x   (target <= 1.3x: ${ref.px * 4 < app.px ? "NO COMPARISON: the reference stalled" : mark(ratio <= 1.3)})`,
+      `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100}   (target 0: ${mark(over100 === 0)})`,
+      `  DOM nodes: first screen ${app.first.nodes}, end ${app.end.nodes} = ${nodes.toFixed(2)}x (reference ${ref.end.nodes})   (target <= 1.5x: ${mark(nodes <= 1.5)})`,
+      `  JS heap after GC: first screen ${mb(app.first.heap)}, end ${mb(app.end.heap)} = +${mb(heapGrowth)}   (target <= +5 MB: ${mark(heapGrowth <= 5 * 1024 * 1024)})`,
+      `  main thread while scrolling: script ${app.spent("ScriptDuration")} s, style ${app.spent("RecalcStyleDuration")} s, layout ${app.spent("LayoutDuration")} s, all tasks ${app.spent("TaskDuration")} s`,
+      `  pictures: ${app.images.total} in the page at the end, ${app.images.loaded} loaded`,
     ];
   } finally {
     await browser.close().catch(() => {});
@@ -414,7 +643,11 @@ function stats(r: { latencies: number[]; errors: number; elapsed: number }) {
 /** Both Forum benchmarks; the feed one needs the built app in dist/. */
 export async function forumBench(): Promise<string[]> {
   const only = process.env.BENCH_FORUM;
-  return [...(only !== "search" ? await feedBench() : []), ...(only !== "feed" ? await searchBench() : [])];
+  const feed =
+    only !== "search"
+      ? [...(await feedBench(FEED_POSTS)), ...(await feedBench(FEED_POSTS * FEED_SCALE))]
+      : [];
+  return [...feed, ...(only !== "feed" ? await searchBench() : [])];
 }
 
 // `tsx bench/forum.ts` runs these alone (after `vite build`); `npm run bench` runs them with the others.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { pictureSizeMisfits } from "./pictures";
-import { field, shown, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, scrolledTo, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -53,7 +53,7 @@ describe("the Forum journey", () => {
     await visible(card(page, DESK));
     await expectAccessible(page, "同城圈子");
     await page.goBack();
-    await visible(card(page, LOST_WALLET));
+    await scrolledTo(page, card(page, LOST_WALLET));
 
     // A post liked in its detail shows liked back in the feed
     await card(page, LOST_WALLET).getByRole("button", { name: LOST_WALLET }).click();
@@ -88,7 +88,7 @@ describe("the Forum journey", () => {
     await expectAccessible(page, "帖子详情");
 
     await page.goBack();
-    await visible(card(page, LOST_WALLET));
+    await scrolledTo(page, card(page, LOST_WALLET));
     await expect.poll(() => pressed(page, LOST_WALLET, /^点赞/)).toBe("true");
     expect(
       await card(page, LOST_WALLET).getByRole("button", { name: /^点赞/ }).getAttribute("aria-label"),
@@ -99,7 +99,7 @@ describe("the Forum journey", () => {
     await toMine(page, "我的收藏");
     await visible(page.getByRole("heading", { name: "我的收藏" }));
     await page.getByRole("tab", { name: "帖子" }).click();
-    await visible(card(page, LOST_WALLET));
+    await scrolledTo(page, card(page, LOST_WALLET));
     await page.goBack();
 
     // A new post with two pictures heads the feed. Where the server keeps no copies of its
@@ -144,7 +144,9 @@ describe("the Forum journey", () => {
     await shown(page).getByRole("button", { name: "确认发布" }).click();
     await toast(page, "发布成功");
     await expect
-      .poll(() => shown(page).locator("article").first().textContent(), { timeout: 10_000 })
+      .poll(async () => (await scrolledTo(page, shown(page).locator("article").first())).textContent(), {
+        timeout: 10_000,
+      })
       .toContain(MINE);
     await expect.poll(() => card(page, MINE).getByRole("button", { name: /^图片/ }).count()).toBe(2);
     const pictures = card(page, MINE).getByRole("button", { name: /^图片/ }).locator("img");
@@ -207,7 +209,9 @@ describe("the Forum journey", () => {
     await shown(page).getByRole("button", { name: "确认发布" }).click();
     await toast(page, "修改成功");
     await expect
-      .poll(() => shown(page).locator("article").first().textContent(), { timeout: 10_000 })
+      .poll(async () => (await scrolledTo(page, shown(page).locator("article").first())).textContent(), {
+        timeout: 10_000,
+      })
       .toContain(EDITED);
 
     // → delete it: gone from my posts, the feed and 我的收藏
@@ -219,11 +223,11 @@ describe("the Forum journey", () => {
     await page.getByRole("tab", { name: "贴吧" }).click();
     await shown(page).getByRole("tab", { name: "同城热帖" }).click();
     await shown(page).getByRole("tab", { name: "最新消息" }).click();
-    await visible(card(page, LOST_WALLET));
+    await scrolledTo(page, card(page, LOST_WALLET));
     expect(await card(page, EDITED).count()).toBe(0);
     await toMine(page, "我的收藏");
     await page.getByRole("tab", { name: "帖子" }).click();
-    await visible(card(page, LOST_WALLET));
+    await scrolledTo(page, card(page, LOST_WALLET));
     expect(await card(page, EDITED).count()).toBe(0);
   });
 });

@@ -27,6 +27,30 @@ export async function visible(locator: Locator, timeout = 10 * SECOND): Promise<
 }
 
 /**
+ * Scrolls the screen shown from its top until the locator's element is drawn, as a
+ * person scrolls to find a card: a long list draws only the cards near the screen.
+ */
+export async function scrolledTo(page: Page, locator: Locator, timeout = 10 * SECOND): Promise<Locator> {
+  const until = Date.now() + timeout;
+  const scroll = (to: "top" | number) =>
+    page.evaluate((by) => {
+      const scroller = document.querySelector(
+        "section.q-screen:not(.q-screen-off) .q-scroller",
+      ) as HTMLElement;
+      const before = scroller.scrollTop;
+      scroller.scrollTop = by === "top" ? 0 : before + by;
+      return new Promise<boolean>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
+      );
+    }, to);
+  await scroll("top");
+  while ((await locator.count()) === 0 && Date.now() < until) {
+    if (!(await scroll(600))) await page.waitForTimeout(100);
+  }
+  return visible(locator, Math.max(until - Date.now(), 0));
+}
+
+/**
  * The input of this label on the screen shown (screens below the top one stay
  * in the page, hidden). Wait for the screen itself first: a locator resolved
  * while the screen below is still shown keeps pointing at that one.

@@ -2,6 +2,7 @@ import { Component, type ComponentChildren } from "preact";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
 import { Icon, Picture } from "../ui";
+import { WindowList } from "../ui/window_list";
 import { CubePicView } from "./cube_pic";
 import "./forum.css";
 
@@ -177,14 +178,17 @@ export interface PostListProps {
   /** Changes whenever a card may show something new without the list itself changing. */
   version: string | number;
   label: string;
-  render: (post: PostItem) => ComponentChildren;
+  render: (post: PostItem, index: number) => ComponentChildren;
   keyOf?: (post: PostItem) => unknown;
 }
 
+/** A card's height before it is drawn: the head row, two lines of text, a row of pictures, the counters. */
+const CARD_ESTIMATE = 300;
+
 /**
- * A list of post cards. The app is drawn again after every scroll step and
- * every answer; a long list is gone through again only when it, or what its
- * cards show, has changed.
+ * A list of post cards, of which only those near the screen are in the page.
+ * The app is drawn again after every scroll step and every answer; a long
+ * list is gone through again only when it, or what its cards show, has changed.
  */
 export class PostList extends Component<PostListProps> {
   override shouldComponentUpdate(next: PostListProps): boolean {
@@ -198,11 +202,16 @@ export class PostList extends Component<PostListProps> {
   override render() {
     const { posts, label, render, keyOf = (post) => post.id } = this.props;
     return (
-      <ul class="fc-list" aria-label={label}>
-        {posts.map((post) => (
-          <li key={text(keyOf(post))}>{render(post)}</li>
-        ))}
-      </ul>
+      <WindowList
+        class="fc-list"
+        label={label}
+        items={posts}
+        keyOf={(post) => text(keyOf(post))}
+        render={render}
+        estimate={CARD_ESTIMATE}
+        gap={10}
+        pad={10}
+      />
     );
   }
 }

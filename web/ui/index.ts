@@ -28,6 +28,7 @@ export {
 export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icons";
 export { ListRow, Page, Section, SwitchRow } from "./layout";
 // MapView is imported from "./map" itself: it brings Leaflet, which only the order detail loads.
+// WindowList is imported from "./window_list" itself: its virtualiser stays out of the first screen.
 export { Dialog, Popup, useSheetFocus } from "./overlay";
 export { FRAME_WIDTH_PX, frame_share, Picture } from "./picture";
 export { load_sanitizer, RichText } from "./rich_text";

@@ -1,7 +1,7 @@
 import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../../src/pages/mine/collection";
 import { card_pictures } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
-import { PostCard } from "../../components/post_card";
+import { PostCard, PostList } from "../../components/post_card";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs } from "../../ui";
 import "./collection.css";
@@ -45,20 +45,22 @@ function Posts({ s }: { s: CollectionScreen }) {
   }
   if (posts.empty_answer) return <Empty />;
   return (
-    <ul class="fc-list" aria-label="收藏的帖子">
-      {s.postOptions.map((post) => (
-        <li key={text(post.post_id)}>
-          <PostCard
-            post={post}
-            pictures={card_pictures(s.ctx, post)}
-            toggles={s.toggles}
-            onOpen={() => s.toInfo(post)}
-            onLike={() => void s.dzEvent(post)}
-            onCollect={() => void s.szEvent(post)}
-          />
-        </li>
-      ))}
-    </ul>
+    <PostList
+      label="收藏的帖子"
+      posts={s.postOptions}
+      version={s.toggles.version}
+      keyOf={(post) => post.post_id}
+      render={(post) => (
+        <PostCard
+          post={post}
+          pictures={card_pictures(s.ctx, post)}
+          toggles={s.toggles}
+          onOpen={() => s.toInfo(post)}
+          onLike={() => void s.dzEvent(post)}
+          onCollect={() => void s.szEvent(post)}
+        />
+      )}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { createNoticeScreen, type NoticeScreen } from "../../../src/pages/mine/notice";
 import { Empty, Footer, Skeleton } from "../../ui";
+import { WindowList } from "../../ui/window_list";
 import "./account.css";
 
 export const screen = createNoticeScreen;
@@ -12,9 +13,14 @@ export function View({ screen: s }: { screen: NoticeScreen }) {
   if (paging.empty_answer) return <Empty />;
   return (
     <div class="nt">
-      <ul class="nt-list">
-        {s.listOptions.map((n, i) => (
-          <li key={text(n.notice_id) || i} class="nt-row">
+      <WindowList
+        class="nt-list"
+        label="消息"
+        items={s.listOptions}
+        keyOf={(n, i) => text(n.notice_id) || i}
+        estimate={66}
+        render={(n) => (
+          <div class="nt-row">
             <div>
               <p class="nt-title">{text(n.content)}</p>
               <p class="nt-time">{text(n.create_at)}</p>
@@ -24,9 +30,9 @@ export function View({ screen: s }: { screen: NoticeScreen }) {
                 <span class="q-sr-only">未读</span>
               </span>
             )}
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
       {paging.footer && <Footer text={paging.footer} />}
     </div>
   );

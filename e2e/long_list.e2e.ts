@@ -1,0 +1,92 @@
+// A long feed stays light: scrolled to its end it holds only a window of cards,
+// and a post opened near the end is still in view on the way back.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedManyPosts } from "../server/forum/seed";
+import { type Harness, startHarness } from "./harness";
+import { SECOND, shown, visible } from "./steps";
+
+const POSTS = 300;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  seedManyPosts(h.server.db, POSTS);
+});
+afterAll(() => h?.close());
+
+/** Scrolls the shown screen by `step` px; false once it no longer moves. */
+const scrollBy = (page: Page, step: number) =>
+  page.evaluate((by) => {
+    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + by;
+    return new Promise<boolean>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
+    );
+  }, step);
+
+/** Whether the card is inside the scroll area's visible part. */
+const inView = (page: Page, text: string) =>
+  page.evaluate((t) => {
+    const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
+    const scroller = screen.querySelector(".q-scroller") as HTMLElement;
+    const card = [...screen.querySelectorAll("article")].find((a) => a.textContent?.includes(t));
+    if (!card) return false;
+    const area = scroller.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+  }, text);
+
+describe("a long feed", () => {
+  it("keeps a window of cards to its end and comes back from a post to the same card", async () => {
+    const token = await h.server.signIn();
+    const page = await h.journey();
+    await page.addInitScript((t) => {
+      localStorage.setItem("qelvo-web:consent", "1");
+      localStorage.setItem("KAMR-user-token", JSON.stringify(t));
+    }, token);
+    await page.goto("/");
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    const feed = shown(page).getByRole("list", { name: "帖子" });
+    await visible(feed.locator("article").first(), 20 * SECOND);
+
+    const footer = shown(page).locator(".q-footer");
+    const most = { cards: 0 };
+    for (let step = 0; step < 2000; step++) {
+      const moved = await scrollBy(page, 700);
+      most.cards = Math.max(most.cards, await feed.locator("article").count());
+      if (!moved && (await footer.textContent()) === "没有了~") break;
+      if (!moved) await page.waitForTimeout(100);
+    }
+    expect(await footer.textContent()).toBe("没有了~");
+    // The list never held more than a window of its cards.
+    expect(most.cards).toBeLessThan(30);
+
+    // A post a few cards above the end: opened, then back to the feed where it was.
+    await scrollBy(page, -900);
+    const near = await page.evaluate(() => {
+      const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
+      const area = (screen.querySelector(".q-scroller") as HTMLElement).getBoundingClientRect();
+      const seen = [...screen.querySelectorAll("article")].find((a) => {
+        const box = a.getBoundingClientRect();
+        return box.top >= area.top && box.bottom <= area.bottom;
+      });
+      return seen?.querySelector(".fc-text")?.textContent ?? "";
+    });
+    expect(near).not.toBe("");
+    const card = feed.locator("article").filter({ hasText: near });
+    await card.getByRole("button", { name: near }).click();
+    await page.waitForFunction(() =>
+      document
+        .querySelector("section.q-screen:not(.q-screen-off)")
+        ?.getAttribute("data-route")
+        ?.includes("Detail"),
+    );
+    await page.goBack();
+    await visible(feed.locator("article").filter({ hasText: near }));
+    expect(await inView(page, near)).toBe(true);
+    // The newest post is far above, not in the page.
+    expect(await feed.getByText(`第${POSTS}条`, { exact: false }).count()).toBe(0);
+  }, 240_000);
+});

@@ -1,0 +1,128 @@
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/virtual-core";
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+
+/** The element a screen scrolls in (the shell's scroll area). */
+const SCROLLER = ".q-scroller";
+
+export interface WindowListProps<T> {
+  items: readonly T[];
+  /** Stable per record: a measured height follows its record when the list is reloaded. */
+  keyOf: (item: T, index: number) => string | number;
+  render: (item: T, index: number) => ComponentChildren;
+  /** The list's accessible name. */
+  label: string;
+  class?: string;
+  /** A typical row's height in px, used until the row has been drawn and measured. */
+  estimate: number;
+  /** Space between two rows and before the first / after the last one, in px. */
+  gap?: number;
+  pad?: number;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
+
+/** Where the list's first row starts in the scroll area's content. */
+function offset_in(scroller: HTMLElement, el: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * A list of which only the rows near the screen are in the page: a feed a
+ * resident scrolls for minutes stays as light as its first screen. The rows
+ * above and below are a blank of their measured (or estimated) heights, so
+ * the scroll height, the bottom the screen's "more" listens for and the
+ * scroll position a covered screen keeps are those of the whole list. A row
+ * that changes height above the screen moves the scroll position with it, so
+ * what is in view stays put.
+ */
+export function WindowList<T>(props: WindowListProps<T>) {
+  const { items, render, label, gap = 0, pad = 0, overscan = 4 } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const margin = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const options = (): VirtualizerOptions<HTMLElement, HTMLElement> => ({
+    count: latest.current.items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => latest.current.estimate,
+    getItemKey: (index) => latest.current.keyOf(latest.current.items[index], index),
+    scrollToFn: elementScroll,
+    observeElementRect,
+    observeElementOffset,
+    scrollMargin: margin.current,
+    gap,
+    paddingStart: pad,
+    paddingEnd: pad,
+    overscan,
+    // Before the first measure, a phone's screen: the first rows are drawn with the first paint.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    onChange: () => {
+      // What sits above the list (banners, tabs) may have changed height meanwhile.
+      const el = root.current;
+      const area = scroller.current;
+      if (el && area) {
+        const at = offset_in(area, el);
+        if (at !== margin.current) {
+          margin.current = at;
+          virtualizer.current!.setOptions(options());
+        }
+      }
+      redraw(0);
+    },
+  });
+
+  const virtualizer = useRef<ListVirtualizer | null>(null);
+  if (!virtualizer.current) virtualizer.current = new Virtualizer(options());
+  const v = virtualizer.current;
+  v.setOptions(options());
+
+  useLayoutEffect(() => {
+    scroller.current = root.current?.closest<HTMLElement>(SCROLLER) ?? null;
+    if (root.current && scroller.current) margin.current = offset_in(scroller.current, root.current);
+    v.setOptions(options());
+    const unmount = v._didMount();
+    v._willUpdate();
+    redraw(0);
+    return unmount;
+  }, []);
+
+  useLayoutEffect(() => {
+    v._willUpdate();
+  });
+
+  const rows: VirtualItem[] = v.getVirtualItems();
+  const first = rows[0];
+  const top = first ? first.start - margin.current : pad;
+  return (
+    <div
+      ref={root}
+      class="q-window"
+      style={{ height: `${v.getTotalSize()}px`, paddingTop: `${top}px`, boxSizing: "border-box" }}
+    >
+      <ul class={props.class} aria-label={label} style={{ "--q-window-gap": `${gap}px` }}>
+        {rows.map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <li key={row.key} data-index={row.index} ref={v.measureElement}>
+              {render(item, row.index)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
