@@ -134,12 +134,14 @@ export default defineConfig(async (): Promise<UserConfig> => {
       outDir: resolve(import.meta.dirname, "dist"),
       emptyOutDir: true,
       target: "es2022",
+      // The first screen's script lists every lazy chunk it may preload: short names keep it small.
+      rolldownOptions: { output: { chunkFileNames: "assets/[name]-[hash:7].js" } },
     },
     server: {
       host: "127.0.0.1",
       proxy: {
         ...Object.fromEntries(
-          ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/gov"].map((p) => [
+          ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/demo-pic", "/gov"].map((p) => [
             p,
             backend,
           ]),
