@@ -141,10 +141,9 @@ export default defineConfig(async (): Promise<UserConfig> => {
       host: "127.0.0.1",
       proxy: {
         ...Object.fromEntries(
-          ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/demo-pic", "/gov"].map((p) => [
-            p,
-            backend,
-          ]),
+          ["/api", "/common", "/share", "/uploads", "/v3", "/download", "/demo-img", "/demo-pic", "/gov"].map(
+            (p) => [p, backend],
+          ),
         ),
         ...Object.fromEntries(["/sandbox", "/operator", "/staff"].map((p) => [p, standIn])),
       },
