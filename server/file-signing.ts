@@ -2,9 +2,8 @@
 // page only. An <img> carries no session token, so each address handed out carries a
 // short-lived signature instead: `?e=<expiry seconds>&s=<signature>`. The signature
 // covers the base name, so the same query opens the smaller copies of a picture too.
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { keptKey } from "./kept_key";
 import type { ServerSettings } from "./settings";
 
 /** Kinds of upload that are private to their owner. */
@@ -15,27 +14,12 @@ export const SIGNED_FOR_MS = 15 * 60 * 1000;
 
 export const FILE_SIGNING_KEY_FILE = "file-signing.key";
 
-const keys = new Map<string, Buffer>();
-
 /**
  * `FILE_SIGNING_KEY` when set, otherwise a key generated for the data folder on first
  * use and kept there, so addresses handed out stay valid across a restart.
  */
 export function fileSigningKey(settings: ServerSettings): Buffer {
-  if (settings.fileSigningKey !== null) return Buffer.from(settings.fileSigningKey, "utf8");
-  const file = join(settings.dataDir, FILE_SIGNING_KEY_FILE);
-  let key = keys.get(file);
-  if (key) return key;
-  try {
-    writeFileSync(file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
-  const text = readFileSync(file, "utf8").trim();
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key`);
-  key = Buffer.from(text, "hex");
-  keys.set(file, key);
-  return key;
+  return keptKey(settings.fileSigningKey, settings.dataDir, FILE_SIGNING_KEY_FILE);
 }
 
 const signatureOf = (key: Buffer, base: string, expiry: number): Buffer =>

@@ -3,10 +3,9 @@
 // cancelled account keeps no phone number, so what is remembered is a keyed hash of
 // each identity: it answers "had this one the gift?" for a number someone types in,
 // but a copy of the database alone does not list the numbers.
-import { createHmac, randomBytes } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHmac } from "node:crypto";
 import type Database from "better-sqlite3";
+import { keptKey } from "../kept_key";
 import type { ServerSettings } from "../settings";
 import type { UserRow } from "./users";
 
@@ -14,27 +13,12 @@ export type Identity = { kind: "tel" | "weixin" | "qq"; value: string };
 
 export const IDENTITY_KEY_FILE = "identity.key";
 
-const keys = new Map<string, Buffer>();
-
 /**
  * The key of the hashes: `IDENTITY_KEY` when set, otherwise one generated for the data
  * folder on first use and kept there, so the hashes stay comparable across restarts.
  */
 export function identityKey(settings: ServerSettings): Buffer {
-  if (settings.identityKey !== null) return Buffer.from(settings.identityKey, "utf8");
-  const file = join(settings.dataDir, IDENTITY_KEY_FILE);
-  let key = keys.get(file);
-  if (key) return key;
-  try {
-    writeFileSync(file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
-  const text = readFileSync(file, "utf8").trim();
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key`);
-  key = Buffer.from(text, "hex");
-  keys.set(file, key);
-  return key;
+  return keptKey(settings.identityKey, settings.dataDir, IDENTITY_KEY_FILE);
 }
 
 const hashOf = (key: Buffer, identity: Identity): string =>
