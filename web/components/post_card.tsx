@@ -2,7 +2,7 @@ import { Component, type ComponentChildren } from "preact";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
 import { Icon, Picture } from "../ui";
-import { WindowList } from "../ui/window_list";
+import { KeptWindowList } from "../ui/window_list";
 import { CubePicView } from "./cube_pic";
 import "./forum.css";
 
@@ -185,33 +185,19 @@ export interface PostListProps {
 /** A card's height before it is drawn: the head row, two lines of text, a row of pictures, the counters. */
 const CARD_ESTIMATE = 300;
 
-/**
- * A list of post cards, of which only those near the screen are in the page.
- * The app is drawn again after every scroll step and every answer; a long
- * list is gone through again only when it, or what its cards show, has changed.
- */
-export class PostList extends Component<PostListProps> {
-  override shouldComponentUpdate(next: PostListProps): boolean {
-    return (
-      next.posts !== this.props.posts ||
-      next.version !== this.props.version ||
-      next.label !== this.props.label
-    );
-  }
-
-  override render() {
-    const { posts, label, render, keyOf = (post) => post.id } = this.props;
-    return (
-      <WindowList
-        class="fc-list"
-        label={label}
-        items={posts}
-        keyOf={(post) => text(keyOf(post))}
-        render={render}
-        estimate={CARD_ESTIMATE}
-        gap={10}
-        pad={10}
-      />
-    );
-  }
+/** A list of post cards, of which only those near the screen are in the page. */
+export function PostList({ posts, label, render, version, keyOf = (post) => post.id }: PostListProps) {
+  return (
+    <KeptWindowList
+      class="fc-list"
+      label={label}
+      items={posts}
+      version={version}
+      keyOf={(post) => text(keyOf(post))}
+      render={render}
+      estimate={CARD_ESTIMATE}
+      gap={10}
+      pad={10}
+    />
+  );
 }

@@ -6,7 +6,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from "@tanstack/virtual-core";
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 
 /** The element a screen scrolls in (the shell's scroll area). */
@@ -125,4 +125,28 @@ export function WindowList<T>(props: WindowListProps<T>) {
       </ul>
     </div>
   );
+}
+
+export interface KeptWindowListProps<T> extends WindowListProps<T> {
+  /** Changes whenever a row may show something new without the list itself changing. */
+  version: string | number;
+}
+
+/**
+ * A `WindowList` that is gone through again only when its records, what they
+ * show (`version`) or its name changed. The app is drawn again after every
+ * scroll step and every answer; a long list should not be, each time.
+ */
+export class KeptWindowList<T> extends Component<KeptWindowListProps<T>> {
+  override shouldComponentUpdate(next: KeptWindowListProps<T>): boolean {
+    return (
+      next.items !== this.props.items ||
+      next.version !== this.props.version ||
+      next.label !== this.props.label
+    );
+  }
+
+  override render() {
+    return <WindowList {...this.props} />;
+  }
 }
