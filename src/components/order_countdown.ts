@@ -28,6 +28,8 @@ export class OrderCountdown {
   constructor(
     private readonly screen: Screen,
     countdown_at: unknown,
+    /** Told after every tick that changed `text`. */
+    private readonly on_tick: () => void = () => {},
   ) {
     const seconds = Number(countdown_at);
     const start = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
@@ -49,6 +51,7 @@ export class OrderCountdown {
       if (this.disposed) return;
       const left = this.seconds_left;
       this.text = countdown_text(left);
+      this.on_tick();
       if (left > 0) this.schedule();
     });
   }
@@ -61,6 +64,11 @@ export class OrderCountdown {
  */
 export class ListCountdowns<T extends { countdown_at?: unknown }> {
   private readonly countdowns = new Map<T, OrderCountdown>();
+  /**
+   * Goes up whenever a shown text may have changed (a tick, a count-down
+   * started or ended): a list drawn only when it changes redraws its rows then.
+   */
+  version = 0;
 
   constructor(
     private readonly screen: Screen,
@@ -76,10 +84,17 @@ export class ListCountdowns<T extends { countdown_at?: unknown }> {
       if (shown.has(order)) continue;
       countdown.dispose();
       this.countdowns.delete(order);
+      this.version += 1;
     }
     for (const order of orders) {
       if (!this.countdowns.has(order) && this.counts_down(order)) {
-        this.countdowns.set(order, new OrderCountdown(this.screen, order.countdown_at));
+        this.countdowns.set(
+          order,
+          new OrderCountdown(this.screen, order.countdown_at, () => {
+            this.version += 1;
+          }),
+        );
+        this.version += 1;
       }
     }
   }

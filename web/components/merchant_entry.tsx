@@ -1,5 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { Empty, Icon, Picture, Skeleton } from "../ui";
+import { KeptWindowList } from "../ui/window_list";
+import { LoadFailed } from "./load_failed";
 import { RESTING_CLASS, RestingNote } from "./resting";
 import "./mall.css";
 
@@ -60,11 +62,20 @@ export function MerchantEntry({
   );
 }
 
-/** The merchant list: a skeleton while `loading`, the placeholder while empty. */
+/** An entry before it is drawn: the 72 px picture in 12 px of padding. */
+const MERCHANT_ESTIMATE = 96;
+
+/**
+ * The merchant list, of which only the entries near the screen are in the
+ * page: a skeleton while `loading`, "重试" when the first page never came,
+ * the placeholder for an empty answer.
+ */
 export function MerchantList({
   items,
   empty,
   loading = false,
+  failed = false,
+  onRetry,
   resting = () => null,
   onOpen,
   children,
@@ -72,22 +83,30 @@ export function MerchantList({
   items: Merchant[];
   empty: boolean;
   loading?: boolean;
+  /** The first page never arrived. */
+  failed?: boolean;
+  onRetry?: () => void;
   /** The hours of a merchant that rests now, null while it is open. */
   resting?: (m: Merchant) => string | null;
   onOpen: (m: Merchant) => void;
   children?: ComponentChildren;
 }) {
+  if (failed && onRetry) return <LoadFailed onRetry={onRetry} />;
   if (loading) return <Skeleton variant="list" rows={4} label="商家加载中" />;
   if (empty) return <Empty />;
   return (
     <>
-      <ul class="ml-merchants" aria-label="商家列表">
-        {items.map((m, i) => (
-          <li key={`${text(m.business_id)}-${i}`}>
-            <MerchantEntry merchant={m} resting={resting(m)} onOpen={() => onOpen(m)} />
-          </li>
-        ))}
-      </ul>
+      {/* An entry shows its record only: the list is drawn again when its pages change. */}
+      <KeptWindowList
+        class="ml-merchants"
+        label="商家列表"
+        items={items}
+        version={0}
+        keyOf={(m) => text(m.business_id)}
+        estimate={MERCHANT_ESTIMATE}
+        gap={10}
+        render={(m) => <MerchantEntry merchant={m} resting={resting(m)} onOpen={() => onOpen(m)} />}
+      />
       {children}
     </>
   );

@@ -121,13 +121,23 @@ export class PackageOrderListScreen extends Screen {
   }
 
   get entries(): PackageOrderEntry[] {
-    return this.listOptions.map((order) => ({
+    return this.listOptions.map((order) => this.entry_of(order));
+  }
+
+  /** One order as its row draws it. */
+  entry_of(order: PackageOrder): PackageOrderEntry {
+    return {
       order,
       buttons: package_buttons(order),
       state: package_state_text(order),
       quantity: package_quantity_text(order),
       countdown: same(order.status, 0) ? (this.countdowns.text_of(order) ?? null) : null,
-    }));
+    };
+  }
+
+  /** Changes whenever a row may show something new while the list stays the same: a count-down ticks. */
+  get listVersion(): number {
+    return this.countdowns.version;
   }
 
   private select(value: number | string): void {

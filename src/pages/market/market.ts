@@ -65,9 +65,19 @@ export class MarketScreen extends Screen {
     return this.paging.footer;
   }
 
-  /** The "暂无数据" placeholder, also while the first page loads. */
+  /** The "暂无数据" placeholder: an answer said there is no merchant. */
   get empty(): boolean {
-    return this.paging.empty;
+    return this.paging.empty_answer;
+  }
+
+  /** The skeleton until the first page has answered. */
+  get loading(): boolean {
+    return !this.paging.loaded && this.paging.empty;
+  }
+
+  /** The first page never arrived: "重试" in place of the list. */
+  get failed(): boolean {
+    return this.paging.failed && this.paging.empty;
   }
 
   /** A resting shop's entry says "休息中" with these hours; null while it is open. */

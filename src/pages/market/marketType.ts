@@ -64,6 +64,11 @@ export class MarketTypeScreen extends Screen {
     return !this.paging.loaded;
   }
 
+  /** The first page never arrived: "重试" in place of the list. */
+  get failed(): boolean {
+    return this.paging.failed && this.paging.empty;
+  }
+
   /** A resting shop's entry says "休息中" with these hours; null while it is open. */
   restingHours(merchant: WithHours): string | null {
     return resting_hours(merchant);

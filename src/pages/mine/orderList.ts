@@ -153,14 +153,28 @@ export class OrderListScreen extends Screen {
   }
 
   get entries(): OrderEntry[] {
+    return this.listOptions.map((order) => this.entry_of(order));
+  }
+
+  /** One order as its row draws it, in the tab chosen now. */
+  entry_of(order: Record<string, any>): OrderEntry {
     const tab = this.activeId;
-    return this.listOptions.map((order) => ({
+    return {
       order,
       goods: (Array.isArray(order.order_goods) ? order.order_goods : []).slice(0, 3),
       footer: tab_has_footer(tab),
       buttons: buttons_for_tab(tab, order),
       countdown: shows_countdown(tab, order) ? (this.countdowns.text_of(order) ?? null) : null,
-    }));
+    };
+  }
+
+  /**
+   * Changes whenever a row may show something new while the list stays the
+   * same: a count-down ticks, or another tab's buttons apply to the orders
+   * still shown until its first page answers.
+   */
+  get listVersion(): string {
+    return `${this.activeId}|${this.countdowns.version}`;
   }
 
   private select(id: number | string): void {

@@ -1,11 +1,16 @@
 import { createGroupListScreen, type GroupListScreen } from "../../../src/pages/group/groupList";
+import { LoadFailed } from "../../components/load_failed";
 import { SortSelect } from "../../components/merchant_entry";
 import { Empty, Footer, Icon, Picture, Skeleton } from "../../ui";
+import { KeptWindowList } from "../../ui/window_list";
 import "./group.css";
 
 export const screen = createGroupListScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** A row before it is drawn: the 80 px picture in 12 px of padding and the rule under it. */
+const PACKAGE_ESTIMATE = 105;
 
 export function View({ screen: s }: { screen: GroupListScreen }) {
   const { paging } = s;
@@ -39,14 +44,23 @@ export function View({ screen: s }: { screen: GroupListScreen }) {
         current={s.sortText}
         onChange={(value) => void s.changeSort(value)}
       />
-      {!paging.loaded && paging.empty ? (
+      {paging.failed && paging.empty ? (
+        <LoadFailed onRetry={() => void paging.retry()} />
+      ) : !paging.loaded && paging.empty ? (
         <Skeleton variant="list" />
       ) : paging.empty_answer ? (
         <Empty />
       ) : (
-        <ul class="gp-list">
-          {s.listOptions.map((item) => (
-            <li key={text(item.package_id)}>
+        <div class="gp-rows">
+          {/* A row shows its record only: the list is drawn again when its pages change. */}
+          <KeptWindowList
+            class="gp-list"
+            label="套餐"
+            items={s.listOptions}
+            version={0}
+            keyOf={(item) => text(item.package_id)}
+            estimate={PACKAGE_ESTIMATE}
+            render={(item) => (
               <button type="button" class="gp-item" onClick={() => s.clickEvent(item)}>
                 <Picture src={text(item.package_image)} sizes="80px" />
                 <span class="gp-item-body">
@@ -66,9 +80,9 @@ export function View({ screen: s }: { screen: GroupListScreen }) {
                   </span>
                 </span>
               </button>
-            </li>
-          ))}
-        </ul>
+            )}
+          />
+        </div>
       )}
       {paging.footer !== null && <Footer text={paging.footer} />}
     </div>

@@ -65,6 +65,9 @@ export function View({ screen: s }: { screen: MarketScreen }) {
       <MerchantList
         items={s.listOptions}
         empty={s.empty}
+        loading={s.loading}
+        failed={s.failed}
+        onRetry={() => void s.paging.retry()}
         resting={(m) => s.restingHours(m)}
         onOpen={(m) => s.clickStore(m)}
       >

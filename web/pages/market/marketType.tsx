@@ -26,6 +26,8 @@ export function View({ screen: s }: { screen: MarketTypeScreen }) {
         items={s.listOptions}
         empty={s.empty}
         loading={s.loading}
+        failed={s.failed}
+        onRetry={() => void s.paging.retry()}
         resting={(m) => s.restingHours(m)}
         onOpen={(m) => s.clickStore(m)}
       />

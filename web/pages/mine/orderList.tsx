@@ -1,14 +1,91 @@
-import { createOrderListScreen, type OrderListScreen } from "../../../src/pages/mine/orderList";
+import {
+  createOrderListScreen,
+  type OrderEntry,
+  type OrderListScreen,
+} from "../../../src/pages/mine/orderList";
+import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
 import { Button, Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { KeptWindowList } from "../../ui/window_list";
 import "./orders.css";
 
 export const screen = createOrderListScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
+/** A row before it is drawn: the shop row, the 64 px pictures with their names and the buttons' row. */
+const ORDER_ESTIMATE = 190;
+
+function Entry({ screen: s, entry }: { screen: OrderListScreen; entry: OrderEntry }) {
+  const { order, goods, footer, buttons, countdown } = entry;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too
+    <article class="od-entry" onClick={() => s.toInfo(order)}>
+      <div class="od-head">
+        <button
+          type="button"
+          class="od-shop q-hit"
+          onClick={(e) => {
+            e.stopPropagation();
+            s.toShop(order);
+          }}
+        >
+          <Picture src={text(order.shop_head)} sizes="24px" />
+          <b>{text(order.shop_name)}</b>
+        </button>
+        <span class="od-state">{text(order.status_word)}</span>
+      </div>
+      {/* Named by what it shows, led by the order number for readers. */}
+      <button type="button" class="od-body">
+        <span class="q-sr-only">{`订单 ${text(order.order_no)} `}</span>
+        <span class="od-goods">
+          {goods.map((line, i) => (
+            <span key={i} class="od-good">
+              <Picture src={text(line.goods_banner)} sizes="64px" />
+              <span>{text(line.goods_name)}</span>
+            </span>
+          ))}
+        </span>
+        <span class="od-sum">
+          <span class="od-money">￥{text(order.pay_money)}</span>
+          <span class="od-num">共{text(order.order_num)}件</span>
+        </span>
+      </button>
+      {footer && (
+        <div class="od-foot">
+          <span class="od-countdown">
+            {countdown !== null && (
+              <>
+                请在 <span role="timer">{countdown}</span> 内支付
+              </>
+            )}
+          </span>
+          <span class="od-buttons">
+            {buttons.map((b) => (
+              <Button
+                key={b.kind}
+                size="small"
+                variant={
+                  b.kind === "pay" || b.kind === "receive" || b.kind === "evaluate" ? "primary" : "plain"
+                }
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void s.orderEvent(b.kind, order);
+                }}
+              >
+                {b.text}
+              </Button>
+            ))}
+          </span>
+        </div>
+      )}
+    </article>
+  );
+}
+
 export function View({ screen: s }: { screen: OrderListScreen }) {
+  const { paging } = s;
   return (
     <div class="od">
       <Tabs
@@ -18,80 +95,24 @@ export function View({ screen: s }: { screen: OrderListScreen }) {
         active={String(s.activeId)}
         onChange={(key) => s.clickTab(Number(key))}
       />
-      {s.loading ? (
+      {paging.failed && paging.empty ? (
+        <LoadFailed onRetry={() => void paging.retry()} />
+      ) : s.loading ? (
         <Skeleton variant="list" rows={3} label="订单加载中" />
       ) : s.empty ? (
         <Empty />
       ) : (
-        <ul class="od-list">
-          {s.entries.map(({ order, goods, footer, buttons, countdown }) => (
-            <li key={text(order.goods_order_id)}>
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the body button inside is the keyboard path; a tap anywhere else on the entry opens it too */}
-              <article class="od-entry" onClick={() => s.toInfo(order)}>
-                <div class="od-head">
-                  <button
-                    type="button"
-                    class="od-shop q-hit"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      s.toShop(order);
-                    }}
-                  >
-                    <Picture src={text(order.shop_head)} sizes="24px" />
-                    <b>{text(order.shop_name)}</b>
-                  </button>
-                  <span class="od-state">{text(order.status_word)}</span>
-                </div>
-                {/* Named by what it shows, led by the order number for readers. */}
-                <button type="button" class="od-body">
-                  <span class="q-sr-only">{`订单 ${text(order.order_no)} `}</span>
-                  <span class="od-goods">
-                    {goods.map((line, i) => (
-                      <span key={i} class="od-good">
-                        <Picture src={text(line.goods_banner)} sizes="64px" />
-                        <span>{text(line.goods_name)}</span>
-                      </span>
-                    ))}
-                  </span>
-                  <span class="od-sum">
-                    <span class="od-money">￥{text(order.pay_money)}</span>
-                    <span class="od-num">共{text(order.order_num)}件</span>
-                  </span>
-                </button>
-                {footer && (
-                  <div class="od-foot">
-                    <span class="od-countdown">
-                      {countdown !== null && (
-                        <>
-                          请在 <span role="timer">{countdown}</span> 内支付
-                        </>
-                      )}
-                    </span>
-                    <span class="od-buttons">
-                      {buttons.map((b) => (
-                        <Button
-                          key={b.kind}
-                          size="small"
-                          variant={
-                            b.kind === "pay" || b.kind === "receive" || b.kind === "evaluate"
-                              ? "primary"
-                              : "plain"
-                          }
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void s.orderEvent(b.kind, order);
-                          }}
-                        >
-                          {b.text}
-                        </Button>
-                      ))}
-                    </span>
-                  </div>
-                )}
-              </article>
-            </li>
-          ))}
-        </ul>
+        <KeptWindowList
+          class="od-list"
+          label="订单列表"
+          items={s.listOptions}
+          version={s.listVersion}
+          keyOf={(order) => text(order.goods_order_id)}
+          estimate={ORDER_ESTIMATE}
+          gap={12}
+          pad={12}
+          render={(order) => <Entry screen={s} entry={s.entry_of(order)} />}
+        />
       )}
       {s.footer !== null && <Footer text={s.footer} />}
       <RefundPopup actions={s.actions} onSubmit={() => void s.refundEvent()} />

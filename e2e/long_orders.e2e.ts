@@ -1,0 +1,142 @@
+// Long order lists stay light: scrolled to their end they hold only a window
+// of rows, a count-down far down the list still ticks, and an order's action
+// still changes its row.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addAddress, goodsData, goodsId, place, specId } from "../server/mall/test-kit";
+import { expectAccessible } from "./a11y";
+import { type Harness, startHarness } from "./harness";
+import { SECOND, shown, toast, visible } from "./steps";
+
+const ORDERS = 50;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+/** Scrolls the shown screen by `step` px; false once it no longer moves. */
+const scrollBy = (page: Page, step: number) =>
+  page.evaluate((by) => {
+    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = by === 0 ? 0 : before + by;
+    return new Promise<boolean>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
+    );
+  }, step);
+
+/** Scrolls to the list's end; answers the most rows the list ever held in the page. */
+async function scrollToEnd(page: Page, list: Locator): Promise<number> {
+  const footer = shown(page).locator(".q-footer");
+  let most = 0;
+  for (let step = 0; step < 400; step++) {
+    const moved = await scrollBy(page, 700);
+    most = Math.max(most, await list.locator(":scope > li").count());
+    if (!moved && (await footer.textContent()) === "没有了~") break;
+    if (!moved) await page.waitForTimeout(100);
+  }
+  expect(await footer.textContent()).toBe("没有了~");
+  return most;
+}
+
+/** The count-down text of the last row drawn, and a second later. */
+async function ticks(list: Locator): Promise<[string, string]> {
+  const timer = list.getByRole("timer").last();
+  const first = (await timer.textContent()) ?? "";
+  await expect.poll(() => timer.textContent(), { timeout: 5 * SECOND }).not.toBe(first);
+  return [first, (await timer.textContent()) ?? ""];
+}
+
+async function signedIn(tel: string): Promise<{ page: Page; token: string }> {
+  const token = await h.server.signIn(tel);
+  const page = await h.journey();
+  await page.addInitScript((t) => {
+    localStorage.setItem("qelvo-web:consent", "1");
+    localStorage.setItem("KAMR-user-token", JSON.stringify(t));
+  }, token);
+  await page.goto("/");
+  return { page, token };
+}
+
+async function openFromMine(page: Page, entry: string): Promise<void> {
+  await page.getByRole("tab", { name: "我的" }).click();
+  await shown(page).getByRole("button", { name: entry, exact: true }).first().click();
+}
+
+describe("long order lists", () => {
+  it("package orders: a window of rows to the end, a far count-down ticks, 取消订单 changes its row", async () => {
+    const { page, token } = await signedIn("13800000091");
+    const packageId = h.server.db
+      .prepare("SELECT package_id FROM packages ORDER BY package_id LIMIT 1")
+      .pluck()
+      .get();
+    for (let i = 0; i < ORDERS; i++) {
+      const placed = await h.server.call(
+        "api/packageOrderDo",
+        { package_id: packageId, package_num: 1, pick_name: "王小明", pick_tel: "13800000091" },
+        token,
+      );
+      expect(placed.code).toBe(1);
+    }
+
+    await openFromMine(page, "套餐订单");
+    const list = shown(page).getByRole("list", { name: "套餐订单列表" });
+    await visible(list.getByRole("button", { name: /^套餐订单 / }).first(), 20 * SECOND);
+    await expectAccessible(page, "套餐订单 长列表");
+
+    expect(await scrollToEnd(page, list)).toBeLessThan(20);
+    const [before, after] = await ticks(list);
+    expect(after).not.toBe(before);
+
+    // Back at the top, the first order is cancelled: the reloaded list shows it cancelled, without buttons.
+    await scrollBy(page, 0);
+    const row = list.locator(":scope > li").first();
+    const number = (await row.locator(".gi-grey").first().textContent()) ?? "";
+    await row.getByRole("button", { name: "取消订单" }).click();
+    await page.getByRole("dialog", { name: "提示" }).getByRole("button", { name: "确定" }).click();
+    await toast(page, "订单已取消");
+    const cancelled = list.locator(":scope > li").filter({ hasText: number });
+    await expect.poll(() => cancelled.locator(".gl-state").textContent()).toBe("已取消");
+    expect(await cancelled.getByRole("button", { name: "取消订单" }).count()).toBe(0);
+    expect(await cancelled.getByRole("timer").count()).toBe(0);
+  }, 120_000);
+
+  it("goods orders: a window of rows to the end, a far count-down ticks, 取消订单 takes the row away", async () => {
+    const { page, token } = await signedIn("13800000092");
+    const address = await addAddress(h.server, token);
+    for (let i = 0; i < ORDERS; i++) {
+      const placed = await place(h.server, token, {
+        user_addr_id: address,
+        goodsData: goodsData([
+          {
+            goods_id: goodsId(h.server, "宫保鸡丁"),
+            spec_id: specId(h.server, "宫保鸡丁", "大份"),
+            attr_val: "中辣",
+            goods_num: 2 + (i % 3),
+          },
+        ]),
+      });
+      expect(placed.code).toBe(1);
+    }
+
+    await openFromMine(page, "商品订单");
+    await shown(page).getByRole("tab", { name: "待付款" }).click();
+    const list = shown(page).getByRole("list", { name: "订单列表" });
+    await visible(list.getByRole("timer").first(), 20 * SECOND);
+
+    expect(await scrollToEnd(page, list)).toBeLessThan(20);
+    await ticks(list);
+
+    await scrollBy(page, 0);
+    const row = list.locator(":scope > li").first();
+    const number = ((await row.locator(".od-body .q-sr-only").textContent()) ?? "").trim();
+    expect(number).toMatch(/^订单 /);
+    await row.getByRole("button", { name: "取消订单" }).click();
+    await page.getByRole("dialog", { name: "提示" }).getByRole("button", { name: "确定" }).click();
+    await toast(page, "订单已取消");
+    await expect.poll(() => list.locator(":scope > li").filter({ hasText: number }).count()).toBe(0);
+    await expect.poll(() => list.locator(":scope > li").count()).toBeGreaterThan(0);
+  }, 120_000);
+});
