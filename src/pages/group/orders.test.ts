@@ -94,6 +94,17 @@ describe("package order list", () => {
     expect(list.entries[0].countdown).toBe("00分钟00秒");
   });
 
+  it("the list's version moves with each tick of a count-down and holds between ticks", async () => {
+    const t = app();
+    t.backend.on("api/packageOrderList", ok([order({ status: 0, countdown_at: 900 }), order({ status: 1 })]));
+    const list = await t.open<PackageOrderListScreen>(LIST);
+    const start = list.listVersion;
+    await t.advance(999);
+    expect(list.listVersion).toBe(start);
+    await t.advance(1);
+    expect(list.listVersion).not.toBe(start);
+  });
+
   it("退单 asks first, sends nothing when refused, and reloads from page 1 after code 1", async () => {
     const t = app();
     t.backend.on("api/packageOrderList", ok([order({ status: 1 })]));

@@ -88,6 +88,28 @@ describe("order entries", () => {
     expect(screen.entries[0].countdown).toBe("09分钟58秒");
   });
 
+  it("the list's version moves with each tick and with the tab, and holds while no row changed", async () => {
+    const { t, screen } = await open_list("/pages/mine/orderList?orderType=1", [
+      order(1, { status: 0, countdown_at: 2 }),
+      order(2, { status: 1 }),
+    ]);
+    const seen = [screen.listVersion];
+    await t.advance(400);
+    expect(screen.listVersion).toBe(seen[0]);
+    await t.advance(600);
+    seen.push(screen.listVersion);
+    await t.advance(1000);
+    seen.push(screen.listVersion);
+    // At 00分钟00秒 the count-down stops, and so does the version.
+    await t.advance(5000);
+    expect(screen.listVersion).toBe(seen[2]);
+    // Another tab's buttons apply to the orders shown until its first page answers.
+    t.backend.on("api/userOrderList", ok([]), { delay: 60_000 });
+    screen.clickTab(3);
+    seen.push(screen.listVersion);
+    expect(new Set(seen).size).toBe(4);
+  });
+
   it("待收货 with a refund asked for offers neither a second refund nor the receipt", async () => {
     const { screen } = await open_list("/pages/mine/orderList", [
       order(1, { status: 1, is_refund: 1 }),
