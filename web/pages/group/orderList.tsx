@@ -15,7 +15,7 @@ export const screen = createPackageOrderListScreen;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A row before it is drawn: the number row, the 72 px picture and the buttons' row. */
-const ORDER_ESTIMATE = 170;
+const ORDER_ESTIMATE = 190;
 
 function Entry({ screen: s, entry }: { screen: PackageOrderListScreen; entry: PackageOrderEntry }) {
   const { order, buttons, countdown, state, quantity } = entry;
