@@ -1,18 +1,22 @@
-// Long order lists stay light: scrolled to their end they hold only a window
-// of rows, a count-down far down the list still ticks, and an order's action
-// still changes its row.
+// The Mall's long lists stay light: scrolled to their end they hold only a
+// window of rows; a merchant opened far down is in view again on the way back,
+// a count-down far down an order list still ticks, and an order's action still
+// changes its row.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedManyMerchants } from "../server/mall/seed";
 import { addAddress, goodsData, goodsId, place, specId } from "../server/mall/test-kit";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { SECOND, shown, toast, visible } from "./steps";
 
 const ORDERS = 50;
+const MERCHANTS = 120;
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
+  seedManyMerchants(h.server.db, MERCHANTS);
 });
 afterAll(() => h?.close());
 
@@ -65,7 +69,40 @@ async function openFromMine(page: Page, entry: string): Promise<void> {
   await shown(page).getByRole("button", { name: entry, exact: true }).first().click();
 }
 
-describe("long order lists", () => {
+/** Whether the element is inside the scroll area's visible part. */
+const inView = (row: Locator) =>
+  row.evaluate((el) => {
+    const area = (el.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+  });
+
+describe("long Mall lists", () => {
+  it("merchants: a window of rows to the end, and back from a merchant to the same row", async () => {
+    const { page } = await signedIn("13800000093");
+    await page.getByRole("tab", { name: "商城" }).click();
+    const list = shown(page).getByRole("list", { name: "商家列表" });
+    await visible(list.locator(":scope > li").first(), 20 * SECOND);
+
+    expect(await scrollToEnd(page, list)).toBeLessThan(25);
+    await scrollBy(page, -900);
+    const name = await list.evaluate((ul) => {
+      const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
+      const seen = [...ul.children].find((li) => {
+        const box = li.getBoundingClientRect();
+        return box.top >= area.top + 60 && box.bottom <= area.bottom;
+      });
+      return seen?.querySelector(".ml-merchant-name")?.textContent ?? "";
+    });
+    expect(name).not.toBe("");
+    const row = list.locator(":scope > li").filter({ hasText: name });
+    await row.getByRole("button").click();
+    await visible(page.getByRole("heading", { name }));
+    await page.goBack();
+    await visible(row);
+    expect(await inView(row)).toBe(true);
+  }, 120_000);
+
   it("package orders: a window of rows to the end, a far count-down ticks, 取消订单 changes its row", async () => {
     const { page, token } = await signedIn("13800000091");
     const packageId = h.server.db
