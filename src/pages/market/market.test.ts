@@ -203,3 +203,34 @@ describe("resting shops in the lists", () => {
     },
   );
 });
+
+describe.each([
+  ["market", MARKET],
+  ["merchant type", `${TYPES}?business_column_id=7`],
+])("the %s list's states", (_name, route) => {
+  function opened_app() {
+    const t = app();
+    t.backend.on("api/shopTwoType", ok([{ business_type_id: 71, type_name: "面馆" }]));
+    return t;
+  }
+
+  it("a skeleton until the first answer, 暂无数据 only for an empty one", async () => {
+    const t = opened_app();
+    t.backend.on("api/allBusinessList", ok([]), { delay: 1000 });
+    const s = await t.open<MarketScreen | MarketTypeScreen>(route);
+    expect([s.loading, s.failed]).toEqual([true, false]);
+    await t.advance(1000);
+    expect([s.loading, s.empty, s.failed]).toEqual([false, true, false]);
+  });
+
+  it("重试 in place of a first page that never came, which asks again", async () => {
+    const t = opened_app();
+    t.backend.fail("api/allBusinessList", { once: true });
+    t.backend.on("api/allBusinessList", ok(merchants(3)));
+    const s = await t.open<MarketScreen | MarketTypeScreen>(route);
+    await t.flush();
+    expect(s.failed).toBe(true);
+    await s.paging.retry();
+    expect([s.loading, s.failed, s.listOptions.length]).toEqual([false, false, 3]);
+  });
+});
