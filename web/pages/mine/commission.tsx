@@ -13,8 +13,8 @@ export const screen = createCommissionScreen;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** Rows' heights before they are drawn: two lines of text, or one, in 12 px padding. */
-const COMMISSION_ROW = 67;
-const WITHDRAWAL_ROW = 47;
+const COMMISSION_ROW = 68;
+const WITHDRAWAL_ROW = 45;
 
 export function View({ screen: s }: { screen: CommissionScreen }) {
   const list = s.shown;

@@ -21,8 +21,8 @@ export const screen = createTopicDetailScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-/** A comment's height before it is drawn: the writer's row and a line of text; replies add theirs once measured. */
-const COMMENT_ESTIMATE = 84;
+/** A comment's height before it is drawn: the writer's row and a line of text (80 px), with a reply now and then. */
+const COMMENT_ESTIMATE = 96;
 
 function CommentRow({ comment, children }: { comment: CommentReply; children?: ComponentChildren }) {
   const user = comment.user ?? {};

@@ -157,7 +157,7 @@ export function SubmitBar({
 }
 
 /** A card's height before it is drawn: head, two lines of text and the time line in 12 px padding. */
-const RECORD_CARD = 138;
+const RECORD_CARD = 116;
 
 /**
  * A list of one's own records as cards, of which only those near the screen
