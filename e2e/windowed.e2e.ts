@@ -135,9 +135,17 @@ describe("long lists under other content", () => {
     await visible(shown(page).getByRole("heading", { name: `全部评论（${count}）` }));
   }, 180_000);
 
-  it("region introductions under the hub's tabs: a window of rows to the end, and back from one to it", async () => {
+  it("region introductions under the hub's tabs: 重试 after a failed first page, a window of rows to the end, and back from one to it", async () => {
     const page = await signedIn("/");
+    // A first page that never arrived offers 重试, neither a skeleton nor "暂无数据".
+    const INTRO_LIST = "**/api/gov.RegionIntro/index*";
+    await page.route(INTRO_LIST, (route) => route.abort());
     await page.getByRole("button", { name: "智慧政务", exact: true }).click();
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    expect(await shown(page).getByText("暂无数据").count()).toBe(0);
+    await page.unroute(INTRO_LIST);
+    await retry.click();
     const list = shown(page).getByRole("list", { name: "区域简介" });
     await visible(list.getByRole("button", { name: /青神县概况/ }));
 

@@ -1,5 +1,6 @@
 import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/gover";
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
+import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
 import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
 import { KeptWindowList } from "../../ui/window_list";
@@ -93,7 +94,10 @@ const PHONE_ROW = 61;
 
 function PhoneView({ phone }: { phone: PhoneList }) {
   const { paging } = phone;
-  if (!paging.loaded && !phone.stalled) return <Skeleton />;
+  if (!paging.loaded) {
+    if (paging.failed || phone.stalled) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton />;
+  }
   return (
     <section aria-label="便民电话">
       {paging.empty_answer ? (

@@ -5,6 +5,7 @@ import type { Paging } from "../../../../src/components/paging";
 import { CubePic } from "../../../../src/components/pictures";
 import type { UploadImg } from "../../../../src/components/uploadImg";
 import type { ImagePicker } from "../../../../src/platform";
+import { LoadFailed } from "../../../components/load_failed";
 import { UploadImgView } from "../../../components/uploadImg";
 import {
   Button,
@@ -176,7 +177,11 @@ export function RecordCards<T extends { id?: unknown }>({
   label: string;
   card: (record: T) => ComponentChildren;
 }) {
-  if (!paging.loaded && !stalled) return <Skeleton variant="cards" />;
+  if (!paging.loaded) {
+    // A call failed before the first page arrived: say so and offer to ask again.
+    if (paging.failed || stalled) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton variant="cards" />;
+  }
   if (paging.empty_answer) return <Empty />;
   return (
     <div>
@@ -251,7 +256,9 @@ export function LevelListView({ list, label }: { list: LevelList; label: string 
           onChange={(o) => list.changeArea3(o)}
         />
       </div>
-      {!list.loaded ? (
+      {list.paging.failed && !list.paging.loaded ? (
+        <LoadFailed onRetry={() => void list.paging.retry()} />
+      ) : !list.loaded ? (
         <Skeleton />
       ) : list.empty ? (
         <Empty />
