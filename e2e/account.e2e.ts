@@ -77,7 +77,13 @@ describe("the account journeys", () => {
     await startFresh(page);
     await signInBySms(h, page, DEMO_TEL);
     await toMine(page);
+    // Commission records that never arrived offer 重试 in place of the skeleton.
+    await page.route("**/api/UserCoinList", (route) => route.abort());
     await shown(page).getByRole("button", { name: "我的佣金" }).click();
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    await page.unroute("**/api/UserCoinList");
+    await retry.click();
     await visible(shown(page).getByText("佣金余额"));
     await visible(shown(page).getByText("没有了~").or(shown(page).getByText("加载中...")));
     await shown(page).getByRole("tab", { name: "提现记录" }).click();

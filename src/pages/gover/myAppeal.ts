@@ -50,10 +50,13 @@ export class MyAppealScreen extends Screen {
   }
 
   get entries(): AppealEntry[] {
-    return this.paging.listOptions.map((item) => {
-      const record = as_record(item);
-      return { record, state: state_text(record.status), can_edit: same(record.status, 3) };
-    });
+    return this.paging.listOptions.map((item) => this.entry(item));
+  }
+
+  /** What one card shows of an appeal. */
+  entry(item: unknown): AppealEntry {
+    const record = as_record(item);
+    return { record, state: state_text(record.status), can_edit: same(record.status, 3) };
   }
 
   toInfo(record: { id?: unknown }): void {

@@ -53,19 +53,22 @@ export class MyGoverScreen extends Screen {
   }
 
   get entries(): GoverEntry[] {
-    return this.paging.listOptions.map((item) => {
-      const record = as_record(item);
-      const handle = as_record(record.handle);
-      return {
-        record,
-        title: String(handle.title ?? ""),
-        description: String(handle.description ?? ""),
-        state: state_text(record.status),
-        date: String(record.create_time ?? "").slice(0, 10),
-        can_cancel: same(record.status, 0),
-        can_edit: same(record.status, 0) || same(record.status, 3),
-      };
-    });
+    return this.paging.listOptions.map((item) => this.entry(item));
+  }
+
+  /** What one card shows of an application. */
+  entry(item: unknown): GoverEntry {
+    const record = as_record(item);
+    const handle = as_record(record.handle);
+    return {
+      record,
+      title: String(handle.title ?? ""),
+      description: String(handle.description ?? ""),
+      state: state_text(record.status),
+      date: String(record.create_time ?? "").slice(0, 10),
+      can_cancel: same(record.status, 0),
+      can_edit: same(record.status, 0) || same(record.status, 3),
+    };
   }
 
   /** "撤回办理", sent at once. */

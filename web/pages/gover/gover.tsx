@@ -1,7 +1,9 @@
 import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/gover";
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
+import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
 import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
+import { KeptWindowList } from "../../ui/window_list";
 import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar, text } from "./parts/shared";
 
 export const screen = createGoverScreen;
@@ -87,17 +89,29 @@ function AppealView({ appeal }: { appeal: AppealForm }) {
   );
 }
 
+/** A phone row's height before it is drawn: the 44 px picture or button in 8 px padding and its rule. */
+const PHONE_ROW = 61;
+
 function PhoneView({ phone }: { phone: PhoneList }) {
   const { paging } = phone;
-  if (!paging.loaded && !phone.stalled) return <Skeleton />;
+  if (!paging.loaded) {
+    if (paging.failed || phone.stalled) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton />;
+  }
   return (
     <section aria-label="便民电话">
       {paging.empty_answer ? (
         <Empty />
       ) : (
-        <ul class="gv-phones" style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {paging.listOptions.map((item, i) => (
-            <li key={`${i}-${text(item.id)}`} class="gv-phone">
+        <KeptWindowList
+          class="gv-phones"
+          label="便民电话"
+          items={paging.listOptions}
+          version={0}
+          keyOf={(item, i) => `${i}-${text(item.id)}`}
+          estimate={PHONE_ROW}
+          render={(item) => (
+            <div class="gv-phone">
               <Picture src={phone.avatar_of(item)} sizes="44px" />
               <span class="gv-phone-name">{text(item.username)}</span>
               <IconButton
@@ -106,9 +120,9 @@ function PhoneView({ phone }: { phone: PhoneList }) {
                 size={22}
                 onClick={() => phone.phoneCall(item)}
               />
-            </li>
-          ))}
-        </ul>
+            </div>
+          )}
+        />
       )}
       {paging.footer !== null && <Footer text={paging.footer} />}
     </section>
@@ -125,8 +139,9 @@ export function View({ screen: s }: { screen: GoverScreen }) {
         active={String(s.activeId)}
         onChange={(key) => s.clickTab({ id: Number(key) })}
       />
-      {s.activeId === 1 && <LevelListView list={s.areaList} label="区域简介" />}
-      {s.activeId === 2 && <LevelListView list={s.solveList} label="政务办理" />}
+      {/* Keyed: the two filtered lists never share one windowed list and its measured rows. */}
+      {s.activeId === 1 && <LevelListView key="area" list={s.areaList} label="区域简介" />}
+      {s.activeId === 2 && <LevelListView key="solve" list={s.solveList} label="政务办理" />}
       {s.activeId === 3 && <AppealView appeal={s.appeal} />}
       {s.activeId === 4 && <PhoneView phone={s.phone} />}
     </div>

@@ -3,12 +3,18 @@ import {
   createCommissionScreen,
   WAY_OPTIONS,
 } from "../../../src/pages/mine/commission";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, Dialog, Empty, Footer, RadioGroup, Skeleton, Tabs, TextInput } from "../../ui";
+import { KeptWindowList } from "../../ui/window_list";
 import "./account.css";
 
 export const screen = createCommissionScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** Rows' heights before they are drawn: two lines of text, or one, in 12 px padding. */
+const COMMISSION_ROW = 68;
+const WITHDRAWAL_ROW = 45;
 
 export function View({ screen: s }: { screen: CommissionScreen }) {
   const list = s.shown;
@@ -33,34 +39,55 @@ export function View({ screen: s }: { screen: CommissionScreen }) {
         active={String(s.currentTab)}
         onChange={(key) => s.changeTab(Number(key))}
       />
-      {!list.loaded && list.empty ? (
-        <Skeleton rows={5} />
+      {!list.loaded ? (
+        list.failed ? (
+          <LoadFailed onRetry={() => void list.retry()} />
+        ) : (
+          <Skeleton rows={5} />
+        )
       ) : list.empty_answer ? (
         <Empty />
+      ) : s.currentTab === 0 ? (
+        <KeptWindowList
+          // Each tab its own list: the rows of one never take the measured heights of the other's.
+          key="com"
+          class="wl-list"
+          label="佣金记录"
+          items={s.com.listOptions}
+          version={0}
+          keyOf={(_, i) => i}
+          estimate={COMMISSION_ROW}
+          render={(r) => (
+            <div class="wl-row">
+              <p>
+                <span>{text(r.order_on)}</span>
+                <b class="wl-money">¥{text(r.income_money)}</b>
+              </p>
+              <p class="wl-sub">
+                <span>{text(r.nickname)}</span>
+                <span>{text(r.create_at)}</span>
+              </p>
+            </div>
+          )}
+        />
       ) : (
-        <ul class="wl-list">
-          {s.currentTab === 0
-            ? s.com.listOptions.map((r, i) => (
-                <li key={i} class="wl-row">
-                  <p>
-                    <span>{text(r.order_on)}</span>
-                    <b class="wl-money">¥{text(r.income_money)}</b>
-                  </p>
-                  <p class="wl-sub">
-                    <span>{text(r.nickname)}</span>
-                    <span>{text(r.create_at)}</span>
-                  </p>
-                </li>
-              ))
-            : s.cash.listOptions.map((r, i) => (
-                <li key={i} class="wl-row">
-                  <p>
-                    <span>{text(r.create_at)}</span>
-                    <b class="wl-money">¥{text(r.money)}</b>
-                  </p>
-                </li>
-              ))}
-        </ul>
+        <KeptWindowList
+          key="cash"
+          class="wl-list"
+          label="提现记录"
+          items={s.cash.listOptions}
+          version={0}
+          keyOf={(_, i) => i}
+          estimate={WITHDRAWAL_ROW}
+          render={(r) => (
+            <div class="wl-row">
+              <p>
+                <span>{text(r.create_at)}</span>
+                <b class="wl-money">¥{text(r.money)}</b>
+              </p>
+            </div>
+          )}
+        />
       )}
       {list.footer && <Footer text={list.footer} />}
       <Dialog

@@ -13,12 +13,16 @@ import { CubePicView } from "../../components/cube_pic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
 import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea } from "../../ui";
+import { KeptWindowList } from "../../ui/window_list";
 import "../../components/forum.css";
 import "./topic.css";
 
 export const screen = createTopicDetailScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** A comment's height before it is drawn: the writer's row and a line of text (80 px), with a reply now and then. */
+const COMMENT_ESTIMATE = 96;
 
 function CommentRow({ comment, children }: { comment: CommentReply; children?: ComponentChildren }) {
   const user = comment.user ?? {};
@@ -77,9 +81,16 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
             我要评论
           </Button>
         </div>
-        <ul class="tp-comment-list">
-          {s.commentList.map((comment) => (
-            <li key={text(comment.id)} class="tp-comment">
+        <KeptWindowList
+          class="tp-comment-list"
+          label="评论列表"
+          items={s.commentList}
+          // A comment changes only through a reload, which brings a new list.
+          version={0}
+          keyOf={(comment, i) => text(comment.id) || i}
+          estimate={COMMENT_ESTIMATE}
+          render={(comment) => (
+            <div class="tp-comment">
               <CommentRow comment={comment}>
                 <Button
                   variant="text"
@@ -101,9 +112,9 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
                   ))}
                 </ul>
               )}
-            </li>
-          ))}
-        </ul>
+            </div>
+          )}
+        />
         {s.footer !== null && <Footer text={s.footer} />}
       </section>
       <Popup open={s.showInput} onClose={() => s.closeInput()} title={s.replyTitle}>

@@ -5,6 +5,7 @@ import type { Paging } from "../../../../src/components/paging";
 import { CubePic } from "../../../../src/components/pictures";
 import type { UploadImg } from "../../../../src/components/uploadImg";
 import type { ImagePicker } from "../../../../src/platform";
+import { LoadFailed } from "../../../components/load_failed";
 import { UploadImgView } from "../../../components/uploadImg";
 import {
   Button,
@@ -19,22 +20,30 @@ import {
   Skeleton,
   TextInput,
 } from "../../../ui";
+import { KeptWindowList } from "../../../ui/window_list";
 import "../gover.css";
 
 export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-/** A row of an article list: cover on the left, title, summary and time on the right. */
+/** An article of a list: cover on the left, title, summary and time on the right. */
+export function ArticleButton({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
+  return (
+    <button type="button" class="gv-article" onClick={onOpen}>
+      <Picture class="gv-article-cover" src={text(item.cover)} sizes="110px" />
+      <span class="gv-article-text">
+        <span class="gv-article-title">{text(item.title)}</span>
+        <span class="gv-article-desc">{text(item.description)}</span>
+        <span class="gv-article-time">{text(item.release_time)}</span>
+      </span>
+    </button>
+  );
+}
+
+/** A row of a plain article list. */
 export function ArticleRow({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
   return (
     <li>
-      <button type="button" class="gv-article" onClick={onOpen}>
-        <Picture class="gv-article-cover" src={text(item.cover)} sizes="110px" />
-        <span class="gv-article-text">
-          <span class="gv-article-title">{text(item.title)}</span>
-          <span class="gv-article-desc">{text(item.description)}</span>
-          <span class="gv-article-time">{text(item.release_time)}</span>
-        </span>
-      </button>
+      <ArticleButton item={item} onOpen={onOpen} />
     </li>
   );
 }
@@ -148,21 +157,45 @@ export function SubmitBar({
   );
 }
 
-/** A list of one's own records as cards, with its skeleton, empty state and footer. */
-export function RecordCards({
+/** A card's height before it is drawn: head, two lines of text and the time line in 12 px padding. */
+const RECORD_CARD = 116;
+
+/**
+ * A list of one's own records as cards, of which only those near the screen
+ * are in the page, with its skeleton, empty state and footer. A record is
+ * never changed in place (every change reloads the list), so the cards are
+ * drawn again only when a page arrives.
+ */
+export function RecordCards<T extends { id?: unknown }>({
   paging,
   stalled,
-  children,
+  label,
+  card,
 }: {
-  paging: Paging;
+  paging: Paging<T>;
   stalled: boolean;
-  children: ComponentChildren;
+  label: string;
+  card: (record: T) => ComponentChildren;
 }) {
-  if (!paging.loaded && !stalled) return <Skeleton variant="cards" />;
+  if (!paging.loaded) {
+    // A call failed before the first page arrived: say so and offer to ask again.
+    if (paging.failed || stalled) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton variant="cards" />;
+  }
   if (paging.empty_answer) return <Empty />;
   return (
     <div>
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>{children}</ul>
+      <KeptWindowList
+        class="gv-cards"
+        label={label}
+        items={paging.listOptions}
+        version={0}
+        keyOf={(record, i) => text(record.id) || i}
+        estimate={RECORD_CARD}
+        gap={10}
+        pad={10}
+        render={card}
+      />
       {paging.footer !== null && <Footer text={paging.footer} />}
     </div>
   );
@@ -196,7 +229,10 @@ function LevelMenu({
   );
 }
 
-/** The three level menus and the filtered list under them. */
+/** An article row's height before it is drawn: the cover, or the three lines beside it, in 10 px padding. */
+const ARTICLE_ROW = 104;
+
+/** The three level menus and the filtered list under them, of which only the rows near the screen are in the page. */
 export function LevelListView({ list, label }: { list: LevelList; label: string }) {
   return (
     <section aria-label={label}>
@@ -220,16 +256,24 @@ export function LevelListView({ list, label }: { list: LevelList; label: string 
           onChange={(o) => list.changeArea3(o)}
         />
       </div>
-      {!list.loaded ? (
+      {list.paging.failed && !list.paging.loaded ? (
+        <LoadFailed onRetry={() => void list.paging.retry()} />
+      ) : !list.loaded ? (
         <Skeleton />
       ) : list.empty ? (
         <Empty />
       ) : (
-        <ul class="gv-list">
-          {list.listOptions.map((item) => (
-            <ArticleRow key={text(item.id)} item={item} onOpen={() => list.detail(item)} />
-          ))}
-        </ul>
+        <KeptWindowList
+          class="gv-rows"
+          label={label}
+          items={list.listOptions}
+          version={0}
+          keyOf={(item, i) => text(item.id) || i}
+          estimate={ARTICLE_ROW}
+          gap={8}
+          pad={8}
+          render={(item) => <ArticleButton item={item} onOpen={() => list.detail(item)} />}
+        />
       )}
       {list.paging.footer !== null && <Footer text={list.paging.footer} />}
     </section>
