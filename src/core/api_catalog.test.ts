@@ -147,11 +147,11 @@ describe("ApiCatalog", () => {
 
   it("codeLogin reaches api/login and addComment is a GET with its fields", async () => {
     const t = create_test_app({ start: false });
-    void t.ctx.api.codeLogin({ mobile: "13800000000", code: "1234" });
+    void t.ctx.api.codeLogin({ tel: "13800000000", code: "1234" });
     void t.ctx.api.addComment({ post_id: 7, content: "好" });
     await t.flush();
     expect(t.backend.requests.map((r) => [r.method, r.path, r.fields])).toEqual([
-      ["POST", "api/login", { mobile: "13800000000", code: "1234" }],
+      ["POST", "api/login", { tel: "13800000000", code: "1234" }],
       ["GET", "api/local.comment/save", { post_id: 7, content: "好" }],
     ]);
   });

@@ -1,5 +1,5 @@
-import type { Fields } from "../platform";
 import type { ApiClient, Envelope } from "./api_client";
+import type { CallAnswer, CallRequest, ContractName } from "./api_types";
 
 /** The named backend calls, in the catalog's order (1 to 112). */
 export const CATALOG = [
@@ -119,19 +119,41 @@ export const CATALOG = [
 
 export type CallName = (typeof CATALOG)[number]["name"];
 
-/** A catalog call: hands its fields unchanged to the client and gives back its envelope. */
-export type ApiCall = (fields?: Fields) => Promise<Envelope>;
+/** The catalog entry of a path ("api/userInfo" → "userInfo"). */
+export type CallOfPath<P extends string> = Extract<(typeof CATALOG)[number], { path: P }>["name"];
+export type CallPath = (typeof CATALOG)[number]["path"];
 
-export type ApiCatalog = Record<CallName, ApiCall>;
+// Every catalog call has a contract and every contract a call.
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _every_call_typed: Exact<CallName, ContractName> = true;
+void _every_call_typed;
+
+/**
+ * The fields a screen hands a call: the names of the call's request, each
+ * optional. Screens still hold many ids as the text of their route query or
+ * as a loose record's value, so the values are checked by the contract test
+ * against the server rather than by the compiler for now; `CallRequest<N>` is
+ * the full request type.
+ */
+export type SentFields<N extends CallName> = { [K in keyof CallRequest<N>]?: unknown };
+
+/** A catalog call: hands its fields unchanged to the client and gives back its envelope. */
+export type ApiCall<N extends CallName> = (fields?: SentFields<N>) => Promise<Envelope<CallAnswer<N>>>;
+
+/**
+ * The calls by name. Each property is declared by its family's contract under
+ * `./api_types` (go to its definition to see the fields it sends and answers).
+ */
+export type ApiCatalog = { [N in CallName]: ApiCall<N> };
 
 /** Builds the catalog over a client; a call made without fields sends an empty record. */
 export function create_catalog(client: ApiClient): ApiCatalog {
-  const catalog = {} as ApiCatalog;
+  const catalog: Record<string, (fields?: Record<string, unknown>) => Promise<Envelope<unknown>>> = {};
   for (const entry of CATALOG) {
     catalog[entry.name] =
       entry.method === "GET"
         ? (fields = {}) => client.get(entry.path, fields)
         : (fields = {}) => client.post(entry.path, fields);
   }
-  return catalog;
+  return catalog as ApiCatalog;
 }

@@ -106,9 +106,12 @@ export class CartStore {
     this.notify();
   }
 
-  changeAddCar(record: { data: CartData }): void {
+  changeAddCar(record: { data: unknown }): void {
     const data = as_record(record.data);
-    this.addCarInfo = { card_data: as_list<CartLine>(data.card_data), total: data.total ?? 0 };
+    this.addCarInfo = {
+      card_data: as_list<CartLine>(data.card_data),
+      total: (data.total as CartData["total"] | undefined) ?? 0,
+    };
     this.notify();
   }
 

@@ -18,7 +18,8 @@ export const UserRecord = v.looseObject({
 export type UserRecord = v.InferOutput<typeof UserRecord>;
 
 const LoginForm = v.object({ tel: Text, password: Text, code: Text, cid: Text });
-const OAuthLogin = v.object({ openid: Text, nickname: Text, head: Text });
+/** `access_token` lets the backend check with the provider that the open id is the user's. */
+const OAuthLogin = v.object({ openid: Text, nickname: Text, head: Text, access_token: v.optional(Text) });
 const Session = v.object({ token: Text });
 
 export const account = {
@@ -31,10 +32,10 @@ export const account = {
   passwordLogin: call(LoginForm, Session),
   weChatLogin: call(OAuthLogin, Session),
   qqLogin: call(OAuthLogin, Session),
-  bindWeChat: call(v.object({ openid: Text }), Nothing),
+  bindWeChat: call(v.object({ openid: Text, access_token: v.optional(Text) }), Nothing),
   bindAliUser: call(v.object({ auth_code: Text }), Nothing),
   /** The address of Alipay's authorization page. */
   getAliAuthUrl: call(NoFields, Url),
-  bindQq: call(v.object({ qq_openid: Text }), Nothing),
+  bindQq: call(v.object({ qq_openid: Text, access_token: v.optional(Text) }), Nothing),
   userLogout: call(NoFields, Nothing),
 };

@@ -56,6 +56,8 @@ export const ApplicationRecord = v.object({
   contact: Text,
   /** Addresses joined with ",", or empty. */
   material: maybe(Text),
+  /** The names the resident gave the attachments, in the order of `material`. */
+  material_names: maybe(v.array(Text)),
   images: maybe(Text),
 });
 export type ApplicationRecord = v.InferOutput<typeof ApplicationRecord>;
@@ -90,7 +92,7 @@ export const AppealRecord = v.object({
 });
 export type AppealRecord = v.InferOutput<typeof AppealRecord>;
 
-export const PhoneEntry = v.object({ avatar: maybe(Url), username: Text, tel: Text });
+export const PhoneEntry = v.object({ id: v.optional(Num), avatar: maybe(Url), username: Text, tel: Text });
 export type PhoneEntry = v.InferOutput<typeof PhoneEntry>;
 
 /** The level filter: an id per level, empty when that level is not chosen. */

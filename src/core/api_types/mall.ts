@@ -214,7 +214,12 @@ export const CollectedMerchant = v.object({
 export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
 
 /** An Alipay payment to make, or none (`is_pay` 0) when nothing is left to pay. */
-export const PayOrder = v.object({ is_pay: Num, aop: maybe(Text) });
+export const PayOrder = v.object({
+  is_pay: Num,
+  aop: maybe(Text),
+  /** Set when the order was settled already (a cashier's answer was lost on the way). */
+  paid: v.optional(Num),
+});
 export type PayOrder = v.InferOutput<typeof PayOrder>;
 
 const Paging = { page: Num, pageSize: v.optional(Num) };

@@ -44,7 +44,7 @@ export class PackageOrderScreen extends Screen {
   couponStr = "";
   form: PickForm = { pick_name: "", pick_tel: "" };
   note = "";
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   readonly pay: PayFlow;
   private readonly coupons: CouponChoice;
 
@@ -65,7 +65,7 @@ export class PackageOrderScreen extends Screen {
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.packagePayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.getCount(),
       after_success: () => this.ctx.nav.open(PACKAGE_PAID_ROUTE),
     });

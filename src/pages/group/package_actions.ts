@@ -27,7 +27,7 @@ const button = (kind: PackageActionKind): PackageButton => ({ kind, text: PACKAG
 /** A package order as the list and the detail receive it. */
 export interface PackageOrder {
   package_order_id?: unknown;
-  order_no?: unknown;
+  order_no?: string;
   pay_money?: unknown;
   status?: unknown;
   is_comment?: unknown;
@@ -65,7 +65,7 @@ export interface PackageActionsOptions {
  * pay popup they open. Cancelling and 退单 each run once at a time.
  */
 export class PackageActions {
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   payMoney: unknown = undefined;
   readonly pay: PayFlow;
   private readonly cancelling: InFlight;
@@ -80,7 +80,7 @@ export class PackageActions {
     this.pay = new PayFlow(screen, {
       pay_call: (fields) => screen.ctx.api.packagePayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.payMoney,
       after_success: () => screen.ctx.nav.open(PACKAGE_PAID_ROUTE),
     });

@@ -124,7 +124,8 @@ export class HomeScreen extends Screen {
   /** Unlike the other lists, a reply without data keeps the notices shown. */
   async getNotice(): Promise<void> {
     const res = await this.ctx.api.announcementInfo();
-    if (res.data === null || res.data === undefined || res.data === "") return;
+    const data: unknown = res.data;
+    if (data === null || data === undefined || data === "") return;
     this.noticeOptions = as_list(res.data).map((notice) => String(as_record(notice).content ?? ""));
   }
 

@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -23,7 +24,7 @@ export interface MerchantCategory {
 export class MarketScreen extends Screen {
   gridOptions: MerchantCategory[] = [];
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging;
+  readonly paging: Paging<MerchantItem>;
   /** The categories have answered (the grid's skeleton gives way). */
   gridLoaded = false;
   private readonly retry = new RetryOnReturn(this);

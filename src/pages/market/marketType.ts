@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -20,7 +21,7 @@ export class MarketTypeScreen extends Screen {
   /** The tab last tapped (the first at start). */
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging;
+  readonly paging: Paging<MerchantItem>;
   /** The types have answered (with a list or without). */
   typesAnswered = false;
   private readonly retry = new RetryOnReturn(this);

@@ -68,7 +68,7 @@ export class SettleScreen extends Screen {
   tableware_num = 1;
   note = "";
   showCoupon = false;
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   /** The summary has answered, even with a refusal (the skeleton gives way). */
   loaded = false;
   private summarized = false;
@@ -98,7 +98,7 @@ export class SettleScreen extends Screen {
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.goodsPayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.info.pay_money,
       after_success: () => this.ctx.nav.open(PAID_ROUTE),
     });
