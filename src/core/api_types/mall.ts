@@ -284,7 +284,8 @@ export const mall = {
   ),
   anotherGoodsOrder: call(OrderId, Nothing),
   userCollectList: call(v.object(Paging), v.array(CollectedMerchant)),
-  getRiderLocation: call(OrderId, RiderPosition),
+  /** Null until a rider is on the way. */
+  getRiderLocation: call(OrderId, v.nullable(RiderPosition)),
   goodsDetailInfo: call(v.object({ goods_id: Num }), GoodsDetail),
   goodsPlaceOrderInfo: call(
     v.object({
