@@ -5,9 +5,10 @@
 import * as v from "valibot";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOG, type CallName } from "../src/core/api_catalog";
-import { CONTRACT, type CallRequest } from "../src/core/api_types";
-import type { Envelope } from "./calls/types";
+import { type CallRequest, CONTRACT } from "../src/core/api_types";
+import { same } from "../src/core/loose";
 import { resolveSession } from "./account/sessions";
+import type { Envelope } from "./calls/types";
 import { goodsData, goodsId, paidOrder, specId } from "./mall/test-kit";
 import { startTestServer, type TestServer } from "./testing";
 
@@ -47,8 +48,6 @@ const first = (list: unknown): Record<string, unknown> => {
 };
 const id = (seen: Seen, key: string) => seen[key] as number;
 const text = (seen: Seen, key: string) => seen[key] as string;
-
-const OAUTH_REFUSED = "without the sandbox's access token an open id is refused";
 
 // In the order asked: lists before the details they lead to, writes after the reads.
 const CASES: Case[] = [
@@ -210,8 +209,8 @@ const CASES: Case[] = [
   ask("platCouponList", undefined, {
     who: "fresh",
     keep: (d, s) =>
-      (s.plat_coupon_id = (d as { coupon_id: number; is_receive: unknown }[]).find(
-        (c) => c.is_receive == 0,
+      (s.plat_coupon_id = (d as { coupon_id: number; is_receive: unknown }[]).find((c) =>
+        same(c.is_receive, 0),
       )?.coupon_id),
   }),
   ask("receivePlatCoupon", (s) => ({ coupon_id: id(s, "plat_coupon_id") }), { who: "fresh" }),
@@ -261,8 +260,8 @@ const CASES: Case[] = [
   ask("packageOrderRefund", (s) => ({ package_order_id: id(s, "unredeemed_package_order_id") })),
   ask("packageOrderList", () => ({ page: 1, pageSize: 15, order_type: 3 }), {
     keep: (d, s) =>
-      (s.redeemed_package_order_id = (d as { package_order_id: number; is_comment: unknown }[]).find(
-        (o) => o.is_comment == 0,
+      (s.redeemed_package_order_id = (d as { package_order_id: number; is_comment: unknown }[]).find((o) =>
+        same(o.is_comment, 0),
       )?.package_order_id),
   }),
   ask("commentPackageOrder", (s) => ({
@@ -353,7 +352,7 @@ const CASES: Case[] = [
   ask("myGoverList", () => ({ page: 1 }), {
     keep: (d, s) => {
       const entries = (d as { data: { id: number; handle_id: number; status: unknown }[] }).data;
-      const rejected = entries.find((e) => e.status == 3);
+      const rejected = entries.find((e) => same(e.status, 3));
       s.rejected_application = rejected;
     },
   }),
@@ -534,10 +533,10 @@ describe("the backend contract", () => {
       const expected = c.expect ?? "ok";
       if (expected === "envelope") continue;
       if (expected === "refused") {
-        if (answer.code == 1) broken.push(`${c.name}: answered code 1 where a refusal was due`);
+        if (same(answer.code, 1)) broken.push(`${c.name}: answered code 1 where a refusal was due`);
         continue;
       }
-      if (answer.code != 1) {
+      if (!same(answer.code, 1)) {
         broken.push(`${c.name}: refused (${answer.code}) "${answer.msg}"`);
         continue;
       }
