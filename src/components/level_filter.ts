@@ -1,4 +1,5 @@
 import type { Envelope } from "../core/api_client";
+import type { GovArticle } from "../core/api_types";
 import { as_list, as_record } from "../core/loose";
 import type { Screen } from "../core/screen";
 import type { Fields } from "../platform";
@@ -48,7 +49,7 @@ export class LevelList {
   options1: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.area)];
   options2: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.town)];
   options3: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.village)];
-  readonly paging: Paging;
+  readonly paging: Paging<GovArticle>;
   /** The tree came without a list, or a call of the screen failed: stop showing the skeleton. */
   stalled = false;
 
@@ -71,7 +72,7 @@ export class LevelList {
   get requestObj(): Fields {
     return this.paging.requestObj;
   }
-  get listOptions(): any[] {
+  get listOptions(): GovArticle[] {
     return this.paging.listOptions;
   }
   get finish(): boolean {

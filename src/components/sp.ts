@@ -1,3 +1,4 @@
+import type { MerchantInfo } from "../core/api_types";
 import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
@@ -43,7 +44,7 @@ export interface MenuCategory {
 }
 
 export interface SpInputs {
-  info: () => Record<string, any>;
+  info: () => Partial<MerchantInfo>;
   businessId: () => unknown;
   /** The merchant page's header height. */
   topDistance: () => number;

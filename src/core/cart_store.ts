@@ -69,7 +69,7 @@ export class CartStore {
     this.notify();
   }
 
-  changeSingleGood(good: Record<string, any>): void {
+  changeSingleGood(good: Record<string, unknown>): void {
     const lines = this.addCarInfo.card_data;
     const index = lines.findIndex((line) => same(line.goods_id, good.goods_id));
     if (same(good.number, 0)) {
@@ -82,7 +82,7 @@ export class CartStore {
     this.compute_total();
   }
 
-  changeMultipleGood(line: Record<string, any>): void {
+  changeMultipleGood(line: Record<string, unknown>): void {
     line.choose_num = Number(line.number);
     const found = this.addCarInfo.card_data.find((l) => same_spec(l, line));
     if (found) found.choose_num += Number(line.number);
@@ -90,7 +90,7 @@ export class CartStore {
     this.compute_total();
   }
 
-  changeMultipleGood_justNum(line: Record<string, any>): void {
+  changeMultipleGood_justNum(line: Record<string, unknown>): void {
     const lines = this.addCarInfo.card_data;
     const index = lines.findIndex((l) => same_spec(l, line));
     if (same(line.number, 0)) {

@@ -1,8 +1,8 @@
 // "api/": what the Home tab and the forum feed show above their lists.
 import * as v from "valibot";
-import { call, NoFields, Num, Shown, Text, Url } from "./edge";
+import { call, maybe, NoFields, Num, Shown, Text, Url } from "./edge";
 
-export const BannerRecord = v.object({ banner_image: Url });
+export const BannerRecord = v.object({ id: v.optional(Num), banner_image: Url, title: maybe(Text) });
 export type BannerRecord = v.InferOutput<typeof BannerRecord>;
 
 export const AnnouncementRecord = v.object({ content: Text });

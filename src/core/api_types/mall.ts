@@ -38,6 +38,8 @@ export const MerchantInfo = v.object({
   business_license: maybe(Url),
   shop_album: maybe(Urls),
   low_money: Shown,
+  /** 0 while the merchant is resting. */
+  is_open: Shown,
 });
 export type MerchantInfo = v.InferOutput<typeof MerchantInfo>;
 
@@ -105,7 +107,8 @@ export const AddressRecord = v.looseObject({
 });
 export type AddressRecord = v.InferOutput<typeof AddressRecord>;
 
-const AddressForm = v.looseObject({
+/** The address editor's fields: a new address, or the record being edited with its id. */
+export const AddressForm = v.looseObject({
   user_addr_id: v.optional(Num),
   addr: Text,
   name: Text,
@@ -114,6 +117,7 @@ const AddressForm = v.looseObject({
   longitude: Num,
   latitude: Num,
 });
+export type AddressForm = v.InferOutput<typeof AddressForm>;
 
 /** A coupon the user holds, as checkout, package ordering and "my coupons" list it. */
 export const UserCoupon = v.object({
@@ -144,13 +148,19 @@ export const SummaryLine = v.object({
 export type SummaryLine = v.InferOutput<typeof SummaryLine>;
 
 export const OrderSummary = v.object({
-  addrInfo: maybe(v.union([AddressRecord, v.array(v.unknown())])),
+  /** The default address, or null when the user has none. */
+  addrInfo: maybe(AddressRecord),
   cardGoodsInfo: v.array(SummaryLine),
   goods_money: Num,
   total_package_fee: Shown,
   predict_fee: Shown,
   discount_money: Shown,
   pay_money: Num,
+  low_money: Shown,
+  /** The merchant's hours: 0 while it is resting. */
+  is_open: Shown,
+  start_at: Shown,
+  end_at: Shown,
 });
 export type OrderSummary = v.InferOutput<typeof OrderSummary>;
 

@@ -36,6 +36,8 @@ export const PackageDetail = v.object({
   package_image: Url,
   intro: maybe(Text),
   food_content: maybe(v.array(FoodGroup)),
+  /** Why the package cannot be ordered ("套餐已过期"), or empty text. */
+  sale_word: maybe(Text),
 });
 export type PackageDetail = v.InferOutput<typeof PackageDetail>;
 

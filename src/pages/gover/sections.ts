@@ -1,7 +1,7 @@
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
-import type { PhoneEntry } from "../../core/api_types";
+import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Screen } from "../../core/screen";
 
@@ -43,14 +43,14 @@ export class AppealForm {
     content: "",
     images: [],
   };
-  typeOptions: any[][] = [];
+  typeOptions: AppealType[][] = [];
   showType = false;
-  levelOptions: any[][] = [];
+  levelOptions: Organisation[][] = [];
   showLevel = false;
   type: Level | null = null;
-  levelOptions1: any[] | null = null;
-  levelOptions2: any[] | null = null;
-  levelOptions3: any[] | null = null;
+  levelOptions1: Organisation[] | null = null;
+  levelOptions2: Organisation[] | null = null;
+  levelOptions3: Organisation[] | null = null;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
 
@@ -75,7 +75,7 @@ export class AppealForm {
   }
 
   /** The records the open level picker lists. */
-  get levelColumn(): any[] {
+  get levelColumn(): Organisation[] {
     return this.levelOptions[0] ?? [];
   }
 
@@ -103,7 +103,7 @@ export class AppealForm {
     if (this.type === "area") {
       form.areaStr = name;
       form.area_id = record.id ?? "";
-      this.levelOptions2 = as_list(record.children);
+      this.levelOptions2 = as_list<Organisation>(record.children);
       form.townStr = "";
       form.villageStr = "";
       form.town_id = "";
@@ -112,7 +112,7 @@ export class AppealForm {
     } else if (this.type === "town") {
       form.townStr = name;
       form.town_id = record.id ?? "";
-      this.levelOptions3 = as_list(record.children);
+      this.levelOptions3 = as_list<Organisation>(record.children);
       form.villageStr = "";
       form.village_id = "";
     } else if (this.type === "village") {

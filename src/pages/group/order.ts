@@ -4,6 +4,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
+import type { PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
@@ -28,7 +29,7 @@ function is_package_record(data: unknown): boolean {
 /** A package turned into an order: quantity, coupon, the person who redeems it, a note, then payment. */
 export class PackageOrderScreen extends Screen {
   package_id = "";
-  info: Record<string, any> = {};
+  info: Partial<PackageOrderPage> = {};
   /** `packageOrderPage` has answered, or a call failed (the skeleton gives way either way). */
   loaded = false;
   private received = false;

@@ -1,5 +1,6 @@
 import { on_call_failure } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
+import type { ArticleRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -16,7 +17,7 @@ export interface PolicyCategory {
 export class PolicyListScreen extends Screen {
   tabOptions: PolicyCategory[] = [];
   activeId: unknown = null;
-  listOptions: any[] = [];
+  listOptions: ArticleRecord[] = [];
   /** The categories have answered and, if there is one, its list too. */
   loaded = false;
   private readonly retry = new RetryOnReturn(this);

@@ -6,6 +6,7 @@ import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
 import { Sp } from "../../components/sp";
 import { Tc } from "../../components/tc";
+import type { MerchantInfo } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -55,7 +56,7 @@ export function coupon_type_label(use_type: unknown): string {
 /** The merchant's shop front: header with coupons and notice, and four panes under a tab strip. */
 export class SellerScreen extends Screen {
   business_id = "";
-  info: Record<string, any> = {};
+  info: Partial<MerchantInfo> = {};
   couponOptions: MerchantCoupon[] = [];
   readonly tabOptions = TAB_OPTIONS;
   currentTab = 0;

@@ -1,6 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
+import type { PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -58,7 +59,7 @@ export class AddTopicScreen extends Screen {
   /** The save went through: nothing is left to discard. */
   private saved = false;
   /** The edited post, kept until the category tree can name its categories. */
-  private post: Record<string, any> | null = null;
+  private post: Partial<PostDetail> | null = null;
   private tree_loaded = false;
 
   constructor(ctx: AppContext) {
