@@ -1,4 +1,4 @@
-import type { MerchantInfo } from "../core/api_types";
+import type { MerchantInfo, Num } from "../core/api_types";
 import { type CartLine, is_multi_spec } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { commit_delay } from "./commit_delay";
@@ -7,7 +7,7 @@ export const SETTLE_ROUTE = "/pages/settle/settle?businessId=";
 export const BELOW_MINIMUM_TOAST = "未达到最低起送费";
 
 export interface AddCarInputs {
-  businessId: () => unknown;
+  businessId: () => Num;
   /** The merchant's record; only `low_money` is used. */
   info: () => Partial<MerchantInfo>;
 }

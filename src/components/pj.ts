@@ -1,3 +1,4 @@
+import type { Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 import { PAGE_SIZE } from "./paging";
@@ -23,7 +24,7 @@ export class Pj {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly inputs: { businessId: () => unknown },
+    private readonly inputs: { businessId: () => Num },
   ) {}
 
   async load(): Promise<void> {

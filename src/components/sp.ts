@@ -1,4 +1,4 @@
-import type { MerchantInfo } from "../core/api_types";
+import type { MerchantInfo, Num } from "../core/api_types";
 import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
@@ -45,7 +45,7 @@ export interface MenuCategory {
 
 export interface SpInputs {
   info: () => Partial<MerchantInfo>;
-  businessId: () => unknown;
+  businessId: () => Num;
   /** The merchant page's header height. */
   topDistance: () => number;
 }

@@ -1,4 +1,4 @@
-import type { MerchantInfo } from "../core/api_types";
+import type { MerchantInfo, Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 
@@ -23,7 +23,7 @@ export class Tc {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly inputs: { businessId: () => unknown; info: () => Partial<MerchantInfo> },
+    private readonly inputs: { businessId: () => Num; info: () => Partial<MerchantInfo> },
   ) {}
 
   /** Every entry carries the merchant's name above the package's. */

@@ -126,7 +126,9 @@ describe("ApiCatalog", () => {
   it("sends every call with its method and path and the fields unchanged", async () => {
     const t = create_test_app({ start: false });
     const fields = { page: 2, cid: "5", empty: null };
-    for (const [, name] of TABLE) void t.ctx.api[name as CallName](fields);
+    // The same fields go to every call: the catalog hands them on without looking at them.
+    for (const [, name] of TABLE)
+      void (t.ctx.api[name as CallName] as (f: object) => Promise<unknown>)(fields);
     await t.flush();
     expect(t.backend.requests.map((r) => [r.method, r.url])).toEqual(
       TABLE.map(([, , method, path]) => [method, `https://api.test/${path}`]),

@@ -129,13 +129,14 @@ const _every_call_typed: Exact<CallName, ContractName> = true;
 void _every_call_typed;
 
 /**
- * The fields a screen hands a call: the names of the call's request, each
- * optional. Screens still hold many ids as the text of their route query or
- * as a loose record's value, so the values are checked by the contract test
- * against the server rather than by the compiler for now; `CallRequest<N>` is
- * the full request type.
+ * The fields a screen hands a call: the call's request fields, each of its
+ * type but each optional, since a screen leaves out what it does not have yet
+ * (a field left undefined is not sent, an empty one is sent as null). Which fields the server needs is
+ * what the contract test checks; `CallRequest<N>` is the full request.
  */
-export type SentFields<N extends CallName> = { [K in keyof CallRequest<N>]?: unknown };
+export type SentFields<N extends CallName> = {
+  [K in keyof CallRequest<N>]?: CallRequest<N>[K] | null | undefined;
+};
 
 /** A catalog call: hands its fields unchanged to the client and gives back its envelope. */
 export type ApiCall<N extends CallName> = (fields?: SentFields<N>) => Promise<Envelope<CallAnswer<N>>>;

@@ -1,4 +1,5 @@
 import type { ApiCatalog } from "./api_catalog";
+import type { Num } from "./api_types";
 import { as_list, as_record, is_one, is_set, money, same } from "./loose";
 import { to_cents, yuan_text } from "./money";
 
@@ -116,7 +117,7 @@ export class CartStore {
   }
 
   /** Loads the backend's cart of a merchant. */
-  async getCarList(api: ApiCatalog, business_id: unknown): Promise<void> {
+  async getCarList(api: ApiCatalog, business_id: Num): Promise<void> {
     const res = await api.shopCardList({ business_id });
     if (is_one(res.code)) this.changeAddCar({ data: res.data });
   }

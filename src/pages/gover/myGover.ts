@@ -2,7 +2,7 @@ import { state_text } from "../../components/gov_states";
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
-import type { ApplicationEntry } from "../../core/api_types";
+import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -70,7 +70,7 @@ export class MyGoverScreen extends Screen {
   }
 
   /** "撤回办理", sent at once. */
-  cancel(record: { id?: unknown }): Promise<void> {
+  cancel(record: { id?: Num }): Promise<void> {
     return this.cancelling.run(async () => {
       const res = await this.ctx.api.goverCancel({ id: record.id });
       if (!is_one(res.code)) return;

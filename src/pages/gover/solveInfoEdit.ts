@@ -6,7 +6,7 @@ import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
-import type { ApplicationRecord, MatterDetail } from "../../core/api_types";
+import type { ApplicationRecord, MatterDetail, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -19,7 +19,7 @@ export const DELAY_MS = 1500;
 
 export interface EditForm {
   id?: string;
-  handle_id?: unknown;
+  handle_id?: Num;
   username: string;
   contact: string;
   material: string[];

@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { PayFlow } from "../../components/pay_flow";
+import type { Num } from "../../core/api_types";
 import { is_one, is_set, same } from "../../core/loose";
 import type { Screen } from "../../core/screen";
 import { PACKAGE_PAID_ROUTE } from "./order";
@@ -26,7 +27,7 @@ const button = (kind: PackageActionKind): PackageButton => ({ kind, text: PACKAG
 
 /** A package order as the list and the detail receive it. */
 export interface PackageOrder {
-  package_order_id?: unknown;
+  package_order_id?: Num;
   order_no?: string;
   pay_money?: unknown;
   status?: unknown;

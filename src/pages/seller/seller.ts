@@ -6,7 +6,7 @@ import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
 import { Sp } from "../../components/sp";
 import { Tc } from "../../components/tc";
-import type { MerchantInfo } from "../../core/api_types";
+import type { MerchantCoupon, MerchantInfo } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -34,13 +34,7 @@ export const SHARE_SUMMARY = "我分享了一个店铺给你，快去看看吧";
 export const COUPON_ACTION_TEXT = "领取";
 export const COUPON_RECEIVED_TEXT = "已领取";
 
-export interface MerchantCoupon {
-  coupon_id: unknown;
-  coupons_title?: unknown;
-  use_type?: unknown;
-  is_receive?: unknown;
-  [field: string]: unknown;
-}
+export type { MerchantCoupon };
 
 const USE_TYPE_LABELS: [number, string][] = [
   [1, "商品券"],

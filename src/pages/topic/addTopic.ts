@@ -1,7 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
-import type { PostDetail } from "../../core/api_types";
+import type { Num, PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -23,9 +23,10 @@ export function failed_pictures_text(count: number): string {
 }
 
 export interface PostForm {
-  id?: unknown;
+  id?: Num;
   description: string;
-  category_id: unknown;
+  /** Null until a category is chosen; undefined when the edited post had none. */
+  category_id: Num | null | undefined;
   contact_user: string;
   contact_phone: string;
   contact_address: string;

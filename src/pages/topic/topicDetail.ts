@@ -5,6 +5,7 @@ import { hand_over, type PostItem, PostToggles } from "../../components/post_tog
 import { RecordOnce } from "../../components/record_once";
 import { RetryOnReturn } from "../../components/retry";
 import { clip_chars } from "../../components/text_limit";
+import type { Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -30,7 +31,7 @@ export interface CommentReply {
 }
 
 export interface CommentItem extends CommentReply {
-  id: unknown;
+  id: Num;
   children?: { data?: CommentReply[] } | null;
 }
 
@@ -44,7 +45,7 @@ export class TopicDetailScreen extends Screen {
   id = "";
   info: PostItem = { id: undefined, user: {} };
   showInput = false;
-  pid: unknown = null;
+  pid: Num | null = null;
   /** The nickname of the comment answered; null for a comment on the post. */
   replyTo: string | null = null;
   replyContent = "";
