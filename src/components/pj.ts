@@ -33,7 +33,7 @@ export class Pj {
       business_id: this.inputs.businessId(),
     });
     // Only the first page is ever shown, also when the backend sends more.
-    this.listOptions = as_list<Review>(res.data).slice(0, PAGE_SIZE);
+    this.listOptions = as_list(res.data).slice(0, PAGE_SIZE);
     this.loaded = true;
   }
 

@@ -33,7 +33,7 @@ export class Tc {
 
   async load(): Promise<void> {
     const res = await this.ctx.api.businessPackageList({ business_id: this.inputs.businessId() });
-    this.listOptions = as_list<PackageEntry>(res.data);
+    this.listOptions = as_list(res.data);
     this.loaded = true;
   }
 

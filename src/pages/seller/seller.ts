@@ -159,7 +159,7 @@ export class SellerScreen extends Screen {
 
   async getCoupons(): Promise<void> {
     const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
-    this.couponOptions = as_list<MerchantCoupon>(res.data);
+    this.couponOptions = as_list(res.data);
     // Measured only here: a notice bar that appears later, when the merchant
     // answers after the coupons, does not move the point where the menu sticks.
     const [header] = await this.measure([HEADER_ID]);

@@ -144,7 +144,7 @@ export class AddTopicScreen extends Screen {
 
   async getCate(): Promise<void> {
     const res = await this.ctx.api.categoryTree();
-    this.cateColumns = [as_list<ForumCategory>(res.data)];
+    this.cateColumns = [as_list(res.data)];
     this.tree_loaded = true;
     this.name_categories();
   }
@@ -160,7 +160,7 @@ export class AddTopicScreen extends Screen {
     const top = this.cateColumns[0].find((c) => same(c.id, post.top_category_id));
     if (!top) return;
     this.cateStr = text(top.name);
-    this.typeColumns = [as_list<ForumCategory>(top.children)];
+    this.typeColumns = [as_list(top.children)];
     this.typeStr = text(post.category_name);
   }
 
@@ -181,7 +181,7 @@ export class AddTopicScreen extends Screen {
   confirmCate(category: ForumCategory): void {
     this.cateStr = text(category.name);
     this.typeStr = "";
-    this.typeColumns = [as_list<ForumCategory>(category.children)];
+    this.typeColumns = [as_list(category.children)];
     this.form.category_id = category.id;
     this.showCate = false;
   }
