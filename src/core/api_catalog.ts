@@ -1,5 +1,5 @@
 import type { ApiClient, Envelope } from "./api_client";
-import type { CallAnswer, CallRequest, ContractName } from "./api_types";
+import type { CallAnswer, CallRequest, Contract, ContractName } from "./api_types";
 
 /** The named backend calls, in the catalog's order (1 to 112). */
 export const CATALOG = [
@@ -123,16 +123,17 @@ export type CallName = (typeof CATALOG)[number]["name"];
 export type CallOfPath<P extends string> = Extract<(typeof CATALOG)[number], { path: P }>["name"];
 export type CallPath = (typeof CATALOG)[number]["path"];
 
-// Every catalog call has a contract and every contract a call.
-type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
-const _every_call_typed: Exact<CallName, ContractName> = true;
-void _every_call_typed;
+// Every catalog call has a contract and every contract a call (checked by the compiler).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type EveryCallTyped = Holds<Same<CallName, ContractName>>;
 
 /**
  * The fields a screen hands a call: the call's request fields, each of its
  * type but each optional, since a screen leaves out what it does not have yet
- * (a field left undefined is not sent, an empty one is sent as null). Which fields the server needs is
- * what the contract test checks; `CallRequest<N>` is the full request.
+ * (a field left undefined is not sent, an empty one is sent as null).
+ * Which fields the server needs is what the contract test checks;
+ * `CallRequest<N>` is the full request.
  */
 export type SentFields<N extends CallName> = {
   [K in keyof CallRequest<N>]?: CallRequest<N>[K] | null | undefined;
@@ -145,7 +146,7 @@ export type ApiCall<N extends CallName> = (fields?: SentFields<N>) => Promise<En
  * The calls by name. Each property is declared by its family's contract under
  * `./api_types` (go to its definition to see the fields it sends and answers).
  */
-export type ApiCatalog = { [N in CallName]: ApiCall<N> };
+export type ApiCatalog = { [N in keyof Contract]: ApiCall<N> };
 
 /** Builds the catalog over a client; a call made without fields sends an empty record. */
 export function create_catalog(client: ApiClient): ApiCatalog {
