@@ -1,19 +1,11 @@
-import type { Num } from "../core/api_types";
+import type { MerchantReview, Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 import { PAGE_SIZE } from "./paging";
 import { GridPic } from "./pictures";
 
-export interface Review {
-  avatar?: unknown;
-  nickname?: unknown;
-  time?: unknown;
-  score?: unknown;
-  content?: unknown;
-  /** Picture URLs, shown through gridPic. */
-  img?: unknown;
-  [field: string]: unknown;
-}
+/** A review as the pane lists it; its pictures are shown through gridPic. */
+export type Review = MerchantReview;
 
 /** The reviews pane of the merchant page: the first page only, without paging. */
 export class Pj {

@@ -1,19 +1,10 @@
-import type { MerchantInfo, Num } from "../core/api_types";
+import type { MerchantInfo, Num, PackageEntry } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 
 export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
 
-export interface PackageEntry {
-  package_id: unknown;
-  package_image?: unknown;
-  package_name?: unknown;
-  sell_price?: unknown;
-  original_price?: unknown;
-  sale_num?: unknown;
-  distance?: unknown;
-  [field: string]: unknown;
-}
+export type { PackageEntry };
 
 /** The packages pane of the merchant page. */
 export class Tc {

@@ -13,7 +13,12 @@ export const PlatCoupon = v.object({
 });
 export type PlatCoupon = v.InferOutput<typeof PlatCoupon>;
 
-export const NoticeRecord = v.object({ content: Text, create_at: maybe(Text), is_read: Num });
+export const NoticeRecord = v.object({
+  notice_id: v.optional(Num),
+  content: Text,
+  create_at: maybe(Text),
+  is_read: Num,
+});
 export type NoticeRecord = v.InferOutput<typeof NoticeRecord>;
 
 export const coupons = {

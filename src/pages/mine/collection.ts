@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { CollectedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -14,20 +15,7 @@ export const TAB_OPTIONS = [
   { id: POST_TAB, name: "帖子" },
 ] as const;
 
-/** A collected merchant as the list shows it. */
-export interface CollectedMerchant {
-  business_id: unknown;
-  shop_head?: unknown;
-  shop_name?: unknown;
-  avg_score?: unknown;
-  total_sale_num?: unknown;
-  low_money?: unknown;
-  start_at?: unknown;
-  end_at?: unknown;
-  /** 0 while the shop rests. */
-  is_open?: unknown;
-  [field: string]: unknown;
-}
+export type { CollectedMerchant };
 
 /**
  * "我的收藏": collected merchants and collected posts, each tab paging by

@@ -1,15 +1,10 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { NoticeRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import { Screen } from "../../core/screen";
 
-export interface NoticeRecord {
-  notice_id?: unknown;
-  content?: unknown;
-  create_at?: unknown;
-  is_read?: unknown;
-  [field: string]: unknown;
-}
+export type { NoticeRecord };
 
 /**
  * Drops notices already listed. Pages are offsets counted from the newest, so a

@@ -4,7 +4,7 @@ import { type PostItem, PostToggles, take_hand_over } from "../../components/pos
 import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
-import type { ForumCategory } from "../../core/api_types";
+import type { BannerRecord, ForumCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -20,12 +20,7 @@ export const MAX_KEYWORD = 50;
 /** The first six pictures of a post show on its card. */
 export const CARD_IMAGES = 6;
 
-export type { ForumCategory };
-
-export interface BannerRecord {
-  banner_image?: unknown;
-  [field: string]: unknown;
-}
+export type { BannerRecord, ForumCategory };
 
 export interface TabOption {
   name: string;
