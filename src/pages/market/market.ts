@@ -1,7 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
-import type { MerchantItem } from "../../core/api_types";
+import type { MerchantCategory, MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -13,12 +13,7 @@ export const GROUP_LIST_ROUTE = "/pages/group/groupList";
 export const MARKET_TYPE_ROUTE = "/pages/market/marketType?business_column_id=";
 export const REFRESH_DELAY_MS = 500;
 
-export interface MerchantCategory {
-  business_column_id: unknown;
-  column_name?: unknown;
-  column_image?: unknown;
-  [field: string]: unknown;
-}
+export type { MerchantCategory };
 
 /** The Mall tab: categories, and the recommended merchants to sort, search and page through. */
 export class MarketScreen extends Screen {
