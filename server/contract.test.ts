@@ -14,6 +14,11 @@ import { startTestServer, type TestServer } from "./testing";
 
 const DEMO_TEL = "13800138000";
 
+interface OAuthGrant {
+  openid: string;
+  access_token: string;
+}
+
 /** Ids the answers handed out, for the calls that follow. */
 type Seen = Record<string, unknown>;
 
@@ -25,11 +30,8 @@ interface Case<N extends CallName = CallName> {
   fields: (seen: Seen) => CallRequest<N> | Record<string, never>;
   /** Whose session the call carries (default: the demo account's). */
   who?: Who;
-  /**
-   * "ok": code 1 and `data` of the contract; "refused": a code other than 1
-   * with a message; "envelope": any code (calls whose fields are the backend's own).
-   */
-  expect?: "ok" | "refused" | "envelope";
+  /** "ok": code 1 and `data` of the contract; "envelope": any code (calls whose fields are the backend's own). */
+  expect?: "ok" | "envelope";
   /** What the answer hands to later cases. */
   keep?: (data: unknown, seen: Seen) => void;
 }
@@ -77,18 +79,22 @@ const CASES: Case[] = [
   ask("passwordLogin", (s) => ({ tel: text(s, "fresh_tel"), password: "abc12345", code: "", cid: "" }), {
     who: "none",
   }),
-  ask("weChatLogin", () => ({ openid: "wx-contract", nickname: "微信", head: "" }), {
-    who: "none",
-    expect: "refused",
+  ask("weChatLogin", (s) => ({ ...(s.wx_login as OAuthGrant), nickname: "微信", head: "" }), { who: "none" }),
+  ask("qqLogin", (s) => ({ ...(s.qq_login as OAuthGrant), nickname: "QQ", head: "" }), { who: "none" }),
+  ask("bindWeChat", (s) => ({ ...(s.wx_bind as OAuthGrant) }), { who: "fresh" }),
+  ask(
+    "bindQq",
+    (s) => {
+      const { openid, access_token } = s.qq_bind as OAuthGrant;
+      return { qq_openid: openid, access_token };
+    },
+    { who: "fresh" },
+  ),
+  ask("getAliAuthUrl", undefined, {
+    who: "fresh",
+    keep: (d, s) => (s.ali_state = new URL(d as string).searchParams.get("state")),
   }),
-  ask("qqLogin", () => ({ openid: "qq-contract", nickname: "QQ", head: "" }), {
-    who: "none",
-    expect: "refused",
-  }),
-  ask("bindWeChat", () => ({ openid: "wx-contract" }), { who: "fresh", expect: "refused" }),
-  ask("bindQq", () => ({ qq_openid: "qq-contract" }), { who: "fresh", expect: "refused" }),
-  ask("getAliAuthUrl", undefined, { who: "fresh" }),
-  ask("bindAliUser", () => ({ auth_code: "not-a-code" }), { who: "fresh", expect: "refused" }),
+  ask("bindAliUser", (s) => ({ auth_code: text(s, "ali_code") }), { who: "fresh" }),
 
   // Home
   ask("recommendIndexList"),
@@ -399,6 +405,7 @@ const CASES: Case[] = [
     "appEdit",
     (s) => ({
       id: id(s, "appeal_id"),
+      area_id: (s.county as { id: number }).id,
       category_id: (s.appeal_type as { id: number }).id,
       category_name: (s.appeal_type as { name: string }).name,
       username: "张三",
@@ -406,7 +413,7 @@ const CASES: Case[] = [
       content: "路灯还是坏的",
       images: [],
     }),
-    { who: "fresh", expect: "refused" },
+    { who: "fresh" },
   ),
   ask("goverPhone", () => ({ page: 1 })),
 
@@ -424,6 +431,12 @@ const REFUSALS: {
 }[] = [
   { family: "common/", name: "helpDetail", fields: { help_id: 999999 }, who: "demo" },
   { family: "account", name: "userInfo", fields: {}, who: "none", session_gone: true },
+  {
+    family: "account",
+    name: "weChatLogin",
+    fields: { openid: "o-unvouched", nickname: "x", head: "" },
+    who: "none",
+  },
   { family: "mall", name: "businessInfo", fields: { business_id: 999999 }, who: "demo" },
   { family: "goods orders", name: "userOrderDetail", fields: { goods_order_id: 999999 }, who: "demo" },
   { family: "coupons", name: "receivePlatCoupon", fields: { coupon_id: 999999 }, who: "demo" },
@@ -460,6 +473,14 @@ function mismatches(schema: v.GenericSchema, data: unknown): string[] {
   return result.issues.map((issue) => `${v.getDotPath(issue) ?? "(data)"}: ${issue.message}`);
 }
 
+/** A loopback-only page's answer: a stand-in provider (`/sandbox/…`), or the staff page. */
+async function loopback<T>(url: string, payload: Record<string, unknown>): Promise<T> {
+  const response = await s.app.inject({ method: "POST", url, payload, headers: { host: s.host } });
+  return response.json() as T;
+}
+const sandbox = <T>(path: string, payload: Record<string, unknown>) =>
+  loopback<T>(`/sandbox/${path}`, payload);
+
 /** A file recorded as the upload call records it, for the user the token names. */
 function uploaded(token: string, letter: string): string {
   const name = `${letter.repeat(32)}.pdf`;
@@ -486,6 +507,10 @@ beforeAll(async () => {
     },
   ]);
   seen.attachment = uploaded(tokens.fresh, "c");
+  seen.wx_login = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "微信" });
+  seen.qq_login = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "QQ" });
+  seen.wx_bind = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "另一个微信" });
+  seen.qq_bind = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "另一个QQ" });
   seen.demo_attachment = uploaded(tokens.demo, "d");
   const addr = await s.call(
     "api/userAddrAdd",
@@ -521,6 +546,17 @@ describe("the backend contract", () => {
     for (const c of CASES) {
       if (c.name === "codeLogin" || c.name === "editUserPassword")
         seen.sms_code = s.sms.lastCode(text(seen, "fresh_tel"));
+      // Alipay hands its code back only after its own page was asked, as the phone's deep link does.
+      // Only a rejected appeal can be corrected: staff rejects the one just filed.
+      if (c.name === "appEdit")
+        await loopback(`/staff/appeals/${id(seen, "appeal_id")}`, {
+          action: "reject",
+          reason: "请补充地点",
+        });
+      if (c.name === "bindAliUser") {
+        const grant = await sandbox<{ auth_code: string }>("alipay/authorize", { state: seen.ali_state });
+        seen.ali_code = grant.auth_code;
+      }
       const fields = c.fields(seen) as Record<string, unknown>;
       const sent = mismatches(CONTRACT[c.name].request, fields);
       if (sent.length > 0) broken.push(`${c.name} sent: ${sent.join("; ")}`);
@@ -532,10 +568,6 @@ describe("the backend contract", () => {
       }
       const expected = c.expect ?? "ok";
       if (expected === "envelope") continue;
-      if (expected === "refused") {
-        if (same(answer.code, 1)) broken.push(`${c.name}: answered code 1 where a refusal was due`);
-        continue;
-      }
       if (!same(answer.code, 1)) {
         broken.push(`${c.name}: refused (${answer.code}) "${answer.msg}"`);
         continue;
