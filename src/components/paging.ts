@@ -18,6 +18,11 @@ export const read_data_data: PageReader = (envelope) => as_record(envelope.data)
 /** The fields of a list's request: the call's own, with the page asked for. */
 export type PageRequest<R extends object> = R & { page: number | string };
 
+/** The call a list pages through; a method, so a list of any call passes where a `Paging` is drawn. */
+interface PageSource<R extends object> {
+  ask(fields: PageRequest<R>): Promise<Envelope<unknown>>;
+}
+
 export interface PagingOptions {
   read?: PageReader;
   /**
@@ -43,11 +48,6 @@ export interface PagingOptions {
  * first page was asked with, whatever a field bound to `requestObj` (a search
  * text not yet confirmed, say) holds meanwhile.
  */
-/** The call a list pages through; a method, so a list of any call passes where a `Paging` is drawn. */
-interface PageSource<R extends object> {
-  ask(fields: PageRequest<R>): Promise<Envelope<unknown>>;
-}
-
 export class Paging<T = unknown, R extends object = Fields> {
   /** The fields of the next request, `page` included. */
   requestObj: PageRequest<R>;

@@ -1,6 +1,7 @@
 import { state_text } from "../../components/gov_states";
 import { on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
 import type { AppealEntry as AppealRecordEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, same } from "../../core/loose";
@@ -18,7 +19,7 @@ export interface AppealEntry {
 
 /** The user's appeals; fresh at every showing. */
 export class MyAppealScreen extends Screen {
-  readonly paging: Paging<AppealRecordEntry>;
+  readonly paging: Paging<AppealRecordEntry, SentFields<"appList">>;
   toMine = false;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;

@@ -2,6 +2,7 @@ import { state_text } from "../../components/gov_states";
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
 import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
@@ -22,7 +23,7 @@ export interface GoverEntry {
 
 /** The user's applications, with withdrawal and correction. */
 export class MyGoverScreen extends Screen {
-  readonly paging: Paging<ApplicationEntry>;
+  readonly paging: Paging<ApplicationEntry, SentFields<"myGoverList">>;
   readonly cancelling: InFlight;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;

@@ -1,6 +1,7 @@
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
+import type { SentFields } from "../../core/api_catalog";
 import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Screen } from "../../core/screen";
@@ -161,7 +162,7 @@ export class AppealForm {
 
 /** The convenience numbers ("便民电话"), page by page; the answer's `data` is the page itself. */
 export class PhoneList {
-  readonly paging: Paging<PhoneEntry>;
+  readonly paging: Paging<PhoneEntry, SentFields<"goverPhone">>;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;
 

@@ -1,4 +1,5 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
 import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
@@ -26,7 +27,7 @@ export type PackageListRecord = PackageEntry;
 /** All packages, searched by name and ordered by sales or distance. */
 export class GroupListScreen extends Screen {
   readonly sortOptions = PACKAGE_SORT_OPTIONS;
-  readonly paging: Paging<PackageListRecord>;
+  readonly paging: Paging<PackageListRecord, SentFields<"packageList">>;
 
   constructor(ctx: AppContext) {
     super(ctx);

@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
 import type { MerchantCategory, MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
@@ -19,7 +20,7 @@ export type { MerchantCategory };
 export class MarketScreen extends Screen {
   gridOptions: MerchantCategory[] = [];
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging<MerchantItem>;
+  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
   /** The categories have answered (the grid's skeleton gives way). */
   gridLoaded = false;
   private readonly retry = new RetryOnReturn(this);

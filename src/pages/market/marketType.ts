@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
 import type { MerchantItem, MerchantType } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
@@ -17,7 +18,7 @@ export class MarketTypeScreen extends Screen {
   /** The tab last tapped (the first at start). */
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging<MerchantItem>;
+  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
   /** The types have answered (with a list or without). */
   typesAnswered = false;
   private readonly retry = new RetryOnReturn(this);

@@ -1,6 +1,7 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { SentFields } from "../../core/api_catalog";
 import type { CollectedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
@@ -25,8 +26,8 @@ export type { CollectedMerchant };
 export class CollectionScreen extends Screen {
   readonly tabOptions = TAB_OPTIONS;
   activeId: number = STORE_TAB;
-  readonly stores: Paging<CollectedMerchant>;
-  readonly posts: Paging<PostItem>;
+  readonly stores: Paging<CollectedMerchant, SentFields<"userCollectList">>;
+  readonly posts: Paging<PostItem, SentFields<"myCollectionPost">>;
   readonly toggles: PostToggles;
 
   constructor(ctx: AppContext) {

@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
 import type { CommissionRecord, WithdrawalRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
@@ -35,8 +36,8 @@ export class CommissionScreen extends Screen {
   userinfo: UserRecord = {};
   readonly tabOptions = TAB_OPTIONS;
   currentTab = 0;
-  readonly com: Paging<CommissionRecord>;
-  readonly cash: Paging<WithdrawalRecord>;
+  readonly com: Paging<CommissionRecord, SentFields<"UserCoinList">>;
+  readonly cash: Paging<WithdrawalRecord, SentFields<"userWithdrawalRecord">>;
   showWithdraw = false;
   form: WithdrawForm = { withdrawal_way: "", money: "" };
   readonly withdrawing: InFlight;

@@ -9,6 +9,7 @@ import {
 } from "../../components/order_actions";
 import { ListCountdowns } from "../../components/order_countdown";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
 import type { GoodsOrder, OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
@@ -53,7 +54,7 @@ export class OrderListScreen extends Screen {
   readonly tabOptions = ORDER_TABS;
   activeId: number | string = DEFAULT_TAB;
   toMine = false;
-  readonly paging: Paging<GoodsOrder>;
+  readonly paging: Paging<GoodsOrder, SentFields<"userOrderList">>;
   readonly actions: OrderActions;
   /** One count-down per unpaid order of the list, kept while its record is shown. */
   private readonly countdowns: ListCountdowns<GoodsOrder>;

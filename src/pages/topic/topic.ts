@@ -4,6 +4,7 @@ import { type PostItem, PostToggles, take_hand_over } from "../../components/pos
 import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
+import type { SentFields } from "../../core/api_catalog";
 import type { BannerRecord, ForumCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
@@ -70,7 +71,7 @@ export class TopicScreen extends Screen {
   swiperOptions: BannerRecord[] = [];
   gridOptions: ForumCategory[] = [];
   readonly tabOptions = TAB_OPTIONS;
-  readonly paging: Paging<PostItem>;
+  readonly paging: Paging<PostItem, SentFields<"postList">>;
   readonly toggles: PostToggles;
   /** Goes up when a hand-over may have changed cards in place. */
   handovers = 0;

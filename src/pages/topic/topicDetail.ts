@@ -5,6 +5,7 @@ import { hand_over, type PostItem, PostToggles } from "../../components/post_tog
 import { RecordOnce } from "../../components/record_once";
 import { RetryOnReturn } from "../../components/retry";
 import { clip_chars } from "../../components/text_limit";
+import type { SentFields } from "../../core/api_catalog";
 import type { Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
@@ -51,7 +52,7 @@ export class TopicDetailScreen extends Screen {
   replyContent = "";
   private readonly record = new RecordOnce(this, () => this.getInfo());
   private readonly retry = new RetryOnReturn(this);
-  readonly comments: Paging<CommentItem>;
+  readonly comments: Paging<CommentItem, SentFields<"postComment">>;
   readonly toggles: PostToggles;
   readonly sending: InFlight;
 
