@@ -5,7 +5,7 @@
 import * as v from "valibot";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOG, type CallName } from "../src/core/api_catalog";
-import { type CallRequest, CONTRACT } from "../src/core/api_types";
+import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_types";
 import { same } from "../src/core/loose";
 import { resolveSession } from "./account/sessions";
 import type { Envelope } from "./calls/types";
@@ -32,8 +32,8 @@ interface Case<N extends CallName = CallName> {
   who?: Who;
   /** "ok": code 1 and `data` of the contract; "envelope": any code (calls whose fields are the backend's own). */
   expect?: "ok" | "envelope";
-  /** What the answer hands to later cases. */
-  keep?: (data: unknown, seen: Seen) => void;
+  /** What the answer (checked against the contract first) hands to later cases. */
+  keep?: (data: CallAnswer<N>, seen: Seen) => void;
 }
 
 const ask = <N extends CallName>(
@@ -92,7 +92,7 @@ const CASES: Case[] = [
   ),
   ask("getAliAuthUrl", undefined, {
     who: "fresh",
-    keep: (d, s) => (s.ali_state = new URL(d as string).searchParams.get("state")),
+    keep: (d, s) => (s.ali_state = new URL(d).searchParams.get("state")),
   }),
   ask("bindAliUser", (s) => ({ auth_code: text(s, "ali_code") }), { who: "fresh" }),
 
@@ -153,7 +153,7 @@ const CASES: Case[] = [
   ),
   ask("goodsPlaceOrderInfo", (s) => ({ business_id: 1, goodsData: text(s, "cart"), delivery_way: 1 }), {
     who: "fresh",
-    keep: (d, s) => (s.goods_money = (d as { goods_money: number }).goods_money),
+    keep: (d, s) => (s.goods_money = d.goods_money),
   }),
   ask("businessOrderCoupon", (s) => ({ business_id: 1, goods_money: id(s, "goods_money") }), {
     who: "fresh",
@@ -170,7 +170,7 @@ const CASES: Case[] = [
       goodsData: text(s, "cart"),
       share_id: "",
     }),
-    { who: "fresh", keep: (d, s) => (s.order_no = (d as { order_no: string }).order_no) },
+    { who: "fresh", keep: (d, s) => (s.order_no = d.order_no) },
   ),
   ask("goodsPayOrder", (s) => ({ order_no: text(s, "order_no"), pay_way: 2 }), { who: "fresh" }),
   ask("userOrderList", () => ({ page: 1, pageSize: 15, order_type: 1 }), {
@@ -206,7 +206,7 @@ const CASES: Case[] = [
   ask("userCollectList", () => ({ page: 1, pageSize: 15 })),
   ask("businessInfo", (s) => ({ business_id: id(s, "business_id") }), {
     who: "fresh",
-    keep: (d, s) => (s.business_collect_id = (d as { business_collect_id: number }).business_collect_id),
+    keep: (d, s) => (s.business_collect_id = d.business_collect_id),
   }),
   ask("collectShopRemove", (s) => ({ business_collect_id: id(s, "business_collect_id") }), { who: "fresh" }),
 
@@ -214,10 +214,7 @@ const CASES: Case[] = [
   ask("userCouponsList"),
   ask("platCouponList", undefined, {
     who: "fresh",
-    keep: (d, s) =>
-      (s.plat_coupon_id = (d as { coupon_id: number; is_receive: unknown }[]).find((c) =>
-        same(c.is_receive, 0),
-      )?.coupon_id),
+    keep: (d, s) => (s.plat_coupon_id = d.find((c) => same(c.is_receive, 0))?.coupon_id),
   }),
   ask("receivePlatCoupon", (s) => ({ coupon_id: id(s, "plat_coupon_id") }), { who: "fresh" }),
   ask("userNoticeList", () => ({ page: 1, pageSize: 15 })),
@@ -231,8 +228,8 @@ const CASES: Case[] = [
   ask("packageInfo", (s) => ({ package_id: id(s, "package_id") })),
   ask("packageOrderPage", (s) => ({ package_id: id(s, "package_id") }), {
     keep: (d, s) => {
-      s.package_business_id = (d as { business_id: number }).business_id;
-      s.package_money = (d as { sell_price: number }).sell_price;
+      s.package_business_id = d.business_id;
+      s.package_money = d.sell_price;
     },
   }),
   ask("packageCouponsList", (s) => ({
@@ -251,7 +248,7 @@ const CASES: Case[] = [
       pick_name: "张三",
       pick_tel: "13800000000",
     }),
-    { who: "fresh", keep: (d, s) => (s.package_order_no = (d as { order_no: string }).order_no) },
+    { who: "fresh", keep: (d, s) => (s.package_order_no = d.order_no) },
   ),
   ask("packagePayOrder", (s) => ({ order_no: text(s, "package_order_no"), pay_way: 2 }), { who: "fresh" }),
   ask("packageOrderList", () => ({ page: 1, pageSize: 15, order_type: 1 }), {
@@ -265,10 +262,7 @@ const CASES: Case[] = [
   }),
   ask("packageOrderRefund", (s) => ({ package_order_id: id(s, "unredeemed_package_order_id") })),
   ask("packageOrderList", () => ({ page: 1, pageSize: 15, order_type: 3 }), {
-    keep: (d, s) =>
-      (s.redeemed_package_order_id = (d as { package_order_id: number; is_comment: unknown }[]).find((o) =>
-        same(o.is_comment, 0),
-      )?.package_order_id),
+    keep: (d, s) => (s.redeemed_package_order_id = d.find((o) => same(o.is_comment, 0))?.package_order_id),
   }),
   ask("commentPackageOrder", (s) => ({
     business_star_num: 5,
@@ -357,7 +351,7 @@ const CASES: Case[] = [
   ),
   ask("myGoverList", () => ({ page: 1 }), {
     keep: (d, s) => {
-      const entries = (d as { data: { id: number; handle_id: number; status: unknown }[] }).data;
+      const entries = d.data;
       const rejected = entries.find((e) => same(e.status, 3));
       s.rejected_application = rejected;
     },
@@ -578,7 +572,7 @@ describe("the backend contract", () => {
         continue;
       }
       try {
-        c.keep?.(answer.data, seen);
+        c.keep?.(answer.data as never, seen);
       } catch (error) {
         broken.push(`${c.name}: ${(error as Error).message}`);
       }
