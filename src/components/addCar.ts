@@ -1,3 +1,4 @@
+import type { MerchantInfo, Num } from "../core/api_types";
 import { type CartLine, is_multi_spec } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { commit_delay } from "./commit_delay";
@@ -6,9 +7,9 @@ export const SETTLE_ROUTE = "/pages/settle/settle?businessId=";
 export const BELOW_MINIMUM_TOAST = "未达到最低起送费";
 
 export interface AddCarInputs {
-  businessId: () => unknown;
+  businessId: () => Num;
   /** The merchant's record; only `low_money` is used. */
-  info: () => Record<string, any>;
+  info: () => Partial<MerchantInfo>;
 }
 
 /** A number from a backend value, or NaN when there is none (null, empty text, not numeric). */

@@ -1,8 +1,9 @@
+import type { Num } from "../core/api_types";
 import { same } from "../core/loose";
 
 /** One coupon as `userCouponsList` and `platCouponList` give it. */
 export interface CouponRecord {
-  coupon_id?: unknown;
+  coupon_id?: Num;
   business_id?: unknown;
   business_name?: unknown;
   coupons_type?: unknown;

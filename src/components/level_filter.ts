@@ -1,4 +1,6 @@
+import type { SentFields } from "../core/api_catalog";
 import type { Envelope } from "../core/api_client";
+import type { GovArticle, Num, Organisation } from "../core/api_types";
 import { as_list, as_record } from "../core/loose";
 import type { Screen } from "../core/screen";
 import type { Fields } from "../platform";
@@ -15,7 +17,8 @@ export interface OrganizeRecord {
 /** One entry of a level menu; the placeholder has an empty `value`. */
 export interface LevelOption {
   text: string;
-  value: unknown;
+  /** The organisation's id; null for the placeholder. */
+  value: Num | null;
   children?: LevelOption[];
 }
 
@@ -24,7 +27,7 @@ export const LEVEL_PLACEHOLDERS = { area: "县", town: "镇", village: "村" } a
 const placeholder = (text: string): LevelOption => ({ text, value: null });
 
 /** Records of any depth become menu options, in the server's order. */
-export function to_options(records: unknown): LevelOption[] {
+export function to_options(records: readonly Organisation[] | null | undefined): LevelOption[] {
   return as_list(records).map((item) => {
     const record = as_record(item);
     const option: LevelOption = {
@@ -48,13 +51,13 @@ export class LevelList {
   options1: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.area)];
   options2: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.town)];
   options3: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.village)];
-  readonly paging: Paging;
+  readonly paging: Paging<GovArticle, SentFields<"areaList">>;
   /** The tree came without a list, or a call of the screen failed: stop showing the skeleton. */
   stalled = false;
 
   constructor(
     private readonly owner: Screen,
-    private readonly fetch_tree: () => Promise<Envelope>,
+    private readonly fetch_tree: () => Promise<Envelope<Organisation[]>>,
     fetch_page: (fields: Fields) => Promise<Envelope>,
     private readonly open_route: string,
   ) {
@@ -71,7 +74,7 @@ export class LevelList {
   get requestObj(): Fields {
     return this.paging.requestObj;
   }
-  get listOptions(): any[] {
+  get listOptions(): GovArticle[] {
     return this.paging.listOptions;
   }
   get finish(): boolean {
@@ -89,10 +92,10 @@ export class LevelList {
   chosen(level: 1 | 2 | 3): LevelOption {
     const [options, key] =
       level === 1
-        ? [this.options1, "area_id"]
+        ? ([this.options1, "area_id"] as const)
         : level === 2
-          ? [this.options2, "town_id"]
-          : [this.options3, "village_id"];
+          ? ([this.options2, "town_id"] as const)
+          : ([this.options3, "village_id"] as const);
     const value = this.paging.requestObj[key];
     return options.find((o) => !is_empty(o.value) && String(o.value) === String(value)) ?? options[0];
   }

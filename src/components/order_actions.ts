@@ -1,4 +1,5 @@
-import { as_list, as_record, is_one, is_set, same } from "../core/loose";
+import type { GoodsOrder, Num, RefundReason } from "../core/api_types";
+import { as_list, is_one, is_set, same } from "../core/loose";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
 import { PayFlow } from "./pay_flow";
@@ -60,7 +61,7 @@ function key_of(value: unknown): string {
  * both offer only what passes here, so neither shows a button that can only
  * be refused.
  */
-export function accepts(kind: OrderActionKind, order: Record<string, any>): boolean {
+export function accepts(kind: OrderActionKind, order: OrderLike): boolean {
   const asked = is_set(order.is_refund);
   switch (kind) {
     case "refund":
@@ -72,13 +73,16 @@ export function accepts(kind: OrderActionKind, order: Record<string, any>): bool
   }
 }
 
-export function buttons_for_tab(tab: unknown, order: Record<string, any>): OrderButton[] {
+export function buttons_for_tab(tab: unknown, order: OrderLike): OrderButton[] {
   const kinds = TAB_BUTTONS[key_of(tab)] ?? [];
   return kinds.filter((kind) => accepts(kind, order)).map(button);
 }
 
 /** The detail's buttons for an order in `status`, `is_refund` telling whether a refund is asked. */
-export function buttons_for_status(status: unknown, is_refund: unknown = 0): OrderButton[] {
+export function buttons_for_status(
+  status: Num | undefined,
+  is_refund: Num | null | undefined = 0,
+): OrderButton[] {
   const kinds = STATUS_BUTTONS[key_of(status)] ?? [];
   return kinds.filter((kind) => accepts(kind, { status, is_refund })).map(button);
 }
@@ -89,13 +93,16 @@ export function tab_has_footer(tab: unknown): boolean {
 }
 
 /** "请在 … 内支付" shows in the footer of an unpaid order. */
-export function shows_countdown(tab: unknown, order: Record<string, any>): boolean {
+export function shows_countdown(tab: unknown, order: OrderLike): boolean {
   return tab_has_footer(tab) && same(order.status, 0);
 }
 
+/** An order of the list, or the detail's record (empty until it has loaded). */
+export type OrderLike = Partial<GoodsOrder>;
+
 export interface OrderActionsOptions {
   /** The list uses the entry's `goods_order_id`; the detail its own query id. */
-  id_of: (order: Record<string, any>) => unknown;
+  id_of: (order: OrderLike) => Num | undefined;
   /**
    * The list reloads from page 1, the detail loads its order anew: after an
    * action went through, and after the backend refused one (cancel, refund,
@@ -109,13 +116,13 @@ export interface OrderActionsOptions {
  * order detail, with the refund popup and the pay popup they open.
  */
 export class OrderActions {
-  refundOptions: Record<string, any>[] = [];
+  refundOptions: RefundReason[] = [];
   /** The chosen reason; it stays chosen for the next refund from the same screen. */
-  refundCheck: unknown = "";
-  refundId: unknown = undefined;
+  refundCheck = "";
+  refundId: Num | undefined = undefined;
   showRefund = false;
-  order_no: unknown = undefined;
-  payMoney: unknown = undefined;
+  order_no: string | undefined = undefined;
+  payMoney: Num | undefined = undefined;
   readonly pay: PayFlow;
   /** Each write runs once at a time: a double tap sends one call. */
   private readonly cancelling: InFlight;
@@ -138,7 +145,7 @@ export class OrderActions {
         return res;
       },
       tests_is_pay: false,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.payMoney,
       // The popup stays open after paying: the user closes it with "取消".
       after_success: () => this.options.reload(),
@@ -150,7 +157,7 @@ export class OrderActions {
     if (Array.isArray(res.data)) this.refundOptions = as_list(res.data);
   }
 
-  orderEvent(kind: OrderActionKind, order: Record<string, any>): Promise<void> | void {
+  orderEvent(kind: OrderActionKind, order: OrderLike): Promise<void> | void {
     switch (kind) {
       case "cancel":
         return this.cancel(order);
@@ -167,19 +174,19 @@ export class OrderActions {
     }
   }
 
-  cancel(order: Record<string, any>): Promise<void> {
+  cancel(order: OrderLike): Promise<void> {
     return this.cancelling.run(async () => {
       const { feedback } = this.screen.ctx.platform;
       const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
       if (!confirmed) return;
-      const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order) });
+      const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order)! });
       if (!is_one(res.code)) return this.refusal();
       this.options.reload();
       feedback.toast(res.msg);
     });
   }
 
-  openPay(order: Record<string, any>): void {
+  openPay(order: OrderLike): void {
     this.order_no = order.order_no;
     this.payMoney = order.pay_money;
     this.pay.open();
@@ -189,7 +196,7 @@ export class OrderActions {
     return this.pay.truePay();
   }
 
-  openRefund(order: Record<string, any>): void {
+  openRefund(order: OrderLike): void {
     this.refundId = this.options.id_of(order);
     this.showRefund = true;
   }
@@ -198,7 +205,7 @@ export class OrderActions {
     this.showRefund = false;
   }
 
-  chooseRefund(reason: unknown): void {
+  chooseRefund(reason: string): void {
     this.refundCheck = reason;
   }
 
@@ -211,7 +218,7 @@ export class OrderActions {
       }
       const res = await this.screen.ctx.api.applyOrderRefund({
         refund_note: this.refundCheck,
-        goods_order_id: this.refundId,
+        goods_order_id: this.refundId!,
       });
       if (!is_one(res.code)) return this.refusal();
       this.showRefund = false;
@@ -220,9 +227,9 @@ export class OrderActions {
     });
   }
 
-  receive(order: Record<string, any>): Promise<void> {
+  receive(order: OrderLike): Promise<void> {
     return this.receiving.run(async () => {
-      const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order) });
+      const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order)! });
       if (!is_one(res.code)) return this.refusal();
       this.options.reload();
       this.screen.ctx.platform.feedback.toast(res.msg);
@@ -236,15 +243,15 @@ export class OrderActions {
     this.options.reload();
   }
 
-  evaluate(order: Record<string, any>): void {
+  evaluate(order: OrderLike): void {
     this.screen.ctx.nav.open(EVALUATE_ROUTE + String(this.options.id_of(order)));
   }
 
-  again(order: Record<string, any>): Promise<void> {
+  again(order: OrderLike): Promise<void> {
     return this.reordering.run(async () => {
-      const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order) });
+      const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order)! });
       if (!is_one(res.code)) return this.refusal();
-      this.screen.ctx.nav.open(SELLER_ROUTE + String(as_record(order).business_id));
+      this.screen.ctx.nav.open(SELLER_ROUTE + String(order.business_id));
     });
   }
 }

@@ -30,6 +30,8 @@ function scripted() {
 }
 
 const page_of = (tag: string, count = 15) => Array.from({ length: count }, (_, i) => ({ id: `${tag}${i}` }));
+/** A page of the merchant list, for the screens that page through it. */
+const merchants = (tag: string, count = 15) => page_of(tag, count).map(({ id }) => ({ business_id: id }));
 
 function orders(n: number): number[][] {
   if (n === 1) return [[0]];
@@ -116,7 +118,7 @@ describe("paging under overlapping loads", () => {
 
   it("a failed page does not hold the list: the next bottom asks it again", async () => {
     const t = create_test_app({ screens: { "/pages/market/market": createMarketScreen } });
-    t.backend.once("api/allBusinessList", ok(page_of("m")));
+    t.backend.once("api/allBusinessList", ok(merchants("m")));
     t.backend.fail("api/allBusinessList", { once: true });
     const market = await t.open<MarketScreen>("/pages/market/market");
     market.on_more();
@@ -161,9 +163,9 @@ describe("a load that brings nothing", () => {
 
   it("a failed call marks the list failed; retry asks the page that was missing", async () => {
     const t = create_test_app({ screens: { "/pages/market/market": createMarketScreen } });
-    t.backend.once("api/allBusinessList", ok(page_of("m")));
+    t.backend.once("api/allBusinessList", ok(merchants("m")));
     t.backend.fail("api/allBusinessList", { once: true });
-    t.backend.on("api/allBusinessList", ok(page_of("n", 3)));
+    t.backend.on("api/allBusinessList", ok(merchants("n", 3)));
     const market = await t.open<MarketScreen>("/pages/market/market");
     market.on_more();
     await t.flush();

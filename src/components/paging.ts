@@ -1,4 +1,5 @@
 import type { Envelope } from "../core/api_client";
+import { as_record } from "../core/loose";
 import type { Screen } from "../core/screen";
 import type { Fields } from "../platform";
 import { on_call_failure } from "./in_flight";
@@ -9,10 +10,18 @@ export const FOOTER_LOADING = "加载中...";
 export const EMPTY_TEXT = "暂无数据";
 
 /** Where a page's records sit in the answer: `data` for most lists, `data.data` for the forum's. */
-export type PageReader = (envelope: Envelope) => unknown;
+export type PageReader = (envelope: Envelope<unknown>) => unknown;
 
 export const read_data: PageReader = (envelope) => envelope.data;
-export const read_data_data: PageReader = (envelope) => envelope.data?.data;
+export const read_data_data: PageReader = (envelope) => as_record(envelope.data).data;
+
+/** The fields of a list's request: the call's own, with the page asked for. */
+export type PageRequest<R extends object> = R & { page: number | string };
+
+/** The call a list pages through; a method, so a list of any call passes where a `Paging` is drawn. */
+interface PageSource<R extends object> {
+  ask(fields: PageRequest<R>): Promise<Envelope<unknown>>;
+}
 
 export interface PagingOptions {
   read?: PageReader;
@@ -39,9 +48,9 @@ export interface PagingOptions {
  * first page was asked with, whatever a field bound to `requestObj` (a search
  * text not yet confirmed, say) holds meanwhile.
  */
-export class Paging<T = any> {
+export class Paging<T = unknown, R extends object = Fields> {
   /** The fields of the next request, `page` included. */
-  requestObj: Fields;
+  requestObj: PageRequest<R>;
   listOptions: T[] = [];
   finish = false;
   /** An answer of the current generation has been applied (the skeleton gives way). */
@@ -53,15 +62,17 @@ export class Paging<T = any> {
   failed = false;
   private generation = 0;
   /** The fields the list on screen was asked with (its first page's). */
-  private listed: Fields | null = null;
+  private listed: PageRequest<R> | null = null;
   private outstanding: Promise<void> | null = null;
   private readonly read: PageReader;
+  private readonly source: PageSource<R>;
 
   constructor(
-    private readonly fetch: (fields: Fields) => Promise<Envelope>,
-    request: Fields,
+    fetch: (fields: PageRequest<R>) => Promise<Envelope<unknown>>,
+    request: R,
     options: PagingOptions = {},
   ) {
+    this.source = { ask: fetch };
     this.requestObj = { page: 1, ...request };
     this.read = options.read ?? read_data;
     // The failed load never answers: let the next `more` or reload ask again.
@@ -130,7 +141,7 @@ export class Paging<T = any> {
     if (this.page <= 1 || this.listed === null) this.listed = { ...this.requestObj };
     const fields = { ...this.listed, page: this.requestObj.page };
     this.failed = false;
-    const pending = this.fetch(fields).then((envelope) => {
+    const pending = this.source.ask(fields).then((envelope) => {
       if (generation !== this.generation) return;
       if (this.outstanding === pending) this.outstanding = null;
       // A page already applied (asked twice after a failure elsewhere freed the slot) adds nothing.
@@ -140,7 +151,9 @@ export class Paging<T = any> {
         this.failed = true;
         return;
       }
-      this.listOptions = replace ? [...records] : [...this.listOptions, ...records];
+      // The records are the call's list type; an answer that is no list was refused above.
+      const page = records as T[];
+      this.listOptions = replace ? [...page] : [...this.listOptions, ...page];
       this.loaded = true;
       if (records.length < PAGE_SIZE) this.finish = true;
       else this.requestObj.page = Number(fields.page) + 1;

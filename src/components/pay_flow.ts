@@ -1,7 +1,7 @@
 import type { Envelope } from "../core/api_client";
+import type { CallRequest, PayOrder } from "../core/api_types";
 import { as_record, is_one, same } from "../core/loose";
 import type { Screen } from "../core/screen";
-import type { Fields } from "../platform";
 import { InFlight } from "./in_flight";
 
 export const PAY_TITLE = "支付订单";
@@ -28,15 +28,18 @@ export const PAY_WAYS: readonly PayWayOption[] = [
   { value: PAY_WAY_WECHAT, text: "微信支付", icon: "/static/image/wxpay.png", disabled: true },
 ];
 
+/** The fields of both pay calls. */
+export type PayRequest = CallRequest<"goodsPayOrder">;
+
 export interface PayFlowOptions {
   /** The screen's pay call (`goodsPayOrder`, `packagePayOrder`). */
-  pay_call: (fields: Fields) => Promise<Envelope>;
+  pay_call: (fields: PayRequest) => Promise<Envelope<PayOrder>>;
   /**
    * Checkout and package ordering look at `is_pay`: the backend may settle an
    * order without the provider. The goods order screens always start the provider.
    */
   tests_is_pay: boolean;
-  order_no: () => unknown;
+  order_no: () => string;
   /** The amount the popup shows after "￥". */
   amount: () => unknown;
   /** Where the screen goes 1500 ms after a successful payment. */

@@ -1,18 +1,11 @@
+import type { MerchantReview, Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 import { PAGE_SIZE } from "./paging";
 import { GridPic } from "./pictures";
 
-export interface Review {
-  avatar?: unknown;
-  nickname?: unknown;
-  time?: unknown;
-  score?: unknown;
-  content?: unknown;
-  /** Picture URLs, shown through gridPic. */
-  img?: unknown;
-  [field: string]: unknown;
-}
+/** A review as the pane lists it; its pictures are shown through gridPic. */
+export type Review = MerchantReview;
 
 /** The reviews pane of the merchant page: the first page only, without paging. */
 export class Pj {
@@ -23,7 +16,7 @@ export class Pj {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly inputs: { businessId: () => unknown },
+    private readonly inputs: { businessId: () => Num },
   ) {}
 
   async load(): Promise<void> {
@@ -32,7 +25,7 @@ export class Pj {
       business_id: this.inputs.businessId(),
     });
     // Only the first page is ever shown, also when the backend sends more.
-    this.listOptions = as_list<Review>(res.data).slice(0, PAGE_SIZE);
+    this.listOptions = as_list(res.data).slice(0, PAGE_SIZE);
     this.loaded = true;
   }
 

@@ -1,3 +1,4 @@
+import type { Num } from "../core/api_types";
 import type { AppGlobals } from "../core/app_globals";
 import { is_one, same } from "../core/loose";
 import type { Screen } from "../core/screen";
@@ -5,9 +6,10 @@ import { on_call_failure } from "./in_flight";
 
 /** One post as the forum's lists receive it; values may be numbers or numeric text. */
 export interface PostItem {
-  id: unknown;
+  /** Undefined only in a detail's record before it has arrived. */
+  id: Num | undefined;
   /** Collections only: the post's id, in place of `id`. */
-  post_id?: unknown;
+  post_id?: Num;
   user?: { head?: unknown; nickname?: unknown } | null;
   release_time?: unknown;
   category_name?: unknown;
@@ -32,7 +34,7 @@ export const TOGGLE_FIELDS = {
 
 export interface PostTogglesOptions {
   /** The id the calls send: `id`, or `post_id` in the collections list. */
-  id_of?: (post: PostItem) => unknown;
+  id_of?: (post: PostItem) => Num | undefined;
   /** After a toggle has changed the post (the detail hands the change to the feed). */
   changed?: (post: PostItem, kind: ToggleKind) => void;
 }
@@ -58,7 +60,7 @@ export class PostToggles {
   private readonly pending: Record<ToggleKind, Set<PostItem>> = { zan: new Set(), collection: new Set() };
   /** Goes up whenever a card's state or busy mark changes (records change in place). */
   version = 0;
-  private readonly id_of: (post: PostItem) => unknown;
+  private readonly id_of: (post: PostItem) => Num | undefined;
 
   constructor(
     private readonly owner: Screen,

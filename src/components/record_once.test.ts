@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { Screen } from "../core/screen";
 import { createAppealEditScreen } from "../pages/gover/appealEdit";
 import { createSolveInfoScreen } from "../pages/gover/solveInfo";
 import { createSolveInfoEditScreen } from "../pages/gover/solveInfoEdit";
 import { create_test_app, ok } from "../platform/testing";
+
+/** What the three screens share: a record loaded once, and a form the user edits. */
+type RecordHost = Screen & { loaded: boolean; form: { username: string } };
 
 const SCREENS = {
   "/pages/gover/solveInfo": createSolveInfoScreen,
@@ -28,7 +32,7 @@ describe.each(RECORDS)("%s loads its record once", (route, path, record) => {
     const t = app();
     t.backend.fail(path, { once: true });
     t.backend.on(path, ok(record));
-    const s = await t.open<any>(route);
+    const s = await t.open<RecordHost>(route);
     await t.flush();
     expect(s.loaded).toBe(true);
     expect(t.backend.calls(path)).toHaveLength(1);
@@ -40,7 +44,7 @@ describe.each(RECORDS)("%s loads its record once", (route, path, record) => {
   it("keeps the user's edits: once the record arrived, a return after a failed call asks nothing again", async () => {
     const t = app();
     t.backend.on(path, ok(record));
-    const s = await t.open<any>(route);
+    const s = await t.open<RecordHost>(route);
     await t.flush();
     s.form.username = "李四";
     t.backend.fail("api/gov.AppealHandle/getType", { once: true });

@@ -8,13 +8,14 @@ import { RecordOnce } from "./record_once";
  * A screen that only shows one record named by the route's `id` (an article,
  * an introduction), loaded once through `RecordOnce`.
  */
-export abstract class RecordScreen extends Screen {
-  info: Record<string, any> = {};
+export abstract class RecordScreen<T extends object> extends Screen {
+  /** The record, empty until it has arrived. */
+  info: Partial<T> = {};
   private readonly record = new RecordOnce(this, () => this.getInfo(this.id));
   private id = "";
 
   /** The call that answers the record with this id. */
-  protected abstract fetch(id: string): Promise<Envelope>;
+  protected abstract fetch(id: string): Promise<Envelope<T>>;
 
   get loaded(): boolean {
     return this.record.loaded;

@@ -23,47 +23,62 @@ const SCREENS = {
   "/pages/mine/addressList": createAddressListScreen,
 };
 
+type FirstLoad = [route: string, path: string, data: unknown, has: (s: Screen) => boolean];
+
+/** A case whose check reads the screen its route opens. */
+const load = <S extends Screen>(
+  route: string,
+  path: string,
+  data: unknown,
+  has: (s: S) => boolean,
+): FirstLoad => [route, path, data, (s) => has(s as S)];
+
 /** Each case: the route, the call whose first answer is lost, an answer for it, and "the screen has it". */
-const FIRST_LOADS: [string, string, unknown, (s: any) => boolean][] = [
-  [
+const FIRST_LOADS: FirstLoad[] = [
+  load(
     "/pages/index/index",
     "api/recommendIndexList",
     [{ business_id: 1 }],
     (s: HomeScreen) => s.loaded.recommend,
-  ],
-  ["/pages/market/market", "api/shopOneType", [{ business_column_id: 1 }], (s: MarketScreen) => s.gridLoaded],
-  [
+  ),
+  load(
+    "/pages/market/market",
+    "api/shopOneType",
+    [{ business_column_id: 1 }],
+    (s: MarketScreen) => s.gridLoaded,
+  ),
+  load(
     "/pages/market/marketType?business_column_id=3",
     "api/shopTwoType",
     [{ business_type_id: 7, type_name: "川菜" }],
     (s: MarketTypeScreen) => !s.loading,
-  ],
-  [
+  ),
+  load(
     "/pages/seller/seller?business_id=5",
     "api/businessInfo",
     { shop_name: "面馆" },
     (s: SellerScreen) => s.loaded,
-  ],
-  [
+  ),
+  load(
     "/pages/seller/goodInfo?id=5&&businessId=12",
     "api/goodsDetailInfo",
     { goods_id: 5, is_goods_spec: 1 },
     (s: GoodInfoScreen) => s.shows_stepper,
-  ],
-  [
+  ),
+  load(
     "/pages/settle/settle?businessId=5",
     "api/goodsPlaceOrderInfo",
     { pay_money: 20 },
     (s: SettleScreen) => s.loaded,
-  ],
-  ["/pages/mine/orderList", "api/userOrderList", [], (s: OrderListScreen) => s.empty],
-  [
+  ),
+  load("/pages/mine/orderList", "api/userOrderList", [], (s: OrderListScreen) => s.empty),
+  load(
     "/pages/mine/orderInfo?id=8",
     "api/userOrderDetail",
     { order_no: "G8", status: 5 },
     (s: OrderInfoScreen) => s.loaded,
-  ],
-  ["/pages/mine/addressList", "api/userAddrList", [], (s: AddressListScreen) => s.empty],
+  ),
+  load("/pages/mine/addressList", "api/userAddrList", [], (s: AddressListScreen) => s.empty),
 ];
 
 describe("no network at the first load", () => {

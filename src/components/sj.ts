@@ -1,3 +1,4 @@
+import type { MerchantInfo } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list, as_record } from "../core/loose";
 import { GridPic } from "./pictures";
@@ -6,10 +7,10 @@ import { GridPic } from "./pictures";
 export class Sj {
   constructor(
     private readonly ctx: AppContext,
-    private readonly inputs: { info: () => Record<string, any> },
+    private readonly inputs: { info: () => Partial<MerchantInfo> },
   ) {}
 
-  get info(): Record<string, any> {
+  get info(): Partial<MerchantInfo> {
     return as_record(this.inputs.info());
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createSellerScreen, HEADER_ID, type SellerScreen } from "../pages/seller/seller";
-import { create_test_app, ok } from "../platform/testing";
+import { create_test_app, type Fixture, off_contract, ok } from "../platform/testing";
 import { section_id } from "./sp";
 
 const SELLER = "/pages/seller/seller";
@@ -16,7 +16,9 @@ const MENU = [
 ];
 
 /** Sections at 444, 744 and 1044 below a header of 300. */
-async function menu_page(options: { merchant?: Record<string, unknown>; menu?: unknown } = {}) {
+async function menu_page(
+  options: { merchant?: Record<string, unknown>; menu?: Fixture<"shopGoodsList"> } = {},
+) {
   const t = create_test_app({ screens: { [SELLER]: createSellerScreen } });
   t.backend.on("api/businessInfo", ok({ shop_name: "面馆", low_money: 20, ...options.merchant }));
   t.backend.on("api/businessCouponsList", ok([]));
@@ -46,7 +48,7 @@ describe("goods menu", () => {
   });
 
   it("a failed or empty menu leaves the menu empty", async () => {
-    const { sp } = await menu_page({ menu: { nothing: true } });
+    const { sp } = await menu_page({ menu: off_contract({ nothing: true }) });
     expect(sp.list).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import type { MerchantInfo, Num } from "../core/api_types";
 import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
@@ -43,8 +44,8 @@ export interface MenuCategory {
 }
 
 export interface SpInputs {
-  info: () => Record<string, any>;
-  businessId: () => unknown;
+  info: () => Partial<MerchantInfo>;
+  businessId: () => Num;
   /** The merchant page's header height. */
   topDistance: () => number;
 }
@@ -111,11 +112,11 @@ export class Sp {
   /** Loads the menu once, when the merchant page opens. */
   async load(): Promise<void> {
     const res = await this.ctx.api.shopGoodsList({ business_id: this.inputs.businessId() });
-    const list = as_list<MenuCategory>(res.data);
-    for (const category of list) {
-      category.goodsData = as_list<GoodsItem>(category.goodsData);
-      for (const good of category.goodsData) good.number = 0;
-    }
+    // Every good's stepper starts at 0; the cart's quantities come in with `syncAddCar`.
+    const list: MenuCategory[] = as_list(res.data).map((category) => ({
+      ...category,
+      goodsData: as_list(category.goodsData).map((good) => ({ ...good, number: 0 })),
+    }));
     this.list = list;
     this.loaded = true;
     if (this.measured) return;

@@ -1,3 +1,4 @@
+import type { Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list, same } from "../core/loose";
 import { type StepperValue, step } from "./commit_delay";
@@ -55,7 +56,7 @@ export class SpecPopup {
   /** The popup's own quantity (goods menu). */
   attrNumber = 1;
   /** The good the popup is for. */
-  good: Record<string, any> = {};
+  good: Record<string, unknown> = {};
   private readonly quantity: { get(): number; set(value: number): void };
 
   constructor(
@@ -85,7 +86,10 @@ export class SpecPopup {
   }
 
   /** "选规格": asks for the good's options; the popup opens with the defaults chosen. */
-  async chooseAttr(good: Record<string, any>, goods_id: unknown = good.goods_id): Promise<void> {
+  async chooseAttr(
+    good: Record<string, unknown>,
+    goods_id: Num | undefined = good.goods_id as Num | undefined,
+  ): Promise<void> {
     this.good = good;
     this.spec = "";
     this.specId = null;

@@ -1,18 +1,10 @@
+import type { MerchantInfo, Num, PackageEntry } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
 
 export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
 
-export interface PackageEntry {
-  package_id: unknown;
-  package_image?: unknown;
-  package_name?: unknown;
-  sell_price?: unknown;
-  original_price?: unknown;
-  sale_num?: unknown;
-  distance?: unknown;
-  [field: string]: unknown;
-}
+export type { PackageEntry };
 
 /** The packages pane of the merchant page. */
 export class Tc {
@@ -22,7 +14,7 @@ export class Tc {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly inputs: { businessId: () => unknown; info: () => Record<string, any> },
+    private readonly inputs: { businessId: () => Num; info: () => Partial<MerchantInfo> },
   ) {}
 
   /** Every entry carries the merchant's name above the package's. */
@@ -32,7 +24,7 @@ export class Tc {
 
   async load(): Promise<void> {
     const res = await this.ctx.api.businessPackageList({ business_id: this.inputs.businessId() });
-    this.listOptions = as_list<PackageEntry>(res.data);
+    this.listOptions = as_list(res.data);
     this.loaded = true;
   }
 

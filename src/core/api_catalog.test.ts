@@ -126,7 +126,9 @@ describe("ApiCatalog", () => {
   it("sends every call with its method and path and the fields unchanged", async () => {
     const t = create_test_app({ start: false });
     const fields = { page: 2, cid: "5", empty: null };
-    for (const [, name] of TABLE) void t.ctx.api[name as CallName](fields);
+    // The same fields go to every call: the catalog hands them on without looking at them.
+    for (const [, name] of TABLE)
+      void (t.ctx.api[name as CallName] as (f: object) => Promise<unknown>)(fields);
     await t.flush();
     expect(t.backend.requests.map((r) => [r.method, r.url])).toEqual(
       TABLE.map(([, , method, path]) => [method, `https://api.test/${path}`]),
@@ -147,11 +149,11 @@ describe("ApiCatalog", () => {
 
   it("codeLogin reaches api/login and addComment is a GET with its fields", async () => {
     const t = create_test_app({ start: false });
-    void t.ctx.api.codeLogin({ mobile: "13800000000", code: "1234" });
+    void t.ctx.api.codeLogin({ tel: "13800000000", code: "1234" });
     void t.ctx.api.addComment({ post_id: 7, content: "好" });
     await t.flush();
     expect(t.backend.requests.map((r) => [r.method, r.path, r.fields])).toEqual([
-      ["POST", "api/login", { mobile: "13800000000", code: "1234" }],
+      ["POST", "api/login", { tel: "13800000000", code: "1234" }],
       ["GET", "api/local.comment/save", { post_id: 7, content: "好" }],
     ]);
   });

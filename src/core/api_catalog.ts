@@ -1,5 +1,5 @@
-import type { Fields } from "../platform";
 import type { ApiClient, Envelope } from "./api_client";
+import type { CallAnswer, CallRequest, Contract, ContractName } from "./api_types";
 
 /** The named backend calls, in the catalog's order (1 to 112). */
 export const CATALOG = [
@@ -119,19 +119,43 @@ export const CATALOG = [
 
 export type CallName = (typeof CATALOG)[number]["name"];
 
-/** A catalog call: hands its fields unchanged to the client and gives back its envelope. */
-export type ApiCall = (fields?: Fields) => Promise<Envelope>;
+/** The catalog entry of a path ("api/userInfo" → "userInfo"). */
+export type CallOfPath<P extends string> = Extract<(typeof CATALOG)[number], { path: P }>["name"];
+export type CallPath = (typeof CATALOG)[number]["path"];
 
-export type ApiCatalog = Record<CallName, ApiCall>;
+// Every catalog call has a contract and every contract a call (checked by the compiler).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type EveryCallTyped = Holds<Same<CallName, ContractName>>;
+
+/**
+ * The fields a screen hands a call: the call's request fields, each of its
+ * type but each optional, since a screen leaves out what it does not have yet
+ * (a field left undefined is not sent, an empty one is sent as null).
+ * Which fields the server needs is what the contract test checks;
+ * `CallRequest<N>` is the full request.
+ */
+export type SentFields<N extends CallName> = {
+  [K in keyof CallRequest<N>]?: CallRequest<N>[K] | null | undefined;
+};
+
+/** A catalog call: hands its fields unchanged to the client and gives back its envelope. */
+export type ApiCall<N extends CallName> = (fields?: SentFields<N>) => Promise<Envelope<CallAnswer<N>>>;
+
+/**
+ * The calls by name. Each property is declared by its family's contract under
+ * `./api_types` (go to its definition to see the fields it sends and answers).
+ */
+export type ApiCatalog = { [N in keyof Contract]: ApiCall<N> };
 
 /** Builds the catalog over a client; a call made without fields sends an empty record. */
 export function create_catalog(client: ApiClient): ApiCatalog {
-  const catalog = {} as ApiCatalog;
+  const catalog: Record<string, (fields?: Record<string, unknown>) => Promise<Envelope<unknown>>> = {};
   for (const entry of CATALOG) {
     catalog[entry.name] =
       entry.method === "GET"
         ? (fields = {}) => client.get(entry.path, fields)
         : (fields = {}) => client.post(entry.path, fields);
   }
-  return catalog;
+  return catalog as ApiCatalog;
 }

@@ -12,11 +12,14 @@ import { same } from "./loose";
 import { LOGIN_ROUTE } from "./routes";
 import { STORAGE_KEYS } from "./storage_keys";
 
-/** The body of every backend answer. */
-export interface Envelope {
+/**
+ * The body of every backend answer. `data` has the call's answer type when
+ * `code` is 1; screens look at it only then.
+ */
+export interface Envelope<T = unknown> {
   code: unknown;
   msg: string;
-  data: any;
+  data: T;
 }
 
 export const CALL_TIMEOUT_MS = 10_000;

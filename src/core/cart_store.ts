@@ -1,4 +1,5 @@
 import type { ApiCatalog } from "./api_catalog";
+import type { Num } from "./api_types";
 import { as_list, as_record, is_one, is_set, money, same } from "./loose";
 import { to_cents, yuan_text } from "./money";
 
@@ -69,7 +70,7 @@ export class CartStore {
     this.notify();
   }
 
-  changeSingleGood(good: Record<string, any>): void {
+  changeSingleGood(good: Record<string, unknown>): void {
     const lines = this.addCarInfo.card_data;
     const index = lines.findIndex((line) => same(line.goods_id, good.goods_id));
     if (same(good.number, 0)) {
@@ -82,7 +83,7 @@ export class CartStore {
     this.compute_total();
   }
 
-  changeMultipleGood(line: Record<string, any>): void {
+  changeMultipleGood(line: Record<string, unknown>): void {
     line.choose_num = Number(line.number);
     const found = this.addCarInfo.card_data.find((l) => same_spec(l, line));
     if (found) found.choose_num += Number(line.number);
@@ -90,7 +91,7 @@ export class CartStore {
     this.compute_total();
   }
 
-  changeMultipleGood_justNum(line: Record<string, any>): void {
+  changeMultipleGood_justNum(line: Record<string, unknown>): void {
     const lines = this.addCarInfo.card_data;
     const index = lines.findIndex((l) => same_spec(l, line));
     if (same(line.number, 0)) {
@@ -106,14 +107,17 @@ export class CartStore {
     this.notify();
   }
 
-  changeAddCar(record: { data: CartData }): void {
+  changeAddCar(record: { data: unknown }): void {
     const data = as_record(record.data);
-    this.addCarInfo = { card_data: as_list<CartLine>(data.card_data), total: data.total ?? 0 };
+    this.addCarInfo = {
+      card_data: as_list<CartLine>(data.card_data),
+      total: (data.total as CartData["total"] | undefined) ?? 0,
+    };
     this.notify();
   }
 
   /** Loads the backend's cart of a merchant. */
-  async getCarList(api: ApiCatalog, business_id: unknown): Promise<void> {
+  async getCarList(api: ApiCatalog, business_id: Num): Promise<void> {
     const res = await api.shopCardList({ business_id });
     if (is_one(res.code)) this.changeAddCar({ data: res.data });
   }

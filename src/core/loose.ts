@@ -29,12 +29,21 @@ export function money(n: number): string {
   return n.toFixed(2);
 }
 
-/** A record's field as a list, or an empty list when it is not one. */
-export function as_list<T = any>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
+/** A record's field as a list, or an empty list when it is not one (an answer may leave it out). */
+export function as_list<T>(v: readonly T[] | null | undefined): T[];
+export function as_list(v: unknown): unknown[];
+/** A loose value taken as a list of `T`: the screens that still read answers as their own records. */
+export function as_list<T>(v: unknown): T[];
+export function as_list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
 }
 
-/** A value as a record, or an empty record when it is not one. */
-export function as_record(v: unknown): Record<string, any> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, any>) : {};
+/**
+ * A value as a record, or an empty record when it is not one: an answer's
+ * record may arrive empty or as null, so every field of it may be missing.
+ */
+export function as_record<T extends object>(v: T | null | undefined): Partial<T>;
+export function as_record(v: unknown): Record<string, unknown>;
+export function as_record(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }

@@ -22,7 +22,7 @@ export class ArticleScreen extends Screen {
     if (call === null) return;
     // Shown whatever the code: a refusal with its text still has something to read.
     const res = await call();
-    const data = as_record(res.data);
+    const data: { policy?: string; user_agreement?: string } = as_record(res.data);
     this.info = String(data.policy || data.user_agreement || "");
   }
 }

@@ -24,7 +24,7 @@ export class CouponScreen extends Screen {
 
   async getList(): Promise<void> {
     const res = await this.ctx.api.platCouponList();
-    this.listOptions = as_list<CouponRecord>(res.data);
+    this.listOptions = as_list(res.data);
     this.loaded = true;
   }
 

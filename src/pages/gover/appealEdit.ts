@@ -2,6 +2,7 @@ import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
+import type { AppealRecord, AppealType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -9,10 +10,10 @@ import { Screen } from "../../core/screen";
 
 export interface AppealEditForm {
   id?: string;
-  area_id: unknown;
-  town_id: unknown;
-  village_id: unknown;
-  category_id: unknown;
+  area_id: Num | null | undefined;
+  town_id: Num | null | undefined;
+  village_id: Num | null | undefined;
+  category_id: Num | null | undefined;
   category_name: string;
   username: string;
   contact: string;
@@ -24,7 +25,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** One appeal: read it, or correct a rejected one and send it again. */
 export class AppealEditScreen extends Screen {
-  info: Record<string, any> = {};
+  info: Partial<AppealRecord> = {};
   private readonly record = new RecordOnce(this, () => this.getInfo());
   form: AppealEditForm = {
     area_id: "",
@@ -40,7 +41,7 @@ export class AppealEditScreen extends Screen {
   readonly = true;
   defaultImages: string[] = [];
   showType = false;
-  typeOptions: any[][] = [];
+  typeOptions: AppealType[][] = [];
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
   private id = "";
@@ -116,7 +117,7 @@ export class AppealEditScreen extends Screen {
     this.showType = true;
   }
 
-  confirmType(item: unknown): void {
+  confirmType(item: AppealType): void {
     const record = as_record(item);
     this.form.category_name = text(record.name);
     this.form.category_id = record.id;

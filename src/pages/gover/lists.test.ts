@@ -19,7 +19,7 @@ function app() {
   });
 }
 
-const entry = (id: number, status: unknown) => ({
+const entry = (id: number, status: number | string) => ({
   id,
   handle_id: 9,
   status,

@@ -1,6 +1,8 @@
 import { state_text } from "../../components/gov_states";
 import { on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { AppealEntry as AppealRecordEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -10,14 +12,14 @@ export const MINE_ROUTE = "/pages/mine/mine";
 export const APPEAL_ROUTE = "/pages/gover/appealEdit?id=";
 
 export interface AppealEntry {
-  record: Record<string, any>;
+  record: Partial<AppealRecordEntry>;
   state: string;
   can_edit: boolean;
 }
 
 /** The user's appeals; fresh at every showing. */
 export class MyAppealScreen extends Screen {
-  readonly paging: Paging;
+  readonly paging: Paging<AppealRecordEntry, SentFields<"appList">>;
   toMine = false;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;

@@ -2,6 +2,8 @@ import { state_text } from "../../components/gov_states";
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
+import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -10,7 +12,7 @@ import { Screen } from "../../core/screen";
 export const EDIT_ROUTE = "/pages/gover/solveInfoEdit?id=";
 
 export interface GoverEntry {
-  record: Record<string, any>;
+  record: Partial<ApplicationEntry>;
   title: string;
   description: string;
   state: string;
@@ -21,7 +23,7 @@ export interface GoverEntry {
 
 /** The user's applications, with withdrawal and correction. */
 export class MyGoverScreen extends Screen {
-  readonly paging: Paging;
+  readonly paging: Paging<ApplicationEntry, SentFields<"myGoverList">>;
   readonly cancelling: InFlight;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;
@@ -72,7 +74,7 @@ export class MyGoverScreen extends Screen {
   }
 
   /** "撤回办理", sent at once. */
-  cancel(record: { id?: unknown }): Promise<void> {
+  cancel(record: { id?: Num }): Promise<void> {
     return this.cancelling.run(async () => {
       const res = await this.ctx.api.goverCancel({ id: record.id });
       if (!is_one(res.code)) return;

@@ -1,6 +1,8 @@
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
+import type { SentFields } from "../../core/api_catalog";
+import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Screen } from "../../core/screen";
 
@@ -42,14 +44,14 @@ export class AppealForm {
     content: "",
     images: [],
   };
-  typeOptions: any[][] = [];
+  typeOptions: AppealType[][] = [];
   showType = false;
-  levelOptions: any[][] = [];
+  levelOptions: Organisation[][] = [];
   showLevel = false;
   type: Level | null = null;
-  levelOptions1: any[] | null = null;
-  levelOptions2: any[] | null = null;
-  levelOptions3: any[] | null = null;
+  levelOptions1: Organisation[] | null = null;
+  levelOptions2: Organisation[] | null = null;
+  levelOptions3: Organisation[] | null = null;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
 
@@ -74,7 +76,7 @@ export class AppealForm {
   }
 
   /** The records the open level picker lists. */
-  get levelColumn(): any[] {
+  get levelColumn(): Organisation[] {
     return this.levelOptions[0] ?? [];
   }
 
@@ -102,7 +104,7 @@ export class AppealForm {
     if (this.type === "area") {
       form.areaStr = name;
       form.area_id = record.id ?? "";
-      this.levelOptions2 = as_list(record.children);
+      this.levelOptions2 = as_list<Organisation>(record.children);
       form.townStr = "";
       form.villageStr = "";
       form.town_id = "";
@@ -111,7 +113,7 @@ export class AppealForm {
     } else if (this.type === "town") {
       form.townStr = name;
       form.town_id = record.id ?? "";
-      this.levelOptions3 = as_list(record.children);
+      this.levelOptions3 = as_list<Organisation>(record.children);
       form.villageStr = "";
       form.village_id = "";
     } else if (this.type === "village") {
@@ -160,7 +162,7 @@ export class AppealForm {
 
 /** The convenience numbers ("便民电话"), page by page; the answer's `data` is the page itself. */
 export class PhoneList {
-  readonly paging: Paging;
+  readonly paging: Paging<PhoneEntry, SentFields<"goverPhone">>;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;
 

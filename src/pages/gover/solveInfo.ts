@@ -5,6 +5,7 @@ import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
+import type { MatterDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -22,7 +23,7 @@ export interface SolveForm {
 
 /** The matter: its description and templates, and the application popup. */
 export class SolveInfoScreen extends Screen {
-  info: Record<string, any> = {};
+  info: Partial<MatterDetail> = {};
   private readonly record = new RecordOnce(this, () => this.getInfo());
   showSolve = false;
   form: SolveForm = { username: "", contact: "", material: [], images: [], handle_id: "" };

@@ -6,6 +6,7 @@ import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
+import type { ApplicationRecord, MatterDetail, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -18,7 +19,7 @@ export const DELAY_MS = 1500;
 
 export interface EditForm {
   id?: string;
-  handle_id?: unknown;
+  handle_id?: Num;
   username: string;
   contact: string;
   material: string[];
@@ -47,8 +48,8 @@ function attachment_names(material: string[], names: unknown): { name: string; u
 
 /** One application: the matter above it, read-only or in correction mode. */
 export class SolveInfoEditScreen extends Screen {
-  info: Record<string, any> = {};
-  handleInfo: Record<string, any> = {};
+  info: Partial<MatterDetail> = {};
+  handleInfo: Partial<ApplicationRecord> = {};
   private readonly record = new RecordOnce(this, () => this.getHandleInfo());
   readonly = true;
   form: EditForm = { username: "", contact: "", material: [], images: [] };

@@ -1,5 +1,6 @@
 import { RecordOnce } from "../../components/record_once";
 import { link_value, share_link } from "../../components/share_link";
+import type { PackageDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -32,7 +33,7 @@ export function dish_groups(food_content: unknown): { food_label: unknown; food_
 export class GroupInfoScreen extends Screen {
   id = "";
   /** The package detail record; empty until `packageInfo` answers. */
-  info: Record<string, any> = {};
+  info: Partial<PackageDetail> = {};
   readonly record = new RecordOnce(this, () => this.getInfo());
 
   /** `packageInfo` has answered, or failed (the skeleton gives way either way). */

@@ -1,4 +1,6 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import { Screen } from "../../core/screen";
@@ -19,24 +21,13 @@ export const PACKAGE_SORT_OPTIONS: readonly PackageSortOption[] = [
   { text: "距离升序", value: 1 },
 ];
 
-/** One entry of `packageList`. */
-export interface PackageListRecord {
-  package_id: unknown;
-  package_image?: unknown;
-  shop_name?: unknown;
-  package_name?: unknown;
-  sell_price?: unknown;
-  original_price?: unknown;
-  sale_num?: unknown;
-  /** Made by the backend from the position sent; shown as it comes. */
-  distance?: unknown;
-  [field: string]: unknown;
-}
+/** A package of the list. */
+export type PackageListRecord = PackageEntry;
 
 /** All packages, searched by name and ordered by sales or distance. */
 export class GroupListScreen extends Screen {
   readonly sortOptions = PACKAGE_SORT_OPTIONS;
-  readonly paging: Paging<PackageListRecord>;
+  readonly paging: Paging<PackageListRecord, SentFields<"packageList">>;
 
   constructor(ctx: AppContext) {
     super(ctx);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok, refused } from "../../platform/testing";
+import { create_test_app, type Fixture, ok, refused } from "../../platform/testing";
 import { createPackageOrderScreen, type PackageOrderScreen } from "./order";
 
 const ROUTE = "/pages/group/order?package_id=8";
@@ -21,7 +21,13 @@ const COUPONS = [
   { user_coupons_id: 15, coupons_type: 2, discount_num: "9.5" },
 ];
 
-async function open(options: { page?: unknown; coupons?: unknown[]; share_id?: string } = {}) {
+async function open(
+  options: {
+    page?: Fixture<"packageOrderPage"> | null;
+    coupons?: Fixture<"packageCouponsList">;
+    share_id?: string;
+  } = {},
+) {
   const t = create_test_app({
     screens: { "/pages/group/order": createPackageOrderScreen },
     storage: { "KAMR-user-token": "tok" },

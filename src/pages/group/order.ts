@@ -4,6 +4,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
+import type { PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
@@ -28,7 +29,7 @@ function is_package_record(data: unknown): boolean {
 /** A package turned into an order: quantity, coupon, the person who redeems it, a note, then payment. */
 export class PackageOrderScreen extends Screen {
   package_id = "";
-  info: Record<string, any> = {};
+  info: Partial<PackageOrderPage> = {};
   /** `packageOrderPage` has answered, or a call failed (the skeleton gives way either way). */
   loaded = false;
   private received = false;
@@ -44,7 +45,7 @@ export class PackageOrderScreen extends Screen {
   couponStr = "";
   form: PickForm = { pick_name: "", pick_tel: "" };
   note = "";
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   readonly pay: PayFlow;
   private readonly coupons: CouponChoice;
 
@@ -65,7 +66,7 @@ export class PackageOrderScreen extends Screen {
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.packagePayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.getCount(),
       after_success: () => this.ctx.nav.open(PACKAGE_PAID_ROUTE),
     });

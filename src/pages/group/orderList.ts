@@ -1,5 +1,6 @@
 import { ListCountdowns } from "../../components/order_countdown";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -51,7 +52,7 @@ export class PackageOrderListScreen extends Screen {
   readonly tabOptions = PACKAGE_ORDER_TABS;
   activeId: number | string = 0;
   toMine = false;
-  readonly paging: Paging<PackageOrder>;
+  readonly paging: Paging<PackageOrder, SentFields<"packageOrderList">>;
   readonly actions: PackageActions;
   /** One count-down per unpaid order shown, kept while its record is listed. */
   private readonly countdowns: ListCountdowns<PackageOrder>;

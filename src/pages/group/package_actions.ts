@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { PayFlow } from "../../components/pay_flow";
+import type { Num } from "../../core/api_types";
 import { is_one, is_set, same } from "../../core/loose";
 import type { Screen } from "../../core/screen";
 import { PACKAGE_PAID_ROUTE } from "./order";
@@ -26,8 +27,8 @@ const button = (kind: PackageActionKind): PackageButton => ({ kind, text: PACKAG
 
 /** A package order as the list and the detail receive it. */
 export interface PackageOrder {
-  package_order_id?: unknown;
-  order_no?: unknown;
+  package_order_id?: Num;
+  order_no?: string;
   pay_money?: unknown;
   status?: unknown;
   is_comment?: unknown;
@@ -65,7 +66,7 @@ export interface PackageActionsOptions {
  * pay popup they open. Cancelling and 退单 each run once at a time.
  */
 export class PackageActions {
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   payMoney: unknown = undefined;
   readonly pay: PayFlow;
   private readonly cancelling: InFlight;
@@ -80,7 +81,7 @@ export class PackageActions {
     this.pay = new PayFlow(screen, {
       pay_call: (fields) => screen.ctx.api.packagePayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.payMoney,
       after_success: () => screen.ctx.nav.open(PACKAGE_PAID_ROUTE),
     });

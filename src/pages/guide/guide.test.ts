@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok } from "../../platform/testing";
+import { create_test_app, type Fixture, ok } from "../../platform/testing";
 import type { GuideScreen } from "./guide";
 import { createRiderGuideScreen } from "./rider";
 import { createShopGuideScreen } from "./shop";
 
 const URL = "https://api.test/download/qelvo-business.apk";
 
-function app(data: unknown = { business_app_url: URL }) {
+function app(data: Fixture<"businessAuthImage"> | null = { business_app_url: URL }) {
   const t = create_test_app({
     screens: { "/pages/guide/shop": createShopGuideScreen, "/pages/guide/rider": createRiderGuideScreen },
     storage: { "KAMR-user-token": "tok" },

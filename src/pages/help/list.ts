@@ -1,5 +1,6 @@
 import { on_call_failure } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
+import type { HelpEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -9,7 +10,7 @@ export const HELP_DETAIL_ROUTE = "/pages/help/detail?id=";
 
 /** The help articles by title. */
 export class HelpListScreen extends Screen {
-  listOptions: any[] = [];
+  listOptions: HelpEntry[] = [];
   loaded = false;
   private readonly retry = new RetryOnReturn(this);
 

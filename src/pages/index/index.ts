@@ -1,5 +1,6 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { RetryOnReturn } from "../../components/retry";
+import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -45,11 +46,11 @@ export type Strip = "orange" | "white";
 export class HomeScreen extends Screen {
   sTop = 0;
   addr = "";
-  swiperOptions: any[] = [];
+  swiperOptions: BannerRecord[] = [];
   readonly gridOptions = GRID_OPTIONS;
   noticeOptions: string[] = [];
-  recommendOptions: any[] = [];
-  policyOptions: any[] = [];
+  recommendOptions: RecommendedMerchant[] = [];
+  policyOptions: ArticleRecord[] = [];
   /** Which sections have answered: until then each shows a skeleton of its layout. */
   readonly loaded = { banner: false, recommend: false, policy: false };
   private readonly retry = new RetryOnReturn(this);
@@ -124,7 +125,8 @@ export class HomeScreen extends Screen {
   /** Unlike the other lists, a reply without data keeps the notices shown. */
   async getNotice(): Promise<void> {
     const res = await this.ctx.api.announcementInfo();
-    if (res.data === null || res.data === undefined || res.data === "") return;
+    const data: unknown = res.data;
+    if (data === null || data === undefined || data === "") return;
     this.noticeOptions = as_list(res.data).map((notice) => String(as_record(notice).content ?? ""));
   }
 

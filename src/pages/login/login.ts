@@ -157,7 +157,10 @@ export class LoginScreen extends Screen {
     this.ctx.nav.open(RESET_ROUTE);
   }
 
-  private async oauth_login(provider: OAuthProvider, call: ApiCall): Promise<void> {
+  private async oauth_login(
+    provider: OAuthProvider,
+    call: ApiCall<"weChatLogin"> | ApiCall<"qqLogin">,
+  ): Promise<void> {
     const { oauth, feedback } = this.ctx.platform;
     const auth = await oauth.login(provider);
     if (!auth.ok) {

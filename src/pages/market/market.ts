@@ -1,6 +1,8 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
+import type { MerchantCategory, MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -12,18 +14,13 @@ export const GROUP_LIST_ROUTE = "/pages/group/groupList";
 export const MARKET_TYPE_ROUTE = "/pages/market/marketType?business_column_id=";
 export const REFRESH_DELAY_MS = 500;
 
-export interface MerchantCategory {
-  business_column_id: unknown;
-  column_name?: unknown;
-  column_image?: unknown;
-  [field: string]: unknown;
-}
+export type { MerchantCategory };
 
 /** The Mall tab: categories, and the recommended merchants to sort, search and page through. */
 export class MarketScreen extends Screen {
   gridOptions: MerchantCategory[] = [];
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging;
+  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
   /** The categories have answered (the grid's skeleton gives way). */
   gridLoaded = false;
   private readonly retry = new RetryOnReturn(this);

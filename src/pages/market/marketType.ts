@@ -1,17 +1,15 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
+import type { MerchantItem, MerchantType } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 import { SELLER_ROUTE, SORT_OPTIONS, sort_text } from "./sort_options";
 
-export interface MerchantType {
-  business_type_id: unknown;
-  type_name?: unknown;
-  [field: string]: unknown;
-}
+export type { MerchantType };
 
 /** The merchants of one category, by second-level type. */
 export class MarketTypeScreen extends Screen {
@@ -20,7 +18,7 @@ export class MarketTypeScreen extends Screen {
   /** The tab last tapped (the first at start). */
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging;
+  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
   /** The types have answered (with a list or without). */
   typesAnswered = false;
   private readonly retry = new RetryOnReturn(this);

@@ -1,5 +1,6 @@
 import { geocode } from "../../components/geocode";
 import { InFlight } from "../../components/in_flight";
+import type { AddressForm } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -10,15 +11,18 @@ export const GEOCODE_UNREACHABLE = "服务器错误无法获取位置经纬度";
 export const ADDRESS_NOT_FOUND = "请填写正确的地址";
 export const DELETE_CONFIRM = { title: "提示", content: "确定删除这个地址吗" } as const;
 
-function new_form(): Record<string, any> {
+function new_form(): AddressForm {
   return { addr: "", name: "", phone: "", is_main: 0, longitude: 0, latitude: 0 };
 }
 
 /** The record handed over in the route; text that is not a record gives nothing. */
-function record_of(text: string): Record<string, any> | null {
+function record_of(text: string): AddressForm | null {
   try {
     const value = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? as_record(value) : null;
+    // The list put the record it was answered into the route; it is read back as that record.
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (as_record(value) as AddressForm)
+      : null;
   } catch {
     return null;
   }
@@ -26,7 +30,7 @@ function record_of(text: string): Record<string, any> | null {
 
 /** Adds, changes or deletes one delivery address; the address is geocoded before it is saved. */
 export class AddressDetailScreen extends Screen {
-  form: Record<string, any> = new_form();
+  form: AddressForm = new_form();
   /** "trash" while editing: only then is there a delete control. */
   rightIcon = "";
   private readonly saving = new InFlight(this);

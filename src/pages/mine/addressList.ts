@@ -1,4 +1,5 @@
 import { Latest } from "../../components/latest";
+import type { AddressRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { is_set } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -12,7 +13,7 @@ export const DEFAULT_TAG = "默认";
 
 /** The user's delivery addresses; in choose mode a tap hands one back to checkout. */
 export class AddressListScreen extends Screen {
-  listOptions: Record<string, any>[] = [];
+  listOptions: AddressRecord[] = [];
   isChooseAddr = false;
   /** The list has answered: until then a skeleton, not "暂无数据". */
   loaded = false;
@@ -39,18 +40,18 @@ export class AddressListScreen extends Screen {
     this.ctx.nav.open(ADDRESS_DETAIL_ROUTE);
   }
 
-  toDetail(item: Record<string, any>): void {
+  toDetail(item: AddressRecord): void {
     this.ctx.nav.open(`${ADDRESS_DETAIL_ROUTE}?item=${encodeURIComponent(JSON.stringify(item))}`);
   }
 
-  chooseAddr(item: Record<string, any>): void {
+  chooseAddr(item: AddressRecord): void {
     if (!this.isChooseAddr) return;
     this.ctx.platform.storage.set(STORAGE_KEYS.addr_info, item);
     this.ctx.nav.back();
   }
 
   /** "默认" before the default address's text, else empty. */
-  tag_of(item: Record<string, any>): string {
+  tag_of(item: AddressRecord): string {
     return is_set(item.is_main) ? DEFAULT_TAG : "";
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok } from "../../platform/testing";
+import type { PostItem } from "../../core/api_types";
+import { create_test_app, type Fixture, ok, type Scripted } from "../../platform/testing";
 import { type CollectionScreen, createCollectionScreen } from "./collection";
 
 const merchant = (id: number) => ({
@@ -18,7 +19,7 @@ const post = (id: number) => ({
   collection_num: 4,
 });
 
-async function open_collection(merchants: unknown[], posts: unknown[]) {
+async function open_collection(merchants: Fixture<"userCollectList">, posts: Scripted<PostItem>[]) {
   const t = create_test_app({
     screens: { "/pages/mine/collection": createCollectionScreen },
     storage: { "KAMR-user-token": "tok" },

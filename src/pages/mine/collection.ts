@@ -1,6 +1,8 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
+import type { SentFields } from "../../core/api_catalog";
+import type { CollectedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -14,20 +16,7 @@ export const TAB_OPTIONS = [
   { id: POST_TAB, name: "帖子" },
 ] as const;
 
-/** A collected merchant as the list shows it. */
-export interface CollectedMerchant {
-  business_id: unknown;
-  shop_head?: unknown;
-  shop_name?: unknown;
-  avg_score?: unknown;
-  total_sale_num?: unknown;
-  low_money?: unknown;
-  start_at?: unknown;
-  end_at?: unknown;
-  /** 0 while the shop rests. */
-  is_open?: unknown;
-  [field: string]: unknown;
-}
+export type { CollectedMerchant };
 
 /**
  * "我的收藏": collected merchants and collected posts, each tab paging by
@@ -37,8 +26,8 @@ export interface CollectedMerchant {
 export class CollectionScreen extends Screen {
   readonly tabOptions = TAB_OPTIONS;
   activeId: number = STORE_TAB;
-  readonly stores: Paging<CollectedMerchant>;
-  readonly posts: Paging<PostItem>;
+  readonly stores: Paging<CollectedMerchant, SentFields<"userCollectList">>;
+  readonly posts: Paging<PostItem, SentFields<"myCollectionPost">>;
   readonly toggles: PostToggles;
 
   constructor(ctx: AppContext) {

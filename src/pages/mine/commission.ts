@@ -1,5 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { CommissionRecord, WithdrawalRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
@@ -21,19 +23,7 @@ export const WAY_OPTIONS: readonly WayOption[] = [
   { value: WECHAT_WAY, label: "提现到微信", disabled: true },
 ];
 
-export interface CommissionRecord {
-  order_on?: unknown;
-  income_money?: unknown;
-  nickname?: unknown;
-  create_at?: unknown;
-  [field: string]: unknown;
-}
-
-export interface WithdrawalRecord {
-  create_at?: unknown;
-  money?: unknown;
-  [field: string]: unknown;
-}
+export type { CommissionRecord, WithdrawalRecord };
 
 export interface WithdrawForm {
   /** Empty text until a way is chosen. */
@@ -46,8 +36,8 @@ export class CommissionScreen extends Screen {
   userinfo: UserRecord = {};
   readonly tabOptions = TAB_OPTIONS;
   currentTab = 0;
-  readonly com: Paging<CommissionRecord>;
-  readonly cash: Paging<WithdrawalRecord>;
+  readonly com: Paging<CommissionRecord, SentFields<"UserCoinList">>;
+  readonly cash: Paging<WithdrawalRecord, SentFields<"userWithdrawalRecord">>;
   showWithdraw = false;
   form: WithdrawForm = { withdrawal_way: "", money: "" };
   readonly withdrawing: InFlight;

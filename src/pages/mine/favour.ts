@@ -18,7 +18,7 @@ export class FavourScreen extends Screen {
 
   async getList(): Promise<void> {
     const res = await this.ctx.api.userCouponsList();
-    this.listOptions = as_list<CouponRecord>(res.data);
+    this.listOptions = as_list(res.data);
     this.loaded = true;
   }
 

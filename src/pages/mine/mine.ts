@@ -1,3 +1,4 @@
+import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
@@ -8,19 +9,8 @@ export const RIDER_GUIDE_ROUTE = "/pages/guide/rider";
 export const SHOP_GUIDE_ROUTE = "/pages/guide/shop";
 
 /** The user record of `userInfo`; the backend may add fields, which are passed back unchanged. */
-export interface UserRecord {
-  user_id?: unknown;
-  head?: unknown;
-  nickname?: unknown;
-  tel?: unknown;
-  is_notice?: unknown;
-  openid?: unknown;
-  qq_openid?: unknown;
-  ali_user_id?: unknown;
-  balance?: unknown;
-  total_money?: unknown;
-  [field: string]: unknown;
-}
+/** The user record of `userInfo`, empty until it has arrived. */
+export type UserRecord = Partial<ContractUserRecord>;
 
 export interface MenuEntry {
   title: string;

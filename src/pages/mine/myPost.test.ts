@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok, refused } from "../../platform/testing";
+import type { PostItem } from "../../core/api_types";
+import { create_test_app, ok, refused, type Scripted } from "../../platform/testing";
 import { createMyPostScreen, type MyPostScreen } from "./myPost";
 
 const post = (id: number) => ({
@@ -10,7 +11,7 @@ const post = (id: number) => ({
   zan_num: 0,
 });
 
-async function open_mine(posts: unknown[]) {
+async function open_mine(posts: Scripted<PostItem>[]) {
   const t = create_test_app({
     screens: { "/pages/mine/myPost": createMyPostScreen },
     storage: { "KAMR-user-token": "tok" },

@@ -2,6 +2,7 @@ import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import { is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -12,7 +13,7 @@ export const EDIT_ROUTE = "/pages/topic/addTopic?id=";
 
 /** The user's own posts: open, like, collect, delete, edit. */
 export class MyPostScreen extends Screen {
-  readonly paging: Paging<PostItem>;
+  readonly paging: Paging<PostItem, SentFields<"myPost">>;
   readonly toggles: PostToggles;
   readonly deleting: InFlight;
   private readonly retry = new RetryOnReturn(this);

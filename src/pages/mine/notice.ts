@@ -1,15 +1,11 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { NoticeRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import { Screen } from "../../core/screen";
 
-export interface NoticeRecord {
-  notice_id?: unknown;
-  content?: unknown;
-  create_at?: unknown;
-  is_read?: unknown;
-  [field: string]: unknown;
-}
+export type { NoticeRecord };
 
 /**
  * Drops notices already listed. Pages are offsets counted from the newest, so a
@@ -28,7 +24,7 @@ export function without_repeats(list: NoticeRecord[]): NoticeRecord[] {
 
 /** The user's notices, page by page; no refresh, not reloaded on return. */
 export class NoticeScreen extends Screen {
-  readonly paging: Paging<NoticeRecord>;
+  readonly paging: Paging<NoticeRecord, SentFields<"userNoticeList">>;
 
   constructor(ctx: AppContext) {
     super(ctx);

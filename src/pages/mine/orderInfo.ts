@@ -6,6 +6,7 @@ import {
   OrderActions,
   type OrderButton,
 } from "../../components/order_actions";
+import type { GoodsOrder, OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -38,8 +39,8 @@ function has(value: unknown): boolean {
 /** One goods order: a map with the merchant, the address and the rider, its lines and its actions. */
 export class OrderInfoScreen extends Screen {
   id = "";
-  info: Record<string, any> = {};
-  listOptions: Record<string, any>[] = [];
+  info: Partial<GoodsOrder> = {};
+  listOptions: OrderGoods[] = [];
   latitude: unknown = "";
   longitude: unknown = "";
   markers: MapMarker[] = start_markers();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok, refused } from "../../platform/testing";
+import { create_test_app, type Fixture, ok, refused } from "../../platform/testing";
 import { createOrderListScreen, type OrderListScreen } from "./orderList";
 
 function order(id: number, fields: Record<string, unknown> = {}) {
@@ -18,7 +18,7 @@ function order(id: number, fields: Record<string, unknown> = {}) {
   };
 }
 
-async function open_list(route: string, orders: unknown[] = [order(1)]) {
+async function open_list(route: string, orders: Fixture<"userOrderList"> = [order(1)]) {
   const t = create_test_app({
     screens: { "/pages/mine/orderList": createOrderListScreen },
     storage: { "KAMR-user-token": "tok" },

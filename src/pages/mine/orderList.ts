@@ -9,6 +9,8 @@ import {
 } from "../../components/order_actions";
 import { ListCountdowns } from "../../components/order_countdown";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { GoodsOrder, OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -32,9 +34,9 @@ export const ORDER_TABS: readonly OrderTab[] = [
 
 /** One order as the list draws it. */
 export interface OrderEntry {
-  order: Record<string, any>;
+  order: GoodsOrder;
   /** The first three lines' pictures. */
-  goods: Record<string, any>[];
+  goods: OrderGoods[];
   /** False in "已完成": no footer row at all. */
   footer: boolean;
   buttons: OrderButton[];
@@ -52,10 +54,10 @@ export class OrderListScreen extends Screen {
   readonly tabOptions = ORDER_TABS;
   activeId: number | string = DEFAULT_TAB;
   toMine = false;
-  readonly paging: Paging;
+  readonly paging: Paging<GoodsOrder, SentFields<"userOrderList">>;
   readonly actions: OrderActions;
   /** One count-down per unpaid order of the list, kept while its record is shown. */
-  private readonly countdowns: ListCountdowns<Record<string, any>>;
+  private readonly countdowns: ListCountdowns<GoodsOrder>;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -71,9 +73,7 @@ export class OrderListScreen extends Screen {
       id_of: (order) => order.goods_order_id,
       reload: () => void this.reload(),
     });
-    this.countdowns = new ListCountdowns<Record<string, any>>(this, (order) =>
-      shows_countdown(this.activeId, order),
-    );
+    this.countdowns = new ListCountdowns<GoodsOrder>(this, (order) => shows_countdown(this.activeId, order));
   }
 
   override on_open(query: Query): void {
@@ -105,15 +105,15 @@ export class OrderListScreen extends Screen {
     return this.paging.reload().then(() => this.sync_countdowns());
   }
 
-  toInfo(order: Record<string, any>): void {
+  toInfo(order: GoodsOrder): void {
     this.ctx.nav.open(ORDER_INFO_ROUTE + String(order.goods_order_id));
   }
 
-  toShop(order: Record<string, any>): void {
+  toShop(order: GoodsOrder): void {
     this.ctx.nav.open(SELLER_ROUTE + String(order.business_id));
   }
 
-  orderEvent(kind: OrderActionKind, order: Record<string, any>): Promise<void> | void {
+  orderEvent(kind: OrderActionKind, order: GoodsOrder): Promise<void> | void {
     return this.actions.orderEvent(kind, order);
   }
 
@@ -129,7 +129,7 @@ export class OrderListScreen extends Screen {
     return this.paging.requestObj;
   }
 
-  get listOptions(): Record<string, any>[] {
+  get listOptions(): GoodsOrder[] {
     return this.paging.listOptions;
   }
 

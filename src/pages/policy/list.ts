@@ -1,5 +1,6 @@
 import { on_call_failure } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
+import type { ArticleRecord, Num, PolicyCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -7,16 +8,13 @@ import { Screen } from "../../core/screen";
 
 export const POLICY_DETAIL_ROUTE = "/pages/policy/detail?id=";
 
-export interface PolicyCategory {
-  id: unknown;
-  name: unknown;
-}
+export type { PolicyCategory };
 
 /** Policy news by category: the categories as tabs, the chosen one's articles below. */
 export class PolicyListScreen extends Screen {
   tabOptions: PolicyCategory[] = [];
-  activeId: unknown = null;
-  listOptions: any[] = [];
+  activeId: Num | null = null;
+  listOptions: ArticleRecord[] = [];
   /** The categories have answered and, if there is one, its list too. */
   loaded = false;
   private readonly retry = new RetryOnReturn(this);

@@ -2,6 +2,7 @@ import { AddCar } from "../../components/addCar";
 import { commit_delay } from "../../components/commit_delay";
 import { RetryOnReturn } from "../../components/retry";
 import { SpecPopup } from "../../components/spec_popup";
+import type { GoodsDetail, MerchantInfo } from "../../core/api_types";
 import { is_multi_spec } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
@@ -16,8 +17,8 @@ import { Screen } from "../../core/screen";
 export class GoodInfoScreen extends Screen {
   id = "";
   businessId = "";
-  info: Record<string, any> = {};
-  shopInfo: Record<string, any> = {};
+  info: Partial<GoodsDetail> = {};
+  shopInfo: Partial<MerchantInfo> = {};
   /** The quantity of the stepper, and of the popup's stepper for a good with specs. */
   goodNumber = 0;
   readonly popup: SpecPopup;

@@ -6,6 +6,7 @@ import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
 import { Sp } from "../../components/sp";
 import { Tc } from "../../components/tc";
+import type { MerchantCoupon, MerchantInfo } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -33,13 +34,7 @@ export const SHARE_SUMMARY = "我分享了一个店铺给你，快去看看吧";
 export const COUPON_ACTION_TEXT = "领取";
 export const COUPON_RECEIVED_TEXT = "已领取";
 
-export interface MerchantCoupon {
-  coupon_id: unknown;
-  coupons_title?: unknown;
-  use_type?: unknown;
-  is_receive?: unknown;
-  [field: string]: unknown;
-}
+export type { MerchantCoupon };
 
 const USE_TYPE_LABELS: [number, string][] = [
   [1, "商品券"],
@@ -55,7 +50,7 @@ export function coupon_type_label(use_type: unknown): string {
 /** The merchant's shop front: header with coupons and notice, and four panes under a tab strip. */
 export class SellerScreen extends Screen {
   business_id = "";
-  info: Record<string, any> = {};
+  info: Partial<MerchantInfo> = {};
   couponOptions: MerchantCoupon[] = [];
   readonly tabOptions = TAB_OPTIONS;
   currentTab = 0;
@@ -164,7 +159,7 @@ export class SellerScreen extends Screen {
 
   async getCoupons(): Promise<void> {
     const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
-    this.couponOptions = as_list<MerchantCoupon>(res.data);
+    this.couponOptions = as_list(res.data);
     // Measured only here: a notice bar that appears later, when the merchant
     // answers after the coupons, does not move the point where the menu sticks.
     const [header] = await this.measure([HEADER_ID]);

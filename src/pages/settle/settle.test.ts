@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok, refused } from "../../platform/testing";
+import { create_test_app, type Fixture, ok, refused } from "../../platform/testing";
 import { createSettleScreen, type SettleScreen } from "./settle";
 
 const ROUTE = "/pages/settle/settle?businessId=5";
@@ -24,7 +24,7 @@ const COUPONS = [
   { user_coupons_id: 14, coupons_type: 9, reduce_money: 5 },
 ];
 
-async function open_checkout(options: { share_id?: string; coupons?: unknown[] } = {}) {
+async function open_checkout(options: { share_id?: string; coupons?: Fixture<"businessOrderCoupon"> } = {}) {
   const t = create_test_app({
     screens: { "/pages/settle/settle": createSettleScreen },
     storage: { "KAMR-user-token": "tok" },

@@ -5,6 +5,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
+import type { AddressRecord, Num, OrderSummary, SummaryLine } from "../../core/api_types";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
@@ -35,16 +36,17 @@ export function goods_data_text(lines: readonly CartLine[]): string {
 }
 
 /** A record handed over in storage; the browser may keep it as JSON text. */
-function stored_record(value: unknown): Record<string, any> | null {
+function stored_record(value: unknown): Partial<AddressRecord> | null {
   if (typeof value === "string") {
     if (value === "") return null;
     try {
-      return as_record(JSON.parse(value));
+      return as_record(JSON.parse(value)) as Partial<AddressRecord>;
     } catch {
       return null;
     }
   }
-  return value !== null && typeof value === "object" ? as_record(value) : null;
+  // The address list wrote the record it was handed; it is read back as that record.
+  return value !== null && typeof value === "object" ? (as_record(value) as Partial<AddressRecord>) : null;
 }
 
 /** Turns the cart into an order, then pays it. */
@@ -55,10 +57,10 @@ export class SettleScreen extends Screen {
     { name: "自取", id: 2 },
   ];
   delivery_way = 1;
-  addrInfo: Record<string, any> = {};
-  info: Record<string, any> = {};
-  orgPrice: unknown = undefined;
-  listOptions: Record<string, any>[] = [];
+  addrInfo: Partial<AddressRecord> = {};
+  info: Partial<OrderSummary> = {};
+  orgPrice: Num | undefined = undefined;
+  listOptions: SummaryLine[] = [];
   /** The copy of the cart taken at opening; later cart changes are not seen here. */
   goodsData = "";
   couponOptions: UserCoupon[] = [];
@@ -68,7 +70,7 @@ export class SettleScreen extends Screen {
   tableware_num = 1;
   note = "";
   showCoupon = false;
-  order_no: unknown = undefined;
+  order_no: string | undefined = undefined;
   /** The summary has answered, even with a refusal (the skeleton gives way). */
   loaded = false;
   private summarized = false;
@@ -98,7 +100,7 @@ export class SettleScreen extends Screen {
     this.pay = new PayFlow(this, {
       pay_call: (fields) => this.ctx.api.goodsPayOrder(fields),
       tests_is_pay: true,
-      order_no: () => this.order_no,
+      order_no: () => this.order_no!,
       amount: () => this.info.pay_money,
       after_success: () => this.ctx.nav.open(PAID_ROUTE),
     });

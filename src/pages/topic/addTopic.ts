@@ -1,6 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
+import type { Num, PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -22,9 +23,10 @@ export function failed_pictures_text(count: number): string {
 }
 
 export interface PostForm {
-  id?: unknown;
+  id?: Num;
   description: string;
-  category_id: unknown;
+  /** Null until a category is chosen; undefined when the edited post had none. */
+  category_id: Num | null | undefined;
   contact_user: string;
   contact_phone: string;
   contact_address: string;
@@ -58,7 +60,7 @@ export class AddTopicScreen extends Screen {
   /** The save went through: nothing is left to discard. */
   private saved = false;
   /** The edited post, kept until the category tree can name its categories. */
-  private post: Record<string, any> | null = null;
+  private post: Partial<PostDetail> | null = null;
   private tree_loaded = false;
 
   constructor(ctx: AppContext) {
@@ -142,7 +144,7 @@ export class AddTopicScreen extends Screen {
 
   async getCate(): Promise<void> {
     const res = await this.ctx.api.categoryTree();
-    this.cateColumns = [as_list<ForumCategory>(res.data)];
+    this.cateColumns = [as_list(res.data)];
     this.tree_loaded = true;
     this.name_categories();
   }
@@ -158,7 +160,7 @@ export class AddTopicScreen extends Screen {
     const top = this.cateColumns[0].find((c) => same(c.id, post.top_category_id));
     if (!top) return;
     this.cateStr = text(top.name);
-    this.typeColumns = [as_list<ForumCategory>(top.children)];
+    this.typeColumns = [as_list(top.children)];
     this.typeStr = text(post.category_name);
   }
 
@@ -179,7 +181,7 @@ export class AddTopicScreen extends Screen {
   confirmCate(category: ForumCategory): void {
     this.cateStr = text(category.name);
     this.typeStr = "";
-    this.typeColumns = [as_list<ForumCategory>(category.children)];
+    this.typeColumns = [as_list(category.children)];
     this.form.category_id = category.id;
     this.showCate = false;
   }

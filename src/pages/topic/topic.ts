@@ -4,6 +4,8 @@ import { type PostItem, PostToggles, take_hand_over } from "../../components/pos
 import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
+import type { SentFields } from "../../core/api_catalog";
+import type { BannerRecord, ForumCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -19,18 +21,7 @@ export const MAX_KEYWORD = 50;
 /** The first six pictures of a post show on its card. */
 export const CARD_IMAGES = 6;
 
-export interface ForumCategory {
-  id: unknown;
-  name?: unknown;
-  cover?: unknown;
-  children?: ForumCategory[];
-  [field: string]: unknown;
-}
-
-export interface BannerRecord {
-  banner_image?: unknown;
-  [field: string]: unknown;
-}
+export type { BannerRecord, ForumCategory };
 
 export interface TabOption {
   name: string;
@@ -80,7 +71,7 @@ export class TopicScreen extends Screen {
   swiperOptions: BannerRecord[] = [];
   gridOptions: ForumCategory[] = [];
   readonly tabOptions = TAB_OPTIONS;
-  readonly paging: Paging<PostItem>;
+  readonly paging: Paging<PostItem, SentFields<"postList">>;
   readonly toggles: PostToggles;
   /** Goes up when a hand-over may have changed cards in place. */
   handovers = 0;

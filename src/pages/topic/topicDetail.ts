@@ -5,6 +5,8 @@ import { hand_over, type PostItem, PostToggles } from "../../components/post_tog
 import { RecordOnce } from "../../components/record_once";
 import { RetryOnReturn } from "../../components/retry";
 import { clip_chars } from "../../components/text_limit";
+import type { SentFields } from "../../core/api_catalog";
+import type { Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -30,7 +32,7 @@ export interface CommentReply {
 }
 
 export interface CommentItem extends CommentReply {
-  id: unknown;
+  id: Num;
   children?: { data?: CommentReply[] } | null;
 }
 
@@ -44,13 +46,13 @@ export class TopicDetailScreen extends Screen {
   id = "";
   info: PostItem = { id: undefined, user: {} };
   showInput = false;
-  pid: unknown = null;
+  pid: Num | null = null;
   /** The nickname of the comment answered; null for a comment on the post. */
   replyTo: string | null = null;
   replyContent = "";
   private readonly record = new RecordOnce(this, () => this.getInfo());
   private readonly retry = new RetryOnReturn(this);
-  readonly comments: Paging<CommentItem>;
+  readonly comments: Paging<CommentItem, SentFields<"postComment">>;
   readonly toggles: PostToggles;
   readonly sending: InFlight;
 

@@ -1,6 +1,7 @@
 import { Paging, read_data_data } from "../../components/paging";
 import { type PostItem, PostToggles } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
+import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
@@ -26,7 +27,7 @@ export const ORDER_METHOD_OPTIONS: readonly SortOption[] = [
 export class TopicListScreen extends Screen {
   readonly orderByOptions = ORDER_BY_OPTIONS;
   readonly orderMethodOptions = ORDER_METHOD_OPTIONS;
-  readonly paging: Paging<PostItem>;
+  readonly paging: Paging<PostItem, SentFields<"postList">>;
   readonly toggles: PostToggles;
   private readonly retry = new RetryOnReturn(this);
 

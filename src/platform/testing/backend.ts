@@ -1,3 +1,5 @@
+import type { CallName, CallOfPath, CallPath } from "../../core/api_catalog";
+import type { CallAnswer } from "../../core/api_types";
 import type { Clock } from "../clock";
 import type { Fields, HttpMethod, HttpRequest, HttpResponse, HttpTransport } from "../http";
 import { after } from "./clock";
@@ -16,6 +18,39 @@ export interface RecordedRequest {
 
 /** An answer body, or a function of the request giving one (it may be async). */
 export type Answer = ((req: RecordedRequest) => unknown) | object | string | number | boolean | null;
+
+/**
+ * Any part of a call's answer: a fixture names only the fields its test
+ * reads, but each field it names has the type the contract gives it.
+ */
+export type Scripted<T> = T extends readonly (infer U)[]
+  ? Scripted<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Scripted<T[K]> }
+    : T;
+
+/** A fixture of a call's answer data, as a test scripts it. */
+export type Fixture<N extends CallName> = Scripted<CallAnswer<N>>;
+
+/** The envelope a test scripts for a catalog call; `data` may be left empty, as refusals leave it. */
+export interface ScriptedEnvelope<D> {
+  code: number | string;
+  msg?: string;
+  data?: D | null;
+}
+
+type ScriptedBody<P extends string> = P extends CallPath
+  ? ScriptedEnvelope<Scripted<CallAnswer<CallOfPath<P>>>>
+  : Answer;
+
+/**
+ * The answer scripted for a path. For a catalog path it is an envelope of the
+ * call's answer type, so a fixture of the wrong shape does not compile;
+ * bodies that are no envelope at all go through `raw`.
+ */
+export type AnswerFor<P extends string> = P extends CallPath
+  ? ScriptedBody<P> | ((req: RecordedRequest) => ScriptedBody<P> | Promise<ScriptedBody<P>>)
+  : Answer;
 
 export interface AnswerOptions {
   /** Milliseconds of the virtual clock before the answer arrives (default 0). */
@@ -50,14 +85,14 @@ export class ScriptedBackend implements HttpTransport {
   ) {}
 
   /** The standing answer of a path. */
-  on(path: string, answer: Answer, options: AnswerOptions = {}): this {
-    this.standing.set(path, json_rule(answer, options));
+  on<P extends string>(path: P, answer: AnswerFor<P>, options: AnswerOptions = {}): this {
+    this.standing.set(path, json_rule(answer as Answer, options));
     return this;
   }
 
   /** A one-shot answer, used before the standing one; several queue up in order. */
-  once(path: string, answer: Answer, options: AnswerOptions = {}): this {
-    return this.enqueue(path, json_rule(answer, options));
+  once<P extends string>(path: P, answer: AnswerFor<P>, options: AnswerOptions = {}): this {
+    return this.enqueue(path, json_rule(answer as Answer, options));
   }
 
   /** The request fails (no connection), after `delay`; with `once` only the next one. */
@@ -148,11 +183,19 @@ function wire_copy(body: unknown): unknown {
 }
 
 /** An envelope of code 1 around `data`. */
-export function ok(data: unknown = null, msg = ""): { code: number; msg: string; data: unknown } {
-  return { code: 1, msg, data };
+export function ok<T = null>(data?: T, msg = ""): { code: number; msg: string; data: T | null } {
+  return { code: 1, msg, data: data === undefined ? null : data };
 }
 
 /** An envelope of code 0 with a message for the user. */
-export function refused(msg: string, data: unknown = null): { code: number; msg: string; data: unknown } {
-  return { code: 0, msg, data };
+export function refused<T = null>(msg: string, data?: T): { code: number; msg: string; data: T | null } {
+  return { code: 0, msg, data: data === undefined ? null : data };
+}
+
+/**
+ * A value the contract does not allow, for a test of how a screen copes with
+ * an answer of the wrong shape; it passes wherever a fixture is expected.
+ */
+export function off_contract(value: unknown): never {
+  return value as never;
 }

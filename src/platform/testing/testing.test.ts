@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeFeedback, FakeHost, MemoryStore, ScriptedBackend, VirtualClock } from ".";
+import { FakeFeedback, FakeHost, MemoryStore, ok, ScriptedBackend, VirtualClock } from ".";
 
 describe("VirtualClock", () => {
   it("fires timers in time order, intervals included, and settles promises between them", async () => {
@@ -80,6 +80,23 @@ describe("ScriptedBackend", () => {
       [1000, "failed: time-out: slow"],
     ]);
     expect((got[0] as [number, unknown])[1]).not.toBe(fixture);
+  });
+
+  it("takes for a catalog path only an answer of that call's contract", () => {
+    const backend = new ScriptedBackend(new VirtualClock(), "https://api.test/");
+    backend.on("api/allBusinessList", ok([{ business_id: 5, shop_name: "面馆" }]));
+    backend.on("api/userOrderDetail", (req) =>
+      ok({ goods_order_id: Number(req.fields.goods_order_id), status: "5" }),
+    );
+    // @ts-expect-error a merchant's name is text
+    backend.on("api/allBusinessList", ok([{ shop_name: 5 }]));
+    // @ts-expect-error an order detail is a record, not a list
+    backend.once("api/userOrderDetail", ok([{ goods_order_id: 1 }]));
+    // @ts-expect-error a record with none of the call's fields is another call's
+    backend.on("api/businessInfo", ok({ post_title: "帖子" }));
+    // Paths outside the catalog take any body.
+    backend.on("geocode/geo", { status: "1" });
+    expect(backend.paths()).toEqual([]);
   });
 });
 
