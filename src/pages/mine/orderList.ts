@@ -157,7 +157,7 @@ export class OrderListScreen extends Screen {
   }
 
   /** One order as its row draws it, in the tab chosen now. */
-  entry_of(order: Record<string, any>): OrderEntry {
+  entry_of(order: GoodsOrder): OrderEntry {
     const tab = this.activeId;
     return {
       order,
