@@ -79,8 +79,16 @@ function boot(root: HTMLElement): void {
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
   const splash_screen = platform.splash;
+  let splash_up = true;
   platform.splash = {
-    close: () => void Promise.all(views_loading.values()).then(() => splash_screen.close()),
+    // Asked for as Home opens; a linked screen opened right after it is waited for too.
+    close: () =>
+      void Promise.resolve()
+        .then(() => Promise.all(views_loading.values()))
+        .then(() => {
+          splash_up = false;
+          splash_screen.close();
+        }),
   };
 
   const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
@@ -150,6 +158,9 @@ function boot(root: HTMLElement): void {
   let drawn = root.querySelector("[data-early]");
   let placing = 0;
   on_render(() => {
+    // Under the splash a screen whose view is on the way could only be drawn as its
+    // placeholder, which nobody sees: the first drawing waits for the view.
+    if (splash_up && views_loading.size > 0) return;
     const top = app.stack.top;
     if (drawn && top?.path === LOGIN_ROUTE) LOGIN_MODULE?.adopt?.(top.screen, drawn);
     drawn = null;
