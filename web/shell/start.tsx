@@ -43,6 +43,12 @@ const POINTER_EVENTS = [
 
 const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text, t.path)]));
 
+/**
+ * The place of a screen opened under another that has not been on top yet (Home
+ * under the screen of a start by link): it is drawn when it first comes up.
+ */
+const NotYetSeen = () => null;
+
 /** The place of a view whose module is still loading (under the splash at a start). */
 const ViewOnTheWay = () => <Skeleton variant="detail" />;
 
@@ -75,6 +81,7 @@ function boot(root: HTMLElement): void {
   const platform = create_web_platform();
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
+  const seen_on_top = new WeakSet<Screen>();
   for (const [path, module] of Object.entries(BUNDLED_MODULES)) views.set(path, module.View);
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
@@ -147,6 +154,8 @@ function boot(root: HTMLElement): void {
   );
 
   const view_for = (item: StackItem) => {
+    if (item === app.stack.top) seen_on_top.add(item.screen);
+    else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
     if (views_loading.has(item.path) && !(item.screen instanceof PlaceholderScreen)) return ViewOnTheWay;
     if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
       return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
