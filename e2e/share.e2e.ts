@@ -32,7 +32,15 @@ describe("a shared merchant link", () => {
       const stored = await page.evaluate(() => localStorage.getItem("share_id"));
       expect(JSON.parse(stored ?? '""')).toBe("34");
       await expect.poll(() => page.evaluate(() => window.qelvoEarlyAnswers?.length)).toBe(0);
-      for (const call of ["/api/shopGoodsList", "/api/businessInfo", "/api/bannerList"]) {
+      // The panes' and Home's calls go at low priority behind the first screen's; each is taken up too.
+      const early = [
+        "/api/shopGoodsList",
+        "/api/businessInfo",
+        "/api/businessCommentList",
+        "/api/bannerList",
+        "/api/recommendIndexList",
+      ];
+      for (const call of early) {
         expect(
           sent.filter((path) => path === call),
           call,
@@ -40,8 +48,15 @@ describe("a shared merchant link", () => {
       }
     }
 
-    // Back leads to Home: the link's screen was pushed on top of it.
+    // Back leads to Home: the link's screen was pushed on top of it. Home, first drawn now,
+    // shows what its calls brought while it was covered.
     await page.goBack();
     await atHome(page);
+    await visible(
+      page
+        .getByRole("button", { name: String(merchant.shop_name) })
+        .filter({ visible: true })
+        .first(),
+    );
   });
 });

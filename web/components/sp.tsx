@@ -135,8 +135,9 @@ const Section = memo(
 );
 
 /**
- * The sections drawn with their goods: those within `NEAR_PX` of the pane's top at
- * loading, then each one as it comes near; a drawn section stays drawn. In care mode a
+ * The sections drawn with their goods: those starting within `NEAR_PX` of the pane's top
+ * at loading (the first paint draws no more than it shows), then each one as it comes
+ * near, the next ones in the frame after; a drawn section stays drawn. In care mode a
  * good grows with its text, so no placeholder could have its size: every section is drawn.
  */
 function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCategory[]): Set<number> {
@@ -144,7 +145,7 @@ function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCat
   if (near.current?.list !== list) {
     const drawn = new Set<number>();
     let top = 0;
-    for (let k = 0; k < list.length && top < 2 * NEAR_PX; k++) {
+    for (let k = 0; k < list.length && top < NEAR_PX; k++) {
       drawn.add(k);
       top += section_px(list[k]);
     }

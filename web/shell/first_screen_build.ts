@@ -29,7 +29,15 @@ interface StartCall {
   method: string;
   url: string;
   body: string | null;
+  /** Its answer is not drawn at the first paint: it waits for the connections the others leave free. */
+  low?: boolean;
 }
+
+/**
+ * The merchant page's calls whose answers its first paint draws, the goods menu's
+ * first; the reviews and packages sit behind tabs, so theirs go at low priority.
+ */
+const LINKED_FIRST = ["api/shopGoodsList", "api/businessInfo", "api/businessCouponsList"];
 
 interface StartPlan {
   calls: StartCall[];
@@ -76,18 +84,52 @@ function viewFiles(bundle: Bundle, route: string): Pick<StartPlan, "modules" | "
   return { modules: [...modules], styles: [...styles] };
 }
 
-/** What the page's script asks for at a signed-in start, by the key of the launch link ("" without one). */
+const rank = (call: StartCall) => {
+  const at = LINKED_FIRST.indexOf(call.url);
+  return at < 0 ? LINKED_FIRST.length : at;
+};
+
+/**
+ * What the page's script asks for at a signed-in start, by the key of the launch link ("" without one).
+ * A start by link sends first the calls whose answers the linked screen's first paint draws, and
+ * the rest at low priority, Home's last: the phone holds six connections to the server, and
+ * Home, covered by the linked screen, would otherwise take four of them for a round trip before
+ * the calls of the screen the user sees. They are all sent here, while the page waits for the
+ * app's script, rather than by the app as it starts.
+ */
 async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>> {
   const home = viewFiles(bundle, HOME);
   const seller = viewFiles(bundle, SELLER);
+  const homeCalls = await startCalls();
+  const linkCalls = await startCalls(`qelvo://business_id=${LINKED_ID}`);
+  const is_home = (call: StartCall) =>
+    homeCalls.some((own) => own.method === call.method && own.url === call.url && own.body === call.body);
   return {
-    "": { calls: await startCalls(), ...home },
+    "": { calls: homeCalls, ...home },
     business_id: {
-      calls: await startCalls(`qelvo://business_id=${LINKED_ID}`),
+      calls: linkCalls
+        .map((call) => (LINKED_FIRST.includes(call.url) ? call : { ...call, low: true }))
+        .sort((a, b) => rank(a) - rank(b) || Number(is_home(a)) - Number(is_home(b))),
       modules: [...new Set([...home.modules, ...seller.modules])],
       styles: [...new Set([...home.styles, ...seller.styles])],
     },
   };
+}
+
+/**
+ * The splash's logo written into the page: fetched, it would hold one of the
+ * phone's six connections to the server while the first screen's files wait.
+ */
+function inlineSplashLogo(html: string): string {
+  const svg = readFileSync(join(import.meta.dirname, "../../src/static/image/logo.svg"), "utf8").trim();
+  const at = html.indexOf('<div id="splash"');
+  const src = 'src="/static/image/logo.svg"';
+  const img = html.indexOf(src, at);
+  if (at < 0 || img < 0) return html;
+  // Only what a data URL or the attribute cannot hold is escaped; the rest stays readable.
+  const escaped = svg.replaceAll('"', "'").replace(/[<>#%\n]/g, (c) => encodeURIComponent(c));
+  const data = `src="data:image/svg+xml,${escaped}"`;
+  return html.slice(0, img) + data + html.slice(img + src.length);
 }
 
 /**
@@ -109,7 +151,7 @@ export function firstScreen(): Plugin {
       order: "post",
       async handler(html, ctx) {
         const starts = ctx.bundle ? await signedInStarts(ctx.bundle) : null;
-        const drawn = html
+        const drawn = inlineSplashLogo(html)
           .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
           .replace("/* signed-in start */ null", JSON.stringify(starts));
         return drawn.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, name) => {

@@ -43,6 +43,12 @@ const POINTER_EVENTS = [
 
 const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text, t.path)]));
 
+/**
+ * The place of a screen opened under another that has not been on top yet (Home
+ * under the screen of a start by link): it is drawn when it first comes up.
+ */
+const NotYetSeen = () => null;
+
 /** The place of a view whose module is still loading (under the splash at a start). */
 const ViewOnTheWay = () => <Skeleton variant="detail" />;
 
@@ -75,12 +81,21 @@ function boot(root: HTMLElement): void {
   const platform = create_web_platform();
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
+  const seen_on_top = new WeakSet<Screen>();
   for (const [path, module] of Object.entries(BUNDLED_MODULES)) views.set(path, module.View);
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
   const splash_screen = platform.splash;
+  let splash_up = true;
   platform.splash = {
-    close: () => void Promise.all(views_loading.values()).then(() => splash_screen.close()),
+    // Asked for as Home opens; a linked screen opened right after it is waited for too.
+    close: () =>
+      void Promise.resolve()
+        .then(() => Promise.all(views_loading.values()))
+        .then(() => {
+          splash_up = false;
+          splash_screen.close();
+        }),
   };
 
   const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
@@ -139,6 +154,8 @@ function boot(root: HTMLElement): void {
   );
 
   const view_for = (item: StackItem) => {
+    if (item === app.stack.top) seen_on_top.add(item.screen);
+    else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
     if (views_loading.has(item.path) && !(item.screen instanceof PlaceholderScreen)) return ViewOnTheWay;
     if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
       return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
@@ -150,6 +167,9 @@ function boot(root: HTMLElement): void {
   let drawn = root.querySelector("[data-early]");
   let placing = 0;
   on_render(() => {
+    // Under the splash a screen whose view is on the way could only be drawn as its
+    // placeholder, which nobody sees: the first drawing waits for the view.
+    if (splash_up && views_loading.size > 0) return;
     const top = app.stack.top;
     if (drawn && top?.path === LOGIN_ROUTE) LOGIN_MODULE?.adopt?.(top.screen, drawn);
     drawn = null;

@@ -1,8 +1,6 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
-import { AddCarView } from "../../components/addCar";
-import { SpecPopupView } from "../../components/spec_popup";
 import { Button, frame_share, IconButton, Picture, Skeleton, Stepper } from "../../ui";
-import "./seller.css";
+import { AddCarView, SpecPopupView } from "./seller";
 
 export const screen = createGoodInfoScreen;
 

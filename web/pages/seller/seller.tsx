@@ -11,6 +11,8 @@ import "../../components/resting.css";
 import "./seller.css";
 
 export const screen = createSellerScreen;
+export { AddCarView } from "../../components/addCar";
+export { SpecPopupView } from "../../components/spec_popup";
 
 interface PaneProps {
   label: string;
