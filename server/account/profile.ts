@@ -1,9 +1,9 @@
 // The signed-in user's own account: personal info, binding WeChat, QQ and Alipay,
 // and cancelling the account.
 import type Database from "better-sqlite3";
-import { type CallContext, type CallTable, ok, textField } from "../calls/types";
-import { now } from "../mall/clock";
-import { call, refuse, userId } from "../mall/fields";
+import { now } from "../calls/clock";
+import { call, refuse, textField, userId } from "../calls/fields";
+import { type CallContext, type CallTable, ok } from "../calls/types";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
 import { CANCELLED_NICKNAME, cancellationSteps } from "./cancellation";
 import { vouches } from "./oauth";

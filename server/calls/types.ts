@@ -33,17 +33,6 @@ export interface ServerServices {
   [name: string]: unknown;
 }
 
-/** The request's time, from the injected clock when there is one. */
-export const nowOf = (ctx: { services: ServerServices }): number => (ctx.services.clock ?? Date.now)();
-
-/** A field as text: missing and null become "", numbers their decimal text. */
-export function textField(fields: Record<string, unknown>, name: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null) return "";
-  if (Array.isArray(value)) return value.length > 0 ? String(value[0]).trim() : "";
-  return String(value).trim();
-}
-
 export type CallHandler = (ctx: CallContext) => Envelope | Promise<Envelope>;
 
 export interface CallDef {

@@ -1,6 +1,7 @@
 // The forum family of the backend.
 import type Database from "better-sqlite3";
 import { addCancellationStep } from "../account/cancellation";
+import { now } from "../calls/clock";
 
 export { forumCalls } from "./calls";
 export { forumMigrations } from "./migrations";
@@ -22,7 +23,7 @@ export function removeForumUser(db: Database.Database, userId: number): void {
   db.prepare("DELETE FROM forum_collections WHERE user_id = ?").run(userId);
   db.prepare("DELETE FROM forum_views WHERE user_id = ?").run(userId);
   db.prepare("UPDATE forum_posts SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL").run(
-    Date.now(),
+    now(),
     userId,
   );
 }

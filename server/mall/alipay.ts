@@ -3,10 +3,10 @@
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import { yuan } from "../calls/money";
 import { PACKAGE_ORDER_PREFIX, settlePackageOrder } from "../packages/settlement";
 import { orderStateChanged } from "../wallet/index";
-import { now, timeText } from "./clock";
-import { yuan } from "./money";
 
 const FIELDS = ["out_trade_no", "total_amount", "subject", "timestamp", "nonce"] as const;
 const MAX_ORDER_STRING = 2000;

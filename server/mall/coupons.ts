@@ -1,10 +1,10 @@
 // Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
 import type Database from "better-sqlite3";
 import { cents_after_coupon } from "../../src/core/money";
+import { dateText, now } from "../calls/clock";
+import { yuan } from "../calls/money";
 import { expireUnpaidPackages } from "../packages/settlement";
-import { dateText, now } from "./clock";
 import { expireUnpaid } from "./courier";
-import { yuan } from "./money";
 
 export interface CouponRow {
   coupon_id: number;

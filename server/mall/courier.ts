@@ -1,8 +1,8 @@
 // The demo courier. An order's progress after payment is worked out from its
 // timestamps whenever it is read, so no timer runs and a test clock drives it.
 import type Database from "better-sqlite3";
+import { now } from "../calls/clock";
 import { orderStateChanged } from "../wallet/index";
-import { now } from "./clock";
 import { haversineMetres, type LngLat } from "./geo";
 
 export interface CourierOrder {

@@ -9,7 +9,6 @@ import { goodsCalls } from "./goods";
 import { merchantCalls } from "./merchants";
 import { orderCalls } from "./orders";
 
-export { setMallClock } from "./clock";
 export { grantWelcomeCoupons } from "./coupons";
 export { mallMigrations } from "./migrations";
 export { type MallRouteDeps, registerMallRoutes } from "./routes";

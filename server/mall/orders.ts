@@ -4,15 +4,15 @@
 // 5 待评价 (receipt confirmed), 6 已完成 (reviewed), 7 已退款, 8 已取消 (cancelled or
 // not paid in time). Refunds: is_refund 0 none, 1 asked, 2 refunded.
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import { call, id, int, paging, refuse, requiredText, text, userId } from "../calls/fields";
+import { demoImage, imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { CallContext, CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { orderStateChanged } from "../wallet/index";
-import { now, timeText } from "./clock";
 import { cancelOrder, courierOrder, refreshOrders, riderPosition } from "./courier";
-import { call, id, int, paging, refuse, requiredText, text, userId } from "./fields";
-import { demoImage, imageUrl } from "./images";
-import { yuan } from "./money";
 
 export const REFUND_REASONS = ["商品选错/多选", "不想要了", "商家未按时接单", "地址填写错误", "其他原因"];
 

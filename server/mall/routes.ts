@@ -3,17 +3,17 @@
 // orders without a session, so they answer the machine itself only.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { timeText, withClock } from "../calls/clock";
+import { IMAGE_KINDS, type ImageKind } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
-import { timeText, withClock } from "./clock";
 import { expireUnpaid } from "./courier";
 import { geocode } from "./geocoding";
-import { IMAGE_KINDS, type ImageKind } from "./images";
-import { yuan } from "./money";
 import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
 

@@ -1,9 +1,9 @@
 // The user's notices ("消息"): every family posts here when something happens
 // to the user's orders, money or matters.
 import type Database from "better-sqlite3";
+import { timeText } from "../calls/clock";
+import { call, paging, userId } from "../calls/fields";
 import { type CallTable, ok } from "../calls/types";
-import { timeText } from "../mall/clock";
-import { call, paging, userId } from "../mall/fields";
 import type { Migration } from "../migrations/types";
 
 export const noticeMigrations: Migration[] = [

@@ -1,16 +1,6 @@
 // The package calls of the catalog.
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
-import { orderString } from "../mall/alipay";
-import { now } from "../mall/clock";
-import {
-  findUserCoupon,
-  grantWelcomeCoupons,
-  listUserCoupons,
-  priceAfterCoupon,
-  type UserCouponRow,
-  userCouponRecord,
-} from "../mall/coupons";
+
+import { now } from "../calls/clock";
 import {
   call,
   id,
@@ -22,10 +12,21 @@ import {
   requiredText,
   text,
   userId,
-} from "../mall/fields";
+} from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { toCents, yuan } from "../calls/money";
+import type { CallTable } from "../calls/types";
+import { ok } from "../calls/types";
+import { orderString } from "../mall/alipay";
+import {
+  findUserCoupon,
+  grantWelcomeCoupons,
+  listUserCoupons,
+  priceAfterCoupon,
+  type UserCouponRow,
+  userCouponRecord,
+} from "../mall/coupons";
 import { positionOf } from "../mall/geo";
-import { imageUrl } from "../mall/images";
-import { toCents, yuan } from "../mall/money";
 import { notify } from "../notices/index";
 import {
   addReview,

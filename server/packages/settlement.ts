@@ -1,8 +1,8 @@
 // Settling a package order: paid once, a redemption code issued, the coupon spent.
 import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
-import { dateText, now } from "../mall/clock";
-import { yuan } from "../mall/money";
+import { dateText, now } from "../calls/clock";
+import { yuan } from "../calls/money";
 import { notify } from "../notices/index";
 
 export type PackageSettlement =
