@@ -7,32 +7,22 @@ import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { CATALOG } from "../src/core/api_catalog";
 import { VERSION_CHECK_PATH } from "../src/core/update_check";
-import { registerAlipayAuthSandbox } from "./account/alipay_auth";
-import { accountCalls } from "./account/calls";
-import { registerOAuthSandbox } from "./account/oauth";
-import { profileCalls } from "./account/profile";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
+import type { RouteDeps } from "./calls/family";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
-import { forumCalls } from "./forum/index";
+import { FAMILIES } from "./families";
 import { registerGeocode } from "./geocode";
-import { govCalls, infoCalls, registerGovRoutes } from "./gov/index";
 import { registerSecurityHeaders } from "./headers";
-import { homeCalls } from "./home/calls";
-import * as mall from "./mall/index";
-import { noticeCalls } from "./notices/index";
-import { packageCalls, registerPackageRoutes } from "./packages/index";
 import { DemoPictureStudio, registerDemoPictures } from "./seed/demo_pictures";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
 import { registerWebApp } from "./static";
 import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
-import { walletCalls } from "./wallet/index";
-import { registerWithdrawalOperator } from "./wallet/operator";
 
 export interface BuildOptions {
   /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
@@ -71,13 +61,7 @@ export function mergeCallTables(...tables: CallTable[]): CallTable {
   return merged;
 }
 
-type MallRoutes = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>;
-
-export interface RouteDeps {
-  db: Database.Database;
-  settings: ServerSettings;
-  services: ServerServices;
-}
+export type { RouteDeps } from "./calls/family";
 
 function accessToken(request: FastifyRequest): string {
   const header = request.headers.accesstoken;
@@ -105,6 +89,10 @@ export async function buildServer(
     clock,
     sms: options.sms ?? new ConsoleSmsGateway(),
     smsCodes: new SmsCodeStore(db, settings.smsDailyCap),
+    cancellation: [
+      ...FAMILIES.flatMap((family) => (family.cancellation ? [family.cancellation] : [])),
+      ...(options.services?.cancellation ?? []),
+    ],
   };
 
   const app = Fastify({
@@ -166,19 +154,7 @@ export async function buildServer(
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  const calls = mergeCallTables(
-    accountCalls,
-    homeCalls,
-    mall.mallCalls,
-    profileCalls,
-    noticeCalls,
-    walletCalls,
-    packageCalls,
-    govCalls,
-    infoCalls,
-    forumCalls,
-    options.extraCalls ?? {},
-  );
+  const calls = mergeCallTables(...FAMILIES.map((family) => family.calls ?? {}), options.extraCalls ?? {});
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const def = calls[path];
@@ -199,17 +175,11 @@ export async function buildServer(
 
   const deps: RouteDeps = { db, settings, services };
   await registerUploads(app, deps);
-  registerOAuthSandbox(app, deps);
-  registerAlipayAuthSandbox(app, deps);
-  registerWithdrawalOperator(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
   registerDemoImages(app, deps);
   registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(db, settings));
-  registerGovRoutes(app, deps);
-  const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
-  if (registerMallRoutes) await registerMallRoutes(app, deps);
-  registerPackageRoutes(app, deps);
+  for (const family of FAMILIES) await family.routes?.(app, deps);
   registerWebApp(app, deps);
 
   if (ownsDb) app.addHook("onClose", async () => db.close());

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { ServerSettings } from "../settings";
+import type { CancellationStep } from "./family";
 
 /** The answer of every call. */
 export interface Envelope {
@@ -30,6 +31,8 @@ export interface CallContext {
 export interface ServerServices {
   /** Milliseconds since the epoch; tests replace it to move time without sleeping. */
   clock?: () => number;
+  /** What the other families add to account cancellation, from the family list. */
+  cancellation?: readonly CancellationStep[];
   [name: string]: unknown;
 }
 

@@ -1,7 +1,10 @@
 // The forum family of the backend.
 import type Database from "better-sqlite3";
-import { addCancellationStep } from "../account/cancellation";
 import { now } from "../calls/clock";
+import type { Family } from "../calls/family";
+import { forumCalls } from "./calls";
+import { forumMigrations } from "./migrations";
+import { seedForum } from "./seed";
 
 export { forumCalls } from "./calls";
 export { forumMigrations } from "./migrations";
@@ -28,4 +31,10 @@ export function removeForumUser(db: Database.Database, userId: number): void {
   );
 }
 
-addCancellationStep({ remove: removeForumUser });
+export const forumFamily: Family = {
+  name: "forum",
+  migrations: { first: 300, last: 399, steps: forumMigrations },
+  calls: forumCalls,
+  seed: seedForum,
+  cancellation: { remove: removeForumUser },
+};

@@ -1,5 +1,6 @@
 // The mall family of the backend: merchants, goods, carts, addresses, coupons,
 // goods orders, the sandbox cashier, the demo courier and the geocoding stand-in.
+import type { Family } from "../calls/family";
 import type { CallTable } from "../calls/types";
 import { addressCalls } from "./addresses";
 import { cartCalls } from "./cart";
@@ -7,7 +8,10 @@ import { checkoutCalls } from "./checkout";
 import { couponCalls } from "./coupon-calls";
 import { goodsCalls } from "./goods";
 import { merchantCalls } from "./merchants";
+import { mallMigrations } from "./migrations";
 import { orderCalls } from "./orders";
+import { registerMallRoutes } from "./routes";
+import { seedMall } from "./seed";
 
 export { grantWelcomeCoupons } from "./coupons";
 export { mallMigrations } from "./migrations";
@@ -22,4 +26,12 @@ export const mallCalls: CallTable = {
   ...checkoutCalls,
   ...orderCalls,
   ...couponCalls,
+};
+
+export const mallFamily: Family = {
+  name: "mall",
+  migrations: { first: 100, last: 199, steps: mallMigrations },
+  calls: mallCalls,
+  seed: (db, _settings, now) => seedMall(db, now),
+  routes: registerMallRoutes,
 };

@@ -2,6 +2,7 @@
 // to the user's orders, money or matters.
 import type Database from "better-sqlite3";
 import { timeText } from "../calls/clock";
+import type { Family } from "../calls/family";
 import { call, paging, userId } from "../calls/fields";
 import { type CallTable, ok } from "../calls/types";
 import type { Migration } from "../migrations/types";
@@ -67,4 +68,10 @@ export const noticeCalls: CallTable = {
       "获取成功",
     );
   }),
+};
+
+export const noticesFamily: Family = {
+  name: "notices",
+  migrations: { first: 200, last: 209, steps: noticeMigrations },
+  calls: noticeCalls,
 };
