@@ -17,12 +17,20 @@ import { openDatabase } from "./db";
 import { FAMILIES } from "./families";
 import { registerGeocode } from "./geocode";
 import { registerSecurityHeaders } from "./headers";
+import { Scheduler } from "./scheduler";
 import { DemoPictureStudio, registerDemoPictures } from "./seed/demo_pictures";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
 import { registerWebApp } from "./static";
 import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Runs the time-driven changes; a test moving its clock runs the ones that fell due. */
+    scheduler: Scheduler;
+  }
+}
 
 export interface BuildOptions {
   /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
@@ -111,6 +119,37 @@ export async function buildServer(
   });
   refuseMissingHost(app);
   trackRequests(app);
+
+  const scheduler = new Scheduler(
+    db,
+    settings,
+    FAMILIES.flatMap((family) => family.jobs ?? []),
+    clock,
+    (job, error) =>
+      app.log.error(
+        { err: error instanceof Error ? { message: error.message, stack: error.stack } : error },
+        `scheduled job ${job} failed`,
+      ),
+  );
+  app.decorate("scheduler", scheduler);
+  // Whatever fell due before a request is done before it is answered, so every call and page
+  // reads the state of its own moment; what a request started is waited for after it.
+  app.addHook("onRequest", (_request, _reply, done) => {
+    scheduler.catchUp();
+    done();
+  });
+  app.addHook("onResponse", (_request, _reply, done) => {
+    scheduler.wake();
+    done();
+  });
+  app.addHook("onReady", (done) => {
+    scheduler.runDue();
+    done();
+  });
+  app.addHook("onClose", (_instance, done) => {
+    scheduler.stop();
+    done();
+  });
   registerSecurityHeaders(app, settings);
 
   // The app may send a POST with an empty body; that is an empty record, not an error.

@@ -24,13 +24,15 @@ export interface CancellationStep {
 
 /**
  * A change that falls due with time alone (an unpaid order lapsing, the courier moving on).
- * `run` brings the family's state up to `now` and is safe to run at any moment, any number
- * of times: running it twice for one moment changes nothing the second time.
+ * `run` brings the family's state up to `now` and answers the next moment it has something
+ * to do (null: nothing waits). It is safe to run at any moment, any number of times: a second
+ * run for one moment changes nothing, so processes sharing a database can later take turns
+ * under a lease keyed by the job's name.
  */
 export interface ScheduledJob {
-  /** Unique across the server; a later lease row across processes is keyed by it. */
+  /** Unique across the server. */
   name: string;
-  run: (db: Database.Database, settings: ServerSettings, now: number) => void;
+  run: (db: Database.Database, settings: ServerSettings, now: number) => number | null;
 }
 
 export interface Family {

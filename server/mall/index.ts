@@ -6,6 +6,7 @@ import { addressCalls } from "./addresses";
 import { cartCalls } from "./cart";
 import { checkoutCalls } from "./checkout";
 import { couponCalls } from "./coupon-calls";
+import { bringOrdersUpTo } from "./courier";
 import { goodsCalls } from "./goods";
 import { merchantCalls } from "./merchants";
 import { mallMigrations } from "./migrations";
@@ -34,4 +35,5 @@ export const mallFamily: Family = {
   calls: mallCalls,
   seed: (db, _settings, now) => seedMall(db, now),
   routes: registerMallRoutes,
+  jobs: [{ name: "goods orders", run: (db, _settings, at) => bringOrdersUpTo(db, at) }],
 };

@@ -12,7 +12,6 @@ import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
-import { expireUnpaid } from "./courier";
 import { geocode } from "./geocoding";
 import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
@@ -113,12 +112,7 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
   });
 
   app.get("/operator", local, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) =>
-      timed(() => {
-        expireUnpaid(db);
-        return operatorPage(db, nonce);
-      }),
-    );
+    return sendLocalPage(reply, (nonce) => timed(() => operatorPage(db, nonce)));
   });
 
   app.post<{ Params: { order_no: string } }>(

@@ -230,7 +230,6 @@ export const packageCalls: CallTable = {
     const tab = int(ctx.fields, "order_type", 0, 4, "订单类型", 0);
     const { offset, pageSize } = paging(ctx.fields);
     const at = now();
-    expireUnpaidPackages(ctx.db, at);
     const rows = ctx.db
       .prepare(
         `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.package_order_id DESC LIMIT ? OFFSET ?`,

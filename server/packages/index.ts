@@ -6,6 +6,7 @@ import { packageMigrations } from "./migrations";
 import { cancellationBlocker } from "./orders";
 import { registerPackageRoutes } from "./routes";
 import { seedPackages } from "./seed";
+import { bringPackageOrdersUpTo } from "./settlement";
 
 export { packageCalls } from "./calls";
 export { packageMigrations } from "./migrations";
@@ -19,4 +20,5 @@ export const packagesFamily: Family = {
   seed: (db, _settings, now) => seedPackages(db, now),
   cancellation: { blocker: cancellationBlocker },
   routes: registerPackageRoutes,
+  jobs: [{ name: "package orders", run: (db, _settings, at) => bringPackageOrdersUpTo(db, at) }],
 };

@@ -95,7 +95,6 @@ export function newOrderNo(at: number): string {
 export function ownPackageOrder(ctx: CallContext): PackageOrderRow {
   const uid = userId(ctx);
   const orderId = id(ctx.fields, "package_order_id", "订单");
-  expireUnpaidPackages(ctx.db);
   const o = ctx.db
     .prepare(`${ORDER_SELECT} WHERE o.package_order_id = ? AND o.user_id = ?`)
     .get(orderId, uid) as PackageOrderRow | undefined;
