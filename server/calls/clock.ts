@@ -14,6 +14,11 @@ export function now(): number {
   return clock ? clock() : Date.now();
 }
 
+/** The clock a route of a server runs on: the server's own, handed to it with its services. */
+export function clockOf(services: { clock?: Clock }): Clock {
+  return services.clock ?? now;
+}
+
 /** Runs `fn` with `clock` as the time source (the enclosing one, or the system clock, when absent). */
 export function withClock<T>(clock: unknown, fn: () => T): T {
   if (typeof clock !== "function") return fn();
