@@ -7,32 +7,30 @@ import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { CATALOG } from "../src/core/api_catalog";
 import { VERSION_CHECK_PATH } from "../src/core/update_check";
-import { registerAlipayAuthSandbox } from "./account/alipay_auth";
-import { accountCalls } from "./account/calls";
-import { registerOAuthSandbox } from "./account/oauth";
-import { profileCalls } from "./account/profile";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
+import type { RouteDeps } from "./calls/family";
 import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
-import { forumCalls } from "./forum/index";
+import { FAMILIES } from "./families";
 import { registerGeocode } from "./geocode";
-import { govCalls, infoCalls, registerGovRoutes } from "./gov/index";
 import { registerSecurityHeaders } from "./headers";
-import { homeCalls } from "./home/calls";
-import * as mall from "./mall/index";
-import { noticeCalls } from "./notices/index";
-import { packageCalls, registerPackageRoutes } from "./packages/index";
+import { Scheduler } from "./scheduler";
 import { DemoPictureStudio, registerDemoPictures } from "./seed/demo_pictures";
 import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
 import { registerWebApp } from "./static";
 import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
-import { walletCalls } from "./wallet/index";
-import { registerWithdrawalOperator } from "./wallet/operator";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Runs the time-driven changes; a test moving its clock runs the ones that fell due. */
+    scheduler: Scheduler;
+  }
+}
 
 export interface BuildOptions {
   /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
@@ -71,13 +69,7 @@ export function mergeCallTables(...tables: CallTable[]): CallTable {
   return merged;
 }
 
-type MallRoutes = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>;
-
-export interface RouteDeps {
-  db: Database.Database;
-  settings: ServerSettings;
-  services: ServerServices;
-}
+export type { RouteDeps } from "./calls/family";
 
 function accessToken(request: FastifyRequest): string {
   const header = request.headers.accesstoken;
@@ -105,6 +97,10 @@ export async function buildServer(
     clock,
     sms: options.sms ?? new ConsoleSmsGateway(),
     smsCodes: new SmsCodeStore(db, settings.smsDailyCap),
+    cancellation: [
+      ...FAMILIES.flatMap((family) => (family.cancellation ? [family.cancellation] : [])),
+      ...(options.services?.cancellation ?? []),
+    ],
   };
 
   const app = Fastify({
@@ -123,6 +119,37 @@ export async function buildServer(
   });
   refuseMissingHost(app);
   trackRequests(app);
+
+  const scheduler = new Scheduler(
+    db,
+    settings,
+    FAMILIES.flatMap((family) => family.jobs ?? []),
+    clock,
+    (job, error) =>
+      app.log.error(
+        { err: error instanceof Error ? { message: error.message, stack: error.stack } : error },
+        `scheduled job ${job} failed`,
+      ),
+  );
+  app.decorate("scheduler", scheduler);
+  // Whatever fell due before a request is done before it is answered, so every call and page
+  // reads the state of its own moment; what a request started is waited for after it.
+  app.addHook("onRequest", (_request, _reply, done) => {
+    scheduler.catchUp();
+    done();
+  });
+  app.addHook("onResponse", (_request, _reply, done) => {
+    scheduler.wake();
+    done();
+  });
+  app.addHook("onReady", (done) => {
+    scheduler.runDue();
+    done();
+  });
+  app.addHook("onClose", (_instance, done) => {
+    scheduler.stop();
+    done();
+  });
   registerSecurityHeaders(app, settings);
 
   // The app may send a POST with an empty body; that is an empty record, not an error.
@@ -166,19 +193,7 @@ export async function buildServer(
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  const calls = mergeCallTables(
-    accountCalls,
-    homeCalls,
-    mall.mallCalls,
-    profileCalls,
-    noticeCalls,
-    walletCalls,
-    packageCalls,
-    govCalls,
-    infoCalls,
-    forumCalls,
-    options.extraCalls ?? {},
-  );
+  const calls = mergeCallTables(...FAMILIES.map((family) => family.calls ?? {}), options.extraCalls ?? {});
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const def = calls[path];
@@ -199,17 +214,11 @@ export async function buildServer(
 
   const deps: RouteDeps = { db, settings, services };
   await registerUploads(app, deps);
-  registerOAuthSandbox(app, deps);
-  registerAlipayAuthSandbox(app, deps);
-  registerWithdrawalOperator(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
   registerDemoImages(app, deps);
   registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(db, settings));
-  registerGovRoutes(app, deps);
-  const registerMallRoutes = (mall as { registerMallRoutes?: MallRoutes }).registerMallRoutes;
-  if (registerMallRoutes) await registerMallRoutes(app, deps);
-  registerPackageRoutes(app, deps);
+  for (const family of FAMILIES) await family.routes?.(app, deps);
   registerWebApp(app, deps);
 
   if (ownsDb) app.addHook("onClose", async () => db.close());

@@ -33,4 +33,26 @@ describe("openDatabase", () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(db.prepare("SELECT 1 FROM schema_migrations WHERE version = 999").get()).toBeUndefined();
   });
+
+  it.each([
+    ["a step outside its family's range", [["a", 1, 9, [5, 12]]], "a migrations use versions 1..9"],
+    [
+      "two families claiming one range",
+      [
+        ["a", 1, 9, [1]],
+        ["b", 5, 19, [15]],
+      ],
+      "b and a claim overlapping versions",
+    ],
+  ] as [string, [string, number, number, number[]][], string][])("refuses %s", (_, families, message) => {
+    const described = families.map(([name, first, last, versions]) => ({
+      name,
+      migrations: {
+        first,
+        last,
+        steps: versions.map((version) => ({ version, name: `v${version}`, sql: "" })),
+      },
+    }));
+    expect(() => allMigrations(described)).toThrow(message);
+  });
 });

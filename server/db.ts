@@ -1,38 +1,25 @@
 // Opens the database and brings its schema up to date.
 import Database from "better-sqlite3";
-import { accountMigrations } from "./account/migrations";
-import { forumMigrations } from "./forum/index";
-import { govMigrations } from "./gov/index";
-import { mallMigrations } from "./mall/index";
-import { coreMigrations } from "./migrations/core";
+import type { Family } from "./calls/family";
+import { FAMILIES } from "./families";
 import type { Migration } from "./migrations/types";
-import { noticeMigrations } from "./notices/index";
-import { packageMigrations } from "./packages/index";
-import { walletMigrations } from "./wallet/index";
 
 export type { Database };
 
-/**
- * Each family keeps to its own range of versions, so that two folders never
- * claim the same step: [family, its migrations, first version, last version].
- */
-const FAMILIES: [string, Migration[], number, number][] = [
-  ["core", coreMigrations, 1, 99],
-  ["mall", mallMigrations, 100, 199],
-  ["account and notices", [...noticeMigrations, ...walletMigrations, ...accountMigrations], 200, 299],
-  ["forum", forumMigrations, 300, 399],
-  ["packages", packageMigrations, 400, 499],
-  ["government", govMigrations, 500, 599],
-  // Forum 300..399, packages 400..499, government 500..599.
-];
-
-export function allMigrations(): Migration[] {
-  for (const [family, migrations, first, last] of FAMILIES) {
-    if (migrations.some((m) => m.version < first || m.version > last)) {
-      throw new Error(`${family} migrations use versions ${first}..${last}`);
+/** Every family's steps in version order, each checked against its family's range. */
+export function allMigrations(families: readonly Family[] = FAMILIES): Migration[] {
+  const ranges: [string, number, number][] = [];
+  for (const { name, migrations } of families) {
+    if (!migrations) continue;
+    const { first, last, steps } = migrations;
+    if (steps.some((m) => m.version < first || m.version > last)) {
+      throw new Error(`${name} migrations use versions ${first}..${last}`);
     }
+    const overlap = ranges.find(([, a, b]) => first <= b && a <= last);
+    if (overlap) throw new Error(`${name} and ${overlap[0]} claim overlapping versions`);
+    ranges.push([name, first, last]);
   }
-  const list = FAMILIES.flatMap(([, migrations]) => migrations).sort((a, b) => a.version - b.version);
+  const list = families.flatMap((f) => f.migrations?.steps ?? []).sort((a, b) => a.version - b.version);
   for (let i = 1; i < list.length; i++) {
     if (list[i].version === list[i - 1].version) {
       throw new Error(`two migrations share version ${list[i].version}`);

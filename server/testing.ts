@@ -78,6 +78,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const app = await buildServer(settings, build);
   await app.ready();
+  // Moving the test clock runs what fell due, as the production timer would at that moment.
+  const { advance, set } = clock;
+  clock.advance = (ms) => {
+    advance(ms);
+    app.scheduler.runDue();
+  };
+  clock.set = (ms) => {
+    set(ms);
+    app.scheduler.runDue();
+  };
 
   const headers = (token?: string) => (token === undefined ? {} : { accesstoken: token });
 

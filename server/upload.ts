@@ -10,6 +10,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from "../src/core/upload";
 import { resolveSession } from "./account/sessions";
+import { clockOf } from "./calls/clock";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
 import { BAD_REQUEST_MSG } from "./client-errors";
 import { safeBaseName } from "./file-names";
@@ -236,7 +237,7 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
   const dir = uploadsDir(settings);
   await mkdir(dir, { recursive: true });
   await removeUnlistedFiles(db, dir);
-  const now = () => (deps.services.clock ?? Date.now)();
+  const now = clockOf(deps.services);
   const signingKey = fileSigningKey(settings);
   const pictures = new WorkQueue(PICTURE_WORKERS);
   const record = db.prepare(

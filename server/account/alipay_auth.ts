@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { clockOf } from "../calls/clock";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import type { ServerSettings } from "../settings";
@@ -101,7 +102,7 @@ export function registerAlipayAuthSandbox(
   app: FastifyInstance,
   deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
 ): void {
-  const now = () => (deps.services.clock ?? Date.now)();
+  const now = clockOf(deps.services);
   // Loopback only; acting needs a same-origin JSON request, so another site cannot.
   const local = { onRequest: loopbackOnly(deps.settings) };
 

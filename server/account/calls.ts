@@ -1,6 +1,8 @@
 // Sign-in, password reset and the user record.
 import type Database from "better-sqlite3";
-import { type CallContext, type CallTable, type Envelope, fail, nowOf, ok, textField } from "../calls/types";
+import { now } from "../calls/clock";
+import { call, refuse, textField } from "../calls/fields";
+import { type CallContext, type CallTable, type Envelope, ok } from "../calls/types";
 import { profileFor } from "./oauth";
 import { hashPassword, PASSWORD_RULE, verifyPassword } from "./passwords";
 import { createSession, endOtherSessions } from "./sessions";
@@ -29,17 +31,17 @@ function smsOf(ctx: CallContext): { gateway: SmsGateway; codes: SmsCodeStore } {
 }
 
 function signedIn(ctx: CallContext, user: UserRow): Envelope {
-  const token = createSession(ctx.db, user.user_id, nowOf(ctx), ctx.settings.sessionDays);
+  const token = createSession(ctx.db, user.user_id, now(), ctx.settings.sessionDays);
   return ok({ token }, "登录成功");
 }
 
 async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope> {
   const tel = textField(ctx.fields, "tel");
-  if (!MOBILE_RULE.test(tel)) return fail(BAD_TEL);
-  if (purpose === "forget" && !userByTel(ctx.db, tel)) return fail("该手机号未注册");
+  if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
+  if (purpose === "forget" && !userByTel(ctx.db, tel)) refuse("该手机号未注册");
   const { gateway, codes } = smsOf(ctx);
-  const issued = codes.issue(tel, purpose, nowOf(ctx));
-  if (!issued.ok) return fail(issued.msg);
+  const issued = codes.issue(tel, purpose, now());
+  if (!issued.ok) refuse(issued.msg);
   await gateway.send(tel, issued.code);
   return ok(null, "验证码已发送");
 }
@@ -49,11 +51,11 @@ async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope
  * had the new-user gift starts with the gift counted as given, and is not promised it.
  */
 function newUser(ctx: CallContext, identity: Identity, create: (welcome: boolean) => UserRow): UserRow {
-  const now = nowOf(ctx);
+  const at = now();
   return ctx.db.transaction(() => {
     const returning = giftWasTaken(ctx.db, ctx.settings, identity);
     const user = create(!returning);
-    if (returning) withholdGift(ctx.db, user.user_id, now);
+    if (returning) withholdGift(ctx.db, user.user_id, at);
     return user;
   })();
 }
@@ -66,14 +68,14 @@ function storeCid(db: Database.Database, user: UserRow, cid: string): void {
 async function codeLogin(ctx: CallContext): Promise<Envelope> {
   const tel = textField(ctx.fields, "tel");
   const code = textField(ctx.fields, "code");
-  if (!MOBILE_RULE.test(tel)) return fail(BAD_TEL);
-  if (code === "") return fail("请输入验证码");
-  const now = nowOf(ctx);
-  if (!smsOf(ctx).codes.check(tel, "login", code, now)) return fail(BAD_CODE);
+  if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
+  if (code === "") refuse("请输入验证码");
+  const at = now();
+  if (!smsOf(ctx).codes.check(tel, "login", code, at)) refuse(BAD_CODE);
   const user =
     userByTel(ctx.db, tel) ??
     newUser(ctx, { kind: "tel", value: tel }, (welcome) =>
-      createUserByTel(ctx.db, ctx.settings, tel, now, welcome),
+      createUserByTel(ctx.db, ctx.settings, tel, at, welcome),
     );
   storeCid(ctx.db, user, textField(ctx.fields, "cid"));
   return signedIn(ctx, user);
@@ -84,14 +86,14 @@ async function codeLogin(ctx: CallContext): Promise<Envelope> {
  * the look at the count: the check is asynchronous, so counting after it would let
  * parallel guesses all pass the limit. A right password then clears the count.
  */
-function takePasswordAttempt(db: Database.Database, tel: string, now: number): boolean {
+function takePasswordAttempt(db: Database.Database, tel: string, at: number): boolean {
   return db
     .transaction(() => {
       const row = db
         .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE tel = ? AND at > ?")
-        .get(tel, now - WRONG_PASSWORD_WINDOW_MS) as { n: number };
+        .get(tel, at - WRONG_PASSWORD_WINDOW_MS) as { n: number };
       if (row.n >= WRONG_PASSWORD_LIMIT) return false;
-      db.prepare("INSERT INTO password_failures (tel, at) VALUES (?, ?)").run(tel, now);
+      db.prepare("INSERT INTO password_failures (tel, at) VALUES (?, ?)").run(tel, at);
       return true;
     })
     .immediate();
@@ -100,12 +102,12 @@ function takePasswordAttempt(db: Database.Database, tel: string, now: number): b
 async function passwordLogin(ctx: CallContext): Promise<Envelope> {
   const tel = textField(ctx.fields, "tel");
   const password = String(ctx.fields.password ?? "");
-  if (!MOBILE_RULE.test(tel)) return fail(BAD_TEL);
-  if (password === "") return fail("请输入密码");
-  const now = nowOf(ctx);
-  if (!takePasswordAttempt(ctx.db, tel, now)) return fail("密码错误次数过多，请1小时后再试");
+  if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
+  if (password === "") refuse("请输入密码");
+  const at = now();
+  if (!takePasswordAttempt(ctx.db, tel, at)) refuse("密码错误次数过多，请1小时后再试");
   const user = userByTel(ctx.db, tel);
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) return fail(BAD_LOGIN);
+  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) refuse(BAD_LOGIN);
   ctx.db.prepare("DELETE FROM password_failures WHERE tel = ?").run(tel);
   storeCid(ctx.db, user, textField(ctx.fields, "cid"));
   return signedIn(ctx, user);
@@ -115,14 +117,14 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
   const tel = textField(ctx.fields, "tel");
   const code = textField(ctx.fields, "code");
   const password = String(ctx.fields.password ?? "");
-  if (!MOBILE_RULE.test(tel)) return fail(BAD_TEL);
-  if (code === "") return fail("请输入验证码");
+  if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
+  if (code === "") refuse("请输入验证码");
   // The rule is checked before the code so that a refused password does not spend the code.
-  if (!PASSWORD_RULE.test(password)) return fail("密码须为6-10位字母、数字或下划线");
+  if (!PASSWORD_RULE.test(password)) refuse("密码须为6-10位字母、数字或下划线");
   const user = userByTel(ctx.db, tel);
-  if (!user) return fail("该手机号未注册");
-  const now = nowOf(ctx);
-  if (!smsOf(ctx).codes.check(tel, "forget", code, now)) return fail(BAD_CODE);
+  if (!user) refuse("该手机号未注册");
+  const at = now();
+  if (!smsOf(ctx).codes.check(tel, "forget", code, at)) refuse(BAD_CODE);
   const hash = await hashPassword(password);
   // Whoever knew the old password may hold a session; only the one that made the
   // change (when it is this user's, from Settings) survives it.
@@ -138,9 +140,9 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
 function oauthLogin(provider: OAuthProvider) {
   return (ctx: CallContext): Envelope => {
     const openid = textField(ctx.fields, "openid");
-    const now = nowOf(ctx);
-    const profile = profileFor(ctx.db, provider, textField(ctx.fields, "access_token"), now);
-    if (!openid || !profile || profile.openid !== openid) return fail("授权已失效，请重新授权");
+    const at = now();
+    const profile = profileFor(ctx.db, provider, textField(ctx.fields, "access_token"), at);
+    if (!openid || !profile || profile.openid !== openid) refuse("授权已失效，请重新授权");
     // The new user takes the profile the provider holds, not what the client says it is.
     const user =
       userByOpenid(ctx.db, provider, openid) ??
@@ -152,7 +154,7 @@ function oauthLogin(provider: OAuthProvider) {
           openid,
           profile.nickname,
           profile.avatar_url,
-          now,
+          at,
           welcome,
         ),
       );
@@ -167,12 +169,12 @@ function userInfo(ctx: CallContext): Envelope {
 }
 
 export const accountCalls: CallTable = {
-  "api/userLoginVerify": { auth: false, handle: (ctx) => sendCode(ctx, "login") },
-  "api/forgetPasswordVerify": { auth: false, handle: (ctx) => sendCode(ctx, "forget") },
-  "api/login": { auth: false, handle: codeLogin },
-  "api/passwordLogin": { auth: false, handle: passwordLogin },
-  "api/editUserPassword": { auth: false, handle: editUserPassword },
-  "api/weChatLogin": { auth: false, handle: oauthLogin("weixin") },
-  "api/qqLogin": { auth: false, handle: oauthLogin("qq") },
-  "api/userInfo": { auth: true, handle: userInfo },
+  "api/userLoginVerify": call(false, (ctx) => sendCode(ctx, "login")),
+  "api/forgetPasswordVerify": call(false, (ctx) => sendCode(ctx, "forget")),
+  "api/login": call(false, codeLogin),
+  "api/passwordLogin": call(false, passwordLogin),
+  "api/editUserPassword": call(false, editUserPassword),
+  "api/weChatLogin": call(false, oauthLogin("weixin")),
+  "api/qqLogin": call(false, oauthLogin("qq")),
+  "api/userInfo": call(true, userInfo),
 };

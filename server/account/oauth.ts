@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { clockOf } from "../calls/clock";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
 import type { ServerSettings } from "../settings";
@@ -110,7 +111,7 @@ export function registerOAuthSandbox(
   app: FastifyInstance,
   deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
 ): void {
-  const now = () => (deps.services.clock ?? Date.now)();
+  const now = clockOf(deps.services);
   const local = {
     onRequest: loopbackOnly(deps.settings, () => ({ error: "sandbox is loopback-only" })),
   };

@@ -1,11 +1,12 @@
 // The signed-in user's own account: personal info, binding WeChat, QQ and Alipay,
 // and cancelling the account.
 import type Database from "better-sqlite3";
-import { type CallContext, type CallTable, ok, textField } from "../calls/types";
-import { now } from "../mall/clock";
-import { call, refuse, userId } from "../mall/fields";
+import { now } from "../calls/clock";
+import type { CancellationStep } from "../calls/family";
+import { call, refuse, textField, userId } from "../calls/fields";
+import { type CallContext, type CallTable, ok } from "../calls/types";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
-import { CANCELLED_NICKNAME, cancellationSteps } from "./cancellation";
+import { CANCELLED_NICKNAME } from "./cancellation";
 import { vouches } from "./oauth";
 import { type OAuthProvider, type UserRow, userById } from "./users";
 import { rememberGiftIdentities } from "./welcome_gift";
@@ -91,7 +92,11 @@ function bindAliUser(ctx: CallContext) {
 }
 
 /** Why the account cannot be cancelled now, or null. */
-function cancellationBlocker(db: Database.Database, user: UserRow): string | null {
+function cancellationBlocker(
+  db: Database.Database,
+  user: UserRow,
+  steps: readonly CancellationStep[],
+): string | null {
   const running = db
     .prepare(
       "SELECT 1 FROM goods_orders WHERE user_id = ? AND (status BETWEEN 0 AND 4 OR is_refund = 1) LIMIT 1",
@@ -106,7 +111,7 @@ function cancellationBlocker(db: Database.Database, user: UserRow): string | nul
     return "您有提现申请正在处理，完成后才能注销";
   }
   if (user.balance_cents > 0) return "您的佣金余额尚未提现，提现后才能注销";
-  for (const step of cancellationSteps()) {
+  for (const step of steps) {
     const reason = step.blocker?.(db, user.user_id);
     if (reason) return reason;
   }
@@ -121,7 +126,7 @@ function cancellationBlocker(db: Database.Database, user: UserRow): string | nul
  */
 function userLogout(ctx: CallContext) {
   const user = me(ctx);
-  const blocker = cancellationBlocker(ctx.db, user);
+  const blocker = cancellationBlocker(ctx.db, user, ctx.services.cancellation ?? []);
   if (blocker) refuse(blocker);
   const { db } = ctx;
   const uid = user.user_id;
@@ -144,7 +149,7 @@ function userLogout(ctx: CallContext) {
     db.prepare(
       `UPDATE business_comments SET nickname = '${CANCELLED_NICKNAME}', avatar = '' WHERE user_id = ?`,
     ).run(uid);
-    for (const step of cancellationSteps()) step.remove?.(db, uid, ctx.settings);
+    for (const step of ctx.services.cancellation ?? []) step.remove?.(db, uid, ctx.settings);
   })();
   return ok(null, "注销成功");
 }

@@ -1,7 +1,7 @@
 // The demo account of the README: a referrer with two pages of commission, a
 // withdrawal in each state, a bound Alipay account and two pages of notices.
 import type Database from "better-sqlite3";
-import { timeText } from "../mall/clock";
+import { timeText } from "../calls/clock";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { createUserByTel, userByTel } from "./users";

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { ServerSettings } from "../settings";
+import type { CancellationStep } from "./family";
 
 /** The answer of every call. */
 export interface Envelope {
@@ -30,18 +31,9 @@ export interface CallContext {
 export interface ServerServices {
   /** Milliseconds since the epoch; tests replace it to move time without sleeping. */
   clock?: () => number;
+  /** What the other families add to account cancellation, from the family list. */
+  cancellation?: readonly CancellationStep[];
   [name: string]: unknown;
-}
-
-/** The request's time, from the injected clock when there is one. */
-export const nowOf = (ctx: { services: ServerServices }): number => (ctx.services.clock ?? Date.now)();
-
-/** A field as text: missing and null become "", numbers their decimal text. */
-export function textField(fields: Record<string, unknown>, name: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null) return "";
-  if (Array.isArray(value)) return value.length > 0 ? String(value[0]).trim() : "";
-  return String(value).trim();
 }
 
 export type CallHandler = (ctx: CallContext) => Envelope | Promise<Envelope>;

@@ -1,10 +1,10 @@
 // The forum's calls: categories, the post lists, a post with its comments, writing,
 // editing and deleting posts, and the likes and collections of the signed-in user.
 import type Database from "better-sqlite3";
+import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
+import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
+import { imageUrl } from "../calls/images";
 import { type CallContext, type CallTable, ok } from "../calls/types";
-import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
-import { call, id, int, optionalId, paging, refuse, text, userId } from "../mall/fields";
-import { imageUrl } from "../mall/images";
 import type { ServerSettings } from "../settings";
 import { likeFold, type PostOrder, postPage, postRecords } from "./listing";
 import { indexPost } from "./search";

@@ -1,6 +1,10 @@
 // The forum family of the backend.
 import type Database from "better-sqlite3";
-import { addCancellationStep } from "../account/cancellation";
+import { now } from "../calls/clock";
+import type { Family } from "../calls/family";
+import { forumCalls } from "./calls";
+import { forumMigrations } from "./migrations";
+import { seedForum } from "./seed";
 
 export { forumCalls } from "./calls";
 export { forumMigrations } from "./migrations";
@@ -22,9 +26,15 @@ export function removeForumUser(db: Database.Database, userId: number): void {
   db.prepare("DELETE FROM forum_collections WHERE user_id = ?").run(userId);
   db.prepare("DELETE FROM forum_views WHERE user_id = ?").run(userId);
   db.prepare("UPDATE forum_posts SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL").run(
-    Date.now(),
+    now(),
     userId,
   );
 }
 
-addCancellationStep({ remove: removeForumUser });
+export const forumFamily: Family = {
+  name: "forum",
+  migrations: { first: 300, last: 399, steps: forumMigrations },
+  calls: forumCalls,
+  seed: seedForum,
+  cancellation: { remove: removeForumUser },
+};

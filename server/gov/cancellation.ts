@@ -7,7 +7,7 @@ import { CANCELLED_NICKNAME } from "../account/cancellation";
 import { PRIVATE_KINDS } from "../file-signing";
 import type { ServerSettings } from "../settings";
 import { removeFilesOfDeletedUploads } from "../upload";
-import { STATE } from "./calls";
+import { STATE } from "./pages";
 
 const OPEN = [STATE.submitted, STATE.accepted];
 

@@ -1,5 +1,7 @@
 // Help articles and the addresses of the merchant and rider editions.
-import { type CallContext, type CallTable, fail, ok, textField } from "../calls/types";
+import { call, textField } from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { type CallContext, type CallTable, fail, ok } from "../calls/types";
 
 function helpList(ctx: CallContext) {
   return ok(
@@ -21,20 +23,16 @@ export function packageUrl(ctx: CallContext, name: "business_app_url" | "rider_a
   const row = ctx.db.prepare("SELECT value FROM info_settings WHERE name = ?").get(name) as
     | { value: string }
     | undefined;
-  const value = row?.value ?? "";
-  if (value === "" || /^https?:\/\//.test(value)) return value;
-  return ctx.settings.publicUrl + value.replace(/^\/+/, "");
+  return imageUrl(ctx.settings, row?.value ?? "");
 }
 
 export const infoCalls: CallTable = {
-  "common/helpList": { auth: false, handle: helpList },
-  "common/helpDetail": { auth: false, handle: helpDetail },
-  "common/businessAuthImage": {
-    auth: false,
-    handle: (ctx) => ok({ business_app_url: packageUrl(ctx, "business_app_url") }, "获取成功"),
-  },
-  "common/riderAuthImage": {
-    auth: false,
-    handle: (ctx) => ok({ rider_auth_url: packageUrl(ctx, "rider_auth_url") }, "获取成功"),
-  },
+  "common/helpList": call(false, helpList),
+  "common/helpDetail": call(false, helpDetail),
+  "common/businessAuthImage": call(false, (ctx) =>
+    ok({ business_app_url: packageUrl(ctx, "business_app_url") }, "获取成功"),
+  ),
+  "common/riderAuthImage": call(false, (ctx) =>
+    ok({ rider_auth_url: packageUrl(ctx, "rider_auth_url") }, "获取成功"),
+  ),
 };

@@ -4,6 +4,7 @@
 import { Readable } from "node:stream";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { clockOf } from "../calls/clock";
 import type { ServerServices } from "../calls/types";
 import { safeBaseName } from "../file-names";
 import { pathSigner } from "../file-signing";
@@ -75,7 +76,7 @@ const ACTIONS = new Set<StaffAction>(["accept", "complete", "reject"]);
 
 export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps;
-  const now = () => (deps.services.clock ?? Date.now)();
+  const now = clockOf(deps.services);
   const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
 
   // By id alone: a name in the path could be "..", too long for a route, or anything else.

@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import type { SignPath } from "../file-signing";
 import { derivativeName } from "../pictures";
 import { escapeXml } from "../seed/svg";
-import { uploadNames } from "./calls";
+import { uploadNames } from "./uploads";
 
 export type StaffAction = "accept" | "complete" | "reject";
 

@@ -1,6 +1,7 @@
 // Legal texts, the Home tab's lists, policy news and the version check.
 import { VERSION_CHECK_PATH } from "../../src/core/update_check";
-import { type CallContext, type CallTable, type Envelope, fail, ok, textField } from "../calls/types";
+import { call, textField } from "../calls/fields";
+import { type CallContext, type CallTable, type Envelope, fail, ok } from "../calls/types";
 
 function legalText(ctx: CallContext, kind: "user_agreement" | "policy"): Envelope {
   const row = ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").get(kind) as
@@ -72,12 +73,12 @@ function versionInfo(ctx: CallContext): Envelope {
 }
 
 export const homeCalls: CallTable = {
-  "common/userAgreement": { auth: false, handle: (ctx) => legalText(ctx, "user_agreement") },
-  "common/userPolicy": { auth: false, handle: (ctx) => legalText(ctx, "policy") },
-  "api/bannerList": { auth: false, handle: bannerList },
-  "api/announcementInfo": { auth: false, handle: announcementInfo },
-  "api/cms.article/index": { auth: false, handle: policyList },
-  "api/cms.article/read": { auth: false, handle: policyInfo },
-  "api/cms.category/index": { auth: false, handle: policyType },
-  [VERSION_CHECK_PATH]: { auth: false, handle: versionInfo },
+  "common/userAgreement": call(false, (ctx) => legalText(ctx, "user_agreement")),
+  "common/userPolicy": call(false, (ctx) => legalText(ctx, "policy")),
+  "api/bannerList": call(false, bannerList),
+  "api/announcementInfo": call(false, announcementInfo),
+  "api/cms.article/index": call(false, policyList),
+  "api/cms.article/read": call(false, policyInfo),
+  "api/cms.category/index": call(false, policyType),
+  [VERSION_CHECK_PATH]: call(false, versionInfo),
 };

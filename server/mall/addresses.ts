@@ -1,10 +1,10 @@
 // The user's delivery addresses. Only the owner sees or changes one; at most one is
 // the default.
 import type Database from "better-sqlite3";
+import { now } from "../calls/clock";
+import { call, id, int, refuse, requiredText, userId } from "../calls/fields";
 import type { CallContext, CallTable } from "../calls/types";
 import { ok } from "../calls/types";
-import { now } from "./clock";
-import { call, id, int, refuse, requiredText, userId } from "./fields";
 
 export interface AddressRow {
   user_addr_id: number;

@@ -3,10 +3,10 @@
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import { yuan } from "../calls/money";
 import { PACKAGE_ORDER_PREFIX, settlePackageOrder } from "../packages/settlement";
 import { orderStateChanged } from "../wallet/index";
-import { now, timeText } from "./clock";
-import { yuan } from "./money";
 
 const FIELDS = ["out_trade_no", "total_amount", "subject", "timestamp", "nonce"] as const;
 const MAX_ORDER_STRING = 2000;
@@ -101,7 +101,7 @@ export function settleGoodsOrder(
   return db.transaction((): Settlement => {
     const order = db
       .prepare(
-        "SELECT goods_order_id, status, pay_cents, pay_deadline, user_coupons_id, business_id, order_num FROM goods_orders WHERE order_no = ?",
+        "SELECT goods_order_id, status, pay_cents, pay_deadline, cancelled_at, user_coupons_id, business_id, order_num FROM goods_orders WHERE order_no = ?",
       )
       .get(orderNo) as
       | {
@@ -109,6 +109,7 @@ export function settleGoodsOrder(
           status: number;
           pay_cents: number;
           pay_deadline: number;
+          cancelled_at: number | null;
           user_coupons_id: number | null;
           business_id: number;
           order_num: number;
@@ -120,9 +121,12 @@ export function settleGoodsOrder(
       .prepare("SELECT 1 FROM goods_payments WHERE goods_order_id = ?")
       .get(order.goods_order_id);
     if (paid) return { ok: true, already_paid: true, goods_order_id: order.goods_order_id };
-    if (order.status !== 0) return { ok: false, msg: "订单已取消" };
+    // An order that lapsed at its deadline says so, whether or not the lapse was written yet.
+    const lapsed =
+      order.status === 8 && order.cancelled_at !== null && order.cancelled_at >= order.pay_deadline;
+    if (order.status !== 0 && !lapsed) return { ok: false, msg: "订单已取消" };
     const at = now();
-    if (order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
+    if (lapsed || order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
     db.prepare("UPDATE goods_orders SET status = 1, paid_at = ?, pay_way = 2 WHERE goods_order_id = ?").run(
       at,
       order.goods_order_id,

@@ -1,11 +1,12 @@
 // The server-side cart (no screen uses it: the app keeps its cart in memory) and the
 // delivery calls that no screen sends.
+
+import { call, id, int, refuse, userId } from "../calls/fields";
+import { yuan } from "../calls/money";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
-import { call, id, int, refuse, userId } from "./fields";
 import { findGood, goodsItem } from "./goods";
 import { findMerchant } from "./merchants";
-import { yuan } from "./money";
 import { parseGoodsData, priceLine } from "./pricing";
 
 export const cartCalls: CallTable = {

@@ -1,12 +1,15 @@
 // Checkout: the order summary, the coupons on offer, placing and paying the order.
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
+import { COUNTY_OFFSET_MS, now } from "../calls/clock";
+import { call, id, int, optionalId, refuse, text, userId } from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { toCents, yuan } from "../calls/money";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { addressRecord, defaultAddress, ownAddress } from "./addresses";
 import { orderString, settleOrder } from "./alipay";
-import { COUNTY_OFFSET_MS, now } from "./clock";
 import {
   findUserCoupon,
   goodsCouponProblem,
@@ -16,11 +19,8 @@ import {
   userCouponRecord,
 } from "./coupons";
 import { expireUnpaid } from "./courier";
-import { call, id, int, optionalId, refuse, text, userId } from "./fields";
 import { closedText, hoursFields, isOpenAt } from "./hours";
-import { imageUrl } from "./images";
 import { findMerchant, type MerchantRow } from "./merchants";
-import { toCents, yuan } from "./money";
 import { parseGoodsData, type Quote, quote } from "./pricing";
 
 export const PAY_WINDOW_MS = 15 * 60 * 1000;

@@ -1,8 +1,10 @@
 // The user's coupon list and the platform's coupon centre, answered from the mall's
 // coupon tables.
+
+import { now } from "../calls/clock";
+import { call, id, refuse, userId } from "../calls/fields";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
-import { now } from "./clock";
 import {
   type CouponRow,
   couponValueFields,
@@ -13,7 +15,6 @@ import {
   userCouponRecord,
   useTypeWord,
 } from "./coupons";
-import { call, id, refuse, userId } from "./fields";
 
 export const couponCalls: CallTable = {
   "api/userCouponsList": call(true, (ctx) => {

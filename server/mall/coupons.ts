@@ -1,10 +1,8 @@
 // Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
 import type Database from "better-sqlite3";
 import { cents_after_coupon } from "../../src/core/money";
-import { expireUnpaidPackages } from "../packages/settlement";
-import { dateText, now } from "./clock";
-import { expireUnpaid } from "./courier";
-import { yuan } from "./money";
+import { dateText, now } from "../calls/clock";
+import { yuan } from "../calls/money";
 
 export interface CouponRow {
   coupon_id: number;
@@ -79,29 +77,17 @@ const USER_COUPON_SELECT = `SELECT uc.user_coupons_id, uc.user_id, uc.received_a
   FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id
   LEFT JOIN merchants m ON m.business_id = c.business_id`;
 
-/**
- * Cancels the unpaid orders of every kind that can no longer be paid, so the
- * coupons they held are listed, offered and usable again.
- */
-export function expireDueOrders(db: Database.Database, at = now()): void {
-  expireUnpaid(db, at);
-  expireUnpaidPackages(db, at);
-}
-
 export function findUserCoupon(db: Database.Database, userCouponsId: number): UserCouponRow | undefined {
-  expireDueOrders(db);
   return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as
     | UserCouponRow
     | undefined;
 }
 
 /**
- * The user's coupons, newest first. Like `findUserCoupon` it first cancels the unpaid
- * orders that can no longer be paid, so a coupon such an order held is offered and
- * usable again without waiting for some other call to notice the order expired.
+ * The user's coupons, newest first. A coupon held by an order that lapsed is free again
+ * here, since the scheduler lapses such orders before any request after their deadline.
  */
 export function listUserCoupons(db: Database.Database, userId: number): UserCouponRow[] {
-  expireDueOrders(db);
   return db
     .prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`)
     .all(userId) as UserCouponRow[];

@@ -1,8 +1,8 @@
-// The demo courier. An order's progress after payment is worked out from its
-// timestamps whenever it is read, so no timer runs and a test clock drives it.
+// The demo courier. An order's progress after payment is worked out from its timestamps,
+// by the scheduler's job below when the next step falls due (a test clock drives it too).
 import type Database from "better-sqlite3";
+import { now } from "../calls/clock";
 import { orderStateChanged } from "../wallet/index";
-import { now } from "./clock";
 import { haversineMetres, type LngLat } from "./geo";
 
 export interface CourierOrder {
@@ -141,25 +141,46 @@ export function cancelOrder(db: Database.Database, orderId: number, at: number):
   })();
 }
 
-/** Brings the user's running orders (or one order) up to date. */
-export function refreshOrders(
-  db: Database.Database,
-  where: { userId?: number; orderId?: number },
-  at = now(),
-): void {
+/** Brings one order up to `at` (the operator and the demo history move single orders). */
+export function refreshOrders(db: Database.Database, where: { orderId: number }, at = now()): void {
   expireUnpaid(db, at);
-  const rows = (
-    where.orderId !== undefined
-      ? db
-          .prepare(
-            `${COURIER_SELECT} WHERE o.goods_order_id = ? AND (o.status BETWEEN 1 AND 3 OR o.is_refund = 1)`,
-          )
-          .all(where.orderId)
-      : db
-          .prepare(`${COURIER_SELECT} WHERE o.user_id = ? AND (o.status BETWEEN 1 AND 3 OR o.is_refund = 1)`)
-          .all(where.userId ?? 0)
-  ) as CourierOrder[];
+  const rows = db
+    .prepare(`${COURIER_SELECT} WHERE o.goods_order_id = ? AND (o.status BETWEEN 1 AND 3 OR o.is_refund = 1)`)
+    .all(where.orderId) as CourierOrder[];
   for (const o of rows) writeChanges(db, o.goods_order_id, progress(o, at));
+}
+
+/** The moment the order's next step falls due, or null when the courier has nothing left to do. */
+export function nextStepAt(o: CourierOrder): number | null {
+  const speed = courierSpeed();
+  if (o.is_refund === 1)
+    return o.refund_asked_at === null ? null : o.refund_asked_at + COURIER_TIMES.refundMs / speed;
+  if (o.status === 1 && o.paid_at !== null) return o.paid_at + COURIER_TIMES.acceptMs / speed;
+  if (o.status === 2 && o.accepted_at !== null)
+    return o.accepted_at + (o.delivery_way === 2 ? COURIER_TIMES.readyMs : COURIER_TIMES.pickupMs) / speed;
+  if (o.status === 3 && o.picked_at !== null) return o.picked_at + travelMs(o);
+  return null;
+}
+
+/**
+ * The scheduler's job for goods orders: lapses the unpaid ones whose pay time is over and
+ * moves every running order on to `at`. Answers when the next of them falls due.
+ */
+export function bringOrdersUpTo(db: Database.Database, at: number): number | null {
+  expireUnpaid(db, at);
+  let next = db.prepare("SELECT MIN(pay_deadline) FROM goods_orders WHERE status = 0").pluck().get() as
+    | number
+    | null;
+  const running = db
+    .prepare(`${COURIER_SELECT} WHERE o.status BETWEEN 1 AND 3 OR o.is_refund = 1`)
+    .all() as CourierOrder[];
+  for (const o of running) {
+    const changed = progress(o, at);
+    writeChanges(db, o.goods_order_id, changed);
+    const due = nextStepAt({ ...o, ...changed });
+    if (due !== null && (next === null || due < next)) next = due;
+  }
+  return next;
 }
 
 export function courierOrder(db: Database.Database, orderId: number): CourierOrder | undefined {

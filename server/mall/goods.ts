@@ -1,11 +1,11 @@
 // The goods menu, the size and flavour options of a good, and the goods detail.
 import type Database from "better-sqlite3";
+import { call, id, refuse } from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
-import { call, id, refuse } from "./fields";
-import { imageUrl } from "./images";
-import { yuan } from "./money";
 
 export interface GoodRow {
   goods_id: number;

@@ -2,7 +2,7 @@
 // A shop whose closing time lies before its opening time works through
 // midnight; "00:00" to "24:00" (or equal times) is open around the clock.
 
-import { COUNTY_OFFSET_MS } from "./clock";
+import { COUNTY_OFFSET_MS } from "../calls/clock";
 
 const DAY_MINUTES = 24 * 60;
 

@@ -1,15 +1,19 @@
 // The mall family of the backend: merchants, goods, carts, addresses, coupons,
 // goods orders, the sandbox cashier, the demo courier and the geocoding stand-in.
+import type { Family } from "../calls/family";
 import type { CallTable } from "../calls/types";
 import { addressCalls } from "./addresses";
 import { cartCalls } from "./cart";
 import { checkoutCalls } from "./checkout";
 import { couponCalls } from "./coupon-calls";
+import { bringOrdersUpTo } from "./courier";
 import { goodsCalls } from "./goods";
 import { merchantCalls } from "./merchants";
+import { mallMigrations } from "./migrations";
 import { orderCalls } from "./orders";
+import { registerMallRoutes } from "./routes";
+import { seedMall } from "./seed";
 
-export { setMallClock } from "./clock";
 export { grantWelcomeCoupons } from "./coupons";
 export { mallMigrations } from "./migrations";
 export { type MallRouteDeps, registerMallRoutes } from "./routes";
@@ -23,4 +27,13 @@ export const mallCalls: CallTable = {
   ...checkoutCalls,
   ...orderCalls,
   ...couponCalls,
+};
+
+export const mallFamily: Family = {
+  name: "mall",
+  migrations: { first: 100, last: 199, steps: mallMigrations },
+  calls: mallCalls,
+  seed: (db, _settings, now) => seedMall(db, now),
+  routes: registerMallRoutes,
+  jobs: [{ name: "goods orders", run: (db, _settings, at) => bringOrdersUpTo(db, at) }],
 };

@@ -1,15 +1,25 @@
 // Categories, the merchant list, the merchant page and its panes, collections.
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import {
+  call,
+  id,
+  optionalCoord,
+  optionalId,
+  optionalInt,
+  paging,
+  refuse,
+  text,
+  userId,
+} from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { CallTable } from "../calls/types";
 import { ok } from "../calls/types";
-import { now, timeText } from "./clock";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
-import { call, id, optionalCoord, optionalId, optionalInt, paging, refuse, text, userId } from "./fields";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
-import { imageUrl } from "./images";
 import { listMerchants } from "./listing";
-import { yuan } from "./money";
 
 export interface MerchantRow {
   business_id: number;

@@ -1,8 +1,8 @@
 // Moving an order through its states by hand, for demos and tests.
 import type Database from "better-sqlite3";
+import { now } from "../calls/clock";
 import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
-import { now } from "./clock";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
 import { findOrderByNo, statusWord } from "./orders";
 

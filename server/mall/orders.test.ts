@@ -45,6 +45,23 @@ const detail = async (token: string, orderNo: string) =>
     .data as Record<string, any>;
 
 describe("order states", () => {
+  test("the courier moves on at its own moments, with nobody reading the order", async () => {
+    const token = await s.signIn();
+    const orderNo = await paidOrder(s, token, await addAddress(s, token));
+    const accepted = () =>
+      s.db
+        .prepare("SELECT count(*) FROM user_notices WHERE user_id = ? AND content LIKE '商家已接单%'")
+        .pluck()
+        .get(orderOf(s, orderNo).user_id);
+    s.clock.advance(4_999);
+    expect([orderOf(s, orderNo).status, accepted()]).toEqual([1, 0]);
+    s.clock.advance(1);
+    expect([orderOf(s, orderNo).status, accepted()]).toEqual([2, 1]);
+    // Reading it afterwards changes nothing more.
+    await detail(token, orderNo);
+    expect([orderOf(s, orderNo).status, accepted()]).toEqual([2, 1]);
+  });
+
   test("after payment the courier moves the order on by itself: accepted, picked up, on the way, delivered", async () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(

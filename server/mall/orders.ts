@@ -4,15 +4,15 @@
 // 5 待评价 (receipt confirmed), 6 已完成 (reviewed), 7 已退款, 8 已取消 (cancelled or
 // not paid in time). Refunds: is_refund 0 none, 1 asked, 2 refunded.
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import { call, id, int, paging, refuse, requiredText, text, userId } from "../calls/fields";
+import { demoImage, imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { CallContext, CallTable } from "../calls/types";
 import { ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { orderStateChanged } from "../wallet/index";
-import { now, timeText } from "./clock";
-import { cancelOrder, courierOrder, refreshOrders, riderPosition } from "./courier";
-import { call, id, int, paging, refuse, requiredText, text, userId } from "./fields";
-import { demoImage, imageUrl } from "./images";
-import { yuan } from "./money";
+import { cancelOrder, courierOrder, riderPosition } from "./courier";
 
 export const REFUND_REASONS = ["商品选错/多选", "不想要了", "商家未按时接单", "地址填写错误", "其他原因"];
 
@@ -126,10 +126,9 @@ function listRecord(db: Database.Database, settings: ServerSettings, o: OrderRow
   };
 }
 
-export function ownOrder(ctx: CallContext, refresh = true): OrderRow {
+export function ownOrder(ctx: CallContext): OrderRow {
   const uid = userId(ctx);
   const orderId = id(ctx.fields, "goods_order_id", "订单");
-  if (refresh) refreshOrders(ctx.db, { orderId });
   const o = ctx.db
     .prepare(`${ORDER_SELECT} WHERE o.goods_order_id = ? AND o.user_id = ?`)
     .get(orderId, uid) as OrderRow | undefined;
@@ -172,7 +171,6 @@ export const orderCalls: CallTable = {
     const tab = int(ctx.fields, "order_type", 1, 5, "订单类型", 2);
     const { offset, pageSize } = paging(ctx.fields);
     const at = now();
-    refreshOrders(ctx.db, { userId: uid }, at);
     const rows = ctx.db
       .prepare(
         `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.goods_order_id DESC LIMIT ? OFFSET ?`,
@@ -244,7 +242,7 @@ export const orderCalls: CallTable = {
 
   "api/userOrderComment": call(true, (ctx) => {
     const { db, fields, settings } = ctx;
-    const o = ownOrder(ctx, false);
+    const o = ownOrder(ctx);
     const riderStars = int(fields, "rider_star_num", 0, 5, "骑手评分", 0);
     const businessStars = int(fields, "business_star_num", 0, 5, "商家评分", 0);
     // A review without the merchant's stars would count as a blank 0-star review.
@@ -291,7 +289,7 @@ export const orderCalls: CallTable = {
   }),
 
   "api/anotherGoodsOrder": call(true, (ctx) => {
-    const o = ownOrder(ctx, false);
+    const o = ownOrder(ctx);
     return ok({ business_id: o.business_id }, "操作成功");
   }),
 

@@ -1,7 +1,7 @@
 // Money of a goods order, worked out from the server's own goods, specs and
 // merchant terms. The app's copy of the cart says what was chosen, never what it costs.
 import type Database from "better-sqlite3";
-import { refuse } from "./fields";
+import { refuse } from "../calls/fields";
 import { attrsOf, findGood, specsOf } from "./goods";
 import type { MerchantRow } from "./merchants";
 

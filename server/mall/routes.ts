@@ -3,17 +3,16 @@
 // orders without a session, so they answer the machine itself only.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { timeText, withClock } from "../calls/clock";
+import { IMAGE_KINDS, type ImageKind } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
-import { timeText, withClock } from "./clock";
-import { expireUnpaid } from "./courier";
 import { geocode } from "./geocoding";
-import { IMAGE_KINDS, type ImageKind } from "./images";
-import { yuan } from "./money";
 import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
 
@@ -113,12 +112,7 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
   });
 
   app.get("/operator", local, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) =>
-      timed(() => {
-        expireUnpaid(db);
-        return operatorPage(db, nonce);
-      }),
-    );
+    return sendLocalPage(reply, (nonce) => timed(() => operatorPage(db, nonce)));
   });
 
   app.post<{ Params: { order_no: string } }>(

@@ -1,11 +1,11 @@
 // Demo data of the mall around the demo county: categories, merchants with menus,
 // coupons, reviews and packages. Ids are fixed so that tests and demos can name them.
 import type Database from "better-sqlite3";
+import { dateText } from "../calls/clock";
+import { demoImageRecorder, recordFallbackAvatars } from "../calls/images";
 import { DEMO_COUNTY } from "../seed/county";
-import { dateText } from "./clock";
 import { DAY_MS } from "./coupons";
 import { DEMO_STREETS } from "./geocoding";
-import { demoImageRecorder, recordFallbackAvatars } from "./images";
 
 interface GoodSeed {
   name: string;

@@ -1,9 +1,10 @@
 // The user's notices ("消息"): every family posts here when something happens
 // to the user's orders, money or matters.
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import type { Family } from "../calls/family";
+import { call, paging, userId } from "../calls/fields";
 import { type CallTable, ok } from "../calls/types";
-import { timeText } from "../mall/clock";
-import { call, paging, userId } from "../mall/fields";
 import type { Migration } from "../migrations/types";
 
 export const noticeMigrations: Migration[] = [
@@ -24,7 +25,7 @@ export const noticeMigrations: Migration[] = [
 export const WELCOME_NOTICE = "欢迎来到Qelvo！新人专享优惠券已放入「我的-优惠券」，快去看看吧~";
 
 /** Posts a notice to the user; `at` is the server clock's milliseconds. */
-export function notify(db: Database.Database, userId: number, text: string, at: number = Date.now()): void {
+export function notify(db: Database.Database, userId: number, text: string, at: number = now()): void {
   // A cancelled account reads nothing any more, and a notice would be new personal data about it.
   db.prepare(
     `INSERT INTO user_notices (user_id, content, is_read, created_at) SELECT ?, ?, 0, ?
@@ -67,4 +68,10 @@ export const noticeCalls: CallTable = {
       "获取成功",
     );
   }),
+};
+
+export const noticesFamily: Family = {
+  name: "notices",
+  migrations: { first: 200, last: 209, steps: noticeMigrations },
+  calls: noticeCalls,
 };

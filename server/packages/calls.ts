@@ -1,16 +1,6 @@
 // The package calls of the catalog.
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
-import { orderString } from "../mall/alipay";
-import { now } from "../mall/clock";
-import {
-  findUserCoupon,
-  grantWelcomeCoupons,
-  listUserCoupons,
-  priceAfterCoupon,
-  type UserCouponRow,
-  userCouponRecord,
-} from "../mall/coupons";
+
+import { now } from "../calls/clock";
 import {
   call,
   id,
@@ -22,10 +12,21 @@ import {
   requiredText,
   text,
   userId,
-} from "../mall/fields";
+} from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { toCents, yuan } from "../calls/money";
+import type { CallTable } from "../calls/types";
+import { ok } from "../calls/types";
+import { orderString } from "../mall/alipay";
+import {
+  findUserCoupon,
+  grantWelcomeCoupons,
+  listUserCoupons,
+  priceAfterCoupon,
+  type UserCouponRow,
+  userCouponRecord,
+} from "../mall/coupons";
 import { positionOf } from "../mall/geo";
-import { imageUrl } from "../mall/images";
-import { toCents, yuan } from "../mall/money";
 import { notify } from "../notices/index";
 import {
   addReview,
@@ -229,7 +230,6 @@ export const packageCalls: CallTable = {
     const tab = int(ctx.fields, "order_type", 0, 4, "订单类型", 0);
     const { offset, pageSize } = paging(ctx.fields);
     const at = now();
-    expireUnpaidPackages(ctx.db, at);
     const rows = ctx.db
       .prepare(
         `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.package_order_id DESC LIMIT ? OFFSET ?`,

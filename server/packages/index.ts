@@ -1,11 +1,24 @@
 // The packages family of the backend: set meals sold by merchants, their orders,
 // redemption codes and the shop's side of redemption and refunds.
-import { addCancellationStep } from "../account/cancellation";
+import type { Family } from "../calls/family";
+import { packageCalls } from "./calls";
+import { packageMigrations } from "./migrations";
 import { cancellationBlocker } from "./orders";
+import { registerPackageRoutes } from "./routes";
+import { seedPackages } from "./seed";
+import { bringPackageOrdersUpTo } from "./settlement";
 
 export { packageCalls } from "./calls";
 export { packageMigrations } from "./migrations";
 export { registerPackageRoutes } from "./routes";
 export { seedPackages } from "./seed";
 
-addCancellationStep({ blocker: cancellationBlocker });
+export const packagesFamily: Family = {
+  name: "packages",
+  migrations: { first: 400, last: 499, steps: packageMigrations },
+  calls: packageCalls,
+  seed: (db, _settings, now) => seedPackages(db, now),
+  cancellation: { blocker: cancellationBlocker },
+  routes: registerPackageRoutes,
+  jobs: [{ name: "package orders", run: (db, _settings, at) => bringPackageOrdersUpTo(db, at) }],
+};

@@ -2,12 +2,12 @@
 // and the shop's side (redemption, refund done) that the operator page plays.
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
+import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
+import { id, refuse, userId } from "../calls/fields";
+import { demoImage, imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { CallContext } from "../calls/types";
 import { PAY_WINDOW_MS, referral } from "../mall/checkout";
-import { COUNTY_OFFSET_MS, now, timeText } from "../mall/clock";
-import { id, refuse, userId } from "../mall/fields";
-import { demoImage, imageUrl } from "../mall/images";
-import { yuan } from "../mall/money";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { foodContent, today } from "./packages";
@@ -95,7 +95,6 @@ export function newOrderNo(at: number): string {
 export function ownPackageOrder(ctx: CallContext): PackageOrderRow {
   const uid = userId(ctx);
   const orderId = id(ctx.fields, "package_order_id", "订单");
-  expireUnpaidPackages(ctx.db);
   const o = ctx.db
     .prepare(`${ORDER_SELECT} WHERE o.package_order_id = ? AND o.user_id = ?`)
     .get(orderId, uid) as PackageOrderRow | undefined;

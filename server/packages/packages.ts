@@ -1,10 +1,10 @@
 // Reading packages: what is listed, what a link may still show, what may be ordered.
 import type Database from "better-sqlite3";
-import { dateText, now } from "../mall/clock";
-import { refuse } from "../mall/fields";
+import { dateText, now } from "../calls/clock";
+import { refuse } from "../calls/fields";
+import { imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import { distanceText, haversineMetres, type LngLat } from "../mall/geo";
-import { imageUrl } from "../mall/images";
-import { yuan } from "../mall/money";
 import type { ServerSettings } from "../settings";
 
 export interface PackageRow {

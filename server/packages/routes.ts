@@ -5,13 +5,13 @@ import { createRequire } from "node:module";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
+import { timeText, withClock } from "../calls/clock";
+import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
-import { timeText, withClock } from "../mall/clock";
-import { yuan } from "../mall/money";
 import { escapeXml } from "../seed/svg";
 import type { ServerSettings } from "../settings";
-import { expireUnpaidPackages, finishRefund, redeemCode, STATUS, statusWord } from "./orders";
+import { finishRefund, redeemCode, STATUS, statusWord } from "./orders";
 
 export interface PackageRouteDeps {
   db: Database.Database;
@@ -40,7 +40,6 @@ function jsqrSource(): string {
 
 /** The packages part of the operator page, with its own script under the page's nonce. */
 export function packageOperatorSection(db: Database.Database, nonce: string): string {
-  expireUnpaidPackages(db);
   const rows = db
     .prepare(
       `SELECT o.order_no, o.status, o.pay_cents, o.package_num, o.created_at, p.package_name, m.shop_name

@@ -1,8 +1,8 @@
 // Demo packages. Validity dates are written relative to the day of seeding, so
 // the demo's packages never run out by themselves; one is seeded already expired.
 import type Database from "better-sqlite3";
+import { recordDemoImage } from "../calls/images";
 import { DAY_MS } from "../mall/coupons";
-import { recordDemoImage } from "../mall/images";
 import { today } from "./packages";
 
 type Dish = [name: string, num: number, price: number];

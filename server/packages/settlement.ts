@@ -1,8 +1,8 @@
 // Settling a package order: paid once, a redemption code issued, the coupon spent.
 import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
-import { dateText, now } from "../mall/clock";
-import { yuan } from "../mall/money";
+import { COUNTY_OFFSET_MS, dateText, now } from "../calls/clock";
+import { yuan } from "../calls/money";
 import { notify } from "../notices/index";
 
 export type PackageSettlement =
@@ -46,6 +46,24 @@ export function expireUnpaidPackages(db: Database.Database, at = now()): void {
   for (const o of due) cancelPackageOrder(db, o.package_order_id, o.at);
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The scheduler's job for package orders: lapses the unpaid ones that can no longer be
+ * paid. Answers the next pay deadline, or the county's next midnight if that comes first,
+ * when a package's last day may end an unpaid order.
+ */
+export function bringPackageOrdersUpTo(db: Database.Database, at: number): number | null {
+  expireUnpaidPackages(db, at);
+  const deadline = db
+    .prepare("SELECT MIN(pay_deadline) FROM package_orders WHERE status = 0")
+    .pluck()
+    .get() as number | null;
+  if (deadline === null) return null;
+  const midnight = Date.parse(`${dateText(at)}T00:00:00Z`) - COUNTY_OFFSET_MS + DAY_MS;
+  return Math.min(deadline, midnight);
+}
+
 /** Twelve random digits; a clash with a code already issued draws again. */
 function newPickCode(db: Database.Database): string {
   const taken = db.prepare("SELECT 1 FROM package_orders WHERE pick_code = ?");
@@ -65,7 +83,7 @@ export function settlePackageOrder(
   return db.transaction((): PackageSettlement => {
     const order = db
       .prepare(
-        `SELECT o.package_order_id, o.user_id, o.status, o.pay_cents, o.pay_deadline, o.user_coupons_id, o.package_id,
+        `SELECT o.package_order_id, o.user_id, o.status, o.pay_cents, o.pay_deadline, o.cancelled_at, o.user_coupons_id, o.package_id,
            o.package_num, p.package_name, p.end_at FROM package_orders o JOIN packages p ON p.package_id = o.package_id
          WHERE o.order_no = ?`,
       )
@@ -76,6 +94,7 @@ export function settlePackageOrder(
           status: number;
           pay_cents: number;
           pay_deadline: number;
+          cancelled_at: number | null;
           user_coupons_id: number | null;
           package_id: number;
           package_num: number;
@@ -89,13 +108,19 @@ export function settlePackageOrder(
       .prepare("SELECT 1 FROM package_payments WHERE package_order_id = ?")
       .get(order.package_order_id);
     if (paid) return { ok: true, already_paid: true, package_order_id: order.package_order_id };
-    if (order.status !== 0) return { ok: false, msg: "订单已取消" };
+    // An order that lapsed (its pay time over, or its package's last day past) says why,
+    // whether or not the lapse was written yet.
+    const lapsed =
+      order.status === 5 &&
+      order.cancelled_at !== null &&
+      (order.cancelled_at >= order.pay_deadline || order.end_at < dateText(order.cancelled_at));
+    if (order.status !== 0 && !lapsed) return { ok: false, msg: "订单已取消" };
     const at = now();
     if (order.end_at < dateText(at)) {
-      cancelPackageOrder(db, order.package_order_id, at);
+      if (!lapsed) cancelPackageOrder(db, order.package_order_id, at);
       return { ok: false, msg: PACKAGE_EXPIRED };
     }
-    if (order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
+    if (lapsed || order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
     const code = newPickCode(db);
     db.prepare(
       "UPDATE package_orders SET status = 1, paid_at = ?, pick_code = ?, code_token = ? WHERE package_order_id = ?",

@@ -6,12 +6,12 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import { DEMO_TEL, demoUser } from "../account/seed";
+import { COUNTY_OFFSET_MS, withClock } from "../calls/clock";
 import type { CallTable } from "../calls/types";
 import { forumCalls } from "../forum/index";
 import { govCalls } from "../gov/index";
 import { moveAppeal, moveApplication, type StaffAction } from "../gov/staff";
 import { settleOrder } from "../mall/alipay";
-import { COUNTY_OFFSET_MS, withClock } from "../mall/clock";
 import { refreshOrders } from "../mall/courier";
 import * as mall from "../mall/index";
 import { notify } from "../notices/index";

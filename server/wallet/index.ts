@@ -2,14 +2,13 @@
 // brought in, and ask for withdrawals to their bound Alipay account. Balances live
 // on the user row (balance_cents, total_money_cents) and change only here.
 import type Database from "better-sqlite3";
+import { now, timeText } from "../calls/clock";
+import { call, paging, refuse, userId } from "../calls/fields";
+import { yuan } from "../calls/money";
 import { type CallTable, ok } from "../calls/types";
-import { now, timeText } from "../mall/clock";
-import { call, paging, refuse, userId } from "../mall/fields";
 import type { Migration } from "../migrations/types";
 import { notify } from "../notices/index";
 import { parseYuan, walletSettings } from "./settings";
-
-export const yuan = (cents: number): string => (cents / 100).toFixed(2);
 
 export const walletMigrations: Migration[] = [
   {

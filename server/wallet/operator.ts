@@ -2,12 +2,13 @@
 // withdrawals. Acting needs a same-origin JSON request, so another site cannot.
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { timeText, withClock } from "../calls/clock";
+import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
-import { timeText, withClock } from "../mall/clock";
 import { escapeXml } from "../seed/svg";
 import type { ServerSettings } from "../settings";
-import { decideWithdrawal, WITHDRAWAL_STATE_WORDS, yuan } from "./index";
+import { decideWithdrawal, WITHDRAWAL_STATE_WORDS } from "./index";
 
 function page(db: Database.Database, nonce: string): string {
   const rows = db

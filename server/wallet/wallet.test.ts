@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addCancellationStep } from "../account/cancellation";
 import { addAddress, orderOf, paidOrder } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
 import { setWalletSettings } from "./settings";
@@ -225,14 +224,24 @@ describe("account cancellation", () => {
   });
 
   it("asks the other families: one of them may refuse, and each removes its own rows", async () => {
-    const token = await s.signIn("13900000004");
-    const uid = (await info(token)).user_id;
     const removed: number[] = [];
     let busy = true;
-    addCancellationStep({
-      blocker: (_db, userId) => (busy && userId === uid ? "您有套餐订单待核销，完成后才能注销" : null),
-      remove: (_db, userId) => removed.push(userId),
+    let uid = 0;
+    await s.close();
+    s = await startTestServer({
+      services: {
+        cancellation: [
+          {
+            blocker: (_db, userId) => (busy && userId === uid ? "您有套餐订单待核销，完成后才能注销" : null),
+            remove: (_db, userId) => {
+              removed.push(userId);
+            },
+          },
+        ],
+      },
     });
+    const token = await s.signIn("13900000004");
+    uid = (await info(token)).user_id;
     expect(await s.call("api/userLogout", {}, token)).toMatchObject({
       code: 0,
       msg: "您有套餐订单待核销，完成后才能注销",

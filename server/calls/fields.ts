@@ -1,9 +1,9 @@
 // Reading request fields. Values arrive as numbers or numeric text (GET queries,
 // form bodies, JSON bodies); every reader refuses what it cannot use with a short
 // message that the handler wrapper turns into a code-0 envelope.
-import type { CallContext, CallDef, CallHandler, Envelope } from "../calls/types";
-import { fail } from "../calls/types";
 import { withClock } from "./clock";
+import type { CallContext, CallDef, CallHandler, Envelope } from "./types";
+import { fail } from "./types";
 
 export class Refused extends Error {}
 
@@ -24,6 +24,30 @@ function asInteger(v: unknown): number | null {
   if (typeof v === "number") return Number.isSafeInteger(v) ? v : null;
   if (typeof v === "string" && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v);
   return null;
+}
+
+/** A field as text, never refused: missing and null become "", numbers their decimal text. */
+export function textField(fields: Record<string, unknown>, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null) return "";
+  if (Array.isArray(value)) return value.length > 0 ? String(value[0]).trim() : "";
+  return String(value).trim();
+}
+
+/** A plain text field: trimmed, required, at most `max` characters, no control characters. */
+export function plainText(
+  fields: Record<string, unknown>,
+  name: string,
+  max: number,
+  missing: string,
+  label: string,
+): string {
+  const value = textField(fields, name);
+  if (value === "") refuse(missing);
+  if ([...value].length > max) refuse(`${label}不能超过${max}个字`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) refuse(`${label}包含无效字符`);
+  return value;
 }
 
 /** A positive integer id; `label` names the field in the refusal. */
@@ -107,16 +131,31 @@ export function paging(fields: Record<string, unknown>, defaultSize = 15, maxSiz
   return { page, pageSize: size, offset: (page - 1) * size };
 }
 
-/** Wraps a handler so that a refusal becomes `fail(msg)` instead of an exception. */
+/** The page number of a list that reads a page it cannot use as the first. */
+export function pageOf(fields: Record<string, unknown>): number {
+  const text = textField(fields, "page");
+  return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : 1;
+}
+
+function answerRefusal(err: unknown): Envelope {
+  if (err instanceof Refused) return fail(err.message);
+  throw err;
+}
+
+/**
+ * The one handler style: `handle` reads its fields with the readers above, which refuse
+ * with a short message, and returns `ok(...)`; a refusal, before or after an await, becomes
+ * `fail(msg)`. The handler runs on the server's clock.
+ */
 export function call(auth: boolean, handle: CallHandler): CallDef {
   return {
     auth,
     handle: (ctx: CallContext): Envelope | Promise<Envelope> => {
       try {
-        return withClock(ctx.services?.clock, () => handle(ctx));
+        const answer = withClock(ctx.services?.clock, () => handle(ctx));
+        return answer instanceof Promise ? answer.catch(answerRefusal) : answer;
       } catch (err) {
-        if (err instanceof Refused) return fail(err.message);
-        throw err;
+        return answerRefusal(err);
       }
     },
   };

@@ -1,0 +1,27 @@
+// What the government calls share: the page size of their lists, the states of
+// applications and appeals, and the limits of their forms.
+import { pageOf } from "../calls/fields";
+import { type CallContext, type Envelope, ok } from "../calls/types";
+
+export const PAGE_SIZE = 15;
+
+/** Application and appeal states. */
+export const STATE = { submitted: 0, accepted: 1, completed: 2, rejected: 3, withdrawn: 4 } as const;
+
+export const LIMITS = { username: 20, contact: 50, content: 500, material: 9, images: 6 } as const;
+
+/** The asked page of `sql`, whose last two placeholders are its `LIMIT ? OFFSET ?`. */
+export function pageRows<R>(
+  ctx: CallContext,
+  sql: string,
+  ...params: (string | number)[]
+): { page: number; rows: R[] } {
+  const page = pageOf(ctx.fields);
+  const rows = ctx.db.prepare(sql).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as R[];
+  return { page, rows };
+}
+
+/** The answer of a paged list. */
+export function pageAnswer(page: number, data: unknown[]): Envelope {
+  return ok({ current_page: page, per_page: PAGE_SIZE, data }, "获取成功");
+}
