@@ -13,7 +13,6 @@ import type { Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
 import { openDatabase } from "../server/db";
-import { indexPost } from "../server/forum/search";
 import { seedManyPosts } from "../server/forum/seed";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
@@ -615,10 +614,7 @@ async function searchBench(): Promise<string[]> {
     const write = writer.transaction(() => {
       const at = Date.now();
       const description = `压测新帖${++written}：青神县城出租信息，详情请电话联系。`;
-      const id = Number(
-        addPost.run(author, categories[written % categories.length], description, at, at).lastInsertRowid,
-      );
-      indexPost(writer, id, description);
+      addPost.run(author, categories[written % categories.length], description, at, at);
       const liked = 1 + Math.floor(Math.random() * SEARCH_POSTS);
       if (addLike.run(users[written % users.length], liked, at).changes > 0) countLike.run(liked);
     });

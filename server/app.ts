@@ -14,7 +14,7 @@ import { profileCalls } from "./account/profile";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
-import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
+import { type CallTable, type Envelope, fail, JsonAnswer, type ServerServices } from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { forumCalls } from "./forum/index";
@@ -186,6 +186,8 @@ export async function buildServer(
     const user = resolveSession(db, accessToken(request), clock());
     if (def.auth && !user) return reply.send(SESSION_EXPIRED);
     const envelope = await def.handle({ db, settings, fields: requestFields(request), user, services });
+    if (envelope instanceof JsonAnswer)
+      return reply.type("application/json; charset=utf-8").send(envelope.json);
     return reply.send(envelope);
   };
 

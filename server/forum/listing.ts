@@ -37,7 +37,7 @@ interface Snapshot {
    * ids that held it. A post's later edit or deletion leaves its old ids here;
    * every hit is checked against the post's present text.
    */
-  grams: Map<string, Postings>;
+  grams: Map<number, Postings>;
   /** A category: itself and its sub-categories. */
   family: Map<number, Set<number>>;
   /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
@@ -80,13 +80,35 @@ const MAX_INCREMENTAL = 2000;
 /** ASCII letters only, as SQLite's LIKE folds case. */
 export const likeFold = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
-function gramsOf(text: string): Set<string> {
-  const grams = new Set<string>();
+/**
+ * A run of two or three UTF-16 units as one number, so that building the index
+ * makes no strings: a pair is its two units, a three-run is above every pair.
+ */
+const pairKey = (text: string, i: number) => text.charCodeAt(i) * 0x10000 + text.charCodeAt(i + 1);
+const tripleKey = (text: string, i: number) =>
+  0x100000000 * (1 + text.charCodeAt(i)) + text.charCodeAt(i + 1) * 0x10000 + text.charCodeAt(i + 2);
+
+/** Room for the runs of one text, sorted in place: a build goes through every post twice. */
+let runs = new Float64Array(1024);
+
+/** Calls `each` with every pair and three-run of `text`, in ascending order, a run that occurs twice once only. */
+function forEachGram(text: string, each: (key: number) => void): void {
+  if (2 * text.length > runs.length) runs = new Float64Array(4 * text.length);
+  let n = 0;
   for (let i = 0; i + 1 < text.length; i++) {
-    grams.add(text.slice(i, i + 2));
-    if (i + 2 < text.length) grams.add(text.slice(i, i + 3));
+    runs[n++] = pairKey(text, i);
+    if (i + 2 < text.length) runs[n++] = tripleKey(text, i);
   }
-  return grams;
+  const sorted = runs.subarray(0, n).sort();
+  for (let i = 0; i < n; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) each(sorted[i]);
+}
+
+/** The keys of a keyword's rarest-to-be pieces: itself when it is a pair, else its three-runs. */
+function keysOf(word: string): number[] {
+  if (word.length === 2) return [pairKey(word, 0)];
+  const keys = new Set<number>();
+  for (let i = 0; i + 2 < word.length; i++) keys.add(tripleKey(word, i));
+  return [...keys];
 }
 
 interface Statements {
@@ -145,31 +167,37 @@ function lowerBound(ids: { length: number; at(i: number): number | undefined }, 
   return lo;
 }
 
-function addGrams(grams: Map<string, Postings>, post: Listed): void {
-  for (const gram of gramsOf(post.text)) {
-    const ids = grams.get(gram);
+function addGrams(grams: Map<number, Postings>, post: Listed): void {
+  forEachGram(post.text, (key) => {
+    const ids = grams.get(key);
     if (ids) ids.add(post.id);
-    else grams.set(gram, new Postings(Int32Array.of(post.id)));
-  }
+    else grams.set(key, new Postings(Int32Array.of(post.id)));
+  });
 }
 
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const filling = new Map<string, number[]>();
-  // Posts come in id order, so every list is sorted as it is filled.
-  for (const row of st.posts.iterate() as Iterable<PostRow>) {
-    const post = listed(row);
-    all.push(post);
-    for (const gram of gramsOf(post.text)) {
-      const ids = filling.get(gram);
-      if (!ids) filling.set(gram, [post.id]);
-      else if (ids[ids.length - 1] !== post.id) ids.push(post.id);
-    }
+  for (const row of st.posts.iterate() as Iterable<PostRow>) all.push(listed(row));
+  // Counted first and then filled, so that the lists never take more memory than
+  // their packed size, even while being built; posts come in id order, so every
+  // list is sorted as it is filled.
+  const grams = new Map<number, Postings>();
+  for (const post of all)
+    forEachGram(post.text, (key) => {
+      const ids = grams.get(key);
+      if (ids) ids.length++;
+      else grams.set(key, new Postings(new Int32Array(0), 1));
+    });
+  for (const ids of grams.values()) {
+    ids.ids = new Int32Array(ids.length);
+    ids.length = 0;
   }
-  const grams = new Map<string, Postings>();
-  for (const [gram, ids] of filling) grams.set(gram, new Postings(Int32Array.from(ids)));
-  filling.clear();
+  for (const post of all)
+    forEachGram(post.text, (key) => {
+      const ids = grams.get(key)!;
+      ids.ids[ids.length++] = post.id;
+    });
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
@@ -267,10 +295,9 @@ function intersect(a: Postings, b: Postings): Postings {
  */
 function candidates(snap: Snapshot, word: string, end: number): Listed[] | null {
   if (word.length < 2) return null;
-  const pieces = word.length === 2 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
   const lists: Postings[] = [];
-  for (const piece of pieces) {
-    const ids = snap.grams.get(piece);
+  for (const key of keysOf(word)) {
+    const ids = snap.grams.get(key);
     if (!ids) return [];
     lists.push(ids);
   }
@@ -300,7 +327,10 @@ export interface PostQuery {
 
 /** The ids of a page of live posts, in the list's order. */
 export function postPage(db: Database.Database, q: PostQuery): number[] {
-  const snap = snapshot(db);
+  return pageIds(snapshot(db), q);
+}
+
+function pageIds(snap: Snapshot, q: PostQuery): number[] {
   const family = q.categoryId === null ? null : (snap.family.get(q.categoryId) ?? new Set<number>());
   const word = q.keyword;
   const keep = (p: Listed) =>
@@ -340,15 +370,18 @@ export function postPage(db: Database.Database, q: PostQuery): number[] {
 }
 
 /**
- * The cache of what a list shows of a post to anybody, kept in step with the
- * posts; `read` fetches those not in it, in any order.
+ * A page of live posts as `read` makes what a list shows of a post to anybody,
+ * in the list's order, from a cache kept in step with the posts; `read` fetches
+ * those not in it, in any order. The changes are looked up once for both.
  */
-export function postRecords<T>(
+export function postListPage<T>(
   db: Database.Database,
-  ids: number[],
+  q: PostQuery,
   read: (missing: number[]) => Map<number, T>,
 ): T[] {
-  const { records } = snapshot(db);
+  const snap = snapshot(db);
+  const ids = pageIds(snap, q);
+  const { records } = snap;
   const missing = ids.filter((postId) => !records.has(postId));
   if (missing.length > 0) {
     for (const [postId, record] of read(missing)) {
