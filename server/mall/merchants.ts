@@ -1,14 +1,14 @@
 // Categories, the merchant list, the merchant page and its panes, collections.
 import type Database from "better-sqlite3";
 import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { JsonAnswer, ok } from "../calls/types";
 import { now, timeText } from "./clock";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { call, id, optionalCoord, optionalId, optionalInt, paging, refuse, text, userId } from "./fields";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
 import { imageUrl } from "./images";
-import { listMerchants } from "./listing";
+import { merchantListJson } from "./listing";
 import { yuan } from "./money";
 
 export interface MerchantRow {
@@ -102,17 +102,16 @@ export const merchantCalls: CallTable = {
       optionalCoord(fields, "longitude", 180),
       optionalCoord(fields, "latitude", 90),
     );
-    return ok(
-      listMerchants(db, settings, {
-        search: text(fields, "search_word", 50, "搜索词"),
-        orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
-        columnId: optionalId(fields, "business_column_id", "分类"),
-        typeId: optionalId(fields, "business_type_id", "类型"),
-        position,
-        offset,
-        limit: pageSize,
-      }),
-    );
+    const list = merchantListJson(db, settings, {
+      search: text(fields, "search_word", 50, "搜索词"),
+      orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
+      columnId: optionalId(fields, "business_column_id", "分类"),
+      typeId: optionalId(fields, "business_type_id", "类型"),
+      position,
+      offset,
+      limit: pageSize,
+    });
+    return new JsonAnswer(`{"code":1,"msg":"操作成功","data":${list}}`);
   }),
 
   "api/recommendIndexList": call(false, ({ db, settings }) => {
