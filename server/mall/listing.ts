@@ -34,8 +34,6 @@ interface Listed {
   slot: number;
   /** The leaf of the position tree that holds it. */
   leaf: KdNode | null;
-  /** Its answer record as JSON text, made when first sent. */
-  text: MerchantText | null;
   /** The minute (since the epoch) `open` was last worked out for: the hours change only with the row. */
   openMinute: number;
   open: number;
@@ -70,6 +68,13 @@ interface Snapshot {
   tree: KdNode;
   /** One flag per merchant id, set for the matches of one request and cleared after it. */
   marks: Uint8Array;
+  /** Positions by merchant id: candidates are ordered without visiting each merchant. */
+  xs: Float64Array;
+  ys: Float64Array;
+  /** Each merchant's place in each order, by id, made when first needed after a change. */
+  ranks: Partial<Record<OrderName, Int32Array>>;
+  /** Answer records as JSON text, by merchant id, as last sent; a county's phones mostly see the same few. */
+  texts: Map<number, MerchantText>;
   orders: Record<OrderName, Listed[]>;
   /**
    * The ids of each order, made when a walk first needs them after a change: a
@@ -130,7 +135,7 @@ function statements(db: Database.Database): Statements {
   };
 }
 
-type MerchantListRow = Omit<Listed, "search" | "slot" | "leaf" | "text" | "openMinute" | "open"> & {
+type MerchantListRow = Omit<Listed, "search" | "slot" | "leaf" | "openMinute" | "open"> & {
   goods: string;
 };
 
@@ -155,7 +160,6 @@ function listed(r: MerchantListRow): Listed {
     end_at: r.end_at,
     slot: -1,
     leaf: null,
-    text: null,
     openMinute: -1,
     open: 0,
   };
@@ -215,6 +219,10 @@ function build(st: Statements): Snapshot {
     byId,
     tree: kdBuild([...all]),
     marks: new Uint8Array(byId.length),
+    xs: Float64Array.from(byId, (m) => m?.lng ?? 0),
+    ys: Float64Array.from(byId, (m) => m?.lat ?? 0),
+    ranks: {},
+    texts: new Map(),
     orders,
     orderIds: {},
     grams,
@@ -255,7 +263,9 @@ function withId(ids: Int32Array, id: number): Int32Array {
 }
 
 function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
+  snap.texts.delete(m.business_id);
   snap.orderIds = {};
+  snap.ranks = {};
   for (const name of ORDER_NAMES) {
     const list = snap.orders[name];
     const at = lowerBound(list, m, ORDERS[name]);
@@ -282,6 +292,7 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
 
 function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   snap.orderIds = {};
+  snap.ranks = {};
   for (const name of ORDER_NAMES) {
     const list = snap.orders[name];
     list.splice(lowerBound(list, m, ORDERS[name]), 0, m);
@@ -290,7 +301,18 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   m.slot = snap.all.length;
   snap.all.push(m);
   snap.byId[m.business_id] = m;
-  if (m.business_id >= snap.marks.length) snap.marks = new Uint8Array(2 * m.business_id + 1);
+  if (m.business_id >= snap.marks.length) {
+    const size = 2 * m.business_id + 1;
+    snap.marks = new Uint8Array(size);
+    const xs = new Float64Array(size);
+    xs.set(snap.xs);
+    snap.xs = xs;
+    const ys = new Float64Array(size);
+    ys.set(snap.ys);
+    snap.ys = ys;
+  }
+  snap.xs[m.business_id] = m.lng;
+  snap.ys[m.business_id] = m.lat;
   if (!withGrams) return;
   for (const gram of gramsOf(m.search)) {
     let set = snap.bits.get(gram);
@@ -424,7 +446,7 @@ function intersect(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
  * of the id (after marking `ids`, when given) and `keep` of the merchant.
  */
 type WordPlan =
-  | { matches: Listed[] }
+  | { matches: ArrayLike<number>; verify: ((m: Listed) => boolean) | null }
   | {
       matches: null;
       test: ((id: number) => boolean) | null;
@@ -440,7 +462,7 @@ type WordPlan =
  * until a page of `end` turns up costs a step for each of the about
  * end × merchants / matches walked past, plus marking the candidates.
  */
-function planWord(snap: Snapshot, word: string, end: number): WordPlan {
+function planWord(snap: Snapshot, word: string, end: number, step: number): WordPlan {
   const n = Math.max(1, snap.all.length);
   const byText = (m: Listed) => m.search.includes(word);
   const walkByText: WordPlan = { matches: null, test: null, keep: byText, ids: null };
@@ -451,24 +473,25 @@ function planWord(snap: Snapshot, word: string, end: number): WordPlan {
   const lists: { ids: Int32Array; bits: Uint8Array | undefined }[] = [];
   for (const key of keys) {
     const ids = snap.grams.get(key);
-    if (!ids) return { matches: [] };
+    if (!ids) return { matches: [], verify: null };
     lists.push({ ids, bits: snap.bits.get(key) });
   }
   lists.sort((a, b) => a.ids.length - b.ids.length);
   const rarest = lists[0];
-  // In steps of about one test of an id: checking a text costs about ten, ordering a candidate three.
-  const walked = (matches: number) => (end * n) / Math.max(1, matches);
+  // In steps of about one test of an id along an order (`step` per merchant
+  // walked past): checking a text costs about ten, ordering a candidate six.
+  const walked = (matches: number) => (step * end * n) / Math.max(1, matches);
   const { marks } = snap;
   const marked = (id: number) => marks[id] === 1;
   if (exact) {
     const { ids, bits } = rarest;
-    if (ids.length * 3 <= walked(ids.length) + (bits ? 0 : 2 * ids.length))
-      return { matches: listedOf(snap, ids) };
+    if (ids.length * 6 <= walked(ids.length) + (bits ? 0 : 2 * ids.length))
+      return { matches: ids, verify: null };
     if (!bits) return { matches: null, test: marked, keep: null, ids };
     return { matches: null, test: (id) => ((bits[id >> 3] >> (id & 7)) & 1) === 1, keep: null, ids: null };
   }
   // The runs of a word mostly come together, so its merchants are about those of its rarest run.
-  if (rarest.ids.length > 10 * walked(rarest.ids.length)) return walkByText;
+  if (rarest.ids.length > (10 / step) * walked(rarest.ids.length)) return walkByText;
   let found: ArrayLike<number> = rarest.ids;
   for (let i = 1; i < lists.length && found.length > 32; i++) {
     const { bits, ids } = lists[i];
@@ -480,8 +503,7 @@ function planWord(snap: Snapshot, word: string, end: number): WordPlan {
       found = kept;
     }
   }
-  if (found.length * 13 <= walked(found.length) + 2 * found.length)
-    return { matches: listedOf(snap, found).filter(byText) };
+  if (found.length * 6 <= walked(found.length) + 2 * found.length) return { matches: found, verify: byText };
   return { matches: null, test: marked, keep: byText, ids: found };
 }
 
@@ -489,12 +511,6 @@ function runsOfThree(word: string): string[] {
   const runs: string[] = [];
   for (let i = 0; i + 3 <= word.length; i++) runs.push(word.slice(i, i + 3));
   return runs;
-}
-
-function listedOf(snap: Snapshot, ids: ArrayLike<number>): Listed[] {
-  const list: Listed[] = [];
-  for (let i = 0; i < ids.length; i++) list.push(snap.byId[ids[i]]!);
-  return list;
 }
 
 /**
@@ -656,9 +672,9 @@ class Best {
 }
 
 /** A planar squared distance orders points like the true distance over a county. */
-function distanceKey(from: LngLat, kx: number, m: Listed): number {
-  const dx = (m.lng - from.lng) * kx;
-  const dy = m.lat - from.lat;
+function distanceKey(from: LngLat, kx: number, lng: number, lat: number): number {
+  const dx = (lng - from.lng) * kx;
+  const dy = lat - from.lat;
   return dx * dx + dy * dy;
 }
 
@@ -758,9 +774,7 @@ function nearestInTree(
       for (let i = 0; i < ids.length; i++) {
         const id = ids[i];
         if (test && !test(id)) continue;
-        const dx = (xs[i] - from.lng) * kx;
-        const dy = ys[i] - from.lat;
-        const key = dir * (dx * dx + dy * dy);
+        const key = dir * distanceKey(from, kx, xs[i], ys[i]);
         if (!best.takes(id, key) || (keep && !keep(items[i]))) continue;
         best.offer(items[i], id, key);
       }
@@ -772,29 +786,60 @@ function nearestInTree(
   return best.items.map((e) => e.m);
 }
 
-/** The same order over a list of merchants, one by one. */
-function nearestAmong(among: Listed[], from: LngLat, k: number, dir: 1 | -1): Listed[] {
-  const kx = Math.cos((from.lat * Math.PI) / 180);
-  if (k <= 0) return [];
-  const best = new Best(k);
-  for (const m of among) best.offer(m, m.business_id, dir * distanceKey(from, kx, m));
-  return best.items.map((e) => e.m);
+function ranksOf(snap: Snapshot, order: OrderName): Int32Array {
+  const rank = new Int32Array(snap.marks.length);
+  snap.orders[order].forEach((m, i) => {
+    rank[m.business_id] = i;
+  });
+  return rank;
 }
 
-/** The first `k` of `list` in `order`: a thousand matches need not all be sorted for a page of them. */
-function firstInOrder(list: Listed[], order: Order, k: number): Listed[] {
-  if (list.length <= 4 * k) return list.sort(order).slice(0, k);
-  const first: Listed[] = [];
-  for (const m of list) {
-    if (first.length === k) {
-      if (order(m, first[k - 1]) >= 0) continue;
-      first.pop();
+/**
+ * The first `k` of `ids` by `key` (ties by id) that pass `check`. Only the
+ * best are checked, as most candidates pass: twice the page first, and all of
+ * them in order when too few of those did.
+ */
+function firstOfIds(
+  snap: Snapshot,
+  ids: ArrayLike<number>,
+  key: (id: number) => number,
+  check: ((m: Listed) => boolean) | null,
+  k: number,
+): Listed[] {
+  const best = (room: number) => {
+    const keys: number[] = [];
+    const kept: number[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const at0 = key(id);
+      if (kept.length === room) {
+        const last = keys[room - 1];
+        if (at0 > last || (at0 === last && id > kept[room - 1])) continue;
+        keys.pop();
+        kept.pop();
+      }
+      let at = kept.length;
+      while (at > 0 && (keys[at - 1] > at0 || (keys[at - 1] === at0 && kept[at - 1] > id))) at--;
+      keys.splice(at, 0, at0);
+      kept.splice(at, 0, id);
     }
-    let at = first.length;
-    while (at > 0 && order(m, first[at - 1]) < 0) at--;
-    first.splice(at, 0, m);
-  }
-  return first;
+    return kept;
+  };
+  const passing = (kept: number[]) => {
+    const page: Listed[] = [];
+    for (const id of kept) {
+      const m = snap.byId[id]!;
+      if (check && !check(m)) continue;
+      page.push(m);
+      if (page.length === k) break;
+    }
+    return page;
+  };
+  if (k <= 0) return [];
+  const room = check ? 2 * k : k;
+  const page = passing(best(Math.min(room, ids.length)));
+  if (page.length === k || ids.length <= room) return page;
+  return passing(Array.from(ids).sort((a, b) => key(a) - key(b) || a - b));
 }
 
 /** A page in the given order, from the merchants that pass. */
@@ -829,6 +874,9 @@ function pageInOrder(
   return page;
 }
 
+/** What visiting a merchant of the position tree costs beside taking the next id of an order. */
+const DISTANCE_STEP = 30;
+
 /** The page's merchants, in the order asked for. */
 function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
   const place = placeFilter(q, snap);
@@ -837,12 +885,25 @@ function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
   const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
   const word = q.search.toLowerCase();
   const plan: WordPlan =
-    word === "" ? { matches: null, test: null, keep: null, ids: null } : planWord(snap, word, end);
+    word === ""
+      ? { matches: null, test: null, keep: null, ids: null }
+      : planWord(snap, word, end, sort === 1 || sort === 2 ? DISTANCE_STEP : 1);
   if (plan.matches) {
-    const matches = place ? plan.matches.filter(place) : plan.matches;
-    if (sort === 1 || sort === 2)
-      return nearestAmong(matches, q.position!, end, sort === 1 ? 1 : -1).slice(q.offset);
-    return firstInOrder(matches, ORDERS[order], end).slice(q.offset);
+    const { verify } = plan;
+    const check = place && verify ? (m: Listed) => place(m) && verify(m) : (place ?? verify);
+    let key: (id: number) => number;
+    if (sort === 1 || sort === 2) {
+      const { xs, ys } = snap;
+      const from = q.position!;
+      const kx = Math.cos((from.lat * Math.PI) / 180);
+      const dir = sort === 1 ? 1 : -1;
+      key = (id) => dir * distanceKey(from, kx, xs[id], ys[id]);
+    } else {
+      snap.ranks[order] ??= ranksOf(snap, order);
+      const rank = snap.ranks[order];
+      key = (id) => rank[id];
+    }
+    return firstOfIds(snap, plan.matches, key, check, end).slice(q.offset);
   }
   const { keep } = plan;
   const tests: Tests = {
@@ -872,8 +933,12 @@ interface MerchantText {
   upToOpen: string;
 }
 
-function textOf(settings: ServerSettings, m: Listed): MerchantText {
-  if (m.text?.settings === settings) return m.text;
+/** Records kept as text at most. */
+const MAX_TEXTS = 20_000;
+
+function textOf(snap: Snapshot, settings: ServerSettings, m: Listed): MerchantText {
+  const kept = snap.texts.get(m.business_id);
+  if (kept?.settings === settings) return kept;
   const head = JSON.stringify({
     business_id: m.business_id,
     shop_head: imageUrl(settings, m.shop_head),
@@ -887,12 +952,14 @@ function textOf(settings: ServerSettings, m: Listed): MerchantText {
     start_at: m.start_at,
     end_at: m.end_at,
   });
-  m.text = {
+  const text = {
     settings,
     upToDistance: `${head.slice(0, -1)},"distance":`,
     upToOpen: `,${middle.slice(1, -1)},"is_open":`,
   };
-  return m.text;
+  if (snap.texts.size >= MAX_TEXTS) snap.texts.delete(snap.texts.keys().next().value!);
+  snap.texts.set(m.business_id, text);
+  return text;
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
@@ -907,12 +974,13 @@ function openAt(m: Listed, ms: number): number {
 
 /** The page as the JSON text of its list of `MerchantItem` records. */
 export function merchantListJson(db: Database.Database, settings: ServerSettings, q: ListQuery): string {
-  const page = pageOf(snapshot(db), q);
+  const snap = snapshot(db);
+  const page = pageOf(snap, q);
   const at = now();
   let json = "[";
   for (let i = 0; i < page.length; i++) {
     const m = page[i];
-    const t = textOf(settings, m);
+    const t = textOf(snap, settings, m);
     json += `${i === 0 ? "" : ","}${t.upToDistance}${JSON.stringify(distanceText(q.position, m))}${t.upToOpen}${openAt(m, at)}}`;
   }
   return `${json}]`;
