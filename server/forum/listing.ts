@@ -38,6 +38,18 @@ interface Snapshot {
    * every hit is checked against the post's present text.
    */
   grams: Map<number, Postings>;
+  /**
+   * The same for the runs that one post in 32 or more held, as one bit per
+   * post id: a walk along an order tests them without visiting each post.
+   */
+  bits: Map<number, Uint8Array>;
+  /** Each post's category, by id (0 for none): a walk tests it without visiting each post. */
+  categoryOf: Int32Array;
+  /**
+   * The ids of each order, made when a walk first needs them after a change:
+   * read in a row, instead of visiting every post passed, scattered over the memory.
+   */
+  orderIds: Partial<Record<PostOrder, Int32Array>>;
   /** A category: itself and its sub-categories. */
   family: Map<number, Set<number>>;
   /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
@@ -167,11 +179,20 @@ function lowerBound(ids: { length: number; at(i: number): number | undefined }, 
   return lo;
 }
 
-function addGrams(grams: Map<number, Postings>, post: Listed): void {
+function addGrams(snap: Snapshot, post: Listed): void {
   forEachGram(post.text, (key) => {
-    const ids = grams.get(key);
+    const ids = snap.grams.get(key);
     if (ids) ids.add(post.id);
-    else grams.set(key, new Postings(Int32Array.of(post.id)));
+    else snap.grams.set(key, new Postings(Int32Array.of(post.id)));
+    let set = snap.bits.get(key);
+    if (!set) return;
+    if (post.id >> 3 >= set.length) {
+      const grown = new Uint8Array(2 * (post.id >> 3) + 1);
+      grown.set(set);
+      set = grown;
+      snap.bits.set(key, set);
+    }
+    set[post.id >> 3] |= 1 << (post.id & 7);
   });
 }
 
@@ -198,13 +219,33 @@ function build(st: Statements): Snapshot {
       const ids = grams.get(key)!;
       ids.ids[ids.length++] = post.id;
     });
+  const room = (all.length > 0 ? all[all.length - 1].id : 0) + 1;
+  const bits = new Map<number, Uint8Array>();
+  for (const [key, ids] of grams)
+    if (32 * ids.length >= room) {
+      const set = new Uint8Array((room >> 3) + 1);
+      for (let i = 0; i < ids.length; i++) set[ids.ids[i] >> 3] |= 1 << (ids.ids[i] & 7);
+      bits.set(key, set);
+    }
+  const categoryOf = new Int32Array(room);
+  for (const post of all) categoryOf[post.id] = post.category_id;
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
   const categories = st.categories.all() as { id: number; parent_id: number | null }[];
   for (const c of categories) family.set(c.id, new Set([c.id]));
   for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
-  return { seq, byId: new Map(all.map((p) => [p.id, p])), orders, grams, family, records: new Map() };
+  return {
+    seq,
+    byId: new Map(all.map((p) => [p.id, p])),
+    orders,
+    grams,
+    bits,
+    categoryOf,
+    orderIds: {},
+    family,
+    records: new Map(),
+  };
 }
 
 function refresh(snap: Snapshot, st: Statements, postId: number): void {
@@ -214,6 +255,7 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
     return;
   }
   snap.records.delete(postId);
+  snap.orderIds = {};
   const old = snap.byId.get(postId);
   const row = st.post.get(postId) as PostRow | undefined;
   const next = row ? listed(row) : null;
@@ -231,7 +273,13 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
     list.splice(orderBound(list, next, ORDERS[name]), 0, next);
   }
   snap.byId.set(postId, next);
-  if (old?.text !== next.text) addGrams(snap.grams, next);
+  if (postId >= snap.categoryOf.length) {
+    const grown = new Int32Array(2 * postId + 1);
+    grown.set(snap.categoryOf);
+    snap.categoryOf = grown;
+  }
+  snap.categoryOf[postId] = next.category_id;
+  if (old?.text !== next.text) addGrams(snap, next);
 }
 
 const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
@@ -361,12 +409,48 @@ function pageIds(snap: Snapshot, q: PostQuery): number[] {
     if (seen++ >= q.offset) page.push(p.id);
     return page.length === q.limit;
   };
+  const test = idTest(snap, word, family);
+  if (test) {
+    const ids = snap.orderIds[q.order] ?? Int32Array.from(list, (p) => p.id);
+    snap.orderIds[q.order] = ids;
+    for (let k = 0, i = q.descending ? ids.length - 1 : 0; k < ids.length; k++, i += q.descending ? -1 : 1)
+      if (test(ids[i]) && visit(snap.byId.get(ids[i])!)) break;
+    return page;
+  }
   if (q.descending) {
     for (let i = list.length - 1; i >= 0; i--) if (visit(list[i])) break;
   } else {
     for (const p of list) if (visit(p)) break;
   }
   return page;
+}
+
+/**
+ * A test of a post's id that every post of the page passes (a keyword's
+ * run known as a bit set, and then the category's family), or null when there
+ * is none: the posts that pass are then checked in full.
+ */
+function idTest(snap: Snapshot, word: string, family: Set<number> | null): ((id: number) => boolean) | null {
+  let bits: Uint8Array | undefined;
+  let fewest = Infinity;
+  if (word.length >= 2)
+    for (const key of keysOf(word)) {
+      const set = snap.bits.get(key);
+      const count = snap.grams.get(key)?.length ?? 0;
+      if (set && count < fewest) {
+        bits = set;
+        fewest = count;
+      }
+    }
+  const { categoryOf } = snap;
+  const inFamily = family && ((id: number) => family.has(categoryOf[id]));
+  if (bits) {
+    const set = bits;
+    const has = (id: number) => id >> 3 < set.length && ((set[id >> 3] >> (id & 7)) & 1) === 1;
+    return inFamily ? (id) => has(id) && inFamily(id) : has;
+  }
+  // Alone, the family is as quickly tested on the posts themselves.
+  return null;
 }
 
 /**

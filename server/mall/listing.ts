@@ -73,8 +73,6 @@ interface Snapshot {
   ys: Float64Array;
   /** Each merchant's place in each order, by id, made when first needed after a change. */
   ranks: Partial<Record<OrderName, Int32Array>>;
-  /** Answer records as JSON text, by merchant id, as last sent; a county's phones mostly see the same few. */
-  texts: Map<number, MerchantText>;
   orders: Record<OrderName, Listed[]>;
   /**
    * The ids of each order, made when a walk first needs them after a change: a
@@ -222,7 +220,6 @@ function build(st: Statements): Snapshot {
     xs: Float64Array.from(byId, (m) => m?.lng ?? 0),
     ys: Float64Array.from(byId, (m) => m?.lat ?? 0),
     ranks: {},
-    texts: new Map(),
     orders,
     orderIds: {},
     grams,
@@ -263,7 +260,6 @@ function withId(ids: Int32Array, id: number): Int32Array {
 }
 
 function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
-  snap.texts.delete(m.business_id);
   snap.orderIds = {};
   snap.ranks = {};
   for (const name of ORDER_NAMES) {
@@ -923,43 +919,19 @@ function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
 }
 
 /**
- * A merchant's answer record as JSON text, cut where the distance and the
- * open flag of the request go: writing the same records out again and again
- * was much of an answer's cost.
+ * A merchant's answer record as JSON text, written field by field: a general
+ * serialiser spends most of an answer's time finding out what it is given.
+ * (Kept texts would do no better: random pages keep replacing them, and the
+ * memory they leave behind grows faster than it is collected.)
  */
-interface MerchantText {
-  settings: ServerSettings;
-  upToDistance: string;
-  upToOpen: string;
-}
-
-/** Records kept as text at most. */
-const MAX_TEXTS = 20_000;
-
-function textOf(snap: Snapshot, settings: ServerSettings, m: Listed): MerchantText {
-  const kept = snap.texts.get(m.business_id);
-  if (kept?.settings === settings) return kept;
-  const head = JSON.stringify({
-    business_id: m.business_id,
-    shop_head: imageUrl(settings, m.shop_head),
-    shop_name: m.shop_name,
-  });
-  const middle = JSON.stringify({
-    avg_score: m.avg_score,
-    total_sale_num: m.total_sale_num,
-    low_money: yuan(m.low_money_cents),
-    predict_fee: yuan(m.predict_fee_cents),
-    start_at: m.start_at,
-    end_at: m.end_at,
-  });
-  const text = {
-    settings,
-    upToDistance: `${head.slice(0, -1)},"distance":`,
-    upToOpen: `,${middle.slice(1, -1)},"is_open":`,
-  };
-  if (snap.texts.size >= MAX_TEXTS) snap.texts.delete(snap.texts.keys().next().value!);
-  snap.texts.set(m.business_id, text);
-  return text;
+function recordText(settings: ServerSettings, m: Listed, distance: string, open: number): string {
+  const s = JSON.stringify;
+  return (
+    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))},"shop_name":${s(m.shop_name)}` +
+    `,"distance":${s(distance)},"avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
+    `,"low_money":${s(yuan(m.low_money_cents))},"predict_fee":${s(yuan(m.predict_fee_cents))}` +
+    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":${open}}`
+  );
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
@@ -974,16 +946,9 @@ function openAt(m: Listed, ms: number): number {
 
 /** The page as the JSON text of its list of `MerchantItem` records. */
 export function merchantListJson(db: Database.Database, settings: ServerSettings, q: ListQuery): string {
-  const snap = snapshot(db);
-  const page = pageOf(snap, q);
+  const page = pageOf(snapshot(db), q);
   const at = now();
-  let json = "[";
-  for (let i = 0; i < page.length; i++) {
-    const m = page[i];
-    const t = textOf(snap, settings, m);
-    json += `${i === 0 ? "" : ","}${t.upToDistance}${JSON.stringify(distanceText(q.position, m))}${t.upToOpen}${openAt(m, at)}}`;
-  }
-  return `${json}]`;
+  return `[${page.map((m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at))).join(",")}]`;
 }
 
 export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {
