@@ -333,7 +333,12 @@ interface LoadResult {
  */
 const LOAD_THREADS = 4;
 
-async function runLoad(port: number, path: string, bodies: string[]): Promise<LoadResult> {
+async function runLoad(
+  port: number,
+  path: string,
+  bodies: string[],
+  seconds = LOAD_SECONDS,
+): Promise<LoadResult> {
   const shares = Array.from(
     { length: LOAD_THREADS },
     (_, t) =>
@@ -350,7 +355,7 @@ async function runLoad(port: number, path: string, bodies: string[]): Promise<Lo
               port,
               path,
               connections,
-              seconds: LOAD_SECONDS,
+              seconds,
               bodies,
               first,
               stride: CONNECTIONS,
@@ -509,8 +514,15 @@ async function listBench(): Promise<string[]> {
   writer.pragma("busy_timeout = 5000");
   try {
     const list = "/api/allBusinessList";
-    // The first request builds the list's in-memory copy; the load starts after it.
+    // The first request builds the list's in-memory copy, and the first seconds
+    // compile the server's code: the figures are taken after both.
     await runLoadOnce(server.port, list);
+    await runLoad(
+      server.port,
+      list,
+      scenarios(MERCHANTS).flatMap((shape) => shape.bodies.slice(-1000)),
+      2,
+    );
     server.resetRss();
     const lines = [
       `allBusinessList, ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback:`,
