@@ -13,7 +13,6 @@ import type { Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
 import { openDatabase } from "../server/db";
-import { indexPost } from "../server/forum/search";
 import { seedManyPosts } from "../server/forum/seed";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
@@ -29,6 +28,8 @@ const FEED_POSTS = Number(process.env.BENCH_FEED_POSTS ?? 2000);
 const FEED_SCALE = Number(process.env.BENCH_FEED_SCALE ?? 10);
 const SEARCH_POSTS = Number(process.env.BENCH_SEARCH_POSTS ?? 100_000);
 const CONNECTIONS = 50;
+/** Threads the connections are shared among. */
+const LOAD_THREADS = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const STEP_PX = 900;
 /** The scrolling stops here if the end has not come; the figures say how far it got. */
@@ -442,11 +443,16 @@ async function feedBench(posts: number): Promise<string[]> {
   }
 }
 
-/** The load generator runs in its own thread so that it does not share the server's event loop. */
+/**
+ * The load generator runs in threads of its own, so that it shares neither the
+ * server's event loop nor, as one thread parsing every answer tops out near the
+ * figures asked for, one thread of its own. Connection k of n sends paths k,
+ * k + n, k + 2n, ..., so that no two connections send the same path in one pass.
+ */
 const LOADER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
-const { port, connections, seconds, paths } = workerData;
+const { port, connections, seconds, paths, first, stride } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -469,8 +475,7 @@ function once(path) {
   });
 }
 async function loop(i) {
-  let n = i;
-  while (Date.now() < end) await once(paths[n++ % paths.length]);
+  for (let n = first + i; Date.now() < end; n += stride) await once(paths[n % paths.length]);
 }
 const started = Date.now();
 Promise.all(Array.from({ length: connections }, (_, i) => loop(i))).then(() => {
@@ -487,6 +492,8 @@ const RSS_TARGET_MB = 300;
 /** Requests per shape: more than a run sends, so each request draws its own page, word or category. */
 const PATHS_PER_SHAPE = Number(process.env.BENCH_FORUM_PATHS ?? 60_000);
 const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
+/** BENCH_SHAPES=<part of a name> measures only the shapes so named (to profile one). */
+const chosen = ({ name }: { name: string }) => name.includes(process.env.BENCH_SHAPES ?? "");
 
 interface ForumServer {
   child: ChildProcess;
@@ -565,15 +572,32 @@ async function searchBench(): Promise<string[]> {
   writer.pragma("busy_timeout = 5000");
   try {
     const { port } = server;
-    const load = (paths: string[], seconds = LOAD_SECONDS) =>
-      new Promise<{ latencies: number[]; errors: number; elapsed: number }>((done, fail) => {
-        const worker = new Worker(LOADER, {
-          eval: true,
-          workerData: { port, connections: CONNECTIONS, seconds, paths },
-        });
-        worker.once("message", done);
-        worker.once("error", fail);
-      });
+    const shares = Array.from(
+      { length: LOAD_THREADS },
+      (_, t) =>
+        Math.floor((CONNECTIONS * (t + 1)) / LOAD_THREADS) - Math.floor((CONNECTIONS * t) / LOAD_THREADS),
+    );
+    const load = async (paths: string[], seconds = LOAD_SECONDS) => {
+      const parts = await Promise.all(
+        shares.map(
+          (connections, t) =>
+            new Promise<{ latencies: number[]; errors: number; elapsed: number }>((done, fail) => {
+              const first = shares.slice(0, t).reduce((a, b) => a + b, 0);
+              const worker = new Worker(LOADER, {
+                eval: true,
+                workerData: { port, connections, seconds, paths, first, stride: CONNECTIONS },
+              });
+              worker.once("message", done);
+              worker.once("error", fail);
+            }),
+        ),
+      );
+      return {
+        latencies: parts.flatMap((r) => r.latencies),
+        errors: parts.reduce((sum, r) => sum + r.errors, 0),
+        elapsed: Math.max(...parts.map((r) => r.elapsed)),
+      };
+    };
     const categories = writer.prepare("SELECT id FROM forum_categories").pluck().all() as number[];
     const author = writer.prepare("SELECT min(user_id) FROM users").pluck().get() as number;
     const users = writer.prepare("SELECT user_id FROM users").pluck().all() as number[];
@@ -590,10 +614,7 @@ async function searchBench(): Promise<string[]> {
     const write = writer.transaction(() => {
       const at = Date.now();
       const description = `压测新帖${++written}：青神县城出租信息，详情请电话联系。`;
-      const id = Number(
-        addPost.run(author, categories[written % categories.length], description, at, at).lastInsertRowid,
-      );
-      indexPost(writer, id, description);
+      addPost.run(author, categories[written % categories.length], description, at, at);
       const liked = 1 + Math.floor(Math.random() * SEARCH_POSTS);
       if (addLike.run(users[written % users.length], liked, at).changes > 0) countLike.run(liked);
     });
@@ -603,7 +624,7 @@ async function searchBench(): Promise<string[]> {
     const lines = [
       `postList, ${SEARCH_POSTS} posts, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback, page, word and category drawn per request:`,
     ];
-    for (const { name, paths } of forumShapes(SEARCH_POSTS, categories)) {
+    for (const { name, paths } of forumShapes(SEARCH_POSTS, categories).filter(chosen)) {
       const base = stats(await load(paths));
       const timer = setInterval(() => write(), 1000);
       const busy = stats(await load(paths).finally(() => clearInterval(timer)));

@@ -276,11 +276,16 @@ async function menuBench(backend: Backend): Promise<string[]> {
   }
 }
 
-/** The load generator: keep-alive connections in a thread of their own, each sending the next body as soon as its answer is in. */
+/**
+ * The load generator: keep-alive connections in threads of their own, each
+ * sending its next body as soon as its answer is in. Connection k of n sends
+ * bodies k, k + n, k + 2n, ..., so that no two connections send the same body
+ * in one pass.
+ */
 const LOADER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
-const { port, path, connections, seconds, bodies } = workerData;
+const { port, path, connections, seconds, bodies, first, stride } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -304,8 +309,7 @@ function once(body) {
   });
 }
 async function loop(i) {
-  let n = i;
-  while (Date.now() < end) await once(bodies[n++ % bodies.length]);
+  for (let n = first + i; Date.now() < end; n += stride) await once(bodies[n % bodies.length]);
 }
 const started = Date.now();
 Promise.all(Array.from({ length: connections }, (_, i) => loop(i))).then(() => {
@@ -322,24 +326,59 @@ interface LoadResult {
   errors: number;
 }
 
-function runLoad(port: number, path: string, bodies: string[]): Promise<LoadResult> {
-  return new Promise((done, fail) => {
-    const worker = new Worker(LOADER, {
-      eval: true,
-      workerData: { port, path, connections: CONNECTIONS, seconds: LOAD_SECONDS, bodies },
-    });
-    worker.once("message", (r: { latencies: number[]; errors: number; elapsed: number }) =>
-      done({
-        rps: r.latencies.length / r.elapsed,
-        p99: quantile(r.latencies, 0.99),
-        worst: r.latencies.reduce((a, b) => Math.max(a, b), 0),
-        requests: r.latencies.length,
-        errors: r.errors,
-      }),
-    );
-    worker.once("error", fail);
-  });
+/**
+ * One thread parsing every answer tops out near 13 000 answers a second on this
+ * machine, about what the server is asked to reach: the connections are shared
+ * among a few threads so that the figure is the server's.
+ */
+const LOAD_THREADS = 4;
+
+async function runLoad(
+  port: number,
+  path: string,
+  bodies: string[],
+  seconds = LOAD_SECONDS,
+): Promise<LoadResult> {
+  const shares = Array.from(
+    { length: LOAD_THREADS },
+    (_, t) =>
+      Math.floor((CONNECTIONS * (t + 1)) / LOAD_THREADS) - Math.floor((CONNECTIONS * t) / LOAD_THREADS),
+  );
+  const parts = await Promise.all(
+    shares.map(
+      (connections, t) =>
+        new Promise<{ latencies: number[]; errors: number; elapsed: number }>((done, fail) => {
+          const first = shares.slice(0, t).reduce((a, b) => a + b, 0);
+          const worker = new Worker(LOADER, {
+            eval: true,
+            workerData: {
+              port,
+              path,
+              connections,
+              seconds,
+              bodies,
+              first,
+              stride: CONNECTIONS,
+            },
+          });
+          worker.once("message", done);
+          worker.once("error", fail);
+        }),
+    ),
+  );
+  const latencies = parts.flatMap((r) => r.latencies);
+  const elapsed = Math.max(...parts.map((r) => r.elapsed));
+  return {
+    rps: latencies.length / elapsed,
+    p99: quantile(latencies, 0.99),
+    worst: latencies.reduce((a, b) => Math.max(a, b), 0),
+    requests: latencies.length,
+    errors: parts.reduce((sum, r) => sum + r.errors, 0),
+  };
 }
+
+/** BENCH_SHAPES=<part of a name> measures only the shapes so named (to profile one). */
+const chosen = ({ name }: { name: string }) => name.includes(process.env.BENCH_SHAPES ?? "");
 
 /** Requests per shape: more than a run sends, so positions and words are drawn afresh for each request. */
 const BODIES_PER_SHAPE = Number(process.env.BENCH_LIST_BODIES ?? 60_000);
@@ -475,8 +514,15 @@ async function listBench(): Promise<string[]> {
   writer.pragma("busy_timeout = 5000");
   try {
     const list = "/api/allBusinessList";
-    // The first request builds the list's in-memory copy; the load starts after it.
+    // The first request builds the list's in-memory copy, and the first seconds
+    // compile the server's code: the figures are taken after both.
     await runLoadOnce(server.port, list);
+    await runLoad(
+      server.port,
+      list,
+      scenarios(MERCHANTS).flatMap((shape) => shape.bodies.slice(-1000)),
+      2,
+    );
     server.resetRss();
     const lines = [
       `allBusinessList, ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each on loopback:`,
@@ -485,7 +531,7 @@ async function listBench(): Promise<string[]> {
     const sale = writer.prepare(
       "UPDATE merchants SET total_sale_num = total_sale_num + 1 WHERE business_id = ?",
     );
-    for (const { name, bodies } of scenarios(MERCHANTS)) {
+    for (const { name, bodies } of scenarios(MERCHANTS).filter(chosen)) {
       const base = await runLoad(server.port, list, bodies);
       const timer = setInterval(() => sale.run(1 + Math.floor(Math.random() * MERCHANTS)), 1000);
       const changing = await runLoad(server.port, list, bodies).finally(() => clearInterval(timer));

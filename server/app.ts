@@ -11,7 +11,7 @@ import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
 import type { RouteDeps } from "./calls/family";
-import { type CallTable, type Envelope, fail, type ServerServices } from "./calls/types";
+import { type CallTable, type Envelope, fail, JsonAnswer, type ServerServices } from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { FAMILIES } from "./families";
@@ -201,6 +201,8 @@ export async function buildServer(
     const user = resolveSession(db, accessToken(request), clock());
     if (def.auth && !user) return reply.send(SESSION_EXPIRED);
     const envelope = await def.handle({ db, settings, fields: requestFields(request), user, services });
+    if (envelope instanceof JsonAnswer)
+      return reply.type("application/json; charset=utf-8").send(envelope.json);
     return reply.send(envelope);
   };
 

@@ -48,4 +48,30 @@ export interface CallDef {
 export type CallTable = Record<string, CallDef>;
 
 export const ok = (data?: unknown, msg = "操作成功"): Envelope => ({ code: 1, msg, data: data ?? null });
+
+/**
+ * An answer whose JSON text was put together from pieces kept ready (a list
+ * sends the same records again and again): the router sends the text as it is,
+ * and anything else reads it as the envelope it spells.
+ */
+export class JsonAnswer implements Envelope {
+  #envelope: Envelope | undefined;
+  constructor(readonly json: string) {}
+  private get envelope(): Envelope {
+    this.#envelope ??= JSON.parse(this.json) as Envelope;
+    return this.#envelope;
+  }
+  get code() {
+    return this.envelope.code;
+  }
+  get msg() {
+    return this.envelope.msg;
+  }
+  get data() {
+    return this.envelope.data;
+  }
+  toJSON(): Envelope {
+    return this.envelope;
+  }
+}
 export const fail = (msg: string): Envelope => ({ code: 0, msg, data: null });

@@ -4,10 +4,9 @@ import type Database from "better-sqlite3";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
 import { imageUrl } from "../calls/images";
-import { type CallContext, type CallTable, ok } from "../calls/types";
+import { type CallContext, type CallTable, JsonAnswer, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
-import { likeFold, type PostOrder, postPage, postRecords } from "./listing";
-import { indexPost } from "./search";
+import { likeFold, type PostOrder, type PostQuery, postListPage } from "./listing";
 
 export const POST_PAGE_SIZE = 15;
 export const MAX_POST_IMAGES = 6;
@@ -123,11 +122,7 @@ interface PageStatements {
 }
 const pageStatements = new WeakMap<Database.Database, PageStatements>();
 
-/**
- * The list records of the posts `ids` names, in that order: what anybody sees
- * comes from the lists' cache, the reader's own likes and collections from the tables.
- */
-function recordsOf(db: Database.Database, settings: ServerSettings, ids: number[], reader: number) {
+function pageStatementsOf(db: Database.Database): PageStatements {
   let st = pageStatements.get(db);
   if (!st) {
     const among = "post_id IN (SELECT value FROM json_each(@ids))";
@@ -140,20 +135,64 @@ function recordsOf(db: Database.Database, settings: ServerSettings, ids: number[
     };
     pageStatements.set(db, st);
   }
-  const rows = st.rows;
-  const shared = postRecords(db, ids, (missing) => {
-    const read = rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
-    return new Map(read.map((r) => [r.id, listRecord(settings, r)]));
+  return st;
+}
+
+/**
+ * A post's list record as anybody sees it, as JSON text cut where the
+ * reader's own like and collection go: the lists send the same records again
+ * and again, and writing them out was most of an answer's cost.
+ */
+interface RecordText {
+  id: number;
+  upToZan: string;
+  upToCollection: string;
+  rest: string;
+}
+
+const ZAN_KEY = ',"is_zan":';
+const COLLECTION_KEY = ',"is_collection":';
+
+function recordText(settings: ServerSettings, row: PostRow): RecordText {
+  // Quotes inside texts are escaped, so each key is found where it stands in the record.
+  const json = JSON.stringify({ ...listRecord(settings, row), is_zan: 0, is_collection: 0 });
+  const zan = json.indexOf(`${ZAN_KEY}0,`) + ZAN_KEY.length;
+  const collection = json.indexOf(`${COLLECTION_KEY}0,`, zan) + COLLECTION_KEY.length;
+  return {
+    id: row.id,
+    upToZan: json.slice(0, zan),
+    upToCollection: json.slice(zan + 1, collection),
+    rest: json.slice(collection + 1),
+  };
+}
+
+const NONE = new Set<number>();
+
+/**
+ * The list records of a page as JSON texts: what anybody sees comes from the
+ * lists' cache, the reader's own likes and collections from the tables.
+ */
+function pageRecords(
+  db: Database.Database,
+  settings: ServerSettings,
+  q: PostQuery,
+  reader: number,
+): string[] {
+  const st = pageStatementsOf(db);
+  const texts = postListPage(db, q, (missing) => {
+    const read = st.rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
+    return new Map(read.map((r) => [r.id, recordText(settings, r)]));
   });
-  if (reader === 0 || shared.length === 0) return shared;
-  const asked = { ids: JSON.stringify(ids), viewer: reader };
-  const liked = new Set(st.liked.all(asked) as number[]);
-  const collected = new Set(st.collected.all(asked) as number[]);
-  return shared.map((r) => ({
-    ...r,
-    is_zan: liked.has(r.id) ? 1 : 0,
-    is_collection: collected.has(r.id) ? 1 : 0,
-  }));
+  let liked = NONE;
+  let collected = NONE;
+  if (reader !== 0 && texts.length > 0) {
+    const asked = { ids: JSON.stringify(texts.map((t) => t.id)), viewer: reader };
+    liked = new Set(st.liked.all(asked) as number[]);
+    collected = new Set(st.collected.all(asked) as number[]);
+  }
+  return texts.map(
+    (t) => `${t.upToZan}${liked.has(t.id) ? 1 : 0}${t.upToCollection}${collected.has(t.id) ? 1 : 0}${t.rest}`,
+  );
 }
 
 function postList(ctx: CallContext) {
@@ -165,15 +204,23 @@ function postList(ctx: CallContext) {
   if (!order || !direction) refuse("排序参数错误");
   const keyword = text(ctx.fields, "keyword", 50, "关键词");
   const cid = optionalId(ctx.fields, "cid", "分类");
-  const ids = postPage(ctx.db, {
-    order,
-    descending: direction === "DESC",
-    keyword: likeFold(keyword),
-    categoryId: cid,
-    offset: (page - 1) * POST_PAGE_SIZE,
-    limit: POST_PAGE_SIZE,
-  });
-  return ok(pageOf(recordsOf(ctx.db, ctx.settings, ids, viewer(ctx)), page, POST_PAGE_SIZE), "获取成功");
+  const records = pageRecords(
+    ctx.db,
+    ctx.settings,
+    {
+      order,
+      descending: direction === "DESC",
+      keyword: likeFold(keyword),
+      categoryId: cid,
+      offset: (page - 1) * POST_PAGE_SIZE,
+      limit: POST_PAGE_SIZE,
+    },
+    viewer(ctx),
+  );
+  // The envelope ok(pageOf(records, page, POST_PAGE_SIZE), "获取成功") spells, with the records as they are.
+  return new JsonAnswer(
+    `{"code":1,"msg":"获取成功","data":{"data":[${records.join(",")}],"current_page":${page},"per_page":${POST_PAGE_SIZE}}}`,
+  );
 }
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
@@ -392,14 +439,13 @@ export const forumCalls: CallTable = {
     const form = postForm(ctx);
     const images = postImages(ctx, uid, []);
     const at = now();
-    const result = ctx.db
+    ctx.db
       .prepare(
         `INSERT INTO forum_posts (user_id, category_id, description, contact_user, contact_phone, contact_address,
            images, release_at, updated_at)
          VALUES (@uid, @category_id, @description, @contact_user, @contact_phone, @contact_address, @images, @at, @at)`,
       )
       .run({ ...form, uid, images: JSON.stringify(images), at });
-    indexPost(ctx.db, Number(result.lastInsertRowid), form.description);
     return ok(null, "发布成功");
   }),
 
@@ -415,7 +461,6 @@ export const forumCalls: CallTable = {
          WHERE id = @id AND user_id = @uid`,
       )
       .run({ ...form, id: post.id, uid, images: JSON.stringify(images), at: now() });
-    indexPost(ctx.db, post.id, form.description);
     return ok(null, "修改成功");
   }),
 

@@ -150,3 +150,52 @@ describe("the post lists' in-memory order", () => {
     expect(await first()).toMatchObject({ id, is_zan: 0, zan_num: before.zan_num + 1 });
   });
 });
+
+describe("a post-list answer", () => {
+  const FIELDS = [
+    "id",
+    "user",
+    "release_time",
+    "category_id",
+    "category_name",
+    "description",
+    "images",
+    "is_zan",
+    "zan_num",
+    "comment_num",
+    "is_collection",
+    "collection_num",
+    "share_num",
+    "view_num",
+  ];
+
+  it("is JSON with every record's fields in order and the reader's own marks, whatever the texts hold", async () => {
+    const reader = await s.signIn();
+    const tricky = `引号" 反斜杠\\ ,"is_zan":0, ,"is_collection":0, 😀 \u2028 </script>`;
+    const id = addPost(s.db, 2000, tricky, 1);
+    s.db
+      .prepare("UPDATE users SET nickname = ? WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ?)")
+      .run('名"字\\', id);
+    const response = await s.app.inject({
+      method: "GET",
+      url: `/api/local.post/index?keyword=${encodeURIComponent("反斜杠")}`,
+      headers: { accesstoken: reader },
+    });
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const before = JSON.parse(response.body);
+    expect(before).toMatchObject({ code: 1, msg: "获取成功", data: { current_page: 1, per_page: 15 } });
+    expect(before.data.data).toHaveLength(1);
+    expect(Object.keys(before.data.data[0])).toEqual(FIELDS);
+    expect(before.data.data[0]).toMatchObject({ id, description: tricky, is_zan: 0, is_collection: 0 });
+    expect(before.data.data[0].user.nickname).toBe('名"字\\');
+
+    await s.call("api/local.actions/zan", { post_id: id }, reader);
+    await s.call("api/local.actions/collection", { post_id: id }, reader);
+    const page = async (token?: string) =>
+      ((await s.get("api/local.post/index", { keyword: "反斜杠" }, token)).data as { data: object[] }).data;
+    expect(await page(reader)).toMatchObject([
+      { id, is_zan: 1, zan_num: 1, is_collection: 1, collection_num: 1 },
+    ]);
+    expect(await page()).toMatchObject([{ id, is_zan: 0, zan_num: 1, is_collection: 0, collection_num: 1 }]);
+  });
+});

@@ -37,7 +37,19 @@ interface Snapshot {
    * ids that held it. A post's later edit or deletion leaves its old ids here;
    * every hit is checked against the post's present text.
    */
-  grams: Map<string, Postings>;
+  grams: Map<number, Postings>;
+  /**
+   * The same for the runs that one post in 32 or more held, as one bit per
+   * post id: a walk along an order tests them without visiting each post.
+   */
+  bits: Map<number, Uint8Array>;
+  /** Each post's category, by id (0 for none): a walk tests it without visiting each post. */
+  categoryOf: Int32Array;
+  /**
+   * The ids of each order, made when a walk first needs them after a change:
+   * read in a row, instead of visiting every post passed, scattered over the memory.
+   */
+  orderIds: Partial<Record<PostOrder, Int32Array>>;
   /** A category: itself and its sub-categories. */
   family: Map<number, Set<number>>;
   /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
@@ -80,13 +92,35 @@ const MAX_INCREMENTAL = 2000;
 /** ASCII letters only, as SQLite's LIKE folds case. */
 export const likeFold = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
-function gramsOf(text: string): Set<string> {
-  const grams = new Set<string>();
+/**
+ * A run of two or three UTF-16 units as one number, so that building the index
+ * makes no strings: a pair is its two units, a three-run is above every pair.
+ */
+const pairKey = (text: string, i: number) => text.charCodeAt(i) * 0x10000 + text.charCodeAt(i + 1);
+const tripleKey = (text: string, i: number) =>
+  0x100000000 * (1 + text.charCodeAt(i)) + text.charCodeAt(i + 1) * 0x10000 + text.charCodeAt(i + 2);
+
+/** Room for the runs of one text, sorted in place: a build goes through every post twice. */
+let runs = new Float64Array(1024);
+
+/** Calls `each` with every pair and three-run of `text`, in ascending order, a run that occurs twice once only. */
+function forEachGram(text: string, each: (key: number) => void): void {
+  if (2 * text.length > runs.length) runs = new Float64Array(4 * text.length);
+  let n = 0;
   for (let i = 0; i + 1 < text.length; i++) {
-    grams.add(text.slice(i, i + 2));
-    if (i + 2 < text.length) grams.add(text.slice(i, i + 3));
+    runs[n++] = pairKey(text, i);
+    if (i + 2 < text.length) runs[n++] = tripleKey(text, i);
   }
-  return grams;
+  const sorted = runs.subarray(0, n).sort();
+  for (let i = 0; i < n; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) each(sorted[i]);
+}
+
+/** The keys of a keyword's rarest-to-be pieces: itself when it is a pair, else its three-runs. */
+function keysOf(word: string): number[] {
+  if (word.length === 2) return [pairKey(word, 0)];
+  const keys = new Set<number>();
+  for (let i = 0; i + 2 < word.length; i++) keys.add(tripleKey(word, i));
+  return [...keys];
 }
 
 interface Statements {
@@ -145,38 +179,73 @@ function lowerBound(ids: { length: number; at(i: number): number | undefined }, 
   return lo;
 }
 
-function addGrams(grams: Map<string, Postings>, post: Listed): void {
-  for (const gram of gramsOf(post.text)) {
-    const ids = grams.get(gram);
+function addGrams(snap: Snapshot, post: Listed): void {
+  forEachGram(post.text, (key) => {
+    const ids = snap.grams.get(key);
     if (ids) ids.add(post.id);
-    else grams.set(gram, new Postings(Int32Array.of(post.id)));
-  }
+    else snap.grams.set(key, new Postings(Int32Array.of(post.id)));
+    let set = snap.bits.get(key);
+    if (!set) return;
+    if (post.id >> 3 >= set.length) {
+      const grown = new Uint8Array(2 * (post.id >> 3) + 1);
+      grown.set(set);
+      set = grown;
+      snap.bits.set(key, set);
+    }
+    set[post.id >> 3] |= 1 << (post.id & 7);
+  });
 }
 
 function build(st: Statements): Snapshot {
   const seq = st.lastSeq.get() as number;
   const all: Listed[] = [];
-  const filling = new Map<string, number[]>();
-  // Posts come in id order, so every list is sorted as it is filled.
-  for (const row of st.posts.iterate() as Iterable<PostRow>) {
-    const post = listed(row);
-    all.push(post);
-    for (const gram of gramsOf(post.text)) {
-      const ids = filling.get(gram);
-      if (!ids) filling.set(gram, [post.id]);
-      else if (ids[ids.length - 1] !== post.id) ids.push(post.id);
-    }
+  for (const row of st.posts.iterate() as Iterable<PostRow>) all.push(listed(row));
+  // Counted first and then filled, so that the lists never take more memory than
+  // their packed size, even while being built; posts come in id order, so every
+  // list is sorted as it is filled.
+  const grams = new Map<number, Postings>();
+  for (const post of all)
+    forEachGram(post.text, (key) => {
+      const ids = grams.get(key);
+      if (ids) ids.length++;
+      else grams.set(key, new Postings(new Int32Array(0), 1));
+    });
+  for (const ids of grams.values()) {
+    ids.ids = new Int32Array(ids.length);
+    ids.length = 0;
   }
-  const grams = new Map<string, Postings>();
-  for (const [gram, ids] of filling) grams.set(gram, new Postings(Int32Array.from(ids)));
-  filling.clear();
+  for (const post of all)
+    forEachGram(post.text, (key) => {
+      const ids = grams.get(key)!;
+      ids.ids[ids.length++] = post.id;
+    });
+  const room = (all.length > 0 ? all[all.length - 1].id : 0) + 1;
+  const bits = new Map<number, Uint8Array>();
+  for (const [key, ids] of grams)
+    if (32 * ids.length >= room) {
+      const set = new Uint8Array((room >> 3) + 1);
+      for (let i = 0; i < ids.length; i++) set[ids.ids[i] >> 3] |= 1 << (ids.ids[i] & 7);
+      bits.set(key, set);
+    }
+  const categoryOf = new Int32Array(room);
+  for (const post of all) categoryOf[post.id] = post.category_id;
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
   const categories = st.categories.all() as { id: number; parent_id: number | null }[];
   for (const c of categories) family.set(c.id, new Set([c.id]));
   for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
-  return { seq, byId: new Map(all.map((p) => [p.id, p])), orders, grams, family, records: new Map() };
+  return {
+    seq,
+    byId: new Map(all.map((p) => [p.id, p])),
+    orders,
+    grams,
+    bits,
+    categoryOf,
+    orderIds: {},
+    family,
+    records: new Map(),
+  };
 }
 
 function refresh(snap: Snapshot, st: Statements, postId: number): void {
@@ -186,6 +255,7 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
     return;
   }
   snap.records.delete(postId);
+  snap.orderIds = {};
   const old = snap.byId.get(postId);
   const row = st.post.get(postId) as PostRow | undefined;
   const next = row ? listed(row) : null;
@@ -203,7 +273,13 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
     list.splice(orderBound(list, next, ORDERS[name]), 0, next);
   }
   snap.byId.set(postId, next);
-  if (old?.text !== next.text) addGrams(snap.grams, next);
+  if (postId >= snap.categoryOf.length) {
+    const grown = new Int32Array(2 * postId + 1);
+    grown.set(snap.categoryOf);
+    snap.categoryOf = grown;
+  }
+  snap.categoryOf[postId] = next.category_id;
+  if (old?.text !== next.text) addGrams(snap, next);
 }
 
 const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
@@ -267,10 +343,9 @@ function intersect(a: Postings, b: Postings): Postings {
  */
 function candidates(snap: Snapshot, word: string, end: number): Listed[] | null {
   if (word.length < 2) return null;
-  const pieces = word.length === 2 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
   const lists: Postings[] = [];
-  for (const piece of pieces) {
-    const ids = snap.grams.get(piece);
+  for (const key of keysOf(word)) {
+    const ids = snap.grams.get(key);
     if (!ids) return [];
     lists.push(ids);
   }
@@ -300,7 +375,10 @@ export interface PostQuery {
 
 /** The ids of a page of live posts, in the list's order. */
 export function postPage(db: Database.Database, q: PostQuery): number[] {
-  const snap = snapshot(db);
+  return pageIds(snapshot(db), q);
+}
+
+function pageIds(snap: Snapshot, q: PostQuery): number[] {
   const family = q.categoryId === null ? null : (snap.family.get(q.categoryId) ?? new Set<number>());
   const word = q.keyword;
   const keep = (p: Listed) =>
@@ -331,6 +409,14 @@ export function postPage(db: Database.Database, q: PostQuery): number[] {
     if (seen++ >= q.offset) page.push(p.id);
     return page.length === q.limit;
   };
+  const test = idTest(snap, word, family);
+  if (test) {
+    const ids = snap.orderIds[q.order] ?? Int32Array.from(list, (p) => p.id);
+    snap.orderIds[q.order] = ids;
+    for (let k = 0, i = q.descending ? ids.length - 1 : 0; k < ids.length; k++, i += q.descending ? -1 : 1)
+      if (test(ids[i]) && visit(snap.byId.get(ids[i])!)) break;
+    return page;
+  }
   if (q.descending) {
     for (let i = list.length - 1; i >= 0; i--) if (visit(list[i])) break;
   } else {
@@ -340,15 +426,46 @@ export function postPage(db: Database.Database, q: PostQuery): number[] {
 }
 
 /**
- * The cache of what a list shows of a post to anybody, kept in step with the
- * posts; `read` fetches those not in it, in any order.
+ * A test of a post's id that every post of the page passes (a keyword's
+ * run known as a bit set, and then the category's family), or null when there
+ * is none: the posts that pass are then checked in full.
  */
-export function postRecords<T>(
+function idTest(snap: Snapshot, word: string, family: Set<number> | null): ((id: number) => boolean) | null {
+  let bits: Uint8Array | undefined;
+  let fewest = Infinity;
+  if (word.length >= 2)
+    for (const key of keysOf(word)) {
+      const set = snap.bits.get(key);
+      const count = snap.grams.get(key)?.length ?? 0;
+      if (set && count < fewest) {
+        bits = set;
+        fewest = count;
+      }
+    }
+  const { categoryOf } = snap;
+  const inFamily = family && ((id: number) => family.has(categoryOf[id]));
+  if (bits) {
+    const set = bits;
+    const has = (id: number) => id >> 3 < set.length && ((set[id >> 3] >> (id & 7)) & 1) === 1;
+    return inFamily ? (id) => has(id) && inFamily(id) : has;
+  }
+  // Alone, the family is as quickly tested on the posts themselves.
+  return null;
+}
+
+/**
+ * A page of live posts as `read` makes what a list shows of a post to anybody,
+ * in the list's order, from a cache kept in step with the posts; `read` fetches
+ * those not in it, in any order. The changes are looked up once for both.
+ */
+export function postListPage<T>(
   db: Database.Database,
-  ids: number[],
+  q: PostQuery,
   read: (missing: number[]) => Map<number, T>,
 ): T[] {
-  const { records } = snapshot(db);
+  const snap = snapshot(db);
+  const ids = pageIds(snap, q);
+  const { records } = snap;
   const missing = ids.filter((postId) => !records.has(postId));
   if (missing.length > 0) {
     for (const [postId, record] of read(missing)) {

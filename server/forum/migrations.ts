@@ -106,4 +106,12 @@ export const forumMigrations: Migration[] = [
         BEGIN INSERT INTO forum_changes (post_id) VALUES (NULL); END;
     `,
   },
+  {
+    version: 303,
+    name: "no keyword index",
+    sql: `
+      -- The post lists find keywords in their in-memory copy; nothing reads this index any more.
+      DROP TABLE IF EXISTS forum_post_search;
+    `,
+  },
 ];

@@ -4,7 +4,6 @@ import type Database from "better-sqlite3";
 import { AVATAR_SIZE, putDemoImage } from "../seed/images";
 import { avatarSvg, cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
-import { indexPost } from "./search";
 
 const HOUR = 3600 * 1000;
 
@@ -204,7 +203,6 @@ export function seedForum(db: Database.Database, settings: ServerSettings, at = 
           released,
         ).lastInsertRowid,
       );
-      indexPost(db, postId, description);
       const likers = authors.filter((_, i) => (n + i) % 3 !== 0).slice(0, views % 6);
       for (const liker of likers) addLike.run(liker, postId, released + HOUR);
       const comments = n % 4 === 0 ? 0 : (n % 5) + (n === 9 ? 17 : 0);
@@ -251,7 +249,7 @@ export function seedManyPosts(
     for (let i = 0; i < count; i++) {
       const word = words[i % words.length];
       const description = `第${i + 1}条${word}信息：青神县城${word}相关，详情请电话联系，先到先得。`;
-      const result = insert.run(
+      insert.run(
         author,
         categories[i % categories.length],
         description,
@@ -261,7 +259,6 @@ export function seedManyPosts(
         at - (count - i) * 60_000,
         at,
       );
-      indexPost(db, Number(result.lastInsertRowid), description);
     }
   })();
 }

@@ -12,50 +12,59 @@ describe("distance order on many merchants", () => {
   const settings = loadSettings({});
   seedMall(db);
   seedManyMerchants(db, 3000);
-  const rows = db
-    .prepare("SELECT business_id, business_type_id AS type, longitude AS lng, latitude AS lat FROM merchants")
-    .all() as {
-    business_id: number;
-    type: number;
-    lng: number;
-    lat: number;
-  }[];
+  const rows = () =>
+    db
+      .prepare(
+        `SELECT business_id, business_type_id AS type, longitude AS lng, latitude AS lat,
+           lower(shop_name || coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
+             (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '')) AS text
+         FROM merchants m`,
+      )
+      .all() as { business_id: number; type: number; lng: number; lat: number; text: string }[];
 
   /** What a full scan gives: planar distance at the sender's latitude, ties by id. */
   function expected(
     lng: number,
     lat: number,
     type: number | null,
+    word: string,
     offset: number,
     limit: number,
     dir: 1 | -1,
   ) {
     const kx = Math.cos((lat * Math.PI) / 180);
-    return rows
-      .filter((r) => type === null || r.type === type)
+    return rows()
+      .filter((r) => (type === null || r.type === type) && r.text.includes(word))
       .map((r) => ({ id: r.business_id, key: dir * (((r.lng - lng) * kx) ** 2 + (r.lat - lat) ** 2) }))
       .sort((a, b) => a.key - b.key || a.id - b.id)
       .slice(offset, offset + limit)
       .map((r) => r.id);
   }
 
+  const CROWDED: [number, number] = [103.8123, 29.8456];
   const positions: [number, number][] = [
     [103.846, 29.8316],
     [103.7, 29.7],
     [104.0, 29.96],
     [116.4, 39.9], // far outside the county
     [103.8455, 29.8321],
+    CROWDED,
   ];
-  test.each(positions)("from %f,%f the nearest pages match a full scan", (lng, lat) => {
-    for (const [type, offset, limit, sort] of [
-      [null, 0, 15, 1],
-      [null, 30, 15, 1],
-      [131, 0, 15, 1],
-      [null, 0, 15, 2],
-      [null, 0, 50, 1],
+  const pagesMatchAFullScan = (lng: number, lat: number) => {
+    for (const [type, word, offset, limit, sort] of [
+      [null, "", 0, 15, 1],
+      [null, "", 30, 15, 1],
+      [131, "", 0, 15, 1],
+      [null, "", 0, 15, 2],
+      [null, "", 30, 15, 2],
+      [null, "", 0, 50, 1],
+      [null, "牛肉面", 15, 15, 1],
+      [null, "奶茶", 0, 15, 2],
+      [null, "商户1", 30, 15, 1],
+      [null, "7", 0, 15, 2],
     ] as const) {
       const got = listMerchants(db, settings, {
-        search: "",
+        search: word,
         orderSort: sort,
         columnId: null,
         typeId: type,
@@ -63,8 +72,42 @@ describe("distance order on many merchants", () => {
         offset,
         limit,
       }).map((m) => m.business_id);
-      expect(got).toEqual(expected(lng, lat, type, offset, limit, sort === 1 ? 1 : -1));
+      expect([type, word, offset, sort, got]).toEqual([
+        type,
+        word,
+        offset,
+        sort,
+        expected(lng, lat, type, word, offset, limit, sort === 1 ? 1 : -1),
+      ]);
     }
+  };
+  test.each(positions)("from %f,%f the nearest and farthest pages match a full scan", pagesMatchAFullScan);
+
+  test("they still do after merchants crowd into one spot, move away and leave", () => {
+    seedManyMerchants(db, 300);
+    const newest = db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number;
+    // Half of them at one spot, the rest around it, then some moved across the county and some gone.
+    db.prepare("UPDATE merchants SET longitude = ?, latitude = ? WHERE business_id > ?").run(
+      ...CROWDED,
+      newest - 150,
+    );
+    db.prepare(
+      "UPDATE merchants SET longitude = ? + (business_id % 13) * 1e-5, latitude = ? - (business_id % 7) * 1e-5 WHERE business_id BETWEEN ? AND ?",
+    ).run(...CROWDED, newest - 299, newest - 150);
+    db.prepare("UPDATE merchants SET longitude = 103.95, latitude = 29.75 WHERE business_id % 97 = 0").run();
+    db.prepare("DELETE FROM merchants WHERE business_id % 89 = 0").run();
+    for (const [lng, lat] of positions) pagesMatchAFullScan(lng, lat);
+  });
+
+  test("the answer's text spells the records, whatever their names hold", async () => {
+    const { merchantListJson } = await import("./listing");
+    db.prepare("UPDATE merchants SET shop_name = ? WHERE business_id = 1").run('店"名\\ \u2028 商户');
+    for (const position of [{ lng: 103.846, lat: 29.8316 }, null])
+      for (const orderSort of [null, 1, 4])
+        for (const search of ["", '店"名', "商户12"]) {
+          const q = { search, orderSort, columnId: null, typeId: null, position, offset: 0, limit: 15 };
+          expect(merchantListJson(db, settings, q)).toBe(JSON.stringify(listMerchants(db, settings, q)));
+        }
   });
 });
 

@@ -5,12 +5,12 @@
 // applies the changes logged since the copy was made, merchant by merchant, so
 // one paid order costs a few array splices rather than a rebuild of the county.
 import type Database from "better-sqlite3";
+import { now } from "../calls/clock";
+import { imageUrl } from "../calls/images";
+import { yuan } from "../calls/money";
 import type { ServerSettings } from "../settings";
-import { now } from "./clock";
 import { distanceText, type LngLat } from "./geo";
-import { hoursFields } from "./hours";
-import { imageUrl } from "./images";
-import { yuan } from "./money";
+import { hoursFields, isOpenAt } from "./hours";
 
 interface Listed {
   business_id: number;
@@ -32,6 +32,11 @@ interface Listed {
   end_at: string;
   /** Position in `all`. */
   slot: number;
+  /** The leaf of the position tree that holds it. */
+  leaf: KdNode | null;
+  /** The minute (since the epoch) `open` was last worked out for: the hours change only with the row. */
+  openMinute: number;
+  open: number;
 }
 
 type Order = (a: Listed, b: Listed) => number;
@@ -58,20 +63,37 @@ interface Snapshot {
   seq: number;
   /** Every merchant once, in no particular order. */
   all: Listed[];
-  byId: Map<number, Listed>;
-  grid: Grid;
+  /** Indexed by merchant id. */
+  byId: (Listed | undefined)[];
+  tree: KdNode;
+  /** One flag per merchant id, set for the matches of one request and cleared after it. */
+  marks: Uint8Array;
+  /** Positions by merchant id: candidates are ordered without visiting each merchant. */
+  xs: Float64Array;
+  ys: Float64Array;
+  /** Each merchant's place in each order, by id, made when first needed after a change. */
+  ranks: Partial<Record<OrderName, Int32Array>>;
   orders: Record<OrderName, Listed[]>;
+  /**
+   * The ids of each order, made when a walk first needs them after a change: a
+   * walk that tests ids reads them in a row instead of visiting every merchant
+   * it passes, scattered over the memory.
+   */
+  orderIds: Partial<Record<OrderName, Int32Array>>;
   /**
    * Every character and every run of two and of three adjacent characters of
    * `search`: the ascending ids holding it. Packed, as they are most of the copy's memory.
    */
   grams: Map<string, Int32Array>;
-  nearCache: Map<string, Listed[]>;
+  /**
+   * The same for the runs that one merchant in 32 or more holds, as one bit
+   * per merchant id: a walk along an order tests them without marking first.
+   */
+  bits: Map<string, Uint8Array>;
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
 }
 
-const NEAR_CACHE_SIZE = 1000;
 /** More changes than this at once (a bulk import) are cheaper applied by building anew. */
 const MAX_INCREMENTAL = 2000;
 
@@ -111,7 +133,9 @@ function statements(db: Database.Database): Statements {
   };
 }
 
-type MerchantListRow = Omit<Listed, "search" | "slot"> & { goods: string };
+type MerchantListRow = Omit<Listed, "search" | "slot" | "leaf" | "openMinute" | "open"> & {
+  goods: string;
+};
 
 function listed(r: MerchantListRow): Listed {
   // Plain literals with one shape keep property reads fast in the per-request loops.
@@ -133,6 +157,9 @@ function listed(r: MerchantListRow): Listed {
     start_at: r.start_at,
     end_at: r.end_at,
     slot: -1,
+    leaf: null,
+    openMinute: -1,
+    open: 0,
   };
 }
 
@@ -173,18 +200,30 @@ function build(st: Statements): Snapshot {
       ids[at] = m.business_id;
       filled.set(ids, at + 1);
     }
-  const grid: Grid = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, cells: new Map() };
-  for (const m of all) gridAdd(grid, m);
   const orders = {} as Record<OrderName, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = [...all].sort(ORDERS[name]);
+  const byId: (Listed | undefined)[] = [];
+  for (const m of all) byId[m.business_id] = m;
+  const bits = new Map<string, Uint8Array>();
+  for (const [gram, ids] of grams)
+    if (32 * ids.length >= byId.length) {
+      const set = new Uint8Array((byId.length >> 3) + 1);
+      for (let i = 0; i < ids.length; i++) set[ids[i] >> 3] |= 1 << (ids[i] & 7);
+      bits.set(gram, set);
+    }
   return {
     seq,
     all,
-    byId: new Map(all.map((m) => [m.business_id, m])),
-    grid,
+    byId,
+    tree: kdBuild([...all]),
+    marks: new Uint8Array(byId.length),
+    xs: Float64Array.from(byId, (m) => m?.lng ?? 0),
+    ys: Float64Array.from(byId, (m) => m?.lat ?? 0),
+    ranks: {},
     orders,
+    orderIds: {},
     grams,
-    nearCache: new Map(),
+    bits,
     typelessColumns: new Set(st.typeless.all() as number[]),
   };
 }
@@ -221,20 +260,24 @@ function withId(ids: Int32Array, id: number): Int32Array {
 }
 
 function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
+  snap.orderIds = {};
+  snap.ranks = {};
   for (const name of ORDER_NAMES) {
     const list = snap.orders[name];
     const at = lowerBound(list, m, ORDERS[name]);
     if (list[at] === m) list.splice(at, 1);
   }
-  gridRemove(snap.grid, m);
+  kdRemove(m);
   const last = snap.all.pop()!;
   if (last !== m) {
     snap.all[m.slot] = last;
     last.slot = m.slot;
   }
-  snap.byId.delete(m.business_id);
+  snap.byId[m.business_id] = undefined;
   if (!withGrams) return;
   for (const gram of gramsOf(m.search)) {
+    const set = snap.bits.get(gram);
+    if (set && m.business_id >> 3 < set.length) set[m.business_id >> 3] &= ~(1 << (m.business_id & 7));
     const ids = snap.grams.get(gram);
     if (!ids) continue;
     const left = withoutId(ids, m.business_id);
@@ -244,16 +287,38 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
 }
 
 function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
+  snap.orderIds = {};
+  snap.ranks = {};
   for (const name of ORDER_NAMES) {
     const list = snap.orders[name];
     list.splice(lowerBound(list, m, ORDERS[name]), 0, m);
   }
-  gridAdd(snap.grid, m);
+  kdAdd(snap.tree, m);
   m.slot = snap.all.length;
   snap.all.push(m);
-  snap.byId.set(m.business_id, m);
+  snap.byId[m.business_id] = m;
+  if (m.business_id >= snap.marks.length) {
+    const size = 2 * m.business_id + 1;
+    snap.marks = new Uint8Array(size);
+    const xs = new Float64Array(size);
+    xs.set(snap.xs);
+    snap.xs = xs;
+    const ys = new Float64Array(size);
+    ys.set(snap.ys);
+    snap.ys = ys;
+  }
+  snap.xs[m.business_id] = m.lng;
+  snap.ys[m.business_id] = m.lat;
   if (!withGrams) return;
   for (const gram of gramsOf(m.search)) {
+    let set = snap.bits.get(gram);
+    if (set && m.business_id >> 3 >= set.length) {
+      const grown = new Uint8Array(2 * (m.business_id >> 3) + 1);
+      grown.set(set);
+      set = grown;
+      snap.bits.set(gram, set);
+    }
+    if (set) set[m.business_id >> 3] |= 1 << (m.business_id & 7);
     const ids = snap.grams.get(gram);
     snap.grams.set(gram, ids ? withId(ids, m.business_id) : Int32Array.of(m.business_id));
   }
@@ -261,7 +326,7 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
 
 /** Brings one merchant of the copy in line with its row and goods. */
 function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): void {
-  const old = snap.byId.get(businessId);
+  const old = snap.byId[businessId];
   const row = st.merchant.get(businessId) as MerchantListRow | undefined;
   const next = row ? listed(row) : null;
   const sameText = old !== undefined && next !== null && old.search === next.search;
@@ -298,7 +363,6 @@ export function snapshot(db: Database.Database): Snapshot {
   }
   for (const id of new Set(changes.map((c) => c.business_id!))) refreshMerchant(snap, st, id);
   snap.seq = changes[changes.length - 1].seq;
-  snap.nearCache.clear();
   return snap;
 }
 
@@ -328,19 +392,16 @@ export interface MerchantItem {
   is_open: number;
 }
 
-function filterOf(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null {
-  const word = q.search.toLowerCase();
+/** The filter of the column and type asked for, or null for every merchant. */
+function placeFilter(q: ListQuery, snap: Snapshot): ((m: Listed) => boolean) | null {
   let column = q.columnId;
   let type = q.typeId;
   if (type !== null && snap.typelessColumns.has(type)) {
     column = type;
     type = null;
   }
-  if (column === null && type === null && word === "") return null;
-  return (m) =>
-    (column === null || m.column === column) &&
-    (type === null || m.type === type) &&
-    (word === "" || m.search.includes(word));
+  if (column === null && type === null) return null;
+  return (m) => (column === null || m.column === column) && (type === null || m.type === type);
 }
 
 /** First index of `ids` (ascending) whose id is not below `id`. */
@@ -376,85 +437,201 @@ function intersect(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
 }
 
 /**
- * The merchants whose text holds `word` and that `keep` lets through, found
- * through the lists of the word's characters or pairs; null when walking an
- * order is cheaper. Walking until a page of `end` matches turns up costs about
- * end × merchants / matches checks; the lookup costs about as many checks as
- * there are matches, so it pays once matches² < end × merchants.
+ * How a word's merchants are found: `matches`, all of them, when they are few
+ * enough to be ordered one by one; else tests for a walk along an order: `test`
+ * of the id (after marking `ids`, when given) and `keep` of the merchant.
  */
-function lookUp(
-  snap: Snapshot,
-  word: string,
-  keep: ((m: Listed) => boolean) | null,
-  end: number,
-): Listed[] | null {
-  if (word === "" || word.includes("\n")) return null;
-  // The longest runs the index holds name the fewest merchants: digits such as
-  // "777" are rare together and common in pairs.
-  const keys = word.length <= 3 ? [word] : [...gramsOf(word)].filter((g) => g.length === 3);
-  const lists: ArrayLike<number>[] = [];
+type WordPlan =
+  | { matches: ArrayLike<number>; verify: ((m: Listed) => boolean) | null }
+  | {
+      matches: null;
+      test: ((id: number) => boolean) | null;
+      keep: ((m: Listed) => boolean) | null;
+      ids: ArrayLike<number> | null;
+    };
+
+/**
+ * A word of up to three characters is a key of the index itself, whose list
+ * is exactly its merchants; a longer one is looked for among the merchants of
+ * its rarest run of three, and its text checked. Ordering candidates one by
+ * one costs a few steps each (more with a text to check); walking an order
+ * until a page of `end` turns up costs a step for each of the about
+ * end × merchants / matches walked past, plus marking the candidates.
+ */
+function planWord(snap: Snapshot, word: string, end: number, step: number): WordPlan {
+  const n = Math.max(1, snap.all.length);
+  const byText = (m: Listed) => m.search.includes(word);
+  const walkByText: WordPlan = { matches: null, test: null, keep: byText, ids: null };
+  // The index holds no runs across the line breaks between names; such a word is looked for in the texts.
+  if (word.includes("\n")) return walkByText;
+  const exact = word.length <= 3;
+  const keys = exact ? [word] : [...new Set(runsOfThree(word))];
+  const lists: { ids: Int32Array; bits: Uint8Array | undefined }[] = [];
   for (const key of keys) {
     const ids = snap.grams.get(key);
-    if (!ids) return [];
-    lists.push(ids);
+    if (!ids) return { matches: [], verify: null };
+    lists.push({ ids, bits: snap.bits.get(key) });
   }
-  lists.sort((a, b) => a.length - b.length);
-  const n = snap.all.length;
-  const worth = (matches: number) => matches * matches < end * n;
-  // Before intersecting (which costs the lists' lengths), a guess that takes the pairs as independent.
-  if (!worth(lists.reduce((guess, ids) => (guess * ids.length) / Math.max(1, n), n))) return null;
-  let found: ArrayLike<number> = lists[0];
-  // Intersected only while checking the rest one by one would cost more.
-  for (let i = 1; i < lists.length && found.length > 32; i++) found = intersect(found, lists[i]);
-  if (!worth(found.length)) return null;
-  const matches: Listed[] = [];
-  for (let i = 0; i < found.length; i++) {
-    const m = snap.byId.get(found[i])!;
-    if (!keep || keep(m)) matches.push(m);
+  lists.sort((a, b) => a.ids.length - b.ids.length);
+  const rarest = lists[0];
+  // In steps of about one test of an id along an order (`step` per merchant
+  // walked past): checking a text costs about ten, ordering a candidate six.
+  const walked = (matches: number) => (step * end * n) / Math.max(1, matches);
+  const { marks } = snap;
+  const marked = (id: number) => marks[id] === 1;
+  if (exact) {
+    const { ids, bits } = rarest;
+    if (ids.length * 6 <= walked(ids.length) + (bits ? 0 : 2 * ids.length))
+      return { matches: ids, verify: null };
+    if (!bits) return { matches: null, test: marked, keep: null, ids };
+    return { matches: null, test: (id) => ((bits[id >> 3] >> (id & 7)) & 1) === 1, keep: null, ids: null };
   }
-  return matches;
+  // The runs of a word mostly come together, so its merchants are about those of its rarest run.
+  if (rarest.ids.length > (10 / step) * walked(rarest.ids.length)) return walkByText;
+  let found: ArrayLike<number> = rarest.ids;
+  for (let i = 1; i < lists.length && found.length > 32; i++) {
+    const { bits, ids } = lists[i];
+    if (!bits) found = intersect(found, ids);
+    else {
+      const kept: number[] = [];
+      for (let j = 0; j < found.length; j++)
+        if ((bits[found[j] >> 3] >> (found[j] & 7)) & 1) kept.push(found[j]);
+      found = kept;
+    }
+  }
+  if (found.length * 6 <= walked(found.length) + 2 * found.length) return { matches: found, verify: byText };
+  return { matches: null, test: marked, keep: byText, ids: found };
 }
 
-/** Grid cells of about a kilometre: the nearest merchants are found ring by ring. */
-const CELL = 0.01;
-const cellKey = (x: number, y: number) => (x + 20000) * 40000 + (y + 20000);
-const cellOf = (m: Listed) => cellKey(Math.floor(m.lng / CELL), Math.floor(m.lat / CELL));
+function runsOfThree(word: string): string[] {
+  const runs: string[] = [];
+  for (let i = 0; i + 3 <= word.length; i++) runs.push(word.slice(i, i + 3));
+  return runs;
+}
 
-interface Grid {
+/**
+ * A k-d tree over the merchants' positions. Every node's box holds the
+ * positions below it (boxes only grow as merchants move in, which keeps them
+ * bounds), so the nearest or the farthest are found by visiting boxes in the
+ * order of the best distance they could hold, stopping at the first that
+ * cannot beat the page's last.
+ */
+interface KdNode {
   minX: number;
   maxX: number;
   minY: number;
   maxY: number;
-  cells: Map<number, Listed[]>;
+  /** A leaf's merchants; null for an inner node. */
+  items: Listed[] | null;
+  /** Their ids and positions, read in a row by a walk that tests ids. */
+  ids: number[];
+  xs: number[];
+  ys: number[];
+  low: KdNode | null;
+  high: KdNode | null;
+  /** Inner nodes: along longitude (0) or latitude (1), positions below `split` go low. */
+  axis: 0 | 1;
+  split: number;
 }
 
-function gridAdd(grid: Grid, m: Listed): void {
-  const x = Math.floor(m.lng / CELL);
-  const y = Math.floor(m.lat / CELL);
-  grid.minX = Math.min(grid.minX, x);
-  grid.maxX = Math.max(grid.maxX, x);
-  grid.minY = Math.min(grid.minY, y);
-  grid.maxY = Math.max(grid.maxY, y);
-  const key = cellKey(x, y);
-  const cell = grid.cells.get(key);
-  if (cell) cell.push(m);
-  else grid.cells.set(key, [m]);
-}
+const LEAF_SIZE = 16;
+/** A leaf grown past this by new merchants is split. */
+const LEAF_LIMIT = 64;
 
-function gridRemove(grid: Grid, m: Listed): void {
-  const key = cellOf(m);
-  const cell = grid.cells.get(key);
-  if (!cell) return;
-  const at = cell.indexOf(m);
-  if (at >= 0) {
-    cell[at] = cell[cell.length - 1];
-    cell.pop();
+const coord = (m: Listed, axis: 0 | 1) => (axis === 0 ? m.lng : m.lat);
+
+function kdLeaf(items: Listed[]): KdNode {
+  const node: KdNode = {
+    minX: Infinity,
+    maxX: -Infinity,
+    minY: Infinity,
+    maxY: -Infinity,
+    items,
+    ids: items.map((m) => m.business_id),
+    xs: items.map((m) => m.lng),
+    ys: items.map((m) => m.lat),
+    low: null,
+    high: null,
+    axis: 0,
+    split: 0,
+  };
+  for (const m of items) {
+    kdGrow(node, m);
+    m.leaf = node;
   }
-  if (cell.length === 0) grid.cells.delete(key);
+  return node;
+}
+
+function kdGrow(node: KdNode, m: Listed): void {
+  if (m.lng < node.minX) node.minX = m.lng;
+  if (m.lng > node.maxX) node.maxX = m.lng;
+  if (m.lat < node.minY) node.minY = m.lat;
+  if (m.lat > node.maxY) node.maxY = m.lat;
+}
+
+/** Builds the tree over `items` (reordered in place). */
+function kdBuild(items: Listed[]): KdNode {
+  const node = kdLeaf(items);
+  if (items.length > LEAF_SIZE) kdSplit(node);
+  return node;
+}
+
+/** Turns a leaf into an inner node over two halves split at the median of its wider side. */
+function kdSplit(node: KdNode): void {
+  const items = node.items!;
+  // Degrees of longitude are shorter than those of latitude away from the equator.
+  const kx = Math.cos((((node.minY + node.maxY) / 2) * Math.PI) / 180);
+  const axis: 0 | 1 = (node.maxX - node.minX) * kx >= node.maxY - node.minY ? 0 : 1;
+  items.sort((a, b) => coord(a, axis) - coord(b, axis));
+  let mid = items.length >> 1;
+  // Equal positions stay on one side, so that `split` routes each of them.
+  const split = coord(items[mid], axis);
+  while (mid > 0 && coord(items[mid - 1], axis) === split) mid--;
+  if (mid === 0) {
+    mid = items.length >> 1;
+    while (mid < items.length && coord(items[mid], axis) === split) mid++;
+    if (mid === items.length) return; // all at one spot: stays a leaf
+  }
+  node.axis = axis;
+  node.split = coord(items[mid], axis);
+  node.items = null;
+  node.ids = [];
+  node.xs = [];
+  node.ys = [];
+  node.low = kdBuild(items.slice(0, mid));
+  node.high = kdBuild(items.slice(mid));
+}
+
+function kdAdd(root: KdNode, m: Listed): void {
+  let node = root;
+  for (;;) {
+    kdGrow(node, m);
+    if (node.items) break;
+    node = coord(m, node.axis) < node.split ? node.low! : node.high!;
+  }
+  node.items.push(m);
+  node.ids.push(m.business_id);
+  node.xs.push(m.lng);
+  node.ys.push(m.lat);
+  m.leaf = node;
+  if (node.items.length > LEAF_LIMIT) kdSplit(node);
+}
+
+function kdRemove(m: Listed): void {
+  const leaf = m.leaf;
+  const at = leaf?.items ? leaf.items.indexOf(m) : -1;
+  if (leaf && at >= 0) {
+    leaf.items!.splice(at, 1);
+    leaf.ids.splice(at, 1);
+    leaf.xs.splice(at, 1);
+    leaf.ys.splice(at, 1);
+  }
+  m.leaf = null;
 }
 
 interface Ranked {
   m: Listed;
+  id: number;
   key: number;
 }
 
@@ -468,131 +645,223 @@ class Best {
   get worst(): number {
     return this.items[this.items.length - 1].key;
   }
-  offer(m: Listed, key: number): void {
+  /** Whether an offer of `key` and `id` would be kept. */
+  takes(id: number, key: number): boolean {
+    const { items, k } = this;
+    if (items.length < k) return true;
+    const last = items[k - 1];
+    return key < last.key || (key === last.key && id < last.id);
+  }
+  offer(m: Listed, id: number, key: number): void {
     const { items, k } = this;
     // Most offers of a large set lose to the k-th already kept: they cost one comparison.
-    if (items.length === k) {
-      const last = items[k - 1];
-      if (last.key < key || (last.key === key && last.m.business_id < m.business_id)) return;
-      items.pop();
-    }
+    if (!this.takes(id, key)) return;
+    if (items.length === k) items.pop();
     let at = items.length;
     while (at > 0) {
       const a = items[at - 1];
-      if (a.key > key || (a.key === key && a.m.business_id > m.business_id)) at--;
+      if (a.key > key || (a.key === key && a.id > id)) at--;
       else break;
     }
-    items.splice(at, 0, { m, key });
+    items.splice(at, 0, { m, id, key });
   }
 }
 
 /** A planar squared distance orders points like the true distance over a county. */
-function distanceKey(from: LngLat, kx: number, m: Listed): number {
-  const dx = (m.lng - from.lng) * kx;
-  const dy = m.lat - from.lat;
+function distanceKey(from: LngLat, kx: number, lng: number, lat: number): number {
+  const dx = (lng - from.lng) * kx;
+  const dy = lat - from.lat;
   return dx * dx + dy * dy;
 }
 
-/** The same answer as a full scan for the nearest `k`, visiting only the rings that can hold them. */
-function nearestByGrid(snap: Snapshot, keep: ((m: Listed) => boolean) | null, from: LngLat, k: number) {
-  const { grid } = snap;
-  const kx = Math.cos((from.lat * Math.PI) / 180);
-  const qx = Math.floor(from.lng / CELL);
-  const qy = Math.floor(from.lat / CELL);
-  const best = new Best(k);
-  const visit = (x: number, y: number) => {
-    const cell = grid.cells.get(cellKey(x, y));
-    if (cell) for (const m of cell) if (!keep || keep(m)) best.offer(m, distanceKey(from, kx, m));
-  };
-  const r0 = Math.max(0, qx - grid.maxX, grid.minX - qx, qy - grid.maxY, grid.minY - qy);
-  const rMax = Math.max(qx - grid.minX, grid.maxX - qx, qy - grid.minY, grid.maxY - qy);
-  const scale = CELL * Math.min(kx, 1);
-  for (let r = r0; r <= rMax; r++) {
-    // Every point of ring r lies at least r - 1 cells away on one axis.
-    const bound = Math.max(0, r - 1) * scale;
-    if (best.full && best.worst < bound * bound) break;
-    for (let x = Math.max(qx - r, grid.minX); x <= Math.min(qx + r, grid.maxX); x++) {
-      if (Math.abs(x - qx) === r) {
-        for (let y = Math.max(qy - r, grid.minY); y <= Math.min(qy + r, grid.maxY); y++) visit(x, y);
-      } else {
-        if (qy - r >= grid.minY) visit(x, qy - r);
-        if (r > 0 && qy + r <= grid.maxY) visit(x, qy + r);
-      }
-    }
-  }
-  return best.items.map((e) => e.m);
-}
-
 /**
- * The same answer as a full scan for the farthest `k`: cells in order of the
- * farthest point they could hold, stopping at the first that cannot beat the
- * `k`-th found.
+ * The smallest key a merchant in the box could have: its nearest point's
+ * distance, or minus its farthest point's. Built from the same differences as
+ * `distanceKey`, so that rounding never puts a merchant below its box's bound.
  */
-function farthestByGrid(snap: Snapshot, keep: ((m: Listed) => boolean) | null, from: LngLat, k: number) {
-  const kx = Math.cos((from.lat * Math.PI) / 180);
-  const cells: { cell: Listed[]; bound: number }[] = [];
-  for (const [key, cell] of snap.grid.cells) {
-    const x = Math.floor(key / 40000) - 20000;
-    const y = (key % 40000) - 20000;
-    const dx = Math.max(Math.abs(x * CELL - from.lng), Math.abs((x + 1) * CELL - from.lng)) * kx;
-    const dy = Math.max(Math.abs(y * CELL - from.lat), Math.abs((y + 1) * CELL - from.lat));
-    // A little slack for rounding at the cell's edge.
-    cells.push({ cell, bound: (dx * dx + dy * dy) * (1 + 1e-9) });
+function boxKey(from: LngLat, kx: number, node: KdNode, dir: 1 | -1): number {
+  const toMinX = (node.minX - from.lng) * kx;
+  const toMaxX = (node.maxX - from.lng) * kx;
+  const toMinY = node.minY - from.lat;
+  const toMaxY = node.maxY - from.lat;
+  if (dir === 1) {
+    const dx = toMinX > 0 ? toMinX : toMaxX < 0 ? -toMaxX : 0;
+    const dy = toMinY > 0 ? toMinY : toMaxY < 0 ? -toMaxY : 0;
+    return dx * dx + dy * dy;
   }
-  cells.sort((a, b) => b.bound - a.bound);
-  const best = new Best(k);
-  for (const { cell, bound } of cells) {
-    if (best.full && -best.worst > bound) break;
-    for (const m of cell) if (!keep || keep(m)) best.offer(m, -distanceKey(from, kx, m));
-  }
-  return best.items.map((e) => e.m);
+  const dx = Math.max(Math.abs(toMinX), Math.abs(toMaxX));
+  const dy = Math.max(Math.abs(toMinY), Math.abs(toMaxY));
+  return -(dx * dx + dy * dy);
 }
 
-/** The `k` merchants nearest to (or farthest from) `from`, in order; ties by merchant id. */
-export function nearest(
+/** Nodes waiting to be visited, the smallest key first (a binary heap). */
+class NodeQueue {
+  private readonly nodes: KdNode[] = [];
+  private readonly keys: number[] = [];
+  get size(): number {
+    return this.nodes.length;
+  }
+  get firstKey(): number {
+    return this.keys[0];
+  }
+  push(node: KdNode, key: number): void {
+    const { nodes, keys } = this;
+    let at = nodes.length;
+    nodes.push(node);
+    keys.push(key);
+    while (at > 0) {
+      const up = (at - 1) >> 1;
+      if (keys[up] <= key) break;
+      nodes[at] = nodes[up];
+      keys[at] = keys[up];
+      at = up;
+    }
+    nodes[at] = node;
+    keys[at] = key;
+  }
+  pop(): KdNode {
+    const { nodes, keys } = this;
+    const first = nodes[0];
+    const lastNode = nodes.pop()!;
+    const lastKey = keys.pop()!;
+    const n = nodes.length;
+    if (n > 0) {
+      let at = 0;
+      for (;;) {
+        let child = 2 * at + 1;
+        if (child >= n) break;
+        if (child + 1 < n && keys[child + 1] < keys[child]) child++;
+        if (keys[child] >= lastKey) break;
+        nodes[at] = nodes[child];
+        keys[at] = keys[child];
+        at = child;
+      }
+      nodes[at] = lastNode;
+      keys[at] = lastKey;
+    }
+    return first;
+  }
+}
+
+/** The tests a walk makes of each merchant it passes: of the id first, then of the merchant. */
+interface Tests {
+  test: ((id: number) => boolean) | null;
+  keep: ((m: Listed) => boolean) | null;
+}
+
+/** The `k` merchants nearest to (dir 1) or farthest from (dir -1) `from` that pass, in order; ties by id. */
+function nearestInTree(
   snap: Snapshot,
-  keep: ((m: Listed) => boolean) | null,
+  { test, keep }: Tests,
   from: LngLat,
   k: number,
   dir: 1 | -1,
-  among: Listed[] = snap.all,
 ): Listed[] {
-  if (among === snap.all && k * 8 < snap.all.length) {
-    return dir === 1 ? nearestByGrid(snap, keep, from, k) : farthestByGrid(snap, keep, from, k);
-  }
   const kx = Math.cos((from.lat * Math.PI) / 180);
-  if (k <= 0) return [];
   const best = new Best(k);
-  for (const m of among) if (!keep || keep(m)) best.offer(m, dir * distanceKey(from, kx, m));
+  const queue = new NodeQueue();
+  queue.push(snap.tree, boxKey(from, kx, snap.tree, dir));
+  // A box whose bound equals the last kept key may still hold a smaller id.
+  while (queue.size > 0 && !(best.full && queue.firstKey > best.worst)) {
+    const node = queue.pop();
+    const { items } = node;
+    if (items) {
+      const { ids, xs, ys } = node;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i];
+        if (test && !test(id)) continue;
+        const key = dir * distanceKey(from, kx, xs[i], ys[i]);
+        if (!best.takes(id, key) || (keep && !keep(items[i]))) continue;
+        best.offer(items[i], id, key);
+      }
+    } else {
+      queue.push(node.low!, boxKey(from, kx, node.low!, dir));
+      queue.push(node.high!, boxKey(from, kx, node.high!, dir));
+    }
+  }
   return best.items.map((e) => e.m);
 }
 
-/** The first `k` of `list` in `order`: a thousand matches need not all be sorted for a page of them. */
-function firstInOrder(list: Listed[], order: Order, k: number): Listed[] {
-  if (list.length <= 4 * k) return list.sort(order).slice(0, k);
-  const first: Listed[] = [];
-  for (const m of list) {
-    if (first.length === k) {
-      if (order(m, first[k - 1]) >= 0) continue;
-      first.pop();
-    }
-    let at = first.length;
-    while (at > 0 && order(m, first[at - 1]) < 0) at--;
-    first.splice(at, 0, m);
-  }
-  return first;
+function ranksOf(snap: Snapshot, order: OrderName): Int32Array {
+  const rank = new Int32Array(snap.marks.length);
+  snap.orders[order].forEach((m, i) => {
+    rank[m.business_id] = i;
+  });
+  return rank;
 }
 
-/** A page in the given order, from the merchants of `among` that pass `keep`. */
+/**
+ * The first `k` of `ids` by `key` (ties by id) that pass `check`. Only the
+ * best are checked, as most candidates pass: twice the page first, and all of
+ * them in order when too few of those did.
+ */
+function firstOfIds(
+  snap: Snapshot,
+  ids: ArrayLike<number>,
+  key: (id: number) => number,
+  check: ((m: Listed) => boolean) | null,
+  k: number,
+): Listed[] {
+  const best = (room: number) => {
+    const keys: number[] = [];
+    const kept: number[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const at0 = key(id);
+      if (kept.length === room) {
+        const last = keys[room - 1];
+        if (at0 > last || (at0 === last && id > kept[room - 1])) continue;
+        keys.pop();
+        kept.pop();
+      }
+      let at = kept.length;
+      while (at > 0 && (keys[at - 1] > at0 || (keys[at - 1] === at0 && kept[at - 1] > id))) at--;
+      keys.splice(at, 0, at0);
+      kept.splice(at, 0, id);
+    }
+    return kept;
+  };
+  const passing = (kept: number[]) => {
+    const page: Listed[] = [];
+    for (const id of kept) {
+      const m = snap.byId[id]!;
+      if (check && !check(m)) continue;
+      page.push(m);
+      if (page.length === k) break;
+    }
+    return page;
+  };
+  if (k <= 0) return [];
+  const room = check ? 2 * k : k;
+  const page = passing(best(Math.min(room, ids.length)));
+  if (page.length === k || ids.length <= room) return page;
+  return passing(Array.from(ids).sort((a, b) => key(a) - key(b) || a - b));
+}
+
+/** A page in the given order, from the merchants that pass. */
 function pageInOrder(
-  ordered: Listed[],
-  keep: ((m: Listed) => boolean) | null,
+  snap: Snapshot,
+  name: OrderName,
+  { test, keep }: Tests,
   offset: number,
   limit: number,
 ): Listed[] {
   const page: Listed[] = [];
   let seen = 0;
-  for (const m of ordered) {
+  if (test) {
+    snap.orderIds[name] ??= Int32Array.from(snap.orders[name], (m) => m.business_id);
+    const ids = snap.orderIds[name];
+    for (let i = 0; i < ids.length; i++) {
+      if (!test(ids[i])) continue;
+      const m = snap.byId[ids[i]]!;
+      if (keep && !keep(m)) continue;
+      if (seen++ < offset) continue;
+      page.push(m);
+      if (page.length === limit) break;
+    }
+    return page;
+  }
+  for (const m of snap.orders[name]) {
     if (keep && !keep(m)) continue;
     if (seen++ < offset) continue;
     page.push(m);
@@ -601,35 +870,89 @@ function pageInOrder(
   return page;
 }
 
-export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {
-  const snap = snapshot(db);
-  const keep = filterOf(q, snap);
+/** What visiting a merchant of the position tree costs beside taking the next id of an order. */
+const DISTANCE_STEP = 30;
+
+/** The page's merchants, in the order asked for. */
+function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
+  const place = placeFilter(q, snap);
   const end = q.offset + q.limit;
   const sort = q.position === null && (q.orderSort === 1 || q.orderSort === 2) ? null : q.orderSort;
-  const matches = lookUp(snap, q.search.toLowerCase(), keep, end);
-  let page: Listed[];
-  if (sort === 1 || sort === 2) {
-    // Many phones ask from the same spot page after page; the distance order of a
-    // spot is kept until the merchants change.
-    const key = `${sort}|${q.position!.lng}|${q.position!.lat}|${q.columnId}|${q.typeId}|${q.search}|${q.offset}|${q.limit}`;
-    const cached = snap.nearCache.get(key);
-    if (cached) page = cached;
-    else {
+  const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
+  const word = q.search.toLowerCase();
+  const plan: WordPlan =
+    word === ""
+      ? { matches: null, test: null, keep: null, ids: null }
+      : planWord(snap, word, end, sort === 1 || sort === 2 ? DISTANCE_STEP : 1);
+  if (plan.matches) {
+    const { verify } = plan;
+    const check = place && verify ? (m: Listed) => place(m) && verify(m) : (place ?? verify);
+    let key: (id: number) => number;
+    if (sort === 1 || sort === 2) {
+      const { xs, ys } = snap;
+      const from = q.position!;
+      const kx = Math.cos((from.lat * Math.PI) / 180);
       const dir = sort === 1 ? 1 : -1;
-      page = (
-        matches
-          ? nearest(snap, null, q.position!, end, dir, matches)
-          : nearest(snap, keep, q.position!, end, dir)
-      ).slice(q.offset, end);
-      if (snap.nearCache.size >= NEAR_CACHE_SIZE) snap.nearCache.delete(snap.nearCache.keys().next().value!);
-      snap.nearCache.set(key, page);
+      key = (id) => dir * distanceKey(from, kx, xs[id], ys[id]);
+    } else {
+      snap.ranks[order] ??= ranksOf(snap, order);
+      const rank = snap.ranks[order];
+      key = (id) => rank[id];
     }
-  } else {
-    const order = ORDER_OF_SORT[sort ?? 0] ?? "general";
-    page = matches
-      ? firstInOrder(matches, ORDERS[order], end).slice(q.offset, end)
-      : pageInOrder(snap.orders[order], keep, q.offset, q.limit);
+    return firstOfIds(snap, plan.matches, key, check, end).slice(q.offset);
   }
+  const { keep } = plan;
+  const tests: Tests = {
+    test: plan.test,
+    keep: place && keep ? (m) => place(m) && keep(m) : (place ?? keep),
+  };
+  const { ids } = plan;
+  const { marks } = snap;
+  if (ids) for (let i = 0; i < ids.length; i++) marks[ids[i]] = 1;
+  try {
+    if (sort === 1 || sort === 2)
+      return nearestInTree(snap, tests, q.position!, end, sort === 1 ? 1 : -1).slice(q.offset);
+    return pageInOrder(snap, order, tests, q.offset, q.limit);
+  } finally {
+    if (ids) for (let i = 0; i < ids.length; i++) marks[ids[i]] = 0;
+  }
+}
+
+/**
+ * A merchant's answer record as JSON text, written field by field: a general
+ * serialiser spends most of an answer's time finding out what it is given.
+ * (Kept texts would do no better: random pages keep replacing them, and the
+ * memory they leave behind grows faster than it is collected.)
+ */
+function recordText(settings: ServerSettings, m: Listed, distance: string, open: number): string {
+  const s = JSON.stringify;
+  return (
+    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))},"shop_name":${s(m.shop_name)}` +
+    `,"distance":${s(distance)},"avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
+    `,"low_money":${s(yuan(m.low_money_cents))},"predict_fee":${s(yuan(m.predict_fee_cents))}` +
+    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":${open}}`
+  );
+}
+
+/** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
+function openAt(m: Listed, ms: number): number {
+  const minute = Math.floor(ms / 60_000);
+  if (m.openMinute !== minute) {
+    m.open = isOpenAt(m, ms) ? 1 : 0;
+    m.openMinute = minute;
+  }
+  return m.open;
+}
+
+/** The page as the JSON text of its list of `MerchantItem` records. */
+export function merchantListJson(db: Database.Database, settings: ServerSettings, q: ListQuery): string {
+  const page = pageOf(snapshot(db), q);
+  const at = now();
+  return `[${page.map((m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at))).join(",")}]`;
+}
+
+export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {
+  const page = pageOf(snapshot(db), q);
   const at = now();
   return page.map((m) => ({
     business_id: m.business_id,

@@ -15,11 +15,11 @@ import {
 import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { JsonAnswer, ok } from "../calls/types";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
-import { listMerchants } from "./listing";
+import { merchantListJson } from "./listing";
 
 export interface MerchantRow {
   business_id: number;
@@ -112,17 +112,16 @@ export const merchantCalls: CallTable = {
       optionalCoord(fields, "longitude", 180),
       optionalCoord(fields, "latitude", 90),
     );
-    return ok(
-      listMerchants(db, settings, {
-        search: text(fields, "search_word", 50, "搜索词"),
-        orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
-        columnId: optionalId(fields, "business_column_id", "分类"),
-        typeId: optionalId(fields, "business_type_id", "类型"),
-        position,
-        offset,
-        limit: pageSize,
-      }),
-    );
+    const list = merchantListJson(db, settings, {
+      search: text(fields, "search_word", 50, "搜索词"),
+      orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
+      columnId: optionalId(fields, "business_column_id", "分类"),
+      typeId: optionalId(fields, "business_type_id", "类型"),
+      position,
+      offset,
+      limit: pageSize,
+    });
+    return new JsonAnswer(`{"code":1,"msg":"操作成功","data":${list}}`);
   }),
 
   "api/recommendIndexList": call(false, ({ db, settings }) => {
