@@ -96,4 +96,16 @@ describe("a failed load", () => {
     expect(t.backend.calls("common/helpDetail")).toHaveLength(2);
     expect(s.info.title).toBe("退款");
   });
+
+  it("help list: 重试 in place of an empty screen, asked again on a return", async () => {
+    const t = app();
+    t.backend.fail("common/helpList", { once: true });
+    t.backend.on("common/helpList", ok([{ help_id: 1, title: "如何登录" }]));
+    const s = await t.open<HelpListScreen>("/pages/help/list");
+    await t.flush();
+    expect([s.loaded, s.first.missing]).toEqual([true, true]);
+    await t.foreground();
+    await t.flush();
+    expect([s.first.missing, s.listOptions.length]).toEqual([false, 1]);
+  });
 });
