@@ -1,5 +1,5 @@
-import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import { on_call_failure } from "../../components/in_flight";
+import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
