@@ -71,7 +71,7 @@ describe.each([
     "/pages/mine/setting",
     "api/userInfo",
     USER,
-    (s) => [true, false],
+    () => [true, false],
     false,
     (s) => s.form.wx,
     "已绑定",
@@ -95,8 +95,6 @@ describe.each([
     await t.foreground();
     await t.flush();
     expect(state(s)).toEqual([true, false]);
-    expect(arrived(s)).toEqual(
-      path === "api/userAddrList" ? 1 : route.endsWith("setting") ? "已绑定" : "小王",
-    );
+    expect(arrived(s)).toEqual(expected);
   });
 });
