@@ -108,4 +108,19 @@ describe("a failed load", () => {
     await t.flush();
     expect([s.first.missing, s.listOptions.length]).toEqual([false, 1]);
   });
+
+  it.each(["api/cms.category/index", "api/cms.article/index"])(
+    "policy list: %s failing offers 重试, not 暂无数据, and 重试 lists",
+    async (path) => {
+      const t = app();
+      t.backend.on("api/cms.category/index", ok(CATEGORIES));
+      t.backend.on("api/cms.article/index", ok([{ id: 10, title: "a" }]));
+      t.backend.fail(path, { once: true });
+      const s = await t.open<PolicyListScreen>(LIST);
+      await t.flush();
+      expect([s.loaded, s.missing]).toEqual([true, true]);
+      await s.again();
+      expect([s.missing, s.listOptions.length]).toEqual([false, 1]);
+    },
+  );
 });
