@@ -94,7 +94,7 @@ export class MarketTypeScreen extends Screen {
   override on_show(): void {
     this.retry.on_show(() => {
       if (!this.typesReceived) void this.getTypes();
-      else if (!this.paging.loaded) void this.paging.reload();
+      else if (!this.paging.loaded && !this.paging.loading) void this.paging.reload();
     });
   }
 
