@@ -223,6 +223,30 @@ describe("government services", () => {
     await shown(page).getByRole("button", { name: "拨打 青神县公安局" }).click();
     await expect.poll(() => page.evaluate(() => document.body.dataset.dialled)).toBe("tel:02838821110");
   });
+
+  it("a county tree that never arrived offers 重试 under both filtered tabs, not 暂无数据", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000124");
+    const TREE = "**/api/gov.Handle/getOrganize*";
+    await page.route(TREE, (route) => route.abort());
+    await page.getByRole("button", { name: "智慧政务", exact: true }).click();
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    expect(await shown(page).getByText("暂无数据").count()).toBe(0);
+    await expectAccessible(page, "智慧政务 加载失败");
+    await shown(page).getByRole("tab", { name: "政务办理" }).click();
+    await visible(retry);
+    await page.unroute(TREE);
+    await retry.click();
+    await visible(shown(page).getByRole("list", { name: "政务办理" }));
+    await shown(page).getByRole("tab", { name: "区域简介" }).click();
+    await retry.click();
+    await visible(shown(page).getByText("青神县概况"));
+    await expect
+      .poll(() => shown(page).getByRole("combobox", { name: "县" }).locator("option").count())
+      .toBeGreaterThan(1);
+  });
 });
 
 describe("information", () => {

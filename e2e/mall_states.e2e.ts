@@ -1,6 +1,6 @@
 // The Mall on a slow network: a good's page opened before its record has
-// arrived, and a pick-up order whose amount shown before paying is the one
-// the cashier charges.
+// arrived, a category whose merchant types never arrived, and a pick-up order
+// whose amount shown before paying is the one the cashier charges.
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -96,5 +96,26 @@ describe("the Mall on a slow network", () => {
     const cashier = page.getByRole("dialog", { name: "支付宝收银台（沙箱）" });
     await visible(cashier.getByRole("button", { name: "确认付款" }));
     expect(amount(await cashier.getByText(/^￥/).textContent())).toBeCloseTo(shownAmount, 2);
+  });
+
+  it("a category whose merchant types never arrived offers 重试 in place of the skeleton", async () => {
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000049");
+    await page.getByRole("tab", { name: "商城" }).click();
+    const TYPES = "**/api/shopTwoType**";
+    await page.route(TYPES, (route) => route.abort());
+    await shown(page)
+      .getByRole("navigation", { name: "商家分类" })
+      .getByRole("button", { name: "美食" })
+      .click();
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    expect(await shown(page).getByRole("status", { name: "商家加载中" }).count()).toBe(0);
+    await expectAccessible(page, "商家类型 加载失败");
+    await page.unroute(TYPES);
+    await retry.click();
+    await visible(shown(page).getByRole("tablist", { name: "商家类型" }));
+    expect(await retry.count()).toBe(0);
   });
 });

@@ -52,8 +52,11 @@ export class LevelList {
   options2: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.town)];
   options3: LevelOption[] = [placeholder(LEVEL_PLACEHOLDERS.village)];
   readonly paging: Paging<GovArticle, SentFields<"areaList">>;
-  /** The tree came without a list, or a call of the screen failed: stop showing the skeleton. */
-  stalled = false;
+  /** The tree arrived as a list and is in the county menu. */
+  private treeReceived = false;
+  /** The last ask for the tree failed, or its answer held no list. */
+  private treeFailed = false;
+  private treeAsking = false;
 
   constructor(
     private readonly owner: Screen,
@@ -66,8 +69,10 @@ export class LevelList {
       { area_id: "", town_id: "", village_id: "" },
       { owner, read: read_data_data },
     );
+    // A failed call never answers: without this the list would wait for the tree for good.
     on_call_failure(owner, () => {
-      this.stalled = true;
+      if (this.treeAsking) this.treeFailed = true;
+      this.treeAsking = false;
     });
   }
 
@@ -80,12 +85,27 @@ export class LevelList {
   get finish(): boolean {
     return this.paging.finish;
   }
-  /** The skeleton gives way once a page has been applied or nothing more will come. */
+  /** The skeleton gives way once a page has been applied or the load failed. */
   get loaded(): boolean {
-    return this.paging.loaded || this.stalled;
+    return this.paging.loaded || this.failed;
   }
+
+  /** "暂无数据": only an answered page that was empty. */
   get empty(): boolean {
-    return this.paging.empty && this.loaded;
+    return this.paging.empty_answer;
+  }
+
+  /** No page is shown and none is coming: the tree or the first page failed. "重试" in its place. */
+  get failed(): boolean {
+    if (this.paging.loaded || this.paging.loading) return false;
+    return this.paging.failed || (!this.treeReceived && this.treeFailed);
+  }
+
+  /** "重试", and a return after a failed call: asks for what is missing, the tree first. */
+  retry(): Promise<void> {
+    if (!this.treeReceived) return this.getArea();
+    if (this.failed) return this.paging.retry();
+    return Promise.resolve();
   }
 
   /** The chosen option of each menu (the placeholder while nothing is chosen). */
@@ -101,12 +121,19 @@ export class LevelList {
   }
 
   async getArea(): Promise<void> {
+    if (this.treeAsking) return;
+    this.treeAsking = true;
+    this.treeFailed = false;
     const res = await this.fetch_tree();
+    this.treeAsking = false;
     if (!Array.isArray(res.data)) {
-      this.stalled = true;
+      this.treeFailed = true;
       return;
     }
+    this.treeReceived = true;
     this.options1 = [placeholder(LEVEL_PLACEHOLDERS.area), ...to_options(res.data)];
+    // A menu used while the tree was missing may have brought the list already.
+    if (this.paging.loaded || this.paging.loading) return;
     await this.getList(false);
   }
 

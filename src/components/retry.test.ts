@@ -51,7 +51,7 @@ const FIRST_LOADS: FirstLoad[] = [
     "/pages/market/marketType?business_column_id=3",
     "api/shopTwoType",
     [{ business_type_id: 7, type_name: "川菜" }],
-    (s: MarketTypeScreen) => !s.loading,
+    (s: MarketTypeScreen) => s.tabOptions.length > 0,
   ),
   load(
     "/pages/seller/seller?business_id=5",

@@ -45,4 +45,16 @@ describe("agreement screen", () => {
     expect(t.backend.requests).toEqual([]);
     expect(screen.info).toBe("");
   });
+
+  it("a failed load gives the skeleton way to 重试 and is asked again on a return", async () => {
+    const t = article_app();
+    t.backend.fail("common/userPolicy", { once: true });
+    t.backend.on("common/userPolicy", ok({ policy: "<p>隐私</p>" }));
+    const screen = await t.open<ArticleScreen>("/pages/about/article?type=隐私政策");
+    await t.flush();
+    expect([screen.record.loaded, screen.record.missing]).toEqual([true, true]);
+    await t.foreground();
+    await t.flush();
+    expect([screen.record.missing, screen.info]).toEqual([false, "<p>隐私</p>"]);
+  });
 });

@@ -1,3 +1,4 @@
+import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
 import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -9,21 +10,35 @@ export class ArticleScreen extends Screen {
   type = "";
   /** HTML of the article. */
   info = "";
+  /** The article's answer: the skeleton until then, "重试" if it failed, asked again on return. */
+  readonly record = new RecordOnce(this, () => this.getInfo());
 
-  override async on_open(query: Query): Promise<void> {
+  override on_open(query: Query): Promise<void> {
     this.type = query.type ?? "";
     this.set_title(this.type);
+    return this.getInfo();
+  }
+
+  override on_show(): void {
+    this.record.on_show();
+  }
+
+  async getInfo(): Promise<void> {
     const call =
       this.type === "用户协议"
         ? this.ctx.api.userAgreement
         : this.type === "隐私政策"
           ? this.ctx.api.userPolicy
           : null;
-    if (call === null) return;
+    if (call === null) {
+      this.record.arrived();
+      return;
+    }
     // Shown whatever the code: a refusal with its text still has something to read.
     const res = await call();
     const data: { policy?: string; user_agreement?: string } = as_record(res.data);
     this.info = String(data.policy || data.user_agreement || "");
+    this.record.arrived();
   }
 }
 

@@ -1,5 +1,6 @@
 import { type CouponRecord, coupon_value_text } from "../../components/coupon_card";
 import { InFlight } from "../../components/in_flight";
+import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
 import { as_list, is_one, same } from "../../core/loose";
 import { Screen } from "../../core/screen";
@@ -10,22 +11,31 @@ export const RECEIVED_TEXT = "已领取";
 /** The coupon centre: the platform's coupons, taken with "领取". */
 export class CouponScreen extends Screen {
   listOptions: CouponRecord[] = [];
-  loaded = false;
   readonly receiving: InFlight;
+  /** The list's first answer: the skeleton until then, "重试" if it failed, asked again on return. */
+  readonly first = new RecordOnce(this, () => this.getList());
 
   constructor(ctx: AppContext) {
     super(ctx);
     this.receiving = new InFlight(this);
   }
 
+  get loaded(): boolean {
+    return this.first.loaded;
+  }
+
   override on_open(): void {
     void this.getList();
+  }
+
+  override on_show(): void {
+    this.first.on_show();
   }
 
   async getList(): Promise<void> {
     const res = await this.ctx.api.platCouponList();
     this.listOptions = as_list(res.data);
-    this.loaded = true;
+    this.first.arrived();
   }
 
   valueText(coupon: CouponRecord): string {

@@ -132,6 +132,68 @@ describe("level filter", () => {
   });
 });
 
+describe("hub after a failed tree", () => {
+  const TREE_PATH = "api/gov.Handle/getOrganize";
+
+  it.each([
+    [
+      "no connection",
+      (t: ReturnType<typeof hub_app>) => t.backend.fail(TREE_PATH, { once: true, delay: 10 }),
+    ],
+    [
+      "an answer without a list",
+      (t: ReturnType<typeof hub_app>) => t.backend.once(TREE_PATH, refused("失败")),
+    ],
+  ])(
+    "%s: the list offers 重试 (not 暂无数据), which asks for the tree and then the first page",
+    async (_name, break_tree) => {
+      const t = hub_app();
+      break_tree(t);
+      const hub = await t.open<GoverScreen>(HUB);
+      await t.advance(10);
+      // The region list asks for the tree first, so it alone met the failure.
+      const list = hub.areaList;
+      expect([list.failed, list.loaded, list.empty]).toEqual([true, true, false]);
+      expect(hub.solveList.failed).toBe(false);
+      await list.retry();
+      expect([list.failed, list.options1.length, list.listOptions.length]).toEqual([false, 3, 3]);
+    },
+  );
+
+  it("asks again on a return for what never came, and nothing once all is in", async () => {
+    const t = hub_app();
+    t.backend.fail(TREE_PATH);
+    t.backend.fail("api/gov.ConvenienceTel/index", { once: true });
+    const hub = await t.open<GoverScreen>(HUB);
+    await t.flush();
+    expect([hub.areaList.failed, hub.solveList.failed, hub.phone.paging.failed]).toEqual([true, true, true]);
+    t.backend.on(TREE_PATH, ok(TREE));
+    await t.foreground();
+    await t.flush();
+    expect(t.backend.calls(TREE_PATH)).toHaveLength(6);
+    expect(hub.areaList.listOptions).toHaveLength(3);
+    expect(hub.solveList.listOptions).toHaveLength(2);
+    expect(hub.appeal.levelOptions1).toHaveLength(2);
+    expect(hub.phone.paging.empty_answer).toBe(true);
+    const asked = t.backend.requests.length;
+    await t.foreground();
+    await t.flush();
+    expect(t.backend.requests.length).toBe(asked);
+  });
+
+  it("a menu used while the tree is missing lists, and the tree asked later does not add a page", async () => {
+    const t = hub_app();
+    t.backend.fail(TREE_PATH, { once: true, delay: 10 });
+    const hub = await t.open<GoverScreen>(HUB);
+    await t.advance(10);
+    await hub.areaList.changeArea1(hub.areaList.options1[0]);
+    expect([hub.areaList.failed, hub.areaList.listOptions.length]).toEqual([false, 3]);
+    await hub.areaList.retry();
+    expect(hub.areaList.options1).toHaveLength(3);
+    expect(t.backend.calls("api/gov.RegionIntro/index")).toHaveLength(1);
+  });
+});
+
 describe("appeal form", () => {
   it("asks for the county before the town and the town before the village, and clears below a new county", async () => {
     const t = hub_app();

@@ -1,4 +1,5 @@
 import { LevelList } from "../../components/level_filter";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -31,6 +32,7 @@ export class GoverScreen extends Screen {
   readonly solveList: LevelList;
   readonly appeal: AppealForm;
   readonly phone: PhoneList;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -47,6 +49,16 @@ export class GoverScreen extends Screen {
     void this.appeal.getType();
     void this.appeal.getArea();
     void this.phone.getList(true);
+  }
+
+  /** Back after a failed call: each section asks again for what never arrived; nothing is reloaded. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      void this.areaList.retry();
+      void this.solveList.retry();
+      void this.appeal.askMissing();
+      void this.phone.askMissing();
+    });
   }
 
   override on_more(): void {

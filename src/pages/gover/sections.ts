@@ -54,6 +54,8 @@ export class AppealForm {
   levelOptions3: Organisation[] | null = null;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  private typesReceived = false;
+  private treeReceived = false;
 
   constructor(private readonly owner: Screen) {
     this.uploader = new UploadImg(owner.ctx, { keepName: "gover", sendImg: (urls) => this.getImg(urls) });
@@ -63,12 +65,20 @@ export class AppealForm {
   async getType(): Promise<void> {
     const res = await this.owner.ctx.api.appType();
     this.typeOptions = [as_list(res.data)];
+    if (Array.isArray(res.data)) this.typesReceived = true;
   }
 
   async getArea(): Promise<void> {
     const res = await this.owner.ctx.api.getOrganize();
     this.levelOptions = [as_list(res.data)];
     this.levelOptions1 = as_list(res.data);
+    if (Array.isArray(res.data)) this.treeReceived = true;
+  }
+
+  /** After a failed call: the pickers' types or tree, if they never came. */
+  askMissing(): void {
+    if (!this.typesReceived) void this.getType();
+    if (!this.treeReceived) void this.getArea();
   }
 
   getImg(urls: string[]): void {
@@ -175,6 +185,11 @@ export class PhoneList {
 
   getList(reset: boolean): Promise<void> {
     return reset ? this.paging.reload() : this.paging.more();
+  }
+
+  /** After a failed call: the first page, or the next one, if it never came. */
+  askMissing(): void {
+    if (this.paging.failed && !this.paging.loading) void this.paging.retry();
   }
 
   phoneCall(item: { tel?: unknown }): void {

@@ -82,6 +82,21 @@ describe("package list", () => {
     list.clickEvent(list.listOptions[0]);
     expect(t.stack().at(-1)!.route).toBe("/pages/group/groupInfo?id=1");
   });
+
+  it("a first page that failed is asked again on a return, and nothing more once it came", async () => {
+    const t = app();
+    t.backend.fail("api/packageList", { once: true });
+    t.backend.on("api/packageList", ok(page(2)));
+    const list = await t.open<GroupListScreen>(LIST);
+    await t.flush();
+    expect([list.paging.loaded, list.paging.failed]).toEqual([false, true]);
+    await t.foreground();
+    await t.flush();
+    expect([list.paging.failed, list.listOptions.length]).toEqual([false, 2]);
+    await t.foreground();
+    await t.flush();
+    expect(t.backend.calls("api/packageList")).toHaveLength(2);
+  });
 });
 
 describe("package detail", () => {

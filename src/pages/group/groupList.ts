@@ -1,4 +1,5 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
@@ -28,6 +29,7 @@ export type PackageListRecord = PackageEntry;
 export class GroupListScreen extends Screen {
   readonly sortOptions = PACKAGE_SORT_OPTIONS;
   readonly paging: Paging<PackageListRecord, SentFields<"packageList">>;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -48,6 +50,13 @@ export class GroupListScreen extends Screen {
 
   override on_open(): void {
     void this.getList();
+  }
+
+  /** Back after a failed call: the page that never came is asked again; nothing is reloaded. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.paging.failed && !this.paging.loading) void this.paging.retry();
+    });
   }
 
   override on_more(): void {

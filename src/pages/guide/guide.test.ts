@@ -92,4 +92,15 @@ describe("onboarding download", () => {
       "下载Qelvo骑手版申请认证成为骑手",
     ]);
   });
+
+  it("an address that failed to load is asked again on a return", async () => {
+    const t = app();
+    t.backend.fail("common/businessAuthImage", { once: true });
+    const s = await t.open<GuideScreen>("/pages/guide/shop");
+    await t.flush();
+    expect(s.downloadUrl).toBe("");
+    await t.foreground();
+    await t.flush();
+    expect(s.downloadUrl).toBe(URL);
+  });
 });

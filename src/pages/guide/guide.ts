@@ -1,3 +1,4 @@
+import { RetryOnReturn } from "../../components/retry";
 import type { Envelope } from "../../core/api_client";
 import type { AppContext } from "../../core/context";
 import { as_record } from "../../core/loose";
@@ -41,6 +42,7 @@ export class GuideScreen extends Screen {
   /** Settles when the screen is left: a package nobody waits for is not downloaded further. */
   private readonly left: Promise<void>;
   private leave = (): void => {};
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(
     ctx: AppContext,
@@ -59,6 +61,13 @@ export class GuideScreen extends Screen {
 
   override on_open(_query: Query): void {
     void this.getInfo();
+  }
+
+  /** Back after a failed call: the download address is asked again if it never came. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.downloadUrl === "") void this.getInfo();
+    });
   }
 
   async getInfo(): Promise<void> {

@@ -1,5 +1,4 @@
-import { on_call_failure } from "../../components/in_flight";
-import { RetryOnReturn } from "../../components/retry";
+import { RecordOnce } from "../../components/record_once";
 import type { HelpEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
@@ -11,18 +10,15 @@ export const HELP_DETAIL_ROUTE = "/pages/help/detail?id=";
 /** The help articles by title. */
 export class HelpListScreen extends Screen {
   listOptions: HelpEntry[] = [];
-  loaded = false;
-  private readonly retry = new RetryOnReturn(this);
+  /** The list's first answer: the skeleton until then, "重试" if it failed, asked again on return. */
+  readonly first = new RecordOnce(this, () => this.getList());
 
-  constructor(ctx: AppContext) {
-    super(ctx);
-    on_call_failure(this, () => {
-      this.loaded = true;
-    });
+  get loaded(): boolean {
+    return this.first.loaded;
   }
 
   override on_show(): void {
-    this.retry.on_show(() => void this.getList());
+    this.first.on_show();
   }
 
   override on_open(_query: Query): void {
@@ -32,7 +28,7 @@ export class HelpListScreen extends Screen {
   async getList(): Promise<void> {
     const res = await this.ctx.api.helpList();
     this.listOptions = as_list(res.data);
-    this.loaded = true;
+    this.first.arrived();
   }
 
   toInfo(item: { help_id: unknown }): void {

@@ -234,3 +234,39 @@ describe.each([
     expect([s.loading, s.failed, s.listOptions.length]).toEqual([false, false, 3]);
   });
 });
+
+describe("merchant types that never came", () => {
+  it.each([
+    ["no connection", (t: ReturnType<typeof app>) => t.backend.fail("api/shopTwoType", { once: true })],
+    ["an answer without a list", (t: ReturnType<typeof app>) => t.backend.once("api/shopTwoType", ok(null))],
+  ])(
+    "%s: 重试 in place of the skeleton, which asks for the types and then the list",
+    async (_name, break_types) => {
+      const t = app();
+      break_types(t);
+      t.backend.on("api/shopTwoType", ok([{ business_type_id: 71, type_name: "面馆" }]));
+      t.backend.on("api/allBusinessList", ok(merchants(2)));
+      const s = await t.open<MarketTypeScreen>(`${TYPES}?business_column_id=7`);
+      await t.flush();
+      expect([s.loading, s.failed, list_calls(t).length]).toEqual([false, true, 0]);
+      await s.retryLoad();
+      expect([s.loading, s.failed, s.tabOptions.length]).toEqual([false, false, 1]);
+      expect(list_calls(t)).toEqual([expect.objectContaining({ business_type_id: 71, page: 1 })]);
+    },
+  );
+
+  it("asks for the types again on a return, and only while they are missing", async () => {
+    const t = app();
+    t.backend.fail("api/shopTwoType", { once: true });
+    t.backend.on("api/shopTwoType", ok([{ business_type_id: 71, type_name: "面馆" }]));
+    t.backend.on("api/allBusinessList", ok(merchants(2)));
+    const s = await t.open<MarketTypeScreen>(`${TYPES}?business_column_id=7`);
+    await t.flush();
+    await t.foreground();
+    await t.flush();
+    expect([s.failed, s.listOptions.length]).toEqual([false, 2]);
+    await t.foreground();
+    await t.flush();
+    expect(t.backend.calls("api/shopTwoType")).toHaveLength(2);
+  });
+});

@@ -1,4 +1,5 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
+import { on_call_failure } from "../../components/in_flight";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
@@ -19,8 +20,11 @@ export class MarketTypeScreen extends Screen {
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
   readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
-  /** The types have answered (with a list or without). */
-  typesAnswered = false;
+  /** The types arrived as a list (empty or not), so a type to list by is known. */
+  private typesReceived = false;
+  /** The last ask for the types failed or answered without a list. */
+  private typesFailed = false;
+  private typesAsking = false;
   private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
@@ -38,6 +42,11 @@ export class MarketTypeScreen extends Screen {
       },
       { owner: this },
     );
+    // A failed call never answers: without this the skeleton would wait for the types for good.
+    on_call_failure(this, () => {
+      if (this.typesAsking) this.typesFailed = true;
+      this.typesAsking = false;
+    });
   }
 
   get requestObj() {
@@ -56,14 +65,14 @@ export class MarketTypeScreen extends Screen {
     return this.paging.empty;
   }
 
-  /** The skeleton until the first page (or an answer without types) has arrived. */
+  /** The skeleton until the first page has arrived, or until the types or the page failed. */
   get loading(): boolean {
-    if (this.typesAnswered && this.requestObj.business_type_id === null) return false;
-    return !this.paging.loaded;
+    return !this.failed && !this.paging.loaded;
   }
 
-  /** The first page never arrived: "重试" in place of the list. */
+  /** The types or the first page never arrived: "重试" in place of the list. */
   get failed(): boolean {
+    if (!this.typesReceived) return this.typesFailed;
     return this.paging.failed && this.paging.empty;
   }
 
@@ -84,15 +93,28 @@ export class MarketTypeScreen extends Screen {
   /** Back after a failed call: the types or the first page are asked again. */
   override on_show(): void {
     this.retry.on_show(() => {
-      if (!this.typesAnswered) void this.getTypes();
-      else if (this.requestObj.business_type_id !== null && !this.paging.loaded) void this.paging.reload();
+      if (!this.typesReceived) void this.getTypes();
+      else if (!this.paging.loaded && !this.paging.loading) void this.paging.reload();
     });
   }
 
+  /** "重试": the types if they never came, else the list's missing page. */
+  retryLoad(): Promise<void> {
+    if (!this.typesReceived) return this.getTypes();
+    return this.paging.retry();
+  }
+
   private async getTypes(): Promise<void> {
+    if (this.typesAsking) return;
+    this.typesAsking = true;
+    this.typesFailed = false;
     const res = await this.ctx.api.shopTwoType({ business_column_id: this.business_column_id });
-    this.typesAnswered = true;
-    if (!Array.isArray(res.data)) return;
+    this.typesAsking = false;
+    if (!Array.isArray(res.data)) {
+      this.typesFailed = true;
+      return;
+    }
+    this.typesReceived = true;
     const types: MerchantType[] = res.data;
     if (types.length > 0) {
       this.tabOptions = types;

@@ -1,3 +1,4 @@
+import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import type { AddressRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
@@ -17,7 +18,16 @@ export class AddressListScreen extends Screen {
   isChooseAddr = false;
   /** The list has answered: until then a skeleton, not "暂无数据". */
   loaded = false;
+  /** The list never answered and its load failed: "重试" in place of the skeleton. */
+  failed = false;
   private readonly loads = new Latest();
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    on_call_failure(this, () => {
+      if (!this.loaded) this.failed = true;
+    });
+  }
 
   override on_open(query: Query): void {
     if (query.type === CHOOSE_MODE) this.isChooseAddr = true;
@@ -30,6 +40,7 @@ export class AddressListScreen extends Screen {
   /** Every return asks again; an answer older than the newest load is dropped. */
   async load(): Promise<void> {
     const latest = this.loads.start();
+    this.failed = false;
     const res = await this.ctx.api.userAddrList();
     if (!latest()) return;
     this.loaded = true;

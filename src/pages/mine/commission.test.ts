@@ -57,6 +57,33 @@ describe("wallet lists", () => {
   });
 });
 
+describe("wallet after a failed load", () => {
+  it("asks again on a return for what never arrived, and for nothing once all is in", async () => {
+    const t = create_test_app({
+      screens: { "/pages/mine/commission": createCommissionScreen },
+      storage: { "KAMR-user-token": "tok" },
+    });
+    t.backend.fail("api/userInfo", { once: true });
+    t.backend.fail("api/UserCoinList", { once: true });
+    t.backend.on("api/userInfo", ok({ balance: "12.50", total_money: "40.00" }));
+    t.backend.on("api/UserCoinList", ok(page(2)));
+    t.backend.on("api/userWithdrawalRecord", ok(page(3)));
+    const screen = await t.open<CommissionScreen>("/pages/mine/commission");
+    await t.flush();
+    expect([screen.com.loaded, screen.com.failed, screen.cash.listOptions.length]).toEqual([false, true, 3]);
+    await t.foreground();
+    await t.flush();
+    expect(screen.userinfo.balance).toBe("12.50");
+    expect([screen.com.loaded, screen.com.listOptions.length]).toEqual([true, 2]);
+    await t.foreground();
+    await t.flush();
+    const asked = (path: string) => t.backend.calls(path).length;
+    expect([asked("api/userInfo"), asked("api/UserCoinList"), asked("api/userWithdrawalRecord")]).toEqual([
+      2, 2, 1,
+    ]);
+  });
+});
+
 describe("withdrawal dialog", () => {
   it("cannot choose WeChat, sends an empty way when none was chosen", async () => {
     const { t, screen } = await open();

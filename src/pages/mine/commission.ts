@@ -1,5 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { CommissionRecord, WithdrawalRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
@@ -41,6 +42,8 @@ export class CommissionScreen extends Screen {
   showWithdraw = false;
   form: WithdrawForm = { withdrawal_way: "", money: "" };
   readonly withdrawing: InFlight;
+  private infoReceived = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -68,6 +71,16 @@ export class CommissionScreen extends Screen {
     void this.cash.more();
   }
 
+  /** Back after a failed call: what never arrived is asked again. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.infoReceived) void this.getInfo();
+      for (const list of [this.com, this.cash]) {
+        if (!list.loading && (list.failed || !list.loaded)) void list.retry();
+      }
+    });
+  }
+
   override on_more(): void {
     void this.shown.more();
   }
@@ -75,6 +88,7 @@ export class CommissionScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.userInfo();
     this.userinfo = as_record(res.data);
+    this.infoReceived = true;
   }
 
   changeTab(index: number): void {

@@ -94,3 +94,68 @@ describe("notice list", () => {
     expect(screen.unread(screen.listOptions[0])).toBe(true);
   });
 });
+
+/** A screen's first-load case: [skeleton gone, 重试 offered], and its 重试. */
+function first_load<S>(
+  name: string,
+  route: string,
+  path: string,
+  state: (s: S) => [boolean, boolean],
+  retry: (s: S) => unknown,
+) {
+  return { name, route, path, state: (s: unknown) => state(s as S), retry: (s: unknown) => retry(s as S) };
+}
+
+describe.each([
+  first_load<FavourScreen>(
+    "my coupons",
+    "/pages/mine/favour",
+    "api/userCouponsList",
+    (s) => [s.loaded, s.first.missing],
+    (s) => s.first.again(),
+  ),
+  first_load<CouponScreen>(
+    "the coupon centre",
+    "/pages/coupon/coupon",
+    "api/platCouponList",
+    (s) => [s.loaded, s.first.missing],
+    (s) => s.first.again(),
+  ),
+  first_load<NoticeScreen>(
+    "the notices",
+    "/pages/mine/notice",
+    "api/userNoticeList",
+    (s) => [!s.paging.loading, s.paging.failed],
+    (s) => s.again(),
+  ),
+])("$name after a failed first load", ({ route, path, state, retry }) => {
+  function failed_once() {
+    const t = app();
+    t.backend.fail(path, { once: true });
+    t.backend.on(path, ok([{ coupon_id: 1, notice_id: 1 }]));
+    return t;
+  }
+
+  it("gives up the skeleton for 重试, and asks again on a return only while it is missing", async () => {
+    const t = failed_once();
+    const s = await t.open(route);
+    await t.flush();
+    expect(state(s)).toEqual([true, true]);
+    await t.foreground();
+    await t.flush();
+    expect(state(s)).toEqual([true, false]);
+    expect((s as FavourScreen | NoticeScreen).listOptions).toHaveLength(1);
+    await t.foreground();
+    await t.flush();
+    expect(t.backend.calls(path)).toHaveLength(2);
+  });
+
+  it("重试 asks again at once", async () => {
+    const t = failed_once();
+    const s = await t.open(route);
+    await t.flush();
+    await retry(s);
+    await t.flush();
+    expect([...state(s), t.backend.calls(path).length]).toEqual([true, false, 2]);
+  });
+});

@@ -1,3 +1,4 @@
+import { on_call_failure } from "../../components/in_flight";
 import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
@@ -48,6 +49,14 @@ export class MineScreen extends Screen {
   loaded = false;
   readonly orderMenu = ORDER_MENU;
   readonly serviceMenu = SERVICE_MENU;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    // The card gives up its skeleton for the default avatar; showing the tab again asks again.
+    on_call_failure(this, () => {
+      this.loaded = true;
+    });
+  }
 
   get showDot(): boolean {
     return is_one(this.userInfo.is_notice);

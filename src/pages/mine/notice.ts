@@ -1,4 +1,5 @@
 import { PAGE_SIZE, Paging } from "../../components/paging";
+import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { NoticeRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
@@ -25,6 +26,7 @@ export function without_repeats(list: NoticeRecord[]): NoticeRecord[] {
 /** The user's notices, page by page; no refresh, not reloaded on return. */
 export class NoticeScreen extends Screen {
   readonly paging: Paging<NoticeRecord, SentFields<"userNoticeList">>;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -49,6 +51,19 @@ export class NoticeScreen extends Screen {
 
   override on_open(): void {
     void this.load();
+  }
+
+  /** Back after a failed call: the page that never came is asked again; nothing is reloaded. */
+  override on_show(): void {
+    this.retry.on_show(() => {
+      if (this.paging.failed && !this.paging.loading) void this.again();
+    });
+  }
+
+  /** "重试": the page that failed. */
+  async again(): Promise<void> {
+    await this.paging.retry();
+    this.paging.listOptions = without_repeats(this.paging.listOptions);
   }
 
   override on_more(): void {

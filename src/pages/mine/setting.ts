@@ -1,4 +1,5 @@
 import { InFlight } from "../../components/in_flight";
+import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, is_set } from "../../core/loose";
 import { LOGIN_ROUTE } from "../../core/routes";
@@ -60,6 +61,9 @@ export class SettingScreen extends Screen {
   aliPending = false;
   readonly binding: InFlight;
   readonly cancelling: InFlight;
+  /** The bindings arrived once; until then the rows show no state and bind nothing. */
+  private formReceived = false;
+  private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -72,6 +76,9 @@ export class SettingScreen extends Screen {
   }
 
   override on_show(): void {
+    this.retry.on_show(() => {
+      if (!this.formReceived) void this.loadForm();
+    });
     const { storage, feedback } = this.ctx.platform;
     const code = String(storage.get(STORAGE_KEYS.auth_code) ?? "");
     if (code === "") return;
@@ -91,6 +98,7 @@ export class SettingScreen extends Screen {
   async loadForm(): Promise<void> {
     const res = await this.ctx.api.userInfo();
     this.form = binding_form(as_record(res.data));
+    this.formReceived = true;
   }
 
   /** "长辈版": larger text and controls on this device, at once; no screen behaves differently. */

@@ -1,4 +1,5 @@
 import { InFlight } from "../../components/in_flight";
+import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
@@ -20,7 +21,8 @@ export const TEXTS = {
 /** Edits the avatar, nickname and phone number; nothing is saved before "确认修改". */
 export class UserInfoScreen extends Screen {
   userInfo: UserRecord = { head: "", nickname: "", tel: "" };
-  loaded = false;
+  /** The record's first answer: the skeleton until then, "重试" if it failed; a return asks only while it is missing. */
+  readonly record = new RecordOnce(this, () => this.getInfo());
   /** An avatar upload is running. */
   uploading = false;
   readonly saving: InFlight;
@@ -34,14 +36,22 @@ export class UserInfoScreen extends Screen {
     return avatar_of(this.userInfo);
   }
 
+  get loaded(): boolean {
+    return this.record.loaded;
+  }
+
   override on_open(): void {
     void this.getInfo();
+  }
+
+  override on_show(): void {
+    this.record.on_show();
   }
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.userInfo();
     this.userInfo = as_record(res.data);
-    this.loaded = true;
+    this.record.arrived();
   }
 
   setNickname(value: string): void {

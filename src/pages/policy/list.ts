@@ -17,17 +17,30 @@ export class PolicyListScreen extends Screen {
   listOptions: ArticleRecord[] = [];
   /** The categories have answered and, if there is one, its list too. */
   loaded = false;
+  /** The last call failed: with nothing listed, "重试" rather than "暂无数据". */
+  private failed = false;
   private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
     on_call_failure(this, () => {
       this.loaded = true;
+      this.failed = true;
     });
   }
 
+  /** Nothing is listed because a call failed, not because an answer was empty. */
+  get missing(): boolean {
+    return this.failed && this.listOptions.length === 0;
+  }
+
   override on_show(): void {
-    this.retry.on_show(() => void (this.tabOptions.length === 0 ? this.getType() : this.getList()));
+    this.retry.on_show(() => void this.again());
+  }
+
+  /** "重试": the categories if none came, else the chosen one's list. */
+  again(): Promise<void> {
+    return this.tabOptions.length === 0 ? this.getType() : this.getList();
   }
 
   override on_open(_query: Query): void {
@@ -35,6 +48,7 @@ export class PolicyListScreen extends Screen {
   }
 
   async getType(): Promise<void> {
+    this.failed = false;
     const res = await this.ctx.api.policyType();
     this.tabOptions = as_list(res.data);
     if (this.tabOptions.length === 0) {
@@ -53,6 +67,7 @@ export class PolicyListScreen extends Screen {
   /** An answer for a tab that is no longer highlighted is dropped, so the list matches the tab. */
   async getList(): Promise<void> {
     const cid = this.activeId;
+    this.failed = false;
     const res = await this.ctx.api.policyList({ cid });
     if (!same(cid, this.activeId)) return;
     this.listOptions = as_list(res.data);

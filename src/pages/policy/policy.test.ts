@@ -96,4 +96,31 @@ describe("a failed load", () => {
     expect(t.backend.calls("common/helpDetail")).toHaveLength(2);
     expect(s.info.title).toBe("退款");
   });
+
+  it("help list: 重试 in place of an empty screen, asked again on a return", async () => {
+    const t = app();
+    t.backend.fail("common/helpList", { once: true });
+    t.backend.on("common/helpList", ok([{ help_id: 1, title: "如何登录" }]));
+    const s = await t.open<HelpListScreen>("/pages/help/list");
+    await t.flush();
+    expect([s.loaded, s.first.missing]).toEqual([true, true]);
+    await t.foreground();
+    await t.flush();
+    expect([s.first.missing, s.listOptions.length]).toEqual([false, 1]);
+  });
+
+  it.each(["api/cms.category/index", "api/cms.article/index"])(
+    "policy list: %s failing offers 重试, not 暂无数据, and 重试 lists",
+    async (path) => {
+      const t = app();
+      t.backend.on("api/cms.category/index", ok(CATEGORIES));
+      t.backend.on("api/cms.article/index", ok([{ id: 10, title: "a" }]));
+      t.backend.fail(path, { once: true });
+      const s = await t.open<PolicyListScreen>(LIST);
+      await t.flush();
+      expect([s.loaded, s.missing]).toEqual([true, true]);
+      await s.again();
+      expect([s.missing, s.listOptions.length]).toEqual([false, 1]);
+    },
+  );
 });

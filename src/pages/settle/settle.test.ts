@@ -390,3 +390,23 @@ describe("a resting shop", () => {
     expect(t.storage.get("share_id")).toBe("7");
   });
 });
+
+describe("checkout after a failed summary", () => {
+  it("offers 重试 in place of the skeleton, which asks for the summary again", async () => {
+    const t = create_test_app({
+      screens: { "/pages/settle/settle": createSettleScreen },
+      storage: { "KAMR-user-token": "tok" },
+    });
+    t.ctx.cart.changeSingleGood({ goods_id: 1, goods_name: "牛肉面", sell_price: "3.5", number: 2 });
+    t.backend.fail("api/goodsPlaceOrderInfo", { once: true });
+    t.backend.on("api/goodsPlaceOrderInfo", ok(SUMMARY));
+    t.backend.on("api/businessOrderCoupon", ok(COUPONS));
+    const screen = await t.open<SettleScreen>(ROUTE);
+    await t.flush();
+    expect([screen.loaded, screen.missing]).toEqual([false, true]);
+    await screen.again();
+    await t.flush();
+    expect([screen.loaded, screen.missing]).toEqual([true, false]);
+    expect(t.backend.calls("api/goodsPlaceOrderInfo")).toHaveLength(2);
+  });
+});

@@ -74,6 +74,8 @@ export class SettleScreen extends Screen {
   /** The summary has answered, even with a refusal (the skeleton gives way). */
   loaded = false;
   private summarized = false;
+  /** The first summary's call failed: "重试" in place of the skeleton. */
+  private summaryFailed = false;
   private couponsLoaded = false;
   private readonly retry = new RetryOnReturn(this);
   readonly pay: PayFlow;
@@ -106,7 +108,18 @@ export class SettleScreen extends Screen {
     });
     on_call_failure(this, () => {
       this.way_loading = false;
+      if (!this.summarized) this.summaryFailed = true;
     });
+  }
+
+  /** The summary never answered and its call failed. */
+  get missing(): boolean {
+    return !this.loaded && this.summaryFailed;
+  }
+
+  /** "重试": the summary for the chosen way. */
+  again(): Promise<void> {
+    return this.loadSummary(this.delivery_way);
   }
 
   override on_open(query: Query): void {
@@ -137,6 +150,7 @@ export class SettleScreen extends Screen {
   private async loadSummary(way = 1): Promise<void> {
     const latest = this.summaries.start();
     this.way_loading = true;
+    this.summaryFailed = false;
     const res = await this.ctx.api.goodsPlaceOrderInfo({
       business_id: this.businessId,
       goodsData: this.goodsData,

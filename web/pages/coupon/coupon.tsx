@@ -1,4 +1,5 @@
 import { type CouponScreen, createCouponScreen, RECEIVED_TEXT } from "../../../src/pages/coupon/coupon";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, Skeleton } from "../../ui";
 import { CouponCard } from "../mine/parts/coupon_card";
 
@@ -6,6 +7,7 @@ export const screen = createCouponScreen;
 
 export function View({ screen: s }: { screen: CouponScreen }) {
   if (!s.loaded) return <Skeleton variant="cards" rows={3} />;
+  if (s.first.missing) return <LoadFailed onRetry={() => s.first.again()} />;
   return (
     <div class="cp">
       {s.listOptions.map((c, i) => {

@@ -1,4 +1,5 @@
 import { createHelpListScreen, type HelpListScreen } from "../../../src/pages/help/list";
+import { LoadFailed } from "../../components/load_failed";
 import { ListRow, Section, Skeleton } from "../../ui";
 import { text } from "../gover/parts/shared";
 
@@ -6,6 +7,7 @@ export const screen = createHelpListScreen;
 
 export function View({ screen: s }: { screen: HelpListScreen }) {
   if (!s.loaded) return <Skeleton />;
+  if (s.first.missing) return <LoadFailed onRetry={() => s.first.again()} />;
   if (s.listOptions.length === 0) return null;
   return (
     <Section>

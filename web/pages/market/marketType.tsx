@@ -27,7 +27,7 @@ export function View({ screen: s }: { screen: MarketTypeScreen }) {
         empty={s.empty}
         loading={s.loading}
         failed={s.failed}
-        onRetry={() => void s.paging.retry()}
+        onRetry={() => void s.retryLoad()}
         resting={(m) => s.restingHours(m)}
         onOpen={(m) => s.clickStore(m)}
       />

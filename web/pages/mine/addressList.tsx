@@ -1,4 +1,5 @@
 import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
+import { LoadFailed } from "../../components/load_failed";
 import { Empty, IconButton, Skeleton } from "../../ui";
 import "./address.css";
 
@@ -16,7 +17,9 @@ export function View({ screen: s }: { screen: AddressListScreen }) {
           新增
         </button>
       </header>
-      {!s.loaded ? (
+      {!s.loaded && s.failed ? (
+        <LoadFailed onRetry={() => void s.load()} />
+      ) : !s.loaded ? (
         <Skeleton variant="list" rows={3} label="地址加载中" />
       ) : s.empty ? (
         <Empty />

@@ -1,4 +1,5 @@
 import { createFavourScreen, type FavourScreen, USE_TEXT } from "../../../src/pages/mine/favour";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, Empty, Skeleton } from "../../ui";
 import { CouponCard } from "./parts/coupon_card";
 
@@ -6,6 +7,7 @@ export const screen = createFavourScreen;
 
 export function View({ screen: s }: { screen: FavourScreen }) {
   if (!s.loaded) return <Skeleton variant="cards" rows={3} />;
+  if (s.first.missing) return <LoadFailed onRetry={() => s.first.again()} />;
   if (s.listOptions.length === 0) return <Empty />;
   return (
     <div class="cp">

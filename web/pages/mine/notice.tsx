@@ -1,4 +1,5 @@
 import { createNoticeScreen, type NoticeScreen } from "../../../src/pages/mine/notice";
+import { LoadFailed } from "../../components/load_failed";
 import { Empty, Footer, Skeleton } from "../../ui";
 import { WindowList } from "../../ui/window_list";
 import "./account.css";
@@ -9,7 +10,9 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: NoticeScreen }) {
   const { paging } = s;
-  if (!paging.loaded && paging.empty) return <Skeleton rows={6} />;
+  if (!paging.loaded && paging.empty) {
+    return paging.failed ? <LoadFailed onRetry={() => void s.again()} /> : <Skeleton rows={6} />;
+  }
   if (paging.empty_answer) return <Empty />;
   return (
     <div class="nt">

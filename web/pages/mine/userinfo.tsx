@@ -1,4 +1,5 @@
 import { createUserInfoScreen, TEXTS, type UserInfoScreen } from "../../../src/pages/mine/userinfo";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, Icon, Picture, Skeleton, static_image, TextInput } from "../../ui";
 import "./account.css";
 
@@ -8,6 +9,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: UserInfoScreen }) {
   if (!s.loaded) return <Skeleton variant="detail" rows={3} />;
+  if (s.record.missing) return <LoadFailed onRetry={() => s.record.again()} />;
   return (
     <div class="ui">
       <button type="button" class="q-row ui-head" onClick={() => void s.selectAvatar()} aria-label="更换头像">

@@ -1,4 +1,5 @@
 import { createPolicyListScreen, type PolicyListScreen } from "../../../src/pages/policy/list";
+import { LoadFailed } from "../../components/load_failed";
 import { Empty, Skeleton, Tabs } from "../../ui";
 import { ArticleRow, text } from "../gover/parts/shared";
 
@@ -21,6 +22,8 @@ export function View({ screen: s }: { screen: PolicyListScreen }) {
       )}
       {!s.loaded ? (
         <Skeleton />
+      ) : s.missing ? (
+        <LoadFailed onRetry={() => void s.again()} />
       ) : s.listOptions.length === 0 ? (
         <Empty />
       ) : (

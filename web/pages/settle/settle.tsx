@@ -1,5 +1,6 @@
 import { createSettleScreen, type SettleScreen } from "../../../src/pages/settle/settle";
 import { CouponPopup } from "../../components/coupon_popup";
+import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { Icon, ListRow, Picture, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
 import "./settle.css";
@@ -19,7 +20,8 @@ export function View({ screen: s }: { screen: SettleScreen }) {
         onChange={(key) => s.clickTab(Number(key))}
       />
 
-      {!s.loaded && <Skeleton variant="detail" rows={3} />}
+      {!s.loaded &&
+        (s.missing ? <LoadFailed onRetry={() => void s.again()} /> : <Skeleton variant="detail" rows={3} />)}
       <div class="st-main" hidden={!s.loaded}>
         {s.resting_notice !== null && (
           <p class="st-box st-resting" role="alert">

@@ -256,8 +256,8 @@ export function LevelListView({ list, label }: { list: LevelList; label: string 
           onChange={(o) => list.changeArea3(o)}
         />
       </div>
-      {list.paging.failed && !list.paging.loaded ? (
-        <LoadFailed onRetry={() => void list.paging.retry()} />
+      {list.failed ? (
+        <LoadFailed onRetry={() => void list.retry()} />
       ) : !list.loaded ? (
         <Skeleton />
       ) : list.empty ? (
