@@ -232,18 +232,23 @@ describe("the Mall journey", () => {
     await visible(page.getByRole("img", { name: "配送地图：商家、收货地址、骑手" }));
     // The merchant and the address stand at their own places inside the map (a pin's label sits 36 px above its tip).
     const map = shown(page).getByRole("img", { name: /^配送地图/ });
-    const area = (await map.boundingBox())!;
-    const tips: { x: number; y: number }[] = [];
-    for (const label of ["商家", "收货地址"]) {
-      const box = (await map.getByText(label, { exact: true }).boundingBox())!;
-      const tip = { x: box.x + box.width / 2, y: box.y + box.height + 36 };
-      expect(tip.x).toBeGreaterThan(area.x);
-      expect(tip.x).toBeLessThan(area.x + area.width);
-      expect(tip.y).toBeGreaterThan(area.y);
-      expect(tip.y).toBeLessThan(area.y + area.height);
-      tips.push(tip);
-    }
-    expect(Math.hypot(tips[0].x - tips[1].x, tips[0].y - tips[1].y)).toBeGreaterThan(2);
+    // The map settles its view once its tiles and size are known: ask until it has.
+    const pinsInside = async () => {
+      const area = await map.boundingBox();
+      if (!area) return "no map";
+      const tips: { x: number; y: number }[] = [];
+      for (const label of ["商家", "收货地址"]) {
+        const box = await map.getByText(label, { exact: true }).boundingBox();
+        if (!box) return `no ${label}`;
+        const tip = { x: box.x + box.width / 2, y: box.y + box.height + 36 };
+        const inside =
+          tip.x > area.x && tip.x < area.x + area.width && tip.y > area.y && tip.y < area.y + area.height;
+        if (!inside) return `${label} outside the map`;
+        tips.push(tip);
+      }
+      return Math.hypot(tips[0].x - tips[1].x, tips[0].y - tips[1].y) > 2 ? "ok" : "pins on one spot";
+    };
+    await expect.poll(pinsInside).toBe("ok");
     await visible(shown(page).getByText(orderNo));
     await visible(shown(page).getByText(FORMATTED));
     await expectAccessible(page, "订单详情");
