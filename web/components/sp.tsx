@@ -2,7 +2,7 @@ import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { care_mode_on } from "../platform/appearance";
-import { DRAWS_ITSELF, request_part_render, request_render } from "../platform/render";
+import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
@@ -68,7 +68,8 @@ class Good extends Component<GoodProps> {
     const { sp, good } = this.props;
     if (delta > 0) sp.addCarEvent(good);
     else sp.removeCarEvent(good);
-    request_part_render(this);
+    // Drawn at once, before the frame: nothing else on the screen shows what the tap changed.
+    this.forceUpdate();
   };
 
   override render({ sp, good, multi }: GoodProps): VNode {

@@ -5,7 +5,6 @@ import {
   handler_called,
   input_arrived,
   on_render,
-  request_part_render,
   request_render,
   settled,
 } from "./render";
@@ -83,7 +82,7 @@ describe("render timing in a browser", () => {
   });
 });
 
-describe("a part that draws itself", () => {
+describe("input inside an element that draws itself", () => {
   let frames: (() => void)[];
   let renders: number;
   beforeEach(() => {
@@ -95,20 +94,6 @@ describe("a part that draws itself", () => {
   afterEach(() => {
     for (const fn of frames.splice(0)) fn();
     vi.unstubAllGlobals();
-  });
-
-  it("is drawn alone in the coming frame, and by the whole render when one is asked too", () => {
-    const part = { forceUpdate: vi.fn() };
-    request_part_render(part);
-    request_part_render(part);
-    expect(frames).toHaveLength(1);
-    frames.shift()!();
-    expect([renders, part.forceUpdate.mock.calls.length]).toEqual([0, 1]);
-
-    request_part_render(part);
-    request_render();
-    frames.shift()!();
-    expect([renders, part.forceUpdate.mock.calls.length]).toEqual([1, 1]);
   });
 
   /** A tree of fake elements: `closest` and `contains` are all the shell asks of them. */
@@ -129,19 +114,18 @@ describe("a part that draws itself", () => {
 
   it("brings a whole render after an input event unless only handlers inside the part heard it", () => {
     vi.stubGlobal("Element", FakeElement);
-    vi.stubGlobal("Node", FakeElement);
     const row = new FakeElement(null);
     const part = new FakeElement(row, true);
     const button = new FakeElement(part);
-    const event = (target: FakeElement) => ({ target, currentTarget: null as FakeElement | null }) as never;
-    const cases: [string, FakeElement, FakeElement[], number][] = [
+    const cases: [string, object, FakeElement[], number][] = [
+      ["at the document, heard by nobody", {}, [], 1],
       ["outside any part, heard by nobody", row, [], 1],
       ["inside a part, heard by nobody", button, [], 0],
       ["inside a part, heard there", button, [button, part], 0],
       ["inside a part, heard there and by the row it bubbles to", button, [button, row], 1],
     ];
     for (const [name, target, heard_at, whole] of cases) {
-      const e = event(target) as { currentTarget: FakeElement | null };
+      const e = { target, currentTarget: null as FakeElement | null };
       input_arrived(e as never);
       for (const at of heard_at) {
         e.currentTarget = at;

@@ -4,16 +4,8 @@
 
 type Listener = () => void;
 
-/** A view part that can draw itself again alone (a class component). */
-export interface Part {
-  forceUpdate(): void;
-}
-
 let listener: Listener | null = null;
 let pending = false;
-/** The coming frame draws the whole app; otherwise only `parts`. */
-let whole = false;
-const parts = new Set<Part>();
 let after: (() => void)[] = [];
 
 /** The browser's frame callback; a 16 ms timer where there is none (tests under Node). */
@@ -27,30 +19,6 @@ export function on_render(fn: Listener): void {
   listener = fn;
 }
 
-function draw(): void {
-  pending = false;
-  if (!whole) {
-    const drawn = [...parts];
-    parts.clear();
-    // Each is drawn in the microtask after this callback, still before the paint.
-    for (const part of drawn) part.forceUpdate();
-    return;
-  }
-  whole = false;
-  // The whole app is drawn, these with it: their own checks see what changed.
-  parts.clear();
-  listener?.();
-  const queued = after;
-  after = [];
-  for (const fn of queued) fn();
-}
-
-function ask_frame(): void {
-  if (pending) return;
-  pending = true;
-  frame(draw);
-}
-
 /**
  * Asks for a render in the frame callback of the coming frame, so what an input
  * event changed is drawn before the paint that follows it. The promise
@@ -58,18 +26,15 @@ function ask_frame(): void {
  * before frame callbacks), and every request until then joins one render.
  */
 export function request_render(): void {
-  whole = true;
-  ask_frame();
-}
-
-/**
- * Asks for `part` alone to be drawn in the coming frame, for a handler inside it
- * that changed nothing else anyone sees. A whole render in the same frame draws
- * it instead, so the part's own redraw check must see what the handler changed.
- */
-export function request_part_render(part: Part): void {
-  parts.add(part);
-  ask_frame();
+  if (pending) return;
+  pending = true;
+  frame(() => {
+    pending = false;
+    listener?.();
+    const queued = after;
+    after = [];
+    for (const fn of queued) fn();
+  });
 }
 
 /** Runs `fn` once the next render has reached the page (one is asked for). */
@@ -98,12 +63,11 @@ export function settled<T>(promise: Promise<T>): Promise<T> {
 /**
  * Spread on an element whose input its own handlers answer: an input event
  * inside it brings no render of the whole app. Each handler inside asks for
- * what it changed, its part (`request_part_render`) or the whole app
- * (`request_render`, `entering`). On a stepper of a long menu this keeps a tap
- * from diffing every row of the screen before the paint.
+ * what it changed: its own component drawn again (`forceUpdate`), or the whole
+ * app (`request_render`, `entering`). On a stepper of a long menu this keeps a
+ * tap from diffing every row of the screen before the paint.
  */
 export const DRAWS_ITSELF = { "data-draws-itself": "" } as const;
-const DRAWS_ITSELF_SELECTOR = "[data-draws-itself]";
 
 /** Input events inside an element that draws itself, with that element. */
 const own_input = new WeakMap<Event, Element>();
@@ -113,7 +77,7 @@ const own_input = new WeakMap<Event, Element>();
  * whole render follows it, unless it lies inside an element that draws itself.
  */
 export function input_arrived(e: Event): void {
-  const inside = e.target instanceof Element ? e.target.closest(DRAWS_ITSELF_SELECTOR) : null;
+  const inside = e.target instanceof Element ? e.target.closest("[data-draws-itself]") : null;
   if (inside) own_input.set(e, inside);
   else request_render();
 }
@@ -125,5 +89,5 @@ export function input_arrived(e: Event): void {
  */
 export function handler_called(e: Event): void {
   const inside = own_input.get(e);
-  if (inside && !(e.currentTarget instanceof Node && inside.contains(e.currentTarget))) request_render();
+  if (inside && !inside.contains(e.currentTarget as Node)) request_render();
 }
