@@ -45,13 +45,55 @@ interface GoodProps {
   multi: boolean;
 }
 
+interface GoodStepperProps {
+  sp: Sp;
+  good: GoodsItem;
+  name: string;
+}
+
+/**
+ * A single-spec good's stepper. A tap draws it alone: nothing else on the screen
+ * shows what the tap changed, and the cart follows when the change commits (a
+ * render of its own).
+ */
+class GoodStepper extends Component<GoodStepperProps> {
+  /** The value as last drawn; drawn again when the good's differs. */
+  private drawn = Number.NaN;
+
+  override shouldComponentUpdate(next: GoodStepperProps): boolean {
+    const now = this.props;
+    return (
+      next.sp !== now.sp ||
+      next.good !== now.good ||
+      next.name !== now.name ||
+      next.good.number !== this.drawn
+    );
+  }
+
+  private readonly step = (delta: 1 | -1): void => {
+    const { sp, good } = this.props;
+    if (delta > 0) sp.addCarEvent(good);
+    else sp.removeCarEvent(good);
+    // Drawn at once, before the frame, without the row or anything around it.
+    this.forceUpdate();
+  };
+
+  override render({ good, name }: GoodStepperProps): VNode {
+    this.drawn = good.number;
+    return (
+      <span class="sp-good-buy" {...DRAWS_ITSELF}>
+        <Stepper label={name} value={good.number} onStep={this.step} />
+      </span>
+    );
+  }
+}
+
 /**
  * One good of the menu; of its fields only `number` changes in place after loading.
- * A tap on its stepper draws this row alone: the rest of the screen shows nothing
- * the tap changed, and the cart follows when the change commits (a render of its own).
+ * The row is drawn again when it differs from the row's last drawing (its stepper
+ * may have drawn a tap meanwhile, and then keeps what it drew).
  */
 class Good extends Component<GoodProps> {
-  /** The stepper's value as last drawn; the row is drawn again when the good's differs. */
   private drawn = Number.NaN;
 
   override shouldComponentUpdate(next: GoodProps): boolean {
@@ -63,14 +105,6 @@ class Good extends Component<GoodProps> {
       next.good.number !== this.drawn
     );
   }
-
-  private readonly step = (delta: 1 | -1): void => {
-    const { sp, good } = this.props;
-    if (delta > 0) sp.addCarEvent(good);
-    else sp.removeCarEvent(good);
-    // Drawn at once, before the frame: nothing else on the screen shows what the tap changed.
-    this.forceUpdate();
-  };
 
   override render({ sp, good, multi }: GoodProps): VNode {
     this.drawn = good.number;
@@ -100,9 +134,7 @@ class Good extends Component<GoodProps> {
             </Button>
           </span>
         ) : (
-          <span class="sp-good-buy" {...DRAWS_ITSELF}>
-            <Stepper label={name} value={good.number} onStep={this.step} />
-          </span>
+          <GoodStepper sp={sp} good={good} name={name} />
         )}
       </li>
     );
