@@ -1,15 +1,34 @@
+import { Component } from "preact";
 import type { AddCar } from "../../src/components/addCar";
 import { Badge, Icon, IconButton, Picture, Stepper, useSheetFocus } from "../ui";
 import "./mall.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
+/** What the closed cart shows; the bar is drawn again only when it differs. */
+const shown = (car: AddCar) => `${car.badge ?? 0}|${text(car.total)}|${text(car.low_money)}`;
+
 /**
  * The cart bar over the bottom of the screen and, above it, the cart popup.
  * The popup is part of the page rather than a modal, so the bar stays usable
- * while it is open (a tap on the cart icon closes it again).
+ * while it is open (a tap on the cart icon closes it again). A closed cart is
+ * drawn again only when its figures change, not at every render of the screen
+ * around it; an open one at every render, as its lines change in place.
  */
-export function AddCarView({ car }: { car: AddCar }) {
+export class AddCarView extends Component<{ car: AddCar }> {
+  private drawn = "";
+
+  override shouldComponentUpdate(next: { car: AddCar }): boolean {
+    return next.car !== this.props.car || next.car.showCar || shown(next.car) !== this.drawn;
+  }
+
+  override render({ car }: { car: AddCar }) {
+    this.drawn = car.showCar ? "" : shown(car);
+    return <AddCarDrawn car={car} />;
+  }
+}
+
+function AddCarDrawn({ car }: { car: AddCar }) {
   const lines = car.lines;
   const sheet = useSheetFocus(car.showCar, () => car.closeCar());
   return (

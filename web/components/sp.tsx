@@ -2,7 +2,7 @@ import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { care_mode_on } from "../platform/appearance";
-import { request_render } from "../platform/render";
+import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
@@ -42,14 +42,72 @@ const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" &
 interface GoodProps {
   sp: Sp;
   good: GoodsItem;
-  /** What of the good can change in place after loading; a row draws again only when one of them did. */
-  number: number;
   multi: boolean;
 }
 
-/** One good of the menu; the rest of its fields are fixed from loading on. */
-const Good = memo(
-  ({ sp, good, number, multi }: GoodProps) => {
+interface GoodStepperProps {
+  sp: Sp;
+  good: GoodsItem;
+  name: string;
+}
+
+/**
+ * A single-spec good's stepper. A tap draws it alone: nothing else on the screen
+ * shows what the tap changed, and the cart follows when the change commits (a
+ * render of its own).
+ */
+class GoodStepper extends Component<GoodStepperProps> {
+  /** The value as last drawn; drawn again when the good's differs. */
+  private drawn = Number.NaN;
+
+  override shouldComponentUpdate(next: GoodStepperProps): boolean {
+    const now = this.props;
+    return (
+      next.sp !== now.sp ||
+      next.good !== now.good ||
+      next.name !== now.name ||
+      next.good.number !== this.drawn
+    );
+  }
+
+  private readonly step = (delta: 1 | -1): void => {
+    const { sp, good } = this.props;
+    if (delta > 0) sp.addCarEvent(good);
+    else sp.removeCarEvent(good);
+    // Drawn at once, before the frame, without the row or anything around it.
+    this.forceUpdate();
+  };
+
+  override render({ good, name }: GoodStepperProps): VNode {
+    this.drawn = good.number;
+    return (
+      <span class="sp-good-buy" {...DRAWS_ITSELF}>
+        <Stepper label={name} value={good.number} onStep={this.step} />
+      </span>
+    );
+  }
+}
+
+/**
+ * One good of the menu; of its fields only `number` changes in place after loading.
+ * The row is drawn again when it differs from the row's last drawing (its stepper
+ * may have drawn a tap meanwhile, and then keeps what it drew).
+ */
+class Good extends Component<GoodProps> {
+  private drawn = Number.NaN;
+
+  override shouldComponentUpdate(next: GoodProps): boolean {
+    const now = this.props;
+    return (
+      next.sp !== now.sp ||
+      next.good !== now.good ||
+      next.multi !== now.multi ||
+      next.good.number !== this.drawn
+    );
+  }
+
+  override render({ sp, good, multi }: GoodProps): VNode {
+    this.drawn = good.number;
     const name = text(good.goods_name);
     return (
       <li class="sp-good">
@@ -69,24 +127,19 @@ const Good = memo(
             </span>
           </span>
         </button>
-        <span class="sp-good-buy">
-          {multi ? (
+        {multi ? (
+          <span class="sp-good-buy">
             <Button size="small" onClick={() => void sp.chooseAttr(good)}>
               选规格
             </Button>
-          ) : (
-            <Stepper
-              label={name}
-              value={number}
-              onStep={(delta) => (delta > 0 ? sp.addCarEvent(good) : sp.removeCarEvent(good))}
-            />
-          )}
-        </span>
+          </span>
+        ) : (
+          <GoodStepper sp={sp} good={good} name={name} />
+        )}
       </li>
     );
-  },
-  (a, b) => a.sp === b.sp && a.good === b.good && a.number === b.number && a.multi === b.multi,
-);
+  }
+}
 
 interface SectionProps {
   sp: Sp;
@@ -111,7 +164,7 @@ const Section = memo(
         <h3 class="sp-section-title">{text(category.type_name)}</h3>
         <ul class="sp-goods">
           {category.goodsData.map((good, i) => (
-            <Good key={i} sp={sp} good={good} number={good.number} multi={Number(good.is_goods_spec) === 2} />
+            <Good key={i} sp={sp} good={good} multi={Number(good.is_goods_spec) === 2} />
           ))}
         </ul>
       </section>

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { after_next_render, entering, on_render, request_render, settled } from "./render";
+import {
+  after_next_render,
+  entering,
+  handler_called,
+  input_arrived,
+  on_render,
+  request_render,
+  settled,
+} from "./render";
 
 describe("render scheduling", () => {
   let renders: string[];
@@ -71,5 +79,61 @@ describe("render timing in a browser", () => {
     expect(renders).toBe(1);
     request_render();
     expect(frames).toHaveLength(1);
+  });
+});
+
+describe("input inside an element that draws itself", () => {
+  let frames: (() => void)[];
+  let renders: number;
+  beforeEach(() => {
+    frames = [];
+    renders = 0;
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
+    on_render(() => renders++);
+  });
+  afterEach(() => {
+    for (const fn of frames.splice(0)) fn();
+    vi.unstubAllGlobals();
+  });
+
+  /** A tree of fake elements: `closest` and `contains` are all the shell asks of them. */
+  class FakeElement {
+    constructor(
+      readonly parent: FakeElement | null,
+      readonly draws_itself = false,
+    ) {}
+    closest(): FakeElement | null {
+      for (let el: FakeElement | null = this; el; el = el.parent) if (el.draws_itself) return el;
+      return null;
+    }
+    contains(other: FakeElement): boolean {
+      for (let el: FakeElement | null = other; el; el = el.parent) if (el === this) return true;
+      return false;
+    }
+  }
+
+  it("brings a whole render after an input event unless only handlers inside the part heard it", () => {
+    vi.stubGlobal("Element", FakeElement);
+    const row = new FakeElement(null);
+    const part = new FakeElement(row, true);
+    const button = new FakeElement(part);
+    const cases: [string, object, FakeElement[], number][] = [
+      ["at the document, heard by nobody", {}, [], 1],
+      ["outside any part, heard by nobody", row, [], 1],
+      ["inside a part, heard by nobody", button, [], 0],
+      ["inside a part, heard there", button, [button, part], 0],
+      ["inside a part, heard there and by the row it bubbles to", button, [button, row], 1],
+    ];
+    for (const [name, target, heard_at, whole] of cases) {
+      const e = { target, currentTarget: null as FakeElement | null };
+      input_arrived(e as never);
+      for (const at of heard_at) {
+        e.currentTarget = at;
+        handler_called(e as never);
+      }
+      renders = 0;
+      for (const fn of frames.splice(0)) fn();
+      expect(renders, name).toBe(whole);
+    }
   });
 });

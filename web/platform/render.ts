@@ -59,3 +59,35 @@ export function settled<T>(promise: Promise<T>): Promise<T> {
   promise.then(request_render, request_render);
   return promise;
 }
+
+/**
+ * Spread on an element whose input its own handlers answer: an input event
+ * inside it brings no render of the whole app. Each handler inside asks for
+ * what it changed: its own component drawn again (`forceUpdate`), or the whole
+ * app (`request_render`, `entering`). On a stepper of a long menu this keeps a
+ * tap from diffing every row of the screen before the paint.
+ */
+export const DRAWS_ITSELF = { "data-draws-itself": "" } as const;
+
+/** Input events inside an element that draws itself, with that element. */
+const own_input = new WeakMap<Event, Element>();
+
+/**
+ * The shell hears an input event (in the capture phase, before any view): a
+ * whole render follows it, unless it lies inside an element that draws itself.
+ */
+export function input_arrived(e: Event): void {
+  const inside = e.target instanceof Element ? e.target.closest("[data-draws-itself]") : null;
+  if (inside) own_input.set(e, inside);
+  else request_render();
+}
+
+/**
+ * A view's handler is about to hear `e`. One outside the element that draws
+ * itself, which hears the event as it bubbles, changed what the whole app
+ * shows as far as anyone knows: a whole render follows it as before.
+ */
+export function handler_called(e: Event): void {
+  const inside = own_input.get(e);
+  if (inside && !inside.contains(e.currentTarget as Node)) request_render();
+}

@@ -1,11 +1,11 @@
-import { render } from "preact";
+import { options, render } from "preact";
 import { create_app } from "../../src/core/app";
 import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/core/navigation";
 import { LOGIN_ROUTE, TABS } from "../../src/core/routes";
 import type { Screen, ScreenFactory } from "../../src/core/screen";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
-import { on_render, request_render } from "../platform/render";
+import { handler_called, input_arrived, on_render, request_render } from "../platform/render";
 import { BUNDLED_MODULES, EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
@@ -14,7 +14,8 @@ import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
 import { SoonView, tab_placeholder } from "./placeholders";
 
-// Input reaches the screens through the views' handlers; a render follows every such event.
+// Input reaches the screens through the views' handlers; a render follows every such event
+// (but one inside an element that draws itself, see `DRAWS_ITSELF`).
 const INPUT_EVENTS = [
   "click",
   "input",
@@ -200,7 +201,12 @@ function boot(root: HTMLElement): void {
     );
   }
   for (const type of INPUT_EVENTS)
-    document.addEventListener(type, request_render, { capture: true, passive: true });
+    document.addEventListener(type, input_arrived, { capture: true, passive: true });
+  const view_event = options.event;
+  options.event = (e) => {
+    handler_called(e);
+    return view_event ? view_event(e) : e;
+  };
 
   bridge = new HistoryBridge(app.stack);
   bridge.install();

@@ -1,7 +1,8 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { care_mode_on } from "../platform/appearance";
 import { Icon } from "./icons";
+import { OnTop } from "./on_top";
 import { useUniqueId } from "./unique_id";
 
 export interface SwiperProps<T> {
@@ -29,6 +30,8 @@ export function Swiper<T>({
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
   const held = useRef(false);
+  // Under another screen nobody sees it advance, and each advance costs that screen's taps a scroll.
+  const on_top = useContext(OnTop);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -46,7 +49,7 @@ export function Swiper<T>({
     };
   }, []);
   useEffect(() => {
-    if (!interval || items.length < 2) return;
+    if (!interval || items.length < 2 || !on_top) return;
     const id = setInterval(() => {
       const el = ref.current;
       if (!el || held.current || care_mode_on()) return;
@@ -55,7 +58,7 @@ export function Swiper<T>({
       el.scrollTo({ left: next * width, behavior: next === 0 ? "auto" : "smooth" });
     }, interval);
     return () => clearInterval(id);
-  }, [interval, items.length]);
+  }, [interval, items.length, on_top]);
   return (
     <section
       class="q-swiper"
