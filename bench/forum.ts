@@ -397,6 +397,9 @@ async function scrollToEnd(page: Page, budgetMs: number, tracePath?: string): Pr
   }
   const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)).toFixed(1);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // Counted a second after the last step, as the first screen is: a card taken out while
+  // its pictures were still on the way stays alive until they arrive.
+  await page.waitForTimeout(1000);
   const end = await counters();
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   const images = await page.evaluate(() => {
