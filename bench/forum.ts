@@ -34,6 +34,8 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const STEP_PX = 900;
 /** The scrolling stops here if the end has not come; the figures say how far it got. */
 const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
+/** `BENCH_FEED_TRACE=<path prefix>` records each app scroll as a DevTools trace. */
+const TRACE_PREFIX = process.env.BENCH_FEED_TRACE;
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
 
@@ -157,6 +159,9 @@ interface ReferenceCard {
  * The reference: the app's own styles and card markup, a hand-written window over the
  * cards (measured as drawn, a blank above and below), pages of 15 added at the bottom.
  * It holds every record in memory from the start, as the app's list does by the end.
+ * A card above the screen that is measured at another height than it was laid out with
+ * moves the scroll position by the difference, so what is on the screen stays put; the
+ * browser's own scroll anchoring is off, or the two would move it twice.
  */
 const REFERENCE_SCRIPT = `(() => {
   const cards = window.__cards;
@@ -165,8 +170,9 @@ const REFERENCE_SCRIPT = `(() => {
   const list = box.querySelector("ul");
   const footer = document.querySelector(".q-footer");
   const ESTIMATE = 300, GAP = 10, PAD = 10, OVERSCAN = 4;
-  const heights = [];
-  let shown = 15;
+  scroller.style.overflowAnchor = "none";
+  const heights = new Float64Array(cards.length);
+  let shown = Math.min(15, cards.length);
   const el = (tag, cls, text) => {
     const e = document.createElement(tag);
     if (cls) e.className = cls;
@@ -209,46 +215,69 @@ const REFERENCE_SCRIPT = `(() => {
     const li = el("li"); li.append(article);
     return li;
   };
-  const size = (i) => heights[i] ?? ESTIMATE;
+  const size = (i) => heights[i] || ESTIMATE;
   let drawn = new Map();
+  // Draws the cards near the screen; returns how far the cards above it moved on being measured.
   const layout = () => {
     const top = scroller.scrollTop - box.offsetTop, bottom = top + scroller.clientHeight;
-    let y = PAD, first = -1, last = -1, start = 0;
+    let y = PAD, seen = -1, last = shown - 1;
     for (let i = 0; i < shown; i++) {
       const h = size(i);
-      if (first < 0 && y + h >= top) { first = Math.max(0, i - OVERSCAN); }
-      if (y <= bottom) last = Math.min(shown - 1, i + OVERSCAN);
-      y += h + (i < shown - 1 ? GAP : 0);
+      if (seen < 0 && y + h >= top) seen = i;
+      if (y > bottom) { last = i - 1; break; }
+      y += h + GAP;
     }
-    const total = y + PAD;
-    if (first < 0) first = Math.max(0, shown - 1 - OVERSCAN);
-    for (let i = 0; i < first; i++) start += size(i) + GAP;
+    if (seen < 0) seen = shown - 1;
+    const first = Math.max(0, seen - OVERSCAN), end = Math.min(shown - 1, Math.max(last, seen) + OVERSCAN);
     const next = new Map();
-    for (let i = first; i <= last; i++) next.set(i, drawn.get(i) ?? draw(cards[i]));
+    for (let i = first; i <= end; i++) next.set(i, drawn.get(i) ?? draw(cards[i]));
     for (const [i, li] of drawn) if (!next.has(i)) li.remove();
     let before = null;
-    for (let i = last; i >= first; i--) { const li = next.get(i); if (li.nextSibling !== before || li.parentNode !== list) list.insertBefore(li, before); before = li; }
+    for (let i = end; i >= first; i--) {
+      const li = next.get(i);
+      if (li.parentNode !== list || li.nextSibling !== before) list.insertBefore(li, before);
+      before = li;
+    }
     drawn = next;
-    let changed = false;
-    for (const [i, li] of drawn) { const h = li.offsetHeight; if (heights[i] !== h) { heights[i] = h; changed = true; } }
-    box.style.height = total + "px";
-    box.style.paddingTop = PAD + start + "px";
+    const place = () => {
+      let start = PAD, total = PAD;
+      for (let i = 0; i < shown; i++) {
+        if (i === first) start = total;
+        total += size(i) + (i < shown - 1 ? GAP : 0);
+      }
+      box.style.paddingTop = start + "px";
+      box.style.height = total + PAD + "px";
+    };
+    place();
+    let moved = 0, changed = false;
+    for (const [i, li] of drawn) {
+      const h = li.offsetHeight;
+      if (h === heights[i]) continue;
+      if (i < seen) moved += h - size(i);
+      heights[i] = h;
+      changed = true;
+    }
+    if (changed) place();
+    if (moved) scroller.scrollTop += moved;
     footer.textContent = shown >= cards.length ? "没有了~" : "加载中...";
     return changed;
   };
   let frame = 0;
+  const update = () => {
+    for (let pass = 0; pass < 3 && layout(); pass++);
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40 && shown < cards.length) {
+      shown = Math.min(cards.length, shown + 15);
+      for (let pass = 0; pass < 3 && layout(); pass++);
+    }
+  };
   scroller.addEventListener("scroll", () => {
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
-      if (layout()) layout();
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40 && shown < cards.length) {
-        shown = Math.min(cards.length, shown + 15);
-        layout();
-      }
+      update();
     });
   });
-  if (layout()) layout();
+  update();
 })();`;
 
 function referenceHtml(css: string): string {
@@ -298,9 +327,25 @@ interface ScrollRun {
   images: { total: number; loaded: number };
 }
 
-/** Scrolls the shown list step by step to its end at the slowed CPU, with what it costs. */
-async function scrollToEnd(page: Page, budgetMs: number): Promise<ScrollRun> {
+/** Trace categories that name what each long task spent its time on. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+].join(",");
+
+/**
+ * Scrolls the shown list step by step to its end at the slowed CPU, with what it costs.
+ * With `tracePath`, the scroll is recorded as a DevTools trace in that file.
+ */
+async function scrollToEnd(page: Page, budgetMs: number, tracePath?: string): Promise<ScrollRun> {
   const cdp = await page.context().newCDPSession(page);
+  const traced: unknown[] = [];
+  if (tracePath) {
+    cdp.on("Tracing.dataCollected", (data: { value: unknown[] }) => traced.push(...data.value));
+    await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+  }
   const counters = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -345,8 +390,17 @@ async function scrollToEnd(page: Page, budgetMs: number): Promise<ScrollRun> {
     return scroller.scrollTop;
   });
   const after = await metrics();
+  if (tracePath) {
+    const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+    await cdp.send("Tracing.end");
+    await complete;
+    writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
+  }
   const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)).toFixed(1);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // Counted a second after the last step, as the first screen is: a card taken out while
+  // its pictures were still on the way stays alive until they arrive.
+  await page.waitForTimeout(1000);
   const end = await counters();
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   const images = await page.evaluate(() => {
@@ -358,7 +412,8 @@ async function scrollToEnd(page: Page, budgetMs: number): Promise<ScrollRun> {
   return { ended: state.ended, cards: state.cards, px: seen, scrollMs, longTasks, first, end, spent, images };
 }
 
-async function feedBench(posts: number): Promise<string[]> {
+/** One feed length: the app scrolled to its end, then the reference page of the same cards. */
+export async function feedBench(posts: number): Promise<string[]> {
   const { server, origin } = await servedApp();
   const browser = await launchChromium();
   try {
@@ -389,7 +444,8 @@ async function feedBench(posts: number): Promise<string[]> {
         })
         .join("\n"),
     );
-    const app = await scrollToEnd(page, SCROLL_BUDGET_MS);
+    const trace = TRACE_PREFIX ? `${TRACE_PREFIX}-${posts}.json` : undefined;
+    const app = await scrollToEnd(page, SCROLL_BUDGET_MS, trace);
     await page.close();
 
     const cards = await referenceCards(server, origin, token);
@@ -413,7 +469,7 @@ async function feedBench(posts: number): Promise<string[]> {
     await reference.addScriptTag({ content: REFERENCE_SCRIPT });
     await reference.locator("article").first().waitFor();
     await reference.waitForTimeout(1000);
-    const ref = await scrollToEnd(reference, SCROLL_BUDGET_MS);
+    const ref = await scrollToEnd(reference, SCROLL_BUDGET_MS, trace?.replace(/\.json$/, "-reference.json"));
     await plain.close();
 
     // Per screen height scrolled: a run stopped by the budget compares as far as it got.

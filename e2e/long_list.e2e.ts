@@ -89,4 +89,52 @@ describe("a long feed", () => {
     // The newest post is far above, not in the page.
     expect(await feed.getByText(`第${POSTS}条`, { exact: false }).count()).toBe(0);
   }, 240_000);
+
+  it("keeps the cards that stay in the list through a pull-down reload", async () => {
+    const token = await h.server.signIn();
+    const page = await h.journey();
+    await page.addInitScript((t) => {
+      localStorage.setItem("qelvo-web:consent", "1");
+      localStorage.setItem("KAMR-user-token", JSON.stringify(t));
+    }, token);
+    await page.goto("/");
+    await page.getByRole("tab", { name: "贴吧" }).click();
+    const feed = shown(page).getByRole("list", { name: "帖子" });
+    await visible(feed.locator("article").first(), 20 * SECOND);
+    const first = (await feed.locator("article .fc-text").first().textContent()) ?? "";
+    // The cards on the screen have been measured.
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(() => {
+      const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
+      (screen.querySelector("article") as HTMLElement & { kept?: boolean }).kept = true;
+      return (screen.querySelector(".q-window") as HTMLElement).style.height;
+    });
+
+    // Pulled down at the top: the first page is asked again and replaces the list.
+    const reloaded = page.waitForResponse((r) => r.url().includes("local.post/index"));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+      });
+    await touch("touchStart", 300);
+    for (const y of [340, 400, 460, 520]) await touch("touchMove", y);
+    await touch("touchEnd", 520);
+    await reloaded;
+    await expect.poll(() => shown(page).locator(".q-refresh").count()).toBe(0);
+
+    // The same record keeps its card (its node and measured height): nothing jumps.
+    const after = await page.evaluate(() => {
+      const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
+      const card = screen.querySelector("article") as HTMLElement & { kept?: boolean };
+      return {
+        kept: card.kept === true,
+        height: (screen.querySelector(".q-window") as HTMLElement).style.height,
+      };
+    });
+    expect(await feed.locator("article .fc-text").first().textContent()).toBe(first);
+    expect(after.kept).toBe(true);
+    expect(after.height).toBe(before);
+  }, 120_000);
 });

@@ -1,9 +1,13 @@
 import { Component, type ComponentChildren } from "preact";
+import type { Paging } from "../../src/components/paging";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
-import { Icon, Picture } from "../ui";
+import type { AppContext } from "../../src/core/context";
+import { card_pictures } from "../../src/pages/topic/topic";
+import { Empty, Icon, Picture, Skeleton } from "../ui";
 import { KeptWindowList } from "../ui/window_list";
 import { CubePicView } from "./cube_pic";
+import { LoadFailed } from "./load_failed";
 import "./forum.css";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -185,6 +189,12 @@ export interface PostListProps {
 /** A card's height before it is drawn: the head row, two lines of text, a row of pictures, the counters. */
 const CARD_ESTIMATE = 300;
 
+/**
+ * Cards drawn beyond each edge of the screen: two cards are over a screen's
+ * height of room for a thumb's scroll step, and each one more costs ~50 nodes.
+ */
+const CARD_OVERSCAN = 2;
+
 /** A list of post cards, of which only those near the screen are in the page. */
 export function PostList({ posts, label, render, version, keyOf = (post) => post.id }: PostListProps) {
   return (
@@ -198,6 +208,75 @@ export function PostList({ posts, label, render, version, keyOf = (post) => post
       estimate={CARD_ESTIMATE}
       gap={10}
       pad={10}
+      overscan={CARD_OVERSCAN}
+    />
+  );
+}
+
+/** What a screen with a list of post cards offers them. */
+export interface PostCardsScreen {
+  readonly ctx: AppContext;
+  readonly toggles: PostToggles;
+  toInfo(post: PostItem): void;
+  dzEvent(post: PostItem): Promise<void>;
+  szEvent(post: PostItem): Promise<void>;
+}
+
+export interface PostCardsProps {
+  screen: PostCardsScreen;
+  paging: Paging<PostItem>;
+  label: string;
+  /** Changes whenever a card may show something new without the list itself changing. */
+  version: string | number;
+  keyOf?: (post: PostItem) => unknown;
+  /** The feed's share. */
+  onShare?: (post: PostItem) => void;
+  /** My posts' cards. */
+  mine?: boolean;
+  /** What a card shows under its counters. */
+  below?: (post: PostItem, index: number) => ComponentChildren;
+}
+
+/**
+ * A screen's post cards page by page: the skeleton until the first answer,
+ * "重试" where that never came, "暂无数据" for an empty answer, then the
+ * windowed cards wired to the screen's actions.
+ */
+export function PostCards({
+  screen: s,
+  paging,
+  label,
+  version,
+  keyOf,
+  onShare,
+  mine,
+  below,
+}: PostCardsProps) {
+  if (!paging.loaded) {
+    if (paging.failed) return <LoadFailed onRetry={() => void paging.retry()} />;
+    return <Skeleton variant="cards" />;
+  }
+  if (paging.empty_answer) return <Empty />;
+  return (
+    <PostList
+      label={label}
+      posts={paging.listOptions}
+      version={version}
+      keyOf={keyOf}
+      render={(post, i) => (
+        <PostCard
+          post={post}
+          mine={mine}
+          pictures={card_pictures(s.ctx, post)}
+          toggles={s.toggles}
+          onOpen={() => s.toInfo(post)}
+          onLike={() => void s.dzEvent(post)}
+          onCollect={() => void s.szEvent(post)}
+          onShare={onShare && (() => onShare(post))}
+        >
+          {below?.(post, i)}
+        </PostCard>
+      )}
     />
   );
 }

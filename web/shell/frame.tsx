@@ -3,7 +3,7 @@ import { useMemo, useRef } from "preact/hooks";
 import type { App } from "../../src/core/app";
 import type { StackItem } from "../../src/core/navigation";
 import { is_tab, TABS } from "../../src/core/routes";
-import type { Screen } from "../../src/core/screen";
+import { Screen } from "../../src/core/screen";
 import { PlatformLayers } from "../platform/layers";
 import { entering, request_render } from "../platform/render";
 import { Icon, IconButton, type IconName } from "../ui/icons";
@@ -22,6 +22,9 @@ const TAB_ICONS: IconName[] = ["home", "shop", "forum", "person"];
  * (up to 300 ms after the first) must not land on what the first one opened.
  */
 export const SETTLE_MS = 300;
+
+/** Whether the screen does something with the scroll offset (the base `on_scroll` does nothing). */
+const follows_scroll = (screen: Screen) => screen.on_scroll !== Screen.prototype.on_scroll;
 
 interface FrameProps {
   app: App;
@@ -146,19 +149,26 @@ function ScreenFrameView({ item, active, settled, host, View, onBack }: ScreenFr
   const on_scroll = (e: Event) => {
     const el = e.currentTarget as HTMLElement;
     if (scroll_frame.current) return;
-    scroll_frame.current = requestAnimationFrame(
-      entering(() => {
-        scroll_frame.current = 0;
+    scroll_frame.current = requestAnimationFrame(() => {
+      scroll_frame.current = 0;
+      // A screen that neither follows the offset nor asks for more has nothing new to
+      // draw after a scroll step: drawing the app again each frame of a long scroll
+      // would cost more than the step itself.
+      let entered = follows_scroll(screen);
+      try {
         screen.on_scroll(el.scrollTop);
         // One "more" per arrival at the bottom: leaving it, or the list growing, re-arms it.
         const at_bottom = el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK;
         if (!at_bottom) more_height.current = -1;
         else if (more_height.current !== el.scrollHeight) {
           more_height.current = el.scrollHeight;
+          entered = true;
           screen.on_more();
         }
-      }),
-    );
+      } finally {
+        if (entered) request_render();
+      }
+    });
   };
 
   const pull_handlers = refresh

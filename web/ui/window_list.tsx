@@ -7,7 +7,7 @@ import {
   type VirtualizerOptions,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren } from "preact";
-import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 
 /** The element a screen scrolls in (the shell's scroll area). */
 const SCROLLER = ".q-scroller";
@@ -36,6 +36,14 @@ function offset_in(scroller: HTMLElement, el: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** What a list draws follows from these: its rows, where the first starts, its whole height. */
+function drawn_as(v: ListVirtualizer, margin: number): string {
+  const rows = v.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  return `${first?.key}|${first?.start}|${last?.key}|${rows.length}|${v.getTotalSize()}|${margin}`;
+}
+
 /**
  * A list of which only the rows near the screen are in the page: a feed a
  * resident scrolls for minutes stays as light as its first screen. The rows
@@ -54,11 +62,21 @@ export function WindowList<T>(props: WindowListProps<T>) {
   const latest = useRef(props);
   latest.current = props;
 
+  // The virtualiser lays the whole list out again whenever its key function
+  // changes: one per records array (pages and reloads bring a new one), not one
+  // per render, so a scroll step on a long list costs what the rows near it cost.
+  const keyFor = useMemo(() => {
+    const list = items;
+    return (index: number) => latest.current.keyOf(list[index], index);
+  }, [items]);
+
+  const virtualizer = useRef<ListVirtualizer | null>(null);
+  const drawn = useRef("");
   const options = (): VirtualizerOptions<HTMLElement, HTMLElement> => ({
-    count: latest.current.items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => latest.current.estimate,
-    getItemKey: (index) => latest.current.keyOf(latest.current.items[index], index),
+    count: items.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey: keyFor,
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
@@ -69,22 +87,36 @@ export function WindowList<T>(props: WindowListProps<T>) {
     overscan,
     // Before the first measure, a phone's screen: the first rows are drawn with the first paint.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
-    onChange: () => {
-      // What sits above the list (banners, tabs) may have changed height meanwhile.
-      const el = root.current;
-      const area = scroller.current;
-      if (el && area) {
-        const at = offset_in(area, el);
-        if (at !== margin.current) {
-          margin.current = at;
-          virtualizer.current!.setOptions(options());
-        }
-      }
-      redraw(0);
-    },
+    onChange,
   });
+  const fixed = useRef<{
+    getScrollElement: () => HTMLElement | null;
+    estimateSize: () => number;
+    onChange: () => void;
+  } | null>(null);
+  if (!fixed.current) {
+    fixed.current = {
+      getScrollElement: () => scroller.current,
+      estimateSize: () => latest.current.estimate,
+      onChange: () => {
+        // What sits above the list (banners, tabs) may have changed height meanwhile.
+        const el = root.current;
+        const area = scroller.current;
+        const v = virtualizer.current!;
+        if (el && area) {
+          const at = offset_in(area, el);
+          if (at !== margin.current) {
+            margin.current = at;
+            v.setOptions({ ...v.options, scrollMargin: at });
+          }
+        }
+        // The virtualiser also calls when a scroll starts or stops; that alone changes nothing drawn.
+        if (drawn_as(v, margin.current) !== drawn.current) redraw(0);
+      },
+    };
+  }
+  const { getScrollElement, estimateSize, onChange } = fixed.current;
 
-  const virtualizer = useRef<ListVirtualizer | null>(null);
   if (!virtualizer.current) virtualizer.current = new Virtualizer(options());
   const v = virtualizer.current;
   v.setOptions(options());
@@ -92,7 +124,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
   useLayoutEffect(() => {
     scroller.current = root.current?.closest<HTMLElement>(SCROLLER) ?? null;
     if (root.current && scroller.current) margin.current = offset_in(scroller.current, root.current);
-    v.setOptions(options());
+    v.setOptions({ ...v.options, scrollMargin: margin.current });
     const unmount = v._didMount();
     v._willUpdate();
     redraw(0);
@@ -104,6 +136,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
   });
 
   const rows: VirtualItem[] = v.getVirtualItems();
+  drawn.current = drawn_as(v, margin.current);
   const first = rows[0];
   const top = first ? first.start - margin.current : pad;
   return (

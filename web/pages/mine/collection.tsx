@@ -1,25 +1,39 @@
 import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../../src/pages/mine/collection";
-import { card_pictures } from "../../../src/pages/topic/topic";
 import { LoadFailed } from "../../components/load_failed";
-import { PostCard, PostList } from "../../components/post_card";
+import { PostCards } from "../../components/post_card";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs } from "../../ui";
+import { WindowList } from "../../ui/window_list";
 import "./collection.css";
 
 export const screen = createCollectionScreen;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
+/** A shop's row before it is drawn: its 64 px picture and the padding around it. */
+const STORE_ESTIMATE = 88;
+
 function Stores({ s }: { s: CollectionScreen }) {
   const { stores } = s;
-  if (!stores.loaded) return <Skeleton variant="list" />;
+  if (!stores.loaded) {
+    if (stores.failed) return <LoadFailed onRetry={() => void stores.retry()} />;
+    return <Skeleton variant="list" />;
+  }
   if (stores.empty_answer) return <Empty />;
+  // Not kept: whether a shop rests follows the clock, so its rows are gone through at every render.
   return (
-    <ul class="cl-stores" aria-label="收藏的店铺">
-      {s.storeOptions.map((m) => {
+    <WindowList
+      class="cl-stores"
+      label="收藏的店铺"
+      items={s.storeOptions}
+      keyOf={(m) => text(m.business_id)}
+      estimate={STORE_ESTIMATE}
+      gap={10}
+      pad={10}
+      render={(m) => {
         const resting = s.restingHours(m);
         return (
-          <li key={text(m.business_id)} class={resting === null ? "cl-store" : `cl-store ${RESTING_CLASS}`}>
+          <div class={resting === null ? "cl-store" : `cl-store ${RESTING_CLASS}`}>
             <Picture src={text(m.shop_head)} sizes="64px" />
             <button type="button" class="cl-store-text" onClick={() => s.toStore(m)}>
               <span class="cl-store-name">{text(m.shop_name)}</span>
@@ -30,36 +44,21 @@ function Stores({ s }: { s: CollectionScreen }) {
               </span>
               <span class="cl-store-low">起送¥{text(m.low_money)}</span>
             </button>
-          </li>
+          </div>
         );
-      })}
-    </ul>
+      }}
+    />
   );
 }
 
 function Posts({ s }: { s: CollectionScreen }) {
-  const { posts } = s;
-  if (!posts.loaded) {
-    if (posts.failed) return <LoadFailed onRetry={() => void posts.retry()} />;
-    return <Skeleton variant="cards" />;
-  }
-  if (posts.empty_answer) return <Empty />;
   return (
-    <PostList
+    <PostCards
+      screen={s}
+      paging={s.posts}
       label="收藏的帖子"
-      posts={s.postOptions}
       version={s.toggles.version}
       keyOf={(post) => post.post_id}
-      render={(post) => (
-        <PostCard
-          post={post}
-          pictures={card_pictures(s.ctx, post)}
-          toggles={s.toggles}
-          onOpen={() => s.toInfo(post)}
-          onLike={() => void s.dzEvent(post)}
-          onCollect={() => void s.szEvent(post)}
-        />
-      )}
     />
   );
 }

@@ -1,13 +1,11 @@
 import {
-  card_pictures,
   createTopicScreen,
   MAX_KEYWORD,
   SEARCH_PLACEHOLDER,
   type TopicScreen,
 } from "../../../src/pages/topic/topic";
-import { LoadFailed } from "../../components/load_failed";
-import { PostCard, PostList } from "../../components/post_card";
-import { Empty, Footer, frame_share, IconButton, Picture, Skeleton, Swiper, Tabs } from "../../ui";
+import { PostCards } from "../../components/post_card";
+import { Footer, frame_share, IconButton, Picture, Swiper, Tabs } from "../../ui";
 import { SearchField } from "./search";
 import "./topic.css";
 
@@ -61,32 +59,13 @@ export function View({ screen: s }: { screen: TopicScreen }) {
         active={text(s.requestObj.orderBy)}
         onChange={(key) => void s.changeTab(key)}
       />
-      {!paging.loaded ? (
-        paging.failed ? (
-          <LoadFailed onRetry={() => void paging.retry()} />
-        ) : (
-          <Skeleton variant="cards" />
-        )
-      ) : paging.empty_answer ? (
-        <Empty />
-      ) : (
-        <PostList
-          label="帖子"
-          posts={s.listOptions}
-          version={s.listVersion}
-          render={(post) => (
-            <PostCard
-              post={post}
-              pictures={card_pictures(s.ctx, post)}
-              toggles={s.toggles}
-              onOpen={() => s.toInfo(post)}
-              onLike={() => void s.dzEvent(post)}
-              onCollect={() => void s.szEvent(post)}
-              onShare={() => void s.fxEvent(post)}
-            />
-          )}
-        />
-      )}
+      <PostCards
+        screen={s}
+        paging={paging}
+        label="帖子"
+        version={s.listVersion}
+        onShare={(post) => void s.fxEvent(post)}
+      />
       {s.footer !== null && <Footer text={s.footer} />}
       <div class="tp-add">
         <IconButton name="plus" label="发布帖子" color="#fff" size={26} onClick={() => s.toAdd()} />

@@ -1,8 +1,7 @@
-import { card_pictures, MAX_KEYWORD, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
+import { MAX_KEYWORD, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
 import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
-import { LoadFailed } from "../../components/load_failed";
-import { PostCard, PostList } from "../../components/post_card";
-import { Empty, Footer, Picker, Skeleton } from "../../ui";
+import { PostCards } from "../../components/post_card";
+import { Footer, Picker } from "../../ui";
 import { SearchField } from "./search";
 import "./topic.css";
 
@@ -41,31 +40,7 @@ export function View({ screen: s }: { screen: TopicListScreen }) {
           onChange={(v) => void s.changeSort(orderBy, v)}
         />
       </div>
-      {!paging.loaded ? (
-        paging.failed ? (
-          <LoadFailed onRetry={() => void paging.retry()} />
-        ) : (
-          <Skeleton variant="cards" />
-        )
-      ) : paging.empty_answer ? (
-        <Empty />
-      ) : (
-        <PostList
-          label="帖子"
-          posts={s.listOptions}
-          version={s.toggles.version}
-          render={(post) => (
-            <PostCard
-              post={post}
-              pictures={card_pictures(s.ctx, post)}
-              toggles={s.toggles}
-              onOpen={() => s.toInfo(post)}
-              onLike={() => void s.dzEvent(post)}
-              onCollect={() => void s.szEvent(post)}
-            />
-          )}
-        />
-      )}
+      <PostCards screen={s} paging={paging} label="帖子" version={s.toggles.version} />
       {s.footer !== null && <Footer text={s.footer} />}
     </div>
   );
