@@ -1,9 +1,9 @@
 import type { MerchantInfo, Num } from "../core/api_types";
 import { type CartLine, is_multi_spec } from "../core/cart_store";
 import type { AppContext } from "../core/context";
+import { link } from "../core/routes";
 import { commit_delay } from "./commit_delay";
 
-export const SETTLE_ROUTE = "/pages/settle/settle?businessId=";
 export const BELOW_MINIMUM_TOAST = "未达到最低起送费";
 
 export interface AddCarInputs {
@@ -72,7 +72,7 @@ export class AddCar {
     if (this.lines.length === 0) return;
     // A merchant not yet loaded has no minimum to compare, and is refused like one not reached.
     if (amount(this.inputs.info().low_money) <= amount(this.total)) {
-      this.ctx.nav.open(SETTLE_ROUTE + String(this.inputs.businessId()));
+      this.ctx.nav.open(link.settle.settle({ businessId: this.inputs.businessId() }));
     } else {
       this.ctx.platform.feedback.toast(BELOW_MINIMUM_TOAST);
     }

@@ -2,12 +2,12 @@ import type { MerchantInfo, Num } from "../core/api_types";
 import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
+import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { AddCar } from "./addCar";
 import { commit_delay } from "./commit_delay";
 import { SpecPopup } from "./spec_popup";
 
-export const GOOD_INFO_ROUTE = "/pages/seller/goodInfo?id=";
 /** The page offset that surely lies past the header: the page's end. */
 export const PAGE_END_OFFSET = 99999;
 export const PAGE_SCROLL_MS = 100;
@@ -163,7 +163,7 @@ export class Sp {
 
   toInfo(good: GoodsItem): void {
     this.ctx.nav.open(
-      `${GOOD_INFO_ROUTE}${String(good.goods_id)}&&businessId=${String(this.inputs.businessId())}`,
+      link.seller.goodInfo({ id: String(good.goods_id), businessId: this.inputs.businessId() }),
     );
   }
 

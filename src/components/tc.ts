@@ -1,8 +1,7 @@
 import type { MerchantInfo, Num, PackageEntry } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
-
-export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
+import { link } from "../core/routes";
 
 export type { PackageEntry };
 
@@ -29,6 +28,6 @@ export class Tc {
   }
 
   toInfo(entry: PackageEntry): void {
-    this.ctx.nav.open(PACKAGE_INFO_ROUTE + String(entry.package_id));
+    this.ctx.nav.open(link.group.groupInfo({ id: entry.package_id }));
   }
 }

@@ -2,8 +2,8 @@ import { InFlight } from "../../components/in_flight";
 import { PayFlow } from "../../components/pay_flow";
 import type { Num } from "../../core/api_types";
 import { is_one, is_set, same } from "../../core/loose";
+import { link } from "../../core/routes";
 import type { Screen } from "../../core/screen";
-import { PACKAGE_PAID_ROUTE } from "./order";
 
 export type PackageActionKind = "cancel" | "back" | "pay" | "evaluate";
 
@@ -21,7 +21,6 @@ export const PACKAGE_BUTTON_TEXT: Record<PackageActionKind, string> = {
 
 export const CANCEL_CONFIRM = { title: "提示", content: "确定取消订单吗" } as const;
 export const REFUND_CONFIRM = { title: "提示", content: "您确定退单吗" } as const;
-export const PACKAGE_EVALUATE_ROUTE = "/pages/group/evaluate?id=";
 
 const button = (kind: PackageActionKind): PackageButton => ({ kind, text: PACKAGE_BUTTON_TEXT[kind] });
 
@@ -83,7 +82,7 @@ export class PackageActions {
       tests_is_pay: true,
       order_no: () => this.order_no!,
       amount: () => this.payMoney,
-      after_success: () => screen.ctx.nav.open(PACKAGE_PAID_ROUTE),
+      after_success: () => screen.ctx.nav.open(link.group.orderList({ toMine: true, order_type: 2 })),
     });
   }
 
@@ -96,7 +95,7 @@ export class PackageActions {
       case "pay":
         return this.openPay(order);
       case "evaluate":
-        this.screen.ctx.nav.open(PACKAGE_EVALUATE_ROUTE + String(order.package_order_id));
+        this.screen.ctx.nav.open(link.group.evaluate({ id: String(order.package_order_id) }));
         return;
     }
   }
