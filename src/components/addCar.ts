@@ -20,8 +20,9 @@ function amount(value: unknown): number {
 }
 
 /**
- * The cart bar under the goods menu and the goods detail: line count, total,
- * minimum order, the cart popup with a stepper per line, and the way to checkout.
+ * `addCar` ("add to cart"): despite the name, the whole cart bar under the
+ * goods menu and the goods detail: line count, total, minimum order, the cart
+ * popup with a stepper per line, and the way to checkout.
  */
 export class AddCar {
   /** The cart popup is open. */

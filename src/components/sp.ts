@@ -58,9 +58,10 @@ function id_key(id: unknown): string {
 }
 
 /**
- * The goods menu of the merchant page: categories on the left whose highlight
- * follows the goods pane, a stepper on every single-spec good, the spec popup
- * for the others and the cart bar under it all.
+ * `sp` (商品, goods): the goods menu of the merchant page, tab "商品":
+ * categories on the left whose highlight follows the goods pane, a stepper on
+ * every single-spec good, the spec popup for the others and the cart bar under
+ * it all.
  */
 export class Sp {
   list: MenuCategory[] = [];

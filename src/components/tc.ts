@@ -5,7 +5,7 @@ import { link } from "../core/routes";
 
 export type { PackageEntry };
 
-/** The packages pane of the merchant page. */
+/** `tc` (套餐, set meals): the merchant's packages pane of the merchant page, tab "套餐". */
 export class Tc {
   listOptions: PackageEntry[] = [];
   /** The packages have answered: the skeleton gives way to them or to "暂无数据". */

@@ -1,11 +1,4 @@
 import { ListCountdowns } from "../../components/order_countdown";
-import { PAGE_SIZE, Paging } from "../../components/paging";
-import type { SentFields } from "../../core/api_catalog";
-import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
-import type { Query } from "../../core/query";
-import { link } from "../../core/routes";
-import { Screen } from "../../core/screen";
 import {
   type PackageActionKind,
   PackageActions,
@@ -14,7 +7,14 @@ import {
   package_buttons,
   package_quantity_text,
   package_state_text,
-} from "./package_actions";
+} from "../../components/package_actions";
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
+import { Screen } from "../../core/screen";
 
 export interface PackageOrderTab {
   name: string;
