@@ -28,10 +28,6 @@ export function resolveSession(db: Database.Database, token: string, now: number
   return row ? { user_id: row.user_id, session: hash } : null;
 }
 
-export function endSession(db: Database.Database, token: string): void {
-  db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256(token));
-}
-
 /** Ends every session of the user but `keep` (a session hash; none is kept when it is absent). */
 export function endOtherSessions(db: Database.Database, userId: number, keep: string | undefined): void {
   db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?").run(userId, keep ?? null);

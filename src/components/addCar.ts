@@ -1,9 +1,9 @@
 import type { MerchantInfo, Num } from "../core/api_types";
 import { type CartLine, is_multi_spec } from "../core/cart_store";
 import type { AppContext } from "../core/context";
+import { link } from "../core/routes";
 import { commit_delay } from "./commit_delay";
 
-export const SETTLE_ROUTE = "/pages/settle/settle?businessId=";
 export const BELOW_MINIMUM_TOAST = "未达到最低起送费";
 
 export interface AddCarInputs {
@@ -20,8 +20,9 @@ function amount(value: unknown): number {
 }
 
 /**
- * The cart bar under the goods menu and the goods detail: line count, total,
- * minimum order, the cart popup with a stepper per line, and the way to checkout.
+ * `addCar` ("add to cart"): despite the name, the whole cart bar under the
+ * goods menu and the goods detail: line count, total, minimum order, the cart
+ * popup with a stepper per line, and the way to checkout.
  */
 export class AddCar {
   /** The cart popup is open. */
@@ -72,7 +73,7 @@ export class AddCar {
     if (this.lines.length === 0) return;
     // A merchant not yet loaded has no minimum to compare, and is refused like one not reached.
     if (amount(this.inputs.info().low_money) <= amount(this.total)) {
-      this.ctx.nav.open(SETTLE_ROUTE + String(this.inputs.businessId()));
+      this.ctx.nav.open(link.settle.settle({ businessId: this.inputs.businessId() }));
     } else {
       this.ctx.platform.feedback.toast(BELOW_MINIMUM_TOAST);
     }

@@ -1,5 +1,3 @@
-/** The folder of the device's shared storage that template downloads go to. */
-export const ATTACHMENT_FOLDER = "Qelvo附件";
 export const FALLBACK_FILE_NAME = "附件";
 
 /**

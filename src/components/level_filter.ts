@@ -62,7 +62,8 @@ export class LevelList {
     private readonly owner: Screen,
     private readonly fetch_tree: () => Promise<Envelope<Organisation[]>>,
     fetch_page: (fields: Fields) => Promise<Envelope>,
-    private readonly open_route: string,
+    /** The route of a row's detail screen. */
+    private readonly open_link: (id: string) => string,
   ) {
     this.paging = new Paging(
       fetch_page,
@@ -170,6 +171,6 @@ export class LevelList {
 
   /** A row of the list: its detail screen. */
   detail(item: { id: unknown }): void {
-    this.owner.ctx.nav.open(this.open_route + String(item.id));
+    this.owner.ctx.nav.open(this.open_link(String(item.id)));
   }
 }

@@ -1,5 +1,6 @@
 import type { GoodsOrder, Num, RefundReason } from "../core/api_types";
 import { as_list, is_one, is_set, same } from "../core/loose";
+import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
 import { PayFlow } from "./pay_flow";
@@ -23,8 +24,6 @@ export const ORDER_BUTTON_TEXT: Record<OrderActionKind, string> = {
 export const CANCEL_CONFIRM = { title: "提示", content: "确定取消订单吗" } as const;
 export const REFUND_TITLE = "申请退款";
 export const REFUND_NO_REASON = "请选择退款理由";
-export const EVALUATE_ROUTE = "/pages/mine/evaluate?id=";
-export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
 
 const button = (kind: OrderActionKind): OrderButton => ({ kind, text: ORDER_BUTTON_TEXT[kind] });
 
@@ -244,14 +243,14 @@ export class OrderActions {
   }
 
   evaluate(order: OrderLike): void {
-    this.screen.ctx.nav.open(EVALUATE_ROUTE + String(this.options.id_of(order)));
+    this.screen.ctx.nav.open(link.mine.evaluate({ id: String(this.options.id_of(order)) }));
   }
 
   again(order: OrderLike): Promise<void> {
     return this.reordering.run(async () => {
       const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order)! });
       if (!is_one(res.code)) return this.refusal();
-      this.screen.ctx.nav.open(SELLER_ROUTE + String(order.business_id));
+      this.screen.ctx.nav.open(link.seller.seller({ business_id: String(order.business_id) }));
     });
   }
 }

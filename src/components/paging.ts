@@ -7,7 +7,6 @@ import { on_call_failure } from "./in_flight";
 export const PAGE_SIZE = 15;
 export const FOOTER_END = "没有了~";
 export const FOOTER_LOADING = "加载中...";
-export const EMPTY_TEXT = "暂无数据";
 
 /** Where a page's records sit in the answer: `data` for most lists, `data.data` for the forum's. */
 export type PageReader = (envelope: Envelope<unknown>) => unknown;

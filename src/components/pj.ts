@@ -7,7 +7,10 @@ import { GridPic } from "./pictures";
 /** A review as the pane lists it; its pictures are shown through gridPic. */
 export type Review = MerchantReview;
 
-/** The reviews pane of the merchant page: the first page only, without paging. */
+/**
+ * `pj` (评价, reviews): the reviews pane of the merchant page, tab "评价"; the
+ * first page only, without paging.
+ */
 export class Pj {
   readonly requestObj = { page: 1, pageSize: PAGE_SIZE };
   listOptions: Review[] = [];

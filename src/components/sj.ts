@@ -3,7 +3,10 @@ import type { AppContext } from "../core/context";
 import { as_list, as_record } from "../core/loose";
 import { GridPic } from "./pictures";
 
-/** The details pane of the merchant page: address, hours, licence and shop photos. */
+/**
+ * `sj` (商家, merchant): the merchant's details pane of the merchant page, tab
+ * "商家": address, hours, licence and shop photos.
+ */
 export class Sj {
   constructor(
     private readonly ctx: AppContext,

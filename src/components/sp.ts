@@ -2,12 +2,12 @@ import type { MerchantInfo, Num } from "../core/api_types";
 import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
+import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { AddCar } from "./addCar";
 import { commit_delay } from "./commit_delay";
 import { SpecPopup } from "./spec_popup";
 
-export const GOOD_INFO_ROUTE = "/pages/seller/goodInfo?id=";
 /** The page offset that surely lies past the header: the page's end. */
 export const PAGE_END_OFFSET = 99999;
 export const PAGE_SCROLL_MS = 100;
@@ -58,9 +58,10 @@ function id_key(id: unknown): string {
 }
 
 /**
- * The goods menu of the merchant page: categories on the left whose highlight
- * follows the goods pane, a stepper on every single-spec good, the spec popup
- * for the others and the cart bar under it all.
+ * `sp` (商品, goods): the goods menu of the merchant page, tab "商品":
+ * categories on the left whose highlight follows the goods pane, a stepper on
+ * every single-spec good, the spec popup for the others and the cart bar under
+ * it all.
  */
 export class Sp {
   list: MenuCategory[] = [];
@@ -163,7 +164,7 @@ export class Sp {
 
   toInfo(good: GoodsItem): void {
     this.ctx.nav.open(
-      `${GOOD_INFO_ROUTE}${String(good.goods_id)}&&businessId=${String(this.inputs.businessId())}`,
+      link.seller.goodInfo({ id: String(good.goods_id), businessId: this.inputs.businessId() }),
     );
   }
 

@@ -1,12 +1,11 @@
 import type { MerchantInfo, Num, PackageEntry } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_list } from "../core/loose";
-
-export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
+import { link } from "../core/routes";
 
 export type { PackageEntry };
 
-/** The packages pane of the merchant page. */
+/** `tc` (套餐, set meals): the merchant's packages pane of the merchant page, tab "套餐". */
 export class Tc {
   listOptions: PackageEntry[] = [];
   /** The packages have answered: the skeleton gives way to them or to "暂无数据". */
@@ -29,6 +28,6 @@ export class Tc {
   }
 
   toInfo(entry: PackageEntry): void {
-    this.ctx.nav.open(PACKAGE_INFO_ROUTE + String(entry.package_id));
+    this.ctx.nav.open(link.group.groupInfo({ id: entry.package_id }));
   }
 }

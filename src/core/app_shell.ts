@@ -1,17 +1,16 @@
 import type { PushMessage } from "../platform";
 import type { AppContext } from "./context";
 import { as_record } from "./loose";
-import { HOME_ROUTE } from "./routes";
+import { HOME_ROUTE, link } from "./routes";
 import { STORAGE_KEYS } from "./storage_keys";
 
-export const NOTICE_ROUTE = "/pages/mine/notice";
 export const NOTICE_DELAY_MS = 500;
 
 /** Where a recognised launch-argument key leads; the value is appended unchanged. */
-const LINK_ROUTES: Record<string, string> = {
-  id: "/pages/topic/topicDetail?id=",
-  business_id: "/pages/seller/seller?business_id=",
-  package_id: "/pages/group/groupInfo?id=",
+const LINK_ROUTES: Record<string, (value: string) => string> = {
+  id: (id) => link.topic.topicDetail({ id }),
+  business_id: (business_id) => link.seller.seller({ business_id }),
+  package_id: (id) => link.group.groupInfo({ id }),
 };
 
 /**
@@ -48,7 +47,7 @@ export class AppShell {
     if (key === "auth_code") {
       storage.set(STORAGE_KEYS.auth_code, value);
     } else if (Object.hasOwn(LINK_ROUTES, key)) {
-      this.ctx.nav.open(LINK_ROUTES[key] + value);
+      this.ctx.nav.open(LINK_ROUTES[key](value));
     } else {
       // Unknown links stay, so they are read again (and ignored) at every return.
       return;
@@ -76,7 +75,7 @@ export class AppShell {
   }
 
   private notification_tapped(): void {
-    this.ctx.platform.clock.set_timeout(() => this.ctx.nav.open(NOTICE_ROUTE), NOTICE_DELAY_MS);
+    this.ctx.platform.clock.set_timeout(() => this.ctx.nav.open(link.mine.notice()), NOTICE_DELAY_MS);
   }
 }
 

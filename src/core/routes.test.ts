@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { is_tab, ROUTES, route_entry, TABS } from "./routes";
+import { is_tab, link, ROUTES, route_entry, TABS } from "./routes";
 
 /** The screens as the platform's page list has them: path | title | bar | pull-down | back. */
 const PAGE_LIST = [
@@ -75,5 +75,40 @@ describe("route table and tab bar", () => {
       is_tab("/pages/mine/orderList"),
       is_tab("/pages/login/login"),
     ]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    [link.mine.mine(), "/pages/mine/mine"],
+    [link.seller.seller({ business_id: 12 }), "/pages/seller/seller?business_id=12"],
+    // A deep link's value goes in unchanged, pairs and all.
+    [
+      link.seller.seller({ business_id: "12&share_id=34" }),
+      "/pages/seller/seller?business_id=12&share_id=34",
+    ],
+    [link.seller.goodInfo({ id: 5, businessId: 12 }), "/pages/seller/goodInfo?id=5&&businessId=12"],
+    [link.gover.appealEdit({ id: 3 }), "/pages/gover/appealEdit?id=3"],
+    [
+      link.gover.solveInfoEdit({ id: 3, handle_id: 9, edit: true }),
+      "/pages/gover/solveInfoEdit?id=3&&handle_id=9&&edit=true",
+    ],
+    [
+      link.group.orderList({ toMine: true, order_type: 2 }),
+      "/pages/group/orderList?toMine=true&order_type=2",
+    ],
+    [link.mine.orderList({ orderType: 2 }), "/pages/mine/orderList?orderType=2"],
+    [link.about.article({ type: "用户协议" }), "/pages/about/article?type=用户协议"],
+    [
+      link.mine.addressDetail({ item: { id: 1, name: "李 四&" } }),
+      "/pages/mine/addressDetail?item=%7B%22id%22%3A1%2C%22name%22%3A%22%E6%9D%8E%20%E5%9B%9B%26%22%7D",
+    ],
+  ])("builds %s", (built, route) => {
+    expect(built).toBe(route);
+  });
+
+  it("has a builder for every screen of the table", () => {
+    const paths = Object.entries(link).flatMap(([folder, names]) =>
+      Object.keys(names).map((name) => `/pages/${folder}/${name}`),
+    );
+    expect(paths.sort()).toEqual(ROUTES.map((r) => r.path).sort());
   });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from "../../core/context";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
 export interface AboutRow {
@@ -8,8 +9,8 @@ export interface AboutRow {
 }
 
 export const ABOUT_ROWS: readonly AboutRow[] = [
-  { title: "用户协议", url: "/pages/about/article?type=用户协议" },
-  { title: "隐私政策", url: "/pages/about/article?type=隐私政策" },
+  { title: "用户协议", url: link.about.article({ type: "用户协议" }) },
+  { title: "隐私政策", url: link.about.article({ type: "隐私政策" }) },
   { title: "检查更新", url: null },
 ];
 

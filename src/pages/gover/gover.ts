@@ -3,11 +3,9 @@ import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { AppealForm, PhoneList } from "./sections";
-
-export const AREA_INFO_ROUTE = "/pages/gover/areaInfo?id=";
-export const SOLVE_INFO_ROUTE = "/pages/gover/solveInfo?id=";
 
 export interface GoverTab {
   id: number;
@@ -37,8 +35,18 @@ export class GoverScreen extends Screen {
   constructor(ctx: AppContext) {
     super(ctx);
     const tree = () => ctx.api.getOrganize();
-    this.areaList = new LevelList(this, tree, (fields) => ctx.api.areaList(fields), AREA_INFO_ROUTE);
-    this.solveList = new LevelList(this, tree, (fields) => ctx.api.solveList(fields), SOLVE_INFO_ROUTE);
+    this.areaList = new LevelList(
+      this,
+      tree,
+      (fields) => ctx.api.areaList(fields),
+      (id) => link.gover.areaInfo({ id }),
+    );
+    this.solveList = new LevelList(
+      this,
+      tree,
+      (fields) => ctx.api.solveList(fields),
+      (id) => link.gover.solveInfo({ id }),
+    );
     this.appeal = new AppealForm(this);
     this.phone = new PhoneList(this);
   }

@@ -6,10 +6,8 @@ import type { AppealEntry as AppealRecordEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-
-export const MINE_ROUTE = "/pages/mine/mine";
-export const APPEAL_ROUTE = "/pages/gover/appealEdit?id=";
 
 export interface AppealEntry {
   record: Partial<AppealRecordEntry>;
@@ -47,7 +45,7 @@ export class MyAppealScreen extends Screen {
   /** After a submission the way back leads to the Mine tab, not to the form. */
   override on_back(): boolean {
     if (!this.toMine) return false;
-    this.ctx.nav.restart_at(MINE_ROUTE);
+    this.ctx.nav.restart_at(link.mine.mine());
     return true;
   }
 
@@ -62,12 +60,12 @@ export class MyAppealScreen extends Screen {
   }
 
   toInfo(record: { id?: unknown }): void {
-    this.ctx.nav.open(APPEAL_ROUTE + String(record.id));
+    this.ctx.nav.open(link.gover.appealEdit({ id: String(record.id) }));
   }
 
   /** "修改诉求". */
   toEdit(record: { id?: unknown }): void {
-    this.ctx.nav.open(`${APPEAL_ROUTE}${String(record.id)}&&edit=true`);
+    this.ctx.nav.open(link.gover.appealEdit({ id: String(record.id), edit: true }));
   }
 }
 

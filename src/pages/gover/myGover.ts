@@ -7,9 +7,8 @@ import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-
-export const EDIT_ROUTE = "/pages/gover/solveInfoEdit?id=";
 
 export interface GoverEntry {
   record: Partial<ApplicationEntry>;
@@ -84,12 +83,16 @@ export class MyGoverScreen extends Screen {
   }
 
   toInfo(record: { id?: unknown; handle_id?: unknown }): void {
-    this.ctx.nav.open(`${EDIT_ROUTE}${String(record.id)}&&handle_id=${String(record.handle_id)}`);
+    this.ctx.nav.open(
+      link.gover.solveInfoEdit({ id: String(record.id), handle_id: String(record.handle_id) }),
+    );
   }
 
   /** "修改资料". */
   toEdit(record: { id?: unknown; handle_id?: unknown }): void {
-    this.ctx.nav.open(`${EDIT_ROUTE}${String(record.id)}&&handle_id=${String(record.handle_id)}&&edit=true`);
+    this.ctx.nav.open(
+      link.gover.solveInfoEdit({ id: String(record.id), handle_id: String(record.handle_id), edit: true }),
+    );
   }
 }
 

@@ -4,9 +4,9 @@ import { UploadImg } from "../../components/uploadImg";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
 import { as_list, as_record, is_one } from "../../core/loose";
+import { link } from "../../core/routes";
 import type { Screen } from "../../core/screen";
 
-export const MY_APPEAL_AFTER_SUBMIT = "/pages/gover/myAppeal?toMine=true";
 export const SUBMIT_DELAY_MS = 1500;
 export const NEED_AREA = "请先选择县";
 export const NEED_TOWN = "请先选择镇";
@@ -164,7 +164,7 @@ export class AppealForm {
       this.submitting.hold();
       this.owner.later(SUBMIT_DELAY_MS, () => {
         this.submitting.release();
-        this.owner.ctx.nav.open(MY_APPEAL_AFTER_SUBMIT);
+        this.owner.ctx.nav.open(link.gover.myAppeal({ toMine: true }));
       });
     });
   }

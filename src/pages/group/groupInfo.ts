@@ -4,11 +4,10 @@ import type { PackageDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
-export const PACKAGE_ORDER_ROUTE = "/pages/group/order?package_id=";
-export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
 export const PACKAGE_SHARE_SUMMARY = "我分享了一个套餐给你，快去看看吧";
 
 export interface Dish {
@@ -80,14 +79,14 @@ export class GroupInfoScreen extends Screen {
 
   toShop(): void {
     if (this.info.business_id === undefined) return;
-    this.ctx.nav.open(SELLER_ROUTE + String(this.info.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(this.info.business_id) }));
   }
 
   /** "立即抢购": the backend says whether the package can still be ordered. */
   buyEvent(): void {
     // Before the package has loaded there is nothing to order yet.
     if (this.info.package_id === undefined || this.closed_text !== "") return;
-    this.ctx.nav.open(PACKAGE_ORDER_ROUTE + String(this.info.package_id));
+    this.ctx.nav.open(link.group.order({ package_id: String(this.info.package_id) }));
   }
 
   back(): void {

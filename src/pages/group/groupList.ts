@@ -4,10 +4,9 @@ import type { SentFields } from "../../core/api_catalog";
 import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { same } from "../../core/loose";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
-
-export const PACKAGE_INFO_ROUTE = "/pages/group/groupInfo?id=";
 
 export interface PackageSortOption {
   text: string;
@@ -80,7 +79,7 @@ export class GroupListScreen extends Screen {
   }
 
   clickEvent(item: PackageListRecord): void {
-    this.ctx.nav.open(PACKAGE_INFO_ROUTE + String(item.package_id));
+    this.ctx.nav.open(link.group.groupInfo({ id: String(item.package_id) }));
   }
 
   get requestObj() {

@@ -9,10 +9,10 @@ import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
-export const PACKAGE_PAID_ROUTE = "/pages/group/orderList?toMine=true&order_type=2";
 export { NO_COUPON_TEXT } from "../../components/coupon_choice";
 
 export interface PickForm {
@@ -68,7 +68,7 @@ export class PackageOrderScreen extends Screen {
       tests_is_pay: true,
       order_no: () => this.order_no!,
       amount: () => this.getCount(),
-      after_success: () => this.ctx.nav.open(PACKAGE_PAID_ROUTE),
+      after_success: () => this.ctx.nav.open(link.group.orderList({ toMine: true, order_type: 2 })),
     });
     on_call_failure(this, () => {
       this.loaded = true;

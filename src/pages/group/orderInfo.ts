@@ -1,9 +1,3 @@
-import { RecordOnce } from "../../components/record_once";
-import type { AppContext } from "../../core/context";
-import { as_record } from "../../core/loose";
-import type { Query } from "../../core/query";
-import { Screen } from "../../core/screen";
-import { dish_groups } from "./groupInfo";
 import {
   has_text,
   type PackageActionKind,
@@ -13,7 +7,13 @@ import {
   package_buttons,
   package_quantity_text,
   package_state_text,
-} from "./package_actions";
+} from "../../components/package_actions";
+import { RecordOnce } from "../../components/record_once";
+import type { AppContext } from "../../core/context";
+import { as_record } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { Screen } from "../../core/screen";
+import { dish_groups } from "./groupInfo";
 
 /** One package order: its dishes, the shop, the order data and the redemption code. */
 export class PackageOrderInfoScreen extends Screen {

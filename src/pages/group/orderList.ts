@@ -1,10 +1,4 @@
 import { ListCountdowns } from "../../components/order_countdown";
-import { PAGE_SIZE, Paging } from "../../components/paging";
-import type { SentFields } from "../../core/api_catalog";
-import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
-import type { Query } from "../../core/query";
-import { Screen } from "../../core/screen";
 import {
   type PackageActionKind,
   PackageActions,
@@ -13,10 +7,14 @@ import {
   package_buttons,
   package_quantity_text,
   package_state_text,
-} from "./package_actions";
-
-export const MINE_ROUTE = "/pages/mine/mine";
-export const PACKAGE_ORDER_INFO_ROUTE = "/pages/group/orderInfo?package_order_id=";
+} from "../../components/package_actions";
+import { PAGE_SIZE, Paging } from "../../components/paging";
+import type { SentFields } from "../../core/api_catalog";
+import type { AppContext } from "../../core/context";
+import { same } from "../../core/loose";
+import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
+import { Screen } from "../../core/screen";
 
 export interface PackageOrderTab {
   name: string;
@@ -83,7 +81,7 @@ export class PackageOrderListScreen extends Screen {
 
   override on_back(): boolean {
     if (!this.toMine) return false;
-    this.ctx.nav.restart_at(MINE_ROUTE);
+    this.ctx.nav.restart_at(link.mine.mine());
     return true;
   }
 
@@ -98,7 +96,7 @@ export class PackageOrderListScreen extends Screen {
   }
 
   toInfo(order: PackageOrder): void {
-    this.ctx.nav.open(PACKAGE_ORDER_INFO_ROUTE + String(order.package_order_id));
+    this.ctx.nav.open(link.group.orderInfo({ package_order_id: String(order.package_order_id) }));
   }
 
   orderEvent(kind: PackageActionKind, order: PackageOrder): Promise<void> | void {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { package_buttons } from "../../components/package_actions";
 import { create_test_app, ok, refused } from "../../platform/testing";
 import { createPackageEvaluateScreen, type PackageEvaluateScreen } from "./evaluate";
 import { createPackageOrderInfoScreen, type PackageOrderInfoScreen } from "./orderInfo";
 import { createPackageOrderListScreen, type PackageOrderListScreen } from "./orderList";
-import { package_buttons } from "./package_actions";
 
 const LIST = "/pages/group/orderList";
 const INFO = "/pages/group/orderInfo";

@@ -3,9 +3,8 @@ import type { HelpEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-
-export const HELP_DETAIL_ROUTE = "/pages/help/detail?id=";
 
 /** The help articles by title. */
 export class HelpListScreen extends Screen {
@@ -32,7 +31,7 @@ export class HelpListScreen extends Screen {
   }
 
   toInfo(item: { help_id: unknown }): void {
-    this.ctx.nav.open(HELP_DETAIL_ROUTE + String(item.help_id));
+    this.ctx.nav.open(link.help.detail({ id: String(item.help_id) }));
   }
 }
 

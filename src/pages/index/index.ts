@@ -4,6 +4,7 @@ import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../cor
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
@@ -20,9 +21,6 @@ export const LOCATION_FAILED = "定位失败：";
 export const REFRESH_DELAY_MS = 500;
 /** The status-bar strip stays orange up to this scroll offset. */
 export const STRIP_OFFSET = 180;
-export const COUPON_ROUTE = "/pages/coupon/coupon";
-export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
-export const POLICY_DETAIL_ROUTE = "/pages/policy/detail?id=";
 
 export interface GridEntry {
   title: string;
@@ -32,14 +30,14 @@ export interface GridEntry {
 }
 
 export const GRID_OPTIONS: readonly GridEntry[] = [
-  { title: "智慧食安", url: "/pages/market/market", icon: "grid_food" },
-  { title: "政要新闻", url: "/pages/policy/list", icon: "grid_news" },
-  { title: "智慧同城", url: "/pages/topic/topic", icon: "grid_city" },
-  { title: "智慧政务", url: "/pages/gover/gover", icon: "grid_gover" },
+  { title: "智慧食安", url: link.market.market(), icon: "grid_food" },
+  { title: "政要新闻", url: link.policy.list(), icon: "grid_news" },
+  { title: "智慧同城", url: link.topic.topic(), icon: "grid_city" },
+  { title: "智慧政务", url: link.gover.gover(), icon: "grid_gover" },
 ];
 
 /** Grid routes that are tabs, reached with `select_tab`. */
-const GRID_TABS = new Set(["/pages/topic/topic", "/pages/market/market"]);
+const GRID_TABS = new Set([link.topic.topic(), link.market.market()]);
 
 export type Strip = "orange" | "white";
 
@@ -148,7 +146,7 @@ export class HomeScreen extends Screen {
   }
 
   toCoupon(): void {
-    this.ctx.nav.open(COUPON_ROUTE);
+    this.ctx.nav.open(link.coupon.coupon());
   }
 
   /** A resting shop's tile says "休息中" with these hours; null while it is open. */
@@ -157,11 +155,11 @@ export class HomeScreen extends Screen {
   }
 
   clickStore(item: { business_id: unknown }): void {
-    this.ctx.nav.open(SELLER_ROUTE + String(item.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(item.business_id) }));
   }
 
   policyDetail(item: { id: unknown }): void {
-    this.ctx.nav.open(POLICY_DETAIL_ROUTE + String(item.id));
+    this.ctx.nav.open(link.policy.detail({ id: String(item.id) }));
   }
 }
 

@@ -4,7 +4,7 @@ import type { ApiCall } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
-import { HOME_ROUTE } from "../../core/routes";
+import { HOME_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 import type { OAuthProvider } from "../../platform";
@@ -30,8 +30,9 @@ export const TEXTS = {
 
 export const AGREEMENT = "用户协议";
 export const POLICY = "隐私政策";
-export const ARTICLE_ROUTE = "/pages/about/article?type=";
-export const RESET_ROUTE = "/pages/mine/rePassword";
+/** The view writes its links as the agreement type appended to this. */
+export const ARTICLE_ROUTE = link.about.article({ type: "" });
+export const RESET_ROUTE = link.mine.rePassword();
 export const AGREE_FIRST = "请先同意用户协议";
 export const OAUTH_BUSY = "登陆中...";
 
@@ -150,11 +151,11 @@ export class LoginScreen extends Screen {
   }
 
   toAgreement(type: string): void {
-    this.ctx.nav.open(ARTICLE_ROUTE + type);
+    this.ctx.nav.open(link.about.article({ type }));
   }
 
   toReset(): void {
-    this.ctx.nav.open(RESET_ROUTE);
+    this.ctx.nav.open(link.mine.rePassword());
   }
 
   private async oauth_login(

@@ -6,12 +6,11 @@ import type { MerchantCategory, MerchantItem } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
-import { SELLER_ROUTE, SORT_OPTIONS, sort_text } from "./sort_options";
+import { SORT_OPTIONS, sort_text } from "./sort_options";
 
-export const GROUP_LIST_ROUTE = "/pages/group/groupList";
-export const MARKET_TYPE_ROUTE = "/pages/market/marketType?business_column_id=";
 export const REFRESH_DELAY_MS = 500;
 
 export type { MerchantCategory };
@@ -124,11 +123,11 @@ export class MarketScreen extends Screen {
   }
 
   toGroup(): void {
-    this.ctx.nav.open(GROUP_LIST_ROUTE);
+    this.ctx.nav.open(link.group.groupList());
   }
 
   clickGrid(business_column_id: unknown): void {
-    this.ctx.nav.open(MARKET_TYPE_ROUTE + String(business_column_id));
+    this.ctx.nav.open(link.market.marketType({ business_column_id: String(business_column_id) }));
   }
 
   /** A sort chosen in the dropdown; the search word stays. */
@@ -138,7 +137,7 @@ export class MarketScreen extends Screen {
   }
 
   clickStore(merchant: { business_id: unknown }): void {
-    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 }
 

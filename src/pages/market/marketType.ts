@@ -6,9 +6,10 @@ import type { SentFields } from "../../core/api_catalog";
 import type { MerchantItem, MerchantType } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
-import { SELLER_ROUTE, SORT_OPTIONS, sort_text } from "./sort_options";
+import { SORT_OPTIONS, sort_text } from "./sort_options";
 
 export type { MerchantType };
 
@@ -147,7 +148,7 @@ export class MarketTypeScreen extends Screen {
   }
 
   clickStore(merchant: { business_id: unknown }): void {
-    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 }
 

@@ -24,5 +24,3 @@ export function sort_text(order_sort: unknown): string {
   );
   return (option ?? SORT_OPTIONS[0]).text;
 }
-
-export const SELLER_ROUTE = "/pages/seller/seller?business_id=";

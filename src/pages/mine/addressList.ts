@@ -4,10 +4,10 @@ import type { AddressRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { is_set } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
-export const ADDRESS_DETAIL_ROUTE = "/pages/mine/addressDetail";
 export const CHOOSE_MODE = "chooseAddr";
 export const TITLE = "我的收货地址";
 export const DEFAULT_TAG = "默认";
@@ -48,11 +48,11 @@ export class AddressListScreen extends Screen {
   }
 
   addEvent(): void {
-    this.ctx.nav.open(ADDRESS_DETAIL_ROUTE);
+    this.ctx.nav.open(link.mine.addressDetail());
   }
 
   toDetail(item: AddressRecord): void {
-    this.ctx.nav.open(`${ADDRESS_DETAIL_ROUTE}?item=${encodeURIComponent(JSON.stringify(item))}`);
+    this.ctx.nav.open(link.mine.addressDetail({ item }));
   }
 
   chooseAddr(item: AddressRecord): void {

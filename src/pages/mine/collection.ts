@@ -5,9 +5,8 @@ import type { SentFields } from "../../core/api_catalog";
 import type { CollectedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { SELLER_ROUTE } from "../market/sort_options";
-import { TOPIC_DETAIL_ROUTE } from "../topic/topic";
 
 export const STORE_TAB = 1;
 export const POST_TAB = 2;
@@ -97,11 +96,11 @@ export class CollectionScreen extends Screen {
   }
 
   toStore(merchant: CollectedMerchant): void {
-    this.ctx.nav.open(SELLER_ROUTE + String(merchant.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 
   toInfo(post: PostItem): void {
-    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.post_id));
+    this.ctx.nav.open(link.topic.topicDetail({ id: String(post.post_id) }));
   }
 
   dzEvent(post: PostItem): Promise<void> {

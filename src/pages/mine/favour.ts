@@ -2,10 +2,9 @@ import { type CouponRecord, coupon_value_text } from "../../components/coupon_ca
 import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
 import { as_list, is_set } from "../../core/loose";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
-export const SELLER_ROUTE = "/pages/seller/seller?business_id=";
-export const MARKET_ROUTE = "/pages/market/market";
 export const USE_TEXT = "去使用";
 
 /** My coupons, each with "去使用". */
@@ -38,8 +37,9 @@ export class FavourScreen extends Screen {
 
   /** A platform or welcome coupon belongs to no merchant: it is used anywhere in the Mall. */
   useCoupon(coupon: CouponRecord): void {
-    if (is_set(coupon.business_id)) this.ctx.nav.open(SELLER_ROUTE + String(coupon.business_id));
-    else this.ctx.nav.select_tab(MARKET_ROUTE);
+    if (is_set(coupon.business_id))
+      this.ctx.nav.open(link.seller.seller({ business_id: String(coupon.business_id) }));
+    else this.ctx.nav.select_tab(link.market.market());
   }
 }
 

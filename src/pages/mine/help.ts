@@ -1,6 +1,7 @@
 import type { AppContext } from "../../core/context";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { ABOUT_ROUTE, confirm_logout, PASSWORD_ROUTE, USERINFO_ROUTE } from "./setting";
+import { confirm_logout } from "./setting";
 
 export interface SwitchForm {
   wx: 0 | 1;
@@ -13,15 +14,15 @@ export class HelpScreen extends Screen {
   form: SwitchForm = { wx: 0, qq: 0, zfb: 0 };
 
   toUserInfo(): void {
-    this.ctx.nav.open(USERINFO_ROUTE);
+    this.ctx.nav.open(link.mine.userinfo());
   }
 
   toPassword(): void {
-    this.ctx.nav.open(PASSWORD_ROUTE);
+    this.ctx.nav.open(link.mine.rePassword());
   }
 
   toAbout(): void {
-    this.ctx.nav.open(ABOUT_ROUTE);
+    this.ctx.nav.open(link.about.about());
   }
 
   /** A switch changes only its own position. */

@@ -2,12 +2,8 @@ import { on_call_failure } from "../../components/in_flight";
 import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one } from "../../core/loose";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-
-export const NOTICE_ROUTE = "/pages/mine/notice";
-export const SETTING_ROUTE = "/pages/mine/setting";
-export const RIDER_GUIDE_ROUTE = "/pages/guide/rider";
-export const SHOP_GUIDE_ROUTE = "/pages/guide/shop";
 
 /** The user record of `userInfo`; the backend may add fields, which are passed back unchanged. */
 /** The user record of `userInfo`, empty until it has arrived. */
@@ -21,19 +17,19 @@ export interface MenuEntry {
 }
 
 export const ORDER_MENU: readonly MenuEntry[] = [
-  { title: "商品订单", icon: "cart", route: "/pages/mine/orderList?orderType=2" },
-  { title: "套餐订单", icon: "grid", route: "/pages/group/orderList" },
-  { title: "地址管理", icon: "location", route: "/pages/mine/addressList" },
-  { title: "优惠券", icon: "coupon", route: "/pages/mine/favour" },
+  { title: "商品订单", icon: "cart", route: link.mine.orderList({ orderType: 2 }) },
+  { title: "套餐订单", icon: "grid", route: link.group.orderList() },
+  { title: "地址管理", icon: "location", route: link.mine.addressList() },
+  { title: "优惠券", icon: "coupon", route: link.mine.favour() },
 ];
 
 export const SERVICE_MENU: readonly MenuEntry[] = [
-  { title: "我的帖子", icon: "edit", route: "/pages/mine/myPost" },
-  { title: "我的收藏", icon: "collect", route: "/pages/mine/collection" },
-  { title: "政务办理", icon: "home", route: "/pages/gover/myGover" },
-  { title: "意见申诉", icon: "message", route: "/pages/gover/myAppeal" },
-  { title: "我的佣金", icon: "shop", route: "/pages/mine/commission" },
-  { title: "帮助中心", icon: "search", route: "/pages/help/list" },
+  { title: "我的帖子", icon: "edit", route: link.mine.myPost() },
+  { title: "我的收藏", icon: "collect", route: link.mine.collection() },
+  { title: "政务办理", icon: "home", route: link.gover.myGover() },
+  { title: "意见申诉", icon: "message", route: link.gover.myAppeal() },
+  { title: "我的佣金", icon: "shop", route: link.mine.commission() },
+  { title: "帮助中心", icon: "search", route: link.help.list() },
 ];
 
 /** The avatar to draw: the user's picture, or null for the default one. */
@@ -78,19 +74,19 @@ export class MineScreen extends Screen {
   }
 
   toNotice(): void {
-    this.ctx.nav.open(NOTICE_ROUTE);
+    this.ctx.nav.open(link.mine.notice());
   }
 
   toSetting(): void {
-    this.ctx.nav.open(SETTING_ROUTE);
+    this.ctx.nav.open(link.mine.setting());
   }
 
   toRider(): void {
-    this.ctx.nav.open(RIDER_GUIDE_ROUTE);
+    this.ctx.nav.open(link.guide.rider());
   }
 
   toShop(): void {
-    this.ctx.nav.open(SHOP_GUIDE_ROUTE);
+    this.ctx.nav.open(link.guide.shop());
   }
 
   clickMenu(entry: MenuEntry): void {

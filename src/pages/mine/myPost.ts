@@ -6,10 +6,8 @@ import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import { is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { TOPIC_DETAIL_ROUTE } from "../topic/topic";
-
-export const EDIT_ROUTE = "/pages/topic/addTopic?id=";
 
 /** The user's own posts: open, like, collect, delete, edit. */
 export class MyPostScreen extends Screen {
@@ -61,7 +59,7 @@ export class MyPostScreen extends Screen {
   }
 
   toInfo(post: PostItem): void {
-    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+    this.ctx.nav.open(link.topic.topicDetail({ id: String(post.id) }));
   }
 
   dzEvent(post: PostItem): Promise<void> {
@@ -89,7 +87,7 @@ export class MyPostScreen extends Screen {
   }
 
   editEvent(post: PostItem): void {
-    this.ctx.nav.open(EDIT_ROUTE + String(post.id));
+    this.ctx.nav.open(link.topic.addTopic({ id: String(post.id) }));
   }
 }
 

@@ -3,7 +3,6 @@ import {
   type OrderActionKind,
   OrderActions,
   type OrderButton,
-  SELLER_ROUTE,
   shows_countdown,
   tab_has_footer,
 } from "../../components/order_actions";
@@ -13,10 +12,9 @@ import type { SentFields } from "../../core/api_catalog";
 import type { GoodsOrder, OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
-export const MINE_ROUTE = "/pages/mine/mine";
-export const ORDER_INFO_ROUTE = "/pages/mine/orderInfo?id=";
 export const DEFAULT_TAB = 2;
 
 export interface OrderTab {
@@ -92,7 +90,7 @@ export class OrderListScreen extends Screen {
 
   override on_back(): boolean {
     if (!this.toMine) return false;
-    this.ctx.nav.restart_at(MINE_ROUTE);
+    this.ctx.nav.restart_at(link.mine.mine());
     return true;
   }
 
@@ -106,11 +104,11 @@ export class OrderListScreen extends Screen {
   }
 
   toInfo(order: GoodsOrder): void {
-    this.ctx.nav.open(ORDER_INFO_ROUTE + String(order.goods_order_id));
+    this.ctx.nav.open(link.mine.orderInfo({ id: String(order.goods_order_id) }));
   }
 
   toShop(order: GoodsOrder): void {
-    this.ctx.nav.open(SELLER_ROUTE + String(order.business_id));
+    this.ctx.nav.open(link.seller.seller({ business_id: String(order.business_id) }));
   }
 
   orderEvent(kind: OrderActionKind, order: GoodsOrder): Promise<void> | void {

@@ -2,7 +2,7 @@ import { InFlight } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
 import { as_record, is_one, is_set } from "../../core/loose";
-import { LOGIN_ROUTE } from "../../core/routes";
+import { LOGIN_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 import type { OAuthProvider } from "../../platform";
@@ -20,10 +20,6 @@ export const LOGOFF_CONFIRM = {
   content: "注销帐号操作无法撤回，一旦注销完成，此账号所有数据将被清空，请谨慎操作",
 } as const;
 export const RESTART_DELAY_MS = 1500;
-
-export const USERINFO_ROUTE = "/pages/mine/userinfo";
-export const PASSWORD_ROUTE = "/pages/mine/rePassword";
-export const ABOUT_ROUTE = "/pages/about/about";
 
 export interface BindingForm {
   wx: string;
@@ -111,15 +107,15 @@ export class SettingScreen extends Screen {
   }
 
   toUserInfo(): void {
-    this.ctx.nav.open(USERINFO_ROUTE);
+    this.ctx.nav.open(link.mine.userinfo());
   }
 
   toPassword(): void {
-    this.ctx.nav.open(PASSWORD_ROUTE);
+    this.ctx.nav.open(link.mine.rePassword());
   }
 
   toAbout(): void {
-    this.ctx.nav.open(ABOUT_ROUTE);
+    this.ctx.nav.open(link.about.about());
   }
 
   bindWx(): Promise<void> {

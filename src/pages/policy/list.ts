@@ -4,9 +4,8 @@ import type { ArticleRecord, Num, PolicyCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-
-export const POLICY_DETAIL_ROUTE = "/pages/policy/detail?id=";
 
 export type { PolicyCategory };
 
@@ -75,7 +74,7 @@ export class PolicyListScreen extends Screen {
   }
 
   policyDetail(item: { id: unknown }): void {
-    this.ctx.nav.open(POLICY_DETAIL_ROUTE + String(item.id));
+    this.ctx.nav.open(link.policy.detail({ id: String(item.id) }));
   }
 }
 

@@ -11,11 +11,10 @@ import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
 
-export const ADDRESS_CHOOSE_ROUTE = "/pages/mine/addressList?type=chooseAddr";
-export const PAID_ROUTE = "/pages/mine/orderList?toMine=true";
 export { NO_COUPON_TEXT } from "../../components/coupon_choice";
 
 export interface DeliveryTab {
@@ -104,7 +103,7 @@ export class SettleScreen extends Screen {
       tests_is_pay: true,
       order_no: () => this.order_no!,
       amount: () => this.info.pay_money,
-      after_success: () => this.ctx.nav.open(PAID_ROUTE),
+      after_success: () => this.ctx.nav.open(link.mine.orderList({ toMine: true })),
     });
     on_call_failure(this, () => {
       this.way_loading = false;
@@ -187,7 +186,7 @@ export class SettleScreen extends Screen {
   }
 
   toAddress(): void {
-    this.ctx.nav.open(ADDRESS_CHOOSE_ROUTE);
+    this.ctx.nav.open(link.mine.addressList({ type: "chooseAddr" }));
   }
 
   openCoupon(): void {

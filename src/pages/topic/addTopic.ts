@@ -5,10 +5,10 @@ import type { Num, PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import type { ForumCategory } from "./topic";
 
-export const TOPIC_TAB = "/pages/topic/topic";
 export const AGREE_VALUE = "yes";
 export const AGREE_FIRST = "请先同意用户协议";
 export const CATE_PLACEHOLDER = "请选择类型";
@@ -222,7 +222,7 @@ export class AddTopicScreen extends Screen {
       // Set at once: leaving before the switch still has the feed reload when it is shown.
       this.ctx.globals.reTopic = true;
       this.saving.hold();
-      this.later(LEAVE_DELAY_MS, () => this.ctx.nav.select_tab(TOPIC_TAB));
+      this.later(LEAVE_DELAY_MS, () => this.ctx.nav.select_tab(link.topic.topic()));
     });
   }
 }

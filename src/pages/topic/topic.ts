@@ -9,11 +9,9 @@ import type { BannerRecord, ForumCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
-export const TOPIC_LIST_ROUTE = "/pages/topic/topicList?cateId=";
-export const TOPIC_DETAIL_ROUTE = "/pages/topic/topicDetail?id=";
-export const ADD_TOPIC_ROUTE = "/pages/topic/addTopic";
 export const REFRESH_DELAY_MS = 500;
 export const SEARCH_PLACEHOLDER = "搜索产品";
 /** The server refuses a longer keyword ("关键词不能超过50个字"). */
@@ -166,15 +164,15 @@ export class TopicScreen extends Screen {
   }
 
   clickGrid(id: unknown): void {
-    this.ctx.nav.open(TOPIC_LIST_ROUTE + String(id));
+    this.ctx.nav.open(link.topic.topicList({ cateId: String(id) }));
   }
 
   toInfo(post: PostItem): void {
-    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+    this.ctx.nav.open(link.topic.topicDetail({ id: String(post.id) }));
   }
 
   toAdd(): void {
-    this.ctx.nav.open(ADD_TOPIC_ROUTE);
+    this.ctx.nav.open(link.topic.addTopic());
   }
 
   dzEvent(post: PostItem): Promise<void> {

@@ -4,8 +4,9 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
+import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { post_request, search_posts, TOPIC_DETAIL_ROUTE } from "./topic";
+import { post_request, search_posts } from "./topic";
 
 export interface SortOption {
   text: string;
@@ -80,7 +81,7 @@ export class TopicListScreen extends Screen {
   }
 
   toInfo(post: PostItem): void {
-    this.ctx.nav.open(TOPIC_DETAIL_ROUTE + String(post.id));
+    this.ctx.nav.open(link.topic.topicDetail({ id: String(post.id) }));
   }
 
   dzEvent(post: PostItem): Promise<void> {
