@@ -1,4 +1,4 @@
-import type { PackageActionKind, PackageButton } from "../../../../src/pages/group/package_actions";
+import type { PackageActionKind, PackageButton } from "../../../../src/components/package_actions";
 import { Button } from "../../../ui";
 
 /** An order's buttons; a tap acts on the order and does not open its detail. */
