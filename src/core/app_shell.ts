@@ -8,7 +8,7 @@ export const NOTICE_ROUTE = "/pages/mine/notice";
 export const NOTICE_DELAY_MS = 500;
 
 /** Where a recognised launch-argument key leads; the value is appended unchanged. */
-const LINK_ROUTES: Record<string, string> = {
+export const LINK_ROUTES: Record<string, string> = {
   id: "/pages/topic/topicDetail?id=",
   business_id: "/pages/seller/seller?business_id=",
   package_id: "/pages/group/groupInfo?id=",
