@@ -109,10 +109,14 @@ function precompress(): Plugin {
   };
 }
 
-/** The first screens' views, each a chunk the start fetches beside the entry; Home's first. */
+/**
+ * The first screens' views, each a chunk the start fetches beside the entry; Home's
+ * first. The merchant page of a start by link is one too, with its logic.
+ */
 const FIRST_VIEWS: [string, string][] = [
   ["home", join(root, "pages/index/index.tsx")],
   ["login", join(root, "pages/login/login.tsx")],
+  ["seller", join(root, "pages/seller/seller.tsx")],
 ];
 
 /**
