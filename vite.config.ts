@@ -1,6 +1,7 @@
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { CodeSplittingGroup } from "rolldown";
 import { defineConfig, type Plugin, type ProxyOptions, runnerImport, type UserConfig } from "vite";
 
 const root = resolve(import.meta.dirname, "web");
@@ -109,6 +110,52 @@ function precompress(): Plugin {
 }
 
 /**
+ * The first screens' views, each a chunk the start fetches beside the entry; Home's
+ * first. The merchant page of a start by link is one too, with its logic.
+ */
+const FIRST_VIEWS: [string, string][] = [
+  ["home", join(root, "pages/index/index.tsx")],
+  ["login", join(root, "pages/login/login.tsx")],
+  ["seller", join(root, "pages/seller/seller.tsx")],
+];
+
+/**
+ * Puts each first screen's own code (its view, its logic, and whatever it imports
+ * that the entry does not hold) into one chunk, so that a start fetches the entry
+ * and one more file beside it instead of a row of small ones: the phone holds six
+ * connections to the server, and every file past them would wait for one, as
+ * would the first screen's calls. What Home and Login share goes with Home, the
+ * start measured closest; a Login start then fetches Home's chunk too.
+ */
+function firstScreenChunks(): CodeSplittingGroup {
+  const reached = new Map<string, Set<string>>();
+  const from = (id: string, info: (id: string) => { importedIds: string[] } | null) => {
+    let found = reached.get(id);
+    if (found) return found;
+    found = new Set<string>();
+    const queue = [id];
+    while (queue.length > 0) {
+      const next = queue.pop()!;
+      if (found.has(next)) continue;
+      found.add(next);
+      queue.push(...(info(next)?.importedIds ?? []));
+    }
+    reached.set(id, found);
+    return found;
+  };
+  return {
+    debugName: "first screens",
+    // What the entry holds stays there; only the first screens' own modules move.
+    includeDependenciesRecursively: false,
+    name(id, ctx) {
+      const info = (module: string) => ctx.getModuleInfo(module);
+      if (from(join(root, "main.tsx"), info).has(id)) return null;
+      return FIRST_VIEWS.find(([, view]) => from(view, info).has(id))?.[0] ?? null;
+    },
+  };
+}
+
+/**
  * Loads a build step that imports the app's own sources. Those are written for the bundler
  * (imports without extensions, folders as modules), so they run through Vite's module runner
  * as the app itself does, instead of being bundled into this file, which Node is to load
@@ -135,7 +182,12 @@ export default defineConfig(async (): Promise<UserConfig> => {
       emptyOutDir: true,
       target: "es2022",
       // The first screen's script lists every lazy chunk it may preload: short names keep it small.
-      rolldownOptions: { output: { chunkFileNames: "assets/[name]-[hash:7].js" } },
+      rolldownOptions: {
+        output: {
+          chunkFileNames: "assets/[name]-[hash:7].js",
+          codeSplitting: { groups: [firstScreenChunks()] },
+        },
+      },
     },
     server: {
       host: "127.0.0.1",

@@ -53,15 +53,10 @@ function fileOf(dist: string, from: string, specifier: string): string | null {
   return join(dist, posix.normalize(path));
 }
 
-/** Every JS file reached from the entry page through static imports, each once. */
-export function firstScreenFiles(dist: string): string[] {
-  const html = join(dist, "index.html");
+/** Every JS file reached from `roots` through static imports, each once. */
+function reached(dist: string, roots: string[]): string[] {
   const seen = new Set<string>();
-  const queue: string[] = [];
-  for (const src of entryScripts(readFileSync(html, "utf8"))) {
-    const file = fileOf(dist, html, src);
-    if (file) queue.push(file);
-  }
+  const queue = [...roots];
   while (queue.length > 0) {
     const file = queue.shift()!;
     if (seen.has(file)) continue;
@@ -72,6 +67,57 @@ export function firstScreenFiles(dist: string): string[] {
     }
   }
   return [...seen];
+}
+
+/** Every JS file reached from the entry page through static imports, each once. */
+export function firstScreenFiles(dist: string): string[] {
+  const html = join(dist, "index.html");
+  const roots: string[] = [];
+  for (const src of entryScripts(readFileSync(html, "utf8"))) {
+    const file = fileOf(dist, html, src);
+    if (file) roots.push(file);
+  }
+  return reached(dist, roots);
+}
+
+/** A plan the build wrote into index.html's script, as `const <name> = <JSON>;` on one line. */
+function plan(html: string, name: string): unknown {
+  const found = new RegExp(`\\bconst ${name} = (.*);\\s*$`, "m").exec(html);
+  return found ? JSON.parse(found[1]) : null;
+}
+
+const modulesOf = (value: unknown): string[] | null => {
+  const modules = (value as { modules?: unknown } | null)?.modules;
+  return Array.isArray(modules) ? modules.map(String) : null;
+};
+
+export interface StartFiles {
+  start: string;
+  /** The budget holds for it; a start by link also fetches the linked view, which never counted. */
+  budgeted: boolean;
+  files: string[];
+}
+
+/**
+ * What each kind of start fetches before its first paint: the entry's files,
+ * and the first screen's module with its static imports, which the page's own
+ * script preloads for that start (Login's for a new user, Home's for a
+ * signed-in one, Home's and the merchant page's for a merchant link).
+ */
+export function startFiles(dist: string): StartFiles[] {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const entry = firstScreenFiles(dist);
+  const signedIn = plan(html, "signedIn") as Record<string, unknown> | null;
+  const kinds: [string, boolean, string[] | null][] = [
+    ["signed out (Login)", true, modulesOf(plan(html, "signedOut"))],
+    ["signed in (Home)", true, modulesOf(signedIn?.[""] ?? null)],
+    ["merchant link", false, modulesOf(signedIn?.business_id ?? null)],
+  ];
+  return kinds.flatMap(([start, budgeted, modules]) =>
+    modules
+      ? [{ start, budgeted, files: reached(dist, [...entry, ...modules.map((m) => join(dist, m))]) }]
+      : [],
+  );
 }
 
 export function allJsFiles(dir: string): string[] {

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { relative } from "node:path";
 import { launchChromium } from "../e2e/browser";
 import { DIST, startServer } from "../e2e/harness";
-import { allJsFiles, firstScreenFiles, gzippedTotal, gzipSize } from "./bundle";
+import { allJsFiles, gzippedTotal, gzipSize, startFiles } from "./bundle";
 import { forumBench } from "./forum";
 import { mallBench } from "./mall";
 import { picturesBench } from "./pictures";
@@ -17,17 +17,19 @@ const FIRST_SCREEN_TARGET_KB = 40;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const first = firstScreenFiles(DIST);
   const all = allJsFiles(DIST);
-  const firstBytes = gzippedTotal(first);
-  console.log(
-    [
-      `First-screen JS (index.html script + static imports): ${kb(firstBytes)} gzipped` +
-        `  target <= ${FIRST_SCREEN_TARGET_KB} KB  ${mark(firstBytes <= FIRST_SCREEN_TARGET_KB * 1024)}`,
-      ...first.map((file) => `    ${relative(DIST, file)}  ${kb(gzipSize(readFileSync(file)))}`),
-      `All app JS: ${kb(gzippedTotal(all))} gzipped (${all.length} files)`,
-    ].join("\n"),
-  );
+  const lines: string[] = [];
+  for (const { start, budgeted, files } of startFiles(DIST)) {
+    const bytes = gzippedTotal(files);
+    const budget = budgeted
+      ? `  target <= ${FIRST_SCREEN_TARGET_KB} KB  ${mark(bytes <= FIRST_SCREEN_TARGET_KB * 1024)}`
+      : "";
+    lines.push(
+      `First-screen JS, ${start} start (entry + first screen's module, static imports): ${kb(bytes)} gzipped${budget}`,
+      ...files.map((file) => `    ${relative(DIST, file)}  ${kb(gzipSize(readFileSync(file)))}`),
+    );
+  }
+  console.log([...lines, `All app JS: ${kb(gzippedTotal(all))} gzipped (${all.length} files)`].join("\n"));
   const only = process.env.BENCH_ONLY;
   const runs = (name: string) => !only || only === name;
   if (runs("startup") || runs("mall")) {

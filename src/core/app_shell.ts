@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from "./storage_keys";
 export const NOTICE_DELAY_MS = 500;
 
 /** Where a recognised launch-argument key leads; the value is appended unchanged. */
-const LINK_ROUTES: Record<string, (value: string) => string> = {
+export const LINK_ROUTES: Record<string, (value: string) => string> = {
   id: (id) => link.topic.topicDetail({ id }),
   business_id: (business_id) => link.seller.seller({ business_id }),
   package_id: (id) => link.group.groupInfo({ id }),

@@ -9,6 +9,7 @@ import { createSellerScreen } from "../../src/pages/seller/seller";
 import { create_test_app } from "../../src/platform/testing";
 import { with_query } from "../platform/http";
 
+const LOGIN = "/pages/login/login";
 const HOME = "/pages/index/index";
 const SELLER = "/pages/seller/seller";
 /** Stands for the linked merchant's id in the calls of a start by link; the page puts the id in. */
@@ -19,6 +20,7 @@ interface Chunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -71,7 +73,8 @@ async function startCalls(launch?: string): Promise<StartCall[]> {
 function viewFiles(bundle: Bundle, route: string): Pick<StartPlan, "modules" | "styles"> {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === "chunk") as Chunk[];
   const entry = chunks.find((c) => c.isEntry)?.fileName;
-  const view = chunks.find((c) => c.facadeModuleId?.endsWith(`/web${route}.tsx`));
+  // A first screen's view shares its chunk with its own modules, so the chunk may not be named after it.
+  const view = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/web${route}.tsx`)));
   const modules = new Set<string>();
   const styles = new Set<string>();
   const visit = (chunk: Chunk | undefined) => {
@@ -139,8 +142,9 @@ function inlineSplashLogo(html: string): string {
  * trip. The page's own script keeps the markup only for a start that opens on
  * Login, and the app takes it over with whatever was typed into it. The markup
  * (login_markup.html beside this file) is what the app itself draws for Login
- * at a start; the Login journey fails when the two part. For a signed-in start
- * the script is given the calls and view files of the first screens instead.
+ * at a start; the Login journey fails when the two part. The script is given the
+ * files of Login's module to fetch at once, and for a signed-in start the calls
+ * and view files of the first screens instead.
  */
 export function firstScreen(): Plugin {
   const markup = readFileSync(join(import.meta.dirname, "login_markup.html"), "utf8").trim();
@@ -151,8 +155,10 @@ export function firstScreen(): Plugin {
       order: "post",
       async handler(html, ctx) {
         const starts = ctx.bundle ? await signedInStarts(ctx.bundle) : null;
+        const login = ctx.bundle ? viewFiles(ctx.bundle, LOGIN) : null;
         const drawn = inlineSplashLogo(html)
           .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+          .replace("/* signed-out start */ null", JSON.stringify(login))
           .replace("/* signed-in start */ null", JSON.stringify(starts));
         return drawn.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, name) => {
           const sheet = ctx.bundle?.[name];

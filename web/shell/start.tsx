@@ -1,18 +1,27 @@
 import { options, render } from "preact";
 import { create_app } from "../../src/core/app";
+import { LINK_ROUTES, split_link } from "../../src/core/app_shell";
 import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/core/navigation";
-import { LOGIN_ROUTE, TABS } from "../../src/core/routes";
+import { parse_route } from "../../src/core/query";
+import { HOME_ROUTE, LOGIN_ROUTE, TABS } from "../../src/core/routes";
 import type { Screen, ScreenFactory } from "../../src/core/screen";
+import { STORAGE_KEYS } from "../../src/core/storage_keys";
+import type { Platform } from "../../src/platform";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
 import { handler_called, input_arrived, on_render, request_render } from "../platform/render";
-import { BUNDLED_MODULES, EARLY_SCREENS, LOGIN_MODULE, type PageModule, ROUTE_LOADERS } from "../routes";
+import { EARLY_SCREENS, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame, SETTLE_MS } from "./frame";
 import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
 import { SoonView, tab_placeholder } from "./placeholders";
+// The first screens' styles stay in the page's own sheet, which index.html holds
+// inline: Login is drawn by the page before any script has arrived.
+import "../pages/login/login.css";
+import "../pages/index/index.css";
+import "../components/resting.css";
 
 // Input reaches the screens through the views' handlers; a render follows every such event
 // (but one inside an element that draws itself, see `DRAWS_ITSELF`).
@@ -50,8 +59,20 @@ const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placehold
  */
 const NotYetSeen = () => null;
 
+/**
+ * After the splash has gone, the first screen has its answers well before this;
+ * then the merchant page's logic is fetched when the page is idle, so that a
+ * merchant opened later has its screen, and its calls, at once.
+ */
+const WARM_AFTER_MS = 2000;
+
 /** The place of a view whose module is still loading (under the splash at a start). */
 const ViewOnTheWay = () => <Skeleton variant="detail" />;
+
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: WARM_AFTER_MS });
+  else fn();
+}
 
 function splash(hidden: boolean): void {
   const el = document.getElementById("splash");
@@ -64,26 +85,78 @@ export function start(root: HTMLElement): void {
     boot(root);
     return;
   }
+  // Fetched while the user reads the prompt: a first visit goes on to Login. The
+  // prompt stays until it is in.
+  const login = ROUTE_LOADERS[LOGIN_ROUTE]?.().catch(() => undefined);
   splash(true);
   render(
     <ConsentGate
       onAccept={() => {
         remember_consent(localStorage);
-        render(null, root);
-        splash(false);
-        boot(root);
+        void Promise.resolve(login).then((module) => {
+          render(null, root);
+          splash(false);
+          boot(root, module ? new Map([[LOGIN_ROUTE, module]]) : new Map());
+        });
       }}
     />,
     root,
   );
 }
 
-function boot(root: HTMLElement): void {
+/**
+ * What a start shows first: Home for a signed-in user, Login otherwise, and the
+ * screen of a launch link on top. index.html preloads the same files.
+ */
+function first_screens(platform: Platform): { signed_in: boolean; first: string; linked?: string } {
+  const token = platform.storage.get(STORAGE_KEYS.token);
+  const signed_in = typeof token === "string" && token !== "";
+  const args = platform.launch.read();
+  const link = args ? split_link(args) : null;
+  const linked =
+    link && Object.hasOwn(LINK_ROUTES, link.key)
+      ? parse_route(LINK_ROUTES[link.key](link.value)).path
+      : undefined;
+  return { signed_in, first: signed_in ? HOME_ROUTE : LOGIN_ROUTE, linked };
+}
+
+/**
+ * The entry holds only what every start needs; the first screen's module (and
+ * the logic of a linked merchant page) is fetched at once, beside it, and the
+ * app starts once they are in. One that cannot be fetched is asked for again
+ * when its screen opens.
+ */
+function boot(root: HTMLElement, loaded = new Map<string, PageModule>()): void {
   const platform = create_web_platform();
+  const start = first_screens(platform);
+  const early_logic = new Map<string, ScreenFactory>();
+  const waits: Promise<unknown>[] = [];
+  const first_load = ROUTE_LOADERS[start.first];
+  if (first_load && !loaded.has(start.first))
+    waits.push(first_load().then((m) => loaded.set(start.first, m)));
+  if (start.linked) {
+    const early = EARLY_SCREENS[start.linked];
+    if (early) waits.push(early().then((f) => early_logic.set(start.linked!, f)));
+    // Not waited for: asked for here, it is on the way by the time the link opens it.
+    else void ROUTE_LOADERS[start.linked]?.().catch(() => {});
+  }
+  // With everything at hand (after the consent prompt) the app starts at once, in the
+  // frame that shows the splash again, rather than under a splash fading out.
+  if (waits.length === 0) run(root, platform, start.signed_in, loaded, early_logic);
+  else void Promise.allSettled(waits).then(() => run(root, platform, start.signed_in, loaded, early_logic));
+}
+
+function run(
+  root: HTMLElement,
+  platform: Platform,
+  signed_in: boolean,
+  loaded: Map<string, PageModule>,
+  early_logic: Map<string, ScreenFactory>,
+): void {
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
   const seen_on_top = new WeakSet<Screen>();
-  for (const [path, module] of Object.entries(BUNDLED_MODULES)) views.set(path, module.View);
+  for (const [path, module] of loaded) views.set(path, module.View);
   /** Views on the way for screens that already exist; the splash stays up until they are in. */
   const views_loading = new Map<string, Promise<void>>();
   const splash_screen = platform.splash;
@@ -96,12 +169,29 @@ function boot(root: HTMLElement): void {
         .then(() => {
           splash_up = false;
           splash_screen.close();
+          setTimeout(() => idle(warm), WARM_AFTER_MS);
         }),
   };
+  const warm = () => {
+    for (const [path, load] of Object.entries(EARLY_SCREENS)) {
+      if (early_logic.has(path)) continue;
+      load().then(
+        (f) => early_logic.set(path, f),
+        () => {},
+      );
+    }
+  };
 
+  // Every start opens Login first; a signed-in one puts Home in its place before
+  // anything is drawn, so that Login stands in as a placeholder and its module is not fetched.
+  let login_stand_in = signed_in && !loaded.has(LOGIN_ROUTE);
   const registry = (path: string): ScreenFactory | undefined | Promise<ScreenFactory | undefined> => {
-    const bundled = BUNDLED_MODULES[path];
-    if (bundled) return bundled.screen;
+    if (path === LOGIN_ROUTE && login_stand_in) {
+      login_stand_in = false;
+      return undefined;
+    }
+    const module = loaded.get(path);
+    if (module) return module.screen;
     const load = ROUTE_LOADERS[path];
     if (!load) return undefined;
     const early = EARLY_SCREENS[path];
@@ -118,10 +208,19 @@ function boot(root: HTMLElement): void {
         views_loading.set(path, arrived);
         void arrived.then(() => views_loading.delete(path));
       }
-      return early;
+      const logic = early_logic.get(path);
+      if (logic) return logic;
+      return early().then(
+        (f) => {
+          early_logic.set(path, f);
+          return f;
+        },
+        () => undefined,
+      );
     }
     return load().then(
       (m) => {
+        loaded.set(path, m);
         views.set(path, m.View);
         return m.screen;
       },
@@ -172,7 +271,7 @@ function boot(root: HTMLElement): void {
     // placeholder, which nobody sees: the first drawing waits for the view.
     if (splash_up && views_loading.size > 0) return;
     const top = app.stack.top;
-    if (drawn && top?.path === LOGIN_ROUTE) LOGIN_MODULE?.adopt?.(top.screen, drawn);
+    if (drawn && top?.path === LOGIN_ROUTE) loaded.get(LOGIN_ROUTE)?.adopt?.(top.screen, drawn);
     drawn = null;
     render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root);
     // The top is in place once its own view has been drawn and has stood still for a moment.
