@@ -1,8 +1,6 @@
 import type { Tc } from "../../src/components/tc";
-import { Empty, Picture, Skeleton } from "../ui";
+import { Empty, Picture, Skeleton, text } from "../ui";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The merchant's packages; an entry opens the package detail. */
 export function TcView({ tc }: { tc: Tc }) {

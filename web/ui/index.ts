@@ -32,3 +32,4 @@ export { ListRow, Page, Section, SwitchRow } from "./layout";
 export { Dialog, Popup, useSheetFocus } from "./overlay";
 export { FRAME_WIDTH_PX, frame_share, Picture } from "./picture";
 export { load_sanitizer, RichText } from "./rich_text";
+export { text } from "./text";

@@ -1,6 +1,6 @@
 import { type AppealEditScreen, createAppealEditScreen } from "../../../src/pages/gover/appealEdit";
-import { Skeleton, Textarea } from "../../ui";
-import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar, text } from "./parts/shared";
+import { Skeleton, Textarea, text } from "../../ui";
+import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/shared";
 
 export const screen = createAppealEditScreen;
 

@@ -1,6 +1,6 @@
 import { type AreaInfoScreen, createAreaInfoScreen } from "../../../src/pages/gover/areaInfo";
-import { RichText, Skeleton } from "../../ui";
-import { ArticleHead, text } from "./parts/shared";
+import { RichText, Skeleton, text } from "../../ui";
+import { ArticleHead } from "./parts/shared";
 
 export const screen = createAreaInfoScreen;
 

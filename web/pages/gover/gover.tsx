@@ -2,9 +2,9 @@ import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/go
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
 import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
-import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
+import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea, text } from "../../ui";
 import { KeptWindowList } from "../../ui/window_list";
-import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar, text } from "./parts/shared";
+import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar } from "./parts/shared";
 
 export const screen = createGoverScreen;
 

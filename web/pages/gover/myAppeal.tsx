@@ -1,6 +1,6 @@
 import { createMyAppealScreen, type MyAppealScreen } from "../../../src/pages/gover/myAppeal";
-import { Button } from "../../ui";
-import { RecordCards, text } from "./parts/shared";
+import { Button, text } from "../../ui";
+import { RecordCards } from "./parts/shared";
 
 export const screen = createMyAppealScreen;
 

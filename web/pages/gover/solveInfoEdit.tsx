@@ -1,5 +1,5 @@
 import { createSolveInfoEditScreen, type SolveInfoEditScreen } from "../../../src/pages/gover/solveInfoEdit";
-import { Skeleton } from "../../ui";
+import { Skeleton, text } from "../../ui";
 import {
   AttachmentPickerView,
   FileLines,
@@ -7,7 +7,6 @@ import {
   NameContactInputs,
   PicturesOrUploader,
   SubmitBar,
-  text,
 } from "./parts/shared";
 
 export const screen = createSolveInfoEditScreen;

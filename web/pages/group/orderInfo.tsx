@@ -4,14 +4,12 @@ import {
 } from "../../../src/pages/group/orderInfo";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Picture, Skeleton } from "../../ui";
+import { Picture, Skeleton, text } from "../../ui";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 
 export const screen = createPackageOrderInfoScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
   const { info } = s;

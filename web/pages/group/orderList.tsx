@@ -5,14 +5,12 @@ import {
 } from "../../../src/pages/group/orderList";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { Empty, Footer, Picture, Skeleton, Tabs, text } from "../../ui";
 import { KeptWindowList } from "../../ui/window_list";
 import { OrderButtons } from "./parts/buttons";
 import "./group.css";
 
 export const screen = createPackageOrderListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A row before it is drawn: the number row, the 72 px picture and the buttons' row. */
 const ORDER_ESTIMATE = 190;

@@ -1,6 +1,5 @@
 import { createHelpDetailScreen, type HelpDetailScreen } from "../../../src/pages/help/detail";
-import { RichText, Skeleton } from "../../ui";
-import { text } from "../gover/parts/shared";
+import { RichText, Skeleton, text } from "../../ui";
 
 export const screen = createHelpDetailScreen;
 

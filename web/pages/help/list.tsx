@@ -1,7 +1,6 @@
 import { createHelpListScreen, type HelpListScreen } from "../../../src/pages/help/list";
 import { LoadFailed } from "../../components/load_failed";
-import { ListRow, Section, Skeleton } from "../../ui";
-import { text } from "../gover/parts/shared";
+import { ListRow, Section, Skeleton, text } from "../../ui";
 
 export const screen = createHelpListScreen;
 

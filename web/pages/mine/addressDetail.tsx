@@ -4,12 +4,10 @@ import {
   createAddressDetailScreen,
   TITLE,
 } from "../../../src/pages/mine/addressDetail";
-import { Button, IconButton, Switch, TextInput } from "../../ui";
+import { Button, IconButton, Switch, TextInput, text } from "../../ui";
 import "./address.css";
 
 export const screen = createAddressDetailScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: AddressDetailScreen }) {
   const { form } = s;

@@ -1,11 +1,9 @@
 import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
 import { LoadFailed } from "../../components/load_failed";
-import { Empty, IconButton, Skeleton } from "../../ui";
+import { Empty, IconButton, Skeleton, text } from "../../ui";
 import "./address.css";
 
 export const screen = createAddressListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: AddressListScreen }) {
   return (

@@ -1,10 +1,8 @@
 import { createMineScreen, type MineScreen } from "../../../src/pages/mine/mine";
-import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image } from "../../ui";
+import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image, text } from "../../ui";
 import "./account.css";
 
 export const screen = createMineScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MineScreen }) {
   const menu = (entries: MineScreen["orderMenu"], label: string) => (

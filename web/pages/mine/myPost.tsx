@@ -1,10 +1,8 @@
 import { createMyPostScreen, type MyPostScreen } from "../../../src/pages/mine/myPost";
 import { PostCards } from "../../components/post_card";
-import { Button, Footer } from "../../ui";
+import { Button, Footer, text } from "../../ui";
 
 export const screen = createMyPostScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MyPostScreen }) {
   return (

@@ -1,7 +1,7 @@
 import { createOrderInfoScreen, type OrderInfoScreen } from "../../../src/pages/mine/orderInfo";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Picture, Skeleton } from "../../ui";
+import { Button, Picture, Skeleton, text } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
 import "./orders.css";
@@ -9,7 +9,6 @@ import { LoadFailed } from "../../components/load_failed";
 
 export const screen = createOrderInfoScreen;
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const MARKERS = [
   { label: "商家", color: "#FF9200" },
   { label: "收货地址", color: "#3C8CFF" },

@@ -1,6 +1,6 @@
 import { createPolicyDetailScreen, type PolicyDetailScreen } from "../../../src/pages/policy/detail";
-import { RichText, Skeleton } from "../../ui";
-import { ArticleHead, text } from "../gover/parts/shared";
+import { RichText, Skeleton, text } from "../../ui";
+import { ArticleHead } from "../gover/parts/shared";
 
 export const screen = createPolicyDetailScreen;
 

@@ -5,7 +5,7 @@ import { PjView } from "../../components/pj";
 import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
-import { frame_share, Icon, IconButton, NoticeBar, Picture, Skeleton, Tabs } from "../../ui";
+import { frame_share, Icon, IconButton, NoticeBar, Picture, Skeleton, Tabs, text } from "../../ui";
 import "../../components/mall.css";
 import "../../components/resting.css";
 import "./seller.css";
@@ -38,8 +38,6 @@ class Pane extends Component<PaneProps> {
     );
   }
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: SellerScreen }) {
   const { info } = s;

@@ -7,12 +7,10 @@ import {
 } from "../../../src/pages/topic/addTopic";
 import type { ForumCategory } from "../../../src/pages/topic/topic";
 import { UploadImgView } from "../../components/uploadImg";
-import { Button, Icon, Popup, Textarea, TextInput, Tick } from "../../ui";
+import { Button, Icon, Popup, Textarea, TextInput, Tick, text } from "../../ui";
 import "./topic.css";
 
 export const screen = createAddTopicScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function Row(props: { label: string; value: string; placeholder: string; onClick: () => void }) {
   return (

@@ -19,11 +19,10 @@ import {
   RichText,
   Skeleton,
   TextInput,
+  text,
 } from "../../../ui";
 import { KeptWindowList } from "../../../ui/window_list";
 import "../gover.css";
-
-export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** An article of a list: cover on the left, title, summary and time on the right. */
 export function ArticleButton({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
