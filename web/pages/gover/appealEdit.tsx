@@ -1,6 +1,6 @@
 import { type AppealEditScreen, createAppealEditScreen } from "../../../src/pages/gover/appealEdit";
 import { Skeleton, Textarea, text } from "../../ui";
-import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/shared";
+import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/forms";
 
 export const screen = createAppealEditScreen;
 
@@ -19,12 +19,7 @@ export function View({ screen: s }: { screen: AppealEditScreen }) {
       </button>
       <NameContactInputs form={form} hints={false} disabled={s.readonly} />
       <TextareaOrText s={s} />
-      <PicturesOrUploader
-        readonly={s.readonly}
-        images={form.images}
-        picker={s.ctx.platform.images}
-        uploader={s.uploader}
-      />
+      <PicturesOrUploader readonly={s.readonly} pictures={s.pictures} uploader={s.uploader} />
       {!s.readonly && (
         <SubmitBar busy={s.submitting.active} onSubmit={() => void s.submitEvent()}>
           确认修改

@@ -1,6 +1,6 @@
 import { type AreaInfoScreen, createAreaInfoScreen } from "../../../src/pages/gover/areaInfo";
 import { RichText, Skeleton, text } from "../../ui";
-import { ArticleHead } from "./parts/shared";
+import { ArticleHead } from "./parts/articles";
 
 export const screen = createAreaInfoScreen;
 

@@ -4,7 +4,8 @@ import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
 import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea, text } from "../../ui";
 import { KeptWindowList } from "../../ui/window_list";
-import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar } from "./parts/shared";
+import { ChoicePopup, NameContactInputs, SubmitBar } from "./parts/forms";
+import { LevelListView } from "./parts/lists";
 
 export const screen = createGoverScreen;
 

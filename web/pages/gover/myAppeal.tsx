@@ -1,6 +1,6 @@
 import { createMyAppealScreen, type MyAppealScreen } from "../../../src/pages/gover/myAppeal";
 import { Button, text } from "../../ui";
-import { RecordCards } from "./parts/shared";
+import { RecordCards } from "./parts/lists";
 
 export const screen = createMyAppealScreen;
 

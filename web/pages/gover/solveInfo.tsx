@@ -1,7 +1,9 @@
 import { createSolveInfoScreen, type SolveInfoScreen } from "../../../src/pages/gover/solveInfo";
 import { UploadImgView } from "../../components/uploadImg";
 import { Button, Popup, Skeleton } from "../../ui";
-import { AttachmentPickerView, MatterArticleHead, NameContactInputs } from "./parts/shared";
+import { MatterArticleHead } from "./parts/articles";
+import { AttachmentPickerView } from "./parts/files";
+import { NameContactInputs } from "./parts/forms";
 
 export const screen = createSolveInfoScreen;
 

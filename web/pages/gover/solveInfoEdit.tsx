@@ -1,13 +1,8 @@
 import { createSolveInfoEditScreen, type SolveInfoEditScreen } from "../../../src/pages/gover/solveInfoEdit";
 import { Skeleton, text } from "../../ui";
-import {
-  AttachmentPickerView,
-  FileLines,
-  MatterArticleHead,
-  NameContactInputs,
-  PicturesOrUploader,
-  SubmitBar,
-} from "./parts/shared";
+import { MatterArticleHead } from "./parts/articles";
+import { AttachmentPickerView, FileLines } from "./parts/files";
+import { NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/forms";
 
 export const screen = createSolveInfoEditScreen;
 
@@ -28,12 +23,7 @@ export function View({ screen: s }: { screen: SolveInfoEditScreen }) {
         ) : (
           <AttachmentPickerView list={s.attachments} onChoose={() => void s.chooseFile()} />
         )}
-        <PicturesOrUploader
-          readonly={s.readonly}
-          images={form.images}
-          picker={s.ctx.platform.images}
-          uploader={s.uploader}
-        />
+        <PicturesOrUploader readonly={s.readonly} pictures={s.pictures} uploader={s.uploader} />
       </section>
       {!s.readonly && (
         <SubmitBar busy={s.submitting.active} onSubmit={() => void s.submitEvent()}>

@@ -1,6 +1,6 @@
 import { createPolicyDetailScreen, type PolicyDetailScreen } from "../../../src/pages/policy/detail";
 import { RichText, Skeleton, text } from "../../ui";
-import { ArticleHead } from "../gover/parts/shared";
+import { ArticleHead } from "../gover/parts/articles";
 
 export const screen = createPolicyDetailScreen;
 

@@ -1,7 +1,7 @@
 import { createPolicyListScreen, type PolicyListScreen } from "../../../src/pages/policy/list";
 import { LoadFailed } from "../../components/load_failed";
 import { Empty, Skeleton, Tabs, text } from "../../ui";
-import { ArticleRow } from "../gover/parts/shared";
+import { ArticleRow } from "../gover/parts/articles";
 
 export const screen = createPolicyListScreen;
 
