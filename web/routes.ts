@@ -5,7 +5,8 @@
 // Every module but Login's and Home's loads on demand; a route without a module yet gets
 // the core's placeholder screen and a placeholder view.
 import type { ComponentType } from "preact";
-import { LOGIN_ROUTE, ROUTES } from "../src/core/routes";
+import { parse_route } from "../src/core/query";
+import { LOGIN_ROUTE, link, ROUTES } from "../src/core/routes";
 import type { ScreenFactory } from "../src/core/screen";
 import { createSellerScreen } from "../src/pages/seller/seller";
 
@@ -59,5 +60,6 @@ export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Objec
  * (from a shared link or in the app), while its view's module is on the way.
  */
 export const EARLY_SCREENS: Readonly<Record<string, ScreenFactory>> = {
-  "/pages/seller/seller": createSellerScreen,
+  // Keyed by the route's path, taken from the link builder rather than written out again.
+  [parse_route(link.seller.seller({ business_id: "" })).path]: createSellerScreen,
 };
