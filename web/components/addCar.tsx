@@ -1,6 +1,7 @@
 import { Component } from "preact";
 import type { AddCar } from "../../src/components/addCar";
-import { Badge, Icon, IconButton, Picture, Stepper, text, useSheetFocus } from "../ui";
+import { Badge, Icon, IconButton, Picture, Stepper, useSheetFocus } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
 
 /** What the closed cart shows; the bar is drawn again only when it differs. */

@@ -1,6 +1,7 @@
 import type { UserCoupon } from "../../src/components/coupon_rule";
 import { same } from "../../src/core/loose";
-import { Popup, text } from "../ui";
+import { Popup } from "../ui";
+import { text } from "../ui/text";
 import "./coupon_popup.css";
 
 export const NO_COUPON_TEXT = "暂无可用优惠券";

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { Empty, Icon, Picture, Skeleton, text } from "../ui";
+import { Empty, Icon, Picture, Skeleton } from "../ui";
+import { text } from "../ui/text";
 import { KeptWindowList } from "../ui/window_list";
 import { LoadFailed } from "./load_failed";
 import { RESTING_CLASS, RestingNote } from "./resting";

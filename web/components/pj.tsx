@@ -1,5 +1,6 @@
 import type { Pj } from "../../src/components/pj";
-import { Empty, frame_share, Picture, Skeleton, Stars, text } from "../ui";
+import { Empty, frame_share, Picture, Skeleton, Stars } from "../ui";
+import { text } from "../ui/text";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
 

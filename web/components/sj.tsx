@@ -1,5 +1,6 @@
 import type { Sj } from "../../src/components/sj";
-import { frame_share, Picture, text } from "../ui";
+import { frame_share, Picture } from "../ui";
+import { text } from "../ui/text";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
 

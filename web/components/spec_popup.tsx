@@ -1,5 +1,6 @@
 import type { SpecPopup } from "../../src/components/spec_popup";
-import { Button, IconButton, Popup, Stepper, text } from "../ui";
+import { Button, IconButton, Popup, Stepper } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
 
 /** The spec popup of the goods menu and the goods detail. */

@@ -1,5 +1,6 @@
 import type { Tc } from "../../src/components/tc";
-import { Empty, Picture, Skeleton, text } from "../ui";
+import { Empty, Picture, Skeleton } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
 
 /** The merchant's packages; an entry opens the package detail. */

@@ -1,6 +1,7 @@
 import { type AppealEditScreen, createAppealEditScreen } from "../../../src/pages/gover/appealEdit";
-import { Skeleton, Textarea, text } from "../../ui";
-import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/forms";
+import { Skeleton, Textarea } from "../../ui";
+import { text } from "../../ui/text";
+import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts";
 
 export const screen = createAppealEditScreen;
 

@@ -1,6 +1,7 @@
 import { type AreaInfoScreen, createAreaInfoScreen } from "../../../src/pages/gover/areaInfo";
-import { RichText, Skeleton, text } from "../../ui";
-import { ArticleHead } from "./parts/articles";
+import { RichText, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
+import { ArticleHead } from "./parts";
 
 export const screen = createAreaInfoScreen;
 

@@ -2,10 +2,10 @@ import { createGoverScreen, type GoverScreen } from "../../../src/pages/gover/go
 import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
 import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
-import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea, text } from "../../ui";
+import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
-import { ChoicePopup, NameContactInputs, SubmitBar } from "./parts/forms";
-import { LevelListView } from "./parts/lists";
+import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar } from "./parts";
 
 export const screen = createGoverScreen;
 

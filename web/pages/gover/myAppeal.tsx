@@ -1,6 +1,7 @@
 import { createMyAppealScreen, type MyAppealScreen } from "../../../src/pages/gover/myAppeal";
-import { Button, text } from "../../ui";
-import { RecordCards } from "./parts/lists";
+import { Button } from "../../ui";
+import { text } from "../../ui/text";
+import { RecordCards } from "./parts";
 
 export const screen = createMyAppealScreen;
 

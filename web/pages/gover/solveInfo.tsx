@@ -1,9 +1,7 @@
 import { createSolveInfoScreen, type SolveInfoScreen } from "../../../src/pages/gover/solveInfo";
 import { UploadImgView } from "../../components/uploadImg";
 import { Button, Popup, Skeleton } from "../../ui";
-import { MatterArticleHead } from "./parts/articles";
-import { AttachmentPickerView } from "./parts/files";
-import { NameContactInputs } from "./parts/forms";
+import { AttachmentPickerView, MatterArticleHead, NameContactInputs } from "./parts";
 
 export const screen = createSolveInfoScreen;
 

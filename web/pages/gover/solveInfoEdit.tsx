@@ -1,8 +1,14 @@
 import { createSolveInfoEditScreen, type SolveInfoEditScreen } from "../../../src/pages/gover/solveInfoEdit";
-import { Skeleton, text } from "../../ui";
-import { MatterArticleHead } from "./parts/articles";
-import { AttachmentPickerView, FileLines } from "./parts/files";
-import { NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts/forms";
+import { Skeleton } from "../../ui";
+import { text } from "../../ui/text";
+import {
+  AttachmentPickerView,
+  FileLines,
+  MatterArticleHead,
+  NameContactInputs,
+  PicturesOrUploader,
+  SubmitBar,
+} from "./parts";
 
 export const screen = createSolveInfoEditScreen;
 

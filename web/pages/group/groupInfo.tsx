@@ -1,6 +1,7 @@
 import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
 import { LoadFailed } from "../../components/load_failed";
-import { Button, frame_share, Icon, IconButton, Picture, Skeleton, text } from "../../ui";
+import { Button, frame_share, Icon, IconButton, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 

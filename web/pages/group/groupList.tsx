@@ -1,7 +1,8 @@
 import { createGroupListScreen, type GroupListScreen } from "../../../src/pages/group/groupList";
 import { LoadFailed } from "../../components/load_failed";
 import { SortSelect } from "../../components/merchant_entry";
-import { Empty, Footer, Icon, Picture, Skeleton, text } from "../../ui";
+import { Empty, Footer, Icon, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./group.css";
 

@@ -2,7 +2,8 @@ import { createPackageOrderScreen, type PackageOrderScreen } from "../../../src/
 import { CouponPopup } from "../../components/coupon_popup";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { ListRow, Picture, Skeleton, Stepper, Textarea, TextInput, text } from "../../ui";
+import { ListRow, Picture, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./group.css";
 
 export const screen = createPackageOrderScreen;

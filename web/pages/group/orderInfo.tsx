@@ -4,7 +4,8 @@ import {
 } from "../../../src/pages/group/orderInfo";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Picture, Skeleton, text } from "../../ui";
+import { Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";

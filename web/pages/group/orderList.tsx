@@ -5,7 +5,8 @@ import {
 } from "../../../src/pages/group/orderList";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Empty, Footer, Picture, Skeleton, Tabs, text } from "../../ui";
+import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import { OrderButtons } from "./parts/buttons";
 import "./group.css";

@@ -1,5 +1,6 @@
 import { createHelpDetailScreen, type HelpDetailScreen } from "../../../src/pages/help/detail";
-import { RichText, Skeleton, text } from "../../ui";
+import { RichText, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 
 export const screen = createHelpDetailScreen;
 

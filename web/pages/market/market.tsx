@@ -1,6 +1,7 @@
 import { createMarketScreen, type MarketScreen } from "../../../src/pages/market/market";
 import { MerchantList, SortSelect } from "../../components/merchant_entry";
-import { Footer, Icon, Picture, Skeleton, text } from "../../ui";
+import { Footer, Icon, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import "./market.css";
 
 export const screen = createMarketScreen;

@@ -4,7 +4,8 @@ import {
   createAddressDetailScreen,
   TITLE,
 } from "../../../src/pages/mine/addressDetail";
-import { Button, IconButton, Switch, TextInput, text } from "../../ui";
+import { Button, IconButton, Switch, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./address.css";
 
 export const screen = createAddressDetailScreen;

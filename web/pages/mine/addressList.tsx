@@ -1,6 +1,7 @@
 import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
 import { LoadFailed } from "../../components/load_failed";
-import { Empty, IconButton, Skeleton, text } from "../../ui";
+import { Empty, IconButton, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import "./address.css";
 
 export const screen = createAddressListScreen;

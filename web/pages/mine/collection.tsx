@@ -2,7 +2,8 @@ import { type CollectionScreen, createCollectionScreen, STORE_TAB } from "../../
 import { LoadFailed } from "../../components/load_failed";
 import { PostCards } from "../../components/post_card";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
-import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs, text } from "../../ui";
+import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { WindowList } from "../../ui/window_list";
 import "./collection.css";
 

@@ -4,7 +4,8 @@ import {
   WAY_OPTIONS,
 } from "../../../src/pages/mine/commission";
 import { LoadFailed } from "../../components/load_failed";
-import { Button, Dialog, Empty, Footer, RadioGroup, Skeleton, Tabs, TextInput, text } from "../../ui";
+import { Button, Dialog, Empty, Footer, RadioGroup, Skeleton, Tabs, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./account.css";
 

@@ -1,5 +1,6 @@
 import { createMineScreen, type MineScreen } from "../../../src/pages/mine/mine";
-import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image, text } from "../../ui";
+import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image } from "../../ui";
+import { text } from "../../ui/text";
 import "./account.css";
 
 export const screen = createMineScreen;

@@ -1,6 +1,7 @@
 import { createMyPostScreen, type MyPostScreen } from "../../../src/pages/mine/myPost";
 import { PostCards } from "../../components/post_card";
-import { Button, Footer, text } from "../../ui";
+import { Button, Footer } from "../../ui";
+import { text } from "../../ui/text";
 
 export const screen = createMyPostScreen;
 

@@ -1,6 +1,7 @@
 import { createNoticeScreen, type NoticeScreen } from "../../../src/pages/mine/notice";
 import { LoadFailed } from "../../components/load_failed";
-import { Empty, Footer, Skeleton, text } from "../../ui";
+import { Empty, Footer, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { WindowList } from "../../ui/window_list";
 import "./account.css";
 

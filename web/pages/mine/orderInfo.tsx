@@ -1,9 +1,10 @@
 import { createOrderInfoScreen, type OrderInfoScreen } from "../../../src/pages/mine/orderInfo";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Picture, Skeleton, text } from "../../ui";
+import { Button, Picture, Skeleton } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
+import { text } from "../../ui/text";
 import "./orders.css";
 import { LoadFailed } from "../../components/load_failed";
 

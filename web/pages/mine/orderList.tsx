@@ -6,7 +6,8 @@ import {
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Empty, Footer, Picture, Skeleton, Tabs, text } from "../../ui";
+import { Button, Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./orders.css";
 

@@ -1,6 +1,7 @@
 import { createUserInfoScreen, TEXTS, type UserInfoScreen } from "../../../src/pages/mine/userinfo";
 import { LoadFailed } from "../../components/load_failed";
-import { Button, Icon, Picture, Skeleton, static_image, TextInput, text } from "../../ui";
+import { Button, Icon, Picture, Skeleton, static_image, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./account.css";
 
 export const screen = createUserInfoScreen;

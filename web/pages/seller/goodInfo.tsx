@@ -1,5 +1,6 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
-import { Button, frame_share, IconButton, Picture, Skeleton, Stepper, text } from "../../ui";
+import { Button, frame_share, IconButton, Picture, Skeleton, Stepper } from "../../ui";
+import { text } from "../../ui/text";
 import { AddCarView, SpecPopupView } from "./seller";
 
 export const screen = createGoodInfoScreen;

@@ -2,7 +2,8 @@ import { createSettleScreen, type SettleScreen } from "../../../src/pages/settle
 import { CouponPopup } from "../../components/coupon_popup";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
-import { Icon, ListRow, Picture, Skeleton, Stepper, Tabs, Textarea, text } from "../../ui";
+import { Icon, ListRow, Picture, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import "./settle.css";
 
 export const screen = createSettleScreen;

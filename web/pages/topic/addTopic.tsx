@@ -7,7 +7,8 @@ import {
 } from "../../../src/pages/topic/addTopic";
 import type { ForumCategory } from "../../../src/pages/topic/topic";
 import { UploadImgView } from "../../components/uploadImg";
-import { Button, Icon, Popup, Textarea, TextInput, Tick, text } from "../../ui";
+import { Button, Icon, Popup, Textarea, TextInput, Tick } from "../../ui";
+import { text } from "../../ui/text";
 import "./topic.css";
 
 export const screen = createAddTopicScreen;

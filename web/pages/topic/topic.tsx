@@ -5,7 +5,8 @@ import {
   type TopicScreen,
 } from "../../../src/pages/topic/topic";
 import { PostCards } from "../../components/post_card";
-import { Footer, frame_share, IconButton, Picture, Swiper, Tabs, text } from "../../ui";
+import { Footer, frame_share, IconButton, Picture, Swiper, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { SearchField } from "./search";
 import "./topic.css";
 

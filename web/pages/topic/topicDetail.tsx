@@ -12,7 +12,8 @@ import {
 import { CubePicView } from "../../components/cube_pic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
-import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea, text } from "../../ui";
+import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "../../components/forum.css";
 import "./topic.css";

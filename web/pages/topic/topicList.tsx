@@ -1,7 +1,8 @@
 import { MAX_KEYWORD, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic";
 import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
 import { PostCards } from "../../components/post_card";
-import { Footer, Picker, text } from "../../ui";
+import { Footer, Picker } from "../../ui";
+import { text } from "../../ui/text";
 import { SearchField } from "./search";
 import "./topic.css";
 

@@ -1,4 +1,5 @@
-import { Picture, RichText, text } from "../../../ui";
+import { Picture, RichText } from "../../../ui";
+import { text } from "../../../ui/text";
 import { TemplateList } from "./files";
 import "../gover.css";
 

@@ -1,5 +1,6 @@
 import { ATTACHMENT_RULE, type AttachmentList } from "../../../../src/components/attachment_list";
-import { IconButton, text } from "../../../ui";
+import { IconButton } from "../../../ui";
+import { text } from "../../../ui/text";
 import "../gover.css";
 
 /** Template lines: a file icon and the name; a tap downloads it. */
