@@ -6,7 +6,8 @@
 // starts (see web/shell/start.tsx). A route without a module yet gets the core's
 // placeholder screen and a placeholder view.
 import type { ComponentType } from "preact";
-import { ROUTES } from "../src/core/routes";
+import { parse_route } from "../src/core/query";
+import { link, ROUTES } from "../src/core/routes";
 import type { ScreenFactory } from "../src/core/screen";
 
 export interface PageModule {
@@ -34,5 +35,7 @@ export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Objec
  * is on the way.
  */
 export const EARLY_SCREENS: Readonly<Record<string, () => Promise<ScreenFactory>>> = {
-  "/pages/seller/seller": () => import("../src/pages/seller/seller").then((m) => m.createSellerScreen),
+  // Keyed by the route's path, taken from the link builder rather than written out again.
+  [parse_route(link.seller.seller({ business_id: "" })).path]: () =>
+    import("../src/pages/seller/seller").then((m) => m.createSellerScreen),
 };

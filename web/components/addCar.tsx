@@ -1,9 +1,8 @@
 import { Component } from "preact";
 import type { AddCar } from "../../src/components/addCar";
 import { Badge, Icon, IconButton, Picture, Stepper, useSheetFocus } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** What the closed cart shows; the bar is drawn again only when it differs. */
 const shown = (car: AddCar) => `${car.badge ?? 0}|${text(car.total)}|${text(car.low_money)}`;

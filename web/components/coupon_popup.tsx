@@ -1,11 +1,10 @@
 import type { UserCoupon } from "../../src/components/coupon_rule";
 import { same } from "../../src/core/loose";
 import { Popup } from "../ui";
+import { text } from "../ui/text";
 import "./coupon_popup.css";
 
 export const NO_COUPON_TEXT = "暂无可用优惠券";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The big figure of a coupon entry: a discount reads "8.5折", an amount "¥8". */
 function CouponValue({ coupon }: { coupon: UserCoupon }) {

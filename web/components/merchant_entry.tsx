@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { Empty, Icon, Picture, Skeleton } from "../ui";
+import { text } from "../ui/text";
 import { KeptWindowList } from "../ui/window_list";
 import { LoadFailed } from "./load_failed";
 import { RESTING_CLASS, RestingNote } from "./resting";
@@ -16,8 +17,6 @@ interface Merchant {
   predict_fee?: unknown;
   [field: string]: unknown;
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /**
  * One merchant of the Mall's lists; the whole entry opens the merchant page.

@@ -1,9 +1,8 @@
 import type { Pj } from "../../src/components/pj";
 import { Empty, frame_share, Picture, Skeleton, Stars } from "../ui";
+import { text } from "../ui/text";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A third of a review's text column (the pane's 12 px sides, the avatar and its gap), less the gutters. */
 const REVIEW_CELL_SIZES = frame_share(24 + 46 + 12, 1 / 3);

@@ -5,12 +5,11 @@ import { is_on, type PostItem, type PostToggles } from "../../src/components/pos
 import type { AppContext } from "../../src/core/context";
 import { card_pictures } from "../../src/pages/topic/topic";
 import { Empty, Icon, Picture, Skeleton } from "../ui";
+import { text } from "../ui/text";
 import { KeptWindowList } from "../ui/window_list";
 import { CubePicView } from "./cube_pic";
 import { LoadFailed } from "./load_failed";
 import "./forum.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export interface PostCardProps {
   post: PostItem;

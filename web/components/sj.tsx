@@ -1,9 +1,8 @@
 import type { Sj } from "../../src/components/sj";
 import { frame_share, Picture } from "../ui";
+import { text } from "../ui/text";
 import { GridPicView } from "./grid_pic";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The merchant's details: address, hours, licence and shop photos. */
 export function SjView({ sj }: { sj: Sj }) {

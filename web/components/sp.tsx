@@ -4,6 +4,7 @@ import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../sr
 import { care_mode_on } from "../platform/appearance";
 import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
+import { text } from "../ui/text";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
 import "./mall.css";
@@ -36,7 +37,6 @@ const NEAR_PX = 1600;
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" && Number(v) !== 0;
 
 interface GoodProps {

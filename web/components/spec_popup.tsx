@@ -1,8 +1,7 @@
 import type { SpecPopup } from "../../src/components/spec_popup";
 import { Button, IconButton, Popup, Stepper } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The spec popup of the goods menu and the goods detail. */
 export function SpecPopupView({ popup }: { popup: SpecPopup }) {

@@ -1,8 +1,7 @@
 import type { Tc } from "../../src/components/tc";
 import { Empty, Picture, Skeleton } from "../ui";
+import { text } from "../ui/text";
 import "./mall.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The merchant's packages; an entry opens the package detail. */
 export function TcView({ tc }: { tc: Tc }) {

@@ -4,10 +4,12 @@ import type { App } from "../../src/core/app";
 import type { StackItem } from "../../src/core/navigation";
 import { is_tab, TABS } from "../../src/core/routes";
 import { Screen } from "../../src/core/screen";
+import { care_mode_on } from "../platform/appearance";
 import { PlatformLayers } from "../platform/layers";
 import { entering, request_render } from "../platform/render";
 import { Icon, IconButton, type IconName } from "../ui/icons";
 import { OnTop } from "../ui/on_top";
+import { Still } from "../ui/still";
 import type { WebHost } from "./host";
 
 export type ViewFor = (item: StackItem) => ComponentType<{ screen: any }>;
@@ -259,8 +261,9 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
   // Stable handlers: a new function at each render would make every kept frame draw again.
   const back = useMemo(() => () => stack.system_back(), [stack]);
   const select = useMemo(() => (path: string) => stack.select_tab(path), [stack]);
+  // Care mode is switched with a whole redraw, so reading it here keeps every screen's moving parts in step.
   return (
-    <>
+    <Still.Provider value={care_mode_on()}>
       <main class="q-screens">
         {all.map((item) => (
           <ScreenFrame
@@ -276,6 +279,6 @@ export function Frame({ app, host_of, view_for }: FrameProps) {
       </main>
       {top && is_tab(top.path) && <TabBar current={top.path} onSelect={select} />}
       <PlatformLayers />
-    </>
+    </Still.Provider>
   );
 }

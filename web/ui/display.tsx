@@ -1,8 +1,8 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
-import { care_mode_on } from "../platform/appearance";
 import { Icon } from "./icons";
 import { OnTop } from "./on_top";
+import { Still } from "./still";
 import { useUniqueId } from "./unique_id";
 
 export interface SwiperProps<T> {
@@ -15,6 +15,8 @@ export interface SwiperProps<T> {
   label?: string;
   /** Draws the dots under the slides. */
   dots?: boolean;
+  /** Holds the slides still (care mode); by default what the shell says. */
+  still?: boolean;
 }
 
 /** Horizontal slides with CSS scroll-snap; advances by itself unless the user is touching or focusing it. */
@@ -26,7 +28,10 @@ export function Swiper<T>({
   radius = 12,
   label,
   dots = true,
+  still: still_prop,
 }: SwiperProps<T>) {
+  const still_shell = useContext(Still);
+  const still = still_prop ?? still_shell;
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
   const held = useRef(false);
@@ -49,16 +54,16 @@ export function Swiper<T>({
     };
   }, []);
   useEffect(() => {
-    if (!interval || items.length < 2 || !on_top) return;
+    if (!interval || items.length < 2 || !on_top || still) return;
     const id = setInterval(() => {
       const el = ref.current;
-      if (!el || held.current || care_mode_on()) return;
+      if (!el || held.current) return;
       const width = el.clientWidth || 1;
       const next = (Math.round(el.scrollLeft / width) + 1) % items.length;
       el.scrollTo({ left: next * width, behavior: next === 0 ? "auto" : "smooth" });
     }, interval);
     return () => clearInterval(id);
-  }, [interval, items.length, on_top]);
+  }, [interval, items.length, on_top, still]);
   return (
     <section
       class="q-swiper"
@@ -109,17 +114,21 @@ export interface NoticeBarProps {
   interval?: number;
   icon?: ComponentChildren;
   onClick?: () => void;
+  /** Stands all texts one under the other (care mode); by default what the shell says. */
+  still?: boolean;
 }
 
 /** Texts that follow one another, scrolling upwards; in care mode they all stand, one under the other. */
-export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarProps) {
+export function NoticeBar({ texts, interval = 3000, icon, onClick, still: still_prop }: NoticeBarProps) {
+  const still_shell = useContext(Still);
+  const still = still_prop ?? still_shell;
   const [index, setIndex] = useState(0);
   useEffect(() => {
     setIndex(0);
-    if (texts.length < 2) return;
-    const id = setInterval(() => setIndex((i) => (care_mode_on() ? i : (i + 1) % texts.length)), interval);
+    if (texts.length < 2 || still) return;
+    const id = setInterval(() => setIndex((i) => (i + 1) % texts.length), interval);
     return () => clearInterval(id);
-  }, [texts.length, interval]);
+  }, [texts.length, interval, still]);
   if (texts.length === 0) return null;
   return (
     <div class="q-notice" role="marquee" aria-label="公告">
@@ -128,7 +137,7 @@ export function NoticeBar({ texts, interval = 3000, icon, onClick }: NoticeBarPr
         {onClick && <button type="button" class="q-notice-tap" aria-label="查看公告" onClick={onClick} />}
         <ul class="q-notice-list" style={{ transform: `translateY(${(-index * 100) / texts.length}%)` }}>
           {texts.map((t, i) => (
-            <li key={i} class="q-notice-item" aria-hidden={!care_mode_on() && i !== index}>
+            <li key={i} class="q-notice-item" aria-hidden={!still && i !== index}>
               {t}
             </li>
           ))}

@@ -29,6 +29,7 @@ export { ICON_LABELS, ICON_NAMES, Icon, IconButton, type IconName } from "./icon
 export { ListRow, Page, Section, SwitchRow } from "./layout";
 // MapView is imported from "./map" itself: it brings Leaflet, which only the order detail loads.
 // WindowList is imported from "./window_list" itself: its virtualiser stays out of the first screen.
+// text is imported from "./text" itself: the first screen does not use it, so it stays in the views' chunks.
 export { Dialog, Popup, useSheetFocus } from "./overlay";
 export { FRAME_WIDTH_PX, frame_share, Picture } from "./picture";
 export { load_sanitizer, RichText } from "./rich_text";

@@ -1,5 +1,6 @@
 import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
+import { CubePic } from "../../components/pictures";
 import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppealRecord, AppealType, Num } from "../../core/api_types";
@@ -44,6 +45,15 @@ export class AppealEditScreen extends Screen {
   typeOptions: AppealType[][] = [];
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  private shown_pictures?: CubePic;
+
+  /** `cubePic` of the record's pictures, shown while it cannot be changed; a new one for each new list. */
+  get pictures(): CubePic {
+    if (this.shown_pictures?.imgList !== this.form.images) {
+      this.shown_pictures = new CubePic(this.ctx.platform.images, this.form.images);
+    }
+    return this.shown_pictures;
+  }
   private id = "";
   private first_load = true;
 

@@ -146,4 +146,17 @@ describe("appeal screen", () => {
     expect(other.stateText).toBe("");
     expect(other.uploader.urls).toEqual([]);
   });
+
+  it("shows a read-only record's pictures from one row it keeps until the list changes, and previews them", async () => {
+    const t = app();
+    t.backend.on("api/gov.AppealHandle/meInfo", ok(RECORD));
+    const s = await t.open<AppealEditScreen>(`${APPEAL}?id=4`);
+    const row = s.pictures;
+    expect([s.readonly, row.imgList]).toEqual([true, RECORD.images]);
+    expect(s.pictures).toBe(row);
+    row.tap(0);
+    expect(t.images.previews).toEqual([{ urls: RECORD.images, current: 0 }]);
+    s.form.images = ["https://files.test/uploads/q.png"];
+    expect(s.pictures.imgList).toEqual(["https://files.test/uploads/q.png"]);
+  });
 });

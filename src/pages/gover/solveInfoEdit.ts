@@ -3,6 +3,7 @@ import { AttachmentList } from "../../components/attachment_list";
 import { name_of_url, safe_file_name } from "../../components/file_names";
 import { state_text } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
+import { CubePic } from "../../components/pictures";
 import { RecordOnce } from "../../components/record_once";
 import { type Template, TemplateDownloads, templates_of } from "../../components/template_downloads";
 import { UploadImg } from "../../components/uploadImg";
@@ -58,6 +59,15 @@ export class SolveInfoEditScreen extends Screen {
   readonly attachments: AttachmentList;
   readonly uploader: UploadImg;
   readonly submitting: InFlight;
+  private shown_pictures?: CubePic;
+
+  /** `cubePic` of the record's pictures, shown while it cannot be changed; a new one for each new list. */
+  get pictures(): CubePic {
+    if (this.shown_pictures?.imgList !== this.form.images) {
+      this.shown_pictures = new CubePic(this.ctx.platform.images, this.form.images);
+    }
+    return this.shown_pictures;
+  }
   readonly downloads = new TemplateDownloads();
   private id = "";
 

@@ -1,6 +1,7 @@
 import { type AppealEditScreen, createAppealEditScreen } from "../../../src/pages/gover/appealEdit";
 import { Skeleton, Textarea } from "../../ui";
-import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar, text } from "./parts/shared";
+import { text } from "../../ui/text";
+import { ChoicePopup, NameContactInputs, PicturesOrUploader, SubmitBar } from "./parts";
 
 export const screen = createAppealEditScreen;
 
@@ -19,12 +20,7 @@ export function View({ screen: s }: { screen: AppealEditScreen }) {
       </button>
       <NameContactInputs form={form} hints={false} disabled={s.readonly} />
       <TextareaOrText s={s} />
-      <PicturesOrUploader
-        readonly={s.readonly}
-        images={form.images}
-        picker={s.ctx.platform.images}
-        uploader={s.uploader}
-      />
+      <PicturesOrUploader readonly={s.readonly} pictures={s.pictures} uploader={s.uploader} />
       {!s.readonly && (
         <SubmitBar busy={s.submitting.active} onSubmit={() => void s.submitEvent()}>
           确认修改

@@ -1,6 +1,7 @@
 import { type AreaInfoScreen, createAreaInfoScreen } from "../../../src/pages/gover/areaInfo";
 import { RichText, Skeleton } from "../../ui";
-import { ArticleHead, text } from "./parts/shared";
+import { text } from "../../ui/text";
+import { ArticleHead } from "./parts";
 
 export const screen = createAreaInfoScreen;
 

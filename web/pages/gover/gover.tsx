@@ -3,8 +3,9 @@ import type { AppealForm, PhoneList } from "../../../src/pages/gover/sections";
 import { LoadFailed } from "../../components/load_failed";
 import { UploadImgView } from "../../components/uploadImg";
 import { Empty, Footer, IconButton, Picture, Skeleton, Tabs, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
-import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar, text } from "./parts/shared";
+import { ChoicePopup, LevelListView, NameContactInputs, SubmitBar } from "./parts";
 
 export const screen = createGoverScreen;
 

@@ -1,6 +1,7 @@
 import { createMyAppealScreen, type MyAppealScreen } from "../../../src/pages/gover/myAppeal";
 import { Button } from "../../ui";
-import { RecordCards, text } from "./parts/shared";
+import { text } from "../../ui/text";
+import { RecordCards } from "./parts";
 
 export const screen = createMyAppealScreen;
 

@@ -1,6 +1,6 @@
 import { createMyGoverScreen, type MyGoverScreen } from "../../../src/pages/gover/myGover";
 import { Button } from "../../ui";
-import { RecordCards } from "./parts/shared";
+import { RecordCards } from "./parts";
 
 export const screen = createMyGoverScreen;
 

@@ -1,7 +1,7 @@
 import { createSolveInfoScreen, type SolveInfoScreen } from "../../../src/pages/gover/solveInfo";
 import { UploadImgView } from "../../components/uploadImg";
 import { Button, Popup, Skeleton } from "../../ui";
-import { AttachmentPickerView, MatterArticleHead, NameContactInputs } from "./parts/shared";
+import { AttachmentPickerView, MatterArticleHead, NameContactInputs } from "./parts";
 
 export const screen = createSolveInfoScreen;
 

@@ -1,5 +1,6 @@
 import { createSolveInfoEditScreen, type SolveInfoEditScreen } from "../../../src/pages/gover/solveInfoEdit";
 import { Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import {
   AttachmentPickerView,
   FileLines,
@@ -7,8 +8,7 @@ import {
   NameContactInputs,
   PicturesOrUploader,
   SubmitBar,
-  text,
-} from "./parts/shared";
+} from "./parts";
 
 export const screen = createSolveInfoEditScreen;
 
@@ -29,12 +29,7 @@ export function View({ screen: s }: { screen: SolveInfoEditScreen }) {
         ) : (
           <AttachmentPickerView list={s.attachments} onChoose={() => void s.chooseFile()} />
         )}
-        <PicturesOrUploader
-          readonly={s.readonly}
-          images={form.images}
-          picker={s.ctx.platform.images}
-          uploader={s.uploader}
-        />
+        <PicturesOrUploader readonly={s.readonly} pictures={s.pictures} uploader={s.uploader} />
       </section>
       {!s.readonly && (
         <SubmitBar busy={s.submitting.active} onSubmit={() => void s.submitEvent()}>

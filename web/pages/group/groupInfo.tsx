@@ -1,12 +1,11 @@
 import { createGroupInfoScreen, type GroupInfoScreen } from "../../../src/pages/group/groupInfo";
 import { LoadFailed } from "../../components/load_failed";
 import { Button, frame_share, Icon, IconButton, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 
 export const screen = createGroupInfoScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: GroupInfoScreen }) {
   const { info } = s;

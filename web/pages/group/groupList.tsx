@@ -2,12 +2,11 @@ import { createGroupListScreen, type GroupListScreen } from "../../../src/pages/
 import { LoadFailed } from "../../components/load_failed";
 import { SortSelect } from "../../components/merchant_entry";
 import { Empty, Footer, Icon, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./group.css";
 
 export const screen = createGroupListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A row before it is drawn: the 80 px picture in 12 px of padding and the rule under it. */
 const PACKAGE_ESTIMATE = 105;

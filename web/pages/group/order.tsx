@@ -3,11 +3,10 @@ import { CouponPopup } from "../../components/coupon_popup";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { ListRow, Picture, Skeleton, Stepper, Textarea, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./group.css";
 
 export const screen = createPackageOrderScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: PackageOrderScreen }) {
   const { info } = s;

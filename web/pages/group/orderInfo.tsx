@@ -5,13 +5,12 @@ import {
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 
 export const screen = createPackageOrderInfoScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
   const { info } = s;

@@ -6,13 +6,12 @@ import {
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import { OrderButtons } from "./parts/buttons";
 import "./group.css";
 
 export const screen = createPackageOrderListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A row before it is drawn: the number row, the 72 px picture and the buttons' row. */
 const ORDER_ESTIMATE = 190;

@@ -1,6 +1,6 @@
 import { createHelpDetailScreen, type HelpDetailScreen } from "../../../src/pages/help/detail";
 import { RichText, Skeleton } from "../../ui";
-import { text } from "../gover/parts/shared";
+import { text } from "../../ui/text";
 
 export const screen = createHelpDetailScreen;
 

@@ -1,7 +1,7 @@
 import { createHelpListScreen, type HelpListScreen } from "../../../src/pages/help/list";
 import { LoadFailed } from "../../components/load_failed";
 import { ListRow, Section, Skeleton } from "../../ui";
-import { text } from "../gover/parts/shared";
+import { text } from "../../ui/text";
 
 export const screen = createHelpListScreen;
 

@@ -1,11 +1,10 @@
 import { createMarketScreen, type MarketScreen } from "../../../src/pages/market/market";
 import { MerchantList, SortSelect } from "../../components/merchant_entry";
 import { Footer, Icon, Picture, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import "./market.css";
 
 export const screen = createMarketScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MarketScreen }) {
   return (

@@ -5,11 +5,10 @@ import {
   TITLE,
 } from "../../../src/pages/mine/addressDetail";
 import { Button, IconButton, Switch, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./address.css";
 
 export const screen = createAddressDetailScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: AddressDetailScreen }) {
   const { form } = s;

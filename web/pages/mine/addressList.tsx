@@ -1,11 +1,10 @@
 import { type AddressListScreen, createAddressListScreen, TITLE } from "../../../src/pages/mine/addressList";
 import { LoadFailed } from "../../components/load_failed";
 import { Empty, IconButton, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import "./address.css";
 
 export const screen = createAddressListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: AddressListScreen }) {
   return (

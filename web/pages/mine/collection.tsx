@@ -3,12 +3,11 @@ import { LoadFailed } from "../../components/load_failed";
 import { PostCards } from "../../components/post_card";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { Empty, Footer, Icon, IconButton, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { WindowList } from "../../ui/window_list";
 import "./collection.css";
 
 export const screen = createCollectionScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A shop's row before it is drawn: its 64 px picture and the padding around it. */
 const STORE_ESTIMATE = 88;

@@ -5,12 +5,11 @@ import {
 } from "../../../src/pages/mine/commission";
 import { LoadFailed } from "../../components/load_failed";
 import { Button, Dialog, Empty, Footer, RadioGroup, Skeleton, Tabs, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./account.css";
 
 export const screen = createCommissionScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** Rows' heights before they are drawn: two lines of text, or one, in 12 px padding. */
 const COMMISSION_ROW = 68;

@@ -1,10 +1,9 @@
 import { createMineScreen, type MineScreen } from "../../../src/pages/mine/mine";
 import { Badge, Icon, IconButton, type IconName, Picture, Skeleton, static_image } from "../../ui";
+import { text } from "../../ui/text";
 import "./account.css";
 
 export const screen = createMineScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MineScreen }) {
   const menu = (entries: MineScreen["orderMenu"], label: string) => (

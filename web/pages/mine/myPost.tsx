@@ -1,10 +1,9 @@
 import { createMyPostScreen, type MyPostScreen } from "../../../src/pages/mine/myPost";
 import { PostCards } from "../../components/post_card";
 import { Button, Footer } from "../../ui";
+import { text } from "../../ui/text";
 
 export const screen = createMyPostScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: MyPostScreen }) {
   return (

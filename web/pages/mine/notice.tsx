@@ -1,12 +1,11 @@
 import { createNoticeScreen, type NoticeScreen } from "../../../src/pages/mine/notice";
 import { LoadFailed } from "../../components/load_failed";
 import { Empty, Footer, Skeleton } from "../../ui";
+import { text } from "../../ui/text";
 import { WindowList } from "../../ui/window_list";
 import "./account.css";
 
 export const screen = createNoticeScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: NoticeScreen }) {
   const { paging } = s;

@@ -4,12 +4,12 @@ import { RefundPopup } from "../../components/refund_popup";
 import { Button, Picture, Skeleton } from "../../ui";
 // Leaflet comes with the map: only the order detail loads it.
 import { MapView } from "../../ui/map";
+import { text } from "../../ui/text";
 import "./orders.css";
 import { LoadFailed } from "../../components/load_failed";
 
 export const screen = createOrderInfoScreen;
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const MARKERS = [
   { label: "商家", color: "#FF9200" },
   { label: "收货地址", color: "#3C8CFF" },

@@ -7,12 +7,11 @@ import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
 import { Button, Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./orders.css";
 
 export const screen = createOrderListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A row before it is drawn: the shop row, the 64 px pictures with their names and the buttons' row. */
 const ORDER_ESTIMATE = 190;

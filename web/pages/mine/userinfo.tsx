@@ -1,11 +1,10 @@
 import { createUserInfoScreen, TEXTS, type UserInfoScreen } from "../../../src/pages/mine/userinfo";
 import { LoadFailed } from "../../components/load_failed";
 import { Button, Icon, Picture, Skeleton, static_image, TextInput } from "../../ui";
+import { text } from "../../ui/text";
 import "./account.css";
 
 export const screen = createUserInfoScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: UserInfoScreen }) {
   if (!s.loaded) return <Skeleton variant="detail" rows={3} />;

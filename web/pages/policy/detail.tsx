@@ -1,6 +1,7 @@
 import { createPolicyDetailScreen, type PolicyDetailScreen } from "../../../src/pages/policy/detail";
 import { RichText, Skeleton } from "../../ui";
-import { ArticleHead, text } from "../gover/parts/shared";
+import { text } from "../../ui/text";
+import { ArticleHead } from "../gover/parts";
 
 export const screen = createPolicyDetailScreen;
 

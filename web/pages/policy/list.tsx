@@ -1,7 +1,8 @@
 import { createPolicyListScreen, type PolicyListScreen } from "../../../src/pages/policy/list";
 import { LoadFailed } from "../../components/load_failed";
 import { Empty, Skeleton, Tabs } from "../../ui";
-import { ArticleRow, text } from "../gover/parts/shared";
+import { text } from "../../ui/text";
+import { ArticleRow } from "../gover/parts";
 
 export const screen = createPolicyListScreen;
 

@@ -1,10 +1,9 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
 import { Button, frame_share, IconButton, Picture, Skeleton, Stepper } from "../../ui";
+import { text } from "../../ui/text";
 import { AddCarView, SpecPopupView } from "./seller";
 
 export const screen = createGoodInfoScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: GoodInfoScreen }) {
   const { info } = s;

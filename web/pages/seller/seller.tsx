@@ -6,6 +6,7 @@ import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
 import { TcView } from "../../components/tc";
 import { frame_share, Icon, IconButton, NoticeBar, Picture, Skeleton, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import "../../components/mall.css";
 import "../../components/resting.css";
 import "./seller.css";
@@ -38,8 +39,6 @@ class Pane extends Component<PaneProps> {
     );
   }
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: SellerScreen }) {
   const { info } = s;

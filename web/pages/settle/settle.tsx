@@ -3,11 +3,10 @@ import { CouponPopup } from "../../components/coupon_popup";
 import { LoadFailed } from "../../components/load_failed";
 import { PayPopup } from "../../components/pay_popup";
 import { Icon, ListRow, Picture, Skeleton, Stepper, Tabs, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import "./settle.css";
 
 export const screen = createSettleScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: SettleScreen }) {
   const { info, addrInfo } = s;

@@ -8,11 +8,10 @@ import {
 import type { ForumCategory } from "../../../src/pages/topic/topic";
 import { UploadImgView } from "../../components/uploadImg";
 import { Button, Icon, Popup, Textarea, TextInput, Tick } from "../../ui";
+import { text } from "../../ui/text";
 import "./topic.css";
 
 export const screen = createAddTopicScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function Row(props: { label: string; value: string; placeholder: string; onClick: () => void }) {
   return (

@@ -6,12 +6,11 @@ import {
 } from "../../../src/pages/topic/topic";
 import { PostCards } from "../../components/post_card";
 import { Footer, frame_share, IconButton, Picture, Swiper, Tabs } from "../../ui";
+import { text } from "../../ui/text";
 import { SearchField } from "./search";
 import "./topic.css";
 
 export const screen = createTopicScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: TopicScreen }) {
   const { paging } = s;

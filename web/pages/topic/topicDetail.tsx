@@ -13,13 +13,12 @@ import { CubePicView } from "../../components/cube_pic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
 import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea } from "../../ui";
+import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "../../components/forum.css";
 import "./topic.css";
 
 export const screen = createTopicDetailScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A comment's height before it is drawn: the writer's row and a line of text (80 px), with a reply now and then. */
 const COMMENT_ESTIMATE = 96;

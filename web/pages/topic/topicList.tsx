@@ -2,12 +2,11 @@ import { MAX_KEYWORD, SEARCH_PLACEHOLDER } from "../../../src/pages/topic/topic"
 import { createTopicListScreen, type TopicListScreen } from "../../../src/pages/topic/topicList";
 import { PostCards } from "../../components/post_card";
 import { Footer, Picker } from "../../ui";
+import { text } from "../../ui/text";
 import { SearchField } from "./search";
 import "./topic.css";
 
 export const screen = createTopicListScreen;
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export function View({ screen: s }: { screen: TopicListScreen }) {
   const { paging } = s;

@@ -1,6 +1,5 @@
 import type { Dish } from "../../../../src/pages/group/groupInfo";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+import { text } from "../../../ui/text";
 
 /** The dish groups of a package: the group's name, and per dish its name, "×" count and "¥" price. */
 export function DishGroups({ groups }: { groups: { food_label: unknown; food_data: Dish[] }[] }) {

@@ -1,8 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { type CouponRecord, coupon_value_text } from "../../../../src/components/coupon_card";
 import "../account.css";
-
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+import { text } from "../../../ui/text";
 
 /** The coupon card of both coupon screens; the screen gives the button. */
 export function CouponCard({ coupon, children }: { coupon: CouponRecord; children?: ComponentChildren }) {
