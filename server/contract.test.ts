@@ -2,10 +2,11 @@
 // time against the same contract the app is compiled with
 // (src/core/api_types): a change on either side that breaks the other fails
 // here. Each family is also asked something it must refuse.
-import * as v from "valibot";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOG, type CallName } from "../src/core/api_catalog";
 import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_types";
+import * as v from "../src/core/api_types/schema";
 import { same } from "../src/core/loose";
 import { resolveSession } from "./account/sessions";
 import type { Envelope } from "./calls/types";
@@ -462,9 +463,7 @@ async function send(name: CallName, fields: Record<string, unknown>, who: Who): 
 
 /** Where and how an answer breaks the contract, one line per issue. */
 function mismatches(schema: v.GenericSchema, data: unknown): string[] {
-  const result = v.safeParse(schema, data);
-  if (result.success) return [];
-  return result.issues.map((issue) => `${v.getDotPath(issue) ?? "(data)"}: ${issue.message}`);
+  return v.check(schema, data);
 }
 
 /** A loopback-only page's answer: a stand-in provider (`/sandbox/…`), or the staff page. */

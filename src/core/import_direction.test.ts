@@ -33,7 +33,6 @@ function bad_imports(file: string, text: string): string[] {
   for (const match of text.matchAll(SPECIFIER)) {
     const spec = match[1];
     if (is_test && (spec === "vitest" || spec.startsWith("node:"))) continue;
-    if (in_contract && spec === "valibot") continue;
     const target = resolve(dirname(file), spec);
     const reaches_contract = /^\.\.?(\/|$)/.test(spec) && !relative(CONTRACT, target).startsWith("..");
     if (reaches_contract && !in_contract && !is_test && !type_only.has(match.index + match[0].length)) {
@@ -65,7 +64,8 @@ describe("imports of src/", () => {
     ["core/a.ts", 'import { y } from "..";\nimport { w } from ".hidden";', [".hidden"]],
     ["core/a.test.ts", 'import { it } from "vitest";\nimport { readFileSync } from "node:fs";', []],
     ["core/a.test.ts", 'import { render } from "preact";', ["preact"]],
-    ["core/api_types/mall.ts", 'import * as v from "valibot";\nimport { Num } from "./edge";', []],
+    ["core/api_types/mall.ts", 'import * as v from "./schema";\nimport { Num } from "./edge";', []],
+    ["core/api_types/mall.ts", 'import * as v from "valibot";', ["valibot"]],
     ["core/a.ts", 'import * as v from "valibot";', ["valibot"]],
     ["pages/a.ts", 'import type { GoodsOrder } from "../core/api_types";', []],
     ["pages/a.ts", 'import { CONTRACT } from "../core/api_types";', ["../core/api_types"]],

@@ -1,6 +1,7 @@
 // "api/": sign-in, the user record, password reset, account binding, logout.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Nothing, Num, Shown, Text, Url } from "./edge";
+import * as v from "./schema";
 
 /** The user record of `userInfo`; further fields travel back with `userInfoEdit`. */
 export const UserRecord = v.looseObject({

@@ -1,6 +1,7 @@
 // "api/cms.": policy news.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Num, Shown, Text, Url } from "./edge";
+import * as v from "./schema";
 
 export const ArticleRecord = v.object({
   id: Num,

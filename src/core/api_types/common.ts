@@ -1,6 +1,7 @@
 // "common/": the legal texts, the help center and the onboarding guides.
-import * as v from "valibot";
+
 import { call, NoFields, Num, Text, Url } from "./edge";
+import * as v from "./schema";
 
 export const HelpEntry = v.object({ help_id: Num, title: Text });
 export type HelpEntry = v.InferOutput<typeof HelpEntry>;

@@ -1,7 +1,8 @@
 // "api/": the user's coupons, the coupon centre and the notices.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Nothing, Num, Text } from "./edge";
 import { UserCoupon } from "./mall";
+import * as v from "./schema";
 
 /** A coupon of the coupon centre: a `UserCoupon` not yet held, with whether it was taken. */
 export const PlatCoupon = v.object({

@@ -1,9 +1,9 @@
 // The shapes the backend and the app agree on. Each schema is both the
 // run-time check the server's contract test applies and, through
 // `v.InferOutput`, the compile-time type the screens read; screens import
-// these modules with `import type` only, so the schema library never reaches
+// these modules with `import type` only, so the run-time checks never reach
 // the app's script.
-import * as v from "valibot";
+import * as v from "./schema";
 
 /**
  * An id, flag, status, count or amount. The backend may send any of them as

@@ -1,6 +1,7 @@
 // "api/local.": the community forum.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Nothing, Num, page_of, Shown, Text, Url, Urls } from "./edge";
+import * as v from "./schema";
 
 export const PostAuthor = v.object({ head: maybe(Url), nickname: maybe(Text) });
 

@@ -1,6 +1,7 @@
 // "api/gov.": the government hub, matters and applications, appeals, phone numbers.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Nothing, Num, page_of, Shown, Text, Url, Urls } from "./edge";
+import * as v from "./schema";
 
 /** A village: the app never looks below it. */
 export const Village = v.object({ id: Num, organize_name: Text });

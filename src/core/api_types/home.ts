@@ -1,6 +1,7 @@
 // "api/": what the Home tab and the forum feed show above their lists.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Num, Shown, Text, Url } from "./edge";
+import * as v from "./schema";
 
 export const BannerRecord = v.object({ id: v.optional(Num), banner_image: Url, title: maybe(Text) });
 export type BannerRecord = v.InferOutput<typeof BannerRecord>;

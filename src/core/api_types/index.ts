@@ -1,7 +1,7 @@
 // The contract of every catalog call, merged from the families. The app
 // imports this module for its types only; the server's contract test runs the
 // schemas themselves.
-import type * as v from "valibot";
+
 import { account } from "./account";
 import { cms } from "./cms";
 import { common } from "./common";
@@ -11,6 +11,7 @@ import { gov } from "./gov";
 import { home } from "./home";
 import { mall } from "./mall";
 import { packages } from "./packages";
+import type * as v from "./schema";
 import { wallet } from "./wallet";
 
 export const CONTRACT = {

@@ -1,7 +1,8 @@
 // "api/": merchant lists, the merchant page, its goods menu, the backend cart,
 // delivery addresses, checkout, goods orders and collected merchants.
-import * as v from "valibot";
+
 import { call, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
+import * as v from "./schema";
 
 export const MerchantCategory = v.object({ business_column_id: Num, column_name: Text, column_image: Url });
 export type MerchantCategory = v.InferOutput<typeof MerchantCategory>;

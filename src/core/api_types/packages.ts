@@ -1,7 +1,8 @@
 // "api/": set-meal packages, their ordering and payment, and package orders.
-import * as v from "valibot";
+
 import { call, maybe, Nothing, Num, Shown, Text, Url } from "./edge";
 import { PayOrder, UserCoupon } from "./mall";
+import * as v from "./schema";
 
 export const PackageEntry = v.object({
   package_id: Num,

@@ -1,6 +1,7 @@
 // "api/": the commission wallet.
-import * as v from "valibot";
+
 import { call, maybe, Nothing, Num, Shown, Text } from "./edge";
+import * as v from "./schema";
 
 export const CommissionRecord = v.object({
   order_on: Text,
