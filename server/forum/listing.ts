@@ -7,6 +7,7 @@
 // logged since the copy was made, post by post. The page's rows themselves are
 // still read from the tables, so the answer is what the plain query gives.
 import type Database from "better-sqlite3";
+import { type ChangeRow, keptCopy, MAX_INCREMENTAL } from "../calls/kept_copy";
 
 interface Listed {
   id: number;
@@ -86,9 +87,6 @@ class Postings {
 /** Records kept at most; a county's readers mostly read the first pages. */
 const MAX_RECORDS = 20_000;
 
-/** More changes than this at once are cheaper applied by building anew. */
-const MAX_INCREMENTAL = 2000;
-
 /** ASCII letters only, as SQLite's LIKE folds case. */
 export const likeFold = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
@@ -136,7 +134,7 @@ const POST_COLUMNS = "id, user_id, category_id, view_num, zan_num, description";
 function statements(db: Database.Database): Statements {
   return {
     changes: db.prepare(
-      `SELECT seq, post_id FROM forum_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+      `SELECT seq, post_id AS id FROM forum_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
     ),
     lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM forum_changes").pluck(),
     posts: db.prepare(`SELECT ${POST_COLUMNS} FROM forum_posts WHERE deleted_at IS NULL ORDER BY id`),
@@ -282,35 +280,13 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
   if (old?.text !== next.text) addGrams(snap, next);
 }
 
-const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
-
-function snapshot(db: Database.Database): Snapshot {
-  let entry = cache.get(db);
-  if (!entry) {
-    entry = { st: statements(db), snap: null };
-    cache.set(db, entry);
-  }
-  const { st, snap } = entry;
-  if (!snap) {
-    entry.snap = build(st);
-    return entry.snap;
-  }
-  const changes = st.changes.all(snap.seq) as { seq: number; post_id: number | null }[];
-  if (changes.length === 0) return snap;
-  // A gap means entries were pruned before this copy saw them; a null id is a
-  // change of the categories, which filtering by category depends on.
-  if (
-    changes.length > MAX_INCREMENTAL ||
-    changes[0].seq !== snap.seq + 1 ||
-    changes.some((c) => c.post_id === null)
-  ) {
-    entry.snap = build(st);
-    return entry.snap;
-  }
-  for (const id of new Set(changes.map((c) => c.post_id!))) refresh(snap, st, id);
-  snap.seq = changes[changes.length - 1].seq;
-  return snap;
-}
+/** The list as up to date as the change log; a null id is a change of the categories, which filtering by category depends on. */
+const snapshot = keptCopy<Statements, Snapshot>({
+  statements,
+  build,
+  changes: (st, seq) => st.changes.all(seq) as ChangeRow[],
+  refresh: refresh,
+});
 
 /** The ids in both ascending lists; `a` is the shorter. */
 function intersect(a: Postings, b: Postings): Postings {

@@ -7,6 +7,7 @@
 import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
 import { imageUrl } from "../calls/images";
+import { type ChangeRow, keptCopy, MAX_INCREMENTAL } from "../calls/kept_copy";
 import { yuan } from "../calls/money";
 import type { ServerSettings } from "../settings";
 import { distanceText, type LngLat } from "./geo";
@@ -94,9 +95,6 @@ interface Snapshot {
   typelessColumns: Set<number>;
 }
 
-/** More changes than this at once (a bulk import) are cheaper applied by building anew. */
-const MAX_INCREMENTAL = 2000;
-
 interface Statements {
   changes: Database.Statement;
   lastSeq: Database.Statement;
@@ -115,7 +113,7 @@ const GOODS_TEXT = `coalesce((SELECT group_concat(char(10) || goods_name, '') FR
 function statements(db: Database.Database): Statements {
   return {
     changes: db.prepare(
-      `SELECT seq, business_id FROM mall_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+      `SELECT seq, business_id AS id FROM mall_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
     ),
     lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM mall_changes").pluck(),
     merchants: db.prepare(
@@ -334,37 +332,13 @@ function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): vo
   if (next) addMerchant(snap, next, !sameText);
 }
 
-const cache = new WeakMap<Database.Database, { st: Statements; snap: Snapshot | null }>();
-
-/** The copy, with every change logged since it was last looked at applied. */
-export function snapshot(db: Database.Database): Snapshot {
-  let entry = cache.get(db);
-  if (!entry) {
-    entry = { st: statements(db), snap: null };
-    cache.set(db, entry);
-  }
-  const { st } = entry;
-  const snap = entry.snap;
-  if (!snap) {
-    entry.snap = build(st);
-    return entry.snap;
-  }
-  const changes = st.changes.all(snap.seq) as { seq: number; business_id: number | null }[];
-  if (changes.length === 0) return snap;
-  // A gap means entries were pruned before this copy saw them; a null id is a change
-  // of the categories, which every merchant's filtering depends on.
-  if (
-    changes.length > MAX_INCREMENTAL ||
-    changes[0].seq !== snap.seq + 1 ||
-    changes.some((c) => c.business_id === null)
-  ) {
-    entry.snap = build(st);
-    return entry.snap;
-  }
-  for (const id of new Set(changes.map((c) => c.business_id!))) refreshMerchant(snap, st, id);
-  snap.seq = changes[changes.length - 1].seq;
-  return snap;
-}
+/** The list as up to date as the change log; a null id is a change of the categories, which every merchant's filtering depends on. */
+export const snapshot = keptCopy<Statements, Snapshot>({
+  statements,
+  build,
+  changes: (st, seq) => st.changes.all(seq) as ChangeRow[],
+  refresh: refreshMerchant,
+});
 
 export interface ListQuery {
   search: string;
