@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedManyPosts } from "../server/forum/seed";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, shown, visible } from "./steps";
+import { SECOND, scrollShownBy, shown, visible } from "./steps";
 
 const POSTS = 300;
 
@@ -14,17 +14,6 @@ beforeAll(async () => {
   seedManyPosts(h.server.db, POSTS);
 });
 afterAll(() => h?.close());
-
-/** Scrolls the shown screen by `step` px; false once it no longer moves. */
-const scrollBy = (page: Page, step: number) =>
-  page.evaluate((by) => {
-    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
-    const before = scroller.scrollTop;
-    scroller.scrollTop = before + by;
-    return new Promise<boolean>((done) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
-    );
-  }, step);
 
 /** Whether the card is inside the scroll area's visible part. */
 const inView = (page: Page, text: string) =>
@@ -54,7 +43,7 @@ describe("a long feed", () => {
     const footer = shown(page).locator(".q-footer");
     const most = { cards: 0 };
     for (let step = 0; step < 2000; step++) {
-      const moved = await scrollBy(page, 700);
+      const moved = await scrollShownBy(page, 700);
       most.cards = Math.max(most.cards, await feed.locator("article").count());
       if (!moved && (await footer.textContent()) === "没有了~") break;
       if (!moved) await page.waitForTimeout(100);
@@ -64,7 +53,7 @@ describe("a long feed", () => {
     expect(most.cards).toBeLessThan(30);
 
     // A post a few cards above the end: opened, then back to the feed where it was.
-    await scrollBy(page, -900);
+    await scrollShownBy(page, -900);
     const near = await page.evaluate(() => {
       const screen = document.querySelector("section.q-screen:not(.q-screen-off)") as HTMLElement;
       const area = (screen.querySelector(".q-scroller") as HTMLElement).getBoundingClientRect();

@@ -8,7 +8,7 @@ import { seedManyMerchants } from "../server/mall/seed";
 import { addAddress, goodsData, goodsId, place, specId } from "../server/mall/test-kit";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, shown, toast, visible } from "./steps";
+import { SECOND, scrollShownBy, shown, toast, visible } from "./steps";
 
 const ORDERS = 50;
 const MERCHANTS = 120;
@@ -20,23 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** Scrolls the shown screen by `step` px; false once it no longer moves. */
-const scrollBy = (page: Page, step: number) =>
-  page.evaluate((by) => {
-    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
-    const before = scroller.scrollTop;
-    scroller.scrollTop = by === 0 ? 0 : before + by;
-    return new Promise<boolean>((done) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
-    );
-  }, step);
-
 /** Scrolls to the list's end; answers the most rows the list ever held in the page. */
 async function scrollToEnd(page: Page, list: Locator): Promise<number> {
   const footer = shown(page).locator(".q-footer");
   let most = 0;
   for (let step = 0; step < 400; step++) {
-    const moved = await scrollBy(page, 700);
+    const moved = await scrollShownBy(page, 700);
     most = Math.max(most, await list.locator(":scope > li").count());
     if (!moved && (await footer.textContent()) === "没有了~") break;
     if (!moved) await page.waitForTimeout(100);
@@ -85,7 +74,7 @@ describe("long Mall lists", () => {
     await visible(list.locator(":scope > li").first(), 20 * SECOND);
 
     expect(await scrollToEnd(page, list)).toBeLessThan(25);
-    await scrollBy(page, -900);
+    await scrollShownBy(page, -900);
     const name = await list.evaluate((ul) => {
       const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
       const seen = [...ul.children].find((li) => {
@@ -128,7 +117,7 @@ describe("long Mall lists", () => {
     expect(after).not.toBe(before);
 
     // Back at the top, the first order is cancelled: the reloaded list shows it cancelled, without buttons.
-    await scrollBy(page, 0);
+    await scrollShownBy(page, 0);
     const row = list.locator(":scope > li").first();
     const number = (await row.locator(".gi-grey").first().textContent()) ?? "";
     await row.getByRole("button", { name: "取消订单" }).click();
@@ -166,7 +155,7 @@ describe("long Mall lists", () => {
     expect(await scrollToEnd(page, list)).toBeLessThan(20);
     await ticks(list);
 
-    await scrollBy(page, 0);
+    await scrollShownBy(page, 0);
     const row = list.locator(":scope > li").first();
     const number = ((await row.locator(".od-body .q-sr-only").textContent()) ?? "").trim();
     expect(number).toMatch(/^订单 /);

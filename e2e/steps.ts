@@ -11,6 +11,17 @@ export const SECOND = 1000;
 /** The screen on top: screens below it stay in the page, hidden. */
 export const shown = (page: Page): Locator => page.locator("section.q-screen:not(.q-screen-off)");
 
+/** Scrolls the shown screen by `step` px (0: back to its top); false once it no longer moves. */
+export const scrollShownBy = (page: Page, step: number): Promise<boolean> =>
+  page.evaluate((by) => {
+    const scroller = document.querySelector("section.q-screen:not(.q-screen-off) .q-scroller") as HTMLElement;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = by === 0 ? 0 : before + by;
+    return new Promise<boolean>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
+    );
+  }, step);
+
 /**
  * Waits until the screen on top is in place: a screen that has just come on top
  * lets taps pass it by for a moment, so what measures hits or clicks with
