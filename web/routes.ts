@@ -6,15 +6,22 @@
 // starts (see web/shell/start.tsx). A route without a module yet gets the core's
 // placeholder screen and a placeholder view.
 import type { ComponentType } from "preact";
+import type { AppContext } from "../src/core/context";
 import { parse_route } from "../src/core/query";
 import { link, ROUTES } from "../src/core/routes";
-import type { ScreenFactory } from "../src/core/screen";
+import type { Screen, ScreenFactory } from "../src/core/screen";
 
-export interface PageModule {
-  screen: ScreenFactory;
-  View: ComponentType<{ screen: any }>;
+/**
+ * A route's screen and the view that draws it. The shell holds every module as a
+ * `PageModule<Screen>`, and that is sound because it hands a module's `View` (and
+ * `adopt`) only screens of the module's own route, made by its `screen` (or by
+ * the route's early logic below, the same screen class).
+ */
+export interface PageModule<S extends Screen = Screen> {
+  screen: (ctx: AppContext) => S;
+  View: ComponentType<{ screen: S }>;
   /** Takes over the screen as the page drew it before the app ran, with what was typed into it. */
-  adopt?: (screen: any, drawn: Element) => void;
+  adopt?: (screen: S, drawn: Element) => void;
 }
 
 type Loader = () => Promise<PageModule>;

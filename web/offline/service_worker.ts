@@ -8,8 +8,29 @@
 // here; API calls, uploads, sandbox and share pages always go to the server
 // and are never stored (they carry personal data and money).
 
-/* biome-ignore-all lint/suspicious/noExplicitAny: the worker's globals are typed loosely here */
-export function service_worker(self: any, version: string, files: string[]): void {
+// The worker's own types (lib "webworker") cannot join the page's DOM types in one
+// program, so what the worker uses of its scope and events is declared here.
+
+/** An install or activate event: the worker stays in that phase until the work given is done. */
+interface ExtendableEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Response | Promise<Response>): void;
+}
+
+interface WorkerScope {
+  readonly caches: CacheStorage;
+  readonly clients: { claim(): Promise<void> };
+  readonly location: { readonly origin: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+}
+
+export function service_worker(self: WorkerScope, version: string, files: string[]): void {
   const PREFIX = "qelvo-shell-";
   const CACHE = PREFIX + version;
   const ORDER = "qelvo-builds";
@@ -17,7 +38,7 @@ export function service_worker(self: any, version: string, files: string[]): voi
   const KEEP_PREVIOUS = 1;
   const own = new Set(files);
 
-  self.addEventListener("install", (event: any) => {
+  self.addEventListener("install", (event) => {
     event.waitUntil(
       (async () => {
         const cache = await self.caches.open(CACHE);
@@ -27,7 +48,7 @@ export function service_worker(self: any, version: string, files: string[]): voi
     );
   });
 
-  self.addEventListener("activate", (event: any) => {
+  self.addEventListener("activate", (event) => {
     event.waitUntil(
       (async () => {
         const order = await self.caches.open(ORDER);
@@ -45,7 +66,7 @@ export function service_worker(self: any, version: string, files: string[]): voi
     );
   });
 
-  self.addEventListener("fetch", (event: any) => {
+  self.addEventListener("fetch", (event) => {
     const request = event.request;
     if (request.method !== "GET") return;
     const url = new URL(request.url);

@@ -28,6 +28,13 @@ export function return_with_link(link: string): void {
   window.dispatchEvent(new Event(APP_RETURN_EVENT));
 }
 
+/** The sandbox's answer to "同意授权": the link that brings the code back to the app, or why not. */
+interface GrantAnswer {
+  ok: boolean;
+  link: unknown;
+  msg: unknown;
+}
+
 interface Sheet {
   busy: boolean;
   message: string;
@@ -49,7 +56,9 @@ function alipay_sheet(base_url: string, page_url: string): void {
     sheet.message = "";
     request_render();
     try {
-      const answer = await post_json(sandbox_url(base_url, "sandbox/alipay/authorize"), { state });
+      const answer = await post_json<GrantAnswer>(sandbox_url(base_url, "sandbox/alipay/authorize"), {
+        state,
+      });
       if (answer.status === 200 && answer.data?.ok) {
         close();
         return_with_link(String(answer.data.link));

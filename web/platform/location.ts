@@ -20,6 +20,12 @@ export function refusal_text(error: { code?: number } | null): string {
   }
 }
 
+/** What is read of AMap's reverse-geocoding answer; any part of it may be missing or of another kind. */
+interface RegeoAnswer {
+  status?: unknown;
+  regeocode?: { addressComponent?: { province?: unknown; city?: unknown } | null } | null;
+}
+
 /** AMap gives an empty list instead of a name where a level does not exist (a municipality's city). */
 function name_of(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -56,7 +62,7 @@ export function create_location(deps: {
         fields: { location: `${lng.toFixed(6)},${lat.toFixed(6)}`, key: deps.geocode_key },
         timeout_ms: GEOCODE_TIMEOUT_MS,
       });
-      const body = response.body as any;
+      const body = response.body as RegeoAnswer | null | undefined;
       if (String(body?.status) !== "1") return undefined;
       const parts = body?.regeocode?.addressComponent;
       if (!parts || typeof parts !== "object") return undefined;

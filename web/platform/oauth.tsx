@@ -64,7 +64,7 @@ export function create_oauth(base_url: string): OAuthService {
         sheet.error = "";
         request_render();
         try {
-          const answer = await post_json(path(provider, "authorize"), body);
+          const answer = await post_json<Grant>(path(provider, "authorize"), body);
           if (answer.status === 200 && answer.data?.openid) {
             const grant = answer.data as Grant;
             last.set(provider, grant);
@@ -78,7 +78,7 @@ export function create_oauth(base_url: string): OAuthService {
         sheet.busy = false;
         request_render();
       };
-      get_json(path(provider, "identities")).then(
+      get_json<{ identities: Identity[] }>(path(provider, "identities")).then(
         (answer) => {
           sheet.identities = Array.isArray(answer.data?.identities) ? answer.data.identities : [];
           if (sheet.identities!.length === 0) sheet.creating = true;
@@ -187,7 +187,7 @@ export function create_oauth(base_url: string): OAuthService {
     const grant = last.get(provider);
     if (!grant) return { ok: false, error: { errMsg: "getUserInfo:fail not authorized" } };
     try {
-      const answer = await get_json(
+      const answer = await get_json<{ nickname: unknown; avatar_url: unknown }>(
         `${path(provider, "userinfo")}?access_token=${encodeURIComponent(grant.access_token)}`,
       );
       if (answer.status === 200 && answer.data) {

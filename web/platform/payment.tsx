@@ -5,6 +5,14 @@ import { show_layer } from "./layers";
 import { request_render } from "./render";
 import { post_json, sandbox_url } from "./sandbox";
 
+/** What the sandbox cashier answers to reading and to settling an order string; a refusal says why in `msg`. */
+interface CashierAnswer {
+  ok: boolean;
+  msg: unknown;
+  subject: unknown;
+  total_amount: unknown;
+}
+
 interface Cashier {
   phase: "loading" | "ready" | "paying" | "failed";
   subject: string;
@@ -37,7 +45,9 @@ export function create_payment(base_url: string): PaymentService {
           cashier.phase = "paying";
           request_render();
           try {
-            const answer = await post_json(sandbox_url(base_url, "sandbox/alipay/confirm"), { order_info });
+            const answer = await post_json<CashierAnswer>(sandbox_url(base_url, "sandbox/alipay/confirm"), {
+              order_info,
+            });
             if (answer.status === 200 && answer.data?.ok) {
               finish({ ok: true });
               return;
@@ -50,7 +60,7 @@ export function create_payment(base_url: string): PaymentService {
           }
           request_render();
         };
-        post_json(sandbox_url(base_url, "sandbox/alipay/parse"), { order_info }).then(
+        post_json<CashierAnswer>(sandbox_url(base_url, "sandbox/alipay/parse"), { order_info }).then(
           (answer) => {
             if (answer.status === 200 && answer.data?.ok) {
               cashier.phase = "ready";

@@ -12,7 +12,7 @@ import { OnTop } from "../ui/on_top";
 import { Still } from "../ui/still";
 import type { WebHost } from "./host";
 
-export type ViewFor = (item: StackItem) => ComponentType<{ screen: any }>;
+export type ViewFor = (item: StackItem) => ComponentType<{ screen: Screen }>;
 
 const PULL_TRIGGER = 56;
 const PULL_MAX = 80;
@@ -96,7 +96,7 @@ export interface ScreenFrameProps {
   /** The screen takes input (on top and in place); until then taps pass through nothing. */
   settled: boolean;
   host: WebHost | undefined;
-  View: ComponentType<{ screen: any }>;
+  View: ComponentType<{ screen: Screen }>;
   onBack: () => void;
 }
 

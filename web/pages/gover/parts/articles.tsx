@@ -1,10 +1,15 @@
+import type { ArticleRecord } from "../../../../src/core/api_types/cms";
+import type { GovArticle, MatterDetail } from "../../../../src/core/api_types/gov";
 import { Picture, RichText } from "../../../ui";
 import { text } from "../../../ui/text";
 import { TemplateList } from "./files";
 import "../gover.css";
 
+/** A list's article: a region introduction or a matter, or a policy article, which has the same fields. */
+type ArticleCard = GovArticle | ArticleRecord;
+
 /** An article of a list: cover on the left, title, summary and time on the right. */
-export function ArticleButton({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
+export function ArticleButton({ item, onOpen }: { item: ArticleCard; onOpen: () => void }) {
   return (
     <button type="button" class="gv-article" onClick={onOpen}>
       <Picture class="gv-article-cover" src={text(item.cover)} sizes="110px" />
@@ -18,7 +23,7 @@ export function ArticleButton({ item, onOpen }: { item: Record<string, any>; onO
 }
 
 /** A row of a plain article list. */
-export function ArticleRow({ item, onOpen }: { item: Record<string, any>; onOpen: () => void }) {
+export function ArticleRow({ item, onOpen }: { item: ArticleCard; onOpen: () => void }) {
   return (
     <li>
       <ArticleButton item={item} onOpen={onOpen} />
@@ -42,7 +47,8 @@ export function MatterArticleHead({
   templates,
   onDownload,
 }: {
-  info: Record<string, any>;
+  /** Empty until the matter's answer has come. */
+  info: Partial<MatterDetail>;
   templates: { name: unknown; url: unknown }[];
   onDownload: (t: { name: unknown; url: unknown }) => void;
 }) {

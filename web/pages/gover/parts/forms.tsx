@@ -88,7 +88,7 @@ export function SubmitBar({
 }
 
 /** A bottom sheet listing records to choose one. */
-export function ChoicePopup({
+export function ChoicePopup<T>({
   open,
   title,
   items,
@@ -98,9 +98,9 @@ export function ChoicePopup({
 }: {
   open: boolean;
   title: string;
-  items: any[];
-  label: (item: any) => string;
-  onChoose: (item: any) => void;
+  items: readonly T[];
+  label: (item: T) => string;
+  onChoose: (item: T) => void;
   onClose: () => void;
 }) {
   return (
