@@ -1,9 +1,9 @@
 import { Component, type ComponentType, type VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useContext, useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
-import { care_mode_on } from "../platform/appearance";
 import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
+import { Still } from "../ui/still";
 import { text } from "../ui/text";
 import { AddCarView } from "./addCar";
 import { SpecPopupView } from "./spec_popup";
@@ -272,7 +272,8 @@ export function SpView({ sp }: { sp: Sp }) {
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
   const drawn = useNearSections(pane, sp.list);
-  const care = care_mode_on();
+  // The shell's `Still` holds in care mode.
+  const care = useContext(Still);
   const touched = () => {
     if (!sp.isTouchScrollView) sp.handleTouchScrollView();
   };

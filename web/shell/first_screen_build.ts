@@ -3,15 +3,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
+import { parse_route } from "../../src/core/query";
+import { HOME_ROUTE, LOGIN_ROUTE, link } from "../../src/core/routes";
 import { STORAGE_KEYS } from "../../src/core/storage_keys";
 import { createHomeScreen } from "../../src/pages/index/index";
 import { createSellerScreen } from "../../src/pages/seller/seller";
 import { create_test_app } from "../../src/platform/testing";
 import { with_query } from "../platform/http";
 
-const LOGIN = "/pages/login/login";
-const HOME = "/pages/index/index";
-const SELLER = "/pages/seller/seller";
+const SELLER = parse_route(link.seller.seller({ business_id: "" })).path;
 /** Stands for the linked merchant's id in the calls of a start by link; the page puts the id in. */
 export const LINKED_ID = "QELVOLINKED0";
 
@@ -54,7 +54,7 @@ interface StartPlan {
  */
 async function startCalls(launch?: string): Promise<StartCall[]> {
   const test = create_test_app({
-    screens: { [HOME]: createHomeScreen, [SELLER]: createSellerScreen },
+    screens: { [HOME_ROUTE]: createHomeScreen, [SELLER]: createSellerScreen },
     storage: { [STORAGE_KEYS.token]: "-" },
     launch,
   });
@@ -101,7 +101,7 @@ const rank = (call: StartCall) => {
  * app's script, rather than by the app as it starts.
  */
 async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>> {
-  const home = viewFiles(bundle, HOME);
+  const home = viewFiles(bundle, HOME_ROUTE);
   const seller = viewFiles(bundle, SELLER);
   const homeCalls = await startCalls();
   const linkCalls = await startCalls(`qelvo://business_id=${LINKED_ID}`);
@@ -155,7 +155,7 @@ export function firstScreen(): Plugin {
       order: "post",
       async handler(html, ctx) {
         const starts = ctx.bundle ? await signedInStarts(ctx.bundle) : null;
-        const login = ctx.bundle ? viewFiles(ctx.bundle, LOGIN) : null;
+        const login = ctx.bundle ? viewFiles(ctx.bundle, LOGIN_ROUTE) : null;
         const drawn = inlineSplashLogo(html)
           .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
           .replace("/* signed-out start */ null", JSON.stringify(login))

@@ -30,8 +30,8 @@ export const TEXTS = {
 
 export const AGREEMENT = "用户协议";
 export const POLICY = "隐私政策";
-/** The view writes its links as the agreement type appended to this. */
-export const ARTICLE_ROUTE = link.about.article({ type: "" });
+/** Where the links under the form lead; the view writes them as the screen opens them. */
+export const article_route = (type: string): string => link.about.article({ type });
 export const RESET_ROUTE = link.mine.rePassword();
 export const AGREE_FIRST = "请先同意用户协议";
 export const OAUTH_BUSY = "登陆中...";
@@ -151,11 +151,11 @@ export class LoginScreen extends Screen {
   }
 
   toAgreement(type: string): void {
-    this.ctx.nav.open(link.about.article({ type }));
+    this.ctx.nav.open(article_route(type));
   }
 
   toReset(): void {
-    this.ctx.nav.open(link.mine.rePassword());
+    this.ctx.nav.open(RESET_ROUTE);
   }
 
   private async oauth_login(

@@ -1,6 +1,6 @@
 import {
   AGREEMENT,
-  ARTICLE_ROUTE,
+  article_route,
   createLoginScreen,
   type LoginScreen,
   POLICY,
@@ -117,10 +117,10 @@ export function View({ screen: s }: { screen: LoginScreen }) {
             <span class="lg-agree-text" aria-hidden="true">
               {TEXTS.agree_prefix}
             </span>
-            <RouteLink route={ARTICLE_ROUTE + AGREEMENT} onOpen={() => s.toAgreement(AGREEMENT)}>
+            <RouteLink route={article_route(AGREEMENT)} onOpen={() => s.toAgreement(AGREEMENT)}>
               {TEXTS.agreement_link}
             </RouteLink>
-            <RouteLink route={ARTICLE_ROUTE + POLICY} onOpen={() => s.toAgreement(POLICY)}>
+            <RouteLink route={article_route(POLICY)} onOpen={() => s.toAgreement(POLICY)}>
               {TEXTS.policy_link}
             </RouteLink>
           </Tick>
