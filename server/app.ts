@@ -11,7 +11,14 @@ import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
 import type { RouteDeps } from "./calls/family";
-import { type CallTable, type Envelope, fail, JsonAnswer, type ServerServices, sessionExpired } from "./calls/types";
+import {
+  type CallTable,
+  type Envelope,
+  fail,
+  JsonAnswer,
+  type ServerServices,
+  sessionExpired,
+} from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { FAMILIES } from "./families";
