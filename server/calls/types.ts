@@ -4,7 +4,7 @@ import type { CallAnswer } from "../../src/core/api_types";
 import type { ServerSettings } from "../settings";
 import type { CancellationStep } from "./family";
 
-/** The answer of every call. */
+/** The answer of every call, as the router sends it and tests read it; handlers answer `Answer<T>`. */
 export interface Envelope {
   code: number | string;
   msg: string;
@@ -72,7 +72,10 @@ export type AnswerOf<P extends CallPath> = CallAnswer<CallOfPath<P>>;
 /** A family's calls, each handler held by the compiler to the answer the app reads of its path. */
 export type TypedCalls = { [P in CallPath]?: CallDef<AnswerOf<P>> };
 
-/** A family's call table; a key that is not a catalog path, or a handler whose answer the app cannot read, does not compile. */
+/**
+ * A family's call table. A key that is not a catalog path does not compile, nor does a
+ * handler whose answer on success is not what the app reads of its path.
+ */
 export const calls = (table: TypedCalls): CallTable => table as CallTable;
 
 export function ok(): Success<null>;
