@@ -11,7 +11,14 @@ import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
 import type { RouteDeps } from "./calls/family";
-import { type CallTable, type Envelope, fail, JsonAnswer, type ServerServices } from "./calls/types";
+import {
+  type CallTable,
+  type Envelope,
+  fail,
+  JsonAnswer,
+  type ServerServices,
+  sessionExpired,
+} from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
 import { openDatabase } from "./db";
 import { FAMILIES } from "./families";
@@ -54,7 +61,7 @@ export interface BuildOptions {
 export const API_PATHS: readonly string[] = [...CATALOG.map((entry) => entry.path), VERSION_CHECK_PATH];
 
 export const NOT_OPEN: Envelope = { code: 0, msg: "暂未开放", data: null };
-export const SESSION_EXPIRED: Envelope = { code: 800, msg: "登录已失效，请重新登录", data: null };
+export const SESSION_EXPIRED: Envelope = sessionExpired();
 
 export { isApiUrl } from "./api-paths";
 

@@ -2,7 +2,7 @@
 import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
 import { call, refuse, textField } from "../calls/fields";
-import { type CallContext, type CallTable, type Envelope, ok } from "../calls/types";
+import { type CallContext, calls, ok, sessionExpired } from "../calls/types";
 import { profileFor } from "./oauth";
 import { hashPassword, PASSWORD_RULE, verifyPassword } from "./passwords";
 import { createSession, endOtherSessions } from "./sessions";
@@ -30,12 +30,12 @@ function smsOf(ctx: CallContext): { gateway: SmsGateway; codes: SmsCodeStore } {
   return { gateway: ctx.services.sms as SmsGateway, codes: ctx.services.smsCodes as SmsCodeStore };
 }
 
-function signedIn(ctx: CallContext, user: UserRow): Envelope {
+function signedIn(ctx: CallContext, user: UserRow) {
   const token = createSession(ctx.db, user.user_id, now(), ctx.settings.sessionDays);
   return ok({ token }, "登录成功");
 }
 
-async function sendCode(ctx: CallContext, purpose: SmsPurpose): Promise<Envelope> {
+async function sendCode(ctx: CallContext, purpose: SmsPurpose) {
   const tel = textField(ctx.fields, "tel");
   if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
   if (purpose === "forget" && !userByTel(ctx.db, tel)) refuse("该手机号未注册");
@@ -65,7 +65,7 @@ function storeCid(db: Database.Database, user: UserRow, cid: string): void {
     db.prepare("UPDATE users SET cid = ? WHERE user_id = ?").run(cid.slice(0, 128), user.user_id);
 }
 
-async function codeLogin(ctx: CallContext): Promise<Envelope> {
+async function codeLogin(ctx: CallContext) {
   const tel = textField(ctx.fields, "tel");
   const code = textField(ctx.fields, "code");
   if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
@@ -99,7 +99,7 @@ function takePasswordAttempt(db: Database.Database, tel: string, at: number): bo
     .immediate();
 }
 
-async function passwordLogin(ctx: CallContext): Promise<Envelope> {
+async function passwordLogin(ctx: CallContext) {
   const tel = textField(ctx.fields, "tel");
   const password = String(ctx.fields.password ?? "");
   if (!MOBILE_RULE.test(tel)) refuse(BAD_TEL);
@@ -113,7 +113,7 @@ async function passwordLogin(ctx: CallContext): Promise<Envelope> {
   return signedIn(ctx, user);
 }
 
-async function editUserPassword(ctx: CallContext): Promise<Envelope> {
+async function editUserPassword(ctx: CallContext) {
   const tel = textField(ctx.fields, "tel");
   const code = textField(ctx.fields, "code");
   const password = String(ctx.fields.password ?? "");
@@ -138,7 +138,7 @@ async function editUserPassword(ctx: CallContext): Promise<Envelope> {
 }
 
 function oauthLogin(provider: OAuthProvider) {
-  return (ctx: CallContext): Envelope => {
+  return (ctx: CallContext) => {
     const openid = textField(ctx.fields, "openid");
     const at = now();
     const profile = profileFor(ctx.db, provider, textField(ctx.fields, "access_token"), at);
@@ -162,13 +162,13 @@ function oauthLogin(provider: OAuthProvider) {
   };
 }
 
-function userInfo(ctx: CallContext): Envelope {
+function userInfo(ctx: CallContext) {
   const user = userById(ctx.db, ctx.user!.user_id);
-  if (!user) return { code: 800, msg: "登录已失效，请重新登录", data: null };
+  if (!user) return sessionExpired();
   return ok(userRecord(ctx.db, user), "获取成功");
 }
 
-export const accountCalls: CallTable = {
+export const accountCalls = calls({
   "api/userLoginVerify": call(false, (ctx) => sendCode(ctx, "login")),
   "api/forgetPasswordVerify": call(false, (ctx) => sendCode(ctx, "forget")),
   "api/login": call(false, codeLogin),
@@ -177,4 +177,4 @@ export const accountCalls: CallTable = {
   "api/weChatLogin": call(false, oauthLogin("weixin")),
   "api/qqLogin": call(false, oauthLogin("qq")),
   "api/userInfo": call(true, userInfo),
-};
+});

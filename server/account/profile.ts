@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
 import type { CancellationStep } from "../calls/family";
 import { call, refuse, textField, userId } from "../calls/fields";
-import { type CallContext, type CallTable, ok } from "../calls/types";
+import { type CallContext, calls, ok } from "../calls/types";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
 import { CANCELLED_NICKNAME } from "./cancellation";
 import { vouches } from "./oauth";
@@ -154,11 +154,11 @@ function userLogout(ctx: CallContext) {
   return ok(null, "注销成功");
 }
 
-export const profileCalls: CallTable = {
+export const profileCalls = calls({
   "api/userInfoEdit": call(true, userInfoEdit),
   "api/bindWeChat": call(true, bindOpenid("weixin", "openid")),
   "api/bindQq": call(true, bindOpenid("qq", "qq_openid")),
   "api/getAliAuthUrl": call(true, getAliAuthUrl),
   "api/bindAliUser": call(true, bindAliUser),
   "api/userLogout": call(true, userLogout),
-};
+});

@@ -2,7 +2,7 @@
 // form bodies, JSON bodies); every reader refuses what it cannot use with a short
 // message that the handler wrapper turns into a code-0 envelope.
 import { withClock } from "./clock";
-import type { CallContext, CallDef, CallHandler, Envelope } from "./types";
+import type { Answer, CallContext, CallDef, CallHandler, Refusal } from "./types";
 import { fail } from "./types";
 
 export class Refused extends Error {}
@@ -137,7 +137,7 @@ export function pageOf(fields: Record<string, unknown>): number {
   return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : 1;
 }
 
-function answerRefusal(err: unknown): Envelope {
+function answerRefusal(err: unknown): Refusal {
   if (err instanceof Refused) return fail(err.message);
   throw err;
 }
@@ -145,12 +145,13 @@ function answerRefusal(err: unknown): Envelope {
 /**
  * The one handler style: `handle` reads its fields with the readers above, which refuse
  * with a short message, and returns `ok(...)`; a refusal, before or after an await, becomes
- * `fail(msg)`. The handler runs on the server's clock.
+ * `fail(msg)`. The handler runs on the server's clock. Its answer type comes from the
+ * table entry it is written in (see `calls`), never from the handler itself.
  */
-export function call(auth: boolean, handle: CallHandler): CallDef {
+export function call<T>(auth: boolean, handle: CallHandler<NoInfer<T>>): CallDef<T> {
   return {
     auth,
-    handle: (ctx: CallContext): Envelope | Promise<Envelope> => {
+    handle: (ctx: CallContext): Answer<T> | Promise<Answer<T>> => {
       try {
         const answer = withClock(ctx.services?.clock, () => handle(ctx));
         return answer instanceof Promise ? answer.catch(answerRefusal) : answer;

@@ -1,8 +1,10 @@
 import type Database from "better-sqlite3";
+import type { CallOfPath, CallPath } from "../../src/core/api_catalog";
+import type { CallAnswer } from "../../src/core/api_types";
 import type { ServerSettings } from "../settings";
 import type { CancellationStep } from "./family";
 
-/** The answer of every call. */
+/** The answer of every call, as the router sends it and tests read it; handlers answer `Answer<T>`. */
 export interface Envelope {
   code: number | string;
   msg: string;
@@ -36,29 +38,74 @@ export interface ServerServices {
   [name: string]: unknown;
 }
 
-export type CallHandler = (ctx: CallContext) => Envelope | Promise<Envelope>;
+/** A call's answer on success: `data` is what the app reads for it. */
+export interface Success<T> {
+  code: 1;
+  msg: string;
+  data: T;
+}
 
-export interface CallDef {
+/** A refusal: the app shows `msg` and reads nothing else; 800 ends the app's session. */
+export interface Refusal {
+  code: 0 | 800;
+  msg: string;
+  data: null;
+}
+
+/** What a handler hands back for a call whose `data` on success is `T`. */
+export type Answer<T> = Success<T> | Refusal | JsonAnswer<T>;
+
+export type CallHandler<T = unknown> = (ctx: CallContext) => Answer<T> | Promise<Answer<T>>;
+
+export interface CallDef<T = unknown> {
   /** When true, a request without a valid session gets the "800" envelope. */
   auth: boolean;
-  handle: CallHandler;
+  handle: CallHandler<T>;
 }
 
 /** The calls a family module answers, keyed by catalog path (no leading "/"). */
 export type CallTable = Record<string, CallDef>;
 
-export const ok = (data?: unknown, msg = "操作成功"): Envelope => ({ code: 1, msg, data: data ?? null });
+/** The `data` the app reads from the call at a catalog path. */
+export type AnswerOf<P extends CallPath> = CallAnswer<CallOfPath<P>>;
+
+/** A family's calls, each handler held by the compiler to the answer the app reads of its path. */
+export type TypedCalls = { [P in CallPath]?: CallDef<AnswerOf<P>> };
 
 /**
- * An answer whose JSON text was put together from pieces kept ready (a list
+ * A family's call table. A key that is not a catalog path does not compile, nor does a
+ * handler whose answer on success is not what the app reads of its path.
+ */
+export const calls = (table: TypedCalls): CallTable => table as CallTable;
+
+export function ok(): Success<null>;
+export function ok<T>(data: T, msg?: string): Success<T>;
+export function ok(data: unknown = null, msg = "操作成功"): Success<unknown> {
+  return { code: 1, msg, data: data ?? null };
+}
+
+declare const spelled: unique symbol;
+
+/** JSON text known to spell a value of `T`; made by `jsonOf`, or by a cast where the text is written by hand. */
+export type Json<T> = string & { readonly [spelled]: T };
+
+export const jsonOf = <T>(value: T): Json<T> => JSON.stringify(value) as Json<T>;
+
+export const jsonList = <T>(items: readonly Json<T>[]): Json<T[]> => `[${items.join(",")}]` as Json<T[]>;
+
+/**
+ * A success whose JSON text was put together from pieces kept ready (a list
  * sends the same records again and again): the router sends the text as it is,
  * and anything else reads it as the envelope it spells.
  */
-export class JsonAnswer implements Envelope {
-  #envelope: Envelope | undefined;
-  constructor(readonly json: string) {}
-  private get envelope(): Envelope {
-    this.#envelope ??= JSON.parse(this.json) as Envelope;
+export class JsonAnswer<T> implements Envelope {
+  readonly json: string;
+  #envelope: Success<T> | undefined;
+  constructor(data: Json<T>, msg = "操作成功") {
+    this.json = `{"code":1,"msg":${JSON.stringify(msg)},"data":${data}}`;
+  }
+  private get envelope(): Success<T> {
+    this.#envelope ??= JSON.parse(this.json) as Success<T>;
     return this.#envelope;
   }
   get code() {
@@ -67,11 +114,12 @@ export class JsonAnswer implements Envelope {
   get msg() {
     return this.envelope.msg;
   }
-  get data() {
+  get data(): T {
     return this.envelope.data;
   }
-  toJSON(): Envelope {
+  toJSON(): Success<T> {
     return this.envelope;
   }
 }
-export const fail = (msg: string): Envelope => ({ code: 0, msg, data: null });
+export const fail = (msg: string): Refusal => ({ code: 0, msg, data: null });
+export const sessionExpired = (): Refusal => ({ code: 800, msg: "登录已失效，请重新登录", data: null });

@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
 import { imageUrl } from "../calls/images";
-import { type CallContext, type CallTable, JsonAnswer, ok } from "../calls/types";
+import { type CallContext, calls, type Json, JsonAnswer, jsonList, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { likeFold, type PostOrder, type PostQuery, postListPage } from "./listing";
 
@@ -84,6 +84,14 @@ function detailRecord(settings: ServerSettings, row: PostRow) {
 }
 
 const pageOf = <T>(data: T[], page: number, size: number) => ({ data, current_page: page, per_page: size });
+
+/** `pageOf` spelled as JSON text, around records written out already. */
+const pageJson = <T>(records: readonly Json<T>[], page: number, size: number) =>
+  `{"data":${jsonList(records)},"current_page":${page},"per_page":${size}}` as Json<
+    ReturnType<typeof pageOf<T>>
+  >;
+
+type ListRecord = ReturnType<typeof listRecord>;
 
 const viewer = (ctx: CallContext): number => ctx.user?.user_id ?? 0;
 
@@ -177,7 +185,7 @@ function pageRecords(
   settings: ServerSettings,
   q: PostQuery,
   reader: number,
-): string[] {
+): Json<ListRecord>[] {
   const st = pageStatementsOf(db);
   const texts = postListPage(db, q, (missing) => {
     const read = st.rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
@@ -191,7 +199,8 @@ function pageRecords(
     collected = new Set(st.collected.all(asked) as number[]);
   }
   return texts.map(
-    (t) => `${t.upToZan}${liked.has(t.id) ? 1 : 0}${t.upToCollection}${collected.has(t.id) ? 1 : 0}${t.rest}`,
+    (t) =>
+      `${t.upToZan}${liked.has(t.id) ? 1 : 0}${t.upToCollection}${collected.has(t.id) ? 1 : 0}${t.rest}` as Json<ListRecord>,
   );
 }
 
@@ -218,9 +227,7 @@ function postList(ctx: CallContext) {
     viewer(ctx),
   );
   // The envelope ok(pageOf(records, page, POST_PAGE_SIZE), "获取成功") spells, with the records as they are.
-  return new JsonAnswer(
-    `{"code":1,"msg":"获取成功","data":{"data":[${records.join(",")}],"current_page":${page},"per_page":${POST_PAGE_SIZE}}}`,
-  );
+  return new JsonAnswer(pageJson(records, page, POST_PAGE_SIZE), "获取成功");
 }
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
@@ -362,7 +369,7 @@ function commentRecord(settings: ServerSettings, row: CommentRow) {
   };
 }
 
-export const forumCalls: CallTable = {
+export const forumCalls = calls({
   "api/local.category/tree": call(false, (ctx) => {
     const rows = ctx.db
       .prepare("SELECT id, parent_id, name, cover FROM forum_categories ORDER BY sort, id")
@@ -496,4 +503,4 @@ export const forumCalls: CallTable = {
   "api/local.actions/cancelZan": toggle("forum_likes", "zan_num", false),
   "api/local.actions/collection": toggle("forum_collections", "collection_num", true),
   "api/local.actions/cancelCollection": toggle("forum_collections", "collection_num", false),
-};
+});

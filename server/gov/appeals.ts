@@ -1,7 +1,7 @@
 // Appeals: filed, listed, read and, once rejected, edited by their owner.
 import { now, secondsText } from "../calls/clock";
 import { id, optionalId, plainText, refuse, userId } from "../calls/fields";
-import { type CallContext, type Envelope, ok } from "../calls/types";
+import { type CallContext, ok } from "../calls/types";
 import { LIMITS, pageAnswer, pageRows, STATE } from "./pages";
 import { type PlaceIds, placeOf } from "./places";
 import { ownUploads, signedUrls } from "./uploads";
@@ -48,11 +48,15 @@ interface AppealRow extends AppealInput {
 
 function ownAppeal(ctx: CallContext): AppealRow & { images: string } {
   const rowId = id(ctx.fields, "id");
-  const row = ctx.db.prepare(`${APPEAL_SELECT} WHERE p.id = ? AND p.user_id = ?`).get(rowId, userId(ctx));
-  return (row as (AppealRow & { images: string }) | undefined) ?? refuse("诉求不存在");
+  const row = ctx.db
+    .prepare<[number, number], AppealRow & { images: string }>(
+      `${APPEAL_SELECT} WHERE p.id = ? AND p.user_id = ?`,
+    )
+    .get(rowId, userId(ctx));
+  return row ?? refuse("诉求不存在");
 }
 
-export function appHandle(ctx: CallContext): Envelope {
+export function appHandle(ctx: CallContext) {
   const user = userId(ctx);
   const input = appealInput(ctx);
   const at = now();
@@ -77,8 +81,16 @@ export function appHandle(ctx: CallContext): Envelope {
   return ok(null, "提交成功");
 }
 
-export function appList(ctx: CallContext): Envelope {
-  const { page, rows } = pageRows(
+interface AppealEntryRow {
+  id: number;
+  category_name: string;
+  status: number;
+  content: string;
+  create_time: string;
+}
+
+export function appList(ctx: CallContext) {
+  const { page, rows } = pageRows<AppealEntryRow>(
     ctx,
     `SELECT p.id, t.name AS category_name, p.status, p.content, p.create_time
      FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id
@@ -88,7 +100,7 @@ export function appList(ctx: CallContext): Envelope {
   return pageAnswer(page, rows);
 }
 
-export function appInfo(ctx: CallContext): Envelope {
+export function appInfo(ctx: CallContext) {
   const row = ownAppeal(ctx);
   return ok(
     {
@@ -112,7 +124,7 @@ export function appInfo(ctx: CallContext): Envelope {
   );
 }
 
-export function appEdit(ctx: CallContext): Envelope {
+export function appEdit(ctx: CallContext) {
   const row = ownAppeal(ctx);
   if (row.status !== STATE.rejected) refuse("只有已驳回的诉求可以修改");
   const input = appealInput(ctx);

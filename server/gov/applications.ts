@@ -1,7 +1,7 @@
 // Applications for matters: submitted, listed, read, withdrawn and resubmitted by their owner.
 import { now, secondsText } from "../calls/clock";
 import { id, plainText, refuse, userId } from "../calls/fields";
-import { type CallContext, type Envelope, ok } from "../calls/types";
+import { type CallContext, ok } from "../calls/types";
 import { matterDetail } from "./articles";
 import { LIMITS, pageAnswer, pageRows, STATE } from "./pages";
 import { ownUploads, signedUrls, uploadNames } from "./uploads";
@@ -42,7 +42,7 @@ function ownApplication(ctx: CallContext): ApplicationRow {
   return row ?? refuse("办理记录不存在");
 }
 
-export function solveHandle(ctx: CallContext): Envelope {
+export function solveHandle(ctx: CallContext) {
   const user = userId(ctx);
   const handleId = id(ctx.fields, "handle_id");
   if (!matterDetail(ctx, handleId)) refuse("事项不存在");
@@ -66,7 +66,7 @@ export function solveHandle(ctx: CallContext): Envelope {
   return ok(null, "提交成功");
 }
 
-export function myGoverList(ctx: CallContext): Envelope {
+export function myGoverList(ctx: CallContext) {
   const { page, rows } = pageRows<ApplicationRow & { title: string; description: string }>(
     ctx,
     `SELECT a.id, a.handle_id, a.status, a.create_time, m.title, m.description
@@ -84,7 +84,7 @@ export function myGoverList(ctx: CallContext): Envelope {
   return pageAnswer(page, data);
 }
 
-export function handleInfo(ctx: CallContext): Envelope {
+export function handleInfo(ctx: CallContext) {
   const row = ownApplication(ctx);
   return ok(
     {
@@ -103,14 +103,14 @@ export function handleInfo(ctx: CallContext): Envelope {
   );
 }
 
-export function goverCancel(ctx: CallContext): Envelope {
+export function goverCancel(ctx: CallContext) {
   const row = ownApplication(ctx);
   if (row.status !== STATE.submitted) refuse("当前状态不能撤回");
   ctx.db.prepare("UPDATE gov_applications SET status = 4, updated_at = ? WHERE id = ?").run(now(), row.id);
   return ok(null, "撤回成功");
 }
 
-export function editGover(ctx: CallContext): Envelope {
+export function editGover(ctx: CallContext) {
   const row = ownApplication(ctx);
   if (row.status !== STATE.submitted && row.status !== STATE.rejected) refuse("当前状态不能修改");
   const input = applicationInput(ctx);

@@ -1,14 +1,26 @@
 // Region introductions and matters, with the templates a matter offers.
 import { id, optionalId } from "../calls/fields";
-import { type CallContext, type Envelope, fail, ok } from "../calls/types";
+import { type CallContext, fail, ok } from "../calls/types";
 import { safeBaseName } from "../file-names";
 import type { ServerSettings } from "../settings";
 import { pageAnswer, pageRows } from "./pages";
 
 type ArticleKind = "intro" | "matter";
 
+interface ArticleEntryRow {
+  id: number;
+  cover: string;
+  title: string;
+  description: string;
+  release_time: string;
+}
+
+interface ArticleRow extends ArticleEntryRow {
+  content: string;
+}
+
 /** One page of introductions or matters under the deepest chosen node. */
-export function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
+export function articleList(ctx: CallContext, kind: ArticleKind) {
   const village = optionalId(ctx.fields, "village_id");
   const town = optionalId(ctx.fields, "town_id");
   const area = optionalId(ctx.fields, "area_id");
@@ -24,7 +36,7 @@ export function articleList(ctx: CallContext, kind: ArticleKind): Envelope {
     where += " AND area_id = ?";
     params.push(area);
   }
-  const { page, rows } = pageRows(
+  const { page, rows } = pageRows<ArticleEntryRow>(
     ctx,
     `SELECT id, cover, title, description, release_time FROM gov_articles WHERE ${where}
      ORDER BY release_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -61,10 +73,10 @@ export function matterDetail(ctx: CallContext, id: number): MatterDetail | null 
   return { ...row, templates };
 }
 
-export function introDetail(ctx: CallContext): Envelope {
+export function introDetail(ctx: CallContext) {
   const rowId = id(ctx.fields, "id");
   const row = ctx.db
-    .prepare(
+    .prepare<[number], ArticleRow>(
       "SELECT id, title, cover, description, release_time, content FROM gov_articles WHERE id = ? AND kind = 'intro'",
     )
     .get(rowId);

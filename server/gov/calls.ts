@@ -2,23 +2,23 @@
 // and applications, appeals and the convenience numbers. Every per-user call
 // reads and changes only the caller's own records.
 import { call, id } from "../calls/fields";
-import { type CallContext, type CallTable, type Envelope, fail, ok } from "../calls/types";
+import { type CallContext, calls, fail, ok } from "../calls/types";
 import { appEdit, appHandle, appInfo, appList } from "./appeals";
 import { editGover, goverCancel, handleInfo, myGoverList, solveHandle } from "./applications";
 import { articleList, introDetail, matterDetail } from "./articles";
 import { pageRows } from "./pages";
 import { organizeTree } from "./places";
 
-function goverPhone(ctx: CallContext): Envelope {
+function goverPhone(ctx: CallContext) {
   // The phone directory answers the bare page of rows, without the paging envelope.
-  const { rows } = pageRows(
+  const { rows } = pageRows<{ id: number; avatar: string; username: string; tel: string }>(
     ctx,
     "SELECT id, avatar, username, tel FROM gov_phones ORDER BY sort, id LIMIT ? OFFSET ?",
   );
   return ok(rows, "获取成功");
 }
 
-export const govCalls: CallTable = {
+export const govCalls = calls({
   "api/gov.Handle/getOrganize": call(false, (ctx) => ok(organizeTree(ctx.db), "获取成功")),
   "api/gov.RegionIntro/index": call(false, (ctx) => articleList(ctx, "intro")),
   "api/gov.RegionIntro/read": call(false, introDetail),
@@ -33,11 +33,16 @@ export const govCalls: CallTable = {
   "api/gov.Handle/cancel": call(true, goverCancel),
   "api/gov.Handle/edit": call(true, editGover),
   "api/gov.AppealHandle/getType": call(false, (ctx) =>
-    ok(ctx.db.prepare("SELECT id, name FROM gov_appeal_types ORDER BY sort, id").all(), "获取成功"),
+    ok(
+      ctx.db
+        .prepare<[], { id: number; name: string }>("SELECT id, name FROM gov_appeal_types ORDER BY sort, id")
+        .all(),
+      "获取成功",
+    ),
   ),
   "api/gov.AppealHandle/save": call(true, appHandle),
   "api/gov.AppealHandle/meList": call(true, appList),
   "api/gov.AppealHandle/meInfo": call(true, appInfo),
   "api/gov.AppealHandle/edit": call(true, appEdit),
   "api/gov.ConvenienceTel/index": call(false, goverPhone),
-};
+});

@@ -1,11 +1,15 @@
 // Help articles and the addresses of the merchant and rider editions.
 import { call, textField } from "../calls/fields";
 import { imageUrl } from "../calls/images";
-import { type CallContext, type CallTable, fail, ok } from "../calls/types";
+import { type CallContext, calls, fail, ok } from "../calls/types";
 
 function helpList(ctx: CallContext) {
   return ok(
-    ctx.db.prepare("SELECT help_id, title FROM help_articles ORDER BY sort, help_id").all(),
+    ctx.db
+      .prepare<[], { help_id: number; title: string }>(
+        "SELECT help_id, title FROM help_articles ORDER BY sort, help_id",
+      )
+      .all(),
     "获取成功",
   );
 }
@@ -13,7 +17,11 @@ function helpList(ctx: CallContext) {
 function helpDetail(ctx: CallContext) {
   const text = textField(ctx.fields, "help_id");
   const row = /^\d{1,9}$/.test(text)
-    ? ctx.db.prepare("SELECT help_id, title, content FROM help_articles WHERE help_id = ?").get(Number(text))
+    ? ctx.db
+        .prepare<[number], { help_id: number; title: string; content: string }>(
+          "SELECT help_id, title, content FROM help_articles WHERE help_id = ?",
+        )
+        .get(Number(text))
     : undefined;
   return row ? ok(row, "获取成功") : fail("文章不存在");
 }
@@ -26,7 +34,7 @@ export function packageUrl(ctx: CallContext, name: "business_app_url" | "rider_a
   return imageUrl(ctx.settings, row?.value ?? "");
 }
 
-export const infoCalls: CallTable = {
+export const infoCalls = calls({
   "common/helpList": call(false, helpList),
   "common/helpDetail": call(false, helpDetail),
   "common/businessAuthImage": call(false, (ctx) =>
@@ -35,4 +43,4 @@ export const infoCalls: CallTable = {
   "common/riderAuthImage": call(false, (ctx) =>
     ok({ rider_auth_url: packageUrl(ctx, "rider_auth_url") }, "获取成功"),
   ),
-};
+});

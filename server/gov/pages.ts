@@ -1,7 +1,7 @@
 // What the government calls share: the page size of their lists, the states of
 // applications and appeals, and the limits of their forms.
 import { pageOf } from "../calls/fields";
-import { type CallContext, type Envelope, ok } from "../calls/types";
+import { type CallContext, ok } from "../calls/types";
 
 export const PAGE_SIZE = 15;
 
@@ -22,6 +22,6 @@ export function pageRows<R>(
 }
 
 /** The answer of a paged list. */
-export function pageAnswer(page: number, data: unknown[]): Envelope {
+export function pageAnswer<T>(page: number, data: T[]) {
   return ok({ current_page: page, per_page: PAGE_SIZE, data }, "获取成功");
 }

@@ -1,30 +1,53 @@
 // Legal texts, the Home tab's lists, policy news and the version check.
 import { VERSION_CHECK_PATH } from "../../src/core/update_check";
 import { call, textField } from "../calls/fields";
-import { type CallContext, type CallTable, type Envelope, fail, ok } from "../calls/types";
+import { type CallContext, type CallTable, calls, fail, ok } from "../calls/types";
 
-function legalText(ctx: CallContext, kind: "user_agreement" | "policy"): Envelope {
-  const row = ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").get(kind) as
-    | { html: string }
-    | undefined;
-  return ok({ [kind]: row?.html ?? "" }, "获取成功");
+function legalHtml(ctx: CallContext, kind: "user_agreement" | "policy"): string {
+  const row = ctx.db
+    .prepare<[string], { html: string }>("SELECT html FROM legal_texts WHERE kind = ?")
+    .get(kind);
+  return row?.html ?? "";
 }
 
-function bannerList(ctx: CallContext): Envelope {
-  const rows = ctx.db.prepare("SELECT id, banner_image, title FROM banners ORDER BY sort, id").all();
+function bannerList(ctx: CallContext) {
+  const rows = ctx.db
+    .prepare<[], { id: number; banner_image: string; title: string }>(
+      "SELECT id, banner_image, title FROM banners ORDER BY sort, id",
+    )
+    .all();
   return ok(rows, "获取成功");
 }
 
-function announcementInfo(ctx: CallContext): Envelope {
-  const rows = ctx.db.prepare("SELECT id, content FROM announcements ORDER BY sort, id").all();
+function announcementInfo(ctx: CallContext) {
+  const rows = ctx.db
+    .prepare<[], { id: number; content: string }>("SELECT id, content FROM announcements ORDER BY sort, id")
+    .all();
   return ok(rows, "获取成功");
 }
 
-function policyType(ctx: CallContext): Envelope {
-  return ok(ctx.db.prepare("SELECT id, name FROM policy_categories ORDER BY sort, id").all(), "获取成功");
+function policyType(ctx: CallContext) {
+  const rows = ctx.db
+    .prepare<[], { id: number; name: string }>("SELECT id, name FROM policy_categories ORDER BY sort, id")
+    .all();
+  return ok(rows, "获取成功");
 }
 
 const PAGE_SIZE = 15;
+
+interface PolicyEntryRow {
+  id: number;
+  cover: string;
+  title: string;
+  description: string;
+  release_time: string;
+}
+
+interface PolicyArticleRow extends PolicyEntryRow {
+  cid: number;
+  be_from: string;
+  content: string;
+}
 
 /** A positive whole number from a field, or null when it holds none. */
 function positiveInt(ctx: CallContext, name: string): number | null {
@@ -32,7 +55,7 @@ function positiveInt(ctx: CallContext, name: string): number | null {
   return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 
-function policyList(ctx: CallContext): Envelope {
+function policyList(ctx: CallContext) {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (textField(ctx.fields, "is_index") === "1") where.push("is_index = 1");
@@ -44,14 +67,14 @@ function policyList(ctx: CallContext): Envelope {
   const limit = page ? ` LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}` : "";
   const sql = `SELECT id, cover, title, description, release_time FROM policy_articles
     ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY release_time DESC, id DESC${limit}`;
-  return ok(ctx.db.prepare(sql).all(...params), "获取成功");
+  return ok(ctx.db.prepare<(string | number)[], PolicyEntryRow>(sql).all(...params), "获取成功");
 }
 
-function policyInfo(ctx: CallContext): Envelope {
+function policyInfo(ctx: CallContext) {
   const id = positiveInt(ctx, "id");
   const row = id
     ? ctx.db
-        .prepare(
+        .prepare<[number], PolicyArticleRow>(
           "SELECT id, cid, title, cover, description, be_from, release_time, content FROM policy_articles WHERE id = ?",
         )
         .get(id)
@@ -59,7 +82,7 @@ function policyInfo(ctx: CallContext): Envelope {
   return row ? ok(row, "获取成功") : fail("文章不存在");
 }
 
-function versionInfo(ctx: CallContext): Envelope {
+function versionInfo(ctx: CallContext) {
   const { settings } = ctx;
   return ok(
     {
@@ -73,12 +96,17 @@ function versionInfo(ctx: CallContext): Envelope {
 }
 
 export const homeCalls: CallTable = {
-  "common/userAgreement": call(false, (ctx) => legalText(ctx, "user_agreement")),
-  "common/userPolicy": call(false, (ctx) => legalText(ctx, "policy")),
-  "api/bannerList": call(false, bannerList),
-  "api/announcementInfo": call(false, announcementInfo),
-  "api/cms.article/index": call(false, policyList),
-  "api/cms.article/read": call(false, policyInfo),
-  "api/cms.category/index": call(false, policyType),
+  // The updater asks for the version outside the catalog, so its answer has no contract.
   [VERSION_CHECK_PATH]: call(false, versionInfo),
+  ...calls({
+    "common/userAgreement": call(false, (ctx) =>
+      ok({ user_agreement: legalHtml(ctx, "user_agreement") }, "获取成功"),
+    ),
+    "common/userPolicy": call(false, (ctx) => ok({ policy: legalHtml(ctx, "policy") }, "获取成功")),
+    "api/bannerList": call(false, bannerList),
+    "api/announcementInfo": call(false, announcementInfo),
+    "api/cms.article/index": call(false, policyList),
+    "api/cms.article/read": call(false, policyInfo),
+    "api/cms.category/index": call(false, policyType),
+  }),
 };

@@ -3,8 +3,7 @@
 import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
 import { call, id, int, refuse, requiredText, userId } from "../calls/fields";
-import type { CallContext, CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { type CallContext, calls, ok } from "../calls/types";
 
 export interface AddressRow {
   user_addr_id: number;
@@ -96,7 +95,7 @@ function save(ctx: CallContext, addrId: number | null) {
   })();
 }
 
-export const addressCalls: CallTable = {
+export const addressCalls = calls({
   "api/userAddrList": call(true, (ctx) => {
     const rows = ctx.db
       .prepare("SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_main DESC, user_addr_id DESC")
@@ -114,4 +113,4 @@ export const addressCalls: CallTable = {
     if (r.changes === 0) refuse("地址不存在");
     return ok(null, "删除成功");
   }),
-};
+});

@@ -3,13 +3,12 @@
 
 import { call, id, int, refuse, userId } from "../calls/fields";
 import { yuan } from "../calls/money";
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import { findGood, goodsItem } from "./goods";
 import { findMerchant } from "./merchants";
 import { parseGoodsData, priceLine } from "./pricing";
 
-export const cartCalls: CallTable = {
+export const cartCalls = calls({
   "api/shopCardList": call(true, (ctx) => {
     const uid = userId(ctx);
     const businessId = id(ctx.fields, "business_id", "商家");
@@ -107,4 +106,4 @@ export const cartCalls: CallTable = {
   }),
 
   "api/deliveryOrderDo": call(true, () => ok(null, "跑腿配送暂未开通，请通过商家下单")),
-};
+});

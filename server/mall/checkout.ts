@@ -5,8 +5,7 @@ import { COUNTY_OFFSET_MS, now } from "../calls/clock";
 import { call, id, int, optionalId, refuse, text, userId } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { toCents, yuan } from "../calls/money";
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { addressRecord, defaultAddress, ownAddress } from "./addresses";
 import { orderString, settleOrder } from "./alipay";
@@ -61,7 +60,7 @@ export function referral(db: Database.Database, raw: unknown, self: number): num
   return db.prepare("SELECT 1 FROM users WHERE user_id = ?").get(n) ? n : null;
 }
 
-export const checkoutCalls: CallTable = {
+export const checkoutCalls = calls({
   "api/goodsPlaceOrderInfo": call(true, (ctx) => {
     const uid = userId(ctx);
     const m = merchantOf(ctx.db, ctx.fields);
@@ -218,4 +217,4 @@ export const checkoutCalls: CallTable = {
     }
     return ok({ is_pay: 1, aop: aop() }, "请支付");
   }),
-};
+});

@@ -3,8 +3,7 @@
 
 import { now } from "../calls/clock";
 import { call, id, refuse, userId } from "../calls/fields";
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import {
   type CouponRow,
   couponValueFields,
@@ -16,7 +15,7 @@ import {
   useTypeWord,
 } from "./coupons";
 
-export const couponCalls: CallTable = {
+export const couponCalls = calls({
   "api/userCouponsList": call(true, (ctx) => {
     const uid = userId(ctx);
     grantWelcomeCoupons(ctx.db, uid);
@@ -60,4 +59,4 @@ export const couponCalls: CallTable = {
     if (!receiveCoupon(ctx.db, uid, coupon)) refuse("您已领取过该优惠券");
     return ok(null, "领取成功");
   }),
-};
+});

@@ -3,8 +3,7 @@ import type Database from "better-sqlite3";
 import { call, id, refuse } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 
 export interface GoodRow {
@@ -84,7 +83,7 @@ export function goodsItem(settings: ServerSettings, g: GoodRow) {
   };
 }
 
-export const goodsCalls: CallTable = {
+export const goodsCalls = calls({
   "api/shopGoodsList": call(false, ({ db, settings, fields }) => {
     const businessId = id(fields, "business_id", "商家");
     const categories = db
@@ -133,4 +132,4 @@ export const goodsCalls: CallTable = {
     if (!good) refuse("商品不存在或已下架");
     return ok({ ...goodsItem(settings, good), goods_intro: good.goods_intro });
   }),
-};
+});

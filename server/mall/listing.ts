@@ -9,6 +9,7 @@ import { now } from "../calls/clock";
 import { imageUrl } from "../calls/images";
 import { type ChangeRow, keptCopy, MAX_INCREMENTAL } from "../calls/kept_copy";
 import { yuan } from "../calls/money";
+import { type Json, jsonList } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { distanceText, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
@@ -919,10 +920,18 @@ function openAt(m: Listed, ms: number): number {
 }
 
 /** The page as the JSON text of its list of `MerchantItem` records. */
-export function merchantListJson(db: Database.Database, settings: ServerSettings, q: ListQuery): string {
+export function merchantListJson(
+  db: Database.Database,
+  settings: ServerSettings,
+  q: ListQuery,
+): Json<MerchantItem[]> {
   const page = pageOf(snapshot(db), q);
   const at = now();
-  return `[${page.map((m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at))).join(",")}]`;
+  return jsonList(
+    page.map(
+      (m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at)) as Json<MerchantItem>,
+    ),
+  );
 }
 
 export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {

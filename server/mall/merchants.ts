@@ -14,8 +14,7 @@ import {
 } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
-import type { CallTable } from "../calls/types";
-import { JsonAnswer, ok } from "../calls/types";
+import { calls, JsonAnswer, ok } from "../calls/types";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
@@ -85,7 +84,7 @@ function recommended(db: Database.Database): Database.Statement {
   return statement;
 }
 
-export const merchantCalls: CallTable = {
+export const merchantCalls = calls({
   "api/shopOneType": call(false, ({ db, settings }) => {
     const rows = db
       .prepare(
@@ -99,7 +98,7 @@ export const merchantCalls: CallTable = {
     const columnId = id(fields, "business_column_id", "分类");
     return ok(
       db
-        .prepare(
+        .prepare<[number], { business_type_id: number; type_name: string }>(
           "SELECT business_type_id, type_name FROM mall_types WHERE business_column_id = ? ORDER BY sort, business_type_id",
         )
         .all(columnId),
@@ -121,7 +120,7 @@ export const merchantCalls: CallTable = {
       offset,
       limit: pageSize,
     });
-    return new JsonAnswer(`{"code":1,"msg":"操作成功","data":${list}}`);
+    return new JsonAnswer(list);
   }),
 
   "api/recommendIndexList": call(false, ({ db, settings }) => {
@@ -278,4 +277,4 @@ export const merchantCalls: CallTable = {
       })),
     );
   }),
-};
+});

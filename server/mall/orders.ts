@@ -8,8 +8,7 @@ import { now, timeText } from "../calls/clock";
 import { call, id, int, paging, refuse, requiredText, text, userId } from "../calls/fields";
 import { demoImage, imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
-import type { CallContext, CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { type CallContext, calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { orderStateChanged } from "../wallet/index";
 import { cancelOrder, courierOrder, riderPosition } from "./courier";
@@ -165,7 +164,7 @@ function reviewImages(
   });
 }
 
-export const orderCalls: CallTable = {
+export const orderCalls = calls({
   "api/userOrderList": call(true, (ctx) => {
     const uid = userId(ctx);
     const tab = int(ctx.fields, "order_type", 1, 5, "订单类型", 2);
@@ -300,4 +299,4 @@ export const orderCalls: CallTable = {
     if (!at) return ok(null, "暂无骑手位置");
     return ok({ rider_longitude: at.lng, rider_latitude: at.lat });
   }),
-};
+});

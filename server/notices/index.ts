@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import { now, timeText } from "../calls/clock";
 import type { Family } from "../calls/family";
 import { call, paging, userId } from "../calls/fields";
-import { type CallTable, ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import type { Migration } from "../migrations/types";
 
 export const noticeMigrations: Migration[] = [
@@ -40,7 +40,7 @@ interface NoticeRow {
   created_at: number;
 }
 
-export const noticeCalls: CallTable = {
+export const noticeCalls = calls({
   // Newest first. The rows are answered as they were and then marked read, so
   // the list still shows which ones were new.
   "api/userNoticeList": call(true, (ctx) => {
@@ -68,7 +68,7 @@ export const noticeCalls: CallTable = {
       "获取成功",
     );
   }),
-};
+});
 
 export const noticesFamily: Family = {
   name: "notices",

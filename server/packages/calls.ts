@@ -15,8 +15,7 @@ import {
 } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { toCents, yuan } from "../calls/money";
-import type { CallTable } from "../calls/types";
-import { ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import { orderString } from "../mall/alipay";
 import {
   findUserCoupon,
@@ -77,7 +76,7 @@ function position(fields: Record<string, unknown>) {
   return positionOf(optionalCoord(fields, "longitude", 180), optionalCoord(fields, "latitude", 90));
 }
 
-export const packageCalls: CallTable = {
+export const packageCalls = calls({
   "api/packageList": call(false, ({ db, settings, fields }) => {
     const { offset, pageSize } = paging(fields);
     const from = position(fields);
@@ -277,4 +276,4 @@ export const packageCalls: CallTable = {
     addReview(db, o, { stars, content, images }, now());
     return ok(null, "评价成功");
   }),
-};
+});

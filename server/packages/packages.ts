@@ -1,5 +1,6 @@
 // Reading packages: what is listed, what a link may still show, what may be ordered.
 import type Database from "better-sqlite3";
+import type { FoodGroup } from "../../src/core/api_types";
 import { dateText, now } from "../calls/clock";
 import { refuse } from "../calls/fields";
 import { imageUrl } from "../calls/images";
@@ -56,11 +57,11 @@ export function orderablePackage(db: Database.Database, packageId: number): Pack
   return p;
 }
 
-/** The dishes in groups, as stored; anything unreadable counts as no dishes. */
-export function foodContent(p: { food_content: string }): unknown[] {
+/** The dishes in groups, as the seed stores them; anything unreadable counts as no dishes. */
+export function foodContent(p: { food_content: string }): FoodGroup[] {
   try {
-    const parsed = JSON.parse(p.food_content);
-    return Array.isArray(parsed) ? parsed : [];
+    const parsed: unknown = JSON.parse(p.food_content);
+    return Array.isArray(parsed) ? (parsed as FoodGroup[]) : [];
   } catch {
     return [];
   }

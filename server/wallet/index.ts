@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import { now, timeText } from "../calls/clock";
 import { call, paging, refuse, userId } from "../calls/fields";
 import { yuan } from "../calls/money";
-import { type CallTable, ok } from "../calls/types";
+import { calls, ok } from "../calls/types";
 import type { Migration } from "../migrations/types";
 import { notify } from "../notices/index";
 import { parseYuan, walletSettings } from "./settings";
@@ -240,7 +240,7 @@ function applyWithdrawal(db: Database.Database, uid: number, fields: Record<stri
   })();
 }
 
-export const walletCalls: CallTable = {
+export const walletCalls = calls({
   "api/UserCoinList": call(true, (ctx) => {
     const { pageSize, offset } = paging(ctx.fields);
     const rows = ctx.db
@@ -297,4 +297,4 @@ export const walletCalls: CallTable = {
     applyWithdrawal(ctx.db, userId(ctx), ctx.fields);
     return ok(null, "提现申请已提交");
   }),
-};
+});
