@@ -154,6 +154,30 @@ describe.skipIf(!TEST_DATABASE_URL)("the store on PostgreSQL, across processes",
     expect(Date.now() - sent).toBeLessThan(1000);
   });
 
+  it("listens again after losing its connection, and tells its listeners to look again", async () => {
+    const errors: unknown[] = [];
+    const c = openStore(
+      { dataDir: "", databaseUrl: database.url, poolSize: 1 },
+      { onError: (e) => errors.push(e) },
+    );
+    try {
+      let heard = 0;
+      await c.listen("posts", () => heard++);
+      const { rows } = await sql<{
+        n: number;
+      }>`SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND query = 'LISTEN posts'`.execute(a.db);
+      expect(rows).toEqual([{ n: 1 }]);
+      // Whatever was signalled while the connection was down may be lost: the listener looks again.
+      await expect.poll(() => heard, { timeout: 3000 }).toBe(1);
+      await a.notify("posts");
+      await expect.poll(() => heard, { timeout: 1000 }).toBe(2);
+      expect(errors.length).toBeGreaterThan(0);
+    } finally {
+      await c.close();
+    }
+  });
+
   it("runs a transaction again after a serialization failure and commits it once", async () => {
     let tries = 0;
     const result = await a.transaction(async (trx) => {
