@@ -1,5 +1,5 @@
 // The database behind the server, on SQLite or PostgreSQL; see store.ts and migrations.ts.
-export { applyStoreMigrations, pgMigrations } from "./migrations";
+export { alignIdentities, applyStoreMigrations, pgMigrations } from "./migrations";
 export {
   type Engine,
   isRetryable,

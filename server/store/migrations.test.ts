@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allMigrations, openDatabase } from "../db";
-import { applyStoreMigrations, pgMigrations, sqliteFingerprint } from "./migrations";
+import { alignIdentities, applyStoreMigrations, pgMigrations, sqliteFingerprint } from "./migrations";
 import { PG_STEPS } from "./pg_steps";
 import { newTranslationContext, translateStep } from "./pg_translate";
 import { openStore, type Store } from "./store";
@@ -285,4 +285,25 @@ describe.each(engines)("the schema on $name", (engine) => {
         .executeTakeFirst(),
     ).toEqual({ oldest: 2001, kept: 10000 });
   });
+
+  it.skipIf(!engine.enabled)(
+    "gives a row without a key one past the largest, once identities are aligned",
+    async () => {
+      // Rows above named their own keys (column 1, merchants 7 and 10), as the seed does.
+      await alignIdentities(stores[0]);
+      const column = await db
+        .insertInto("mall_columns")
+        .values({ column_name: "购物", column_image: "" })
+        .returning("business_column_id")
+        .executeTakeFirstOrThrow();
+      expect(column.business_column_id).toBe(2);
+      // A table whose keys were set to start high is not moved back.
+      const collect = await db
+        .insertInto("business_collects")
+        .values({ user_id: 1, business_id: 10, created_at: 0 })
+        .returning("business_collect_id")
+        .executeTakeFirstOrThrow();
+      expect(collect.business_collect_id).toBe(1000000002);
+    },
+  );
 });

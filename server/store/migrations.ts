@@ -97,3 +97,27 @@ export async function applyStoreMigrations(
     });
   }
 }
+
+/**
+ * SQLite gives a row without a key one more than the largest key in its table; PostgreSQL's
+ * identity counts on from the last key it gave, whatever keys inserts named themselves. After
+ * rows were written with their own keys (the seed, an import), this moves every identity
+ * past the largest key, so the next row without one cannot collide. It never moves one back.
+ * Nothing to do on SQLite.
+ */
+export async function alignIdentities(store: Store): Promise<void> {
+  if (store.engine !== "postgres") return;
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(store.db);
+  for (const { table_name, column_name } of rows) {
+    const table = sql.id(table_name);
+    const column = sql.id(column_name);
+    // pg_sequence_last_value is null while the identity has given out nothing.
+    await sql`SELECT setval(seq, top) FROM (
+        SELECT pg_get_serial_sequence(${table_name}, ${column_name})::regclass AS seq,
+          (SELECT max(${column}) FROM ${table}) AS top
+      ) AS x
+      WHERE top > coalesce(pg_sequence_last_value(seq), 0)`.execute(store.db);
+  }
+}
