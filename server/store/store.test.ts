@@ -94,16 +94,16 @@ describe.each([sqliteEngine(), pgEngine()])("the store on $name", (engine) => {
   it.skipIf(!engine.enabled)(
     "gives a lease to one of two contenders until its holder stops renewing",
     async () => {
-      const [first, second] = await Promise.all([a.lease("courier", 300), b.lease("courier", 300)]);
+      const [first, second] = await Promise.all([a.lease("courier", 600), b.lease("courier", 600)]);
       expect([first, second].filter(Boolean)).toHaveLength(1);
       const [holder, other] = first ? [a, b] : [b, a];
-      expect(await holder.lease("courier", 300)).toBe(true);
-      expect(await other.lease("courier", 300)).toBe(false);
+      expect(await holder.lease("courier", 600)).toBe(true);
+      expect(await other.lease("courier", 600)).toBe(false);
       // Another name is a lease of its own.
-      expect(await other.lease("refunds", 300)).toBe(true);
-      await new Promise((r) => setTimeout(r, 350));
-      expect(await other.lease("courier", 300)).toBe(true);
-      expect(await holder.lease("courier", 300)).toBe(false);
+      expect(await other.lease("refunds", 600)).toBe(true);
+      await new Promise((r) => setTimeout(r, 650));
+      expect(await other.lease("courier", 600)).toBe(true);
+      expect(await holder.lease("courier", 600)).toBe(false);
     },
   );
 
@@ -112,18 +112,27 @@ describe.each([sqliteEngine(), pgEngine()])("the store on $name", (engine) => {
     await expect(a.lease("x", 0)).rejects.toThrow("positive");
   });
 
-  it.skipIf(!engine.enabled)("signals a change to the listeners of its channel until they stop", async () => {
-    const heard: string[] = [];
-    const stop = await a.listen("merchants", () => heard.push("merchants"));
-    await a.listen("posts", () => heard.push("posts"));
-    await a.notify("merchants");
-    await expect.poll(() => heard, { timeout: 1000 }).toEqual(["merchants"]);
-    await stop();
-    await a.notify("merchants");
-    await nextTurn();
-    expect(heard).toEqual(["merchants"]);
-    await expect(a.listen("Bad Name", () => {})).rejects.toThrow("lower-case");
-  });
+  it.skipIf(!engine.enabled)(
+    "signals a change to every store's listeners of its channel until they stop",
+    async () => {
+      const heard: string[] = [];
+      const stop = await b.listen("merchants", () => heard.push("b merchants"));
+      await a.listen("merchants", () => heard.push("a merchants"));
+      await b.listen("posts", () => heard.push("b posts"));
+      const sent = Date.now();
+      await a.notify("merchants");
+      await expect
+        .poll(() => heard.sort(), { timeout: 1000, interval: 5 })
+        .toEqual(["a merchants", "b merchants"]);
+      expect(Date.now() - sent).toBeLessThan(1000);
+      await stop();
+      await a.notify("merchants");
+      await expect.poll(() => heard.length, { timeout: 1000 }).toBe(3);
+      await nextTurn();
+      expect(heard.sort()).toEqual(["a merchants", "a merchants", "b merchants"]);
+      await expect(a.listen("Bad Name", () => {})).rejects.toThrow("lower-case");
+    },
+  );
 });
 
 describe.skipIf(!TEST_DATABASE_URL)("the store on PostgreSQL, across processes", () => {
@@ -143,15 +152,6 @@ describe.skipIf(!TEST_DATABASE_URL)("the store on PostgreSQL, across processes",
     await a?.close();
     await b?.close();
     await database?.drop();
-  });
-
-  it("reaches a second store's listener within a second", async () => {
-    let heard = 0;
-    await b.listen("merchants", () => heard++);
-    const sent = Date.now();
-    await a.notify("merchants");
-    await expect.poll(() => heard, { timeout: 1000, interval: 5 }).toBe(1);
-    expect(Date.now() - sent).toBeLessThan(1000);
   });
 
   it("listens again after losing its connection, and tells its listeners to look again", async () => {

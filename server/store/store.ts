@@ -3,7 +3,7 @@
 // Kysely on the engine's dialect; what the engines do differently (retrying a transaction,
 // running a job once, telling other processes something changed) sits here, once.
 import { randomUUID } from "node:crypto";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
@@ -63,7 +63,10 @@ export interface Store<DB = any> {
    * loses it once the time is up. Needs the store's tables (`applyStoreMigrations`).
    */
   lease(name: string, ttlMs: number): Promise<boolean>;
-  /** Tells every listener of `channel`, in this process and (on PostgreSQL) every other one. */
+  /**
+   * Tells every listener of `channel` on this database: on PostgreSQL in every process, on
+   * SQLite in this one (the embedded file has one process).
+   */
   notify(channel: string): Promise<void>;
   /**
    * Calls `fn` after each `notify(channel)`, and once more after the connection that listens
@@ -158,12 +161,16 @@ async function withRetry<T>(attempts: number, run: () => Promise<T>): Promise<T>
   }
 }
 
+/** Listeners of each SQLite file in this process, so every store on one file hears its changes. */
+const sqliteSignals = new Map<string, Map<string, Set<() => void>>>();
+
 /** A store on an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore<DB = any>(database: Database.Database, options: StoreOptions = {}): Store<DB> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   const holder = randomUUID();
-  const listeners = new Map<string, Set<() => void>>();
   const onError = options.onError ?? (() => {});
+  const file = database.memory ? holder : resolve(database.name);
+  const stops = new Set<() => void>();
   return {
     engine: "sqlite",
     db,
@@ -177,7 +184,7 @@ export function sqliteStore<DB = any>(database: Database.Database, options: Stor
     notify: async (channel) => {
       checkChannel(channel);
       // After the caller's current step, as a signal from the database would arrive.
-      for (const fn of listeners.get(channel) ?? [])
+      for (const fn of sqliteSignals.get(file)?.get(channel) ?? [])
         setImmediate(() => {
           try {
             fn();
@@ -188,16 +195,24 @@ export function sqliteStore<DB = any>(database: Database.Database, options: Stor
     },
     listen: async (channel, fn) => {
       checkChannel(channel);
-      const fns = listeners.get(channel) ?? new Set();
-      listeners.set(channel, fns);
+      const channels = sqliteSignals.get(file) ?? new Map<string, Set<() => void>>();
+      sqliteSignals.set(file, channels);
+      const fns = channels.get(channel) ?? new Set();
+      channels.set(channel, fns);
       const own = () => fn();
       fns.add(own);
-      return async () => {
+      const stop = () => {
         fns.delete(own);
+        stops.delete(stop);
+        // Emptied entries go, so a file opened and closed many times leaves nothing behind.
+        if (fns.size === 0) channels.delete(channel);
+        if (channels.size === 0) sqliteSignals.delete(file);
       };
+      stops.add(stop);
+      return async () => stop();
     },
     close: async () => {
-      listeners.clear();
+      for (const stop of [...stops]) stop();
       await db.destroy();
     },
   };
