@@ -1,5 +1,5 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
-import { RetryOnReturn } from "../../components/retry";
+import { RecordOnce } from "../../components/record_once";
 import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
@@ -51,7 +51,25 @@ export class HomeScreen extends Screen {
   policyOptions: ArticleRecord[] = [];
   /** Which sections have answered: until then each shows a skeleton of its layout. */
   readonly loaded = { banner: false, recommend: false, policy: false };
-  private readonly retry = new RetryOnReturn(this);
+  /**
+   * Each section on its own: one that never arrived after a failed call
+   * offers "重试" in its place while the others stay as they came.
+   */
+  readonly banner = new RecordOnce(
+    this,
+    () => this.getBanner(),
+    () => this.loaded.banner,
+  );
+  readonly recommend = new RecordOnce(
+    this,
+    () => this.getReList(),
+    () => this.loaded.recommend,
+  );
+  readonly policy = new RecordOnce(
+    this,
+    () => this.getPolicy(),
+    () => this.loaded.policy,
+  );
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";
@@ -76,11 +94,9 @@ export class HomeScreen extends Screen {
 
   /** Back on the tab after a failed call: the sections that never arrived are asked again. */
   override on_show(): void {
-    this.retry.on_show(() => {
-      if (!this.loaded.banner) void this.getBanner();
-      if (!this.loaded.recommend) void this.getReList();
-      if (!this.loaded.policy) void this.getPolicy();
-    });
+    this.banner.on_show();
+    this.recommend.on_show();
+    this.policy.on_show();
   }
 
   /** The loads start after the delay; the indicator ends without waiting for their replies. */
