@@ -21,7 +21,7 @@ export class RecordOnce {
   constructor(
     owner: Screen,
     private readonly load: () => Promise<void>,
-    private readonly has?: () => boolean,
+    private readonly options: { has?: () => boolean } = {},
   ) {
     this.retry = new RetryOnReturn(owner);
     on_call_failure(owner, () => {
@@ -57,6 +57,6 @@ export class RecordOnce {
   }
 
   private get present(): boolean {
-    return this.received || (this.has?.() ?? false);
+    return this.received || (this.options.has?.() ?? false);
   }
 }

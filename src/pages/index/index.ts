@@ -55,21 +55,9 @@ export class HomeScreen extends Screen {
    * Each section on its own: one that never arrived after a failed call
    * offers "重试" in its place while the others stay as they came.
    */
-  readonly banner = new RecordOnce(
-    this,
-    () => this.getBanner(),
-    () => this.loaded.banner,
-  );
-  readonly recommend = new RecordOnce(
-    this,
-    () => this.getReList(),
-    () => this.loaded.recommend,
-  );
-  readonly policy = new RecordOnce(
-    this,
-    () => this.getPolicy(),
-    () => this.loaded.policy,
-  );
+  readonly banner = new RecordOnce(this, () => this.getBanner(), { has: () => this.loaded.banner });
+  readonly recommend = new RecordOnce(this, () => this.getReList(), { has: () => this.loaded.recommend });
+  readonly policy = new RecordOnce(this, () => this.getPolicy(), { has: () => this.loaded.policy });
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";

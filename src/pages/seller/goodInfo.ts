@@ -27,17 +27,9 @@ export class GoodInfoScreen extends Screen {
   loaded = false;
   private shopLoaded = false;
   /** The good never arrived after a failed call: "重试" in place of its skeleton. */
-  readonly good = new RecordOnce(
-    this,
-    () => this.getInfo(),
-    () => this.loaded,
-  );
+  readonly good = new RecordOnce(this, () => this.getInfo(), { has: () => this.loaded });
   /** The merchant (its minimum order for the cart bar), asked again on a return if it never came. */
-  private readonly shop = new RecordOnce(
-    this,
-    () => this.getShopInfo(),
-    () => this.shopLoaded,
-  );
+  private readonly shop = new RecordOnce(this, () => this.getShopInfo(), { has: () => this.shopLoaded });
   /** Stepper changes still to commit. */
   private pending = 0;
 

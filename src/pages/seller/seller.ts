@@ -67,26 +67,10 @@ export class SellerScreen extends Screen {
    * What the page loads once, each in its own place: one that never arrived
    * after a failed call offers "重试" there, and is asked again on a return.
    */
-  readonly merchant = new RecordOnce(
-    this,
-    () => this.getInfo(),
-    () => this.loaded,
-  );
-  readonly menu = new RecordOnce(
-    this,
-    () => this.sp.load(),
-    () => this.sp.loaded,
-  );
-  readonly reviews = new RecordOnce(
-    this,
-    () => this.pj.load(),
-    () => this.pj.loaded,
-  );
-  readonly packages = new RecordOnce(
-    this,
-    () => this.tc.load(),
-    () => this.tc.loaded,
-  );
+  readonly merchant = new RecordOnce(this, () => this.getInfo(), { has: () => this.loaded });
+  readonly menu = new RecordOnce(this, () => this.sp.load(), { has: () => this.sp.loaded });
+  readonly reviews = new RecordOnce(this, () => this.pj.load(), { has: () => this.pj.loaded });
+  readonly packages = new RecordOnce(this, () => this.tc.load(), { has: () => this.tc.loaded });
   private readonly collecting = new InFlight(this);
   private readonly receiving = new InFlight(this);
 
