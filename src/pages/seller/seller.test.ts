@@ -304,5 +304,15 @@ describe("merchant page", () => {
       expect([page.loaded, page.sp.loaded, page.pj.loaded, page.tc.loaded]).toEqual([true, true, true, true]);
       expect(t.backend.calls(path)).toHaveLength(2);
     });
+
+    it("of the coupons asks them again on a return, and the header is measured then", async () => {
+      const t = app();
+      t.backend.fail("api/businessCouponsList", { once: true });
+      const page = await open(t, `${SELLER}?business_id=12`, 280);
+      expect(page.topDistance).toBe(0);
+      await t.foreground();
+      await t.flush();
+      expect([page.couponOptions.length, page.topDistance]).toEqual([1, 280]);
+    });
   });
 });

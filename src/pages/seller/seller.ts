@@ -71,6 +71,8 @@ export class SellerScreen extends Screen {
   readonly menu = new RecordOnce(this, () => this.sp.load(), { has: () => this.sp.loaded });
   readonly reviews = new RecordOnce(this, () => this.pj.load(), { has: () => this.pj.loaded });
   readonly packages = new RecordOnce(this, () => this.tc.load(), { has: () => this.tc.loaded });
+  /** Failed coupons leave nothing to retry in place, but the header is measured only when they answer. */
+  private readonly coupons = new RecordOnce(this, () => this.getCoupons());
   private readonly collecting = new InFlight(this);
   private readonly receiving = new InFlight(this);
 
@@ -136,7 +138,7 @@ export class SellerScreen extends Screen {
 
   override on_show(): void {
     // Back after a failed call: what never arrived is asked again; the cart stays.
-    for (const part of [this.merchant, this.menu, this.reviews, this.packages]) part.on_show();
+    for (const part of [this.merchant, this.menu, this.reviews, this.packages, this.coupons]) part.on_show();
     this.host.after_layout(() => this.sp.syncAddCar());
   }
 
@@ -162,6 +164,7 @@ export class SellerScreen extends Screen {
   async getCoupons(): Promise<void> {
     const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
     this.couponOptions = as_list(res.data);
+    this.coupons.arrived();
     // Measured only here: a notice bar that appears later, when the merchant
     // answers after the coupons, does not move the point where the menu sticks.
     const [header] = await this.measure([HEADER_ID]);
