@@ -174,6 +174,24 @@ describe("a failed first load", () => {
       expect([missing(), shown()]).toEqual([[], [1, 1, 1]]);
     },
   );
+
+  it("a return asks again only for what never arrived, the notices too", async () => {
+    const t = home_app();
+    t.backend.on("api/announcementInfo", ok([{ content: "一" }]));
+    t.backend.fail("api/bannerList", { once: true });
+    t.backend.fail("api/announcementInfo", { once: true });
+    const home = await t.open<HomeScreen>(HOME);
+    await t.foreground();
+    await t.flush();
+    const asked = [
+      "api/bannerList",
+      "api/announcementInfo",
+      "api/recommendIndexList",
+      "api/cms.article/index",
+    ];
+    expect(asked.map((path) => t.backend.calls(path).length)).toEqual([2, 2, 1, 1]);
+    expect(home.noticeOptions).toEqual(["一"]);
+  });
 });
 
 describe("taps", () => {

@@ -58,6 +58,8 @@ export class HomeScreen extends Screen {
   readonly banner = new RecordOnce(this, () => this.getBanner(), { has: () => this.loaded.banner });
   readonly recommend = new RecordOnce(this, () => this.getReList(), { has: () => this.loaded.recommend });
   readonly policy = new RecordOnce(this, () => this.getPolicy(), { has: () => this.loaded.policy });
+  /** Failed notices leave no place to retry (the bar is hidden), but a return asks again. */
+  private readonly notices = new RecordOnce(this, () => this.getNotice());
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";
@@ -85,6 +87,7 @@ export class HomeScreen extends Screen {
     this.banner.on_show();
     this.recommend.on_show();
     this.policy.on_show();
+    this.notices.on_show();
   }
 
   /** The loads start after the delay; the indicator ends without waiting for their replies. */
@@ -127,6 +130,7 @@ export class HomeScreen extends Screen {
   /** Unlike the other lists, a reply without data keeps the notices shown. */
   async getNotice(): Promise<void> {
     const res = await this.ctx.api.announcementInfo();
+    this.notices.arrived();
     const data: unknown = res.data;
     if (data === null || data === undefined || data === "") return;
     this.noticeOptions = as_list(res.data).map((notice) => String(as_record(notice).content ?? ""));
