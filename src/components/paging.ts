@@ -107,6 +107,39 @@ export class Paging<T = unknown, R extends object = Fields> {
     return this.load(true);
   }
 
+  /**
+   * Asks again for every page the list holds and replaces the list once all
+   * have answered: the list follows the backend (a record removed elsewhere is
+   * gone) while its length stays, so a user back from a record far down finds
+   * the same row. A list of one page, or none yet, reloads.
+   */
+  refresh(): Promise<void> {
+    const held = this.finish ? this.page : this.page - 1;
+    if (!this.loaded || this.listed === null || held <= 1) return this.reload();
+    this.generation += 1;
+    const generation = this.generation;
+    const asked = { ...this.listed };
+    const pages = Array.from({ length: held }, (_, k) => this.source.ask({ ...asked, page: k + 1 }));
+    this.failed = false;
+    const pending = Promise.all(pages).then((envelopes) => {
+      if (generation !== this.generation) return;
+      if (this.outstanding === pending) this.outstanding = null;
+      const lists = envelopes.map((envelope) => this.read(envelope));
+      if (!lists.every(Array.isArray)) {
+        this.failed = true;
+        return;
+      }
+      // The list now ends at its first short page, which may come sooner than before.
+      const short = lists.findIndex((records) => records.length < PAGE_SIZE);
+      const kept = short < 0 ? lists : lists.slice(0, short + 1);
+      this.listOptions = kept.flat() as T[];
+      this.finish = short >= 0;
+      this.requestObj.page = short >= 0 ? short + 1 : held + 1;
+    });
+    this.outstanding = pending;
+    return pending;
+  }
+
   /** Starts again from page 1 with an empty list at once (search, sort, tab). */
   restart(): Promise<void> {
     this.listOptions = [];

@@ -9,31 +9,41 @@ import { RetryOnReturn } from "./retry";
  * reload would undo the user's edits.
  */
 export class RecordOnce {
-  loaded = false;
+  private failed = false;
   private received = false;
   private readonly retry: RetryOnReturn;
 
-  /** `load`: the screen's call that asks for the record. */
+  /**
+   * `load`: the screen's call that asks for the record. `has`: for a part that
+   * keeps its own flag of having answered (a pane of a page), that flag, read
+   * in place of `arrived()`: the part may draw before its load has ended.
+   */
   constructor(
     owner: Screen,
     private readonly load: () => Promise<void>,
+    private readonly options: { has?: () => boolean } = {},
   ) {
     this.retry = new RetryOnReturn(owner);
     on_call_failure(owner, () => {
-      this.loaded = true;
+      this.failed = true;
     });
+  }
+
+  /** The record answered, or a call failed before it did: the skeleton gives way. */
+  get loaded(): boolean {
+    return this.failed || this.present;
   }
 
   /** At `on_show`. */
   on_show(): void {
     this.retry.on_show(() => {
-      if (!this.received) void this.load();
+      if (!this.present) void this.load();
     });
   }
 
   /** The call failed before the record ever arrived: the view offers "重试". */
   get missing(): boolean {
-    return this.loaded && !this.received;
+    return this.failed && !this.present;
   }
 
   /** "重试": asks for the record again. */
@@ -44,6 +54,9 @@ export class RecordOnce {
   /** The record was read into the screen. */
   arrived(): void {
     this.received = true;
-    this.loaded = true;
+  }
+
+  private get present(): boolean {
+    return this.received || (this.options.has?.() ?? false);
   }
 }

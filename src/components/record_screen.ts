@@ -21,6 +21,16 @@ export abstract class RecordScreen<T extends object> extends Screen {
     return this.record.loaded;
   }
 
+  /** A call failed and the record never arrived: the view offers "重试" in place of empty fields. */
+  get missing(): boolean {
+    return this.record.missing;
+  }
+
+  /** "重试". */
+  again(): void {
+    this.record.again();
+  }
+
   override on_open(query: Query): void {
     this.id = query.id ?? "";
     void this.getInfo(this.id);

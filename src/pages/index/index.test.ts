@@ -144,6 +144,56 @@ describe("loads", () => {
   });
 });
 
+describe("a failed first load", () => {
+  const SECTIONS = [
+    ["banner", "api/bannerList"],
+    ["recommend", "api/recommendIndexList"],
+    ["policy", "api/cms.article/index"],
+  ] as const;
+
+  it.each(SECTIONS)(
+    "of the %s offers 重试 there alone, keeping the others, and 重试 brings it",
+    async (part, path) => {
+      const t = home_app();
+      t.backend.on("api/bannerList", ok([{ banner_image: "b.png" }]));
+      t.backend.on("api/recommendIndexList", ok([merchant(1)]));
+      t.backend.on("api/cms.article/index", ok([{ id: 9, title: "新闻" }]));
+      t.backend.fail(path, { once: true, delay: 10 });
+      const home = await t.open<HomeScreen>(HOME);
+      await t.advance(10);
+      const missing = () => SECTIONS.filter(([p]) => home[p].missing).map(([p]) => p);
+      const shown = () => [
+        home.swiperOptions.length,
+        home.recommendOptions.length,
+        home.policyOptions.length,
+      ];
+      expect(missing()).toEqual([part]);
+      expect(shown().filter((n) => n === 1)).toHaveLength(2);
+      home[part].again();
+      await t.flush();
+      expect([missing(), shown()]).toEqual([[], [1, 1, 1]]);
+    },
+  );
+
+  it("a return asks again only for what never arrived, the notices too", async () => {
+    const t = home_app();
+    t.backend.on("api/announcementInfo", ok([{ content: "一" }]));
+    t.backend.fail("api/bannerList", { once: true });
+    t.backend.fail("api/announcementInfo", { once: true });
+    const home = await t.open<HomeScreen>(HOME);
+    await t.foreground();
+    await t.flush();
+    const asked = [
+      "api/bannerList",
+      "api/announcementInfo",
+      "api/recommendIndexList",
+      "api/cms.article/index",
+    ];
+    expect(asked.map((path) => t.backend.calls(path).length)).toEqual([2, 2, 1, 1]);
+    expect(home.noticeOptions).toEqual(["一"]);
+  });
+});
+
 describe("taps", () => {
   it.each([
     { title: "智慧食安", stack: ["/pages/market/market"] },

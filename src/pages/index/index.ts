@@ -1,5 +1,5 @@
 import { resting_hours, type WithHours } from "../../components/business_hours";
-import { RetryOnReturn } from "../../components/retry";
+import { RecordOnce } from "../../components/record_once";
 import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
@@ -51,7 +51,15 @@ export class HomeScreen extends Screen {
   policyOptions: ArticleRecord[] = [];
   /** Which sections have answered: until then each shows a skeleton of its layout. */
   readonly loaded = { banner: false, recommend: false, policy: false };
-  private readonly retry = new RetryOnReturn(this);
+  /**
+   * Each section on its own: one that never arrived after a failed call
+   * offers "重试" in its place while the others stay as they came.
+   */
+  readonly banner = new RecordOnce(this, () => this.getBanner(), { has: () => this.loaded.banner });
+  readonly recommend = new RecordOnce(this, () => this.getReList(), { has: () => this.loaded.recommend });
+  readonly policy = new RecordOnce(this, () => this.getPolicy(), { has: () => this.loaded.policy });
+  /** Failed notices leave no place to retry (the bar is hidden), but a return asks again. */
+  private readonly notices = new RecordOnce(this, () => this.getNotice());
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";
@@ -76,11 +84,10 @@ export class HomeScreen extends Screen {
 
   /** Back on the tab after a failed call: the sections that never arrived are asked again. */
   override on_show(): void {
-    this.retry.on_show(() => {
-      if (!this.loaded.banner) void this.getBanner();
-      if (!this.loaded.recommend) void this.getReList();
-      if (!this.loaded.policy) void this.getPolicy();
-    });
+    this.banner.on_show();
+    this.recommend.on_show();
+    this.policy.on_show();
+    this.notices.on_show();
   }
 
   /** The loads start after the delay; the indicator ends without waiting for their replies. */
@@ -123,6 +130,7 @@ export class HomeScreen extends Screen {
   /** Unlike the other lists, a reply without data keeps the notices shown. */
   async getNotice(): Promise<void> {
     const res = await this.ctx.api.announcementInfo();
+    this.notices.arrived();
     const data: unknown = res.data;
     if (data === null || data === undefined || data === "") return;
     this.noticeOptions = as_list(res.data).map((notice) => String(as_record(notice).content ?? ""));

@@ -76,4 +76,61 @@ describe("my collections", () => {
     expect(screen.storeOptions.map((m) => m.business_id)).toEqual([2]);
     expect(t.backend.calls("api/local.my/collections")).toHaveLength(1);
   });
+
+  describe("back from a merchant far down the list", () => {
+    /** The backend's collected merchants, answered page by page. */
+    function paged(t: ReturnType<typeof create_test_app>, ids: () => number[]) {
+      t.backend.on("api/userCollectList", (req) => {
+        const page = Number(req.fields.page);
+        return ok(
+          ids()
+            .slice((page - 1) * 15, page * 15)
+            .map(merchant),
+        );
+      });
+    }
+    const idsTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+    it("asks again for every page held: the list follows the backend and keeps its length", async () => {
+      const { t, screen } = await open_collection([], []);
+      let ids = idsTo(40);
+      paged(t, () => ids);
+      await screen.stores.reload();
+      screen.on_more();
+      await t.flush();
+      screen.on_more();
+      await t.flush();
+      expect([screen.storeOptions.length, screen.finish_store]).toEqual([40, true]);
+
+      screen.toStore(screen.storeOptions[35]);
+      await t.flush();
+      ids = ids.filter((id) => id !== 2);
+      const before = t.backend.calls("api/userCollectList").length;
+      await t.system_back();
+      expect(
+        t.backend
+          .calls("api/userCollectList")
+          .slice(before)
+          .map((r) => r.fields.page),
+      ).toEqual([1, 2, 3]);
+      expect(screen.storeOptions.map((m) => m.business_id)).toEqual(ids);
+      expect([screen.finish_store, screen.stores.footer]).toEqual([true, "没有了~"]);
+      screen.on_more();
+      await t.flush();
+      expect(t.backend.calls("api/userCollectList").slice(before)).toHaveLength(3);
+    });
+
+    it("a failed call on the way back keeps the rows shown", async () => {
+      const { t, screen } = await open_collection([], []);
+      paged(t, () => idsTo(30));
+      await screen.stores.reload();
+      screen.on_more();
+      await t.flush();
+      screen.toStore(screen.storeOptions[20]);
+      await t.flush();
+      t.backend.fail("api/userCollectList", { once: true });
+      await t.system_back();
+      expect(screen.storeOptions).toHaveLength(30);
+    });
+  });
 });

@@ -73,7 +73,8 @@ export class CollectionScreen extends Screen {
   }
 
   override on_show(): void {
-    void this.stores.reload();
+    // Every page held is asked again, so the row the user came back to is still there.
+    void this.stores.refresh();
     // Posts load once; a first page that never came is asked again at a return.
     if (this.posts.failed) void this.posts.retry();
   }

@@ -189,4 +189,15 @@ describe("goods detail", () => {
       expect([screen.loaded, screen.shows_stepper, screen.shows_choose]).toEqual([true, c.stepper, c.choose]);
     }
   });
+
+  it("a failed first load of the good offers 重试 in place of the skeleton, and 重试 shows the good", async () => {
+    const t = app();
+    t.backend.fail("api/goodsDetailInfo", { once: true });
+    const screen = await open(t);
+    await t.flush();
+    expect([screen.loaded, screen.good.missing, screen.shows_stepper]).toEqual([false, true, false]);
+    screen.good.again();
+    await t.flush();
+    expect([screen.loaded, screen.good.missing, screen.shows_stepper]).toEqual([true, false, true]);
+  });
 });

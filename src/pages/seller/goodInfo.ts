@@ -1,6 +1,6 @@
 import { AddCar } from "../../components/addCar";
 import { commit_delay } from "../../components/commit_delay";
-import { RetryOnReturn } from "../../components/retry";
+import { RecordOnce } from "../../components/record_once";
 import { SpecPopup } from "../../components/spec_popup";
 import type { GoodsDetail, MerchantInfo } from "../../core/api_types";
 import { is_multi_spec } from "../../core/cart_store";
@@ -26,7 +26,10 @@ export class GoodInfoScreen extends Screen {
   /** The good's record has arrived: until then nothing goes into the cart. */
   loaded = false;
   private shopLoaded = false;
-  private readonly retry = new RetryOnReturn(this);
+  /** The good never arrived after a failed call: "重试" in place of its skeleton. */
+  readonly good = new RecordOnce(this, () => this.getInfo(), { has: () => this.loaded });
+  /** The merchant (its minimum order for the cart bar), asked again on a return if it never came. */
+  private readonly shop = new RecordOnce(this, () => this.getShopInfo(), { has: () => this.shopLoaded });
   /** Stepper changes still to commit. */
   private pending = 0;
 
@@ -54,10 +57,8 @@ export class GoodInfoScreen extends Screen {
 
   /** Back after a failed call: the good or the merchant that never arrived is asked again. */
   override on_show(): void {
-    this.retry.on_show(() => {
-      if (!this.loaded) void this.getInfo();
-      if (!this.shopLoaded) void this.getShopInfo();
-    });
+    this.good.on_show();
+    this.shop.on_show();
   }
 
   goBack(): void {

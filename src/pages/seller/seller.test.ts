@@ -275,4 +275,44 @@ describe("merchant page", () => {
       expect(page.currentTab).toBe(3);
     });
   });
+
+  describe("a failed first load", () => {
+    type Part = "merchant" | "menu" | "reviews" | "packages";
+    const PARTS: [Part, string][] = [
+      ["merchant", "api/businessInfo"],
+      ["menu", "api/shopGoodsList"],
+      ["reviews", "api/businessCommentList"],
+      ["packages", "api/businessPackageList"],
+    ];
+    const missing = (page: SellerScreen) =>
+      PARTS.filter(([part]) => page[part].missing).map(([part]) => part);
+
+    it.each(PARTS)("of the %s offers 重试 in its place alone, and 重试 brings it", async (part, path) => {
+      const t = app();
+      t.backend.on(
+        "api/shopGoodsList",
+        ok([{ type_name: "面", goodsData: [{ goods_id: 1, sell_price: 9 }] }]),
+      );
+      t.backend.fail(path, { once: true, delay: 10 });
+      const page = await open(t, `${SELLER}?business_id=12`);
+      await t.advance(10);
+      expect(missing(page)).toEqual([part]);
+
+      page[part].again();
+      await t.flush();
+      expect(missing(page)).toEqual([]);
+      expect([page.loaded, page.sp.loaded, page.pj.loaded, page.tc.loaded]).toEqual([true, true, true, true]);
+      expect(t.backend.calls(path)).toHaveLength(2);
+    });
+
+    it("of the coupons asks them again on a return, and the header is measured then", async () => {
+      const t = app();
+      t.backend.fail("api/businessCouponsList", { once: true });
+      const page = await open(t, `${SELLER}?business_id=12`, 280);
+      expect(page.topDistance).toBe(0);
+      await t.foreground();
+      await t.flush();
+      expect([page.couponOptions.length, page.topDistance]).toEqual([1, 280]);
+    });
+  });
 });

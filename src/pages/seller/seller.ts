@@ -1,7 +1,7 @@
 import { is_resting } from "../../components/business_hours";
 import { InFlight } from "../../components/in_flight";
 import { Pj } from "../../components/pj";
-import { RetryOnReturn } from "../../components/retry";
+import { RecordOnce } from "../../components/record_once";
 import { link_value, share_link } from "../../components/share_link";
 import { Sj } from "../../components/sj";
 import { Sp } from "../../components/sp";
@@ -63,7 +63,16 @@ export class SellerScreen extends Screen {
   readonly sj: Sj;
   /** The merchant has answered: until then the head shows a skeleton, not "营业时间： ~". */
   loaded = false;
-  private readonly retry = new RetryOnReturn(this);
+  /**
+   * What the page loads once, each in its own place: one that never arrived
+   * after a failed call offers "重试" there, and is asked again on a return.
+   */
+  readonly merchant = new RecordOnce(this, () => this.getInfo(), { has: () => this.loaded });
+  readonly menu = new RecordOnce(this, () => this.sp.load(), { has: () => this.sp.loaded });
+  readonly reviews = new RecordOnce(this, () => this.pj.load(), { has: () => this.pj.loaded });
+  readonly packages = new RecordOnce(this, () => this.tc.load(), { has: () => this.tc.loaded });
+  /** Failed coupons leave nothing to retry in place, but the header is measured only when they answer. */
+  private readonly coupons = new RecordOnce(this, () => this.getCoupons());
   private readonly collecting = new InFlight(this);
   private readonly receiving = new InFlight(this);
 
@@ -129,12 +138,7 @@ export class SellerScreen extends Screen {
 
   override on_show(): void {
     // Back after a failed call: what never arrived is asked again; the cart stays.
-    this.retry.on_show(() => {
-      if (!this.loaded) void this.getInfo();
-      if (!this.sp.loaded) void this.sp.load();
-      if (!this.pj.loaded) void this.pj.load();
-      if (!this.tc.loaded) void this.tc.load();
-    });
+    for (const part of [this.merchant, this.menu, this.reviews, this.packages, this.coupons]) part.on_show();
     this.host.after_layout(() => this.sp.syncAddCar());
   }
 
@@ -160,6 +164,7 @@ export class SellerScreen extends Screen {
   async getCoupons(): Promise<void> {
     const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
     this.couponOptions = as_list(res.data);
+    this.coupons.arrived();
     // Measured only here: a notice bar that appears later, when the merchant
     // answers after the coupons, does not move the point where the menu sticks.
     const [header] = await this.measure([HEADER_ID]);

@@ -1,4 +1,5 @@
 import { createHelpDetailScreen, type HelpDetailScreen } from "../../../src/pages/help/detail";
+import { LoadFailed } from "../../components/load_failed";
 import { RichText, Skeleton } from "../../ui";
 import { text } from "../../ui/text";
 
@@ -6,6 +7,7 @@ export const screen = createHelpDetailScreen;
 
 export function View({ screen: s }: { screen: HelpDetailScreen }) {
   if (!s.loaded) return <Skeleton variant="detail" />;
+  if (s.missing) return <LoadFailed onRetry={() => s.again()} />;
   return (
     <article class="gv-page">
       <header class="gv-head">

@@ -1,4 +1,5 @@
 import { createHomeScreen, type HomeScreen, TEXTS } from "../../../src/pages/index/index";
+import { LoadFailed } from "../../components/load_failed";
 import { RESTING_CLASS, RestingNote } from "../../components/resting";
 import { frame_share, Icon, NoticeBar, Picture, Skeleton, Swiper } from "../../ui";
 import { CouponBanner, GridPicture } from "./parts/pictures";
@@ -33,6 +34,10 @@ export function View({ screen: s }: { screen: HomeScreen }) {
               />
             )}
           />
+        ) : s.banner.missing ? (
+          <div class="hm-banner-failed">
+            <LoadFailed onRetry={() => s.banner.again()} />
+          </div>
         ) : (
           <div class="hm-banner-skel q-skel-block" role="status" aria-label="轮播图加载中" />
         )}
@@ -61,7 +66,12 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         <h2 id="hm-recommend" class="hm-heading">
           {TEXTS.recommend_heading}
         </h2>
-        {!s.loaded.recommend && <Skeleton variant="cards" rows={4} label="商家加载中" />}
+        {!s.loaded.recommend &&
+          (s.recommend.missing ? (
+            <LoadFailed onRetry={() => s.recommend.again()} />
+          ) : (
+            <Skeleton variant="cards" rows={4} label="商家加载中" />
+          ))}
         <ul class="hm-stores">
           {s.recommendOptions.map((store) => {
             const resting = s.restingHours(store);
@@ -102,7 +112,12 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         <h2 id="hm-policy" class="hm-heading">
           {TEXTS.policy_heading}
         </h2>
-        {!s.loaded.policy && <Skeleton variant="list" rows={3} label="新闻加载中" />}
+        {!s.loaded.policy &&
+          (s.policy.missing ? (
+            <LoadFailed onRetry={() => s.policy.again()} />
+          ) : (
+            <Skeleton variant="list" rows={3} label="新闻加载中" />
+          ))}
         <ul class="hm-news">
           {s.policyOptions.map((article) => (
             <li key={String(article.id)}>

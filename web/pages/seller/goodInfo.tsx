@@ -1,4 +1,5 @@
 import { createGoodInfoScreen, type GoodInfoScreen } from "../../../src/pages/seller/goodInfo";
+import { LoadFailed } from "../../components/load_failed";
 import { Button, frame_share, IconButton, Picture, Skeleton, Stepper } from "../../ui";
 import { text } from "../../ui/text";
 import { AddCarView, SpecPopupView } from "./seller";
@@ -27,7 +28,12 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
           onClick={() => s.goBack()}
         />
       </div>
-      {!s.loaded && <Skeleton variant="detail" rows={2} />}
+      {!s.loaded &&
+        (s.good.missing ? (
+          <LoadFailed onRetry={() => s.good.again()} />
+        ) : (
+          <Skeleton variant="detail" rows={2} />
+        ))}
       <div class="sgi-box" hidden={!s.loaded}>
         <div class="sgi-box-text">
           <h1 class="sgi-name">{text(info.goods_name)}</h1>

@@ -1,6 +1,7 @@
 import { Component, type ComponentChildren } from "preact";
 import { RESTING_TEXT } from "../../../src/components/business_hours";
 import { createSellerScreen, HEADER_ID, type SellerScreen } from "../../../src/pages/seller/seller";
+import { LoadFailed } from "../../components/load_failed";
 import { PjView } from "../../components/pj";
 import { SjView } from "../../components/sj";
 import { SpView } from "../../components/sp";
@@ -83,7 +84,14 @@ export function View({ screen: s }: { screen: SellerScreen }) {
           ) : (
             <Picture class="sl-head" src={head} sizes="64px" eager />
           )}
-          {!s.loaded && <Skeleton variant="list" rows={1} label="店铺加载中" />}
+          {!s.loaded &&
+            (s.merchant.missing ? (
+              <div class="sl-info-text sl-failed">
+                <LoadFailed onRetry={() => s.merchant.again()} />
+              </div>
+            ) : (
+              <Skeleton variant="list" rows={1} label="店铺加载中" />
+            ))}
           <div class="sl-info-text" hidden={!s.loaded}>
             <h1 class="sl-name">
               <span>{text(info.shop_name)}</span>
@@ -131,16 +139,22 @@ export function View({ screen: s }: { screen: SellerScreen }) {
         onChange={(key) => s.clickTab(Number(key))}
       />
       <Pane label={s.tabOptions[0]} hidden={s.currentTab !== 0}>
-        <SpView sp={s.sp} />
+        {s.menu.missing ? <LoadFailed onRetry={() => s.menu.again()} /> : <SpView sp={s.sp} />}
       </Pane>
       <Pane label={s.tabOptions[1]} hidden={s.currentTab !== 1} class="sl-pane">
-        <PjView pj={s.pj} />
+        {s.reviews.missing ? <LoadFailed onRetry={() => s.reviews.again()} /> : <PjView pj={s.pj} />}
       </Pane>
       <Pane label={s.tabOptions[2]} hidden={s.currentTab !== 2} class="sl-pane">
-        <TcView tc={s.tc} />
+        {s.packages.missing ? <LoadFailed onRetry={() => s.packages.again()} /> : <TcView tc={s.tc} />}
       </Pane>
       <Pane label={s.tabOptions[3]} hidden={s.currentTab !== 3} class="sl-pane">
-        {s.loaded ? <SjView sj={s.sj} /> : <Skeleton variant="detail" rows={2} label="店铺加载中" />}
+        {s.loaded ? (
+          <SjView sj={s.sj} />
+        ) : s.merchant.missing ? (
+          <LoadFailed onRetry={() => s.merchant.again()} />
+        ) : (
+          <Skeleton variant="detail" rows={2} label="店铺加载中" />
+        )}
       </Pane>
     </div>
   );
