@@ -1,5 +1,5 @@
 import type { Num } from "../core/api_types";
-import { is_one, is_set, same } from "../core/loose";
+import { is_set, same } from "../core/loose";
 import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
@@ -104,7 +104,7 @@ export class PackageActions {
     const { feedback } = this.screen.ctx.platform;
     if (!(await feedback.confirm({ ...CANCEL_CONFIRM }))) return;
     const res = await this.screen.ctx.api.packageOrderRemove({ package_order_id: order.package_order_id });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.options.reload();
     feedback.toast(res.msg);
   }
@@ -113,7 +113,7 @@ export class PackageActions {
     const { feedback } = this.screen.ctx.platform;
     if (!(await feedback.confirm({ ...REFUND_CONFIRM }))) return;
     const res = await this.screen.ctx.api.packageOrderRefund({ package_order_id: order.package_order_id });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.options.reload();
     feedback.toast(res.msg);
   }

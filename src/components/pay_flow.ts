@@ -133,7 +133,7 @@ export class PayFlow {
       return;
     }
     const res = await this.options.pay_call({ order_no: this.options.order_no(), pay_way: this.payWay });
-    if (!is_one(res.code)) {
+    if (res.code !== 1) {
       this.unpaid = null;
       return;
     }

@@ -1,6 +1,6 @@
 import type { Num } from "../core/api_types";
 import type { AppGlobals } from "../core/app_globals";
-import { is_one, same } from "../core/loose";
+import { same } from "../core/loose";
 import type { Screen } from "../core/screen";
 import { on_call_failure } from "./in_flight";
 
@@ -108,7 +108,7 @@ export class PostToggles {
     this.version += 1;
     try {
       const res = await call(fields);
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       if (is_on(post[state])) {
         post[state] = 0;
         post[count] = Math.max(0, count_of(post[count]) - 1);

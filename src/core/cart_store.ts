@@ -1,6 +1,6 @@
 import type { ApiCatalog } from "./api_catalog";
 import type { Num } from "./api_types";
-import { as_list, as_record, is_one, is_set, money, same } from "./loose";
+import { as_list, as_record, is_set, money, same } from "./loose";
 import { to_cents, yuan_text } from "./money";
 
 /** One line of the cart: every field of the good it was made from, plus the cart fields. */
@@ -119,7 +119,7 @@ export class CartStore {
   /** Loads the backend's cart of a merchant. */
   async getCarList(api: ApiCatalog, business_id: Num): Promise<void> {
     const res = await api.shopCardList({ business_id });
-    if (is_one(res.code)) this.changeAddCar({ data: res.data });
+    if (res.code === 1) this.changeAddCar({ data: res.data });
   }
 
   private compute_total(): void {

@@ -2,7 +2,7 @@ import { type CouponRecord, coupon_value_text } from "../../components/coupon_ca
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
-import { as_list, is_one, same } from "../../core/loose";
+import { as_list, same } from "../../core/loose";
 import { Screen } from "../../core/screen";
 
 export const RECEIVE_TEXT = "领取";
@@ -52,7 +52,7 @@ export class CouponScreen extends Screen {
   recevice(coupon: CouponRecord): Promise<void> {
     return this.receiving.run(async () => {
       const res = await this.ctx.api.receivePlatCoupon({ coupon_id: coupon.coupon_id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       void this.getList();
       this.ctx.platform.feedback.toast(String(res.msg ?? ""));
     });

@@ -5,7 +5,7 @@ import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppealRecord, AppealType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record, } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -143,7 +143,7 @@ export class AppealEditScreen extends Screen {
     return this.submitting.run(async () => {
       if (this.readonly || this.uploader.still_uploading()) return;
       const res = await this.ctx.api.appEdit({ ...this.form, images: [...this.form.images] });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       await this.getInfo();
     });

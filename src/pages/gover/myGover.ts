@@ -5,7 +5,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one, same } from "../../core/loose";
+import { as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -76,7 +76,7 @@ export class MyGoverScreen extends Screen {
   cancel(record: { id?: Num }): Promise<void> {
     return this.cancelling.run(async () => {
       const res = await this.ctx.api.goverCancel({ id: record.id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       await this.paging.reload();
     });

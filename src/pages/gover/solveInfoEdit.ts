@@ -9,7 +9,7 @@ import { type Template, TemplateDownloads, templates_of } from "../../components
 import { UploadImg } from "../../components/uploadImg";
 import type { ApplicationRecord, MatterDetail, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record, } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -183,7 +183,7 @@ export class SolveInfoEditScreen extends Screen {
         material: form.material.join(","),
         images: form.images.join(","),
       });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(res.msg);
       this.submitting.hold();
       this.later(DELAY_MS, () => this.ctx.nav.back());

@@ -6,7 +6,7 @@ import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
 import type { PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record, } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -214,7 +214,7 @@ export class PackageOrderScreen extends Screen {
       ...order,
       share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     storage.remove(STORAGE_KEYS.share_id);
     this.order_no = as_record(res.data).order_no;
     this.pay.open();

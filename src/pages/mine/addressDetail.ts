@@ -2,7 +2,7 @@ import { geocode } from "../../components/geocode";
 import { InFlight } from "../../components/in_flight";
 import type { AddressForm } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record, } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -71,7 +71,7 @@ export class AddressDetailScreen extends Screen {
       "user_addr_id" in this.form
         ? await this.ctx.api.userAddrEdit(fields)
         : await this.ctx.api.userAddrAdd(fields);
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.saving.hold();
     this.ctx.nav.back();
   }
@@ -81,7 +81,7 @@ export class AddressDetailScreen extends Screen {
       const confirmed = await this.ctx.platform.feedback.confirm({ ...DELETE_CONFIRM });
       if (!confirmed) return;
       const res = await this.ctx.api.userAddrDel({ user_addr_id: this.form.user_addr_id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.deleting.hold();
       this.ctx.nav.back();
     });

@@ -4,7 +4,7 @@ import { type PostItem, PostToggles } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
-import { is_one, same } from "../../core/loose";
+import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -80,7 +80,7 @@ export class MyPostScreen extends Screen {
   delEvent(post: PostItem, _index?: number): Promise<void> {
     return this.deleting.run(async () => {
       const res = await this.ctx.api.delPost({ id: post.id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(String(res.msg ?? ""));
       this.paging.listOptions = this.paging.listOptions.filter((p) => !same(p.id, post.id));
     });

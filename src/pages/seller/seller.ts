@@ -8,7 +8,7 @@ import { Sp } from "../../components/sp";
 import { Tc } from "../../components/tc";
 import type { MerchantCoupon, MerchantInfo } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
+import { as_list, as_record, is_set, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -171,12 +171,12 @@ export class SellerScreen extends Screen {
       const { api, platform } = this.ctx;
       if (is_set(this.info.business_collect_id)) {
         const res = await api.collectShopRemove({ business_collect_id: this.info.business_collect_id });
-        if (!is_one(res.code)) return;
+        if (res.code !== 1) return;
         platform.feedback.toast(String(res.msg ?? ""));
         this.info.business_collect_id = null;
       } else {
         const res = await api.collectShopDo({ business_id: this.business_id });
-        if (!is_one(res.code)) return;
+        if (res.code !== 1) return;
         platform.feedback.toast(String(res.msg ?? ""));
         // The answer does not name the new collection record; the merchant's id stands in for it.
         this.info.business_collect_id = this.business_id;
@@ -191,7 +191,7 @@ export class SellerScreen extends Screen {
         return;
       }
       const res = await this.ctx.api.businessCouponsReceive({ coupon_id: coupon.coupon_id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       void this.getCoupons();
       this.ctx.platform.feedback.toast(RECEIVED_TOAST);
     });

@@ -8,7 +8,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { AddressRecord, Num, OrderSummary, SummaryLine } from "../../core/api_types";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
+import { as_list, as_record, is_set, money } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -158,7 +158,7 @@ export class SettleScreen extends Screen {
     if (!latest()) return;
     this.way_loading = false;
     this.loaded = true;
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     const summary = as_record(res.data);
     const first = !this.summarized;
     this.summarized = true;
@@ -237,7 +237,7 @@ export class SettleScreen extends Screen {
       ...order,
       share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     storage.remove(STORAGE_KEYS.share_id);
     this.order_no = as_record(res.data).order_no;
     this.pay.open();

@@ -3,7 +3,7 @@ import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
 import type { Num, PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, same } from "../../core/loose";
+import { as_list, as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -216,7 +216,7 @@ export class AddTopicScreen extends Screen {
       }
       const fields = { ...this.form, images: [...this.form.images] };
       const res = this.editing ? await this.ctx.api.editPost(fields) : await this.ctx.api.addPost(fields);
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(String(res.msg ?? ""));
       this.saved = true;
       // Set at once: leaving before the switch still has the feed reload when it is shown.

@@ -8,7 +8,7 @@ import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
 import type { Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record, } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { share_post } from "./topic";
@@ -200,7 +200,7 @@ export class TopicDetailScreen extends Screen {
         content: this.replyContent,
         parent_id: this.pid,
       });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       void this.getComment();
       void this.getInfo();
       this.showInput = false;
