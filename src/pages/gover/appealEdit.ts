@@ -5,7 +5,7 @@ import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppealRecord, AppealType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 

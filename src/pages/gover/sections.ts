@@ -3,7 +3,7 @@ import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
-import { as_list, as_record, } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import { link } from "../../core/routes";
 import type { Screen } from "../../core/screen";
 

@@ -7,7 +7,7 @@ import { type Template, TemplateDownloads, templates_of } from "../../components
 import { UploadImg } from "../../components/uploadImg";
 import type { MatterDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 

@@ -6,7 +6,7 @@ import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
 import type { PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";

@@ -2,7 +2,7 @@ import { InFlight } from "../../components/in_flight";
 import { SMS_START_TEXT, SMS_WAIT_TOAST, SmsCountdown } from "../../components/sms_countdown";
 import type { ApiCall } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
-import { as_record, } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { HOME_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";

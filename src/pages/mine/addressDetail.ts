@@ -2,7 +2,7 @@ import { geocode } from "../../components/geocode";
 import { InFlight } from "../../components/in_flight";
 import type { AddressForm } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 

@@ -4,7 +4,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { CommissionRecord, WithdrawalRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import { Screen } from "../../core/screen";
 import type { UserRecord } from "./mine";
 

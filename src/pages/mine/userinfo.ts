@@ -1,7 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
-import { as_record, } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import { Screen } from "../../core/screen";
 import { upload_picture } from "../../core/upload";
 import { avatar_of, type UserRecord } from "./mine";

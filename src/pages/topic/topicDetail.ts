@@ -8,7 +8,7 @@ import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
 import type { Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { share_post } from "./topic";
