@@ -1,7 +1,7 @@
 // "api/": merchant lists, the merchant page, its goods menu, the backend cart,
 // delivery addresses, checkout, goods orders and collected merchants.
 
-import { call, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
+import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
 import * as v from "./schema";
 
 export const MerchantCategory = v.object({ business_column_id: Num, column_name: Text, column_image: Url });
@@ -20,6 +20,7 @@ export const MerchantItem = v.object({
   total_sale_num: Shown,
   low_money: Shown,
   predict_fee: Shown,
+  ...MerchantHours,
 });
 export type MerchantItem = v.InferOutput<typeof MerchantItem>;
 
@@ -221,6 +222,7 @@ export const CollectedMerchant = v.object({
   avg_score: Shown,
   total_sale_num: Shown,
   low_money: Shown,
+  ...MerchantHours,
 });
 export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
 

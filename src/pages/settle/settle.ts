@@ -1,4 +1,4 @@
-import { hours_text, is_resting } from "../../components/business_hours";
+import { hours_text, is_resting, type WithHours, with_hours } from "../../components/business_hours";
 import { CouponChoice } from "../../components/coupon_choice";
 import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
@@ -8,7 +8,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { AddressRecord, Num, OrderSummary, SummaryLine } from "../../core/api_types";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_set, money } from "../../core/loose";
+import { as_list, as_record, money, number_of } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -35,6 +35,8 @@ export function goods_data_text(lines: readonly CartLine[]): string {
 }
 
 /** A record handed over in storage; the browser may keep it as JSON text. */
+const filled = (text: string | undefined): boolean => text !== undefined && text !== null && text !== "";
+
 function stored_record(value: unknown): Partial<AddressRecord> | null {
   if (typeof value === "string") {
     if (value === "") return null;
@@ -57,7 +59,7 @@ export class SettleScreen extends Screen {
   ];
   delivery_way = 1;
   addrInfo: Partial<AddressRecord> = {};
-  info: Partial<OrderSummary> = {};
+  info: WithHours<Partial<OrderSummary>> = with_hours({});
   orgPrice: Num | undefined = undefined;
   listOptions: SummaryLine[] = [];
   /** The copy of the cart taken at opening; later cart changes are not seen here. */
@@ -164,7 +166,7 @@ export class SettleScreen extends Screen {
     this.summarized = true;
     if (first) this.addrInfo = as_record(summary.addrInfo);
     this.listOptions = as_list(summary.cardGoodsInfo);
-    this.info = { ...summary };
+    this.info = with_hours(summary);
     this.orgPrice = summary.pay_money;
     if (this.priced !== null) this.applyCoupon(this.priced);
     if (first) await this.loadCoupons();
@@ -226,7 +228,7 @@ export class SettleScreen extends Screen {
       delivery_way: this.delivery_way,
       goodsData: this.goodsData,
     };
-    if (is_set(this.addrInfo.user_addr_id)) fields.user_addr_id = this.addrInfo.user_addr_id;
+    if ((number_of(this.addrInfo.user_addr_id) ?? 0) !== 0) fields.user_addr_id = this.addrInfo.user_addr_id;
     return fields;
   }
 
@@ -249,8 +251,8 @@ export class SettleScreen extends Screen {
 
   /** The address box: delivery shows the address, pick-up the contact. */
   get address_text(): string {
-    if (this.delivery_way === 2) return is_set(this.addrInfo.phone) ? "预留信息" : "请选择预留信息";
-    return `收货地址：${is_set(this.addrInfo.addr) ? this.addrInfo.addr : "请选择地址"}`;
+    if (this.delivery_way === 2) return filled(this.addrInfo.phone) ? "预留信息" : "请选择预留信息";
+    return `收货地址：${filled(this.addrInfo.addr) ? this.addrInfo.addr : "请选择地址"}`;
   }
 
   /** The coupon row: the chosen coupon, or how many can be used. */
