@@ -1,5 +1,10 @@
 import { CouponChoice } from "../../components/coupon_choice";
-import { coupon_price_rule, coupon_short_text, type UserCoupon } from "../../components/coupon_rule";
+import {
+  coupon_price_rule,
+  coupon_short_text,
+  type HeldCoupon,
+  held_coupon,
+} from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
@@ -37,11 +42,11 @@ export class PackageOrderScreen extends Screen {
   private readonly retry = new RetryOnReturn(this);
   private readonly couponLoads = new Latest();
   package_num = 1;
-  couponOptions: UserCoupon[] = [];
+  couponOptions: HeldCoupon[] = [];
   showCoupon = false;
-  user_coupons_id: unknown = null;
-  selectCoupon: unknown = null;
-  couponObj: UserCoupon | null = null;
+  user_coupons_id: number | null = null;
+  selectCoupon: number | null = null;
+  couponObj: HeldCoupon | null = null;
   couponStr = "";
   form: PickForm = { pick_name: "", pick_tel: "" };
   note = "";
@@ -123,7 +128,7 @@ export class PackageOrderScreen extends Screen {
     });
     if (!latest()) return;
     this.couponsAnswered = true;
-    this.couponOptions = as_list(res.data);
+    this.couponOptions = as_list(res.data).map(held_coupon);
     if (this.selectCoupon === null) return;
     const kept = this.coupons.find(this.selectCoupon);
     if (kept) {
@@ -170,7 +175,7 @@ export class PackageOrderScreen extends Screen {
     this.showCoupon = false;
   }
 
-  changeCheck(id: unknown): void {
+  changeCheck(id: number | null): void {
     this.coupons.changeCheck(id);
   }
 

@@ -1,6 +1,6 @@
 import { hours_text, is_resting, type WithHours, with_hours } from "../../components/business_hours";
 import { CouponChoice } from "../../components/coupon_choice";
-import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { coupon_price_rule, type HeldCoupon, held_coupon } from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
@@ -64,9 +64,9 @@ export class SettleScreen extends Screen {
   listOptions: SummaryLine[] = [];
   /** The copy of the cart taken at opening; later cart changes are not seen here. */
   goodsData = "";
-  couponOptions: UserCoupon[] = [];
-  user_coupons_id: unknown = null;
-  selectCoupon: unknown = null;
+  couponOptions: HeldCoupon[] = [];
+  user_coupons_id: number | null = null;
+  selectCoupon: number | null = null;
   couponStr = "";
   tableware_num = 1;
   note = "";
@@ -83,7 +83,7 @@ export class SettleScreen extends Screen {
   private readonly coupons: CouponChoice;
   private readonly summaries = new Latest();
   /** The coupon whose rule is in `info.pay_money`. */
-  private priced: unknown = null;
+  private priced: number | null = null;
   /** A summary is on its way: the amounts shown are not yet what is charged, so the pay bar waits. */
   private way_loading = false;
 
@@ -177,7 +177,7 @@ export class SettleScreen extends Screen {
       business_id: this.businessId,
       goods_money: this.info.goods_money,
     });
-    this.couponOptions = as_list(coupons.data);
+    this.couponOptions = as_list(coupons.data).map(held_coupon);
     this.couponsLoaded = true;
   }
 
@@ -199,12 +199,12 @@ export class SettleScreen extends Screen {
     this.showCoupon = false;
   }
 
-  changeCheck(id: unknown): void {
+  changeCheck(id: number | null): void {
     this.coupons.changeCheck(id);
   }
 
   /** The coupon price rule on `orgPrice`; a type the app does not know changes neither amount nor text. */
-  private applyCoupon(id: unknown): void {
+  private applyCoupon(id: number | null): void {
     const price = coupon_price_rule(this.orgPrice, this.coupons.find(id));
     if (price.text === null) return;
     this.info.pay_money = price.amount;
