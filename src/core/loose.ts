@@ -19,7 +19,10 @@ export function number_of(v: unknown): number | null {
  * one of them: the backend may leave a field out, and a screen's record may be
  * an empty one until its answer arrives.
  */
-export type Numbers<T, K extends keyof T> = Omit<T, K> & { -readonly [P in K]-?: number | null };
+export type Numbers<T, K extends keyof T> = {
+  // Remapped rather than `Omit`ted: `Omit` of a record with an index signature loses its named fields.
+  [P in keyof T as P extends K ? never : P]: T[P];
+} & { -readonly [P in K]-?: number | null };
 
 /**
  * `record` with each of `keys` read by `number_of`: the one place where the
