@@ -4,8 +4,8 @@ import {
   PackageActions,
   type PackageButton,
   type PackageOrder,
-  package_order,
   package_buttons,
+  package_order,
   package_quantity_text,
   package_state_text,
 } from "../../components/package_actions";
