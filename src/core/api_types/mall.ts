@@ -64,7 +64,7 @@ export const MerchantReview = v.object({
 export type MerchantReview = v.InferOutput<typeof MerchantReview>;
 
 /** A good as the menu receives it; a cart line made from it keeps every field. */
-export const GoodsItem = v.looseObject({
+export const GoodsItem = v.object({
   goods_id: Num,
   goods_name: Text,
   goods_image: Url,
@@ -94,7 +94,7 @@ export const SpecOptions = v.object({
 export type SpecOptions = v.InferOutput<typeof SpecOptions>;
 
 /** The goods detail: a `GoodsItem` with its description. */
-export const GoodsDetail = v.looseObject({ ...GoodsItem.entries, goods_intro: maybe(Text) });
+export const GoodsDetail = v.object({ ...GoodsItem.entries, goods_intro: maybe(Text) });
 export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
 /** A delivery address; fields the backend adds travel with it, back to `userAddrEdit`. */
