@@ -1,8 +1,8 @@
 import { resting_hours, type WithHours, with_hours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
-import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { type PostItem, PostToggles, shown_post } from "../../components/post_toggles";
 import type { SentFields } from "../../core/api_catalog";
-import type { CollectedMerchant } from "../../core/api_types";
+import type { CollectedMerchant, PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -39,7 +39,7 @@ export class CollectionScreen extends Screen {
     this.posts = new Paging<PostItem>(
       (fields) => ctx.api.myCollectionPost(fields),
       { pageSize: 15 },
-      { read: read_data_data, owner: this },
+      { read: read_data_data, owner: this, take: (post: ForumPost) => shown_post(post) },
     );
     this.toggles = new PostToggles(this, { id_of: (post) => post.post_id });
   }
