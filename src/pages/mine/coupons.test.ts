@@ -65,6 +65,16 @@ describe("notice list", () => {
   const notices = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ notice_id: 100 - from - i, content: `n${from + i}`, is_read: 0 }));
 
+  it("a notice is unread for is_read 0, as number or text", async () => {
+    const t = app();
+    t.backend.on(
+      "api/userNoticeList",
+      ok([0, "0", 1, "1"].map((is_read, i) => ({ notice_id: i + 1, content: `n${i}`, is_read }))),
+    );
+    const screen = await t.open<NoticeScreen>("/pages/mine/notice");
+    expect(screen.listOptions.map((n) => screen.unread(n))).toEqual([true, true, false, false]);
+  });
+
   it("pages by 15 and skips notices already shown when a new one shifted the pages", async () => {
     const t = app();
     t.backend.once("api/userNoticeList", ok(notices(15)));

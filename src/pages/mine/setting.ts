@@ -1,7 +1,8 @@
 import { InFlight } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
+import type { Num, UserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_set } from "../../core/loose";
+import { as_record, number_of } from "../../core/loose";
 import { LOGIN_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -28,8 +29,10 @@ export interface BindingForm {
 }
 
 /** The three binding texts of a user record: empty text, 0 and a missing id all count as not bound. */
-export function binding_form(user: Record<string, unknown>): BindingForm {
-  const state = (v: unknown) => (is_set(v) ? BOUND : UNBOUND);
+export function binding_form(
+  user: Pick<Partial<UserRecord>, "openid" | "qq_openid" | "ali_user_id">,
+): BindingForm {
+  const state = (v: Num | null | undefined) => ((number_of(v) ?? 0) === 0 ? UNBOUND : BOUND);
   return { wx: state(user.openid), qq: state(user.qq_openid), zfb: state(user.ali_user_id) };
 }
 
