@@ -39,29 +39,6 @@ export function numbers<T extends object, const K extends readonly (keyof T)[]>(
   return out as Numbers<T, K[number]>;
 }
 
-/** True when `a` and `b` are the same value, numeric text counting as its number. */
-export function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (typeof a === "object" || typeof b === "object") return false;
-  return String(a) === String(b) || (is_numeric(a) && is_numeric(b) && Number(a) === Number(b));
-}
-
-function is_numeric(v: unknown): boolean {
-  if (typeof v === "number") return Number.isFinite(v);
-  return typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v));
-}
-
-/** True for 1 and "1" (the success code and every "yes" flag). */
-export function is_one(v: unknown): boolean {
-  return same(v, 1);
-}
-
-/** True for a value that is set: not null, undefined, empty text, 0 or "0". */
-export function is_set(v: unknown): boolean {
-  return !(v === null || v === undefined || v === "" || same(v, 0));
-}
-
 /** Fixed-point text with exactly two decimals. */
 export function money(n: number): string {
   return n.toFixed(2);

@@ -5,7 +5,6 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
