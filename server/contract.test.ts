@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOG, type CallName } from "../src/core/api_catalog";
 import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_types";
 import * as v from "../src/core/api_types/schema";
-import { same } from "../src/core/loose";
+import { number_of } from "../src/core/loose";
 import { resolveSession } from "./account/sessions";
 import type { Envelope } from "./calls/types";
 import { goodsData, goodsId, paidOrder, specId } from "./mall/test-kit";
@@ -215,7 +215,7 @@ const CASES: Case[] = [
   ask("userCouponsList"),
   ask("platCouponList", undefined, {
     who: "fresh",
-    keep: (d, s) => (s.plat_coupon_id = d.find((c) => same(c.is_receive, 0))?.coupon_id),
+    keep: (d, s) => (s.plat_coupon_id = d.find((c) => number_of(c.is_receive) === 0)?.coupon_id),
   }),
   ask("receivePlatCoupon", (s) => ({ coupon_id: id(s, "plat_coupon_id") }), { who: "fresh" }),
   ask("userNoticeList", () => ({ page: 1, pageSize: 15 })),
@@ -263,7 +263,8 @@ const CASES: Case[] = [
   }),
   ask("packageOrderRefund", (s) => ({ package_order_id: id(s, "unredeemed_package_order_id") })),
   ask("packageOrderList", () => ({ page: 1, pageSize: 15, order_type: 3 }), {
-    keep: (d, s) => (s.redeemed_package_order_id = d.find((o) => same(o.is_comment, 0))?.package_order_id),
+    keep: (d, s) =>
+      (s.redeemed_package_order_id = d.find((o) => number_of(o.is_comment) === 0)?.package_order_id),
   }),
   ask("commentPackageOrder", (s) => ({
     business_star_num: 5,
@@ -353,7 +354,7 @@ const CASES: Case[] = [
   ask("myGoverList", () => ({ page: 1 }), {
     keep: (d, s) => {
       const entries = d.data;
-      const rejected = entries.find((e) => same(e.status, 3));
+      const rejected = entries.find((e) => number_of(e.status) === 3);
       s.rejected_application = rejected;
     },
   }),
@@ -561,7 +562,7 @@ describe("the backend contract", () => {
       }
       const expected = c.expect ?? "ok";
       if (expected === "envelope") continue;
-      if (!same(answer.code, 1)) {
+      if (number_of(answer.code) !== 1) {
         broken.push(`${c.name}: refused (${answer.code}) "${answer.msg}"`);
         continue;
       }

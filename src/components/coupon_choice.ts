@@ -1,19 +1,18 @@
-import { same } from "../core/loose";
-import type { UserCoupon } from "./coupon_rule";
+import type { HeldCoupon } from "./coupon_rule";
 
 export const NO_COUPON_TEXT = "暂无可用优惠券";
 
 /** The fields of a screen with the coupon popup, in the names the screens document. */
 export interface CouponChoiceFields {
-  couponOptions: UserCoupon[];
-  user_coupons_id: unknown;
-  selectCoupon: unknown;
+  couponOptions: HeldCoupon[];
+  user_coupons_id: number | null;
+  selectCoupon: number | null;
   couponStr: string;
 }
 
 export interface CouponChoiceOptions {
   /** Another coupon was tapped; `coupon` is the offered one with that id, if any. */
-  choose: (id: unknown, coupon: UserCoupon | undefined) => void;
+  choose: (id: number | null, coupon: HeldCoupon | undefined) => void;
   /** The choice was cleared (ids null, `couponStr` empty); the screen puts its amount back. */
   cleared: () => void;
 }
@@ -29,9 +28,9 @@ export class CouponChoice {
     private readonly options: CouponChoiceOptions,
   ) {}
 
-  changeCheck(id: unknown): void {
+  changeCheck(id: number | null): void {
     const screen = this.screen;
-    if (screen.selectCoupon !== null && same(id, screen.selectCoupon)) {
+    if (screen.selectCoupon !== null && id === screen.selectCoupon) {
       screen.user_coupons_id = null;
       screen.selectCoupon = null;
       screen.couponStr = "";
@@ -41,8 +40,8 @@ export class CouponChoice {
     this.options.choose(id, this.find(id));
   }
 
-  find(id: unknown): UserCoupon | undefined {
-    return this.screen.couponOptions.find((c) => same(c.user_coupons_id, id));
+  find(id: number | null): HeldCoupon | undefined {
+    return this.screen.couponOptions.find((c) => c.user_coupons_id === id);
   }
 
   /** The coupon row: `couponStr` while a coupon is shown as chosen, otherwise how many can be used. */

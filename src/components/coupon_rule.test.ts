@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { coupon_price_rule } from "./coupon_rule";
+import { coupon_price_rule, held_coupon } from "./coupon_rule";
 
 describe("coupon price rule", () => {
   it.each([
@@ -16,7 +16,7 @@ describe("coupon price rule", () => {
     ["voucher equal to the amount", 50, { coupons_type: 3, face_value: 50 }, "0.00", "¥50"],
     ["unknown type changes nothing", 50, { coupons_type: 4, reduce_money: 8 }, 50, null],
   ])("%s", (_name, amount, coupon, expected_amount, expected_text) => {
-    expect(coupon_price_rule(amount, { user_coupons_id: 1, ...coupon })).toEqual({
+    expect(coupon_price_rule(amount, held_coupon({ user_coupons_id: 1, ...coupon }))).toEqual({
       amount: expected_amount,
       text: expected_text,
     });

@@ -1,4 +1,4 @@
-import { as_list, as_record, is_one } from "../core/loose";
+import { as_list, as_record, number_of } from "../core/loose";
 import type { AppSettings, HttpTransport } from "../platform";
 
 export const GEOCODE_PATH = "v3/geocode/geo";
@@ -35,7 +35,8 @@ export async function geocode(
   }
   const answer = as_record(body);
   const match = as_record(as_list(answer.geocodes)[0]);
-  if (!is_one(answer.status) || typeof match.location !== "string") return { status: "not_found" };
+  // The service says "1" for a match; it is read as a number like the backend's values.
+  if (number_of(answer.status) !== 1 || typeof match.location !== "string") return { status: "not_found" };
   const comma = match.location.indexOf(",");
   // A match without a usable position must not be saved as if it had one.
   if (comma < 0) return { status: "not_found" };

@@ -7,13 +7,6 @@ import type { Fields } from "../platform";
 import { on_call_failure } from "./in_flight";
 import { Paging, read_data_data } from "./paging";
 
-/** An organisation record of the county / town / village tree. */
-export interface OrganizeRecord {
-  id: unknown;
-  organize_name: unknown;
-  children?: OrganizeRecord[];
-}
-
 /** One entry of a level menu; the placeholder has an empty `value`. */
 export interface LevelOption {
   text: string;
@@ -118,7 +111,8 @@ export class LevelList {
           ? ([this.options2, "town_id"] as const)
           : ([this.options3, "village_id"] as const);
     const value = this.paging.requestObj[key];
-    return options.find((o) => !is_empty(o.value) && String(o.value) === String(value)) ?? options[0];
+    // The request holds the value of the option chosen, so the two are the same value.
+    return options.find((o) => !is_empty(o.value) && o.value === value) ?? options[0];
   }
 
   async getArea(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { GoodsOrder, Num, RefundReason } from "../core/api_types";
-import { as_list, is_one, is_set, same } from "../core/loose";
+import { as_list, type Numbers, numbers } from "../core/loose";
 import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
@@ -28,30 +28,47 @@ export const REFUND_NO_REASON = "请选择退款理由";
 const button = (kind: OrderActionKind): OrderButton => ({ kind, text: ORDER_BUTTON_TEXT[kind] });
 
 /** The buttons of the detail follow the order's state. */
-const STATUS_BUTTONS: Record<string, OrderActionKind[]> = {
-  "0": ["cancel", "pay"],
-  "1": ["refund", "receive"],
-  "2": ["refund", "receive"],
-  "3": ["receive"],
-  "4": ["receive"],
-  "5": ["evaluate", "again"],
-  "6": ["again"],
-  "7": ["again"],
+const STATUS_BUTTONS: Record<number, OrderActionKind[]> = {
+  0: ["cancel", "pay"],
+  1: ["refund", "receive"],
+  2: ["refund", "receive"],
+  3: ["receive"],
+  4: ["receive"],
+  5: ["evaluate", "again"],
+  6: ["again"],
+  7: ["again"],
 };
 
 /** The buttons of the list follow the tab; the backend decides which orders a tab holds. */
-const TAB_BUTTONS: Record<string, OrderActionKind[]> = {
-  "1": ["cancel", "pay"],
-  "2": ["refund", "receive"],
-  "3": ["evaluate", "again"],
-  "4": ["again"],
-  "5": [],
+const TAB_BUTTONS: Record<number, OrderActionKind[]> = {
+  1: ["cancel", "pay"],
+  2: ["refund", "receive"],
+  3: ["evaluate", "again"],
+  4: ["again"],
+  5: [],
 };
 
-function key_of(value: unknown): string {
-  const n = Number(value);
-  return value !== "" && value !== null && Number.isInteger(n) ? String(n) : String(value);
+/** The fields of a goods order that the buttons and the count-down compare. */
+const ORDER_NUMBERS = ["status", "is_refund"] as const;
+
+/** A goods order as the list and the detail keep it: its state read as numbers. */
+export type ShownOrder = Numbers<GoodsOrder, (typeof ORDER_NUMBERS)[number]>;
+
+/** An order of the list, or the detail's record (empty until it has loaded). */
+export type OrderLike = Numbers<Partial<GoodsOrder>, (typeof ORDER_NUMBERS)[number]>;
+
+/** An answer's goods order as the screens keep it. */
+export function shown_order(record: GoodsOrder): ShownOrder;
+export function shown_order(record: Partial<GoodsOrder>): OrderLike;
+export function shown_order(record: Partial<GoodsOrder>): OrderLike {
+  return numbers(record, ORDER_NUMBERS);
 }
+
+/** What an action needs of the order it is started for. */
+export type OrderRef = Partial<Pick<GoodsOrder, "goods_order_id" | "order_no" | "pay_money" | "business_id">>;
+
+const lookup = (table: Record<number, OrderActionKind[]>, key: number | null): OrderActionKind[] =>
+  key === null ? [] : (table[key] ?? []);
 
 /**
  * Whether the backend takes the action for this order. A refund is asked for
@@ -60,48 +77,45 @@ function key_of(value: unknown): string {
  * both offer only what passes here, so neither shows a button that can only
  * be refused.
  */
-export function accepts(kind: OrderActionKind, order: OrderLike): boolean {
-  const asked = is_set(order.is_refund);
+export function accepts(kind: OrderActionKind, order: Pick<OrderLike, "status" | "is_refund">): boolean {
+  const asked = (order.is_refund ?? 0) !== 0;
+  const status = order.status ?? -1;
   switch (kind) {
     case "refund":
-      return !asked && [1, 2].some((s) => same(order.status, s));
+      return !asked && (status === 1 || status === 2);
     case "receive":
-      return !asked && [1, 2, 3, 4].some((s) => same(order.status, s));
+      return !asked && status >= 1 && status <= 4;
     default:
       return true;
   }
 }
 
-export function buttons_for_tab(tab: unknown, order: OrderLike): OrderButton[] {
-  const kinds = TAB_BUTTONS[key_of(tab)] ?? [];
-  return kinds.filter((kind) => accepts(kind, order)).map(button);
+export function buttons_for_tab(tab: number, order: Pick<OrderLike, "status" | "is_refund">): OrderButton[] {
+  return lookup(TAB_BUTTONS, tab)
+    .filter((kind) => accepts(kind, order))
+    .map(button);
 }
 
 /** The detail's buttons for an order in `status`, `is_refund` telling whether a refund is asked. */
-export function buttons_for_status(
-  status: Num | undefined,
-  is_refund: Num | null | undefined = 0,
-): OrderButton[] {
-  const kinds = STATUS_BUTTONS[key_of(status)] ?? [];
-  return kinds.filter((kind) => accepts(kind, { status, is_refund })).map(button);
+export function buttons_for_status(status: number | null, is_refund: number | null = 0): OrderButton[] {
+  return lookup(STATUS_BUTTONS, status)
+    .filter((kind) => accepts(kind, { status, is_refund }))
+    .map(button);
 }
 
 /** Tabs 1 to 4 have a footer row under each order; "已完成" has none. */
-export function tab_has_footer(tab: unknown): boolean {
-  return [1, 2, 3, 4].some((t) => same(tab, t));
+export function tab_has_footer(tab: number): boolean {
+  return Number.isInteger(tab) && tab >= 1 && tab <= 4;
 }
 
 /** "请在 … 内支付" shows in the footer of an unpaid order. */
-export function shows_countdown(tab: unknown, order: OrderLike): boolean {
-  return tab_has_footer(tab) && same(order.status, 0);
+export function shows_countdown(tab: number, order: Pick<OrderLike, "status">): boolean {
+  return tab_has_footer(tab) && order.status === 0;
 }
-
-/** An order of the list, or the detail's record (empty until it has loaded). */
-export type OrderLike = Partial<GoodsOrder>;
 
 export interface OrderActionsOptions {
   /** The list uses the entry's `goods_order_id`; the detail its own query id. */
-  id_of: (order: OrderLike) => Num | undefined;
+  id_of: (order: OrderRef) => Num | undefined;
   /**
    * The list reloads from page 1, the detail loads its order anew: after an
    * action went through, and after the backend refused one (cancel, refund,
@@ -140,7 +154,7 @@ export class OrderActions {
     this.pay = new PayFlow(screen, {
       pay_call: async (fields) => {
         const res = await screen.ctx.api.goodsPayOrder(fields);
-        if (!is_one(res.code)) this.refusal();
+        if (res.code !== 1) this.refusal();
         return res;
       },
       tests_is_pay: false,
@@ -156,7 +170,7 @@ export class OrderActions {
     if (Array.isArray(res.data)) this.refundOptions = as_list(res.data);
   }
 
-  orderEvent(kind: OrderActionKind, order: OrderLike): Promise<void> | void {
+  orderEvent(kind: OrderActionKind, order: OrderRef): Promise<void> | void {
     switch (kind) {
       case "cancel":
         return this.cancel(order);
@@ -173,19 +187,19 @@ export class OrderActions {
     }
   }
 
-  cancel(order: OrderLike): Promise<void> {
+  cancel(order: OrderRef): Promise<void> {
     return this.cancelling.run(async () => {
       const { feedback } = this.screen.ctx.platform;
       const confirmed = await feedback.confirm({ ...CANCEL_CONFIRM });
       if (!confirmed) return;
       const res = await this.screen.ctx.api.userOrderRemove({ goods_order_id: this.options.id_of(order)! });
-      if (!is_one(res.code)) return this.refusal();
+      if (res.code !== 1) return this.refusal();
       this.options.reload();
       feedback.toast(res.msg);
     });
   }
 
-  openPay(order: OrderLike): void {
+  openPay(order: OrderRef): void {
     this.order_no = order.order_no;
     this.payMoney = order.pay_money;
     this.pay.open();
@@ -195,7 +209,7 @@ export class OrderActions {
     return this.pay.truePay();
   }
 
-  openRefund(order: OrderLike): void {
+  openRefund(order: OrderRef): void {
     this.refundId = this.options.id_of(order);
     this.showRefund = true;
   }
@@ -211,7 +225,7 @@ export class OrderActions {
   refundEvent(): Promise<void> {
     return this.refunding.run(async () => {
       const { feedback } = this.screen.ctx.platform;
-      if (!is_set(this.refundCheck)) {
+      if (this.refundCheck === "") {
         feedback.toast(REFUND_NO_REASON);
         return;
       }
@@ -219,17 +233,17 @@ export class OrderActions {
         refund_note: this.refundCheck,
         goods_order_id: this.refundId!,
       });
-      if (!is_one(res.code)) return this.refusal();
+      if (res.code !== 1) return this.refusal();
       this.showRefund = false;
       this.options.reload();
       feedback.toast(res.msg);
     });
   }
 
-  receive(order: OrderLike): Promise<void> {
+  receive(order: OrderRef): Promise<void> {
     return this.receiving.run(async () => {
       const res = await this.screen.ctx.api.userOrderConfirm({ goods_order_id: this.options.id_of(order)! });
-      if (!is_one(res.code)) return this.refusal();
+      if (res.code !== 1) return this.refusal();
       this.options.reload();
       this.screen.ctx.platform.feedback.toast(res.msg);
     });
@@ -242,14 +256,14 @@ export class OrderActions {
     this.options.reload();
   }
 
-  evaluate(order: OrderLike): void {
+  evaluate(order: OrderRef): void {
     this.screen.ctx.nav.open(link.mine.evaluate({ id: String(this.options.id_of(order)) }));
   }
 
-  again(order: OrderLike): Promise<void> {
+  again(order: OrderRef): Promise<void> {
     return this.reordering.run(async () => {
       const res = await this.screen.ctx.api.anotherGoodsOrder({ goods_order_id: this.options.id_of(order)! });
-      if (!is_one(res.code)) return this.refusal();
+      if (res.code !== 1) return this.refusal();
       this.screen.ctx.nav.open(link.seller.seller({ business_id: String(order.business_id) }));
     });
   }

@@ -1,5 +1,5 @@
-import type { Num } from "../core/api_types";
-import { is_one, is_set, same } from "../core/loose";
+import type { PackageOrderRecord } from "../core/api_types";
+import { type Numbers, numbers } from "../core/loose";
 import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
@@ -24,17 +24,15 @@ export const REFUND_CONFIRM = { title: "提示", content: "您确定退单吗" }
 
 const button = (kind: PackageActionKind): PackageButton => ({ kind, text: PACKAGE_BUTTON_TEXT[kind] });
 
-/** A package order as the list and the detail receive it. */
-export interface PackageOrder {
-  package_order_id?: Num;
-  order_no?: string;
-  pay_money?: unknown;
-  status?: unknown;
-  is_comment?: unknown;
-  countdown_at?: unknown;
-  status_word?: unknown;
-  package_num?: unknown;
-  [field: string]: unknown;
+/**
+ * A package order as the list and the detail keep it (the detail's is empty
+ * until it arrives): the state its buttons follow read as numbers.
+ */
+export type PackageOrder = Numbers<Partial<PackageOrderRecord>, "status" | "is_comment">;
+
+/** An answer's package order as the screens take it in. */
+export function package_order(record: Partial<PackageOrderRecord>): PackageOrder {
+  return numbers(record, ["status", "is_comment"]);
 }
 
 /** The order's state as the backend words it ("待核销", "已过期", …). */
@@ -49,9 +47,9 @@ export function package_quantity_text(order: PackageOrder): string {
 
 /** The buttons follow the order's status, the same on the list and the detail. */
 export function package_buttons(order: PackageOrder): PackageButton[] {
-  if (same(order.status, 0)) return [button("cancel"), button("pay")];
-  if (same(order.status, 1)) return [button("back")];
-  if (same(order.status, 2) && same(order.is_comment, 0)) return [button("evaluate")];
+  if (order.status === 0) return [button("cancel"), button("pay")];
+  if (order.status === 1) return [button("back")];
+  if (order.status === 2 && order.is_comment === 0) return [button("evaluate")];
   return [];
 }
 
@@ -104,7 +102,7 @@ export class PackageActions {
     const { feedback } = this.screen.ctx.platform;
     if (!(await feedback.confirm({ ...CANCEL_CONFIRM }))) return;
     const res = await this.screen.ctx.api.packageOrderRemove({ package_order_id: order.package_order_id });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.options.reload();
     feedback.toast(res.msg);
   }
@@ -113,7 +111,7 @@ export class PackageActions {
     const { feedback } = this.screen.ctx.platform;
     if (!(await feedback.confirm({ ...REFUND_CONFIRM }))) return;
     const res = await this.screen.ctx.api.packageOrderRefund({ package_order_id: order.package_order_id });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.options.reload();
     feedback.toast(res.msg);
   }
@@ -129,7 +127,9 @@ export class PackageActions {
   }
 }
 
-/** A display field of an order: shown only when the backend gave one. */
+/** A display field of an order: shown only when the backend gave one (it sends 0 or empty text for none). */
 export function has_text(value: unknown): boolean {
-  return is_set(value) && String(value).trim() !== "";
+  if (value === null || value === undefined) return false;
+  const text = String(value).trim();
+  return text !== "" && Number(text) !== 0;
 }

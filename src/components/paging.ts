@@ -22,8 +22,13 @@ interface PageSource<R extends object> {
   ask(fields: PageRequest<R>): Promise<Envelope<unknown>>;
 }
 
-export interface PagingOptions {
+export interface PagingOptions<T = unknown> {
   read?: PageReader;
+  /**
+   * Turns each record of a page into the list's own (the fields the screen
+   * compares read as numbers, say); records are kept as they arrive without it.
+   */
+  take?: (record: never) => T;
   /**
    * The screen that shows the list. A failed call never answers; hearing the
    * screen's failed calls keeps a failed page from holding the next one for good.
@@ -64,16 +69,19 @@ export class Paging<T = unknown, R extends object = Fields> {
   private listed: PageRequest<R> | null = null;
   private outstanding: Promise<void> | null = null;
   private readonly read: PageReader;
+  private readonly take: ((record: unknown) => T) | undefined;
   private readonly source: PageSource<R>;
 
   constructor(
     fetch: (fields: PageRequest<R>) => Promise<Envelope<unknown>>,
     request: R,
-    options: PagingOptions = {},
+    options: PagingOptions<T> = {},
   ) {
     this.source = { ask: fetch };
     this.requestObj = { page: 1, ...request };
     this.read = options.read ?? read_data;
+    // The records are the call's list type, which the screen's `take` is written for.
+    this.take = options.take as ((record: unknown) => T) | undefined;
     // The failed load never answers: let the next `more` or reload ask again.
     if (options.owner) {
       on_call_failure(options.owner, () => {
@@ -184,7 +192,8 @@ export class Paging<T = unknown, R extends object = Fields> {
         return;
       }
       // The records are the call's list type; an answer that is no list was refused above.
-      const page = records as T[];
+      const take = this.take;
+      const page = take ? records.map((record) => take(record)) : (records as T[]);
       this.listOptions = replace ? [...page] : [...this.listOptions, ...page];
       this.loaded = true;
       if (records.length < PAGE_SIZE) this.finish = true;

@@ -1,6 +1,6 @@
 import type { Envelope } from "../core/api_client";
 import type { CallRequest, PayOrder } from "../core/api_types";
-import { as_record, is_one, same } from "../core/loose";
+import { as_record, numbers } from "../core/loose";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
 
@@ -116,8 +116,8 @@ export class PayFlow {
     this.showPay = false;
   }
 
-  choose(way: unknown): void {
-    const option = PAY_WAYS.find((w) => same(w.value, way));
+  choose(way: number): void {
+    const option = PAY_WAYS.find((w) => w.value === way);
     if (!option || option.disabled) return;
     this.payWay = option.value;
   }
@@ -133,19 +133,19 @@ export class PayFlow {
       return;
     }
     const res = await this.options.pay_call({ order_no: this.options.order_no(), pay_way: this.payWay });
-    if (!is_one(res.code)) {
+    if (res.code !== 1) {
       this.unpaid = null;
       return;
     }
-    const data = as_record(res.data);
-    if (is_one(data.paid)) {
+    const data = numbers(as_record(res.data), ["paid", "is_pay"]);
+    if (data.paid === 1) {
       // Paid already (the cashier settled but its answer was lost): where a payment leads.
       this.screen.ctx.cart.clearAddCar();
       feedback.toast(PAY_SUCCESS);
       this.move_on();
       return;
     }
-    if (this.options.tests_is_pay && !is_one(data.is_pay)) {
+    if (this.options.tests_is_pay && data.is_pay !== 1) {
       feedback.toast(PAY_SUCCESS);
       this.move_on();
       return;

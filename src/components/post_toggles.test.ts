@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { PostDetail } from "../core/api_types";
 import type { AppGlobals } from "../core/app_globals";
 import { Screen } from "../core/screen";
 import { create_test_app, ok, refused } from "../platform/testing";
-import { hand_over, type PostItem, PostToggles, take_hand_over } from "./post_toggles";
+import { hand_over, PostToggles, shown_post, take_hand_over } from "./post_toggles";
 
 class Cards extends Screen {
   readonly toggles = new PostToggles(this);
@@ -17,14 +18,9 @@ async function open_cards() {
   return { t, toggles: screen.toggles };
 }
 
-const post = (fields: Partial<PostItem> = {}): PostItem => ({
-  id: 7,
-  is_zan: 0,
-  zan_num: 3,
-  is_collection: 0,
-  collection_num: 2,
-  ...fields,
-});
+/** A post as the backend sends it, taken in as the screens take it. */
+const post = (fields: Partial<PostDetail> = {}) =>
+  shown_post({ id: 7, is_zan: 0, zan_num: 3, is_collection: 0, collection_num: 2, ...fields });
 
 describe("like and collect toggles", () => {
   it.each([
@@ -108,8 +104,8 @@ describe("hand-over from the detail to the feed", () => {
 
   it("gives both pairs to the first post with that id, numeric text matching the number", () => {
     const globals: AppGlobals = {};
-    hand_over(globals, "7", { id: 7, is_zan: 1, zan_num: 4 }, "zan");
-    hand_over(globals, "7", { id: 7, is_collection: 1, collection_num: 3 }, "collection");
+    hand_over(globals, 7, post({ id: 7, is_zan: 1, zan_num: 4 }), "zan");
+    hand_over(globals, 7, post({ id: 7, is_collection: 1, collection_num: 3 }), "collection");
     const list = feed();
     take_hand_over(globals, list);
     expect(list[1]).toMatchObject({ is_zan: 1, zan_num: 4, is_collection: 1, collection_num: 3 });
@@ -119,8 +115,8 @@ describe("hand-over from the detail to the feed", () => {
 
   it("never applies one post's pair to another post", () => {
     const globals: AppGlobals = {};
-    hand_over(globals, "1", { id: 1, is_zan: 1, zan_num: 9 }, "zan");
-    hand_over(globals, "7", { id: 7, is_collection: 1, collection_num: 3 }, "collection");
+    hand_over(globals, 1, post({ id: 1, is_zan: 1, zan_num: 9 }), "zan");
+    hand_over(globals, 7, post({ id: 7, is_collection: 1, collection_num: 3 }), "collection");
     const list = feed();
     take_hand_over(globals, list);
     expect(list[1]).toMatchObject({ is_zan: 0, zan_num: 3, is_collection: 1, collection_num: 3 });
@@ -129,7 +125,7 @@ describe("hand-over from the detail to the feed", () => {
 
   it("a post that is not in the list changes nothing and the keys are cleared", () => {
     const globals: AppGlobals = {};
-    hand_over(globals, "99", { id: 99, is_zan: 1, zan_num: 1 }, "zan");
+    hand_over(globals, 99, post({ id: 99, is_zan: 1, zan_num: 1 }), "zan");
     const list = feed();
     take_hand_over(globals, list);
     expect(list).toEqual(feed());

@@ -1,27 +1,20 @@
-import type { Num } from "../core/api_types";
+import type { Num, PostDetail } from "../core/api_types";
 import type { AppGlobals } from "../core/app_globals";
-import { is_one, same } from "../core/loose";
+import { type Numbers, numbers } from "../core/loose";
 import type { Screen } from "../core/screen";
 import { on_call_failure } from "./in_flight";
 
-/** One post as the forum's lists receive it; values may be numbers or numeric text. */
-export interface PostItem {
-  /** Undefined only in a detail's record before it has arrived. */
-  id: Num | undefined;
-  /** Collections only: the post's id, in place of `id`. */
-  post_id?: Num;
-  user?: { head?: unknown; nickname?: unknown } | null;
-  release_time?: unknown;
-  category_name?: unknown;
-  description?: unknown;
-  images?: unknown;
-  is_zan?: unknown;
-  zan_num?: unknown;
-  comment_num?: unknown;
-  is_collection?: unknown;
-  collection_num?: unknown;
-  share_num?: unknown;
-  [field: string]: unknown;
+const POST_NUMBERS = ["id", "is_zan", "zan_num", "is_collection", "collection_num"] as const;
+
+/**
+ * A post as the forum's screens keep it (a detail's is empty until it
+ * arrives): its id, the two toggles and their counts read as numbers.
+ */
+export type PostItem = Numbers<Partial<PostDetail>, (typeof POST_NUMBERS)[number]>;
+
+/** An answer's post as a screen takes it in. */
+export function shown_post(record: Partial<PostDetail>): PostItem {
+  return numbers(record, POST_NUMBERS);
 }
 
 export type ToggleKind = "zan" | "collection";
@@ -34,21 +27,18 @@ export const TOGGLE_FIELDS = {
 
 export interface PostTogglesOptions {
   /** The id the calls send: `id`, or `post_id` in the collections list. */
-  id_of?: (post: PostItem) => Num | undefined;
+  id_of?: (post: PostItem) => Num | null | undefined;
   /** After a toggle has changed the post (the detail hands the change to the feed). */
   changed?: (post: PostItem, kind: ToggleKind) => void;
 }
 
 /** 0 means "not liked" / "not collected"; anything else means it is. */
-export const is_on = (value: unknown): boolean => !same(value, 0);
+export const is_on = (value: number | null): boolean => value !== 0;
 
 /** A hand-over key counts as set when it is neither absent nor null. */
 const present = (v: unknown) => v !== null && v !== undefined;
 
-const count_of = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
+const count_of = (value: number | null): number => (value !== null && Number.isFinite(value) ? value : 0);
 
 /**
  * The like toggle and the collect toggle of a post card. The call follows the
@@ -60,7 +50,7 @@ export class PostToggles {
   private readonly pending: Record<ToggleKind, Set<PostItem>> = { zan: new Set(), collection: new Set() };
   /** Goes up whenever a card's state or busy mark changes (records change in place). */
   version = 0;
-  private readonly id_of: (post: PostItem) => Num | undefined;
+  private readonly id_of: (post: PostItem) => Num | null | undefined;
 
   constructor(
     private readonly owner: Screen,
@@ -108,7 +98,7 @@ export class PostToggles {
     this.version += 1;
     try {
       const res = await call(fields);
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       if (is_on(post[state])) {
         post[state] = 0;
         post[count] = Math.max(0, count_of(post[count]) - 1);
@@ -129,8 +119,8 @@ export class PostToggles {
  * values; a change of another post drops what the previous one left, so one
  * post's pair is never applied to another's card.
  */
-export function hand_over(globals: AppGlobals, id: unknown, post: PostItem, kind: ToggleKind): void {
-  if (present(globals.saveId) && !same(globals.saveId, id)) {
+export function hand_over(globals: AppGlobals, id: number | null, post: PostItem, kind: ToggleKind): void {
+  if (present(globals.saveId) && globals.saveId !== id) {
     globals.num_dz = null;
     globals.is_zan = null;
     globals.num_sc = null;
@@ -149,18 +139,18 @@ export function hand_over(globals: AppGlobals, id: unknown, post: PostItem, kind
 /** The feed takes the hand-over: the first post with that id gets the values; the keys are cleared all the same. */
 export function take_hand_over(globals: AppGlobals, list: PostItem[]): void {
   if (!present(globals.saveId)) return;
-  const post = list.find((p) => same(p.id, globals.saveId));
+  const post = list.find((p) => p.id === globals.saveId);
   if (present(globals.num_dz)) {
     if (post) {
       post.zan_num = globals.num_dz;
-      post.is_zan = globals.is_zan;
+      post.is_zan = globals.is_zan ?? null;
     }
     globals.num_dz = null;
   }
   if (present(globals.num_sc)) {
     if (post) {
       post.collection_num = globals.num_sc;
-      post.is_collection = globals.is_collection;
+      post.is_collection = globals.is_collection ?? null;
     }
     globals.num_sc = null;
   }

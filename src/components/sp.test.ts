@@ -125,6 +125,25 @@ describe("goods menu", () => {
     });
   });
 
+  it("ids and kinds as text: the steppers follow cart lines made from the number", async () => {
+    const { sp, cart } = await menu_page({
+      menu: [
+        {
+          type_name: "热菜",
+          goodsData: [
+            good(1, { goods_id: "1", is_goods_spec: "1" }),
+            good(2, { goods_id: "2", is_goods_spec: "2" }),
+          ],
+        },
+      ],
+    });
+    cart.changeSingleGood({ ...good(1), number: 2 });
+    const [single, multi] = goods(sp, 0);
+    expect([single.number, single.goods_id, multi.is_goods_spec]).toEqual([2, 1, 2]);
+    sp.addCarEvent(single);
+    expect(single.number).toBe(3);
+  });
+
   describe("spec popup", () => {
     const SPECS = {
       good_name: "牛肉面",

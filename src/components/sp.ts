@@ -1,7 +1,7 @@
-import type { MerchantInfo, Num } from "../core/api_types";
-import { is_multi_spec, type ScrollFlag } from "../core/cart_store";
+import type { GoodsItem as MenuGood, MerchantInfo, Num } from "../core/api_types";
+import { type CartLine, is_multi_spec, type ScrollFlag } from "../core/cart_store";
 import type { AppContext } from "../core/context";
-import { as_list } from "../core/loose";
+import { as_list, type Numbers, numbers } from "../core/loose";
 import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
 import { AddCar } from "./addCar";
@@ -23,24 +23,17 @@ export function section_id(k: number): string {
   return `scroll-item-${k}`;
 }
 
-export interface GoodsItem {
-  goods_id: unknown;
-  goods_name?: unknown;
-  goods_image?: unknown;
-  sale_num?: unknown;
-  sell_price: unknown;
-  original_price?: unknown;
-  discount?: unknown;
-  is_goods_spec?: unknown;
-  /** Client-side: the quantity the menu stepper shows. */
+/** A good of the menu as the pane keeps it: its id and kind read as numbers, with its stepper's quantity. */
+export type GoodsItem = Numbers<MenuGood, "goods_id" | "is_goods_spec"> & {
+  /** The quantity the menu stepper shows. */
   number: number;
-  [field: string]: unknown;
-}
+  /** The backend cart's line of the good, once it has one. */
+  order_card_id?: Num | null;
+};
 
 export interface MenuCategory {
-  type_name: unknown;
+  type_name: string;
   goodsData: GoodsItem[];
-  [field: string]: unknown;
 }
 
 export interface SpInputs {
@@ -48,13 +41,6 @@ export interface SpInputs {
   businessId: () => Num;
   /** The merchant page's header height. */
   topDistance: () => number;
-}
-
-/** A goods id as a map key: numeric text and its number are the same good. */
-function id_key(id: unknown): string {
-  if (typeof id === "number") return String(id);
-  const text = String(id ?? "");
-  return text.trim() !== "" && Number.isFinite(Number(text)) ? String(Number(text)) : text;
 }
 
 /**
@@ -115,8 +101,11 @@ export class Sp {
     const res = await this.ctx.api.shopGoodsList({ business_id: this.inputs.businessId() });
     // Every good's stepper starts at 0; the cart's quantities come in with `syncAddCar`.
     const list: MenuCategory[] = as_list(res.data).map((category) => ({
-      ...category,
-      goodsData: as_list(category.goodsData).map((good) => ({ ...good, number: 0 })),
+      type_name: category.type_name,
+      goodsData: as_list(category.goodsData).map((good) => ({
+        ...numbers(good, ["goods_id", "is_goods_spec"]),
+        number: 0,
+      })),
     }));
     this.list = list;
     this.loaded = true;
@@ -186,18 +175,17 @@ export class Sp {
    * good's commit in between must not put it back and lose the tap.
    */
   syncAddCar(): void {
-    const lines = new Map<string, { choose_num: unknown; order_card_id?: unknown }>();
+    const lines = new Map<number | null, CartLine>();
     for (const line of this.ctx.cart.addCarInfo.card_data) {
       if (is_multi_spec(line)) continue;
-      const key = id_key(line.goods_id);
-      if (!lines.has(key)) lines.set(key, line);
+      if (!lines.has(line.goods_id)) lines.set(line.goods_id, line);
     }
     for (const category of this.list) {
       for (const good of category.goodsData) {
         if (this.pending.has(good)) continue;
-        const line = lines.get(id_key(good.goods_id));
+        const line = lines.get(good.goods_id);
         if (line) {
-          good.number = Number(line.choose_num);
+          good.number = line.choose_num;
           good.order_card_id = line.order_card_id;
         } else {
           good.number = 0;

@@ -1,31 +1,12 @@
-import type { Num } from "../core/api_types";
+import type { GoodsAttr, GoodsSpec, Num, SpecOptions } from "../core/api_types";
+import type { CartGood } from "../core/cart_store";
 import type { AppContext } from "../core/context";
-import { as_list, same } from "../core/loose";
+import { as_list } from "../core/loose";
 import { type StepperValue, step } from "./commit_delay";
 
 export const ADDED_TOAST = "已加入";
 
-export interface GoodsSpec {
-  spec_id: unknown;
-  spec_name: unknown;
-  sell_price: unknown;
-  [field: string]: unknown;
-}
-
-export interface GoodsAttr {
-  attr_id: unknown;
-  attr_name: unknown;
-  attr_val: unknown[];
-  [field: string]: unknown;
-}
-
-/** The `data` record of `goodAttrInfo`. */
-export interface SpecOptions {
-  good_name?: unknown;
-  goodsSpec: GoodsSpec[];
-  goodsAttr: GoodsAttr[];
-  [field: string]: unknown;
-}
+export type { GoodsAttr, GoodsSpec, SpecOptions };
 
 export interface SpecPopupOptions {
   /**
@@ -36,7 +17,7 @@ export interface SpecPopupOptions {
 }
 
 /** The chosen-value key of an attribute in `attrObj`. */
-export function attr_key(attr: { attr_id: unknown }): string {
+export function attr_key(attr: Pick<GoodsAttr, "attr_id">): string {
   return `attr${String(attr.attr_id)}`;
 }
 
@@ -48,15 +29,15 @@ export function attr_key(attr: { attr_id: unknown }): string {
 export class SpecPopup {
   showChoose = false;
   attrInfo: SpecOptions = { goodsSpec: [], goodsAttr: [] };
-  spec: unknown = "";
-  specId: unknown = null;
-  specPrice: unknown = "";
-  attrObj: Record<string, unknown> = {};
+  spec = "";
+  specId: Num | null = null;
+  specPrice: Num | null | undefined = "";
+  attrObj: Record<string, string> = {};
   attrValue = "";
   /** The popup's own quantity (goods menu). */
   attrNumber = 1;
   /** The good the popup is for. */
-  good: Record<string, unknown> = {};
+  good: Partial<CartGood> = {};
   private readonly quantity: { get(): number; set(value: number): void };
 
   constructor(
@@ -86,10 +67,7 @@ export class SpecPopup {
   }
 
   /** "选规格": asks for the good's options; the popup opens with the defaults chosen. */
-  async chooseAttr(
-    good: Record<string, unknown>,
-    goods_id: Num | undefined = good.goods_id as Num | undefined,
-  ): Promise<void> {
+  async chooseAttr(good: Partial<CartGood>, goods_id: Num | null | undefined = good.goods_id): Promise<void> {
     this.good = good;
     this.spec = "";
     this.specId = null;
@@ -120,17 +98,17 @@ export class SpecPopup {
     this.specPrice = spec.sell_price;
   }
 
-  clickAttr(attr: GoodsAttr, value: unknown): void {
+  clickAttr(attr: GoodsAttr, value: string): void {
     this.attrObj[attr_key(attr)] = value;
     this.attrValue = this.joined_values();
   }
 
   isSpecChosen(spec: GoodsSpec): boolean {
-    return same(spec.spec_name, this.spec);
+    return spec.spec_name === this.spec;
   }
 
-  isAttrChosen(attr: GoodsAttr, value: unknown): boolean {
-    return same(this.attrObj[attr_key(attr)], value);
+  isAttrChosen(attr: GoodsAttr, value: string): boolean {
+    return this.attrObj[attr_key(attr)] === value;
   }
 
   /** "加入购物车": a new line of the current choice, added to what the cart holds of it. */

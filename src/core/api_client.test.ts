@@ -124,14 +124,21 @@ describe("ApiClient codes", () => {
     },
   );
 
-  it.each([2, "1", 1, "80"])("code %j gets no treatment from the client", async (code) => {
+  it.each([
+    [2, 2],
+    ["1", 1],
+    [1, 1],
+    ["80", 80],
+    ["ok", Number.NaN],
+    [null, Number.NaN],
+  ])("code %j gets no treatment from the client and reaches the caller as %d", async (code, read) => {
     const { t, got, call } = setup();
     t.backend.on("api/x", { code, msg: "m", data: 5 });
     call("api/x");
     await t.advance(3000);
     expect(t.feedback.toasts).toEqual([]);
     expect(t.storage.get(TOKEN)).toBe("tok-1");
-    expect(got).toEqual([{ code, msg: "m", data: 5 }]);
+    expect(got).toEqual([{ code: read, msg: "m", data: 5 }]);
   });
 
   it("an envelope without data still reaches the caller", async () => {

@@ -8,16 +8,18 @@ import type {
   Navigator,
   TimerId,
 } from "../platform";
-import { same } from "./loose";
+import { number_of } from "./loose";
 import { LOGIN_ROUTE } from "./routes";
 import { STORAGE_KEYS } from "./storage_keys";
 
 /**
  * The body of every backend answer. `data` has the call's answer type when
- * `code` is 1; screens look at it only then.
+ * `code` is 1; screens look at it only then. The backend sends `code` as a
+ * number or as its text; the client hands it on as a number (NaN when it is
+ * neither).
  */
 export interface Envelope<T = unknown> {
-  code: unknown;
+  code: number;
   msg: string;
   data: T;
 }
@@ -44,7 +46,7 @@ function silence<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-function is_envelope(body: unknown): body is Envelope {
+function is_envelope(body: unknown): body is Omit<Envelope, "code"> & { code: unknown } {
   return body !== null && typeof body === "object" && !Array.isArray(body) && "code" in body;
 }
 
@@ -113,10 +115,10 @@ export class ApiClient {
     }
     this.end_busy();
     if (!is_envelope(body)) return this.failed();
-    const envelope = body;
-    if (same(envelope.code, 0)) {
+    const envelope: Envelope = { ...body, code: number_of(body.code) ?? Number.NaN };
+    if (envelope.code === 0) {
       feedback.toast(String(envelope.msg ?? ""));
-    } else if (String(envelope.code).includes("800")) {
+    } else if (String(body.code).includes("800")) {
       feedback.toast(String(envelope.msg ?? ""));
       this.deps.storage.remove(STORAGE_KEYS.token);
       clock.set_timeout(() => this.deps.nav().restart_at(LOGIN_ROUTE), EXPIRED_SESSION_DELAY_MS);

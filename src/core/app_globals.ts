@@ -5,9 +5,10 @@
  */
 export interface AppGlobals {
   reTopic?: boolean;
-  saveId?: unknown;
-  num_dz?: unknown;
-  is_zan?: unknown;
-  num_sc?: unknown;
-  is_collection?: unknown;
+  /** The post's id, and its like and collection state and counts, as the forum's screens keep them. */
+  saveId?: number | null;
+  num_dz?: number | null;
+  is_zan?: number | null;
+  num_sc?: number | null;
+  is_collection?: number | null;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { create_test_app, ok } from "../platform/testing";
+import type { Num } from "./api_types";
 import { CartStore } from "./cart_store";
 
-const good = (goods_id: unknown, sell_price: unknown, number: number, extra = {}) => ({
+const good = (goods_id: Num, sell_price: Num, number: number, extra = {}) => ({
   goods_id,
   sell_price,
   number,

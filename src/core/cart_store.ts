@@ -1,19 +1,30 @@
 import type { ApiCatalog } from "./api_catalog";
 import type { Num } from "./api_types";
-import { as_list, as_record, is_one, is_set, money, same } from "./loose";
+import { as_list, as_record, money, number_of } from "./loose";
 import { to_cents, yuan_text } from "./money";
 
-/** One line of the cart: every field of the good it was made from, plus the cart fields. */
-export interface CartLine {
-  goods_id: unknown;
-  choose_num: number;
+/**
+ * What the cart takes in: a good of the menu or the goods detail, a line of
+ * the spec popup or of the cart itself, with the quantity its stepper set.
+ * Its other fields travel with the line to checkout.
+ */
+export interface CartGood {
+  goods_id?: Num | null;
+  goods_name?: string;
+  goods_image?: string;
+  sell_price?: Num | null;
   number: number;
-  spec_name?: unknown;
-  spec_id?: unknown;
-  attr_val?: unknown;
-  sell_price: unknown;
-  order_card_id?: unknown;
-  [field: string]: unknown;
+  choose_num?: number;
+  spec_id?: Num | null;
+  spec_name?: string | null;
+  attr_val?: string | null;
+  order_card_id?: Num | null;
+}
+
+/** One line of the cart: the good it was made from, its id read as a number, with the quantity in the cart. */
+export interface CartLine extends CartGood {
+  goods_id: number | null;
+  choose_num: number;
 }
 
 export type ScrollFlag = "scroll" | "hide";
@@ -25,19 +36,19 @@ export interface CartData {
 }
 
 /** A line from the spec popup: it has a spec id, a spec name or attribute values. */
-export function is_multi_spec(line: Record<string, unknown>): boolean {
-  return is_set(line.spec_id) || text(line.spec_name) !== "" || text(line.attr_val) !== "";
+export function is_multi_spec(line: Pick<CartGood, "spec_id" | "spec_name" | "attr_val">): boolean {
+  return (number_of(line.spec_id) ?? 0) !== 0 || text(line.spec_name) !== "" || text(line.attr_val) !== "";
 }
 
 function text(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
-function same_spec(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+function same_spec(line: CartLine, goods_id: number | null, good: CartGood): boolean {
   return (
-    same(a.goods_id, b.goods_id) &&
-    text(a.spec_name) === text(b.spec_name) &&
-    text(a.attr_val) === text(b.attr_val)
+    line.goods_id === goods_id &&
+    text(line.spec_name) === text(good.spec_name) &&
+    text(line.attr_val) === text(good.attr_val)
   );
 }
 
@@ -70,34 +81,37 @@ export class CartStore {
     this.notify();
   }
 
-  changeSingleGood(good: Record<string, unknown>): void {
+  changeSingleGood(good: CartGood): void {
     const lines = this.addCarInfo.card_data;
-    const index = lines.findIndex((line) => same(line.goods_id, good.goods_id));
-    if (same(good.number, 0)) {
+    const goods_id = number_of(good.goods_id);
+    const index = lines.findIndex((line) => line.goods_id === goods_id);
+    if (good.number === 0) {
       if (index >= 0) lines.splice(index, 1);
     } else {
-      good.choose_num = Number(good.number);
-      if (index >= 0) lines[index].choose_num = Number(good.number);
-      else lines.push({ ...good, choose_num: Number(good.number) } as CartLine);
+      good.choose_num = good.number;
+      if (index >= 0) lines[index].choose_num = good.number;
+      else lines.push({ ...good, goods_id, choose_num: good.number });
     }
     this.compute_total();
   }
 
-  changeMultipleGood(line: Record<string, unknown>): void {
-    line.choose_num = Number(line.number);
-    const found = this.addCarInfo.card_data.find((l) => same_spec(l, line));
-    if (found) found.choose_num += Number(line.number);
-    else this.addCarInfo.card_data.push({ ...line } as CartLine);
+  changeMultipleGood(line: CartGood): void {
+    line.choose_num = line.number;
+    const goods_id = number_of(line.goods_id);
+    const found = this.addCarInfo.card_data.find((l) => same_spec(l, goods_id, line));
+    if (found) found.choose_num += line.number;
+    else this.addCarInfo.card_data.push({ ...line, goods_id, choose_num: line.number });
     this.compute_total();
   }
 
-  changeMultipleGood_justNum(line: Record<string, unknown>): void {
+  changeMultipleGood_justNum(line: CartGood): void {
     const lines = this.addCarInfo.card_data;
-    const index = lines.findIndex((l) => same_spec(l, line));
-    if (same(line.number, 0)) {
+    const goods_id = number_of(line.goods_id);
+    const index = lines.findIndex((l) => same_spec(l, goods_id, line));
+    if (line.number === 0) {
       if (index >= 0) lines.splice(index, 1);
     } else if (index >= 0) {
-      lines[index].choose_num = Number(line.number);
+      lines[index].choose_num = line.number;
     }
     this.compute_total();
   }
@@ -110,7 +124,11 @@ export class CartStore {
   changeAddCar(record: { data: unknown }): void {
     const data = as_record(record.data);
     this.addCarInfo = {
-      card_data: as_list<CartLine>(data.card_data),
+      // The backend's lines are the cart's own records; their goods ids are read as the menu's are.
+      card_data: as_list<CartLine>(data.card_data).map((line) => ({
+        ...line,
+        goods_id: number_of(line.goods_id),
+      })),
       total: (data.total as CartData["total"] | undefined) ?? 0,
     };
     this.notify();
@@ -119,7 +137,7 @@ export class CartStore {
   /** Loads the backend's cart of a merchant. */
   async getCarList(api: ApiCatalog, business_id: Num): Promise<void> {
     const res = await api.shopCardList({ business_id });
-    if (is_one(res.code)) this.changeAddCar({ data: res.data });
+    if (res.code === 1) this.changeAddCar({ data: res.data });
   }
 
   private compute_total(): void {

@@ -1,27 +1,42 @@
-// Backend values arrive as numbers or numeric text; every comparison the
-// screens make treats the two alike.
+// Backend values arrive as numbers or numeric text. The screens read the
+// fields they compare through `numbers` once, where an answer's record enters
+// their state; past that point every comparison is a plain `===`.
 
-/** True when `a` and `b` are the same value, numeric text counting as its number. */
-export function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (typeof a === "object" || typeof b === "object") return false;
-  return String(a) === String(b) || (is_numeric(a) && is_numeric(b) && Number(a) === Number(b));
+/**
+ * A backend value as a number: a number as it is, numeric text as its number,
+ * null for a value that is missing (null, undefined or empty text), NaN for
+ * anything else, which then equals nothing.
+ */
+export function number_of(v: unknown): number | null {
+  if (typeof v === "number") return v;
+  if (v === null || v === undefined) return null;
+  if (typeof v === "string") return v.trim() === "" ? null : Number(v);
+  return Number.NaN;
 }
 
-function is_numeric(v: unknown): boolean {
-  if (typeof v === "number") return Number.isFinite(v);
-  return typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v));
-}
+/**
+ * `T` with the fields `K` read by `number_of`. Null stays possible for every
+ * one of them: the backend may leave a field out, and a screen's record may be
+ * an empty one until its answer arrives.
+ */
+export type Numbers<T, K extends keyof T> = {
+  // Remapped rather than `Omit`ted: `Omit` of a record with an index signature loses its named fields.
+  [P in keyof T as P extends K ? never : P]: T[P];
+} & { -readonly [P in K]-?: number | null };
 
-/** True for 1 and "1" (the success code and every "yes" flag). */
-export function is_one(v: unknown): boolean {
-  return same(v, 1);
-}
-
-/** True for a value that is set: not null, undefined, empty text, 0 or "0". */
-export function is_set(v: unknown): boolean {
-  return !(v === null || v === undefined || v === "" || same(v, 0));
+/**
+ * `record` with each of `keys` read by `number_of`: the one place where the
+ * screens' records stop being number-or-text. Other fields stay as they came.
+ */
+export function numbers<T extends object, const K extends readonly (keyof T)[]>(
+  record: T,
+  keys: K,
+): Numbers<T, K[number]> {
+  const out: Record<PropertyKey, unknown> = { ...(record as Record<PropertyKey, unknown>) };
+  for (const key of keys) {
+    out[key] = number_of(out[key]);
+  }
+  return out as Numbers<T, K[number]>;
 }
 
 /** Fixed-point text with exactly two decimals. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Answer, create_test_app } from "../platform/testing";
+import { type AnswerFor, create_test_app, off_contract } from "../platform/testing";
 
 const NEWER = {
   version_code: 131,
@@ -8,7 +8,7 @@ const NEWER = {
   version_url: "https://dl.test/q.apk",
 };
 
-function check(answer: Answer, prompt = true) {
+function check(answer: AnswerFor<"api/userVersionInfo">, prompt = true) {
   const t = create_test_app();
   t.backend.on("api/userVersionInfo", answer);
   t.updater.check(prompt);
@@ -55,7 +55,7 @@ describe("version hook", () => {
 
   it.each([
     ["no data", { code: 1, msg: "" }, ["无法获取更新信息"]],
-    ["empty data", { code: 1, msg: "", data: "" }, ["无法获取更新信息"]],
+    ["empty data", { code: 1, msg: "", data: off_contract("") }, ["无法获取更新信息"]],
     ["code 0 without data", { code: 0, msg: "服务维护", data: null }, ["服务维护", "无法获取更新信息"]],
   ])("%s: 无法获取更新信息", async (_name, answer, toasts) => {
     const t = check(answer);

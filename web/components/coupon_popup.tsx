@@ -1,5 +1,4 @@
-import type { UserCoupon } from "../../src/components/coupon_rule";
-import { same } from "../../src/core/loose";
+import type { HeldCoupon } from "../../src/components/coupon_rule";
 import { Popup } from "../ui";
 import { text } from "../ui/text";
 import "./coupon_popup.css";
@@ -7,15 +6,15 @@ import "./coupon_popup.css";
 export const NO_COUPON_TEXT = "暂无可用优惠券";
 
 /** The big figure of a coupon entry: a discount reads "8.5折", an amount "¥8". */
-function CouponValue({ coupon }: { coupon: UserCoupon }) {
-  if (same(coupon.coupons_type, 2)) {
+function CouponValue({ coupon }: { coupon: HeldCoupon }) {
+  if (coupon.coupons_type === 2) {
     return (
       <span class="ocp-value">
         <b>{text(coupon.discount_num)}</b>折
       </span>
     );
   }
-  const amount = same(coupon.coupons_type, 1) ? coupon.reduce_money : coupon.face_value;
+  const amount = coupon.coupons_type === 1 ? coupon.reduce_money : coupon.face_value;
   return (
     <span class="ocp-value">
       ¥<b>{text(amount)}</b>
@@ -36,9 +35,9 @@ export function CouponPopup({
   onClose,
 }: {
   open: boolean;
-  coupons: readonly UserCoupon[];
-  selected: unknown;
-  onChoose: (id: unknown) => void;
+  coupons: readonly HeldCoupon[];
+  selected: number | null;
+  onChoose: (id: number | null) => void;
   onClose: () => void;
 }) {
   return (
@@ -69,7 +68,7 @@ export function CouponPopup({
                     type="radio"
                     name="coupon-choice"
                     value={id}
-                    checked={selected !== null && same(selected, coupon.user_coupons_id)}
+                    checked={selected !== null && selected === coupon.user_coupons_id}
                     // A click, not a change: a second tap on the chosen coupon takes it back.
                     onClick={() => onChoose(coupon.user_coupons_id)}
                   />

@@ -69,7 +69,7 @@ const MERCHANT_ESTIMATE = 96;
  * page: a skeleton while `loading`, "重试" when the first page never came,
  * the placeholder for an empty answer.
  */
-export function MerchantList({
+export function MerchantList<M extends Merchant>({
   items,
   empty,
   loading = false,
@@ -79,15 +79,15 @@ export function MerchantList({
   onOpen,
   children,
 }: {
-  items: Merchant[];
+  items: M[];
   empty: boolean;
   loading?: boolean;
   /** The first page never arrived. */
   failed?: boolean;
   onRetry?: () => void;
   /** The hours of a merchant that rests now, null while it is open. */
-  resting?: (m: Merchant) => string | null;
-  onOpen: (m: Merchant) => void;
+  resting?: (m: M) => string | null;
+  onOpen: (m: M) => void;
   children?: ComponentChildren;
 }) {
   if (failed && onRetry) return <LoadFailed onRetry={onRetry} />;

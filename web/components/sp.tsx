@@ -164,7 +164,7 @@ const Section = memo(
         <h3 class="sp-section-title">{text(category.type_name)}</h3>
         <ul class="sp-goods">
           {category.goodsData.map((good, i) => (
-            <Good key={i} sp={sp} good={good} multi={Number(good.is_goods_spec) === 2} />
+            <Good key={i} sp={sp} good={good} multi={good.is_goods_spec === 2} />
           ))}
         </ul>
       </section>

@@ -10,9 +10,10 @@ export const UserRecord = v.looseObject({
   nickname: maybe(Text),
   tel: maybe(Text),
   is_notice: Shown,
-  openid: maybe(Text),
-  qq_openid: maybe(Text),
-  ali_user_id: maybe(Text),
+  /** The linked accounts' ids: empty text, 0 or none while not linked. */
+  openid: Shown,
+  qq_openid: Shown,
+  ali_user_id: Shown,
   balance: Shown,
   total_money: Shown,
 });

@@ -22,6 +22,9 @@ export const maybe = <S extends v.GenericSchema>(schema: S) => v.nullish(schema)
 /** A text or number that may be missing: display values such as prices and counts. */
 export const Shown = v.nullish(Num);
 
+/** A merchant's hours as its records carry them: display texts, and `is_open` 1 or 0 (resting). */
+export const MerchantHours = { start_at: Shown, end_at: Shown, is_open: Shown };
+
 /** A picture or file address. */
 export const Url = v.string();
 

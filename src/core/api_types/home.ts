@@ -1,6 +1,6 @@
 // "api/": what the Home tab and the forum feed show above their lists.
 
-import { call, maybe, NoFields, Num, Shown, Text, Url } from "./edge";
+import { call, MerchantHours, maybe, NoFields, Num, Shown, Text, Url } from "./edge";
 import * as v from "./schema";
 
 export const BannerRecord = v.object({ id: v.optional(Num), banner_image: Url, title: maybe(Text) });
@@ -16,6 +16,7 @@ export const RecommendedMerchant = v.object({
   avg_score: Shown,
   total_sale_num: Shown,
   low_money: Shown,
+  ...MerchantHours,
 });
 export type RecommendedMerchant = v.InferOutput<typeof RecommendedMerchant>;
 

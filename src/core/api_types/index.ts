@@ -48,4 +48,5 @@ export type * from "./gov";
 export type * from "./home";
 export type * from "./mall";
 export type * from "./packages";
+export type * from "./version";
 export type * from "./wallet";

@@ -1,7 +1,7 @@
 // "api/": merchant lists, the merchant page, its goods menu, the backend cart,
 // delivery addresses, checkout, goods orders and collected merchants.
 
-import { call, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
+import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
 import * as v from "./schema";
 
 export const MerchantCategory = v.object({ business_column_id: Num, column_name: Text, column_image: Url });
@@ -20,6 +20,7 @@ export const MerchantItem = v.object({
   total_sale_num: Shown,
   low_money: Shown,
   predict_fee: Shown,
+  ...MerchantHours,
 });
 export type MerchantItem = v.InferOutput<typeof MerchantItem>;
 
@@ -63,7 +64,7 @@ export const MerchantReview = v.object({
 export type MerchantReview = v.InferOutput<typeof MerchantReview>;
 
 /** A good as the menu receives it; a cart line made from it keeps every field. */
-export const GoodsItem = v.looseObject({
+export const GoodsItem = v.object({
   goods_id: Num,
   goods_name: Text,
   goods_image: Url,
@@ -93,7 +94,7 @@ export const SpecOptions = v.object({
 export type SpecOptions = v.InferOutput<typeof SpecOptions>;
 
 /** The goods detail: a `GoodsItem` with its description. */
-export const GoodsDetail = v.looseObject({ ...GoodsItem.entries, goods_intro: maybe(Text) });
+export const GoodsDetail = v.object({ ...GoodsItem.entries, goods_intro: maybe(Text) });
 export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
 /** A delivery address; fields the backend adds travel with it, back to `userAddrEdit`. */
@@ -221,6 +222,7 @@ export const CollectedMerchant = v.object({
   avg_score: Shown,
   total_sale_num: Shown,
   low_money: Shown,
+  ...MerchantHours,
 });
 export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
 

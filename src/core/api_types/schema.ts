@@ -48,6 +48,8 @@ export const string = (): GenericSchema<string> => leaf("string", (value) => typ
 export const number = (): GenericSchema<number> =>
   leaf("number", (value) => typeof value === "number" && !Number.isNaN(value));
 
+export const boolean = (): GenericSchema<boolean> => leaf("boolean", (value) => typeof value === "boolean");
+
 export const unknown = (): GenericSchema<unknown> => leaf("anything", () => true);
 
 export function union<const O extends readonly GenericSchema[]>(

@@ -1,11 +1,11 @@
-import { state_text } from "../../components/gov_states";
+import { state_text, type WithState, with_state } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { CubePic } from "../../components/pictures";
 import { RecordOnce } from "../../components/record_once";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppealRecord, AppealType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -26,7 +26,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** One appeal: read it, or correct a rejected one and send it again. */
 export class AppealEditScreen extends Screen {
-  info: Partial<AppealRecord> = {};
+  info: WithState<Partial<AppealRecord>> = with_state({});
   private readonly record = new RecordOnce(this, () => this.getInfo());
   form: AppealEditForm = {
     area_id: "",
@@ -108,7 +108,7 @@ export class AppealEditScreen extends Screen {
     form.username = text(data.username);
     form.contact = text(data.contact);
     form.content = text(data.content);
-    this.info = data;
+    this.info = with_state(data);
     // The uploader adds every picture it is handed: only the first load hands them over.
     if (this.first_load && Array.isArray(data.images)) {
       this.defaultImages = form.images;
@@ -143,7 +143,7 @@ export class AppealEditScreen extends Screen {
     return this.submitting.run(async () => {
       if (this.readonly || this.uploader.still_uploading()) return;
       const res = await this.ctx.api.appEdit({ ...this.form, images: [...this.form.images] });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       await this.getInfo();
     });

@@ -1,7 +1,6 @@
 import { LevelList } from "../../components/level_filter";
 import { RetryOnReturn } from "../../components/retry";
 import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -70,9 +69,9 @@ export class GoverScreen extends Screen {
   }
 
   override on_more(): void {
-    if (same(this.activeId, 1)) void this.areaList.getMore();
-    else if (same(this.activeId, 2)) void this.solveList.getMore();
-    else if (same(this.activeId, 4)) void this.phone.getList(false);
+    if (this.activeId === 1) void this.areaList.getMore();
+    else if (this.activeId === 2) void this.solveList.getMore();
+    else if (this.activeId === 4) void this.phone.getList(false);
   }
 
   clickTab(tab: { id: number }): void {

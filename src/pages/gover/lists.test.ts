@@ -30,7 +30,7 @@ const entry = (id: number, status: number | string) => ({
 describe("my matters", () => {
   it("offers withdrawal for state 0 only and correction for 0 and 3, with the date alone", async () => {
     const t = app();
-    const statuses = [0, "3", 1, 2, 4, 7];
+    const statuses = [0, "3", 1, 2, 4, 7, "0"];
     t.backend.on("api/gov.Handle/meList", ok({ data: statuses.map((s, i) => entry(i + 1, s)) }));
     const s = await t.open<MyGoverScreen>(MY_GOVER);
     expect(s.entries.map((e) => [e.state, e.can_cancel, e.can_edit])).toEqual([
@@ -40,6 +40,7 @@ describe("my matters", () => {
       ["已完结", false, false],
       ["撤回", false, false],
       ["", false, false],
+      ["已提交", true, true],
     ]);
     expect(s.entries[0].date).toBe("2024-03-20");
     s.toEdit(s.entries[1].record);
@@ -67,10 +68,10 @@ describe("my appeals", () => {
     const t = app();
     t.backend.on(
       "api/gov.AppealHandle/meList",
-      ok({ data: [0, 3, 1, 2, 4].map((status, i) => ({ id: i + 1, status })) }),
+      ok({ data: [0, 3, 1, 2, 4, "3"].map((status, i) => ({ id: i + 1, status })) }),
     );
     const s = await t.open<MyAppealScreen>(`${MY_APPEAL}?toMine=true`);
-    expect(s.entries.map((e) => e.can_edit)).toEqual([false, true, false, false, false]);
+    expect(s.entries.map((e) => e.can_edit)).toEqual([false, true, false, false, false, true]);
     s.toEdit(s.entries[1].record);
     expect(t.stack().at(-1)?.query).toEqual({ id: "2", edit: "true" });
     await t.system_back();

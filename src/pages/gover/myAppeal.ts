@@ -1,30 +1,37 @@
-import { state_text } from "../../components/gov_states";
+import { state_text, type WithState, with_state } from "../../components/gov_states";
 import { on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppealEntry as AppealRecordEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
 export interface AppealEntry {
-  record: Partial<AppealRecordEntry>;
+  record: WithState<AppealRecordEntry>;
   state: string;
   can_edit: boolean;
 }
 
 /** The user's appeals; fresh at every showing. */
 export class MyAppealScreen extends Screen {
-  readonly paging: Paging<AppealRecordEntry, SentFields<"appList">>;
+  readonly paging: Paging<WithState<AppealRecordEntry>, SentFields<"appList">>;
   toMine = false;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;
 
   constructor(ctx: AppContext) {
     super(ctx);
-    this.paging = new Paging((fields) => ctx.api.appList(fields), {}, { owner: this, read: read_data_data });
+    this.paging = new Paging(
+      (fields) => ctx.api.appList(fields),
+      {},
+      {
+        owner: this,
+        read: read_data_data,
+        take: (record: AppealRecordEntry) => with_state(record),
+      },
+    );
     on_call_failure(this, () => {
       this.stalled = true;
     });
@@ -54,9 +61,8 @@ export class MyAppealScreen extends Screen {
   }
 
   /** What one card shows of an appeal. */
-  entry(item: unknown): AppealEntry {
-    const record = as_record(item);
-    return { record, state: state_text(record.status), can_edit: same(record.status, 3) };
+  entry(record: WithState<AppealRecordEntry>): AppealEntry {
+    return { record, state: state_text(record.status), can_edit: record.status === 3 };
   }
 
   toInfo(record: { id?: unknown }): void {

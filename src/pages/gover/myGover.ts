@@ -1,17 +1,17 @@
-import { state_text } from "../../components/gov_states";
+import { state_text, type WithState, with_state } from "../../components/gov_states";
 import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { ApplicationEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one, same } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
 export interface GoverEntry {
-  record: Partial<ApplicationEntry>;
+  record: WithState<ApplicationEntry>;
   title: string;
   description: string;
   state: string;
@@ -22,7 +22,7 @@ export interface GoverEntry {
 
 /** The user's applications, with withdrawal and correction. */
 export class MyGoverScreen extends Screen {
-  readonly paging: Paging<ApplicationEntry, SentFields<"myGoverList">>;
+  readonly paging: Paging<WithState<ApplicationEntry>, SentFields<"myGoverList">>;
   readonly cancelling: InFlight;
   /** A call failed before any page arrived: the skeleton gives way. */
   stalled = false;
@@ -33,7 +33,7 @@ export class MyGoverScreen extends Screen {
     this.paging = new Paging(
       (fields) => ctx.api.myGoverList(fields),
       {},
-      { owner: this, read: read_data_data },
+      { owner: this, read: read_data_data, take: (record: ApplicationEntry) => with_state(record) },
     );
     this.cancelling = new InFlight(this);
     on_call_failure(this, () => {
@@ -58,8 +58,7 @@ export class MyGoverScreen extends Screen {
   }
 
   /** What one card shows of an application. */
-  entry(item: unknown): GoverEntry {
-    const record = as_record(item);
+  entry(record: WithState<ApplicationEntry>): GoverEntry {
     const handle = as_record(record.handle);
     return {
       record,
@@ -67,8 +66,8 @@ export class MyGoverScreen extends Screen {
       description: String(handle.description ?? ""),
       state: state_text(record.status),
       date: String(record.create_time ?? "").slice(0, 10),
-      can_cancel: same(record.status, 0),
-      can_edit: same(record.status, 0) || same(record.status, 3),
+      can_cancel: record.status === 0,
+      can_edit: record.status === 0 || record.status === 3,
     };
   }
 
@@ -76,7 +75,7 @@ export class MyGoverScreen extends Screen {
   cancel(record: { id?: Num }): Promise<void> {
     return this.cancelling.run(async () => {
       const res = await this.ctx.api.goverCancel({ id: record.id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       await this.paging.reload();
     });

@@ -3,7 +3,7 @@ import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
 import type { SentFields } from "../../core/api_catalog";
 import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import { link } from "../../core/routes";
 import type { Screen } from "../../core/screen";
 
@@ -159,7 +159,7 @@ export class AppealForm {
       const fields: Record<string, unknown> = { ...this.form, images: [...this.form.images] };
       if (this.form.category_id === undefined) delete fields.category_id;
       const res = await this.owner.ctx.api.appHandle(fields);
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.owner.ctx.platform.feedback.toast(res.msg);
       this.submitting.hold();
       this.owner.later(SUBMIT_DELAY_MS, () => {

@@ -7,7 +7,7 @@ import { type Template, TemplateDownloads, templates_of } from "../../components
 import { UploadImg } from "../../components/uploadImg";
 import type { MatterDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -113,7 +113,7 @@ export class SolveInfoScreen extends Screen {
         images: form.images.join(","),
         handle_id: form.handle_id,
       });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.attachments.reset();
       this.uploader.reset();
       form.material = [];

@@ -1,7 +1,7 @@
 import { application_files_ready } from "../../components/application_files";
 import { AttachmentList } from "../../components/attachment_list";
 import { name_of_url, safe_file_name } from "../../components/file_names";
-import { state_text } from "../../components/gov_states";
+import { state_text, type WithState, with_state } from "../../components/gov_states";
 import { InFlight } from "../../components/in_flight";
 import { CubePic } from "../../components/pictures";
 import { RecordOnce } from "../../components/record_once";
@@ -9,7 +9,7 @@ import { type Template, TemplateDownloads, templates_of } from "../../components
 import { UploadImg } from "../../components/uploadImg";
 import type { ApplicationRecord, MatterDetail, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -50,7 +50,7 @@ function attachment_names(material: string[], names: unknown): { name: string; u
 /** One application: the matter above it, read-only or in correction mode. */
 export class SolveInfoEditScreen extends Screen {
   info: Partial<MatterDetail> = {};
-  handleInfo: Partial<ApplicationRecord> = {};
+  handleInfo: WithState<Partial<ApplicationRecord>> = with_state({});
   private readonly record = new RecordOnce(this, () => this.getHandleInfo());
   readonly = true;
   form: EditForm = { username: "", contact: "", material: [], images: [] };
@@ -110,7 +110,7 @@ export class SolveInfoEditScreen extends Screen {
     const res = await this.ctx.api.handleInfo({ id: this.id });
     const data = as_record(res.data);
     this.info = as_record(data.handle);
-    this.handleInfo = data;
+    this.handleInfo = with_state(data);
     this.form.username = String(data.username ?? "");
     this.form.contact = String(data.contact ?? "");
     const material = split_urls(data.material);
@@ -183,7 +183,7 @@ export class SolveInfoEditScreen extends Screen {
         material: form.material.join(","),
         images: form.images.join(","),
       });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(res.msg);
       this.submitting.hold();
       this.later(DELAY_MS, () => this.ctx.nav.back());

@@ -1,7 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -44,7 +43,7 @@ export class PackageEvaluateScreen extends Screen {
     return this.sending.run(async () => {
       if (this.uploader.still_uploading()) return;
       const res = await this.ctx.api.commentPackageOrder({ ...this.form });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       this.sending.hold();
       this.later(BACK_DELAY_MS, () => this.ctx.nav.back());

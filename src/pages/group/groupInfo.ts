@@ -1,6 +1,6 @@
 import { RecordOnce } from "../../components/record_once";
 import { link_value, share_link } from "../../components/share_link";
-import type { PackageDetail } from "../../core/api_types";
+import type { FoodGroup, PackageDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -10,22 +10,14 @@ import { STORAGE_KEYS } from "../../core/storage_keys";
 
 export const PACKAGE_SHARE_SUMMARY = "我分享了一个套餐给你，快去看看吧";
 
-export interface Dish {
-  goods_name?: unknown;
-  goods_num?: unknown;
-  goods_price?: unknown;
-}
+/** One group of a package's dishes, as the contract gives it. */
+export type DishGroup = FoodGroup;
 
-export interface DishGroup {
-  food_label?: unknown;
-  food_data?: Dish[];
-}
-
-/** `food_content` of a package or a package order as groups of dishes; anything else is no dishes. */
-export function dish_groups(food_content: unknown): { food_label: unknown; food_data: Dish[] }[] {
-  return as_list<DishGroup>(food_content)
+/** `food_content` of a package or a package order; a group that is no record, or has no dish list, shows as such. */
+export function dish_groups(food_content: readonly FoodGroup[] | null | undefined): DishGroup[] {
+  return as_list(food_content)
     .filter((g) => g !== null && typeof g === "object")
-    .map((g) => ({ food_label: g.food_label ?? "", food_data: as_list<Dish>(g.food_data) }));
+    .map((g) => ({ food_label: g.food_label ?? "", food_data: as_list(g.food_data) }));
 }
 
 /** One package: the shop, its price and validity, picture, description and dishes. */

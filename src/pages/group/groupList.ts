@@ -3,7 +3,6 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -71,8 +70,8 @@ export class GroupListScreen extends Screen {
     return this.paging.restart();
   }
 
-  changeSort(value: unknown): Promise<void> {
-    const option = PACKAGE_SORT_OPTIONS.find((o) => same(o.value, value));
+  changeSort(value: number | null): Promise<void> {
+    const option = PACKAGE_SORT_OPTIONS.find((o) => o.value === value);
     if (!option) return Promise.resolve();
     this.requestObj.order_sort = option.value;
     return this.paging.restart();
@@ -96,7 +95,7 @@ export class GroupListScreen extends Screen {
 
   get sortText(): string {
     return (
-      PACKAGE_SORT_OPTIONS.find((o) => same(o.value, this.requestObj.order_sort)) ?? PACKAGE_SORT_OPTIONS[0]
+      PACKAGE_SORT_OPTIONS.find((o) => o.value === this.requestObj.order_sort) ?? PACKAGE_SORT_OPTIONS[0]
     ).text;
   }
 }

@@ -108,7 +108,7 @@ describe("package ordering: the page and the amount", () => {
     screen.changeNum(2);
     screen.changeCheck(11);
     expect(screen.coupon_text).toBe("¥60");
-    screen.changeCheck("11");
+    screen.changeCheck(11);
     expect([screen.user_coupons_id, screen.selectCoupon, screen.couponObj, screen.couponStr]).toEqual([
       null,
       null,

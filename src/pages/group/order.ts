@@ -1,12 +1,17 @@
 import { CouponChoice } from "../../components/coupon_choice";
-import { coupon_price_rule, coupon_short_text, type UserCoupon } from "../../components/coupon_rule";
+import {
+  coupon_price_rule,
+  coupon_short_text,
+  type HeldCoupon,
+  held_coupon,
+} from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
 import type { PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -37,11 +42,11 @@ export class PackageOrderScreen extends Screen {
   private readonly retry = new RetryOnReturn(this);
   private readonly couponLoads = new Latest();
   package_num = 1;
-  couponOptions: UserCoupon[] = [];
+  couponOptions: HeldCoupon[] = [];
   showCoupon = false;
-  user_coupons_id: unknown = null;
-  selectCoupon: unknown = null;
-  couponObj: UserCoupon | null = null;
+  user_coupons_id: number | null = null;
+  selectCoupon: number | null = null;
+  couponObj: HeldCoupon | null = null;
   couponStr = "";
   form: PickForm = { pick_name: "", pick_tel: "" };
   note = "";
@@ -123,7 +128,7 @@ export class PackageOrderScreen extends Screen {
     });
     if (!latest()) return;
     this.couponsAnswered = true;
-    this.couponOptions = as_list(res.data);
+    this.couponOptions = as_list(res.data).map(held_coupon);
     if (this.selectCoupon === null) return;
     const kept = this.coupons.find(this.selectCoupon);
     if (kept) {
@@ -170,7 +175,7 @@ export class PackageOrderScreen extends Screen {
     this.showCoupon = false;
   }
 
-  changeCheck(id: unknown): void {
+  changeCheck(id: number | null): void {
     this.coupons.changeCheck(id);
   }
 
@@ -214,7 +219,7 @@ export class PackageOrderScreen extends Screen {
       ...order,
       share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     storage.remove(STORAGE_KEYS.share_id);
     this.order_no = as_record(res.data).order_no;
     this.pay.open();

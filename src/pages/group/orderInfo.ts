@@ -5,6 +5,7 @@ import {
   type PackageButton,
   type PackageOrder,
   package_buttons,
+  package_order,
   package_quantity_text,
   package_state_text,
 } from "../../components/package_actions";
@@ -18,7 +19,7 @@ import { dish_groups } from "./groupInfo";
 /** One package order: its dishes, the shop, the order data and the redemption code. */
 export class PackageOrderInfoScreen extends Screen {
   package_order_id = "";
-  info: PackageOrder = {};
+  info: PackageOrder = package_order({});
   readonly record = new RecordOnce(this, () => this.getInfo());
   readonly actions: PackageActions;
 
@@ -43,7 +44,7 @@ export class PackageOrderInfoScreen extends Screen {
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.packageOrderDetail({ package_order_id: this.package_order_id });
-    this.info = as_record(res.data);
+    this.info = package_order(as_record(res.data));
     this.record.arrived();
   }
 

@@ -5,13 +5,14 @@ import {
   type PackageButton,
   type PackageOrder,
   package_buttons,
+  package_order,
   package_quantity_text,
   package_state_text,
 } from "../../components/package_actions";
 import { PAGE_SIZE, Paging } from "../../components/paging";
 import type { SentFields } from "../../core/api_catalog";
+import type { PackageOrderRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -60,10 +61,10 @@ export class PackageOrderListScreen extends Screen {
     this.paging = new Paging<PackageOrder>(
       (fields) => ctx.api.packageOrderList(fields),
       { pageSize: PAGE_SIZE, order_type: 0 },
-      { owner: this },
+      { owner: this, take: (order: PackageOrderRecord) => package_order(order) },
     );
     this.actions = new PackageActions(this, { reload: () => void this.getList() });
-    this.countdowns = new ListCountdowns<PackageOrder>(this, (order) => same(order.status, 0));
+    this.countdowns = new ListCountdowns<PackageOrder>(this, (order) => order.status === 0);
   }
 
   override on_open(query: Query): void {
@@ -130,7 +131,7 @@ export class PackageOrderListScreen extends Screen {
       buttons: package_buttons(order),
       state: package_state_text(order),
       quantity: package_quantity_text(order),
-      countdown: same(order.status, 0) ? (this.countdowns.text_of(order) ?? null) : null,
+      countdown: order.status === 0 ? (this.countdowns.text_of(order) ?? null) : null,
     };
   }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { package_buttons } from "../../components/package_actions";
 import { create_test_app, ok, refused } from "../../platform/testing";
 import { createPackageEvaluateScreen, type PackageEvaluateScreen } from "./evaluate";
 import { createPackageOrderInfoScreen, type PackageOrderInfoScreen } from "./orderInfo";
@@ -32,13 +31,19 @@ const order = (fields: Record<string, unknown>) => ({
 describe("package order buttons", () => {
   it.each([
     [{ status: 0 }, ["取消订单", "立即支付"]],
+    [{ status: "0" }, ["取消订单", "立即支付"]],
     [{ status: "1" }, ["退单"]],
     [{ status: 2, is_comment: 0 }, ["评价"]],
+    [{ status: "2", is_comment: "0" }, ["评价"]],
     [{ status: 2, is_comment: 1 }, []],
+    [{ status: 2, is_comment: "1" }, []],
     [{ status: 3 }, []],
     [{ status: 5 }, []],
-  ])("status %o gives %o", (fields, texts) => {
-    expect(package_buttons(order(fields)).map((b) => b.text)).toEqual(texts);
+  ])("the detail of an order with %o offers %o", async (fields, texts) => {
+    const t = app();
+    t.backend.on("api/packageOrderDetail", ok(order(fields)));
+    const info = await t.open<PackageOrderInfoScreen>(`${INFO}?package_order_id=7`);
+    expect(info.buttons.map((b) => b.text)).toEqual(texts);
   });
 });
 

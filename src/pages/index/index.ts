@@ -1,4 +1,4 @@
-import { resting_hours, type WithHours } from "../../components/business_hours";
+import { resting_hours, with_hours } from "../../components/business_hours";
 import { RecordOnce } from "../../components/record_once";
 import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
@@ -158,8 +158,8 @@ export class HomeScreen extends Screen {
   }
 
   /** A resting shop's tile says "休息中" with these hours; null while it is open. */
-  restingHours(store: WithHours): string | null {
-    return resting_hours(store);
+  restingHours(store: RecommendedMerchant): string | null {
+    return resting_hours(with_hours(store));
   }
 
   clickStore(item: { business_id: unknown }): void {

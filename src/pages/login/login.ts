@@ -2,7 +2,7 @@ import { InFlight } from "../../components/in_flight";
 import { SMS_START_TEXT, SMS_WAIT_TOAST, SmsCountdown } from "../../components/sms_countdown";
 import type { ApiCall } from "../../core/api_catalog";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { HOME_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -97,7 +97,7 @@ export class LoginScreen extends Screen {
         return;
       }
       const res = await this.ctx.api.userLoginVerify({ tel: this.form.tel });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.countdown.start();
       this.ctx.platform.feedback.toast(res.msg);
     });
@@ -106,7 +106,7 @@ export class LoginScreen extends Screen {
   /** The tick mark only opens the policy; the dialog's buttons decide `checkAgree`. */
   async changeAgree(): Promise<void> {
     const res = await this.ctx.api.userPolicy();
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.content = String(as_record(res.data).policy ?? "");
     this.privacyShow = true;
   }
@@ -137,7 +137,7 @@ export class LoginScreen extends Screen {
       }
       const call = this.codeLogin ? this.ctx.api.codeLogin : this.ctx.api.passwordLogin;
       const res = await call({ ...this.form });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.signed_in(res.data);
     });
   }
@@ -183,7 +183,7 @@ export class LoginScreen extends Screen {
       nickname: profile.value.nickname,
       head: profile.value.avatar_url,
     });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     feedback.hide_busy();
     this.signed_in(res.data);
   }

@@ -191,6 +191,8 @@ describe("resting shops in the lists", () => {
           { business_id: 4, start_at: "06:00", end_at: "14:00", is_open: 0 },
           { business_id: 5, start_at: "00:00", end_at: "24:00", is_open: 1 },
           { business_id: 6 },
+          { business_id: 7, start_at: "06:00", end_at: "14:00", is_open: "0" },
+          { business_id: 8, is_open: "1" },
         ]),
       );
       const screen = await t.open<MarketScreen | MarketTypeScreen>(route);
@@ -198,6 +200,8 @@ describe("resting shops in the lists", () => {
       expect(screen.listOptions.map((m) => screen.restingHours(m))).toEqual([
         "营业时间 06:00 ~ 14:00",
         null,
+        null,
+        "营业时间 06:00 ~ 14:00",
         null,
       ]);
     },

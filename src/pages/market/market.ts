@@ -1,4 +1,4 @@
-import { resting_hours, type WithHours } from "../../components/business_hours";
+import { resting_hours, type WithHours, with_hours } from "../../components/business_hours";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
@@ -19,7 +19,7 @@ export type { MerchantCategory };
 export class MarketScreen extends Screen {
   gridOptions: MerchantCategory[] = [];
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
+  readonly paging: Paging<WithHours<MerchantItem>, SentFields<"allBusinessList">>;
   /** The categories have answered (the grid's skeleton gives way). */
   gridLoaded = false;
   private readonly retry = new RetryOnReturn(this);
@@ -39,7 +39,7 @@ export class MarketScreen extends Screen {
         longitude: storage.get(STORAGE_KEYS.lng) ?? "",
         latitude: storage.get(STORAGE_KEYS.lat) ?? "",
       },
-      { owner: this },
+      { owner: this, take: (merchant: MerchantItem) => with_hours(merchant) },
     );
   }
 

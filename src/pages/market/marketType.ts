@@ -1,4 +1,4 @@
-import { resting_hours, type WithHours } from "../../components/business_hours";
+import { resting_hours, type WithHours, with_hours } from "../../components/business_hours";
 import { on_call_failure } from "../../components/in_flight";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
@@ -20,7 +20,7 @@ export class MarketTypeScreen extends Screen {
   /** The tab last tapped (the first at start). */
   tabIndex = 0;
   readonly sortOptions = SORT_OPTIONS;
-  readonly paging: Paging<MerchantItem, SentFields<"allBusinessList">>;
+  readonly paging: Paging<WithHours<MerchantItem>, SentFields<"allBusinessList">>;
   /** The types arrived as a list (empty or not), so a type to list by is known. */
   private typesReceived = false;
   /** The last ask for the types failed or answered without a list. */
@@ -41,7 +41,7 @@ export class MarketTypeScreen extends Screen {
         longitude: storage.get(STORAGE_KEYS.lng) ?? "",
         latitude: storage.get(STORAGE_KEYS.lat) ?? "",
       },
-      { owner: this },
+      { owner: this, take: (merchant: MerchantItem) => with_hours(merchant) },
     );
     // A failed call never answers: without this the skeleton would wait for the types for good.
     on_call_failure(this, () => {

@@ -1,4 +1,4 @@
-import { same } from "../../core/loose";
+import type { Num } from "../../core/api_types";
 
 export interface SortOption {
   text: string;
@@ -17,10 +17,8 @@ export const SORT_OPTIONS: readonly SortOption[] = [
   { text: "起步价降序", value: 6 },
 ];
 
-/** The text the dropdown shows for the sort in a request. */
-export function sort_text(order_sort: unknown): string {
-  const option = SORT_OPTIONS.find((o) =>
-    o.value === null ? order_sort == null : same(o.value, order_sort),
-  );
+/** The text the dropdown shows for the sort in a request (which only the dropdown sets). */
+export function sort_text(order_sort: Num | null | undefined): string {
+  const option = SORT_OPTIONS.find((o) => o.value === (order_sort ?? null));
   return (option ?? SORT_OPTIONS[0]).text;
 }

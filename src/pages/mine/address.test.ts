@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_test_app, ok, refused } from "../../platform/testing";
+import { create_test_app, off_contract, ok, refused } from "../../platform/testing";
 import { type AddressDetailScreen, createAddressDetailScreen } from "./addressDetail";
 import { type AddressListScreen, createAddressListScreen } from "./addressList";
 
@@ -34,6 +34,23 @@ function found(location = "120.15,30.28", formatted_address = "浙江省杭州�
 }
 
 describe("address list", () => {
+  it("the default tag and the editor's switch read is_main as a number, whether it comes as text or not at all", async () => {
+    const t = app();
+    t.backend.on(
+      "api/userAddrList",
+      ok([
+        { ...HOME, is_main: "1" },
+        { ...WORK, is_main: "0" },
+        { ...WORK, user_addr_id: 5, is_main: off_contract(undefined) },
+      ]),
+    );
+    const list = await t.open<AddressListScreen>("/pages/mine/addressList");
+    expect(list.listOptions.map((a) => list.tag_of(a))).toEqual(["默认", "", ""]);
+    list.toDetail(list.listOptions[0]);
+    await t.flush();
+    expect(t.top<AddressDetailScreen>().isMain).toBe(true);
+  });
+
   it("shows a skeleton until the list answers, then 暂无数据 only for an empty one; the newest load wins", async () => {
     const t = app();
     t.backend.once("api/userAddrList", ok([HOME]), { delay: 500 });

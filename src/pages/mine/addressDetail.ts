@@ -2,7 +2,7 @@ import { geocode } from "../../components/geocode";
 import { InFlight } from "../../components/in_flight";
 import type { AddressForm } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record, number_of } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -11,7 +11,10 @@ export const GEOCODE_UNREACHABLE = "服务器错误无法获取位置经纬度";
 export const ADDRESS_NOT_FOUND = "请填写正确的地址";
 export const DELETE_CONFIRM = { title: "提示", content: "确定删除这个地址吗" } as const;
 
-function new_form(): AddressForm {
+/** The editor's fields: whether the address is the default read as a number (0 when the record does not say). */
+export type AddressFields = AddressForm & { is_main: number };
+
+function new_form(): AddressFields {
   return { addr: "", name: "", phone: "", is_main: 0, longitude: 0, latitude: 0 };
 }
 
@@ -30,7 +33,7 @@ function record_of(text: string): AddressForm | null {
 
 /** Adds, changes or deletes one delivery address; the address is geocoded before it is saved. */
 export class AddressDetailScreen extends Screen {
-  form: AddressForm = new_form();
+  form: AddressFields = new_form();
   /** "trash" while editing: only then is there a delete control. */
   rightIcon = "";
   private readonly saving = new InFlight(this);
@@ -40,8 +43,13 @@ export class AddressDetailScreen extends Screen {
     // The route parser has already percent-decoded the value.
     const record = query.item === undefined ? null : record_of(query.item);
     if (record === null) return;
-    this.form = { ...record };
+    this.form = { ...record, is_main: number_of(record.is_main) ?? 0 };
     this.rightIcon = "trash";
+  }
+
+  /** The switch "设置默认" is on. */
+  get isMain(): boolean {
+    return this.form.is_main !== 0;
   }
 
   setMain(on: boolean): void {
@@ -71,7 +79,7 @@ export class AddressDetailScreen extends Screen {
       "user_addr_id" in this.form
         ? await this.ctx.api.userAddrEdit(fields)
         : await this.ctx.api.userAddrAdd(fields);
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     this.saving.hold();
     this.ctx.nav.back();
   }
@@ -81,7 +89,7 @@ export class AddressDetailScreen extends Screen {
       const confirmed = await this.ctx.platform.feedback.confirm({ ...DELETE_CONFIRM });
       if (!confirmed) return;
       const res = await this.ctx.api.userAddrDel({ user_addr_id: this.form.user_addr_id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.deleting.hold();
       this.ctx.nav.back();
     });

@@ -2,11 +2,14 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import type { AddressRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { is_set } from "../../core/loose";
+import { number_of } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
+
+/** An address as the list keeps it: whether it is the default read as a number (0 when the record does not say). */
+export type ShownAddress = AddressRecord & { is_main: number };
 
 export const CHOOSE_MODE = "chooseAddr";
 export const TITLE = "我的收货地址";
@@ -14,7 +17,7 @@ export const DEFAULT_TAG = "默认";
 
 /** The user's delivery addresses; in choose mode a tap hands one back to checkout. */
 export class AddressListScreen extends Screen {
-  listOptions: AddressRecord[] = [];
+  listOptions: ShownAddress[] = [];
   isChooseAddr = false;
   /** The list has answered: until then a skeleton, not "暂无数据". */
   loaded = false;
@@ -44,7 +47,8 @@ export class AddressListScreen extends Screen {
     const res = await this.ctx.api.userAddrList();
     if (!latest()) return;
     this.loaded = true;
-    if (Array.isArray(res.data)) this.listOptions = res.data;
+    if (Array.isArray(res.data))
+      this.listOptions = res.data.map((item) => ({ ...item, is_main: number_of(item.is_main) ?? 0 }));
   }
 
   addEvent(): void {
@@ -62,8 +66,8 @@ export class AddressListScreen extends Screen {
   }
 
   /** "默认" before the default address's text, else empty. */
-  tag_of(item: AddressRecord): string {
-    return is_set(item.is_main) ? DEFAULT_TAG : "";
+  tag_of(item: ShownAddress): string {
+    return item.is_main !== 0 ? DEFAULT_TAG : "";
   }
 
   /** "暂无数据": an answer said there are none. */

@@ -1,8 +1,8 @@
-import { resting_hours, type WithHours } from "../../components/business_hours";
+import { resting_hours, type WithHours, with_hours } from "../../components/business_hours";
 import { Paging, read_data, read_data_data } from "../../components/paging";
-import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { type PostItem, PostToggles, shown_post } from "../../components/post_toggles";
 import type { SentFields } from "../../core/api_catalog";
-import type { CollectedMerchant } from "../../core/api_types";
+import type { CollectedMerchant, PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -25,26 +25,26 @@ export type { CollectedMerchant };
 export class CollectionScreen extends Screen {
   readonly tabOptions = TAB_OPTIONS;
   activeId: number = STORE_TAB;
-  readonly stores: Paging<CollectedMerchant, SentFields<"userCollectList">>;
+  readonly stores: Paging<WithHours<CollectedMerchant>, SentFields<"userCollectList">>;
   readonly posts: Paging<PostItem, SentFields<"myCollectionPost">>;
   readonly toggles: PostToggles;
 
   constructor(ctx: AppContext) {
     super(ctx);
-    this.stores = new Paging<CollectedMerchant>(
+    this.stores = new Paging<WithHours<CollectedMerchant>>(
       (fields) => ctx.api.userCollectList(fields),
       { pageSize: 15 },
-      { read: read_data, owner: this },
+      { read: read_data, owner: this, take: (merchant: CollectedMerchant) => with_hours(merchant) },
     );
     this.posts = new Paging<PostItem>(
       (fields) => ctx.api.myCollectionPost(fields),
       { pageSize: 15 },
-      { read: read_data_data, owner: this },
+      { read: read_data_data, owner: this, take: (post: ForumPost) => shown_post(post) },
     );
     this.toggles = new PostToggles(this, { id_of: (post) => post.post_id });
   }
 
-  get storeOptions(): CollectedMerchant[] {
+  get storeOptions(): WithHours<CollectedMerchant>[] {
     return this.stores.listOptions;
   }
 

@@ -4,7 +4,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { CommissionRecord, WithdrawalRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import { Screen } from "../../core/screen";
 import type { UserRecord } from "./mine";
 
@@ -116,7 +116,7 @@ export class CommissionScreen extends Screen {
   withdrawEvent(): Promise<void> {
     return this.withdrawing.run(async () => {
       const res = await this.ctx.api.userWithdrawalApply({ ...this.form });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(String(res.msg ?? ""));
       void this.getInfo();
       void this.cash.reload();

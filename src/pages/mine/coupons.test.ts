@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { coupon_value_text } from "../../components/coupon_card";
 import { create_test_app, ok, refused } from "../../platform/testing";
 import { type CouponScreen, createCouponScreen } from "../coupon/coupon";
 import { createFavourScreen, type FavourScreen } from "./favour";
@@ -22,13 +21,16 @@ describe("coupon cards", () => {
     [{ coupons_type: "1", reduce_money: 5 }, "¥5"],
     [{ coupons_type: 3, face_value: "20.00" }, "¥20.00"],
     [{ coupons_type: 4, face_value: 1 }, ""],
-  ])("%j reads %j", (coupon, text) => {
-    expect(coupon_value_text(coupon)).toBe(text);
+  ])("%j as the backend sends it reads %j", async (coupon, text) => {
+    const t = app();
+    t.backend.on("api/userCouponsList", ok([{ user_coupons_id: 1, ...coupon }]));
+    const screen = await t.open<FavourScreen>("/pages/mine/favour");
+    expect(screen.valueText(screen.listOptions[0])).toBe(text);
   });
 
   it("去使用 opens the coupon's merchant, or the Mall tab for a coupon of no merchant", async () => {
     const t = app();
-    t.backend.on("api/userCouponsList", ok([{ business_id: 5 }, { business_id: 0 }]));
+    t.backend.on("api/userCouponsList", ok([{ business_id: 5 }, { business_id: "0" }]));
     const screen = await t.open<FavourScreen>("/pages/mine/favour");
     screen.useCoupon(screen.listOptions[0]);
     await t.flush();
@@ -62,6 +64,16 @@ describe("coupon cards", () => {
 describe("notice list", () => {
   const notices = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ notice_id: 100 - from - i, content: `n${from + i}`, is_read: 0 }));
+
+  it("a notice is unread for is_read 0, as number or text", async () => {
+    const t = app();
+    t.backend.on(
+      "api/userNoticeList",
+      ok([0, "0", 1, "1"].map((is_read, i) => ({ notice_id: i + 1, content: `n${i}`, is_read }))),
+    );
+    const screen = await t.open<NoticeScreen>("/pages/mine/notice");
+    expect(screen.listOptions.map((n) => screen.unread(n))).toEqual([true, true, false, false]);
+  });
 
   it("pages by 15 and skips notices already shown when a new one shifted the pages", async () => {
     const t = app();

@@ -1,7 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { UploadImg } from "../../components/uploadImg";
 import type { AppContext } from "../../core/context";
-import { is_one } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 
@@ -47,7 +46,7 @@ export class EvaluateScreen extends Screen {
     return this.sending.run(async () => {
       if (this.uploader.still_uploading()) return;
       const res = await this.ctx.api.userOrderComment({ ...this.form });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       // Sent: a tap during the wait must not send the review again.
       this.sending.hold();

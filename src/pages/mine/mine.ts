@@ -1,13 +1,18 @@
 import { on_call_failure } from "../../components/in_flight";
 import type { UserRecord as ContractUserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record, type Numbers, numbers } from "../../core/loose";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 
 /** The user record of `userInfo`; the backend may add fields, which are passed back unchanged. */
 /** The user record of `userInfo`, empty until it has arrived. */
 export type UserRecord = Partial<ContractUserRecord>;
+
+/** The user record as the Mine tab keeps it: `is_notice` (1: unread notices) read as a number. */
+export type MineUser = Numbers<UserRecord, "is_notice">;
+
+const mine_user = (record: UserRecord): MineUser => numbers(record, ["is_notice"]);
 
 export interface MenuEntry {
   title: string;
@@ -40,7 +45,7 @@ export function avatar_of(user: UserRecord): string | null {
 
 /** The Mine tab: the user card with the notice dot, and the menus. */
 export class MineScreen extends Screen {
-  userInfo: UserRecord = {};
+  userInfo: MineUser = mine_user({});
   /** The first record has arrived (the card stops being a skeleton). */
   loaded = false;
   readonly orderMenu = ORDER_MENU;
@@ -55,7 +60,7 @@ export class MineScreen extends Screen {
   }
 
   get showDot(): boolean {
-    return is_one(this.userInfo.is_notice);
+    return this.userInfo.is_notice === 1;
   }
 
   get avatar(): string | null {
@@ -69,7 +74,7 @@ export class MineScreen extends Screen {
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.userInfo();
     // The code is not looked at: the card shows whatever record arrived.
-    this.userInfo = as_record(res.data);
+    this.userInfo = mine_user(as_record(res.data));
     this.loaded = true;
   }
 

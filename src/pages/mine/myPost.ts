@@ -1,10 +1,10 @@
 import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
-import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { type PostItem, PostToggles, shown_post } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
+import type { PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { is_one, same } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -21,7 +21,7 @@ export class MyPostScreen extends Screen {
     this.paging = new Paging<PostItem>(
       (fields) => ctx.api.myPost(fields),
       {},
-      { read: read_data_data, owner: this },
+      { read: read_data_data, owner: this, take: (post: ForumPost) => shown_post(post) },
     );
     this.toggles = new PostToggles(this);
     this.deleting = new InFlight(this);
@@ -80,9 +80,9 @@ export class MyPostScreen extends Screen {
   delEvent(post: PostItem, _index?: number): Promise<void> {
     return this.deleting.run(async () => {
       const res = await this.ctx.api.delPost({ id: post.id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(String(res.msg ?? ""));
-      this.paging.listOptions = this.paging.listOptions.filter((p) => !same(p.id, post.id));
+      this.paging.listOptions = this.paging.listOptions.filter((p) => p.id !== post.id);
     });
   }
 

@@ -3,16 +3,17 @@ import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
 import type { NoticeRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { same } from "../../core/loose";
+import { type Numbers, numbers } from "../../core/loose";
 import { Screen } from "../../core/screen";
 
-export type { NoticeRecord };
+/** A notice as the list keeps it: whether it was read (0 not yet) read as a number. */
+export type ShownNotice = Numbers<NoticeRecord, "is_read">;
 
 /**
  * Drops notices already listed. Pages are offsets counted from the newest, so a
  * notice that arrives between two pages pushes the last one of a page onto the next.
  */
-export function without_repeats(list: NoticeRecord[]): NoticeRecord[] {
+export function without_repeats(list: ShownNotice[]): ShownNotice[] {
   const seen = new Set<string>();
   return list.filter((n) => {
     if (n.notice_id === undefined || n.notice_id === null) return true;
@@ -25,19 +26,19 @@ export function without_repeats(list: NoticeRecord[]): NoticeRecord[] {
 
 /** The user's notices, page by page; no refresh, not reloaded on return. */
 export class NoticeScreen extends Screen {
-  readonly paging: Paging<NoticeRecord, SentFields<"userNoticeList">>;
+  readonly paging: Paging<ShownNotice, SentFields<"userNoticeList">>;
   private readonly retry = new RetryOnReturn(this);
 
   constructor(ctx: AppContext) {
     super(ctx);
-    this.paging = new Paging<NoticeRecord>(
+    this.paging = new Paging<ShownNotice>(
       (fields) => this.ctx.api.userNoticeList(fields),
       { pageSize: PAGE_SIZE },
-      { owner: this },
+      { owner: this, take: (notice: NoticeRecord) => numbers(notice, ["is_read"]) },
     );
   }
 
-  get listOptions(): NoticeRecord[] {
+  get listOptions(): ShownNotice[] {
     return this.paging.listOptions;
   }
 
@@ -45,8 +46,8 @@ export class NoticeScreen extends Screen {
     return this.paging.finish;
   }
 
-  unread(notice: NoticeRecord): boolean {
-    return same(notice.is_read, 0);
+  unread(notice: ShownNotice): boolean {
+    return notice.is_read === 0;
   }
 
   override on_open(): void {

@@ -79,12 +79,18 @@ describe("order detail", () => {
   });
 
   it.each([
-    [3, ["确认收货"]],
-    [6, ["再来一单"]],
-    [0, ["取消订单", "立即支付"]],
-  ])("status %i shows %o", async (status, texts) => {
-    const { screen } = await open_detail(detail({ status }));
+    [3, 0, ["确认收货"]],
+    [6, 0, ["再来一单"]],
+    [0, 0, ["取消订单", "立即支付"]],
+    ["0", "0", ["取消订单", "立即支付"]],
+    ["1", "0", ["申请退款", "确认收货"]],
+    ["1", "1", []],
+    [1, "1", []],
+    ["3", null, ["确认收货"]],
+  ])("status %o with is_refund %o shows %o", async (status, is_refund, texts) => {
+    const { t, screen } = await open_detail(detail({ status, is_refund }));
     expect(screen.buttons.map((b) => b.text)).toEqual(texts);
+    expect(t.backend.calls("api/userRefundList")).toHaveLength(Number(status) === 1 ? 1 : 0);
   });
 
   it("reasons are not loaded for an order that cannot be refunded", async () => {

@@ -5,10 +5,12 @@ import {
   type OrderActionKind,
   OrderActions,
   type OrderButton,
+  type OrderLike,
+  shown_order,
 } from "../../components/order_actions";
-import type { GoodsOrder, OrderGoods } from "../../core/api_types";
+import type { OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, same } from "../../core/loose";
+import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -39,7 +41,7 @@ function has(value: unknown): boolean {
 /** One goods order: a map with the merchant, the address and the rider, its lines and its actions. */
 export class OrderInfoScreen extends Screen {
   id = "";
-  info: Partial<GoodsOrder> = {};
+  info: OrderLike = shown_order({});
   listOptions: OrderGoods[] = [];
   latitude: unknown = "";
   longitude: unknown = "";
@@ -98,10 +100,10 @@ export class OrderInfoScreen extends Screen {
     const latest = this.orders.start();
     const res = await this.ctx.api.userOrderDetail({ goods_order_id: this.id });
     if (!latest()) return;
-    const order = res.data;
-    if (order === null || typeof order !== "object" || Array.isArray(order)) return;
+    if (res.data === null || typeof res.data !== "object" || Array.isArray(res.data)) return;
+    const order = shown_order(res.data);
     this.set_title(String(order.status_word ?? ""));
-    if (same(order.status, 1) || same(order.status, 2)) void this.actions.loadRefundReasons();
+    if (order.status === 1 || order.status === 2) void this.actions.loadRefundReasons();
     this.listOptions = as_list(order.order_goods);
     this.info = order;
     this.loaded = true;

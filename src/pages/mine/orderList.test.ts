@@ -119,6 +119,18 @@ describe("order entries", () => {
     expect(screen.entries.map((e) => e.buttons.map((b) => b.text))).toEqual([[], [], ["确认收货"]]);
   });
 
+  it("the state as text reads as its number, in the tab and in the rows", async () => {
+    const { screen } = await open_list("/pages/mine/orderList?orderType=1", [
+      order(1, { status: "0", is_refund: "0", countdown_at: "905" }),
+      order(2, { status: 0, is_refund: null, countdown_at: 905 }),
+    ]);
+    expect(screen.requestObj.order_type).toBe(1);
+    for (const entry of screen.entries) {
+      expect(entry).toMatchObject({ footer: true, countdown: "15分钟05秒" });
+      expect(entry.buttons.map((b) => b.text)).toEqual(["取消订单", "立即支付"]);
+    }
+  });
+
   it("已完成 has no buttons, no count-down and no footer row", async () => {
     const { screen } = await open_list("/pages/mine/orderList?orderType=5", [
       order(1, { status: 0, countdown_at: 905 }),

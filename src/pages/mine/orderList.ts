@@ -3,6 +3,8 @@ import {
   type OrderActionKind,
   OrderActions,
   type OrderButton,
+  type ShownOrder,
+  shown_order,
   shows_countdown,
   tab_has_footer,
 } from "../../components/order_actions";
@@ -32,7 +34,7 @@ export const ORDER_TABS: readonly OrderTab[] = [
 
 /** One order as the list draws it. */
 export interface OrderEntry {
-  order: GoodsOrder;
+  order: ShownOrder;
   /** The first three lines' pictures. */
   goods: OrderGoods[];
   /** False in "已完成": no footer row at all. */
@@ -42,20 +44,15 @@ export interface OrderEntry {
   countdown: string | null;
 }
 
-function tab_id(text: string): number | string {
-  const n = Number(text);
-  return text.trim() !== "" && Number.isFinite(n) ? n : text;
-}
-
 /** The goods orders by state, page by page, with the actions each tab allows. */
 export class OrderListScreen extends Screen {
   readonly tabOptions = ORDER_TABS;
-  activeId: number | string = DEFAULT_TAB;
+  activeId: number = DEFAULT_TAB;
   toMine = false;
-  readonly paging: Paging<GoodsOrder, SentFields<"userOrderList">>;
+  readonly paging: Paging<ShownOrder, SentFields<"userOrderList">>;
   readonly actions: OrderActions;
   /** One count-down per unpaid order of the list, kept while its record is shown. */
-  private readonly countdowns: ListCountdowns<GoodsOrder>;
+  private readonly countdowns: ListCountdowns<ShownOrder>;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -65,18 +62,18 @@ export class OrderListScreen extends Screen {
         pageSize: PAGE_SIZE,
         order_type: DEFAULT_TAB,
       },
-      { owner: this },
+      { owner: this, take: (order: GoodsOrder) => shown_order(order) },
     );
     this.actions = new OrderActions(this, {
       id_of: (order) => order.goods_order_id,
       reload: () => void this.reload(),
     });
-    this.countdowns = new ListCountdowns<GoodsOrder>(this, (order) => shows_countdown(this.activeId, order));
+    this.countdowns = new ListCountdowns<ShownOrder>(this, (order) => shows_countdown(this.activeId, order));
   }
 
   override on_open(query: Query): void {
     this.toMine = (query.toMine ?? "") !== "";
-    if (query.orderType !== undefined) this.select(tab_id(query.orderType));
+    if (query.orderType !== undefined) this.select(Number(query.orderType));
     void this.actions.loadRefundReasons();
   }
 
@@ -94,7 +91,7 @@ export class OrderListScreen extends Screen {
     return true;
   }
 
-  clickTab(id: number | string): void {
+  clickTab(id: number): void {
     this.select(id);
     void this.reload();
   }
@@ -103,15 +100,15 @@ export class OrderListScreen extends Screen {
     return this.paging.reload().then(() => this.sync_countdowns());
   }
 
-  toInfo(order: GoodsOrder): void {
+  toInfo(order: ShownOrder): void {
     this.ctx.nav.open(link.mine.orderInfo({ id: String(order.goods_order_id) }));
   }
 
-  toShop(order: GoodsOrder): void {
+  toShop(order: ShownOrder): void {
     this.ctx.nav.open(link.seller.seller({ business_id: String(order.business_id) }));
   }
 
-  orderEvent(kind: OrderActionKind, order: GoodsOrder): Promise<void> | void {
+  orderEvent(kind: OrderActionKind, order: ShownOrder): Promise<void> | void {
     return this.actions.orderEvent(kind, order);
   }
 
@@ -127,7 +124,7 @@ export class OrderListScreen extends Screen {
     return this.paging.requestObj;
   }
 
-  get listOptions(): GoodsOrder[] {
+  get listOptions(): ShownOrder[] {
     return this.paging.listOptions;
   }
 
@@ -155,7 +152,7 @@ export class OrderListScreen extends Screen {
   }
 
   /** One order as its row draws it, in the tab chosen now. */
-  entry_of(order: GoodsOrder): OrderEntry {
+  entry_of(order: ShownOrder): OrderEntry {
     const tab = this.activeId;
     return {
       order,
@@ -175,7 +172,7 @@ export class OrderListScreen extends Screen {
     return `${this.activeId}|${this.countdowns.version}`;
   }
 
-  private select(id: number | string): void {
+  private select(id: number): void {
     this.activeId = id;
     this.paging.requestObj.order_type = id;
   }

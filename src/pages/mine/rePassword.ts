@@ -1,7 +1,6 @@
 import { InFlight } from "../../components/in_flight";
 import { SMS_START_TEXT, SMS_WAIT_TOAST, SmsCountdown } from "../../components/sms_countdown";
 import type { AppContext } from "../../core/context";
-import { is_one } from "../../core/loose";
 import { Screen } from "../../core/screen";
 
 /** Texts the view draws as they stand. */
@@ -46,7 +45,7 @@ export class RePasswordScreen extends Screen {
         return;
       }
       const res = await this.ctx.api.forgetPasswordVerify({ tel: this.form.tel });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.countdown.start();
       this.ctx.platform.feedback.toast(res.msg);
     });
@@ -55,7 +54,7 @@ export class RePasswordScreen extends Screen {
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
       const res = await this.ctx.api.editUserPassword({ ...this.form });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(res.msg);
       this.submitting.hold();
       // A screen timer: leaving by hand before it fires must not pop a second screen.

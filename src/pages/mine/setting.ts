@@ -1,7 +1,8 @@
 import { InFlight } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
+import type { Num, UserRecord } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one, is_set } from "../../core/loose";
+import { as_record, number_of } from "../../core/loose";
 import { LOGIN_ROUTE, link } from "../../core/routes";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -28,8 +29,10 @@ export interface BindingForm {
 }
 
 /** The three binding texts of a user record: empty text, 0 and a missing id all count as not bound. */
-export function binding_form(user: Record<string, unknown>): BindingForm {
-  const state = (v: unknown) => (is_set(v) ? BOUND : UNBOUND);
+export function binding_form(
+  user: Pick<Partial<UserRecord>, "openid" | "qq_openid" | "ali_user_id">,
+): BindingForm {
+  const state = (v: Num | null | undefined) => ((number_of(v) ?? 0) === 0 ? UNBOUND : BOUND);
   return { wx: state(user.openid), qq: state(user.qq_openid), zfb: state(user.ali_user_id) };
 }
 
@@ -85,7 +88,7 @@ export class SettingScreen extends Screen {
     feedback.show_busy(ALIPAY_BINDING_TITLE);
     void this.ctx.api.bindAliUser({ auth_code: code }).then((res) => {
       feedback.hide_busy();
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(String(res.msg ?? ""));
       void this.loadForm();
     });
@@ -142,7 +145,7 @@ export class SettingScreen extends Screen {
         provider === "weixin"
           ? await this.ctx.api.bindWeChat({ openid, access_token })
           : await this.ctx.api.bindQq({ qq_openid: openid, access_token });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(String(res.msg ?? ""));
       void this.loadForm();
     });
@@ -154,7 +157,7 @@ export class SettingScreen extends Screen {
       const { device, feedback } = this.ctx.platform;
       const res = await this.ctx.api.getAliAuthUrl();
       const url = typeof res.data === "string" ? res.data : "";
-      if (!is_one(res.code) || url === "") return;
+      if (res.code !== 1 || url === "") return;
       if (device.os_name !== "Android") return;
       this.aliPending = true;
       const opened = await device.open_app(ALIPAY_PACKAGE, alipay_link(url));
@@ -174,7 +177,7 @@ export class SettingScreen extends Screen {
       const { feedback, storage, clock } = this.ctx.platform;
       if (!(await feedback.confirm({ ...LOGOFF_CONFIRM }))) return;
       const res = await this.ctx.api.userLogout();
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       storage.remove(STORAGE_KEYS.token);
       feedback.toast(String(res.msg ?? ""));
       this.cancelling.hold();

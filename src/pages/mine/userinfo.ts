@@ -1,7 +1,7 @@
 import { InFlight } from "../../components/in_flight";
 import { RecordOnce } from "../../components/record_once";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one } from "../../core/loose";
+import { as_record } from "../../core/loose";
 import { Screen } from "../../core/screen";
 import { upload_picture } from "../../core/upload";
 import { avatar_of, type UserRecord } from "./mine";
@@ -80,7 +80,7 @@ export class UserInfoScreen extends Screen {
   submitEvent(): Promise<void> {
     return this.saving.run(async () => {
       const res = await this.ctx.api.userInfoEdit({ ...this.userInfo });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       this.ctx.platform.feedback.toast(String(res.msg ?? ""));
       this.saving.hold();
       this.later(BACK_DELAY_MS, () => this.ctx.nav.back());

@@ -2,7 +2,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { RetryOnReturn } from "../../components/retry";
 import type { ArticleRecord, Num, PolicyCategory } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, same } from "../../core/loose";
+import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -68,7 +68,7 @@ export class PolicyListScreen extends Screen {
     const cid = this.activeId;
     this.failed = false;
     const res = await this.ctx.api.policyList({ cid });
-    if (!same(cid, this.activeId)) return;
+    if (cid !== this.activeId) return;
     this.listOptions = as_list(res.data);
     this.loaded = true;
   }

@@ -2,12 +2,21 @@ import { AddCar } from "../../components/addCar";
 import { commit_delay } from "../../components/commit_delay";
 import { RecordOnce } from "../../components/record_once";
 import { SpecPopup } from "../../components/spec_popup";
-import type { GoodsDetail, MerchantInfo } from "../../core/api_types";
+import type { GoodsDetail, MerchantInfo, Num } from "../../core/api_types";
 import { is_multi_spec } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_record, is_one, same } from "../../core/loose";
+import { as_record, type Numbers, number_of, numbers } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
+
+/** The good as the screen keeps it (empty until it arrives): its kind read as a number, with the cart's fields. */
+export type ShownGood = Numbers<Partial<GoodsDetail>, "is_goods_spec"> & {
+  /** The quantity the stepper last committed. */
+  number?: number;
+  order_card_id?: Num | null;
+};
+
+const shown_good = (record: Partial<GoodsDetail>): ShownGood => numbers(record, ["is_goods_spec"]);
 
 /**
  * One good of a merchant, put into the same cart as the goods menu: a
@@ -17,7 +26,7 @@ import { Screen } from "../../core/screen";
 export class GoodInfoScreen extends Screen {
   id = "";
   businessId = "";
-  info: Partial<GoodsDetail> = {};
+  info: ShownGood = shown_good({});
   shopInfo: Partial<MerchantInfo> = {};
   /** The quantity of the stepper, and of the popup's stepper for a good with specs. */
   goodNumber = 0;
@@ -32,6 +41,8 @@ export class GoodInfoScreen extends Screen {
   private readonly shop = new RecordOnce(this, () => this.getShopInfo(), { has: () => this.shopLoaded });
   /** Stepper changes still to commit. */
   private pending = 0;
+  /** The good's id as the cart's lines carry it. */
+  private goods_id: number | null = null;
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -48,6 +59,7 @@ export class GoodInfoScreen extends Screen {
 
   override on_open(query: Query): void {
     this.id = query.id ?? "";
+    this.goods_id = number_of(this.id);
     this.businessId = query.businessId ?? "";
     void this.getInfo();
     void this.getShopInfo();
@@ -67,7 +79,7 @@ export class GoodInfoScreen extends Screen {
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.goodsDetailInfo({ goods_id: this.id });
-    this.info = as_record(res.data);
+    this.info = shown_good(as_record(res.data));
     this.loaded = true;
     // The record replaces the one the cart was followed with at opening.
     this.followCart();
@@ -86,23 +98,23 @@ export class GoodInfoScreen extends Screen {
    */
   followCart(): void {
     if (this.pending > 0) return;
-    const line = this.ctx.cart.addCarInfo.card_data.find((l) => same(l.goods_id, this.id));
+    const line = this.ctx.cart.addCarInfo.card_data.find((l) => l.goods_id === this.goods_id);
     if (!line) {
       this.goodNumber = 0;
     } else if (!is_multi_spec(line)) {
-      this.goodNumber = Number(line.choose_num);
+      this.goodNumber = line.choose_num;
       this.info.order_card_id = line.order_card_id;
     }
   }
 
   /** The record says single-spec: the stepper shows (and only then do its taps count). */
   get shows_stepper(): boolean {
-    return this.loaded && is_one(this.info.is_goods_spec);
+    return this.loaded && this.info.is_goods_spec === 1;
   }
 
   /** The record says specs or attributes: "选规格" shows. */
   get shows_choose(): boolean {
-    return this.loaded && same(this.info.is_goods_spec, 2);
+    return this.loaded && this.info.is_goods_spec === 2;
   }
 
   addCarEvent(): void {
@@ -132,7 +144,7 @@ export class GoodInfoScreen extends Screen {
     const tapped = commit_delay(this.ctx.platform.clock, stepper, delta, () => {
       this.pending--;
       this.info.number = this.goodNumber;
-      this.ctx.cart.changeSingleGood(this.info);
+      this.ctx.cart.changeSingleGood({ ...this.info, number: this.goodNumber });
     });
     if (tapped) this.pending++;
   }

@@ -8,7 +8,7 @@ import { Sp } from "../../components/sp";
 import { Tc } from "../../components/tc";
 import type { MerchantCoupon, MerchantInfo } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, is_set, same } from "../../core/loose";
+import { as_list, as_record, type Numbers, number_of, numbers } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { STORAGE_KEYS } from "../../core/storage_keys";
@@ -34,7 +34,13 @@ export const SHARE_SUMMARY = "我分享了一个店铺给你，快去看看吧";
 export const COUPON_ACTION_TEXT = "领取";
 export const COUPON_RECEIVED_TEXT = "已领取";
 
-export type { MerchantCoupon };
+/** The merchant as the page keeps it: its hours read as numbers. */
+export type ShopFront = Numbers<Partial<MerchantInfo>, "is_open">;
+
+/** A coupon chip as the page keeps it. */
+export type ShopCoupon = Numbers<MerchantCoupon, "use_type" | "is_receive">;
+
+const shop_front = (record: Partial<MerchantInfo>): ShopFront => numbers(record, ["is_open"]);
 
 const USE_TYPE_LABELS: [number, string][] = [
   [1, "商品券"],
@@ -43,15 +49,15 @@ const USE_TYPE_LABELS: [number, string][] = [
 ];
 
 /** "商品券", "套餐券", "通用券", or empty text for any other kind. */
-export function coupon_type_label(use_type: unknown): string {
-  return USE_TYPE_LABELS.find(([value]) => same(use_type, value))?.[1] ?? "";
+export function coupon_type_label(use_type: number | null): string {
+  return USE_TYPE_LABELS.find(([value]) => use_type === value)?.[1] ?? "";
 }
 
 /** The merchant's shop front: header with coupons and notice, and four panes under a tab strip. */
 export class SellerScreen extends Screen {
   business_id = "";
-  info: Partial<MerchantInfo> = {};
-  couponOptions: MerchantCoupon[] = [];
+  info: ShopFront = shop_front({});
+  couponOptions: ShopCoupon[] = [];
   readonly tabOptions = TAB_OPTIONS;
   currentTab = 0;
   topDistance = 0;
@@ -87,7 +93,8 @@ export class SellerScreen extends Screen {
   }
 
   get collected(): boolean {
-    return is_set(this.info.business_collect_id);
+    // The record's id goes back to the backend as it came; only whether there is one is read here.
+    return (number_of(this.info.business_collect_id) ?? 0) !== 0;
   }
 
   get showNotice(): boolean {
@@ -106,18 +113,18 @@ export class SellerScreen extends Screen {
   }
 
   /** A coupon chip's text before "领取": type label, a space, title. */
-  couponText(coupon: MerchantCoupon): string {
+  couponText(coupon: ShopCoupon): string {
     return `${coupon_type_label(coupon.use_type)} ${String(coupon.coupons_title ?? "")}`;
   }
 
   /** "领取", or "已领取" on a chip received already. */
-  couponAction(coupon: MerchantCoupon): string {
+  couponAction(coupon: ShopCoupon): string {
     return this.couponReceived(coupon) ? COUPON_RECEIVED_TEXT : COUPON_ACTION_TEXT;
   }
 
   /** A received chip is drawn grey, one still to receive red-tinted. */
-  couponReceived(coupon: MerchantCoupon): boolean {
-    return !same(coupon.is_receive, 0);
+  couponReceived(coupon: ShopCoupon): boolean {
+    return coupon.is_receive !== 0;
   }
 
   override on_open(query: Query): void {
@@ -157,13 +164,13 @@ export class SellerScreen extends Screen {
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.businessInfo({ business_id: this.business_id });
-    this.info = as_record(res.data);
+    this.info = shop_front(as_record(res.data));
     this.loaded = true;
   }
 
   async getCoupons(): Promise<void> {
     const res = await this.ctx.api.businessCouponsList({ business_id: this.business_id });
-    this.couponOptions = as_list(res.data);
+    this.couponOptions = as_list(res.data).map((coupon) => numbers(coupon, ["use_type", "is_receive"]));
     this.coupons.arrived();
     // Measured only here: a notice bar that appears later, when the merchant
     // answers after the coupons, does not move the point where the menu sticks.
@@ -174,14 +181,14 @@ export class SellerScreen extends Screen {
   toggleCollect(): Promise<void> {
     return this.collecting.run(async () => {
       const { api, platform } = this.ctx;
-      if (is_set(this.info.business_collect_id)) {
+      if (this.collected) {
         const res = await api.collectShopRemove({ business_collect_id: this.info.business_collect_id });
-        if (!is_one(res.code)) return;
+        if (res.code !== 1) return;
         platform.feedback.toast(String(res.msg ?? ""));
         this.info.business_collect_id = null;
       } else {
         const res = await api.collectShopDo({ business_id: this.business_id });
-        if (!is_one(res.code)) return;
+        if (res.code !== 1) return;
         platform.feedback.toast(String(res.msg ?? ""));
         // The answer does not name the new collection record; the merchant's id stands in for it.
         this.info.business_collect_id = this.business_id;
@@ -189,14 +196,14 @@ export class SellerScreen extends Screen {
     });
   }
 
-  clickCoupon(coupon: MerchantCoupon): Promise<void> {
+  clickCoupon(coupon: ShopCoupon): Promise<void> {
     return this.receiving.run(async () => {
-      if (!same(coupon.is_receive, 0)) {
+      if (coupon.is_receive !== 0) {
         this.ctx.platform.feedback.toast(ALREADY_RECEIVED_TOAST);
         return;
       }
       const res = await this.ctx.api.businessCouponsReceive({ coupon_id: coupon.coupon_id });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       void this.getCoupons();
       this.ctx.platform.feedback.toast(RECEIVED_TOAST);
     });

@@ -124,6 +124,26 @@ describe("checkout opening", () => {
 });
 
 describe("coupon choice", () => {
+  it("coupons whose id and kind come as text are chosen, priced, taken back and sent as numbers", async () => {
+    const { t, screen } = await open_checkout({
+      coupons: [
+        { user_coupons_id: "11", coupons_type: "1", reduce_money: "8" },
+        { user_coupons_id: "13", coupons_type: "3", face_value: "60" },
+      ],
+    });
+    const [reduction, voucher] = screen.couponOptions;
+    screen.changeCheck(reduction.user_coupons_id);
+    expect([screen.info.pay_money, screen.coupon_text, screen.user_coupons_id]).toEqual(["42.00", "¥8", 11]);
+    screen.changeCheck(voucher.user_coupons_id);
+    expect([screen.info.pay_money, screen.coupon_text]).toEqual([0, "¥60"]);
+    screen.changeCheck(voucher.user_coupons_id);
+    expect([screen.info.pay_money, screen.selectCoupon]).toEqual([50, null]);
+    screen.changeCheck(reduction.user_coupons_id);
+    t.backend.on("api/goodsPlaceOrderDo", ok({ order_no: "G100" }));
+    await screen.payEvent();
+    expect(t.backend.last("api/goodsPlaceOrderDo")!.fields.user_coupons_id).toBe(11);
+  });
+
   it("works from orgPrice, switches coupons and unchooses on a second tap", async () => {
     const { screen } = await open_checkout();
     screen.changeCheck(11);
@@ -140,7 +160,7 @@ describe("coupon choice", () => {
     screen.changeCheck(14);
     expect([screen.info.pay_money, screen.coupon_text]).toEqual(["42.00", "¥8"]);
     screen.changeCheck(13);
-    screen.changeCheck("13");
+    screen.changeCheck(13);
     expect([screen.info.pay_money, screen.coupon_text, screen.user_coupons_id, screen.selectCoupon]).toEqual([
       50,
       "4张优惠券可用",

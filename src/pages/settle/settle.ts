@@ -1,6 +1,6 @@
-import { hours_text, is_resting } from "../../components/business_hours";
+import { hours_text, is_resting, type WithHours, with_hours } from "../../components/business_hours";
 import { CouponChoice } from "../../components/coupon_choice";
-import { coupon_price_rule, type UserCoupon } from "../../components/coupon_rule";
+import { coupon_price_rule, type HeldCoupon, held_coupon } from "../../components/coupon_rule";
 import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
@@ -8,7 +8,7 @@ import { RetryOnReturn } from "../../components/retry";
 import type { AddressRecord, Num, OrderSummary, SummaryLine } from "../../core/api_types";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, is_set, money } from "../../core/loose";
+import { as_list, as_record, money, number_of } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -35,6 +35,8 @@ export function goods_data_text(lines: readonly CartLine[]): string {
 }
 
 /** A record handed over in storage; the browser may keep it as JSON text. */
+const filled = (text: string | undefined): boolean => text !== undefined && text !== null && text !== "";
+
 function stored_record(value: unknown): Partial<AddressRecord> | null {
   if (typeof value === "string") {
     if (value === "") return null;
@@ -57,14 +59,14 @@ export class SettleScreen extends Screen {
   ];
   delivery_way = 1;
   addrInfo: Partial<AddressRecord> = {};
-  info: Partial<OrderSummary> = {};
+  info: WithHours<Partial<OrderSummary>> = with_hours({});
   orgPrice: Num | undefined = undefined;
   listOptions: SummaryLine[] = [];
   /** The copy of the cart taken at opening; later cart changes are not seen here. */
   goodsData = "";
-  couponOptions: UserCoupon[] = [];
-  user_coupons_id: unknown = null;
-  selectCoupon: unknown = null;
+  couponOptions: HeldCoupon[] = [];
+  user_coupons_id: number | null = null;
+  selectCoupon: number | null = null;
   couponStr = "";
   tableware_num = 1;
   note = "";
@@ -81,7 +83,7 @@ export class SettleScreen extends Screen {
   private readonly coupons: CouponChoice;
   private readonly summaries = new Latest();
   /** The coupon whose rule is in `info.pay_money`. */
-  private priced: unknown = null;
+  private priced: number | null = null;
   /** A summary is on its way: the amounts shown are not yet what is charged, so the pay bar waits. */
   private way_loading = false;
 
@@ -158,13 +160,13 @@ export class SettleScreen extends Screen {
     if (!latest()) return;
     this.way_loading = false;
     this.loaded = true;
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     const summary = as_record(res.data);
     const first = !this.summarized;
     this.summarized = true;
     if (first) this.addrInfo = as_record(summary.addrInfo);
     this.listOptions = as_list(summary.cardGoodsInfo);
-    this.info = { ...summary };
+    this.info = with_hours(summary);
     this.orgPrice = summary.pay_money;
     if (this.priced !== null) this.applyCoupon(this.priced);
     if (first) await this.loadCoupons();
@@ -175,7 +177,7 @@ export class SettleScreen extends Screen {
       business_id: this.businessId,
       goods_money: this.info.goods_money,
     });
-    this.couponOptions = as_list(coupons.data);
+    this.couponOptions = as_list(coupons.data).map(held_coupon);
     this.couponsLoaded = true;
   }
 
@@ -197,12 +199,12 @@ export class SettleScreen extends Screen {
     this.showCoupon = false;
   }
 
-  changeCheck(id: unknown): void {
+  changeCheck(id: number | null): void {
     this.coupons.changeCheck(id);
   }
 
   /** The coupon price rule on `orgPrice`; a type the app does not know changes neither amount nor text. */
-  private applyCoupon(id: unknown): void {
+  private applyCoupon(id: number | null): void {
     const price = coupon_price_rule(this.orgPrice, this.coupons.find(id));
     if (price.text === null) return;
     this.info.pay_money = price.amount;
@@ -226,7 +228,7 @@ export class SettleScreen extends Screen {
       delivery_way: this.delivery_way,
       goodsData: this.goodsData,
     };
-    if (is_set(this.addrInfo.user_addr_id)) fields.user_addr_id = this.addrInfo.user_addr_id;
+    if ((number_of(this.addrInfo.user_addr_id) ?? 0) !== 0) fields.user_addr_id = this.addrInfo.user_addr_id;
     return fields;
   }
 
@@ -237,7 +239,7 @@ export class SettleScreen extends Screen {
       ...order,
       share_id: typeof share_id === "string" ? share_id : String(share_id ?? ""),
     });
-    if (!is_one(res.code)) return;
+    if (res.code !== 1) return;
     storage.remove(STORAGE_KEYS.share_id);
     this.order_no = as_record(res.data).order_no;
     this.pay.open();
@@ -249,8 +251,8 @@ export class SettleScreen extends Screen {
 
   /** The address box: delivery shows the address, pick-up the contact. */
   get address_text(): string {
-    if (this.delivery_way === 2) return is_set(this.addrInfo.phone) ? "预留信息" : "请选择预留信息";
-    return `收货地址：${is_set(this.addrInfo.addr) ? this.addrInfo.addr : "请选择地址"}`;
+    if (this.delivery_way === 2) return filled(this.addrInfo.phone) ? "预留信息" : "请选择预留信息";
+    return `收货地址：${filled(this.addrInfo.addr) ? this.addrInfo.addr : "请选择地址"}`;
   }
 
   /** The coupon row: the chosen coupon, or how many can be used. */

@@ -3,7 +3,7 @@ import { clip_chars } from "../../components/text_limit";
 import { UploadImg } from "../../components/uploadImg";
 import type { Num, PostDetail } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one, same } from "../../core/loose";
+import { as_list, as_record, type Numbers, number_of, numbers } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
@@ -60,7 +60,7 @@ export class AddTopicScreen extends Screen {
   /** The save went through: nothing is left to discard. */
   private saved = false;
   /** The edited post, kept until the category tree can name its categories. */
-  private post: Partial<PostDetail> | null = null;
+  private post: Numbers<Partial<PostDetail>, "top_category_id"> | null = null;
   private tree_loaded = false;
 
   constructor(ctx: AppContext) {
@@ -138,7 +138,7 @@ export class AddTopicScreen extends Screen {
     };
     this.defaultImage = [...this.form.images];
     this.uploader.set_images(this.defaultImage);
-    this.post = data;
+    this.post = numbers(data, ["top_category_id"]);
     this.name_categories();
   }
 
@@ -153,11 +153,12 @@ export class AddTopicScreen extends Screen {
   private name_categories(): void {
     const post = this.post;
     if (!post || !this.tree_loaded) return;
-    if (same(post.top_category_id, 0)) {
+    if (post.top_category_id === 0) {
       this.cateStr = text(post.category_name);
       return;
     }
-    const top = this.cateColumns[0].find((c) => same(c.id, post.top_category_id));
+    // The tree's ids go back to the backend as they came; only this match reads them as numbers.
+    const top = this.cateColumns[0].find((c) => number_of(c.id) === post.top_category_id);
     if (!top) return;
     this.cateStr = text(top.name);
     this.typeColumns = [as_list(top.children)];
@@ -216,7 +217,7 @@ export class AddTopicScreen extends Screen {
       }
       const fields = { ...this.form, images: [...this.form.images] };
       const res = this.editing ? await this.ctx.api.editPost(fields) : await this.ctx.api.addPost(fields);
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       feedback.toast(String(res.msg ?? ""));
       this.saved = true;
       // Set at once: leaving before the switch still has the feed reload when it is shown.

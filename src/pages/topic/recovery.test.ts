@@ -107,7 +107,7 @@ describe("the post detail after a network failure", () => {
     t.backend.on("api/local.post/read", ok({ id: 7, user: {}, contact_phone: " " }));
     const detail = await t.open<TopicDetailScreen>("/pages/topic/topicDetail?id=7");
     expect(detail.hasPhone).toBe(false);
-    detail.reply({ id: 42, user: { nickname: "老张" } });
+    detail.reply({ id: 42, user: { nickname: "老张" }, content: "有人吗" });
     expect(detail.replyTitle).toBe("回复 老张");
     detail.reply();
     expect(detail.replyTitle).toBe("评论");

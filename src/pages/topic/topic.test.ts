@@ -108,7 +108,7 @@ describe("the forum feed", () => {
     feed.requestObj.keyword = "出租";
     await feed.changeTab("view_num");
     t.ctx.globals.reTopic = true;
-    Object.assign(t.ctx.globals, { saveId: "2", num_dz: 8, is_zan: 1 });
+    Object.assign(t.ctx.globals, { saveId: 2, num_dz: 8, is_zan: 1 });
     feed.on_show();
     expect(feed.listOptions[1]).toMatchObject({ zan_num: 8, is_zan: 1 });
     await t.flush();
@@ -119,6 +119,21 @@ describe("the forum feed", () => {
       orderMethod: "desc",
     });
     expect(t.ctx.globals).toMatchObject({ reTopic: false, saveId: null, num_dz: null });
+  });
+
+  it("a feed whose ids and counts come as text takes the hand-over of the post with that number", async () => {
+    const t = app();
+    t.backend.on(
+      "api/local.post/index",
+      ok({ data: [post(1, { id: "1" }), post(2, { id: "2", is_zan: "0", zan_num: "7" })] }),
+    );
+    const feed = await t.open<TopicScreen>("/pages/topic/topic");
+    Object.assign(t.ctx.globals, { saveId: 2, num_dz: 8, is_zan: 1 });
+    feed.on_show();
+    expect(feed.listOptions.map((p) => [p.id, p.is_zan, p.zan_num])).toEqual([
+      [1, 0, 3],
+      [2, 1, 8],
+    ]);
   });
 
   it("refreshes the banners and the list 500 ms after the pull, ending the pull at once", async () => {

@@ -1,11 +1,11 @@
 import { Paging, read_data_data } from "../../components/paging";
 import { CubePic } from "../../components/pictures";
-import { type PostItem, PostToggles, take_hand_over } from "../../components/post_toggles";
+import { type PostItem, PostToggles, shown_post, take_hand_over } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
-import type { BannerRecord, ForumCategory } from "../../core/api_types";
+import type { BannerRecord, ForumCategory, PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -82,6 +82,7 @@ export class TopicScreen extends Screen {
     this.paging = new Paging<PostItem>((fields) => ctx.api.postList(fields), post_request(), {
       read: read_data_data,
       owner: this,
+      take: (post: ForumPost) => shown_post(post),
     });
     this.toggles = new PostToggles(this);
   }

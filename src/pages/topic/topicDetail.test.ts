@@ -92,7 +92,7 @@ describe("post detail", () => {
     const again = t.top<TopicDetailScreen>();
     await again.dzEvent();
     await again.szEvent();
-    expect(t.ctx.globals).toMatchObject({ saveId: "7", num_dz: 4, is_zan: 1, num_sc: 2, is_collection: 1 });
+    expect(t.ctx.globals).toMatchObject({ saveId: 7, num_dz: 4, is_zan: 1, num_sc: 2, is_collection: 1 });
     const calls = t.backend.requests.length;
     await t.system_back();
     expect(feed.listOptions[0]).toMatchObject({ zan_num: 4, is_zan: 1, collection_num: 2, is_collection: 1 });

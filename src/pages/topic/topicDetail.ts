@@ -1,14 +1,14 @@
 import { InFlight } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import { CubePic } from "../../components/pictures";
-import { hand_over, type PostItem, PostToggles } from "../../components/post_toggles";
+import { hand_over, type PostItem, PostToggles, shown_post } from "../../components/post_toggles";
 import { RecordOnce } from "../../components/record_once";
 import { RetryOnReturn } from "../../components/retry";
 import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
-import type { Num } from "../../core/api_types";
+import type { CommentItem, CommentReply, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
-import { as_list, as_record, is_one } from "../../core/loose";
+import { as_list, as_record, number_of } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
 import { share_post } from "./topic";
@@ -24,17 +24,7 @@ export function reply_title(nickname: string | null): string {
   return nickname === null ? COMMENT_TITLE : `回复 ${nickname}`;
 }
 
-export interface CommentReply {
-  user?: { head?: unknown; nickname?: unknown } | null;
-  create_time?: unknown;
-  content?: unknown;
-  [field: string]: unknown;
-}
-
-export interface CommentItem extends CommentReply {
-  id: Num;
-  children?: { data?: CommentReply[] } | null;
-}
+export type { CommentItem, CommentReply };
 
 /** The replies under a comment (`children.data`), or none. */
 export function replies_of(comment: CommentItem): CommentReply[] {
@@ -44,7 +34,7 @@ export function replies_of(comment: CommentItem): CommentReply[] {
 /** One post in full with its contact box and its comments. */
 export class TopicDetailScreen extends Screen {
   id = "";
-  info: PostItem = { id: undefined, user: {} };
+  info: PostItem = shown_post({ user: {} });
   showInput = false;
   pid: Num | null = null;
   /** The nickname of the comment answered; null for a comment on the post. */
@@ -65,7 +55,7 @@ export class TopicDetailScreen extends Screen {
     );
     // The feed shows this post's new state when it is shown again.
     this.toggles = new PostToggles(this, {
-      changed: (post, kind) => hand_over(ctx.globals, this.id, post, kind),
+      changed: (post, kind) => hand_over(ctx.globals, number_of(this.id), post, kind),
     });
     this.sending = new InFlight(this);
   }
@@ -107,7 +97,7 @@ export class TopicDetailScreen extends Screen {
 
   /** A post has arrived: until then the like, collect and share controls do nothing. */
   get ready(): boolean {
-    return this.info.id !== undefined && this.info.id !== null;
+    return this.info.id !== null;
   }
 
   get hotline(): string {
@@ -146,7 +136,7 @@ export class TopicDetailScreen extends Screen {
 
   async getInfo(): Promise<void> {
     const res = await this.ctx.api.getPostInfo({ id: this.id });
-    this.info = { id: undefined, user: {}, ...as_record(res.data) };
+    this.info = shown_post({ user: {}, ...as_record(res.data) });
     this.record.arrived();
   }
 
@@ -200,7 +190,7 @@ export class TopicDetailScreen extends Screen {
         content: this.replyContent,
         parent_id: this.pid,
       });
-      if (!is_one(res.code)) return;
+      if (res.code !== 1) return;
       void this.getComment();
       void this.getInfo();
       this.showInput = false;

@@ -1,7 +1,8 @@
 import { Paging, read_data_data } from "../../components/paging";
-import { type PostItem, PostToggles } from "../../components/post_toggles";
+import { type PostItem, PostToggles, shown_post } from "../../components/post_toggles";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
+import type { PostItem as ForumPost } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -37,6 +38,7 @@ export class TopicListScreen extends Screen {
     this.paging = new Paging<PostItem>((fields) => ctx.api.postList(fields), post_request({ cid: "" }), {
       read: read_data_data,
       owner: this,
+      take: (post: ForumPost) => shown_post(post),
     });
     this.toggles = new PostToggles(this);
   }

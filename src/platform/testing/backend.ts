@@ -1,5 +1,5 @@
 import type { CallName, CallOfPath, CallPath } from "../../core/api_catalog";
-import type { CallAnswer } from "../../core/api_types";
+import type { CallAnswer, VersionInfo } from "../../core/api_types";
 import type { Clock } from "../clock";
 import type { Fields, HttpMethod, HttpRequest, HttpResponse, HttpTransport } from "../http";
 import { after } from "./clock";
@@ -39,16 +39,21 @@ export interface ScriptedEnvelope<D> {
   data?: D | null;
 }
 
+/** The version check, which the client sends outside the catalog. */
+type VersionPath = "api/userVersionInfo";
+
 type ScriptedBody<P extends string> = P extends CallPath
   ? ScriptedEnvelope<Scripted<CallAnswer<CallOfPath<P>>>>
-  : Answer;
+  : P extends VersionPath
+    ? ScriptedEnvelope<Scripted<VersionInfo>>
+    : Answer;
 
 /**
  * The answer scripted for a path. For a catalog path it is an envelope of the
  * call's answer type, so a fixture of the wrong shape does not compile;
  * bodies that are no envelope at all go through `raw`.
  */
-export type AnswerFor<P extends string> = P extends CallPath
+export type AnswerFor<P extends string> = P extends CallPath | VersionPath
   ? ScriptedBody<P> | ((req: RecordedRequest) => ScriptedBody<P> | Promise<ScriptedBody<P>>)
   : Answer;
 

@@ -1,4 +1,3 @@
-import { is_set } from "../../../src/core/loose";
 import {
   type AddressDetailScreen,
   createAddressDetailScreen,
@@ -58,7 +57,7 @@ export function View({ screen: s }: { screen: AddressDetailScreen }) {
           <span class="q-field-label" aria-hidden="true">
             设置默认
           </span>
-          <Switch label="设置默认" checked={is_set(form.is_main)} onChange={(on) => s.setMain(on)} />
+          <Switch label="设置默认" checked={s.isMain} onChange={(on) => s.setMain(on)} />
         </div>
         <TextInput
           label="详细地址"

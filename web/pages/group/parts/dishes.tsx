@@ -1,8 +1,8 @@
-import type { Dish } from "../../../../src/pages/group/groupInfo";
+import type { DishGroup } from "../../../../src/pages/group/groupInfo";
 import { text } from "../../../ui/text";
 
 /** The dish groups of a package: the group's name, and per dish its name, "×" count and "¥" price. */
-export function DishGroups({ groups }: { groups: { food_label: unknown; food_data: Dish[] }[] }) {
+export function DishGroups({ groups }: { groups: DishGroup[] }) {
   return (
     <dl class="gp-dishes">
       {groups.map((group, i) => (
