@@ -64,7 +64,7 @@ describe("userInfoEdit", () => {
 describe("binding WeChat and QQ", () => {
   it("binds only an open id the provider vouches for, and only to one account", async () => {
     const token = await s.signIn("13900000001");
-    const grant = authorize(s.db, "weixin", { nickname: "微信甲" }, s.clock())!;
+    const grant = (await authorize(s.store.db, "weixin", { nickname: "微信甲" }, s.clock()))!;
     expect(await s.call("api/bindWeChat", { openid: grant.openid }, token)).toMatchObject({
       code: 0,
       msg: "授权已失效，请重新授权",
@@ -78,12 +78,12 @@ describe("binding WeChat and QQ", () => {
     expect((await info(token)).openid).toBe(grant.openid);
 
     const other = await s.signIn("13900000002");
-    const again = authorize(s.db, "weixin", { identity: grant.openid }, s.clock())!;
+    const again = (await authorize(s.store.db, "weixin", { identity: grant.openid }, s.clock()))!;
     expect(
       await s.call("api/bindWeChat", { openid: again.openid, access_token: again.access_token }, other),
     ).toMatchObject({ code: 0, msg: "该微信已绑定其他账号" });
 
-    const qq = authorize(s.db, "qq", {}, s.clock())!;
+    const qq = (await authorize(s.store.db, "qq", {}, s.clock()))!;
     expect(
       await s.call("api/bindQq", { qq_openid: qq.openid, access_token: qq.access_token }, other),
     ).toMatchObject({ code: 1 });

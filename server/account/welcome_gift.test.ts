@@ -24,7 +24,12 @@ async function signIn(way: Way, who?: string): Promise<{ token: string; who: str
     const tel = who ?? `1370000${String(1000 + nextTel++).slice(-4)}`;
     return { token: await s.signIn(tel), who: tel };
   }
-  const grant = authorize(s.db, way, who ? { identity: who } : { nickname: "竹林" }, s.clock())!;
+  const grant = (await authorize(
+    s.store.db,
+    way,
+    who ? { identity: who } : { nickname: "竹林" },
+    s.clock(),
+  ))!;
   const answer = await s.call(OAUTH_CALL[way], { openid: grant.openid, access_token: grant.access_token });
   return { token: (answer.data as { token: string }).token, who: grant.openid };
 }
@@ -62,7 +67,7 @@ describe("the new-user gift", () => {
 
   it("remembers the identities bound to the account, and keeps no number in the clear", async () => {
     const phone = await signIn("tel");
-    const wechat = authorize(s.db, "weixin", { nickname: "绑定" }, s.clock())!;
+    const wechat = (await authorize(s.store.db, "weixin", { nickname: "绑定" }, s.clock()))!;
     await s.call("api/bindWeChat", { openid: wechat.openid, access_token: wechat.access_token }, phone.token);
     expect(await gift(phone.token)).toHaveLength(3);
     await cancel(phone.token);
