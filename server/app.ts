@@ -249,11 +249,15 @@ export async function buildServer(
   }
 
   const deps: RouteDeps = { db, store, settings, services };
-  await registerUploads(app, deps);
+  // Uploads and the demo's pictures are the core family's, which still reads them through the
+  // SQLite handle; a server on PostgreSQL (tests of the families already moved) goes without.
+  if (store.sqlite) await registerUploads(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
-  registerDemoImages(app, deps);
-  registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(db, settings));
+  if (store.sqlite) {
+    registerDemoImages(app, deps);
+    registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(store.sqlite, settings));
+  }
   for (const family of families) await family.routes?.(app, deps);
   registerWebApp(app, deps);
 

@@ -16,6 +16,12 @@ import { applyStoreMigrations, openStore, storeSettings } from "./store";
 import type { Tables } from "./store/tables";
 import { freshPgDatabase, TEST_DATABASE_URL } from "./store/testing";
 
+/**
+ * True when test servers run on PostgreSQL (TEST_DATABASE_URL), where only the families that
+ * are on the store are served: a test that needs another family's calls waits for it there.
+ */
+export const ON_POSTGRES = TEST_DATABASE_URL !== null;
+
 export interface TestClock {
   (): number;
   /** Moves time forward by ms; on a test server, answers once what fell due has run. */
