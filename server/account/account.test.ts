@@ -322,6 +322,19 @@ describe("WeChat and QQ sign-in", () => {
     expect((info2.data as { user_id: number }).user_id).toBe((info.data as { user_id: number }).user_id);
   });
 
+  it("makes one account for first sign-ins of one identity sent at once", async () => {
+    const grant = await authorize("weixin", { nickname: "同时" });
+    const fields = { openid: grant.openid, access_token: grant.access_token };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => server.call("api/weChatLogin", fields)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1]);
+    const users = await server.store.db
+      .selectFrom("users")
+      .select("user_id")
+      .where("openid", "=", grant.openid)
+      .execute();
+    expect(users).toHaveLength(1);
+  });
+
   it("refuses a grant older than ten minutes", async () => {
     const grant = await authorize("qq", { nickname: "QQ友" });
     server.clock.advance(10 * 60 * 1000 + 1);

@@ -57,15 +57,19 @@ async function newUser(
   create: (db: Db, welcome: boolean) => Promise<UserRow>,
 ): Promise<UserRow> {
   const at = now();
-  return ctx.store.transaction(async (trx) => {
-    // Two first sign-ins at once: the one that finds the other's account signs in to it.
-    const found = await find(trx);
-    if (found) return found;
-    const returning = await giftWasTaken(trx, ctx.settings, identity);
-    const user = await create(trx, !returning);
-    if (returning) await withholdGift(trx, user.user_id, at);
-    return user;
-  });
+  return ctx.store.transaction(
+    async (trx) => {
+      // Two first sign-ins at once: the one that finds the other's account signs in to it (on
+      // PostgreSQL the later one's insert fails as a serialization conflict and runs again).
+      const found = await find(trx);
+      if (found) return found;
+      const returning = await giftWasTaken(trx, ctx.settings, identity);
+      const user = await create(trx, !returning);
+      if (returning) await withholdGift(trx, user.user_id, at);
+      return user;
+    },
+    { isolation: "serializable" },
+  );
 }
 
 async function storeCid(db: Db, user: UserRow, cid: string): Promise<void> {
