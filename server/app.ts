@@ -163,8 +163,10 @@ export async function buildServer(
   app.decorate("scheduler", scheduler);
   // Whatever fell due before a request is done before it is answered, so every call and page
   // reads the state of its own moment; what a request started is waited for after it.
-  app.addHook("onRequest", async () => {
-    await scheduler.catchUp();
+  app.addHook("onRequest", (_request, _reply, done) => {
+    // Most requests find nothing due and go on at once, without a promise in between.
+    if (!scheduler.hasWork()) return done();
+    scheduler.catchUp().then(() => done(), done);
   });
   app.addHook("onResponse", (_request, _reply, done) => {
     scheduler.wake();

@@ -122,6 +122,11 @@ export class Scheduler {
     this.arm(at);
   }
 
+  /** Whether `catchUp` would wait for something: a run under way, or a moment passed. */
+  hasWork(): boolean {
+    return this.running !== null || (this.nextDueAt !== null && this.clock() >= this.nextDueAt);
+  }
+
   /** Runs the jobs now if one fell due since the last run (a timer may be a little late). */
   catchUp(): Promise<void> {
     if (this.running) return this.running.then(() => this.catchUp());
