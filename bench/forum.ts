@@ -558,11 +558,11 @@ interface ForumServer {
 }
 
 /** The demo data and `posts` more, in a throw-away data folder; answers the folder. */
-function seedForumData(posts: number): string {
+async function seedForumData(posts: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-forum-"));
   const db = openDatabase(join(dir, "qelvo.db"));
   try {
-    seedAll(db, loadSettings({ DATA_DIR: dir }));
+    await seedAll(db, loadSettings({ DATA_DIR: dir }));
     seedManyPosts(db, posts);
   } finally {
     db.close();
@@ -622,7 +622,7 @@ function forumShapes(posts: number, categories: number[]): { name: string; paths
 
 async function searchBench(): Promise<string[]> {
   const { Worker } = await import("node:worker_threads");
-  const dir = seedForumData(SEARCH_POSTS);
+  const dir = await seedForumData(SEARCH_POSTS);
   const server = await startForumServer(dir);
   const writer = new Database(join(dir, "qelvo.db"));
   writer.pragma("busy_timeout = 5000");

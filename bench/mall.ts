@@ -469,11 +469,11 @@ interface ListServer {
 }
 
 /** The demo data and `merchants` more, in a throw-away data folder; answers the folder. */
-function seedListData(merchants: number): string {
+async function seedListData(merchants: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-"));
   const db = openDatabase(join(dir, "qelvo.db"));
   try {
-    seedAll(db, loadSettings({ DATA_DIR: dir }));
+    await seedAll(db, loadSettings({ DATA_DIR: dir }));
     seedManyMerchants(db, merchants);
     // One merchant in a hundred is recommended on the Home tab.
     db.exec("UPDATE merchants SET is_recommend = 1, sort = business_id % 7 WHERE business_id % 100 = 0");
@@ -508,7 +508,7 @@ function startListServer(dir: string): Promise<ListServer> {
 }
 
 async function listBench(): Promise<string[]> {
-  const dir = seedListData(MERCHANTS);
+  const dir = await seedListData(MERCHANTS);
   const server = await startListServer(dir);
   const writer = new Database(join(dir, "qelvo.db"));
   writer.pragma("busy_timeout = 5000");

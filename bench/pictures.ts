@@ -19,6 +19,7 @@ import { createSession } from "../server/account/sessions";
 import { openDatabase } from "../server/db";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
+import { sqliteStore } from "../server/store";
 import { PICTURE_WIDTHS, picture_copy } from "../src/core/picture";
 import { CPU_SLOWDOWN, frozenCopy, mark, median, NETWORK, serveStatic } from "./startup";
 
@@ -439,13 +440,13 @@ async function startUploadServer(): Promise<UploadServer> {
   const db = openDatabase(join(dir, "qelvo.db"));
   let token: string;
   try {
-    seedAll(db, loadSettings({ DATA_DIR: dir }));
+    await seedAll(db, loadSettings({ DATA_DIR: dir }));
     const user = db
       .prepare("SELECT user_id FROM users WHERE tel IS NOT NULL ORDER BY user_id LIMIT 1")
       .get() as {
       user_id: number;
     };
-    token = createSession(db, user.user_id, Date.now(), 30);
+    token = await createSession(sqliteStore(db).db, user.user_id, Date.now(), 30);
   } finally {
     db.close();
   }

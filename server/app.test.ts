@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOG } from "../src/core/api_catalog";
-import { API_PATHS } from "./app";
+import { API_PATHS, buildServer } from "./app";
+import type { AppStore, Family } from "./calls/family";
+import { loadSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing";
 
 let server: TestServer;
@@ -138,5 +140,16 @@ describe("version check", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the engine", () => {
+  it("refuses to start on PostgreSQL while a family still runs on SQLite only, naming it", async () => {
+    const settings = loadSettings({ DATA_DIR: server.settings.dataDir });
+    const store = { engine: "postgres", sqlite: null } as unknown as AppStore;
+    const sqliteOnly: Family = { name: "orchard", calls: {} };
+    await expect(buildServer(settings, { store, families: [sqliteOnly] })).rejects.toThrow(
+      /DATABASE_URL is set, but these families still run on SQLite only: orchard/,
+    );
   });
 });

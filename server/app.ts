@@ -1,6 +1,5 @@
 // The local backend: one route table for the catalog, plus uploads, share pages,
 // the demo's stand-ins for outside services and the built web app.
-import { join } from "node:path";
 import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
 import type Database from "better-sqlite3";
@@ -10,7 +9,14 @@ import { VERSION_CHECK_PATH } from "../src/core/update_check";
 import { resolveSession } from "./account/sessions";
 import { ConsoleSmsGateway, SmsCodeStore, type SmsGateway } from "./account/sms";
 import { isApiUrl } from "./api-paths";
-import type { RouteDeps } from "./calls/family";
+import {
+  type AppStore,
+  cancellationOf,
+  type Family,
+  jobsOf,
+  notPortable,
+  type RouteDeps,
+} from "./calls/family";
 import {
   type CallTable,
   type Envelope,
@@ -20,7 +26,6 @@ import {
   sessionExpired,
 } from "./calls/types";
 import { answerClientError, answerFrameworkError, refuseMissingHost, trackRequests } from "./client-errors";
-import { openDatabase } from "./db";
 import { FAMILIES } from "./families";
 import { registerGeocode } from "./geocode";
 import { registerSecurityHeaders } from "./headers";
@@ -30,6 +35,8 @@ import { registerDemoImages } from "./seed/images";
 import type { ServerSettings } from "./settings";
 import { registerShare } from "./share";
 import { registerWebApp } from "./static";
+import { applyStoreMigrations, openStore, storeSettings } from "./store";
+import type { Tables } from "./store/tables";
 import { MAX_UPLOAD_BYTES, registerUploads } from "./upload";
 
 declare module "fastify" {
@@ -40,8 +47,13 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** An open database; when absent, DATA_DIR/qelvo.db is opened (and closed with the server). */
-  db?: Database.Database;
+  /**
+   * An open store with its schema up to date; when absent, the one `DATABASE_URL` or
+   * DATA_DIR/qelvo.db names is opened, brought up to date, and closed with the server.
+   */
+  store?: AppStore;
+  /** The families served (all of them by default). */
+  families?: readonly Family[];
   sms?: SmsGateway;
   /** Milliseconds since the epoch; tests pass a movable clock. */
   clock?: () => number;
@@ -96,16 +108,26 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(join(settings.dataDir, "qelvo.db"));
+  const families = options.families ?? FAMILIES;
+  const ownsStore = !options.store;
+  const store = options.store ?? openStore<Tables>(storeSettings(settings.dataDir));
+  if (store.engine === "postgres") {
+    const refusal = notPortable(families);
+    if (refusal) {
+      if (ownsStore) await store.close();
+      throw new Error(refusal);
+    }
+  }
+  if (ownsStore) await applyStoreMigrations(store);
+  const db = store.sqlite ?? noSqlite();
   const clock = options.clock ?? Date.now;
   const services: ServerServices = {
     ...options.services,
     clock,
     sms: options.sms ?? new ConsoleSmsGateway(),
-    smsCodes: new SmsCodeStore(db, settings.smsDailyCap),
+    smsCodes: new SmsCodeStore(store, settings.smsDailyCap),
     cancellation: [
-      ...FAMILIES.flatMap((family) => (family.cancellation ? [family.cancellation] : [])),
+      ...families.flatMap((family) => cancellationOf(family, store) ?? []),
       ...(options.services?.cancellation ?? []),
     ],
   };
@@ -128,9 +150,9 @@ export async function buildServer(
   trackRequests(app);
 
   const scheduler = new Scheduler(
-    db,
+    store,
     settings,
-    FAMILIES.flatMap((family) => family.jobs ?? []),
+    families.flatMap((family) => jobsOf(family, store)),
     clock,
     (job, error) =>
       app.log.error(
@@ -142,16 +164,16 @@ export async function buildServer(
   // Whatever fell due before a request is done before it is answered, so every call and page
   // reads the state of its own moment; what a request started is waited for after it.
   app.addHook("onRequest", (_request, _reply, done) => {
-    scheduler.catchUp();
-    done();
+    // Most requests find nothing due and go on at once, without a promise in between.
+    if (!scheduler.hasWork()) return done();
+    scheduler.catchUp().then(() => done(), done);
   });
   app.addHook("onResponse", (_request, _reply, done) => {
     scheduler.wake();
     done();
   });
-  app.addHook("onReady", (done) => {
-    scheduler.runDue();
-    done();
+  app.addHook("onReady", async () => {
+    await scheduler.runDue();
   });
   app.addHook("onClose", (_instance, done) => {
     scheduler.stop();
@@ -200,14 +222,21 @@ export async function buildServer(
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  const calls = mergeCallTables(...FAMILIES.map((family) => family.calls ?? {}), options.extraCalls ?? {});
+  const calls = mergeCallTables(...families.map((family) => family.calls ?? {}), options.extraCalls ?? {});
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const def = calls[path];
     if (!def) return reply.send(NOT_OPEN);
-    const user = resolveSession(db, accessToken(request), clock());
+    const user = await resolveSession(store, accessToken(request), clock());
     if (def.auth && !user) return reply.send(SESSION_EXPIRED);
-    const envelope = await def.handle({ db, settings, fields: requestFields(request), user, services });
+    const envelope = await def.handle({
+      db,
+      store,
+      settings,
+      fields: requestFields(request),
+      user,
+      services,
+    });
     if (envelope instanceof JsonAnswer)
       return reply.type("application/json; charset=utf-8").send(envelope.json);
     return reply.send(envelope);
@@ -221,15 +250,31 @@ export async function buildServer(
     });
   }
 
-  const deps: RouteDeps = { db, settings, services };
-  await registerUploads(app, deps);
+  const deps: RouteDeps = { db, store, settings, services };
+  // Uploads and the demo's pictures are the core family's, which still reads them through the
+  // SQLite handle; a server on PostgreSQL (tests of the families already moved) goes without.
+  if (store.sqlite) await registerUploads(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
-  registerDemoImages(app, deps);
-  registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(db, settings));
-  for (const family of FAMILIES) await family.routes?.(app, deps);
+  if (store.sqlite) {
+    registerDemoImages(app, deps);
+    registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(store.sqlite, settings));
+  }
+  for (const family of families) await family.routes?.(app, deps);
   registerWebApp(app, deps);
 
-  if (ownsDb) app.addHook("onClose", async () => db.close());
+  if (ownsStore) app.addHook("onClose", async () => store.close());
   return app;
+}
+
+/**
+ * What code still written for better-sqlite3 gets on PostgreSQL, where the families it
+ * belongs to are not served: any use of it says so rather than half-working.
+ */
+export function noSqlite(): Database.Database {
+  return new Proxy({} as Database.Database, {
+    get(_target, key) {
+      throw new Error(`the SQLite handle (.${String(key)}) is not there on PostgreSQL: use the store`);
+    },
+  });
 }

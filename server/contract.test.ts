@@ -8,10 +8,9 @@ import { CATALOG, type CallName } from "../src/core/api_catalog";
 import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_types";
 import * as v from "../src/core/api_types/schema";
 import { number_of } from "../src/core/loose";
-import { resolveSession } from "./account/sessions";
 import type { Envelope } from "./calls/types";
 import { goodsData, goodsId, paidOrder, specId } from "./mall/test-kit";
-import { startTestServer, type TestServer } from "./testing";
+import { startTestServer, type TestServer, userIdOf } from "./testing";
 
 const DEMO_TEL = "13800138000";
 
@@ -482,7 +481,7 @@ function uploaded(token: string, letter: string): string {
     .prepare(
       "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at, original_name) VALUES (?, 'file', 'application/pdf', 10, ?, 0, '申请表.pdf')",
     )
-    .run(name, resolveSession(s.db, token, s.clock())!.user_id);
+    .run(name, userIdOf(s.db, token));
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 

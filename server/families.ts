@@ -3,6 +3,7 @@
 // in this order: the demo account's history is played through the other families' calls,
 // and comes before the account's own seed so that its newest notices stay the wallet's.
 import { accountFamily } from "./account/index";
+import { demoUser } from "./account/seed";
 import type { Family } from "./calls/family";
 import { forumFamily } from "./forum/index";
 import { govFamily } from "./gov/index";
@@ -26,7 +27,10 @@ const coreFamily: Family = {
 
 const demoHistory: Family = {
   name: "demo history",
-  seed: (db, settings, now) => once(db, "demo history", now, () => seedDemoHistory(db, settings, now)),
+  seed: async (db, settings, now, store) => {
+    const uid = await demoUser(store.db, settings, now);
+    once(db, "demo history", now, () => seedDemoHistory(db, store, settings, uid, now));
+  },
 };
 
 export const FAMILIES: readonly Family[] = [

@@ -5,26 +5,38 @@ import { join } from "node:path";
 import { purgeExpiredSessions } from "./account/sessions";
 import { identityKey } from "./account/welcome_gift";
 import { buildServer } from "./app";
-import { openDatabase } from "./db";
+import { notPortable } from "./calls/family";
+import { FAMILIES } from "./families";
 import { captionsDrawable, DemoPictureStudio } from "./seed/demo_pictures";
 import { seedAll } from "./seed/index";
 import { loadSettings } from "./settings";
+import { applyStoreMigrations, openStore, storeSettings } from "./store";
+import type { Tables } from "./store/tables";
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   mkdirSync(settings.dataDir, { recursive: true });
   // Made (or read) now, so a data folder that cannot hold it stops the start, not a sign-up.
   identityKey(settings);
-  const db = openDatabase(join(settings.dataDir, "qelvo.db"));
-  seedAll(db, settings);
-  purgeExpiredSessions(db, Date.now());
-  const demoPictures = new DemoPictureStudio(db, settings);
+  const store = openStore<Tables>(storeSettings(settings.dataDir), {
+    onError: (error) => console.error(`Database: ${error instanceof Error ? error.message : error}`),
+  });
+  const refusal = store.engine === "postgres" ? notPortable(FAMILIES) : null;
+  if (refusal) {
+    await store.close();
+    throw new Error(refusal);
+  }
+  await applyStoreMigrations(store);
+  await seedAll(store, settings);
+  await purgeExpiredSessions(store, Date.now());
+  // The demo pictures are drawn from SQLite rows; PostgreSQL never gets this far yet.
+  const demoPictures = new DemoPictureStudio(store.sqlite!, settings);
   const app = await buildServer(settings, {
-    db,
+    store,
     demoPictures,
     logLevel: process.env.LOG_REQUESTS === "1" ? "info" : "error",
   });
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => store.close());
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Qelvo is running: open ${settings.publicUrl} in a browser.`);
   console.log('Demo SMS codes are printed in this console, as "<phone> 的验证码: <code>".');

@@ -1,11 +1,12 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { now } from "./calls/clock";
-import type { ScheduledJob } from "./calls/family";
+import type { AppStore, ScheduledJob } from "./calls/family";
 import { Scheduler } from "./scheduler";
 import { loadSettings } from "./settings";
+import { sqliteStore } from "./store";
 
-const db = new Database(":memory:");
+const db: AppStore = sqliteStore(new Database(":memory:"));
 const settings = loadSettings({ DATA_DIR: "/nonexistent" });
 
 afterEach(() => vi.useRealTimers());
@@ -45,18 +46,67 @@ describe("Scheduler", () => {
     scheduler.stop();
   });
 
-  it("catches up before a request only once something fell due", () => {
+  it("catches up before a request only once something fell due", async () => {
     let clock = 0;
     const runs = vi.fn(() => (clock < 100 ? 100 : null));
     const scheduler = new Scheduler(db, settings, [{ name: "a", run: runs }], () => clock);
-    scheduler.runDue();
+    await scheduler.runDue();
     clock = 99;
-    scheduler.catchUp();
+    await scheduler.catchUp();
     expect(runs).toHaveBeenCalledTimes(1);
     clock = 100;
-    scheduler.catchUp();
-    scheduler.catchUp();
+    await Promise.all([scheduler.catchUp(), scheduler.catchUp()]);
     expect(runs).toHaveBeenCalledTimes(2);
+    scheduler.stop();
+  });
+
+  it("awaits async jobs in order, and a request arriving meanwhile waits for the run", async () => {
+    let clock = 0;
+    const order: string[] = [];
+    const slow: ScheduledJob = {
+      name: "slow",
+      run: async () => {
+        order.push("slow start");
+        await new Promise((r) => setTimeout(r, 5));
+        order.push("slow end");
+        return clock < 100 ? 100 : null;
+      },
+    };
+    const next: ScheduledJob = {
+      name: "next",
+      run: () => {
+        order.push("next");
+        return null;
+      },
+    };
+    const scheduler = new Scheduler(db, settings, [slow, next], () => clock);
+    const first = scheduler.runDue();
+    await scheduler.catchUp();
+    expect(order).toEqual(["slow start", "slow end", "next"]);
+    await first;
+    clock = 100;
+    await scheduler.catchUp();
+    expect(order).toHaveLength(6);
+    scheduler.stop();
+  });
+
+  it("on PostgreSQL runs a job only while holding its lease", async () => {
+    const held = new Set(["mine"]);
+    const store = {
+      engine: "postgres",
+      lease: async (name: string) => held.has(name),
+    } as unknown as AppStore;
+    const ran: string[] = [];
+    const job = (name: string): ScheduledJob => ({
+      name,
+      run: () => {
+        ran.push(name);
+        return null;
+      },
+    });
+    const scheduler = new Scheduler(store, settings, [job("mine"), job("theirs")], () => 0);
+    await scheduler.runDue();
+    expect(ran).toEqual(["mine"]);
     scheduler.stop();
   });
 

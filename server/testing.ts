@@ -4,27 +4,38 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { sha256 } from "./account/sessions";
 import { RecordingSmsGateway } from "./account/sms";
-import { type BuildOptions, buildServer } from "./app";
+import { type BuildOptions, buildServer, noSqlite } from "./app";
+import type { AppStore } from "./calls/family";
 import type { Envelope, ServerServices } from "./calls/types";
-import { openDatabase } from "./db";
+import { FAMILIES } from "./families";
 import { seedAll } from "./seed/index";
 import { loadSettings, type ServerSettings } from "./settings";
+import { applyStoreMigrations, openStore, storeSettings } from "./store";
+import type { Tables } from "./store/tables";
+import { freshPgDatabase, TEST_DATABASE_URL } from "./store/testing";
+
+/**
+ * True when test servers run on PostgreSQL (TEST_DATABASE_URL), where only the families that
+ * are on the store are served: a test that needs another family's calls waits for it there.
+ */
+export const ON_POSTGRES = TEST_DATABASE_URL !== null;
 
 export interface TestClock {
   (): number;
-  /** Moves time forward by ms. */
-  advance(ms: number): void;
-  set(ms: number): void;
+  /** Moves time forward by ms; on a test server, answers once what fell due has run. */
+  advance(ms: number): Promise<void>;
+  set(ms: number): Promise<void>;
 }
 
 export function testClock(start = Date.UTC(2024, 2, 20, 2, 0, 0)): TestClock {
   let now = start;
   const clock = (() => now) as TestClock;
-  clock.advance = (ms) => {
+  clock.advance = async (ms) => {
     now += ms;
   };
-  clock.set = (ms) => {
+  clock.set = async (ms) => {
     now = ms;
   };
   return clock;
@@ -43,6 +54,8 @@ export interface TestServerOptions {
 export interface TestServer {
   app: FastifyInstance;
   settings: ServerSettings;
+  store: AppStore;
+  /** The SQLite handle; on PostgreSQL (`TEST_DATABASE_URL`) any use of it fails. */
   db: Database.Database;
   clock: TestClock;
   sms: RecordingSmsGateway;
@@ -62,13 +75,21 @@ let nextTel = 0;
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "qelvo-test-"));
   const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST: join(dataDir, "dist"), ...options.env });
-  const db = openDatabase(join(dataDir, "qelvo.db"));
+  // With TEST_DATABASE_URL each server gets a database of its own on that cluster, serving
+  // the families that run there.
+  const pg = TEST_DATABASE_URL ? await freshPgDatabase() : null;
+  const store = openStore<Tables>(
+    storeSettings(dataDir, pg ? { DATABASE_URL: pg.url, DB_POOL_SIZE: "4" } : {}),
+  );
+  const families = pg ? FAMILIES.filter((family) => family.portable) : FAMILIES;
+  await applyStoreMigrations(store);
   const clock = testClock();
   // Seeded on the test clock's day, as a real server seeds on its first start.
-  if (options.seed !== false) seedAll(db, settings, clock());
+  if (options.seed !== false) await seedAll(store, settings, clock(), families);
   const sms = new RecordingSmsGateway();
   const build: BuildOptions = {
-    db,
+    store,
+    families,
     sms,
     clock,
     logLevel: options.logLevel ?? "silent",
@@ -82,11 +103,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { advance, set } = clock;
   clock.advance = (ms) => {
     advance(ms);
-    app.scheduler.runDue();
+    return app.scheduler.runDue();
   };
   clock.set = (ms) => {
     set(ms);
-    app.scheduler.runDue();
+    return app.scheduler.runDue();
   };
 
   const headers = (token?: string) => (token === undefined ? {} : { accesstoken: token });
@@ -122,7 +143,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     settings,
-    db,
+    store,
+    db: store.sqlite ?? noSqlite(),
     clock,
     sms,
     host: `127.0.0.1:${settings.port}`,
@@ -131,8 +153,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
+      await pg?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The user a session token names, read straight from a SQLite test server's file. */
+export function userIdOf(db: Database.Database, token: string): number {
+  const row = db.prepare("SELECT user_id FROM sessions WHERE token_hash = ?").get(sha256(token)) as
+    | { user_id: number }
+    | undefined;
+  if (!row) throw new Error("no such session");
+  return row.user_id;
 }

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from "../src/core/upload";
 import { resolveSession } from "./account/sessions";
 import { clockOf } from "./calls/clock";
+import type { AppStore } from "./calls/family";
 import { type Envelope, fail, type ServerServices } from "./calls/types";
 import { BAD_REQUEST_MSG } from "./client-errors";
 import { safeBaseName } from "./file-names";
@@ -190,6 +191,7 @@ async function removeUnlistedFiles(db: Database.Database, dir: string): Promise<
 
 interface UploadDeps {
   db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   services: ServerServices;
 }
@@ -251,7 +253,11 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
 
   const upload = async (request: FastifyRequest): Promise<Envelope> => {
     const header = request.headers.accesstoken;
-    const user = resolveSession(db, String(Array.isArray(header) ? header[0] : (header ?? "")).trim(), now());
+    const user = await resolveSession(
+      deps.store,
+      String(Array.isArray(header) ? header[0] : (header ?? "")).trim(),
+      now(),
+    );
     if (!user) return { code: 800, msg: "登录已失效，请重新登录", data: null };
     if (!request.isMultipart()) return fail("请选择要上传的文件");
     let parsed: ReadUpload;

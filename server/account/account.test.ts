@@ -25,7 +25,10 @@ describe("SMS codes", () => {
     expect(await requestCode()).toMatchObject({ code: 1, msg: "验证码已发送" });
     const code = server.sms.lastCode(TEL)!;
     expect(code).toMatch(/^\d{6}$/);
-    const stored = server.db.prepare("SELECT code_hash FROM sms_codes").get() as { code_hash: string };
+    const stored = await server.store.db
+      .selectFrom("sms_codes")
+      .select("code_hash")
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
   });
 
@@ -111,7 +114,11 @@ describe("sign-in and password reset", () => {
     expect((info.data as { head: string }).head).toMatch(
       /^http:\/\/127\.0\.0\.1:8080\/demo-pic\/avatar_[a-z0-9]+\.jpg$/,
     );
-    const cid = server.db.prepare("SELECT cid FROM users WHERE tel = ?").get(TEL) as { cid: string };
+    const cid = await server.store.db
+      .selectFrom("users")
+      .select("cid")
+      .where("tel", "=", TEL)
+      .executeTakeFirstOrThrow();
     expect(cid.cid).toBe("push-cid-1");
 
     // No password yet: the same answer as a wrong one.
@@ -128,9 +135,11 @@ describe("sign-in and password reset", () => {
       password: "abc_123",
     });
     expect(reset.code).toBe(1);
-    const stored = server.db.prepare("SELECT password_hash FROM users WHERE tel = ?").get(TEL) as {
-      password_hash: string;
-    };
+    const stored = await server.store.db
+      .selectFrom("users")
+      .select("password_hash")
+      .where("tel", "=", TEL)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain("abc_123");
 
     const byPassword = await server.call("api/passwordLogin", {
@@ -287,7 +296,7 @@ describe("WeChat and QQ sign-in", () => {
     expect(
       (await server.call("api/qqLogin", { openid: grant.openid, access_token: grant.access_token })).code,
     ).toBe(0);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+    expect(await server.store.db.selectFrom("users").select("user_id").execute()).toEqual([]);
   });
 
   it("signs in with a vouched pair, creating the user once and reusing it", async () => {
@@ -311,6 +320,19 @@ describe("WeChat and QQ sign-in", () => {
     const second = await server.call("api/weChatLogin", { ...fields, access_token: reused.access_token });
     const info2 = await server.call("api/userInfo", {}, (second.data as { token: string }).token);
     expect((info2.data as { user_id: number }).user_id).toBe((info.data as { user_id: number }).user_id);
+  });
+
+  it("makes one account for first sign-ins of one identity sent at once", async () => {
+    const grant = await authorize("weixin", { nickname: "同时" });
+    const fields = { openid: grant.openid, access_token: grant.access_token };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => server.call("api/weChatLogin", fields)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1]);
+    const users = await server.store.db
+      .selectFrom("users")
+      .select("user_id")
+      .where("openid", "=", grant.openid)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 
   it("refuses a grant older than ten minutes", async () => {

@@ -3,27 +3,29 @@
 // Alipay (loopback only) shows "同意授权" and hands a code back through the app's
 // deep link; the code binds only for the user whose state it was issued for.
 import { randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { clockOf } from "../calls/clock";
-import type { ServerServices } from "../calls/types";
+import type { RouteDeps } from "../calls/family";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import type { ServerSettings } from "../settings";
 import { sha256 } from "./sessions";
+import type { Db } from "./users";
 
 export const ALI_STATE_LIFETIME_MS = 10 * 60 * 1000;
 export const ALI_CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** The link scheme the app is started with; the shell reads the key after "//". */
 export const APP_LINK_SCHEME = "qelvo";
 
-export function createAuthState(db: Database.Database, userId: number, now: number): string {
+export async function createAuthState(db: Db, userId: number, now: number): Promise<string> {
   const state = randomBytes(24).toString("base64url");
-  db.prepare("DELETE FROM ali_auth_states WHERE expires_at <= ?").run(now - ALI_STATE_LIFETIME_MS);
-  db.prepare("INSERT INTO ali_auth_states (state_hash, user_id, expires_at) VALUES (?, ?, ?)").run(
-    sha256(state),
-    userId,
-    now + ALI_STATE_LIFETIME_MS,
-  );
+  await db
+    .deleteFrom("ali_auth_states")
+    .where("expires_at", "<=", now - ALI_STATE_LIFETIME_MS)
+    .execute();
+  await db
+    .insertInto("ali_auth_states")
+    .values({ state_hash: sha256(state), user_id: userId, expires_at: now + ALI_STATE_LIFETIME_MS })
+    .execute();
   return state;
 }
 
@@ -31,51 +33,70 @@ export function authUrl(settings: ServerSettings, state: string): string {
   return `${settings.publicUrl}sandbox/alipay/auth?state=${encodeURIComponent(state)}`;
 }
 
-function liveState(db: Database.Database, state: string, now: number) {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(state)) return undefined;
+function liveState(db: Db, state: string, now: number) {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(state)) return Promise.resolve(undefined);
   return db
-    .prepare(
-      "SELECT state_hash, user_id FROM ali_auth_states WHERE state_hash = ? AND used_at IS NULL AND expires_at > ?",
-    )
-    .get(sha256(state), now) as { state_hash: string; user_id: number } | undefined;
+    .selectFrom("ali_auth_states")
+    .select(["state_hash", "user_id"])
+    .where("state_hash", "=", sha256(state))
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
 }
 
 /** The sandbox's "同意授权": a code for this state, or null when the state is not live. */
-export function grantCode(db: Database.Database, state: string, now: number): string | null {
-  const row = liveState(db, state, now);
+export async function grantCode(db: Db, state: string, now: number): Promise<string | null> {
+  const row = await liveState(db, state, now);
   if (!row) return null;
   const code = randomBytes(24).toString("base64url");
   const aliUserId = `2088${String(Number.parseInt(randomBytes(6).toString("hex"), 16))
     .padStart(12, "0")
     .slice(-12)}`;
-  db.prepare(
-    "INSERT INTO ali_auth_codes (code_hash, state_hash, ali_user_id, expires_at) VALUES (?, ?, ?, ?)",
-  ).run(sha256(code), row.state_hash, aliUserId, now + ALI_CODE_LIFETIME_MS);
+  await db
+    .insertInto("ali_auth_codes")
+    .values({
+      code_hash: sha256(code),
+      state_hash: row.state_hash,
+      ali_user_id: aliUserId,
+      expires_at: now + ALI_CODE_LIFETIME_MS,
+    })
+    .execute();
   return code;
 }
 
 /**
  * Spends a code for `userId`: the code and its state must be unused and unexpired,
- * and the state must be one this user started. Answers the Alipay user id.
+ * and the state must be one this user started. Answers the Alipay user id. Run it in the
+ * transaction that binds the account; the guards on `used_at` make a second spend of one
+ * code find nothing, also when two run at once.
  */
-export function redeemCode(db: Database.Database, userId: number, code: string, now: number): string | null {
+export async function redeemCode(db: Db, userId: number, code: string, now: number): Promise<string | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(code)) return null;
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT c.code_hash, c.ali_user_id, s.state_hash FROM ali_auth_codes c
-         JOIN ali_auth_states s ON s.state_hash = c.state_hash
-         WHERE c.code_hash = ? AND c.used_at IS NULL AND c.expires_at > ?
-           AND s.user_id = ? AND s.used_at IS NULL AND s.expires_at > ?`,
-      )
-      .get(sha256(code), now, userId, now) as
-      | { code_hash: string; ali_user_id: string; state_hash: string }
-      | undefined;
-    if (!row) return null;
-    db.prepare("UPDATE ali_auth_codes SET used_at = ? WHERE code_hash = ?").run(now, row.code_hash);
-    db.prepare("UPDATE ali_auth_states SET used_at = ? WHERE state_hash = ?").run(now, row.state_hash);
-    return row.ali_user_id;
-  })();
+  const row = await db
+    .selectFrom("ali_auth_codes as c")
+    .innerJoin("ali_auth_states as s", "s.state_hash", "c.state_hash")
+    .select(["c.code_hash", "c.ali_user_id", "s.state_hash"])
+    .where("c.code_hash", "=", sha256(code))
+    .where("c.used_at", "is", null)
+    .where("c.expires_at", ">", now)
+    .where("s.user_id", "=", userId)
+    .where("s.used_at", "is", null)
+    .where("s.expires_at", ">", now)
+    .executeTakeFirst();
+  if (!row) return null;
+  const spent = await db
+    .updateTable("ali_auth_codes")
+    .set({ used_at: now })
+    .where("code_hash", "=", row.code_hash)
+    .where("used_at", "is", null)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) return null;
+  await db
+    .updateTable("ali_auth_states")
+    .set({ used_at: now })
+    .where("state_hash", "=", row.state_hash)
+    .execute();
+  return row.ali_user_id;
 }
 
 /** The app's deep link that carries a code back. */
@@ -100,7 +121,7 @@ document.getElementById("grant").onclick = async () => {
 
 export function registerAlipayAuthSandbox(
   app: FastifyInstance,
-  deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
+  deps: Pick<RouteDeps, "store" | "settings" | "services">,
 ): void {
   const now = clockOf(deps.services);
   // Loopback only; acting needs a same-origin JSON request, so another site cannot.
@@ -110,10 +131,10 @@ export function registerAlipayAuthSandbox(
     return sendLocalPage(reply, authPage);
   });
 
-  app.post("/sandbox/alipay/authorize", local, (request, reply) => {
+  app.post("/sandbox/alipay/authorize", local, async (request, reply) => {
     const body =
       request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-    const code = grantCode(deps.db, typeof body.state === "string" ? body.state : "", now());
+    const code = await grantCode(deps.store.db, typeof body.state === "string" ? body.state : "", now());
     if (!code) return reply.code(400).send({ ok: false, msg: "授权请求已失效，请回到App重新发起" });
     return reply.send({ ok: true, auth_code: code, link: returnLink(code) });
   });

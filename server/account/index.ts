@@ -10,6 +10,7 @@ import { seedAccount } from "./seed";
 
 export const accountFamily: Family = {
   name: "account",
+  portable: true,
   migrations: { first: 220, last: 299, steps: accountMigrations },
   calls: { ...accountCalls, ...profileCalls },
   seed: seedAccount,

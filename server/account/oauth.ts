@@ -1,14 +1,12 @@
 // The demo's stand-in for the WeChat and QQ sign-in services. It runs on this server but
 // only for loopback callers, and it is the only party that can vouch for an open id.
 import { randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clockOf } from "../calls/clock";
-import type { ServerServices } from "../calls/types";
+import type { RouteDeps } from "../calls/family";
 import { loopbackOnly } from "../loopback";
-import type { ServerSettings } from "../settings";
 import { sha256 } from "./sessions";
-import type { OAuthProvider } from "./users";
+import type { Db, OAuthProvider } from "./users";
 
 export const OAUTH_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 const PROVIDERS: readonly OAuthProvider[] = ["weixin", "qq"];
@@ -36,17 +34,20 @@ function newOpenid(provider: OAuthProvider): string {
 }
 
 /** Creates (or, given an existing open id, reuses) a demo identity and grants a fresh token. */
-export function authorize(
-  db: Database.Database,
+export async function authorize(
+  db: Db,
   provider: OAuthProvider,
   request: { nickname?: string; avatar?: string; identity?: string },
   now: number,
-): IssuedGrant | null {
+): Promise<IssuedGrant | null> {
   let identity: IdentityRow | undefined;
   if (request.identity) {
-    identity = db
-      .prepare("SELECT * FROM oauth_identities WHERE provider = ? AND openid = ?")
-      .get(provider, request.identity) as IdentityRow | undefined;
+    identity = await db
+      .selectFrom("oauth_identities")
+      .select(["provider", "openid", "nickname", "avatar_url"])
+      .where("provider", "=", provider)
+      .where("openid", "=", request.identity)
+      .executeTakeFirst();
     if (!identity) return null;
   } else {
     const nickname =
@@ -58,18 +59,22 @@ export function authorize(
       nickname,
       avatar_url: /^https?:\/\//.test(avatar) ? avatar : "",
     };
-    db.prepare(
-      "INSERT INTO oauth_identities (provider, openid, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(provider, identity.openid, identity.nickname, identity.avatar_url, now);
+    await db
+      .insertInto("oauth_identities")
+      .values({ ...identity, created_at: now })
+      .execute();
   }
   const token = randomBytes(24).toString("base64url");
-  db.prepare("DELETE FROM oauth_tokens WHERE expires_at <= ?").run(now);
-  db.prepare("INSERT INTO oauth_tokens (token_hash, provider, openid, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256(token),
-    provider,
-    identity.openid,
-    now + OAUTH_TOKEN_LIFETIME_MS,
-  );
+  await db.deleteFrom("oauth_tokens").where("expires_at", "<=", now).execute();
+  await db
+    .insertInto("oauth_tokens")
+    .values({
+      token_hash: sha256(token),
+      provider,
+      openid: identity.openid,
+      expires_at: now + OAUTH_TOKEN_LIFETIME_MS,
+    })
+    .execute();
   return {
     openid: identity.openid,
     access_token: token,
@@ -79,37 +84,41 @@ export function authorize(
 }
 
 /** The profile behind a live token, or null. */
-export function profileFor(
-  db: Database.Database,
+export async function profileFor(
+  db: Db,
   provider: OAuthProvider,
   accessToken: string,
   now: number,
-): IdentityRow | null {
+): Promise<IdentityRow | null> {
   if (!accessToken) return null;
-  const row = db
-    .prepare(
-      `SELECT i.* FROM oauth_tokens t JOIN oauth_identities i ON i.provider = t.provider AND i.openid = t.openid
-       WHERE t.token_hash = ? AND t.provider = ? AND t.expires_at > ?`,
+  const row = await db
+    .selectFrom("oauth_tokens as t")
+    .innerJoin("oauth_identities as i", (join) =>
+      join.onRef("i.provider", "=", "t.provider").onRef("i.openid", "=", "t.openid"),
     )
-    .get(sha256(accessToken), provider, now) as IdentityRow | undefined;
+    .select(["i.provider", "i.openid", "i.nickname", "i.avatar_url"])
+    .where("t.token_hash", "=", sha256(accessToken))
+    .where("t.provider", "=", provider)
+    .where("t.expires_at", ">", now)
+    .executeTakeFirst();
   return row ?? null;
 }
 
 /** Whether the provider vouches that this token was issued for this open id. */
-export function vouches(
-  db: Database.Database,
+export async function vouches(
+  db: Db,
   provider: OAuthProvider,
   openid: string,
   accessToken: string,
   now: number,
-): boolean {
-  const profile = profileFor(db, provider, accessToken, now);
+): Promise<boolean> {
+  const profile = await profileFor(db, provider, accessToken, now);
   return profile !== null && profile.openid === openid;
 }
 
 export function registerOAuthSandbox(
   app: FastifyInstance,
-  deps: { db: Database.Database; settings: ServerSettings; services: ServerServices },
+  deps: Pick<RouteDeps, "store" | "settings" | "services">,
 ): void {
   const now = clockOf(deps.services);
   const local = {
@@ -124,12 +133,12 @@ export function registerOAuthSandbox(
   app.post<{ Params: { provider: string }; Body: { nickname?: string; avatar?: string; identity?: string } }>(
     "/sandbox/oauth/:provider/authorize",
     local,
-    (request, reply) => {
+    async (request, reply) => {
       const refusal = refuse(request);
       if (refusal) return reply.code(403).send({ error: refusal });
       const body = request.body && typeof request.body === "object" ? request.body : {};
-      const grant = authorize(
-        deps.db,
+      const grant = await authorize(
+        deps.store.db,
         request.params.provider as OAuthProvider,
         {
           nickname: typeof body.nickname === "string" ? body.nickname : undefined,
@@ -146,14 +155,17 @@ export function registerOAuthSandbox(
   app.get<{ Params: { provider: string } }>(
     "/sandbox/oauth/:provider/identities",
     local,
-    (request, reply) => {
+    async (request, reply) => {
       const refusal = refuse(request);
       if (refusal) return reply.code(403).send({ error: refusal });
-      const rows = deps.db
-        .prepare(
-          "SELECT openid, nickname, avatar_url FROM oauth_identities WHERE provider = ? ORDER BY created_at DESC LIMIT 50",
-        )
-        .all(request.params.provider);
+      const rows = await deps.store.db
+        .selectFrom("oauth_identities")
+        .select(["openid", "nickname", "avatar_url"])
+        .where("provider", "=", request.params.provider)
+        .orderBy("created_at", "desc")
+        .orderBy("openid")
+        .limit(50)
+        .execute();
       return reply.send({ identities: rows });
     },
   );
@@ -161,11 +173,11 @@ export function registerOAuthSandbox(
   app.get<{ Params: { provider: string }; Querystring: { access_token?: string } }>(
     "/sandbox/oauth/:provider/userinfo",
     local,
-    (request, reply) => {
+    async (request, reply) => {
       const refusal = refuse(request);
       if (refusal) return reply.code(403).send({ error: refusal });
-      const profile = profileFor(
-        deps.db,
+      const profile = await profileFor(
+        deps.store.db,
         request.params.provider as OAuthProvider,
         String(request.query.access_token ?? ""),
         now(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { authorize } from "./oauth";
 
 let s: TestServer;
@@ -11,12 +11,11 @@ afterEach(() => s.close());
 const info = async (token: string) => (await s.call("api/userInfo", {}, token)).data as Record<string, any>;
 const idOf = async (token: string) => Number((await info(token)).user_id);
 
-function plantUpload(userId: number, name: string, mime = "image/png"): string {
-  s.db
-    .prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'userinfo', ?, 10, ?, 0)",
-    )
-    .run(name, mime, userId);
+async function plantUpload(userId: number, name: string, mime = "image/png"): Promise<string> {
+  await s.store.db
+    .insertInto("uploads")
+    .values({ name, keep_name: "userinfo", mime, size: 10, user_id: userId, created_at: 0 })
+    .execute();
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 
@@ -24,7 +23,7 @@ describe("userInfoEdit", () => {
   it("saves nickname and own avatar and takes nothing else from the request", async () => {
     const token = await s.signIn("13900000001");
     const before = await info(token);
-    const head = plantUpload(before.user_id, "a1.png");
+    const head = await plantUpload(before.user_id, "a1.png");
     const answer = await s.call(
       "api/userInfoEdit",
       { ...before, nickname: "  新名字 ", head, balance: "999.00", ali_user_id: "2088x", user_id: 1 },
@@ -54,7 +53,7 @@ describe("userInfoEdit", () => {
 
   it("refuses another user's upload as the avatar", async () => {
     const other = await s.signIn("13900000002");
-    const theirs = plantUpload(await idOf(other), "theirs.png");
+    const theirs = await plantUpload(await idOf(other), "theirs.png");
     const token = await s.signIn("13900000001");
     const before = await info(token);
     expect((await s.call("api/userInfoEdit", { ...before, head: theirs }, token)).code).toBe(0);
@@ -64,7 +63,7 @@ describe("userInfoEdit", () => {
 describe("binding WeChat and QQ", () => {
   it("binds only an open id the provider vouches for, and only to one account", async () => {
     const token = await s.signIn("13900000001");
-    const grant = authorize(s.db, "weixin", { nickname: "微信甲" }, s.clock())!;
+    const grant = (await authorize(s.store.db, "weixin", { nickname: "微信甲" }, s.clock()))!;
     expect(await s.call("api/bindWeChat", { openid: grant.openid }, token)).toMatchObject({
       code: 0,
       msg: "授权已失效，请重新授权",
@@ -78,12 +77,12 @@ describe("binding WeChat and QQ", () => {
     expect((await info(token)).openid).toBe(grant.openid);
 
     const other = await s.signIn("13900000002");
-    const again = authorize(s.db, "weixin", { identity: grant.openid }, s.clock())!;
+    const again = (await authorize(s.store.db, "weixin", { identity: grant.openid }, s.clock()))!;
     expect(
       await s.call("api/bindWeChat", { openid: again.openid, access_token: again.access_token }, other),
     ).toMatchObject({ code: 0, msg: "该微信已绑定其他账号" });
 
-    const qq = authorize(s.db, "qq", {}, s.clock())!;
+    const qq = (await authorize(s.store.db, "qq", {}, s.clock()))!;
     expect(
       await s.call("api/bindQq", { qq_openid: qq.openid, access_token: qq.access_token }, other),
     ).toMatchObject({ code: 1 });
@@ -149,14 +148,18 @@ describe("binding Alipay", () => {
   });
 });
 
-describe("notices", () => {
+// The list is the notices family's call.
+describe.skipIf(ON_POSTGRES)("notices", () => {
   it("welcomes a new user, lists newest first, marks what it listed read, and keeps users apart", async () => {
     const token = await s.signIn("13900000001");
     const other = await s.signIn("13900000002");
     expect((await info(token)).is_notice).toBe(1);
     const uid = await idOf(token);
-    const add = s.db.prepare("INSERT INTO user_notices (user_id, content, created_at) VALUES (?, ?, 0)");
-    for (let i = 1; i <= 16; i++) add.run(uid, `消息${i}`);
+    for (let i = 1; i <= 16; i++)
+      await s.store.db
+        .insertInto("user_notices")
+        .values({ user_id: uid, content: `消息${i}`, created_at: 0 })
+        .execute();
     const first = (await s.call("api/userNoticeList", { page: 1, pageSize: 15 }, token)).data as any[];
     expect(first).toHaveLength(15);
     expect(first[0]).toMatchObject({ content: "消息16", is_read: 0 });

@@ -1,38 +1,40 @@
 // The signed-in user's own account: personal info, binding WeChat, QQ and Alipay,
 // and cancelling the account.
-import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
-import type { CancellationStep } from "../calls/family";
+import type { CancellationStep, Trx } from "../calls/family";
 import { call, refuse, textField, userId } from "../calls/fields";
 import { type CallContext, calls, ok } from "../calls/types";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
 import { CANCELLED_NICKNAME } from "./cancellation";
 import { vouches } from "./oauth";
-import { type OAuthProvider, type UserRow, userById } from "./users";
+import { type OAuthProvider, OPENID_COLUMN, type UserRow, userById } from "./users";
 import { rememberGiftIdentities } from "./welcome_gift";
 
 export const NICKNAME_MAX = 30;
 export const TEL_CHANGE_REFUSED = "手机号需短信验证后才能更换，暂不支持在此修改";
 
-function me(ctx: CallContext): UserRow {
-  const user = userById(ctx.db, userId(ctx));
+async function me(ctx: CallContext): Promise<UserRow> {
+  const user = await userById(ctx.store.db, userId(ctx));
   if (!user) refuse("用户不存在");
   return user;
 }
 
 /** An avatar is the one the user has, or a picture this user uploaded to this server. */
-function ownUpload(ctx: CallContext, uid: number, url: string): boolean {
+async function ownUpload(ctx: CallContext, uid: number, url: string): Promise<boolean> {
   const prefix = `${ctx.settings.publicUrl}uploads/`;
   if (!url.startsWith(prefix)) return false;
   const name = url.slice(prefix.length);
-  const row = ctx.db.prepare("SELECT mime FROM uploads WHERE name = ? AND user_id = ?").get(name, uid) as
-    | { mime: string }
-    | undefined;
+  const row = await ctx.store.db
+    .selectFrom("uploads")
+    .select("mime")
+    .where("name", "=", name)
+    .where("user_id", "=", uid)
+    .executeTakeFirst();
   return row?.mime.startsWith("image/") === true;
 }
 
-function userInfoEdit(ctx: CallContext) {
-  const user = me(ctx);
+async function userInfoEdit(ctx: CallContext) {
+  const user = await me(ctx);
   // Only these three fields are read: the app sends the whole record back, and
   // whatever else it holds (balance, bindings, ids) is never taken from a request.
   const nickname = textField(ctx.fields, "nickname");
@@ -42,77 +44,101 @@ function userInfoEdit(ctx: CallContext) {
   if (length === 0) refuse("请输入昵称");
   if (length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
   if (tel !== (user.tel ?? "")) refuse(TEL_CHANGE_REFUSED);
-  if (head !== user.head && !ownUpload(ctx, user.user_id, head)) refuse("头像无效，请重新上传");
-  ctx.db
-    .prepare("UPDATE users SET nickname = ?, head = ? WHERE user_id = ?")
-    .run(nickname, head, user.user_id);
+  if (head !== user.head && !(await ownUpload(ctx, user.user_id, head))) refuse("头像无效，请重新上传");
+  await ctx.store.db
+    .updateTable("users")
+    .set({ nickname, head })
+    .where("user_id", "=", user.user_id)
+    .execute();
   return ok(null, "修改成功");
 }
 
-const OPENID_COLUMNS: Record<OAuthProvider, "openid" | "qq_openid"> = { weixin: "openid", qq: "qq_openid" };
 const PROVIDER_NAMES: Record<OAuthProvider, string> = { weixin: "微信", qq: "QQ" };
 
 function bindOpenid(provider: OAuthProvider, field: string) {
-  return (ctx: CallContext) => {
-    const user = me(ctx);
+  return async (ctx: CallContext) => {
+    const user = await me(ctx);
     const openid = textField(ctx.fields, field);
-    const column = OPENID_COLUMNS[provider];
+    const column = OPENID_COLUMN[provider];
     const name = PROVIDER_NAMES[provider];
-    if (!openid || !vouches(ctx.db, provider, openid, textField(ctx.fields, "access_token"), now())) {
+    if (
+      !openid ||
+      !(await vouches(ctx.store.db, provider, openid, textField(ctx.fields, "access_token"), now()))
+    ) {
       refuse("授权已失效，请重新授权");
     }
     if (user[column]) refuse(`已绑定${name}`);
-    ctx.db.transaction(() => {
-      const holder = ctx.db.prepare(`SELECT user_id FROM users WHERE ${column} = ?`).get(openid);
+    // The unique index on the column settles two binds of one id at once: the later fails.
+    await ctx.store.transaction(async (trx) => {
+      const holder = await trx
+        .selectFrom("users")
+        .select("user_id")
+        .where(column, "=", openid)
+        .executeTakeFirst();
       if (holder) refuse(`该${name}已绑定其他账号`);
-      ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE user_id = ?`).run(openid, user.user_id);
-    })();
+      await trx
+        .updateTable("users")
+        .set({ [column]: openid })
+        .where("user_id", "=", user.user_id)
+        .execute();
+    });
     return ok(null, "绑定成功");
   };
 }
 
-function getAliAuthUrl(ctx: CallContext) {
-  const user = me(ctx);
+async function getAliAuthUrl(ctx: CallContext) {
+  const user = await me(ctx);
   if (user.ali_user_id) refuse("已绑定支付宝");
-  return ok(authUrl(ctx.settings, createAuthState(ctx.db, user.user_id, now())), "获取成功");
+  return ok(authUrl(ctx.settings, await createAuthState(ctx.store.db, user.user_id, now())), "获取成功");
 }
 
-function bindAliUser(ctx: CallContext) {
-  const user = me(ctx);
+async function bindAliUser(ctx: CallContext) {
+  const user = await me(ctx);
   if (user.ali_user_id) refuse("已绑定支付宝");
-  const aliUserId = redeemCode(ctx.db, user.user_id, textField(ctx.fields, "auth_code"), now());
+  const code = textField(ctx.fields, "auth_code");
+  const aliUserId = await ctx.store.transaction((trx) => redeemCode(trx, user.user_id, code, now()));
   if (!aliUserId) refuse("授权已失效，请重新绑定");
-  ctx.db.transaction(() => {
-    if (ctx.db.prepare("SELECT 1 FROM users WHERE ali_user_id = ?").get(aliUserId)) {
-      refuse("该支付宝已绑定其他账号");
-    }
-    ctx.db.prepare("UPDATE users SET ali_user_id = ? WHERE user_id = ?").run(aliUserId, user.user_id);
-  })();
+  await ctx.store.transaction(async (trx) => {
+    const holder = await trx
+      .selectFrom("users")
+      .select("user_id")
+      .where("ali_user_id", "=", aliUserId)
+      .executeTakeFirst();
+    if (holder) refuse("该支付宝已绑定其他账号");
+    await trx
+      .updateTable("users")
+      .set({ ali_user_id: aliUserId })
+      .where("user_id", "=", user.user_id)
+      .execute();
+  });
   return ok(null, "绑定成功");
 }
 
 /** Why the account cannot be cancelled now, or null. */
-function cancellationBlocker(
-  db: Database.Database,
+async function cancellationBlocker(
+  trx: Trx,
   user: UserRow,
   steps: readonly CancellationStep[],
-): string | null {
-  const running = db
-    .prepare(
-      "SELECT 1 FROM goods_orders WHERE user_id = ? AND (status BETWEEN 0 AND 4 OR is_refund = 1) LIMIT 1",
-    )
-    .get(user.user_id);
+): Promise<string | null> {
+  const running = await trx
+    .selectFrom("goods_orders")
+    .select("user_id")
+    .where("user_id", "=", user.user_id)
+    .where((eb) => eb.or([eb("status", ">=", 0).and("status", "<=", 4), eb("is_refund", "=", 1)]))
+    .limit(1)
+    .executeTakeFirst();
   if (running) return "您有未完成的订单或退款，完成后才能注销";
-  if (
-    db
-      .prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND state = 'requested' LIMIT 1")
-      .get(user.user_id)
-  ) {
-    return "您有提现申请正在处理，完成后才能注销";
-  }
+  const withdrawing = await trx
+    .selectFrom("withdrawals")
+    .select("user_id")
+    .where("user_id", "=", user.user_id)
+    .where("state", "=", "requested")
+    .limit(1)
+    .executeTakeFirst();
+  if (withdrawing) return "您有提现申请正在处理，完成后才能注销";
   if (user.balance_cents > 0) return "您的佣金余额尚未提现，提现后才能注销";
   for (const step of steps) {
-    const reason = step.blocker?.(db, user.user_id);
+    const reason = await step.blocker?.(trx, user.user_id);
     if (reason) return reason;
   }
   return null;
@@ -122,35 +148,57 @@ function cancellationBlocker(
  * Cancels the account. Orders, payments, commission and withdrawals stay (they
  * are the shops' and the platform's records too); what identifies the person goes,
  * the phone number and the bound ids are free for a new registration, and every
- * session ends.
+ * session ends. The checks run in the same transaction as the removal, so an order
+ * placed meanwhile either blocks it or waits for it.
  */
-function userLogout(ctx: CallContext) {
-  const user = me(ctx);
-  const blocker = cancellationBlocker(ctx.db, user, ctx.services.cancellation ?? []);
-  if (blocker) refuse(blocker);
-  const { db } = ctx;
-  const uid = user.user_id;
-  db.transaction(() => {
-    // Before the number and the bound ids are dropped below.
-    rememberGiftIdentities(db, ctx.settings, user, now());
-    db.prepare(
-      `UPDATE users SET tel = NULL, nickname = '${CANCELLED_NICKNAME}', head = '', password_hash = NULL, cid = '',
-         openid = NULL, qq_openid = NULL, ali_user_id = NULL, cancelled_at = ? WHERE user_id = ?`,
-    ).run(now(), uid);
-    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(uid);
-    db.prepare("DELETE FROM user_addresses WHERE user_id = ?").run(uid);
-    db.prepare("DELETE FROM cart_lines WHERE user_id = ?").run(uid);
-    // Spent coupons stay with the orders that used them.
-    db.prepare("DELETE FROM user_coupons WHERE user_id = ? AND state = 0").run(uid);
-    db.prepare("DELETE FROM business_collects WHERE user_id = ?").run(uid);
-    db.prepare("DELETE FROM user_notices WHERE user_id = ?").run(uid);
-    db.prepare("DELETE FROM ali_auth_states WHERE user_id = ?").run(uid);
-    // Reviews stay with the merchant, as forum comments stay under posts, without who wrote them.
-    db.prepare(
-      `UPDATE business_comments SET nickname = '${CANCELLED_NICKNAME}', avatar = '' WHERE user_id = ?`,
-    ).run(uid);
-    for (const step of ctx.services.cancellation ?? []) step.remove?.(db, uid, ctx.settings);
-  })();
+async function userLogout(ctx: CallContext) {
+  const uid = userId(ctx);
+  const steps = ctx.services.cancellation ?? [];
+  await ctx.store.transaction(
+    async (trx) => {
+      const user = await userById(trx, uid);
+      if (!user) refuse("用户不存在");
+      const blocker = await cancellationBlocker(trx, user, steps);
+      if (blocker) refuse(blocker);
+      const at = now();
+      // Before the number and the bound ids are dropped below.
+      await rememberGiftIdentities(trx, ctx.settings, user, at);
+      await trx
+        .updateTable("users")
+        .set({
+          tel: null,
+          nickname: CANCELLED_NICKNAME,
+          head: "",
+          password_hash: null,
+          cid: "",
+          openid: null,
+          qq_openid: null,
+          ali_user_id: null,
+          cancelled_at: at,
+        })
+        .where("user_id", "=", uid)
+        .execute();
+      for (const table of [
+        "sessions",
+        "user_addresses",
+        "cart_lines",
+        "business_collects",
+        "user_notices",
+        "ali_auth_states",
+      ] as const)
+        await trx.deleteFrom(table).where("user_id", "=", uid).execute();
+      // Spent coupons stay with the orders that used them.
+      await trx.deleteFrom("user_coupons").where("user_id", "=", uid).where("state", "=", 0).execute();
+      // Reviews stay with the merchant, as forum comments stay under posts, without who wrote them.
+      await trx
+        .updateTable("business_comments")
+        .set({ nickname: CANCELLED_NICKNAME, avatar: "" })
+        .where("user_id", "=", uid)
+        .execute();
+      for (const step of steps) await step.remove?.(trx, uid, ctx.settings);
+    },
+    { isolation: "serializable" },
+  );
   return ok(null, "注销成功");
 }
 

@@ -1,38 +1,50 @@
 // Session tokens: the client holds the token, the database only its SHA-256.
 import { createHash, randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { AppStore } from "../calls/family";
 import type { SessionUser } from "../calls/types";
+import type { Tables } from "../store/tables";
 
 export const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function createSession(db: Database.Database, userId: number, now: number, days: number): string {
+/** The store's queries, or those of a transaction on it. */
+type Db = Kysely<Tables>;
+
+export async function createSession(db: Db, userId: number, now: number, days: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256(token),
-    userId,
-    now,
-    now + days * DAY_MS,
-  );
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
   return token;
 }
 
-export function resolveSession(db: Database.Database, token: string, now: number): SessionUser | null {
+export async function resolveSession(
+  store: AppStore,
+  token: string,
+  now: number,
+): Promise<SessionUser | null> {
   // A real token is 43 base64url characters; anything else cannot match and is not worth a lookup.
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const hash = sha256(token);
-  const row = db
-    .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(hash, now) as { user_id: number } | undefined;
+  const row = await store.db
+    .selectFrom("sessions")
+    .select("user_id")
+    .where("token_hash", "=", hash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
   return row ? { user_id: row.user_id, session: hash } : null;
 }
 
 /** Ends every session of the user but `keep` (a session hash; none is kept when it is absent). */
-export function endOtherSessions(db: Database.Database, userId: number, keep: string | undefined): void {
-  db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?").run(userId, keep ?? null);
+export async function endOtherSessions(db: Db, userId: number, keep: string | undefined): Promise<void> {
+  let query = db.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keep !== undefined) query = query.where("token_hash", "!=", keep);
+  await query.execute();
 }
 
-export function purgeExpiredSessions(db: Database.Database, now: number): void {
-  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+export async function purgeExpiredSessions(store: AppStore, now: number): Promise<void> {
+  await store.db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
 }

@@ -1,7 +1,7 @@
 // SMS sign-in codes: issued to a mainland mobile number, kept only as salted hashes,
 // valid for five minutes, spent on first use and void after five wrong tries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type Database from "better-sqlite3";
+import type { AppStore } from "../calls/family";
 
 export type SmsPurpose = "login" | "forget";
 
@@ -50,54 +50,91 @@ function codeMatches(stored: string, code: string): boolean {
 
 export class SmsCodeStore {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: AppStore,
     private readonly dailyCap: number,
   ) {}
 
   /** Makes a new code for the number (the caller delivers it); an earlier unspent code becomes void. */
-  issue(tel: string, purpose: SmsPurpose, now: number): IssueResult {
-    const last = this.db
-      .prepare("SELECT MAX(created_at) AS at FROM sms_codes WHERE tel = ? AND purpose = ?")
-      .get(tel, purpose) as { at: number | null };
-    if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.at)) / 1000);
-      return { ok: false, msg: `请${wait}秒后再试` };
-    }
-    const today = this.db
-      .prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ? AND created_at > ?")
-      .get(tel, now - DAY_MS) as { n: number };
-    if (today.n >= this.dailyCap) return { ok: false, msg: "今日验证码发送次数已达上限，请明天再试" };
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const salt = randomBytes(8).toString("hex");
-    this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE sms_codes SET spent = 1 WHERE tel = ? AND purpose = ? AND spent = 0")
-        .run(tel, purpose);
-      this.db
-        .prepare(
-          "INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(tel, purpose, hashCode(salt, code), now, now + CODE_LIFETIME_MS);
-    })();
-    return { ok: true, code };
+  issue(tel: string, purpose: SmsPurpose, now: number): Promise<IssueResult> {
+    // The look at the limits and the new code are one step, so two requests at once cannot
+    // both pass the resend interval.
+    return this.store.transaction(
+      async (trx) => {
+        const last = await trx
+          .selectFrom("sms_codes")
+          .select((eb) => eb.fn.max("created_at").as("at"))
+          .where("tel", "=", tel)
+          .where("purpose", "=", purpose)
+          .executeTakeFirst();
+        const lastAt = last?.at ?? null;
+        if (lastAt !== null && now - lastAt < RESEND_INTERVAL_MS) {
+          const wait = Math.ceil((RESEND_INTERVAL_MS - (now - lastAt)) / 1000);
+          return { ok: false, msg: `请${wait}秒后再试` };
+        }
+        const today = await trx
+          .selectFrom("sms_codes")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("tel", "=", tel)
+          .where("created_at", ">", now - DAY_MS)
+          .executeTakeFirstOrThrow();
+        if (Number(today.n) >= this.dailyCap)
+          return { ok: false, msg: "今日验证码发送次数已达上限，请明天再试" };
+        const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+        const salt = randomBytes(8).toString("hex");
+        await trx
+          .updateTable("sms_codes")
+          .set({ spent: 1 })
+          .where("tel", "=", tel)
+          .where("purpose", "=", purpose)
+          .where("spent", "=", 0)
+          .execute();
+        await trx
+          .insertInto("sms_codes")
+          .values({
+            tel,
+            purpose,
+            code_hash: hashCode(salt, code),
+            created_at: now,
+            expires_at: now + CODE_LIFETIME_MS,
+          })
+          .execute();
+        return { ok: true, code } as const;
+      },
+      { isolation: "serializable" },
+    );
   }
 
   /** Spends the code when it is right; a wrong one counts against the code. */
-  check(tel: string, purpose: SmsPurpose, code: string, now: number): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash FROM sms_codes
-         WHERE tel = ? AND purpose = ? AND spent = 0 AND expires_at > ? AND wrong_tries < ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(tel, purpose, now, MAX_WRONG_TRIES) as { id: number; code_hash: string } | undefined;
+  async check(tel: string, purpose: SmsPurpose, code: string, now: number): Promise<boolean> {
+    const db = this.store.db;
+    const row = await db
+      .selectFrom("sms_codes")
+      .select(["id", "code_hash"])
+      .where("tel", "=", tel)
+      .where("purpose", "=", purpose)
+      .where("spent", "=", 0)
+      .where("expires_at", ">", now)
+      .where("wrong_tries", "<", MAX_WRONG_TRIES)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (!row) return false;
     if (!/^\d{6}$/.test(code) || !codeMatches(row.code_hash, code)) {
-      this.db.prepare("UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
+      await db
+        .updateTable("sms_codes")
+        .set((eb) => ({ wrong_tries: eb("wrong_tries", "+", 1) }))
+        .where("id", "=", row.id)
+        .execute();
       return false;
     }
     // The guard on spent makes two simultaneous uses of one code succeed only once.
-    const spent = this.db.prepare("UPDATE sms_codes SET spent = 1 WHERE id = ? AND spent = 0").run(row.id);
-    return spent.changes === 1;
+    const spent = await db
+      .updateTable("sms_codes")
+      .set({ spent: 1 })
+      .where("id", "=", row.id)
+      .where("spent", "=", 0)
+      .executeTakeFirst();
+    return Number(spent.numUpdatedRows) === 1;
   }
 }

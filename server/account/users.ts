@@ -1,76 +1,60 @@
 // Users and the user record the app reads from `userInfo`.
-import type Database from "better-sqlite3";
-import { notify, WELCOME_NOTICE } from "../notices/index";
-import { avatarImage, putDemoImage } from "../seed/images";
+import type { Insertable, Kysely, Selectable } from "kysely";
+import { notifyIn, WELCOME_NOTICE } from "../notices/index";
+import { avatarImage, putDemoImageIn } from "../seed/images";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 
-export interface UserRow {
-  user_id: number;
-  tel: string | null;
-  nickname: string;
-  head: string;
-  password_hash: string | null;
-  cid: string;
-  openid: string | null;
-  qq_openid: string | null;
-  ali_user_id: string | null;
-  balance_cents: number;
-  total_money_cents: number;
-  created_at: number;
-}
+export type UserRow = Selectable<Tables["users"]>;
+
+/** The store's queries, or those of a transaction on it. */
+export type Db = Kysely<Tables>;
 
 export const yuan = (cents: number): string => (cents / 100).toFixed(2);
 
-export function userById(db: Database.Database, userId: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE user_id = ?").get(userId) as UserRow | undefined;
+export function userById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("user_id", "=", userId).executeTakeFirst();
 }
 
-export function userByTel(db: Database.Database, tel: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE tel = ?").get(tel) as UserRow | undefined;
+export function userByTel(db: Db, tel: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("tel", "=", tel).executeTakeFirst();
 }
 
 export type OAuthProvider = "weixin" | "qq";
-const OPENID_COLUMN: Record<OAuthProvider, "openid" | "qq_openid"> = { weixin: "openid", qq: "qq_openid" };
+export const OPENID_COLUMN: Record<OAuthProvider, "openid" | "qq_openid"> = {
+  weixin: "openid",
+  qq: "qq_openid",
+};
 
-export function userByOpenid(
-  db: Database.Database,
-  provider: OAuthProvider,
-  openid: string,
-): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE ${OPENID_COLUMN[provider]} = ?`).get(openid) as
-    | UserRow
-    | undefined;
+export function userByOpenid(db: Db, provider: OAuthProvider, openid: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where(OPENID_COLUMN[provider], "=", openid).executeTakeFirst();
 }
 
 /** A new user gets a generated picture so the Mine tab never shows a broken image. */
-function defaultAvatar(
-  db: Database.Database,
-  settings: ServerSettings,
-  caption: string,
-  now: number,
-): string {
-  return putDemoImage(db, settings, avatarImage(caption, now));
+function defaultAvatar(db: Db, settings: ServerSettings, caption: string, now: number): Promise<string> {
+  return putDemoImageIn(db, settings, avatarImage(caption, now));
+}
+
+async function created(db: Db, values: Insertable<Tables["users"]>, welcome: boolean, now: number) {
+  const user = await db.insertInto("users").values(values).returningAll().executeTakeFirstOrThrow();
+  if (welcome) await notifyIn(db, user.user_id, WELCOME_NOTICE, now);
+  return user;
 }
 
 /** `welcome`: the new user gets the welcome notice, which announces the new-user gift. */
-export function createUserByTel(
-  db: Database.Database,
+export async function createUserByTel(
+  db: Db,
   settings: ServerSettings,
   tel: string,
   now: number,
   welcome = true,
-): UserRow {
-  const nickname = `用户${tel.slice(-4)}`;
-  const head = defaultAvatar(db, settings, tel.slice(-2), now);
-  const result = db
-    .prepare("INSERT INTO users (tel, nickname, head, created_at) VALUES (?, ?, ?, ?)")
-    .run(tel, nickname, head, now);
-  if (welcome) notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
-  return userById(db, Number(result.lastInsertRowid))!;
+): Promise<UserRow> {
+  const head = await defaultAvatar(db, settings, tel.slice(-2), now);
+  return created(db, { tel, nickname: `用户${tel.slice(-4)}`, head, created_at: now }, welcome, now);
 }
 
-export function createUserByOpenid(
-  db: Database.Database,
+export async function createUserByOpenid(
+  db: Db,
   settings: ServerSettings,
   provider: OAuthProvider,
   openid: string,
@@ -78,39 +62,38 @@ export function createUserByOpenid(
   head: string,
   now: number,
   welcome = true,
-): UserRow {
+): Promise<UserRow> {
   const name = nickname.slice(0, 30) || `用户${openid.slice(-4)}`;
-  const picture = head || defaultAvatar(db, settings, name.slice(0, 2), now);
-  const result = db
-    .prepare(`INSERT INTO users (${OPENID_COLUMN[provider]}, nickname, head, created_at) VALUES (?, ?, ?, ?)`)
-    .run(openid, name, picture, now);
-  if (welcome) notify(db, Number(result.lastInsertRowid), WELCOME_NOTICE, now);
-  return userById(db, Number(result.lastInsertRowid))!;
+  const picture = head || (await defaultAvatar(db, settings, name.slice(0, 2), now));
+  return created(
+    db,
+    { [OPENID_COLUMN[provider]]: openid, nickname: name, head: picture, created_at: now } as Insertable<
+      Tables["users"]
+    >,
+    welcome,
+    now,
+  );
 }
 
-/** Whether the user has notices not yet read; the notice family may not exist yet. */
-function hasUnreadNotices(db: Database.Database, userId: number): boolean {
-  const table = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'user_notices'")
-    .get();
-  if (!table) return false;
-  try {
-    const row = db
-      .prepare("SELECT 1 FROM user_notices WHERE user_id = ? AND is_read = 0 LIMIT 1")
-      .get(userId);
-    return row !== undefined;
-  } catch {
-    return false;
-  }
+/** Whether the user has notices not yet read. */
+async function hasUnreadNotices(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("user_notices")
+    .select("notice_id")
+    .where("user_id", "=", userId)
+    .where("is_read", "=", 0)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function userRecord(db: Database.Database, user: UserRow) {
+export async function userRecord(db: Db, user: UserRow) {
   return {
     user_id: user.user_id,
     nickname: user.nickname,
     head: user.head,
     tel: user.tel ?? "",
-    is_notice: hasUnreadNotices(db, user.user_id) ? 1 : 0,
+    is_notice: (await hasUnreadNotices(db, user.user_id)) ? 1 : 0,
     openid: user.openid ?? "",
     qq_openid: user.qq_openid ?? "",
     ali_user_id: user.ali_user_id ?? "",

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { authorize } from "./oauth";
 import { IDENTITY_KEY_FILE, identityKey } from "./welcome_gift";
 
@@ -24,7 +24,12 @@ async function signIn(way: Way, who?: string): Promise<{ token: string; who: str
     const tel = who ?? `1370000${String(1000 + nextTel++).slice(-4)}`;
     return { token: await s.signIn(tel), who: tel };
   }
-  const grant = authorize(s.db, way, who ? { identity: who } : { nickname: "竹林" }, s.clock())!;
+  const grant = (await authorize(
+    s.store.db,
+    way,
+    who ? { identity: who } : { nickname: "竹林" },
+    s.clock(),
+  ))!;
   const answer = await s.call(OAUTH_CALL[way], { openid: grant.openid, access_token: grant.access_token });
   return { token: (answer.data as { token: string }).token, who: grant.openid };
 }
@@ -37,7 +42,8 @@ const hasNotice = async (token: string) =>
   ((await s.call("api/userInfo", {}, token)).data as { is_notice: number }).is_notice === 1;
 const cancel = async (token: string) => expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
 
-describe("the new-user gift", () => {
+// The gift is seen through the mall's coupon calls.
+describe.skipIf(ON_POSTGRES)("the new-user gift", () => {
   it.each(["tel", "weixin", "qq"] as Way[])("is given once per identity signing in by %s", async (way) => {
     const first = await signIn(way);
     expect(await hasNotice(first.token)).toBe(true);
@@ -62,16 +68,15 @@ describe("the new-user gift", () => {
 
   it("remembers the identities bound to the account, and keeps no number in the clear", async () => {
     const phone = await signIn("tel");
-    const wechat = authorize(s.db, "weixin", { nickname: "绑定" }, s.clock())!;
+    const wechat = (await authorize(s.store.db, "weixin", { nickname: "绑定" }, s.clock()))!;
     await s.call("api/bindWeChat", { openid: wechat.openid, access_token: wechat.access_token }, phone.token);
     expect(await gift(phone.token)).toHaveLength(3);
     await cancel(phone.token);
 
     expect(await gift((await signIn("weixin", wechat.openid)).token)).toEqual([]);
-    const stored = s.db
-      .prepare("SELECT identity_hash FROM welcome_gift_identities")
-      .pluck()
-      .all() as string[];
+    const stored = (
+      await s.store.db.selectFrom("welcome_gift_identities").select("identity_hash").execute()
+    ).map((r) => r.identity_hash);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.join()).not.toContain(phone.who);
     expect(stored.join()).not.toContain(wechat.openid);

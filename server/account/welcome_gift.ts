@@ -4,10 +4,9 @@
 // each identity: it answers "had this one the gift?" for a number someone types in,
 // but a copy of the database alone does not list the numbers.
 import { createHmac } from "node:crypto";
-import type Database from "better-sqlite3";
 import { keptKey } from "../kept_key";
 import type { ServerSettings } from "../settings";
-import type { UserRow } from "./users";
+import type { Db, UserRow } from "./users";
 
 export type Identity = { kind: "tel" | "weixin" | "qq"; value: string };
 
@@ -36,30 +35,43 @@ function identitiesOf(user: UserRow): Identity[] {
 }
 
 /** Whether an account cancelled earlier already had the gift with this identity. */
-export function giftWasTaken(db: Database.Database, settings: ServerSettings, identity: Identity): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM welcome_gift_identities WHERE identity_hash = ?")
-      .get(hashOf(identityKey(settings), identity)) !== undefined
-  );
+export async function giftWasTaken(db: Db, settings: ServerSettings, identity: Identity): Promise<boolean> {
+  const row = await db
+    .selectFrom("welcome_gift_identities")
+    .select("identity_hash")
+    .where("identity_hash", "=", hashOf(identityKey(settings), identity))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Marks a new account's gift as given, so the coupon calls never hand it out. */
-export function withholdGift(db: Database.Database, userId: number, at: number): void {
-  db.prepare("INSERT OR IGNORE INTO welcome_gifts (user_id, at) VALUES (?, ?)").run(userId, at);
+export async function withholdGift(db: Db, userId: number, at: number): Promise<void> {
+  await db
+    .insertInto("welcome_gifts")
+    .values({ user_id: userId, at })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** At cancellation: remembers every identity of an account that had the gift. */
-export function rememberGiftIdentities(
-  db: Database.Database,
+export async function rememberGiftIdentities(
+  db: Db,
   settings: ServerSettings,
   user: UserRow,
   at: number,
-): void {
-  if (!db.prepare("SELECT 1 FROM welcome_gifts WHERE user_id = ?").get(user.user_id)) return;
+): Promise<void> {
+  const had = await db
+    .selectFrom("welcome_gifts")
+    .select("user_id")
+    .where("user_id", "=", user.user_id)
+    .executeTakeFirst();
+  if (!had) return;
   const key = identityKey(settings);
-  const remember = db.prepare(
-    "INSERT OR IGNORE INTO welcome_gift_identities (identity_hash, at) VALUES (?, ?)",
-  );
-  for (const identity of identitiesOf(user)) remember.run(hashOf(key, identity), at);
+  const rows = identitiesOf(user).map((identity) => ({ identity_hash: hashOf(key, identity), at }));
+  if (rows.length === 0) return;
+  await db
+    .insertInto("welcome_gift_identities")
+    .values(rows)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

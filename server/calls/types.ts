@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import type { CallOfPath, CallPath } from "../../src/core/api_catalog";
 import type { CallAnswer } from "../../src/core/api_types";
 import type { ServerSettings } from "../settings";
-import type { CancellationStep } from "./family";
+import type { AppStore, CancellationStep } from "./family";
 
 /** The answer of every call, as the router sends it and tests read it; handlers answer `Answer<T>`. */
 export interface Envelope {
@@ -19,7 +19,9 @@ export interface SessionUser {
 }
 
 export interface CallContext {
+  /** The SQLite handle, for the calls not on the store yet; unusable on PostgreSQL. */
   db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   /** The request's fields: the query of a GET, the JSON (or form) body of a POST. */
   fields: Record<string, unknown>;

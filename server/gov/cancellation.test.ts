@@ -2,9 +2,8 @@ import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveSession } from "../account/sessions";
 import { buildServer } from "../app";
-import { startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer, userIdOf } from "../testing";
 import { uploadsDir } from "../upload";
 import { pdfDocument } from "./documents";
 import { govMigrations } from "./migrations";
@@ -15,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const userOf = (token: string) => resolveSession(s.db, token, s.clock())!.user_id;
+const userOf = (token: string) => userIdOf(s.db, token);
 
 function uploaded(token: string, keep: "file" | "gover"): string {
   const name = `${randomBytes(16).toString("hex")}.${keep === "file" ? "pdf" : "png"}`;
@@ -210,7 +209,7 @@ describe("private files when personal data is cleared", () => {
     s.db.prepare("UPDATE users SET cancelled_at = 1 WHERE user_id = ?").run(userOf(token));
     s.db.exec(govMigrations.find((m) => m.version === 591)!.sql);
     expect(await open(picture)).toBe(404);
-    const again = await buildServer(s.settings, { db: s.db, logLevel: "silent" });
+    const again = await buildServer(s.settings, { store: s.store, logLevel: "silent" });
     await again.close();
     expect(onDisk([picture])).toEqual([]);
     expect(onDisk([kept])).toHaveLength(4);

@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveSession } from "../account/sessions";
-import { startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer, userIdOf } from "../testing";
 import { detectKind } from "../upload";
 import { docxDocument, pdfDocument, xlsxDocument } from "./documents";
 import { attachmentHeader } from "./routes";
@@ -12,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const userOf = (token: string) => resolveSession(s.db, token, s.clock())!.user_id;
+const userOf = (token: string) => userIdOf(s.db, token);
 
 /** Records an upload as the upload call would and answers its URL. */
 function uploaded(token: string, keep: "file" | "gover", ext = keep === "file" ? "pdf" : "png"): string {

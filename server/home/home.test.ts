@@ -38,7 +38,7 @@ describe("home lists", () => {
 
   it("does not seed twice", async () => {
     const before = server.db.prepare("SELECT COUNT(*) AS n FROM policy_articles").get();
-    seedAll(server.db, server.settings);
+    await seedAll(server.store, server.settings);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM policy_articles").get()).toEqual(before);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { resolveSession } from "../account/sessions";
-import { startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer, userIdOf } from "../testing";
 import { addAddress, goodsData, goodsId, orderOf, paidOrder, place } from "./test-kit";
 
 let s: TestServer;
@@ -36,7 +35,7 @@ function uploadFor(token: string, letter: string): string {
     .prepare(
       "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'evaluate', 'image/png', 10, ?, 0)",
     )
-    .run(name, resolveSession(s.db, token, s.clock())!.user_id);
+    .run(name, userIdOf(s.db, token));
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 

@@ -1,11 +1,14 @@
 // The user's notices ("消息"): every family posts here when something happens
 // to the user's orders, money or matters.
+
 import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import { now, timeText } from "../calls/clock";
 import type { Family } from "../calls/family";
 import { call, paging, userId } from "../calls/fields";
 import { calls, ok } from "../calls/types";
 import type { Migration } from "../migrations/types";
+import type { Tables } from "../store/tables";
 
 export const noticeMigrations: Migration[] = [
   {
@@ -31,6 +34,26 @@ export function notify(db: Database.Database, userId: number, text: string, at: 
     `INSERT INTO user_notices (user_id, content, is_read, created_at) SELECT ?, ?, 0, ?
      WHERE NOT EXISTS (SELECT 1 FROM users WHERE user_id = ? AND cancelled_at IS NOT NULL)`,
   ).run(userId, text, at, userId);
+}
+
+/** `notify` through the store's queries (or a transaction's, which it then belongs to). */
+export async function notifyIn(
+  db: Kysely<Tables>,
+  userId: number,
+  text: string,
+  at: number = now(),
+): Promise<void> {
+  const cancelled = await db
+    .selectFrom("users")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .where("cancelled_at", "is not", null)
+    .executeTakeFirst();
+  if (cancelled) return;
+  await db
+    .insertInto("user_notices")
+    .values({ user_id: userId, content: text, is_read: 0, created_at: at })
+    .execute();
 }
 
 interface NoticeRow {

@@ -91,13 +91,13 @@ describe("the demo account's lists", () => {
     expect(unread(-1)).toBe(10);
   });
 
-  it("is seeded once: a restart adds nothing", () => {
+  it("is seeded once: a restart adds nothing", async () => {
     const count = () =>
       ["goods_orders", "package_orders", "forum_posts", "gov_applications", "gov_appeals", "uploads"].map(
         (table) => s.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
       );
     const before = count();
-    seedAll(s.db, s.settings, s.clock());
+    await seedAll(s.store, s.settings, s.clock());
     expect(count()).toEqual(before);
   });
 });

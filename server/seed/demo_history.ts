@@ -5,8 +5,9 @@
 // the server itself could have made and every list of the account has something in it.
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
-import { DEMO_TEL, demoUser } from "../account/seed";
+import { DEMO_TEL } from "../account/seed";
 import { COUNTY_OFFSET_MS, withClock } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import type { CallTable } from "../calls/types";
 import { forumCalls } from "../forum/index";
 import { govCalls } from "../gov/index";
@@ -33,8 +34,14 @@ function countyMoment(now: number, daysAgo: number, time: string): number {
   return Date.parse(`${day}T${time}:00Z`) - COUNTY_OFFSET_MS;
 }
 
-export function seedDemoHistory(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
-  const uid = demoUser(db, settings, now);
+/** `uid`: the demo account, made beforehand (`demoUser`). */
+export function seedDemoHistory(
+  db: Database.Database,
+  store: AppStore,
+  settings: ServerSettings,
+  uid: number,
+  now = Date.now(),
+): void {
   const firstNotice =
     (db.prepare("SELECT coalesce(max(notice_id), 0) FROM user_notices").pluck().get() as number) + 1;
 
@@ -44,6 +51,7 @@ export function seedDemoHistory(db: Database.Database, settings: ServerSettings,
     if (!def) throw new Error(`demo history: no call ${path}`);
     const answer = def.handle({
       db,
+      store,
       settings,
       fields,
       user: { user_id: uid },

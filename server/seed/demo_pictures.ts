@@ -4,15 +4,18 @@
 // under a name made from that design; the files are drawn later, through the same pipeline as
 // an upload: all of them in the background after the first start, and any one still missing
 // when it is first asked for.
+
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import sharp from "sharp";
 import { DERIVATIVE_WIDTHS, type DerivativeWidth, derivativeName, makePicture } from "../pictures";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 import { uploadsDir } from "../upload";
 import { CAPTION_FONT } from "./svg";
 
@@ -55,6 +58,21 @@ export function recordDemoPicture(
   name = demoPictureName(prefix, design),
 ): string {
   recordDesign(db, name, "demo-pic", design);
+  return `demo-pic/${name}.${design.format}`;
+}
+
+/** `recordDemoPicture` through the store's queries (or a transaction's). */
+export async function recordDemoPictureIn(
+  db: Kysely<Tables>,
+  prefix: string,
+  design: DemoDesign,
+  name = demoPictureName(prefix, design),
+): Promise<string> {
+  await db
+    .insertInto("demo_pictures")
+    .values({ name, folder: "demo-pic", ...design })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return `demo-pic/${name}.${design.format}`;
 }
 

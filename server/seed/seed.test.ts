@@ -11,9 +11,9 @@ const DAY = 24 * 3600 * 1000;
 const dataDir = mkdtempSync(join(tmpdir(), "qelvo-seed-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function seededOn(now: number) {
+async function seededOn(now: number) {
   const db = openDatabase(":memory:");
-  seedAll(db, loadSettings({ DATA_DIR: dataDir }), now);
+  await seedAll(db, loadSettings({ DATA_DIR: dataDir }), now);
   const rows = {
     packages: db.prepare("SELECT start_at, end_at FROM packages ORDER BY package_id").all() as {
       start_at: string;
@@ -36,10 +36,10 @@ const countyMs = (text: string) =>
   Date.parse(`${text.replace(" ", "T")}${text.length > 10 ? "" : "T00:00"}+08:00`);
 
 describe("the demo's seeded dates", () => {
-  it("are all worked out from the seeding day", () => {
+  it("are all worked out from the seeding day", async () => {
     const day = Date.UTC(2031, 5, 1, 4, 0);
-    const a = seededOn(day);
-    const b = seededOn(day + 1000 * DAY);
+    const a = await seededOn(day);
+    const b = await seededOn(day + 1000 * DAY);
     expect(a.packages.length).toBeGreaterThan(0);
     const later = (texts: string[]) => texts.map((text) => countyMs(text) + 1000 * DAY);
     expect(b.packages.map((p) => countyMs(p.start_at))).toEqual(later(a.packages.map((p) => p.start_at)));
@@ -52,9 +52,9 @@ describe("the demo's seeded dates", () => {
     expect(new Set([...a.marks])).toEqual(new Set([day]));
   });
 
-  it("leave packages valid for a year and put the history before the seeding day", () => {
+  it("leave packages valid for a year and put the history before the seeding day", async () => {
     const day = Date.UTC(2026, 11, 24, 4, 0);
-    const { packages, reviews, articles } = seededOn(day);
+    const { packages, reviews, articles } = await seededOn(day);
     // One package is seeded already past its last day: the list hides it, a link still shows it.
     const current = packages.filter((p) => countyMs(p.end_at) >= day);
     expect(packages.length - current.length).toBe(1);

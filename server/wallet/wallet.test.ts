@@ -232,8 +232,9 @@ describe("account cancellation", () => {
       services: {
         cancellation: [
           {
-            blocker: (_db, userId) => (busy && userId === uid ? "您有套餐订单待核销，完成后才能注销" : null),
-            remove: (_db, userId) => {
+            blocker: async (_trx, userId) =>
+              busy && userId === uid ? "您有套餐订单待核销，完成后才能注销" : null,
+            remove: async (_trx, userId) => {
               removed.push(userId);
             },
           },
