@@ -34,6 +34,11 @@ const GOOD_PX = 92;
  * screens, so a fling fills the sections before they show.
  */
 const NEAR_PX = 1600;
+/**
+ * What the first paint of a menu draws, from the pane's top: no more than a screen can
+ * show of it, whatever lies above the pane. The rest of the near part follows just after.
+ */
+const first_paint_px = () => (typeof window === "undefined" ? NEAR_PX : window.innerHeight);
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
@@ -147,23 +152,30 @@ interface SectionProps {
   index: number;
   /** The steppers' values: a section draws again only when one of them changed. */
   numbers: string;
-  /** Drawn with its goods; otherwise a placeholder of the same size with its heading. */
-  near: boolean;
+  /**
+   * How many of its goods are drawn, from the first: with none it is a placeholder of the
+   * same size with its heading; with some, it keeps its whole size.
+   */
+  goods: number;
 }
 
 const Section = memo(
-  ({ sp, category, index, near }: SectionProps) =>
-    near ? (
+  ({ sp, category, index, goods }: SectionProps) =>
+    goods > 0 ? (
       <section
         id={section_id(index)}
         class="sp-section"
         aria-label={text(category.type_name)}
         // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
-        style={{ containIntrinsicSize: `auto ${section_px(category)}px` }}
+        style={
+          goods < category.goodsData.length
+            ? { height: `${section_px(category)}px` }
+            : { containIntrinsicSize: `auto ${section_px(category)}px` }
+        }
       >
         <h3 class="sp-section-title">{text(category.type_name)}</h3>
         <ul class="sp-goods">
-          {category.goodsData.map((good, i) => (
+          {category.goodsData.slice(0, goods).map((good, i) => (
             <Good key={i} sp={sp} good={good} multi={Number(good.is_goods_spec) === 2} />
           ))}
         </ul>
@@ -184,30 +196,49 @@ const Section = memo(
     a.category === b.category &&
     a.index === b.index &&
     a.numbers === b.numbers &&
-    a.near === b.near,
+    a.goods === b.goods,
 );
 
 /**
- * The sections drawn with their goods: those starting within `NEAR_PX` of the pane's top
- * at loading (the first paint draws no more than it shows), then each one as it comes
- * near, the next ones in the frame after; a drawn section stays drawn. In care mode a
- * good grows with its text, so no placeholder could have its size: every section is drawn.
+ * How many goods each section draws. At loading, the first paint draws only what the first
+ * screen can show, down to the good; right after that paint, the sections starting within
+ * `NEAR_PX` of the pane's top are drawn whole, then each one as it comes near, the next ones
+ * in the frame after; a drawn section stays drawn. In care mode a good grows with its text,
+ * so no placeholder could have its size: every section is drawn.
  */
-function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCategory[]): Set<number> {
-  const near = useRef<{ list: MenuCategory[]; drawn: Set<number> } | null>(null);
+function useNearSections(
+  pane: { current: HTMLDivElement | null },
+  list: MenuCategory[],
+): (k: number) => number {
+  const near = useRef<{ list: MenuCategory[]; drawn: Set<number>; first: Map<number, number> } | null>(null);
   if (near.current?.list !== list) {
     const drawn = new Set<number>();
+    const first = new Map<number, number>();
+    const reach = first_paint_px();
+    let top = 0;
+    for (let k = 0; k < list.length && top < reach; k++) {
+      const room = Math.ceil((reach - top - SECTION_TITLE_PX) / GOOD_PX);
+      if (room >= list[k].goodsData.length) drawn.add(k);
+      else first.set(k, Math.max(1, room));
+      top += section_px(list[k]);
+    }
+    near.current = { list, drawn, first };
+  }
+  useEffect(() => {
+    const { drawn, first } = near.current!;
+    // After the first paint: the rest of the near part, which the watch below would
+    // only reach for sections that were placeholders.
     let top = 0;
     for (let k = 0; k < list.length && top < NEAR_PX; k++) {
       drawn.add(k);
       top += section_px(list[k]);
     }
-    near.current = { list, drawn };
-  }
-  useEffect(() => {
+    if (first.size > 0) {
+      first.clear();
+      request_render();
+    }
     const root = pane.current;
     if (!root || typeof IntersectionObserver === "undefined") return;
-    const drawn = near.current!.drawn;
     const watch = new IntersectionObserver(
       (entries) => {
         let more = false;
@@ -224,7 +255,8 @@ function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCat
     for (const far of root.querySelectorAll(".sp-section-far")) watch.observe(far);
     return () => watch.disconnect();
   }, [list]);
-  return near.current.drawn;
+  const { drawn, first } = near.current;
+  return (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0));
 }
 
 interface NavProps {
@@ -271,7 +303,7 @@ export function SpView({ sp }: { sp: Sp }) {
     const target = el?.querySelector<HTMLElement>(`#${sp.scrollIntoView}`);
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
-  const drawn = useNearSections(pane, sp.list);
+  const goods = useNearSections(pane, sp.list);
   const care = care_mode_on();
   const touched = () => {
     if (!sp.isTouchScrollView) sp.handleTouchScrollView();
@@ -300,7 +332,7 @@ export function SpView({ sp }: { sp: Sp }) {
               category={category}
               index={k}
               numbers={numbers_of(category)}
-              near={care || drawn.has(k)}
+              goods={care ? category.goodsData.length : goods(k)}
             />
           ))}
           <div class="sp-room" aria-hidden="true" />
