@@ -32,7 +32,8 @@ describe("a shared merchant link", () => {
       const stored = await page.evaluate(() => localStorage.getItem("share_id"));
       expect(JSON.parse(stored ?? '""')).toBe("34");
       await expect.poll(() => page.evaluate(() => window.qelvoEarlyAnswers?.length)).toBe(0);
-      // The panes' and Home's calls go at low priority behind the first screen's; each is taken up too.
+      // The calls the merchant page draws first leave from the page, the panes' and Home's from
+      // the app as it starts: each is sent once.
       const early = [
         "/api/shopGoodsList",
         "/api/businessInfo",

@@ -166,10 +166,11 @@ const Section = memo(
         id={section_id(index)}
         class="sp-section"
         aria-label={text(category.type_name)}
-        // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
+        // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at
+        // loading hold. One cut short is on the first screen: skipped at first, it would be laid out twice there.
         style={
           goods < category.goodsData.length
-            ? { height: `${section_px(category)}px` }
+            ? { height: `${section_px(category)}px`, contentVisibility: "visible" }
             : { containIntrinsicSize: `auto ${section_px(category)}px` }
         }
       >
