@@ -1,6 +1,6 @@
 import { Component, type ComponentType, type VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
+import { type GoodsItem, MENU_OFFSET, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { care_mode_on } from "../platform/appearance";
 import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
@@ -35,10 +35,12 @@ const GOOD_PX = 92;
  */
 const NEAR_PX = 1600;
 /**
- * What the first paint of a menu draws, from the pane's top: no more than a screen can
- * show of it, whatever lies above the pane. The rest of the near part follows just after.
+ * What the first paint of a menu draws, from the pane's top: no more than the screen can
+ * show of it under the compact head and the tab strip, which lie above it at least. The
+ * rest of the near part follows just after. The screen's height, unlike the window's,
+ * is known without a layout, which the page is in the middle of changing here.
  */
-const first_paint_px = () => (typeof window === "undefined" ? NEAR_PX : window.innerHeight);
+const first_paint_px = () => (typeof screen === "undefined" ? NEAR_PX : screen.height - MENU_OFFSET);
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
