@@ -110,11 +110,19 @@ function precompress(): Plugin {
 }
 
 /**
- * The first screens' views, each a chunk the start fetches beside the entry; Home's
- * first. The merchant page of a start by link is one too, with its logic.
+ * The group of the page's own module: what it loads at once, preact and Rolldown's
+ * helpers among them, stays in the entry chunk rather than in shared chunks of its own.
+ */
+const WITH_ENTRY = "start";
+
+/**
+ * The first screens' views. Home's goes with the entry: every start fetches it (a
+ * Login start too, for what the two share, and a merchant link's for Home under the
+ * merchant page). Login's and the merchant page's, with its logic, are each a chunk
+ * the start fetches beside the entry.
  */
 const FIRST_VIEWS: [string, string][] = [
-  ["home", join(root, "pages/index/index.tsx")],
+  [WITH_ENTRY, join(root, "pages/index/index.tsx")],
   ["login", join(root, "pages/login/login.tsx")],
   ["seller", join(root, "pages/seller/seller.tsx")],
 ];
@@ -122,10 +130,9 @@ const FIRST_VIEWS: [string, string][] = [
 /**
  * Puts each first screen's own code (its view, its logic, and whatever it imports
  * that the entry does not hold) into one chunk, so that a start fetches the entry
- * and one more file beside it instead of a row of small ones: the phone holds six
- * connections to the server, and every file past them would wait for one, as
- * would the first screen's calls. What Home and Login share goes with Home, the
- * start measured closest; a Login start then fetches Home's chunk too.
+ * and at most one more file beside it instead of a row of small ones: the phone
+ * holds six connections to the server, and every file past them would wait for
+ * one, as would the first screen's calls.
  */
 function firstScreenChunks(): CodeSplittingGroup {
   const reached = new Map<string, Set<string>>();
@@ -145,11 +152,11 @@ function firstScreenChunks(): CodeSplittingGroup {
   };
   return {
     debugName: "first screens",
-    // What the entry holds stays there; only the first screens' own modules move.
+    // Only the modules named here move; what they import stays where it is.
     includeDependenciesRecursively: false,
     name(id, ctx) {
       const info = (module: string) => ctx.getModuleInfo(module);
-      if (from(join(root, "main.tsx"), info).has(id)) return null;
+      if (from(join(root, "index.html"), info).has(id)) return WITH_ENTRY;
       return FIRST_VIEWS.find(([, view]) => from(view, info).has(id))?.[0] ?? null;
     },
   };

@@ -20,7 +20,15 @@ import { DEMO_COUNTY } from "../server/seed/county";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "./menu_seed";
-import { AFTER_PAINT, CPU_SLOWDOWN, frozenCopy, mark, median, serveStatic } from "./startup";
+import {
+  AFTER_PAINT,
+  CPU_SLOWDOWN,
+  frozenCopy,
+  mark,
+  median,
+  merchantOpenBench,
+  serveStatic,
+} from "./startup";
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 const TAP_RATIO_TARGET = 1.2;
@@ -156,6 +164,7 @@ async function menuBench(backend: Backend): Promise<string[]> {
   const businessId = seedBigMenu(backend.test.db);
   const browser = await launchChromium();
   try {
+    const opened = await merchantOpenBench(backend, browser);
     const app = await openPage(
       browser,
       `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`,
@@ -253,6 +262,7 @@ async function menuBench(backend: Backend): Promise<string[]> {
     });
     await app.context().close();
     return [
+      ...opened,
       `Goods menu ${MENU_CATEGORIES}×${GOODS_PER_CATEGORY} goods, ${TAP_RUNS}×${TAPS} real touch taps each (${CPU_SLOWDOWN}x CPU, pointerdown -> painted):`,
       `  tap -> stepper painted, app: median ${ms(appTap)}  [${times
         .get(app)!

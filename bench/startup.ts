@@ -226,11 +226,34 @@ const line = (label: string, s: Series) =>
   `${label}: median ${median(s.times).toFixed(0)} ms, ${kb(median(s.bytes))} transferred` +
   `  [${s.times.map((t) => t.toFixed(0)).join(", ")}]`;
 
+const SLOW = `${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps down, cold`;
+const merchantLink = (backend: Backend, businessId: number) =>
+  `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`;
+const merchantLines = (s: Series) => [
+  `  ${line(`800-goods merchant page open from a link (${SLOW})`, s)}`,
+  `  target <= ${MERCHANT_TARGET_MS} ms  ${mark(median(s.times) <= MERCHANT_TARGET_MS)}`,
+];
+
+/**
+ * The merchant page from a link alone, `RUNS` cold loads, for the Mall's figures; one
+ * unmeasured load first warms the browser's processes.
+ */
+export async function merchantOpenBench(backend: Backend, browser: Browser): Promise<string[]> {
+  const token = await backend.test.signIn("13900007777");
+  const url = merchantLink(backend, seedBigMenu(backend.test.db));
+  const loads = series();
+  for (let run = -1; run < RUNS; run++) {
+    const opened = await load(browser, "merchant", url, { network: true }, { consent: true, token });
+    if (run >= 0) add(loads, opened);
+  }
+  return [`Merchant page, ${RUNS} runs:`, ...merchantLines(loads)];
+}
+
 export async function startupBench(backend: Backend, browser: Browser): Promise<string[]> {
   const token = await backend.test.signIn("13900008888");
   const businessId = seedBigMenu(backend.test.db);
   const app = `${backend.origin}/`;
-  const merchant = `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`;
+  const merchant = merchantLink(backend, businessId);
   // One unmeasured load warms the browser's processes and captures the screen.
   const warm = await coldPage(browser, "login", { network: false }, { consent: true });
   await timeToReady(warm.page, app);
@@ -254,20 +277,17 @@ export async function startupBench(backend: Backend, browser: Browser): Promise<
     }
     const loginRatio = median(net.app.times) / median(net.copy.times);
     const homeRatio = median(net.home.times) / median(net.copy.times);
-    const merchantMs = median(net.merchant.times);
-    const slow = `${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps down, cold`;
     return [
       `Start-up, ${RUNS} interleaved runs each:`,
       `  ${line(`Login ready, app (${CPU_SLOWDOWN}x CPU only)`, cpu.app)}`,
       `  ${line(`Login painted, static copy (${CPU_SLOWDOWN}x CPU only)`, cpu.copy)}`,
       `  ratio app / static copy, CPU only: ${(median(cpu.app.times) / median(cpu.copy.times)).toFixed(2)}`,
-      `  ${line(`Login ready, app (${slow})`, net.app)}`,
-      `  ${line(`Login painted, static copy served compressed (${slow})`, net.copy)}`,
+      `  ${line(`Login ready, app (${SLOW})`, net.app)}`,
+      `  ${line(`Login painted, static copy served compressed (${SLOW})`, net.copy)}`,
       `  ratio app / static copy: ${loginRatio.toFixed(2)}  target <= ${LOGIN_RATIO_TARGET}  ${mark(loginRatio <= LOGIN_RATIO_TARGET)}`,
-      `  ${line(`Signed-in Home with 商家推荐 painted (${slow})`, net.home)}`,
+      `  ${line(`Signed-in Home with 商家推荐 painted (${SLOW})`, net.home)}`,
       `  ratio Home / static Login copy: ${homeRatio.toFixed(2)}  target <= ${HOME_RATIO_TARGET}  ${mark(homeRatio <= HOME_RATIO_TARGET)}`,
-      `  ${line(`800-goods merchant page open from a link (${slow})`, net.merchant)}`,
-      `  target <= ${MERCHANT_TARGET_MS} ms  ${mark(merchantMs <= MERCHANT_TARGET_MS)}`,
+      ...merchantLines(net.merchant),
     ];
   } finally {
     staticSite.server.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GOODS_PER_CATEGORY, seedBigMenu } from "../bench/menu_seed";
 import { type Harness, startHarness } from "./harness";
-import { atHome, signInBySms, startFresh, visible } from "./steps";
+import { atHome, shown, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -32,7 +33,8 @@ describe("a shared merchant link", () => {
       const stored = await page.evaluate(() => localStorage.getItem("share_id"));
       expect(JSON.parse(stored ?? '""')).toBe("34");
       await expect.poll(() => page.evaluate(() => window.qelvoEarlyAnswers?.length)).toBe(0);
-      // The panes' and Home's calls go at low priority behind the first screen's; each is taken up too.
+      // The calls the merchant page draws first leave from the page, the panes' and Home's from
+      // the app as it starts: each is sent once.
       const early = [
         "/api/shopGoodsList",
         "/api/businessInfo",
@@ -58,5 +60,44 @@ describe("a shared merchant link", () => {
         .filter({ visible: true })
         .first(),
     );
+  });
+
+  it("opens a long menu drawn for its first screen, and whole at its own size right after", async () => {
+    const businessId = seedBigMenu(h.server.db);
+    const page = await h.journey();
+    await startFresh(page);
+    await signInBySms(h, page, "13800000032");
+    // The first section as the menu's first goods are drawn, and what lies under it.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { firstDrawn?: { goods: number; height: number; next: number } };
+      const watch = new MutationObserver(() => {
+        const first = document.querySelector<HTMLElement>(".sp-section");
+        if (!first?.querySelector(".sp-good")) return;
+        watch.disconnect();
+        const next = first.nextElementSibling as HTMLElement;
+        seen.firstDrawn = {
+          goods: first.querySelectorAll(".sp-good").length,
+          height: first.getBoundingClientRect().height,
+          next: next.getBoundingClientRect().top - first.getBoundingClientRect().top,
+        };
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`);
+    const section = shown(page).getByRole("region", { name: "分类1", exact: true });
+    await expect.poll(() => section.locator(".sp-good").count()).toBe(GOODS_PER_CATEGORY);
+    const whole = await section.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      next:
+        (el.nextElementSibling as HTMLElement).getBoundingClientRect().top - el.getBoundingClientRect().top,
+    }));
+    const first = await page.evaluate(
+      () => (window as unknown as { firstDrawn: { goods: number; height: number; next: number } }).firstDrawn,
+    );
+    expect(first.goods).toBeGreaterThan(0);
+    expect(first.goods).toBeLessThan(GOODS_PER_CATEGORY);
+    // Cut short, the section already held its place: the tops measured from it stay true.
+    expect({ height: first.height, next: first.next }).toEqual(whole);
+    expect(whole.next).toBe(whole.height);
   });
 });

@@ -1,6 +1,6 @@
 import { Component, type ComponentType, type VNode } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { type GoodsItem, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
+import { type GoodsItem, MENU_OFFSET, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
 import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { Still } from "../ui/still";
@@ -34,6 +34,13 @@ const GOOD_PX = 92;
  * screens, so a fling fills the sections before they show.
  */
 const NEAR_PX = 1600;
+/**
+ * What the first paint of a menu draws, from the pane's top: no more than the screen can
+ * show of it under the compact head and the tab strip, which lie above it at least. The
+ * rest of the near part follows just after. The screen's height, unlike the window's,
+ * is known without a layout, which the page is in the middle of changing here.
+ */
+const first_paint_px = () => (typeof screen === "undefined" ? NEAR_PX : screen.height - MENU_OFFSET);
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
@@ -147,23 +154,31 @@ interface SectionProps {
   index: number;
   /** The steppers' values: a section draws again only when one of them changed. */
   numbers: string;
-  /** Drawn with its goods; otherwise a placeholder of the same size with its heading. */
-  near: boolean;
+  /**
+   * How many of its goods are drawn, from the first: with none it is a placeholder of the
+   * same size with its heading; with some, it keeps its whole size.
+   */
+  goods: number;
 }
 
 const Section = memo(
-  ({ sp, category, index, near }: SectionProps) =>
-    near ? (
+  ({ sp, category, index, goods }: SectionProps) =>
+    goods > 0 ? (
       <section
         id={section_id(index)}
         class="sp-section"
         aria-label={text(category.type_name)}
-        // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at loading hold.
-        style={{ containIntrinsicSize: `auto ${section_px(category)}px` }}
+        // Off-screen sections are skipped by layout and paint; their size is exact, so the tops measured at
+        // loading hold. One cut short is on the first screen: skipped at first, it would be laid out twice there.
+        style={
+          goods < category.goodsData.length
+            ? { height: `${section_px(category)}px`, contentVisibility: "visible" }
+            : { containIntrinsicSize: `auto ${section_px(category)}px` }
+        }
       >
         <h3 class="sp-section-title">{text(category.type_name)}</h3>
         <ul class="sp-goods">
-          {category.goodsData.map((good, i) => (
+          {category.goodsData.slice(0, goods).map((good, i) => (
             <Good key={i} sp={sp} good={good} multi={good.is_goods_spec === 2} />
           ))}
         </ul>
@@ -184,30 +199,49 @@ const Section = memo(
     a.category === b.category &&
     a.index === b.index &&
     a.numbers === b.numbers &&
-    a.near === b.near,
+    a.goods === b.goods,
 );
 
 /**
- * The sections drawn with their goods: those starting within `NEAR_PX` of the pane's top
- * at loading (the first paint draws no more than it shows), then each one as it comes
- * near, the next ones in the frame after; a drawn section stays drawn. In care mode a
- * good grows with its text, so no placeholder could have its size: every section is drawn.
+ * How many goods each section draws. At loading, the first paint draws only what the first
+ * screen can show, down to the good; right after that paint, the sections starting within
+ * `NEAR_PX` of the pane's top are drawn whole, then each one as it comes near, the next ones
+ * in the frame after; a drawn section stays drawn. In care mode a good grows with its text,
+ * so no placeholder could have its size: every section is drawn.
  */
-function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCategory[]): Set<number> {
-  const near = useRef<{ list: MenuCategory[]; drawn: Set<number> } | null>(null);
+function useNearSections(
+  pane: { current: HTMLDivElement | null },
+  list: MenuCategory[],
+): (k: number) => number {
+  const near = useRef<{ list: MenuCategory[]; drawn: Set<number>; first: Map<number, number> } | null>(null);
   if (near.current?.list !== list) {
     const drawn = new Set<number>();
+    const first = new Map<number, number>();
+    const reach = first_paint_px();
+    let top = 0;
+    for (let k = 0; k < list.length && top < reach; k++) {
+      const room = Math.ceil((reach - top - SECTION_TITLE_PX) / GOOD_PX);
+      if (room >= list[k].goodsData.length) drawn.add(k);
+      else first.set(k, Math.max(1, room));
+      top += section_px(list[k]);
+    }
+    near.current = { list, drawn, first };
+  }
+  useEffect(() => {
+    const { drawn, first } = near.current!;
+    // After the first paint: the rest of the near part, which the watch below would
+    // only reach for sections that were placeholders.
     let top = 0;
     for (let k = 0; k < list.length && top < NEAR_PX; k++) {
       drawn.add(k);
       top += section_px(list[k]);
     }
-    near.current = { list, drawn };
-  }
-  useEffect(() => {
+    if (first.size > 0) {
+      first.clear();
+      request_render();
+    }
     const root = pane.current;
     if (!root || typeof IntersectionObserver === "undefined") return;
-    const drawn = near.current!.drawn;
     const watch = new IntersectionObserver(
       (entries) => {
         let more = false;
@@ -224,7 +258,8 @@ function useNearSections(pane: { current: HTMLDivElement | null }, list: MenuCat
     for (const far of root.querySelectorAll(".sp-section-far")) watch.observe(far);
     return () => watch.disconnect();
   }, [list]);
-  return near.current.drawn;
+  const { drawn, first } = near.current;
+  return (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0));
 }
 
 interface NavProps {
@@ -271,7 +306,7 @@ export function SpView({ sp }: { sp: Sp }) {
     const target = el?.querySelector<HTMLElement>(`#${sp.scrollIntoView}`);
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
-  const drawn = useNearSections(pane, sp.list);
+  const goods = useNearSections(pane, sp.list);
   // The shell's `Still` holds in care mode.
   const care = useContext(Still);
   const touched = () => {
@@ -301,7 +336,7 @@ export function SpView({ sp }: { sp: Sp }) {
               category={category}
               index={k}
               numbers={numbers_of(category)}
-              near={care || drawn.has(k)}
+              goods={care ? category.goodsData.length : goods(k)}
             />
           ))}
           <div class="sp-room" aria-hidden="true" />

@@ -31,13 +31,12 @@ interface StartCall {
   method: string;
   url: string;
   body: string | null;
-  /** Its answer is not drawn at the first paint: it waits for the connections the others leave free. */
-  low?: boolean;
 }
 
 /**
  * The merchant page's calls whose answers its first paint draws, the goods menu's
- * first; the reviews and packages sit behind tabs, so theirs go at low priority.
+ * first. The reviews and packages sit behind tabs and Home lies under the page, so
+ * the app asks for theirs as it starts.
  */
 const LINKED_FIRST = ["api/shopGoodsList", "api/businessInfo", "api/businessCouponsList"];
 
@@ -94,25 +93,21 @@ const rank = (call: StartCall) => {
 
 /**
  * What the page's script asks for at a signed-in start, by the key of the launch link ("" without one).
- * A start by link sends first the calls whose answers the linked screen's first paint draws, and
- * the rest at low priority, Home's last: the phone holds six connections to the server, and
- * Home, covered by the linked screen, would otherwise take four of them for a round trip before
- * the calls of the screen the user sees. They are all sent here, while the page waits for the
- * app's script, rather than by the app as it starts.
+ * A start by link sends only the calls whose answers the linked screen's first paint draws: the
+ * phone's line is full until the app's script is in, and every answer that shares it then puts the
+ * script, and the first paint, later; Home, covered by the linked screen, and the panes behind tabs
+ * wait for the app. The calls are sent here, while the page waits for the app's script, rather
+ * than by the app as it starts.
  */
 async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>> {
   const home = viewFiles(bundle, HOME_ROUTE);
   const seller = viewFiles(bundle, SELLER);
   const homeCalls = await startCalls();
   const linkCalls = await startCalls(`qelvo://business_id=${LINKED_ID}`);
-  const is_home = (call: StartCall) =>
-    homeCalls.some((own) => own.method === call.method && own.url === call.url && own.body === call.body);
   return {
     "": { calls: homeCalls, ...home },
     business_id: {
-      calls: linkCalls
-        .map((call) => (LINKED_FIRST.includes(call.url) ? call : { ...call, low: true }))
-        .sort((a, b) => rank(a) - rank(b) || Number(is_home(a)) - Number(is_home(b))),
+      calls: linkCalls.filter((call) => LINKED_FIRST.includes(call.url)).sort((a, b) => rank(a) - rank(b)),
       modules: [...new Set([...home.modules, ...seller.modules])],
       styles: [...new Set([...home.styles, ...seller.styles])],
     },

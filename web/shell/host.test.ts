@@ -35,3 +35,44 @@ describe("a screen made while its view is still loading", () => {
     expect(seen).toEqual([`measured after ${before + 1} renders`, "laid out"]);
   });
 });
+
+describe("measuring a drawn screen", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => setTimeout(fn, 16));
+    vi.stubGlobal("CSS", { escape: (id: string) => id });
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("reads the rects after the frame that drew them, where reading forces no layout ahead of the paint", async () => {
+    // True while the frame that draws runs; its paint follows once it has returned.
+    let in_frame = false;
+    on_render(() => {
+      in_frame = true;
+      queueMicrotask(() => {
+        in_frame = false;
+      });
+    });
+    const box = (top: number) => ({ top, left: 0, width: 390, height: 92 });
+    const read_in_frame: boolean[] = [];
+    const screen = Object.create(Screen.prototype) as Screen;
+    const host = new WebHost({ path: "/p", route: "/p", query: {}, entry: undefined }, screen);
+    host.root = {
+      querySelector: () => ({
+        getBoundingClientRect: () => {
+          read_in_frame.push(in_frame);
+          return box(130);
+        },
+      }),
+      getBoundingClientRect: () => box(30),
+    } as unknown as HTMLElement;
+    const rects = host.measure(["scroll-item-0"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(read_in_frame).toEqual([false]);
+    expect(await rects).toEqual([box(100)]);
+  });
+});

@@ -34,15 +34,21 @@ export class WebHost implements ScreenHost {
 
   /**
    * Rects of elements by id inside this screen, relative to the top left of
-   * the screen's scroll area as it shows now (like a page's viewport).
+   * the screen's scroll area as it shows now (like a page's viewport). They are
+   * read in a task after the frame that drew them has been painted: read in the
+   * frame itself, they would force its layout ahead of the paint (on a long
+   * menu, tens of milliseconds before the user sees anything), while after the
+   * paint that layout is done and reading it costs nothing.
    */
   measure(ids: string[]): Promise<(Rect | null)[]> {
     this.redraw = true;
     return new Promise((resolve) => {
-      this.once_drawn(() => {
-        resolve(ids.map((id) => this.rect_of(id)));
-        request_render();
-      });
+      this.once_drawn(() =>
+        setTimeout(() => {
+          resolve(ids.map((id) => this.rect_of(id)));
+          request_render();
+        }),
+      );
     });
   }
 

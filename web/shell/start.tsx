@@ -135,10 +135,17 @@ function boot(root: HTMLElement, loaded = new Map<string, PageModule>()): void {
   if (first_load && !loaded.has(start.first))
     waits.push(first_load().then((m) => loaded.set(start.first, m)));
   if (start.linked) {
-    const early = EARLY_SCREENS[start.linked];
-    if (early) waits.push(early().then((f) => early_logic.set(start.linked!, f)));
+    const linked = start.linked;
+    const early = EARLY_SCREENS[linked];
+    const view = ROUTE_LOADERS[linked];
+    if (early) {
+      waits.push(early().then((f) => early_logic.set(linked, f)));
+      // The page itself has asked for its view with its logic, in one file: with both at
+      // hand the first drawing shows it, instead of waiting a frame or two for the view.
+      if (view) waits.push(view().then((m) => loaded.set(linked, m)));
+    }
     // Not waited for: asked for here, it is on the way by the time the link opens it.
-    else void ROUTE_LOADERS[start.linked]?.().catch(() => {});
+    else void view?.().catch(() => {});
   }
   // With everything at hand (after the consent prompt) the app starts at once, in the
   // frame that shows the splash again, rather than under a splash fading out.

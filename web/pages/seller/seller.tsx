@@ -26,16 +26,19 @@ interface PaneProps {
 /**
  * A tab's pane. One that is hidden and stays hidden is not drawn again: a tap on a
  * stepper of the goods menu would otherwise redraw the reviews, packages and details
- * nobody sees. Shown again, it is drawn with the state it has reached.
+ * nobody sees. Shown again, it is drawn with the state it has reached; one never shown
+ * yet is left empty, so that the page's first paint draws the goods menu alone.
  */
 class Pane extends Component<PaneProps> {
+  private seen = false;
   override shouldComponentUpdate(next: PaneProps): boolean {
     return !(next.hidden && this.props.hidden);
   }
   override render({ label, hidden, class: cls, children }: PaneProps) {
+    if (!hidden) this.seen = true;
     return (
       <div role="tabpanel" aria-label={label} hidden={hidden} class={cls}>
-        {children}
+        {this.seen && children}
       </div>
     );
   }
