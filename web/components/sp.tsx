@@ -273,9 +273,20 @@ export function SpView({ sp }: { sp: Sp }) {
   });
   const drawn = useNearSections(pane, sp.list);
   const care = care_mode_on();
-  const touched = () => {
-    if (!sp.isTouchScrollView) sp.handleTouchScrollView();
-  };
+  useEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    // Passive and outside the view's handlers: a finger on the pane neither waits for the
+    // script before the pane scrolls nor brings a render (the view shows nothing of it).
+    const touched = () => {
+      if (!sp.isTouchScrollView) sp.handleTouchScrollView();
+    };
+    const types = ["touchstart", "pointerdown", "wheel"];
+    for (const type of types) el.addEventListener(type, touched, { passive: true });
+    return () => {
+      for (const type of types) el.removeEventListener(type, touched);
+    };
+  }, [sp]);
   return (
     <div class="sp">
       <div class="sp-menu">
@@ -283,9 +294,6 @@ export function SpView({ sp }: { sp: Sp }) {
         <div
           ref={pane}
           class={sp.flag === "scroll" ? "sp-pane sp-pane-scroll" : "sp-pane"}
-          onTouchStart={touched}
-          onWheel={touched}
-          onPointerDown={touched}
           onScroll={(e) => {
             const before = sp.viewNavIndex;
             sp.handleListScroll(e.currentTarget.scrollTop);
