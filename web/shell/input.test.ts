@@ -30,46 +30,61 @@ describe("the shell's input listener", () => {
     vi.unstubAllGlobals();
   });
 
-  it("refuses taps on a screen that does not take input and notes the rest for a render", () => {
-    const top = new FakeElement(null, "screen");
-    const covered = new FakeElement(null, "screen");
-    const on_top = new FakeElement(top);
-    const stepper = new FakeElement(new FakeElement(top, "part"));
-    const under = new FakeElement(covered);
+  it("refuses taps on the screens while the top does not take input and notes the rest for a render", () => {
+    const screen = new FakeElement(null, "screen");
+    const button = new FakeElement(screen);
+    const stepper = new FakeElement(new FakeElement(screen, "part"));
     const layer = new FakeElement(null);
-    const cases: [string, string, FakeElement, { stopped: boolean; prevented: boolean; render: boolean }][] =
+    const refused = { stopped: true, prevented: false, render: false };
+    const cases: [
+      string,
+      boolean,
+      string,
+      FakeElement,
+      { stopped: boolean; prevented: boolean; render: boolean },
+    ][] = [
+      ["a click before the top is in place", false, "click", button, { ...refused, prevented: true }],
       [
-        ["a click on the covered screen", "click", under, { stopped: true, prevented: true, render: false }],
-        [
-          "a touch on the covered screen",
-          "touchstart",
-          under,
-          { stopped: true, prevented: false, render: false },
-        ],
-        [
-          "a long press on the covered screen",
-          "contextmenu",
-          under,
-          { stopped: true, prevented: true, render: false },
-        ],
-        ["a click on the top screen", "click", on_top, { stopped: false, prevented: false, render: true }],
-        [
-          "a touch's end on the top screen",
-          "touchend",
-          on_top,
-          { stopped: false, prevented: false, render: true },
-        ],
-        [
-          "a touch on the top screen",
-          "touchstart",
-          on_top,
-          { stopped: false, prevented: false, render: false },
-        ],
-        ["a click on a stepper", "click", stepper, { stopped: false, prevented: false, render: false }],
-        ["a key in a platform layer", "keydown", layer, { stopped: false, prevented: false, render: true }],
-        ["a click in a platform layer", "click", layer, { stopped: false, prevented: false, render: true }],
-      ];
-    for (const [name, type, target, want] of cases) {
+        "a long press before the top is in place",
+        false,
+        "contextmenu",
+        button,
+        { ...refused, prevented: true },
+      ],
+      ["a touch before the top is in place", false, "touchstart", button, refused],
+      ["a touch's end before the top is in place", false, "touchend", stepper, refused],
+      [
+        "a click in a platform layer meanwhile",
+        false,
+        "click",
+        layer,
+        { stopped: false, prevented: false, render: true },
+      ],
+      ["a key meanwhile", false, "keydown", button, { stopped: false, prevented: false, render: true }],
+      [
+        "a click on the top screen",
+        true,
+        "click",
+        button,
+        { stopped: false, prevented: false, render: true },
+      ],
+      [
+        "a touch's end on the top screen",
+        true,
+        "touchend",
+        button,
+        { stopped: false, prevented: false, render: true },
+      ],
+      [
+        "a touch on the top screen",
+        true,
+        "touchstart",
+        button,
+        { stopped: false, prevented: false, render: false },
+      ],
+      ["a click on a stepper", true, "click", stepper, { stopped: false, prevented: false, render: false }],
+    ];
+    for (const [name, takes_input, type, target, want] of cases) {
       const e = {
         type,
         target,
@@ -82,7 +97,7 @@ describe("the shell's input listener", () => {
           this.prevented = true;
         },
       };
-      input_listener(type, (section) => section === (top as unknown))(e as never);
+      input_listener(type, () => takes_input)(e as never);
       renders = 0;
       for (const fn of frames.splice(0)) fn();
       expect({ stopped: e.stopped, prevented: e.prevented, render: renders > 0 }, name).toEqual(want);

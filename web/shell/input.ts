@@ -36,16 +36,17 @@ const PREVENTED = new Set(["click", "dblclick", "contextmenu"]);
 
 /**
  * What the shell does with one input event before any view hears it: a tap on
- * a screen that does not take input (covered, or not yet in place) goes
- * nowhere; the rest is noted for the render that follows.
+ * a screen while the one on top does not take input (not yet in place, or a
+ * navigation under way) goes nowhere; the rest is noted for the render that
+ * follows. Covered screens are inert, so while the top takes input no tap can
+ * land on another screen and the event is not even looked at.
  */
-export function input_listener(type: string, takes_input: (section: Element) => boolean): (e: Event) => void {
+export function input_listener(type: string, top_takes_input: () => boolean): (e: Event) => void {
   const changes = CHANGES.includes(type);
   if (!TAPS.includes(type)) return input_arrived;
   const prevented = PREVENTED.has(type);
   return (e) => {
-    const section = e.target instanceof Element ? e.target.closest(".q-screen") : null;
-    if (section && !takes_input(section)) {
+    if (!top_takes_input() && e.target instanceof Element && e.target.closest(".q-screen")) {
       e.stopImmediatePropagation();
       if (prevented) e.preventDefault();
       return;
@@ -59,9 +60,9 @@ export function input_listener(type: string, takes_input: (section: Element) => 
  * every view. They are passive but where a refused tap must be prevented, so
  * none of them keeps a touch or a scroll waiting for the page's script.
  */
-export function listen_for_input(takes_input: (section: Element) => boolean): void {
+export function listen_for_input(top_takes_input: () => boolean): void {
   for (const type of new Set([...TAPS, ...CHANGES])) {
-    window.addEventListener(type, input_listener(type, takes_input), {
+    window.addEventListener(type, input_listener(type, top_takes_input), {
       capture: true,
       passive: !PREVENTED.has(type),
     });

@@ -257,9 +257,9 @@ function run(
       }, SETTLE_MS);
     }
   });
-  listen_for_input((section) => {
+  listen_for_input(() => {
     const top = app.stack.top;
-    return !!top && hosts.get(top.screen)?.root === section && app.stack.takes_input(top.screen);
+    return !!top && app.stack.takes_input(top.screen);
   });
 
   bridge = new HistoryBridge(app.stack);
