@@ -132,8 +132,13 @@ async function touchTap(page: Page, cdp: CDPSession, k: number): Promise<number>
     const r = plus.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   }, k);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Down and up leave together: the finger's contact is then the browser's own handling of
+  // the two, not a round trip through this process, which on a busy machine adds the
+  // scheduling of the benchmark to both pages' figures.
+  await Promise.all([
+    cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] }),
+    cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  ]);
   return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 }
 
