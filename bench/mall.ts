@@ -30,7 +30,7 @@ import {
   serveStatic,
 } from "./startup";
 
-const TAPS = Number(process.env.BENCH_TAPS ?? 20);
+const TAPS = Number(process.env.BENCH_TAPS ?? 40);
 const TAP_RATIO_TARGET = 1.2;
 /** The tap ratio must hold in every one of these runs, each of `TAPS` taps on both pages. */
 const TAP_RUNS = 5;
@@ -106,11 +106,15 @@ function plainCopy(page: Page, origin: string): Promise<string> {
   );
 }
 
-/** A real touch tap (touchstart, touchend) on the k-th visible "增加"; answers pointerup → painted. */
+/**
+ * A real touch tap (touchstart, touchend) on the k-th visible "增加"; answers pointerdown → painted.
+ * The page says when it has painted the changed value by settling a promise the
+ * benchmark waits on, rather than answering a poll: a poll every few milliseconds
+ * would be script of the benchmark's own in the page while the tap is measured.
+ */
 async function touchTap(page: Page, cdp: CDPSession, k: number): Promise<number> {
   const at = await page.evaluate((k) => {
-    const w = window as unknown as { __painted?: number };
-    w.__painted = undefined;
+    const w = window as unknown as { __painted?: Promise<number>; __tapAt: number };
     const height = innerHeight - 120;
     const visible = [
       ...document.querySelectorAll<HTMLButtonElement>('.sp-pane button[aria-label="增加"]'),
@@ -121,28 +125,29 @@ async function touchTap(page: Page, cdp: CDPSession, k: number): Promise<number>
     const plus = visible[k % visible.length];
     const value = plus.parentElement!.querySelector("output")!;
     const before = value.textContent;
-    const watch = new MutationObserver(() => {
-      if (value.textContent === before) return;
-      watch.disconnect();
-      (window as unknown as { __afterPaint: (fn: (at: number) => void) => void }).__afterPaint((at) => {
-        w.__painted = at;
+    w.__painted = new Promise((painted, fail) => {
+      const late = setTimeout(() => fail(new Error("the tapped stepper was not painted")), 10_000);
+      const watch = new MutationObserver(() => {
+        if (value.textContent === before) return;
+        watch.disconnect();
+        (window as unknown as { __afterPaint: (fn: (at: number) => void) => void }).__afterPaint((at) => {
+          clearTimeout(late);
+          painted(at - w.__tapAt);
+        });
       });
+      watch.observe(value, { characterData: true, childList: true, subtree: true });
     });
-    watch.observe(value, { characterData: true, childList: true, subtree: true });
     const r = plus.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   }, k);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __painted?: number; __tapAt: number };
-      return w.__painted === undefined ? undefined : w.__painted - w.__tapAt;
-    },
-    undefined,
-    { timeout: 10_000, polling: 10 },
-  );
-  return Number(await handle.jsonValue());
+  // Down and up leave together: the finger's contact is then the browser's own handling of
+  // the two, not a round trip through this process, which on a busy machine adds the
+  // scheduling of the benchmark to both pages' figures.
+  await Promise.all([
+    cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] }),
+    cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  ]);
+  return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 }
 
 async function openPage(browser: Browser, url: string, init: Record<string, string>): Promise<Page> {
@@ -196,19 +201,22 @@ async function menuBench(backend: Backend): Promise<string[]> {
       [plain, []],
     ]);
     const ratios: number[] = [];
+    const runs: { app: number; plain: number }[] = [];
     for (let run = 0; run < TAP_RUNS; run++) {
       const round = new Map<Page, number[]>([
         [app, []],
         [plain, []],
       ]);
       for (let i = 0; i < TAPS; i++) {
-        for (const page of [app, plain]) {
+        // Each goes first in every other pair, so neither always taps in the other's wake.
+        for (const page of i % 2 ? [plain, app] : [app, plain]) {
           round.get(page)!.push(await touchTap(page, cdps.get(page)!, run * TAPS + i));
           // The cart follows 200 ms after a tap; the next tap comes after it.
           await page.waitForTimeout(350);
         }
       }
       for (const page of [app, plain]) times.get(page)!.push(...round.get(page)!);
+      runs.push({ app: median(round.get(app)!), plain: median(round.get(plain)!) });
       ratios.push(median(round.get(app)!) / median(round.get(plain)!));
     }
     const appTap = median(times.get(app)!);
@@ -272,6 +280,7 @@ async function menuBench(backend: Backend): Promise<string[]> {
         .get(plain)!
         .map((t) => t.toFixed(0))
         .join(", ")}]`,
+      `  medians per run, app / plain DOM: ${runs.map((r) => `${r.app.toFixed(1)} / ${r.plain.toFixed(1)}`).join(", ")} ms`,
       `  ratio app / plain DOM, median of each of ${TAP_RUNS} runs: ${ratios.map((r) => r.toFixed(2)).join(", ")}` +
         `  target each <= ${TAP_RATIO_TARGET}  ${mark(worst <= TAP_RATIO_TARGET)}`,
       `Goods pane scroll: ${scroll.samples} positions, ${scroll.events} scroll events`,

@@ -309,9 +309,20 @@ export function SpView({ sp }: { sp: Sp }) {
   const goods = useNearSections(pane, sp.list);
   // The shell's `Still` holds in care mode.
   const care = useContext(Still);
-  const touched = () => {
-    if (!sp.isTouchScrollView) sp.handleTouchScrollView();
-  };
+  useEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    // Passive and outside the view's handlers: a finger on the pane neither waits for the
+    // script before the pane scrolls nor brings a render (the view shows nothing of it).
+    const touched = () => {
+      if (!sp.isTouchScrollView) sp.handleTouchScrollView();
+    };
+    const types = ["touchstart", "pointerdown", "wheel"];
+    for (const type of types) el.addEventListener(type, touched, { passive: true });
+    return () => {
+      for (const type of types) el.removeEventListener(type, touched);
+    };
+  }, [sp]);
   return (
     <div class="sp">
       <div class="sp-menu">
@@ -319,9 +330,6 @@ export function SpView({ sp }: { sp: Sp }) {
         <div
           ref={pane}
           class={sp.flag === "scroll" ? "sp-pane sp-pane-scroll" : "sp-pane"}
-          onTouchStart={touched}
-          onWheel={touched}
-          onPointerDown={touched}
           onScroll={(e) => {
             const before = sp.viewNavIndex;
             sp.handleListScroll(e.currentTarget.scrollTop);

@@ -1,4 +1,4 @@
-import { options, render } from "preact";
+import { render } from "preact";
 import { create_app } from "../../src/core/app";
 import { LINK_ROUTES, split_link } from "../../src/core/app_shell";
 import { PlaceholderScreen, type StackItem, type StackPlace } from "../../src/core/navigation";
@@ -9,47 +9,20 @@ import { STORAGE_KEYS } from "../../src/core/storage_keys";
 import type { Platform } from "../../src/platform";
 import { create_web_platform } from "../platform";
 import { APP_RETURN_EVENT } from "../platform/apps";
-import { handler_called, input_arrived, on_render, request_render } from "../platform/render";
+import { on_render, request_render } from "../platform/render";
 import { EARLY_SCREENS, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame, SETTLE_MS } from "./frame";
 import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
+import { listen_for_input } from "./input";
 import { SoonView, tab_placeholder } from "./placeholders";
 // The first screens' styles stay in the page's own sheet, which index.html holds
 // inline: Login is drawn by the page before any script has arrived.
 import "../pages/login/login.css";
 import "../pages/index/index.css";
 import "../components/resting.css";
-
-// Input reaches the screens through the views' handlers; a render follows every such event
-// (but one inside an element that draws itself, see `DRAWS_ITSELF`).
-const INPUT_EVENTS = [
-  "click",
-  "input",
-  "change",
-  "keydown",
-  "keyup",
-  "submit",
-  "focusin",
-  "focusout",
-  "pointerup",
-  "touchend",
-];
-
-// Taps and clicks reach a screen only once it takes input (see `ScreenStack.takes_input`).
-const POINTER_EVENTS = [
-  "click",
-  "dblclick",
-  "contextmenu",
-  "pointerdown",
-  "pointerup",
-  "mousedown",
-  "mouseup",
-  "touchstart",
-  "touchend",
-];
 
 const TAB_PLACEHOLDERS = new Map(TABS.slice(1).map((t) => [t.path, tab_placeholder(t.text, t.path)]));
 
@@ -291,28 +264,10 @@ function run(
       }, SETTLE_MS);
     }
   });
-  // A tap meant for a screen that is no longer on top, or not yet in place, goes nowhere.
-  for (const type of POINTER_EVENTS) {
-    window.addEventListener(
-      type,
-      (e) => {
-        const section = e.target instanceof Element ? e.target.closest(".q-screen") : null;
-        if (!section) return;
-        const top = app.stack.top;
-        if (top && hosts.get(top.screen)?.root === section && app.stack.takes_input(top.screen)) return;
-        e.stopImmediatePropagation();
-        if (e.type === "click" || e.type === "dblclick" || e.type === "contextmenu") e.preventDefault();
-      },
-      { capture: true },
-    );
-  }
-  for (const type of INPUT_EVENTS)
-    document.addEventListener(type, input_arrived, { capture: true, passive: true });
-  const view_event = options.event;
-  options.event = (e) => {
-    handler_called(e);
-    return view_event ? view_event(e) : e;
-  };
+  listen_for_input(() => {
+    const top = app.stack.top;
+    return !!top && app.stack.takes_input(top.screen);
+  });
 
   bridge = new HistoryBridge(app.stack);
   bridge.install();
