@@ -53,6 +53,3 @@ export const call = <Req extends v.GenericSchema, Ans extends v.GenericSchema>(
 
 /** A write whose answer carries nothing the app reads but `code` and `msg`. */
 export const Nothing = v.unknown();
-
-/** The answers of the calls no screen sends: their fields are the backend's own. */
-export const Unread = v.unknown();

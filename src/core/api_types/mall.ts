@@ -1,7 +1,7 @@
 // "api/": merchant lists, the merchant page, its goods menu, the backend cart,
 // delivery addresses, checkout, goods orders and collected merchants.
 
-import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
+import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Url, Urls } from "./edge";
 import * as v from "./schema";
 
 export const MerchantCategory = v.object({ business_column_id: Num, column_name: Text, column_image: Url });
@@ -235,11 +235,50 @@ export const PayOrder = v.object({
 });
 export type PayOrder = v.InferOutput<typeof PayOrder>;
 
+/** A good put into the backend's cart; spec and attributes as the spec popup chose them. */
+export const CartAddition = v.object({
+  goods_id: Num,
+  /** Empty or 0 for a good without specs. */
+  spec_id: maybe(Num),
+  attr_val: maybe(Text),
+  goods_num: Num,
+});
+export type CartAddition = v.InferOutput<typeof CartAddition>;
+
+/** A line of the backend's cart: the good as the menu lists it, with the cart's own fields. */
+export const BackendCartLine = v.object({
+  ...GoodsItem.entries,
+  order_card_id: Num,
+  choose_num: Num,
+  number: Num,
+  /** Null for a good without specs. */
+  spec_id: v.nullable(Num),
+  spec_name: Text,
+  attr_val: Text,
+});
+export type BackendCartLine = v.InferOutput<typeof BackendCartLine>;
+
+/** A whole cart of one merchant; `total` is the number 0 while it is empty, else two-decimal text. */
+export const BackendCart = v.object({ card_data: v.array(BackendCartLine), total: Num });
+export type BackendCart = v.InferOutput<typeof BackendCart>;
+
+export const DeliveryWay = v.object({ id: Num, name: Text });
+export type DeliveryWay = v.InferOutput<typeof DeliveryWay>;
+
+/** How a merchant delivers: its minimum order, the expected fee and the ways it offers. */
+export const DeliveryInfo = v.object({
+  business_id: Num,
+  low_money: Num,
+  predict_fee: Num,
+  delivery_way: v.array(DeliveryWay),
+});
+export type DeliveryInfo = v.InferOutput<typeof DeliveryInfo>;
+
 const Paging = { page: Num, pageSize: v.optional(Num) };
 const OrderId = v.object({ goods_order_id: Num });
 const BusinessId = v.object({ business_id: Num });
-/** The backend cart's calls that no screen sends: their fields are the backend's own. */
-const Open = v.looseObject({});
+/** A line of the backend's cart, by its id there. */
+const CartLineId = v.object({ order_card_id: Num });
 
 export const mall = {
   shopOneType: call(NoFields, v.array(MerchantCategory)),
@@ -264,18 +303,20 @@ export const mall = {
   collectShopRemove: call(v.object({ business_collect_id: Num }), Nothing),
   shopGoodsList: call(BusinessId, v.array(MenuCategory)),
   goodAttrInfo: call(v.object({ goods_id: Num }), SpecOptions),
-  shopCardAdd: call(Open, Unread),
-  clearShopCard: call(Open, Unread),
-  shopCardList: call(v.looseObject({ business_id: Num }), Unread),
-  shopCardNum: call(Open, Unread),
-  shopCardDel: call(Open, Unread),
-  goodsDeliveryInfo: call(Open, Unread),
+  shopCardAdd: call(CartAddition, Nothing),
+  clearShopCard: call(BusinessId, Nothing),
+  shopCardList: call(BusinessId, BackendCart),
+  /** A quantity of 0 removes the line. */
+  shopCardNum: call(v.object({ ...CartLineId.entries, goods_num: Num }), Nothing),
+  shopCardDel: call(CartLineId, Nothing),
+  goodsDeliveryInfo: call(BusinessId, DeliveryInfo),
   userAddrList: call(NoFields, v.array(AddressRecord)),
   userAddrAdd: call(AddressForm, Nothing),
   userAddrEdit: call(AddressForm, Nothing),
   userAddrDel: call(v.object({ user_addr_id: Num }), Nothing),
   businessOrderCoupon: call(v.object({ business_id: Num, goods_money: Num }), v.array(UserCoupon)),
-  deliveryOrderDo: call(Open, Unread),
+  /** Errand delivery is not offered: the answer only says so. */
+  deliveryOrderDo: call(NoFields, Nothing),
   userOrderList: call(v.object({ ...Paging, order_type: Num }), v.array(GoodsOrder)),
   goodsPayOrder: call(v.object({ order_no: Text, pay_way: Num }), PayOrder),
   userOrderDetail: call(OrderId, GoodsOrder),
