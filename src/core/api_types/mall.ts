@@ -289,8 +289,9 @@ export const mall = {
       business_column_id: maybe(Num),
       business_type_id: maybe(Num),
       ...Paging,
-      longitude: maybe(v.unknown()),
-      latitude: maybe(v.unknown()),
+      /** The device position Home stored; "" before it found one. */
+      longitude: maybe(Num),
+      latitude: maybe(Num),
     }),
     v.array(MerchantItem),
   ),

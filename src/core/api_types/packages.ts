@@ -91,8 +91,9 @@ export const packages = {
     v.object({
       search_word: v.optional(Text),
       ...Paging,
-      longitude: maybe(v.unknown()),
-      latitude: maybe(v.unknown()),
+      /** The device position Home stored; "" before it found one. */
+      longitude: maybe(Num),
+      latitude: maybe(Num),
       order_sort: maybe(Num),
     }),
     v.array(PackageEntry),

@@ -8,7 +8,7 @@ import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { STORAGE_KEYS } from "../../core/storage_keys";
+import { stored_position } from "../../core/storage_keys";
 import { SORT_OPTIONS, sort_text } from "./sort_options";
 
 export const REFRESH_DELAY_MS = 500;
@@ -36,8 +36,7 @@ export class MarketScreen extends Screen {
         business_column_id: null,
         page: 1,
         pageSize: 15,
-        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+        ...stored_position(storage),
       },
       { owner: this, take: (merchant: MerchantItem) => with_hours(merchant) },
     );
