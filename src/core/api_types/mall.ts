@@ -97,8 +97,11 @@ export type SpecOptions = v.InferOutput<typeof SpecOptions>;
 export const GoodsDetail = v.object({ ...GoodsItem.entries, goods_intro: maybe(Text) });
 export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
-/** A delivery address; fields the backend adds travel with it, back to `userAddrEdit`. */
-export const AddressRecord = v.looseObject({
+/**
+ * A delivery address. The list hands it to the editor whole, which sends it
+ * back with `userAddrEdit`; only the fields below are read, on either side.
+ */
+export const AddressRecord = v.object({
   user_addr_id: Num,
   addr: Text,
   name: Text,
@@ -110,7 +113,7 @@ export const AddressRecord = v.looseObject({
 export type AddressRecord = v.InferOutput<typeof AddressRecord>;
 
 /** The address editor's fields: a new address, or the record being edited with its id. */
-export const AddressForm = v.looseObject({
+export const AddressForm = v.object({
   user_addr_id: v.optional(Num),
   addr: Text,
   name: Text,

@@ -58,7 +58,7 @@ export const PackageOrderPage = v.object({
 export type PackageOrderPage = v.InferOutput<typeof PackageOrderPage>;
 
 /** A package order as the list and (with its detail fields) the detail receive it. */
-export const PackageOrderRecord = v.looseObject({
+export const PackageOrderRecord = v.object({
   package_order_id: Num,
   order_no: Text,
   pay_money: Num,
@@ -80,6 +80,8 @@ export const PackageOrderRecord = v.looseObject({
   pay_at: Shown,
   pick_at: Shown,
   package_qr_code: maybe(Url),
+  /** The redemption code's digits; empty unless the order is to redeem. */
+  pick_code: maybe(Text),
 });
 export type PackageOrderRecord = v.InferOutput<typeof PackageOrderRecord>;
 
