@@ -41,33 +41,37 @@ function transport(answer: () => Promise<unknown>) {
 const options = { type: "gcj02", geocode: true } as const;
 
 describe("browser location service", () => {
-  it("converts the reading to GCJ-02 and asks the geocoder with lng,lat and the key", async () => {
-    const { http, requests } = transport(async () => ({
-      status: "1",
-      regeocode: { addressComponent: { province: "四川省", city: "眉山市" } },
-    }));
-    const service = create_location({
-      http,
-      geocode_origin: "https://geo/",
-      geocode_key: KEY,
-      geolocation: geo({ lng: 103.84, lat: 29.83 }),
-    });
-    const outcome = await service.get_position(options);
-    const expected = wgs84_to_gcj02(103.84, 29.83);
-    expect(outcome).toEqual({
-      ok: true,
-      position: {
-        longitude: expected.lng,
-        latitude: expected.lat,
-        address: { province: "四川省", city: "眉山市" },
-      },
-    });
-    expect(requests[0].url).toBe("https://geo/v3/geocode/regeo");
-    expect(requests[0].fields).toEqual({
-      location: `${expected.lng.toFixed(6)},${expected.lat.toFixed(6)}`,
-      key: KEY,
-    });
-  });
+  // AMap sends its status as text; the number reads the same.
+  it.each(["1", 1])(
+    "converts the reading to GCJ-02 and asks the geocoder with lng,lat and the key (status %j)",
+    async (status) => {
+      const { http, requests } = transport(async () => ({
+        status,
+        regeocode: { addressComponent: { province: "四川省", city: "眉山市" } },
+      }));
+      const service = create_location({
+        http,
+        geocode_origin: "https://geo/",
+        geocode_key: KEY,
+        geolocation: geo({ lng: 103.84, lat: 29.83 }),
+      });
+      const outcome = await service.get_position(options);
+      const expected = wgs84_to_gcj02(103.84, 29.83);
+      expect(outcome).toEqual({
+        ok: true,
+        position: {
+          longitude: expected.lng,
+          latitude: expected.lat,
+          address: { province: "四川省", city: "眉山市" },
+        },
+      });
+      expect(requests[0].url).toBe("https://geo/v3/geocode/regeo");
+      expect(requests[0].fields).toEqual({
+        location: `${expected.lng.toFixed(6)},${expected.lat.toFixed(6)}`,
+        key: KEY,
+      });
+    },
+  );
 
   it.each([
     ["a failing request", () => Promise.reject(new Error("offline"))],
