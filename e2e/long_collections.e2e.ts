@@ -1,11 +1,10 @@
 // A long list of collected shops stays light: scrolled to its end it holds only
 // a window of rows, and a shop opened far down is in view again on the way back.
-import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedManyMerchants } from "../server/mall/seed";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { inView, SECOND, scrollShownBy, scrollToEnd, shown, signedInPage, visible } from "./steps";
+import { inView, rowInView, SECOND, scrollShownBy, scrollToEnd, shown, signedInPage, visible } from "./steps";
 
 const SHOPS = 120;
 const TEL = "13800000094";
@@ -27,17 +26,6 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** The name of the first row wholly in the scroll area's visible part, below its top edge. */
-const rowInView = (list: Locator) =>
-  list.evaluate((ul) => {
-    const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-    const seen = [...ul.children].find((li) => {
-      const box = li.getBoundingClientRect();
-      return box.top >= area.top + 60 && box.bottom <= area.bottom;
-    });
-    return seen?.querySelector(".cl-store-name")?.textContent ?? "";
-  });
-
 describe("a long list of collected shops", () => {
   it("holds a window of rows to the end, and back from a shop shows the same row", async () => {
     const page = await signedInPage(h, token);
@@ -50,7 +38,7 @@ describe("a long list of collected shops", () => {
 
     expect(await scrollToEnd(page, list)).toBeLessThan(25);
     await scrollShownBy(page, -900);
-    const name = await rowInView(list);
+    const name = await rowInView(list, ".cl-store-name");
     expect(name).toMatch(/商户\d+$/);
     const row = list.locator(":scope > li").filter({ hasText: name });
     await row.getByRole("button").first().click();

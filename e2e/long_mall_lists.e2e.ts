@@ -8,7 +8,17 @@ import { seedManyMerchants } from "../server/mall/seed";
 import { addAddress, goodsData, goodsId, place, specId } from "../server/mall/test-kit";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { inView, SECOND, scrollShownBy, scrollToEnd, shown, signedInPage, toast, visible } from "./steps";
+import {
+  inView,
+  rowInView,
+  SECOND,
+  scrollShownBy,
+  scrollToEnd,
+  shown,
+  signedInPage,
+  toast,
+  visible,
+} from "./steps";
 
 const ORDERS = 50;
 const MERCHANTS = 120;
@@ -49,14 +59,7 @@ describe("long Mall lists", () => {
 
     expect(await scrollToEnd(page, list)).toBeLessThan(25);
     await scrollShownBy(page, -900);
-    const name = await list.evaluate((ul) => {
-      const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-      const seen = [...ul.children].find((li) => {
-        const box = li.getBoundingClientRect();
-        return box.top >= area.top + 60 && box.bottom <= area.bottom;
-      });
-      return seen?.querySelector(".ml-merchant-name")?.textContent ?? "";
-    });
+    const name = await rowInView(list, ".ml-merchant-name");
     expect(name).not.toBe("");
     const row = list.locator(":scope > li").filter({ hasText: name });
     await row.getByRole("button").click();

@@ -44,6 +44,17 @@ export const inView = (element: Locator): Promise<boolean> =>
     return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
   });
 
+/** The text at `name` in the first row wholly in the list's visible part, below its top edge. */
+export const rowInView = (list: Locator, name: string): Promise<string> =>
+  list.evaluate((ul, selector) => {
+    const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
+    const seen = [...ul.children].find((li) => {
+      const box = li.getBoundingClientRect();
+      return box.top >= area.top + 60 && box.bottom <= area.bottom;
+    });
+    return seen?.querySelector(selector)?.textContent ?? "";
+  }, name);
+
 /**
  * A journey's page that opens signed in with `token`: consent given and the
  * token stored as the Login screen stores it. It has not navigated yet.
