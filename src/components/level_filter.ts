@@ -164,7 +164,7 @@ export class LevelList {
   }
 
   /** A row of the list: its detail screen. */
-  detail(item: { id: unknown }): void {
+  detail(item: { id: Num }): void {
     this.owner.ctx.nav.open(this.open_link(String(item.id)));
   }
 }

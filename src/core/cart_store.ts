@@ -40,7 +40,7 @@ export function is_multi_spec(line: Pick<CartGood, "spec_id" | "spec_name" | "at
   return (number_of(line.spec_id) ?? 0) !== 0 || text(line.spec_name) !== "" || text(line.attr_val) !== "";
 }
 
-function text(v: unknown): string {
+function text(v: Num | null | undefined): string {
   return v === null || v === undefined ? "" : String(v);
 }
 

@@ -10,17 +10,23 @@ export type MerchantCategory = v.InferOutput<typeof MerchantCategory>;
 export const MerchantType = v.object({ business_type_id: Num, type_name: Text });
 export type MerchantType = v.InferOutput<typeof MerchantType>;
 
-/** One merchant of a list; every value is shown as it arrives. */
-export const MerchantItem = v.object({
+/** A merchant as the collected merchants list it; every value is shown as it arrives. */
+export const CollectedMerchant = v.object({
   business_id: Num,
   shop_head: Url,
   shop_name: Text,
-  distance: Shown,
   avg_score: Shown,
   total_sale_num: Shown,
   low_money: Shown,
-  predict_fee: Shown,
   ...MerchantHours,
+});
+export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
+
+/** One merchant of a list: a collected merchant's fields, with its distance and delivery fee. */
+export const MerchantItem = v.object({
+  ...CollectedMerchant.entries,
+  distance: Shown,
+  predict_fee: Shown,
 });
 export type MerchantItem = v.InferOutput<typeof MerchantItem>;
 
@@ -113,15 +119,7 @@ export const AddressRecord = v.object({
 export type AddressRecord = v.InferOutput<typeof AddressRecord>;
 
 /** The address editor's fields: a new address, or the record being edited with its id. */
-export const AddressForm = v.object({
-  user_addr_id: v.optional(Num),
-  addr: Text,
-  name: Text,
-  phone: Text,
-  is_main: Num,
-  longitude: Num,
-  latitude: Num,
-});
+export const AddressForm = v.object({ ...AddressRecord.entries, user_addr_id: v.optional(Num) });
 export type AddressForm = v.InferOutput<typeof AddressForm>;
 
 /** A coupon the user holds, as checkout, package ordering and "my coupons" list it. */
@@ -217,17 +215,6 @@ export type RiderPosition = v.InferOutput<typeof RiderPosition>;
 
 export const RefundReason = v.object({ refund_note: Text });
 export type RefundReason = v.InferOutput<typeof RefundReason>;
-
-export const CollectedMerchant = v.object({
-  business_id: Num,
-  shop_head: Url,
-  shop_name: Text,
-  avg_score: Shown,
-  total_sale_num: Shown,
-  low_money: Shown,
-  ...MerchantHours,
-});
-export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
 
 /** An Alipay payment to make, or none (`is_pay` 0) when nothing is left to pay. */
 export const PayOrder = v.object({

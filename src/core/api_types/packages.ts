@@ -42,18 +42,23 @@ export const PackageDetail = v.object({
 });
 export type PackageDetail = v.InferOutput<typeof PackageDetail>;
 
-export const PackageOrderPage = v.object({
-  business_id: Num,
-  package_image: Url,
+/** What an order shows of its package: the name, where it is redeemed, its dates and meal hours. */
+const PackageTerms = {
   package_name: Text,
+  shop_addr: maybe(Text),
   start_at: Shown,
   end_at: Shown,
+  meal_start_str: Shown,
+  meal_end_str: Shown,
+};
+
+export const PackageOrderPage = v.object({
+  ...PackageTerms,
+  business_id: Num,
+  package_image: Url,
   sell_price: Num,
   original_price: Shown,
   shop_name: Text,
-  shop_addr: maybe(Text),
-  meal_start_str: Shown,
-  meal_end_str: Shown,
 });
 export type PackageOrderPage = v.InferOutput<typeof PackageOrderPage>;
 
@@ -68,14 +73,9 @@ export const PackageOrderRecord = v.object({
   is_comment: Shown,
   countdown_at: Shown,
   package_num: Shown,
+  ...PackageTerms,
   package_image: maybe(Url),
-  package_name: Text,
   shop_name: maybe(Text),
-  shop_addr: maybe(Text),
-  start_at: Shown,
-  end_at: Shown,
-  meal_start_str: Shown,
-  meal_end_str: Shown,
   food_content: maybe(v.array(FoodGroup)),
   pay_at: Shown,
   pick_at: Shown,

@@ -197,11 +197,11 @@ export class PhoneList {
     if (this.paging.failed && !this.paging.loading) void this.paging.retry();
   }
 
-  phoneCall(item: { tel?: unknown }): void {
-    this.owner.ctx.platform.dialer.call(item.tel === undefined || item.tel === null ? "" : String(item.tel));
+  phoneCall(item: { tel?: string | null }): void {
+    this.owner.ctx.platform.dialer.call(item.tel ?? "");
   }
 
-  avatar_of(item: { avatar?: unknown }): string {
+  avatar_of(item: { avatar?: string | null }): string {
     return typeof item.avatar === "string" && item.avatar !== "" ? item.avatar : DEFAULT_AVATAR;
   }
 }

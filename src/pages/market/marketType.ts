@@ -3,7 +3,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
-import type { MerchantItem, MerchantType } from "../../core/api_types";
+import type { MerchantItem, MerchantType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -146,7 +146,7 @@ export class MarketTypeScreen extends Screen {
     return this.paging.restart();
   }
 
-  clickStore(merchant: { business_id: unknown }): void {
+  clickStore(merchant: { business_id: Num }): void {
     this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 }

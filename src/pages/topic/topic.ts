@@ -5,7 +5,7 @@ import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
-import type { BannerRecord, ForumCategory, PostItem as ForumPost } from "../../core/api_types";
+import type { BannerRecord, ForumCategory, PostItem as ForumPost, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -164,7 +164,7 @@ export class TopicScreen extends Screen {
     return this.paging.restart();
   }
 
-  clickGrid(id: unknown): void {
+  clickGrid(id: Num): void {
     this.ctx.nav.open(link.topic.topicList({ cateId: String(id) }));
   }
 
