@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { settled, shown, visible } from "./steps";
+import { settled, shown, signedInPage, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,12 +17,7 @@ const POSTS = "**/api/local.post/index**";
 
 /** Opens the app signed in (the token stored as the Login screen stores it) on the Forum tab. */
 async function toForum(tel: string): Promise<Page> {
-  const token = await h.server.signIn(tel);
-  const page = await h.journey();
-  await page.addInitScript((stored) => {
-    localStorage.setItem("qelvo-web:consent", "1");
-    localStorage.setItem("KAMR-user-token", JSON.stringify(stored));
-  }, token);
+  const page = await signedInPage(h, await h.server.signIn(tel));
   await page.goto("/");
   await visible(page.getByRole("heading", { name: "商家推荐" }));
   await page.getByRole("tab", { name: "贴吧" }).click();

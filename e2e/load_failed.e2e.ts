@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { shown, visible } from "./steps";
+import { shown, signedInPage, visible } from "./steps";
 
 const MERCHANT = "竹林川菜馆";
 
@@ -14,15 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-async function signedIn(tel: string): Promise<Page> {
-  const token = await h.server.signIn(tel);
-  const page = await h.journey();
-  await page.addInitScript((t) => {
-    localStorage.setItem("qelvo-web:consent", "1");
-    localStorage.setItem("KAMR-user-token", JSON.stringify(t));
-  }, token);
-  return page;
-}
+const signedIn = async (tel: string): Promise<Page> => signedInPage(h, await h.server.signIn(tel));
 
 describe("a failed first load", () => {
   it("on the merchant page: 重试 for the shop and its menu, the other panes as they came", async () => {

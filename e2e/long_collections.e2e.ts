@@ -1,11 +1,10 @@
 // A long list of collected shops stays light: scrolled to its end it holds only
 // a window of rows, and a shop opened far down is in view again on the way back.
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedManyMerchants } from "../server/mall/seed";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, scrollShownBy, shown, visible } from "./steps";
+import { inView, rowInView, SECOND, scrollShownBy, scrollToEnd, shown, signedInPage, visible } from "./steps";
 
 const SHOPS = 120;
 const TEL = "13800000094";
@@ -27,45 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** Scrolls to the list's end; answers the most rows the list ever held in the page. */
-async function scrollToEnd(page: Page, list: Locator): Promise<number> {
-  const footer = shown(page).locator(".q-footer");
-  let most = 0;
-  for (let step = 0; step < 400; step++) {
-    const moved = await scrollShownBy(page, 700);
-    most = Math.max(most, await list.locator(":scope > li").count());
-    if (!moved && (await footer.textContent()) === "没有了~") break;
-    if (!moved) await page.waitForTimeout(100);
-  }
-  expect(await footer.textContent()).toBe("没有了~");
-  return most;
-}
-
-/** The name of the first row wholly in the scroll area's visible part, below its top edge. */
-const rowInView = (list: Locator) =>
-  list.evaluate((ul) => {
-    const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-    const seen = [...ul.children].find((li) => {
-      const box = li.getBoundingClientRect();
-      return box.top >= area.top + 60 && box.bottom <= area.bottom;
-    });
-    return seen?.querySelector(".cl-store-name")?.textContent ?? "";
-  });
-
-const inView = (row: Locator) =>
-  row.evaluate((el) => {
-    const area = (el.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
-  });
-
 describe("a long list of collected shops", () => {
   it("holds a window of rows to the end, and back from a shop shows the same row", async () => {
-    const page = await h.journey();
-    await page.addInitScript((t) => {
-      localStorage.setItem("qelvo-web:consent", "1");
-      localStorage.setItem("KAMR-user-token", JSON.stringify(t));
-    }, token);
+    const page = await signedInPage(h, token);
     await page.goto("/");
     await page.getByRole("tab", { name: "我的" }).click();
     await shown(page).getByRole("button", { name: "我的收藏", exact: true }).first().click();
@@ -75,7 +38,7 @@ describe("a long list of collected shops", () => {
 
     expect(await scrollToEnd(page, list)).toBeLessThan(25);
     await scrollShownBy(page, -900);
-    const name = await rowInView(list);
+    const name = await rowInView(list, ".cl-store-name");
     expect(name).toMatch(/商户\d+$/);
     const row = list.locator(":scope > li").filter({ hasText: name });
     await row.getByRole("button").first().click();

@@ -8,7 +8,17 @@ import { seedManyMerchants } from "../server/mall/seed";
 import { addAddress, goodsData, goodsId, place, specId } from "../server/mall/test-kit";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
-import { SECOND, scrollShownBy, shown, toast, visible } from "./steps";
+import {
+  inView,
+  rowInView,
+  SECOND,
+  scrollShownBy,
+  scrollToEnd,
+  shown,
+  signedInPage,
+  toast,
+  visible,
+} from "./steps";
 
 const ORDERS = 50;
 const MERCHANTS = 120;
@@ -20,20 +30,6 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** Scrolls to the list's end; answers the most rows the list ever held in the page. */
-async function scrollToEnd(page: Page, list: Locator): Promise<number> {
-  const footer = shown(page).locator(".q-footer");
-  let most = 0;
-  for (let step = 0; step < 400; step++) {
-    const moved = await scrollShownBy(page, 700);
-    most = Math.max(most, await list.locator(":scope > li").count());
-    if (!moved && (await footer.textContent()) === "没有了~") break;
-    if (!moved) await page.waitForTimeout(100);
-  }
-  expect(await footer.textContent()).toBe("没有了~");
-  return most;
-}
-
 /** The count-down text of the last row drawn, and a second later. */
 async function ticks(list: Locator): Promise<[string, string]> {
   const timer = list.getByRole("timer").last();
@@ -44,11 +40,7 @@ async function ticks(list: Locator): Promise<[string, string]> {
 
 async function signedIn(tel: string): Promise<{ page: Page; token: string }> {
   const token = await h.server.signIn(tel);
-  const page = await h.journey();
-  await page.addInitScript((t) => {
-    localStorage.setItem("qelvo-web:consent", "1");
-    localStorage.setItem("KAMR-user-token", JSON.stringify(t));
-  }, token);
+  const page = await signedInPage(h, token);
   await page.goto("/");
   return { page, token };
 }
@@ -57,14 +49,6 @@ async function openFromMine(page: Page, entry: string): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).click();
   await shown(page).getByRole("button", { name: entry, exact: true }).first().click();
 }
-
-/** Whether the element is inside the scroll area's visible part. */
-const inView = (row: Locator) =>
-  row.evaluate((el) => {
-    const area = (el.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
-  });
 
 describe("long Mall lists", () => {
   it("merchants: a window of rows to the end, and back from a merchant to the same row", async () => {
@@ -75,14 +59,7 @@ describe("long Mall lists", () => {
 
     expect(await scrollToEnd(page, list)).toBeLessThan(25);
     await scrollShownBy(page, -900);
-    const name = await list.evaluate((ul) => {
-      const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
-      const seen = [...ul.children].find((li) => {
-        const box = li.getBoundingClientRect();
-        return box.top >= area.top + 60 && box.bottom <= area.bottom;
-      });
-      return seen?.querySelector(".ml-merchant-name")?.textContent ?? "";
-    });
+    const name = await rowInView(list, ".ml-merchant-name");
     expect(name).not.toBe("");
     const row = list.locator(":scope > li").filter({ hasText: name });
     await row.getByRole("button").click();

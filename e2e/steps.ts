@@ -22,6 +22,52 @@ export const scrollShownBy = (page: Page, step: number): Promise<boolean> =>
     );
   }, step);
 
+/** Scrolls the shown list to its end ("没有了~"); answers the most rows the list ever held in the page. */
+export async function scrollToEnd(page: Page, list: Locator): Promise<number> {
+  const footer = shown(page).locator(".q-footer");
+  let most = 0;
+  for (let step = 0; step < 400; step++) {
+    const moved = await scrollShownBy(page, 700);
+    most = Math.max(most, await list.locator(":scope > li").count());
+    if (!moved && (await footer.textContent()) === "没有了~") break;
+    if (!moved) await page.waitForTimeout(100);
+  }
+  expect(await footer.textContent()).toBe("没有了~");
+  return most;
+}
+
+/** Whether the element is inside its scroll area's visible part. */
+export const inView = (element: Locator): Promise<boolean> =>
+  element.evaluate((el) => {
+    const area = (el.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+  });
+
+/** The text at `name` in the first row wholly in the list's visible part, below its top edge. */
+export const rowInView = (list: Locator, name: string): Promise<string> =>
+  list.evaluate((ul, selector) => {
+    const area = (ul.closest(".q-scroller") as HTMLElement).getBoundingClientRect();
+    const seen = [...ul.children].find((li) => {
+      const box = li.getBoundingClientRect();
+      return box.top >= area.top + 60 && box.bottom <= area.bottom;
+    });
+    return seen?.querySelector(selector)?.textContent ?? "";
+  }, name);
+
+/**
+ * A journey's page that opens signed in with `token`: consent given and the
+ * token stored as the Login screen stores it. It has not navigated yet.
+ */
+export async function signedInPage(h: Harness, token: string): Promise<Page> {
+  const page = await h.journey();
+  await page.addInitScript((t) => {
+    localStorage.setItem("qelvo-web:consent", "1");
+    localStorage.setItem("KAMR-user-token", JSON.stringify(t));
+  }, token);
+  return page;
+}
+
 /**
  * Waits until the screen on top is in place: a screen that has just come on top
  * lets taps pass it by for a moment, so what measures hits or clicks with

@@ -9,7 +9,7 @@ import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_typ
 import * as v from "../src/core/api_types/schema";
 import { number_of } from "../src/core/loose";
 import type { Envelope } from "./calls/types";
-import { goodsData, goodsId, paidOrder, specId } from "./mall/test-kit";
+import { goodsData, goodsId, type Line, paidOrder, specId } from "./mall/test-kit";
 import { startTestServer, type TestServer, userIdOf } from "./testing";
 
 const DEMO_TEL = "13800138000";
@@ -30,8 +30,6 @@ interface Case<N extends CallName = CallName> {
   fields: (seen: Seen) => CallRequest<N> | Record<string, never>;
   /** Whose session the call carries (default: the demo account's). */
   who?: Who;
-  /** "ok": code 1 and `data` of the contract; "envelope": any code (calls whose fields are the backend's own). */
-  expect?: "ok" | "envelope";
   /** What the answer (checked against the contract first) hands to later cases. */
   keep?: (data: CallAnswer<N>, seen: Seen) => void;
 }
@@ -122,13 +120,15 @@ const CASES: Case[] = [
   }),
   ask("goodAttrInfo", (s) => ({ goods_id: id(s, "goods_id") })),
   ask("goodsDetailInfo", (s) => ({ goods_id: id(s, "goods_id") })),
-  ask("shopCardAdd", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("shopCardList", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("shopCardNum", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("shopCardDel", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("clearShopCard", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("goodsDeliveryInfo", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
-  ask("deliveryOrderDo", (s) => ({ business_id: id(s, "business_id") }), { expect: "envelope" }),
+  ask("shopCardAdd", (s) => s.cart_line as CallRequest<"shopCardAdd">),
+  ask("shopCardList", (s) => ({ business_id: id(s, "cart_business_id") }), {
+    keep: (d, s) => (s.order_card_id = first(d.card_data).order_card_id),
+  }),
+  ask("shopCardNum", (s) => ({ order_card_id: id(s, "order_card_id"), goods_num: 2 })),
+  ask("shopCardDel", (s) => ({ order_card_id: id(s, "order_card_id") })),
+  ask("clearShopCard", (s) => ({ business_id: id(s, "cart_business_id") })),
+  ask("goodsDeliveryInfo", (s) => ({ business_id: id(s, "business_id") })),
+  ask("deliveryOrderDo"),
 
   // Mall: addresses, checkout, goods orders, collections
   ask(
@@ -491,14 +491,17 @@ beforeAll(async () => {
   tokens.fresh = await s.signIn();
   tokens.spare = await s.signIn();
   seen.fresh_tel = "13912345678";
-  seen.cart = goodsData([
-    {
-      goods_id: goodsId(s, "宫保鸡丁"),
-      spec_id: specId(s, "宫保鸡丁", "大份"),
-      attr_val: "中辣",
-      goods_num: 1,
-    },
-  ]);
+  seen.cart_line = {
+    goods_id: goodsId(s, "宫保鸡丁"),
+    spec_id: specId(s, "宫保鸡丁", "大份"),
+    attr_val: "中辣",
+    goods_num: 1,
+  };
+  seen.cart = goodsData([seen.cart_line as Line]);
+  seen.cart_business_id = s.db
+    .prepare("SELECT business_id FROM goods WHERE goods_id = ?")
+    .pluck()
+    .get(goodsId(s, "宫保鸡丁"));
   seen.attachment = uploaded(tokens.fresh, "c");
   seen.wx_login = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "微信" });
   seen.qq_login = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "QQ" });
@@ -559,8 +562,6 @@ describe("the backend contract", () => {
         broken.push(`${c.name} envelope: ${shape.join("; ")}`);
         continue;
       }
-      const expected = c.expect ?? "ok";
-      if (expected === "envelope") continue;
       if (number_of(answer.code) !== 1) {
         broken.push(`${c.name}: refused (${answer.code}) "${answer.msg}"`);
         continue;

@@ -13,7 +13,7 @@ export interface AddCarInputs {
 }
 
 /** A number from a backend value, or NaN when there is none (null, empty text, not numeric). */
-function amount(value: unknown): number {
+function amount(value: Num | null | undefined): number {
   if (value === null || value === undefined) return Number.NaN;
   if (typeof value === "string" && value.trim() === "") return Number.NaN;
   return Number(value);
@@ -50,7 +50,7 @@ export class AddCar {
   }
 
   /** Shown after "¥ " and before "起送"; empty until the merchant is known. */
-  get low_money(): unknown {
+  get low_money(): Num {
     return this.inputs.info().low_money ?? "";
   }
 

@@ -19,7 +19,7 @@ export function with_hours<T extends Hours>(record: T): WithHours<T> {
   return numbers(record, ["is_open"]);
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const text = (v: Num | null | undefined) => (v === null || v === undefined ? "" : String(v));
 
 /**
  * The backend says the shop rests now (`is_open` 0). A record without the

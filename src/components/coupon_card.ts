@@ -1,4 +1,4 @@
-import type { UserCoupon } from "../core/api_types";
+import type { Num, UserCoupon } from "../core/api_types";
 import type { Numbers } from "../core/loose";
 
 /**
@@ -7,7 +7,7 @@ import type { Numbers } from "../core/loose";
  */
 export type CouponRecord = Omit<Numbers<UserCoupon, "coupons_type">, "user_coupons_id" | "business_id">;
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const text = (v: Num | null | undefined) => (v === null || v === undefined ? "" : String(v));
 
 /** The value on a coupon card: "8.5折" for a discount, "¥5" for money off or a face value, else nothing. */
 export function coupon_value_text(coupon: CouponRecord): string {

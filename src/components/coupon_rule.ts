@@ -1,4 +1,4 @@
-import type { UserCoupon } from "../core/api_types";
+import type { Num, UserCoupon } from "../core/api_types";
 import { type Numbers, numbers } from "../core/loose";
 import { type CouponTerms, cents_after_coupon, to_cents, yuan_text } from "../core/money";
 
@@ -35,7 +35,10 @@ export function coupon_terms(coupon: HeldCoupon): CouponTerms {
  * same rule the backend charges with, so the amount shown is the amount
  * charged. Nothing goes below 0; a voucher above the amount gives the number 0.
  */
-export function coupon_price_rule(amount: unknown, coupon: HeldCoupon | null | undefined): CouponPrice {
+export function coupon_price_rule(
+  amount: Num | null | undefined,
+  coupon: HeldCoupon | null | undefined,
+): CouponPrice {
   const cents = to_cents(amount);
   const text = coupon ? coupon_short_text(coupon) : null;
   if (!coupon || text === null || cents === null) return { amount: amount as string | number, text: null };

@@ -1,3 +1,5 @@
+import type { Num } from "../core/api_types";
+
 export const FALLBACK_FILE_NAME = "附件";
 
 /**
@@ -5,8 +7,8 @@ export const FALLBACK_FILE_NAME = "附件";
  * attachment folder: control characters go, only the part after the last
  * separator is kept, and a name of dots alone (or nothing) becomes the fallback.
  */
-export function safe_file_name(name: unknown): string {
-  const text = typeof name === "string" ? name : name === null || name === undefined ? "" : String(name);
+export function safe_file_name(name: Num | null | undefined): string {
+  const text = name === null || name === undefined ? "" : String(name);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   const cleaned = text.replace(/[\u0000-\u001f\u007f]/g, "");
   const base = (cleaned.split(/[/\\]/).pop() ?? "").trim();

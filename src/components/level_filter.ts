@@ -32,7 +32,7 @@ export function to_options(records: readonly Organisation[] | null | undefined):
   });
 }
 
-const is_empty = (v: unknown) => v === null || v === undefined || v === "";
+const is_empty = (v: Num | null) => v === null || v === undefined || v === "";
 
 /**
  * A list narrowed by the county, town and village menus: the region
@@ -164,7 +164,7 @@ export class LevelList {
   }
 
   /** A row of the list: its detail screen. */
-  detail(item: { id: unknown }): void {
+  detail(item: { id: Num }): void {
     this.owner.ctx.nav.open(this.open_link(String(item.id)));
   }
 }

@@ -1,3 +1,4 @@
+import type { Num } from "../core/api_types";
 import type { Screen } from "../core/screen";
 
 function two(n: number): string {
@@ -27,7 +28,7 @@ export class OrderCountdown {
 
   constructor(
     private readonly screen: Screen,
-    countdown_at: unknown,
+    countdown_at: Num | null | undefined,
     /** Told after every tick that changed `text`. */
     private readonly on_tick: () => void = () => {},
   ) {
@@ -62,7 +63,7 @@ export class OrderCountdown {
  * shown: `sync` after every answer starts the new ones and ends those whose
  * record left the list. All end when the screen closes.
  */
-export class ListCountdowns<T extends { countdown_at?: unknown }> {
+export class ListCountdowns<T extends { countdown_at?: Num | null }> {
   private readonly countdowns = new Map<T, OrderCountdown>();
   /**
    * Goes up whenever a shown text may have changed (a tick, a count-down

@@ -1,4 +1,4 @@
-import type { PackageOrderRecord } from "../core/api_types";
+import type { Num, PackageOrderRecord } from "../core/api_types";
 import { type Numbers, numbers } from "../core/loose";
 import { link } from "../core/routes";
 import type { Screen } from "../core/screen";
@@ -64,7 +64,7 @@ export interface PackageActionsOptions {
  */
 export class PackageActions {
   order_no: string | undefined = undefined;
-  payMoney: unknown = undefined;
+  payMoney: Num | undefined = undefined;
   readonly pay: PayFlow;
   private readonly cancelling: InFlight;
   private readonly refunding: InFlight;
@@ -128,7 +128,7 @@ export class PackageActions {
 }
 
 /** A display field of an order: shown only when the backend gave one (it sends 0 or empty text for none). */
-export function has_text(value: unknown): boolean {
+export function has_text(value: Num | null | undefined): boolean {
   if (value === null || value === undefined) return false;
   const text = String(value).trim();
   return text !== "" && Number(text) !== 0;

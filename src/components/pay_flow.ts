@@ -1,5 +1,5 @@
 import type { Envelope } from "../core/api_client";
-import type { CallRequest, PayOrder } from "../core/api_types";
+import type { CallRequest, Num, PayOrder } from "../core/api_types";
 import { as_record, numbers } from "../core/loose";
 import type { Screen } from "../core/screen";
 import { InFlight } from "./in_flight";
@@ -41,7 +41,7 @@ export interface PayFlowOptions {
   tests_is_pay: boolean;
   order_no: () => string;
   /** The amount the popup shows after "￥". */
-  amount: () => unknown;
+  amount: () => Num | null | undefined;
   /** Where the screen goes 1500 ms after a successful payment. */
   after_success: () => void;
 }
@@ -85,7 +85,7 @@ export class PayFlow {
    * success. `fields`: what the order is placed with, to recognise a tap that
    * would place the same order again.
    */
-  place(fields: Record<string, unknown>, action: () => Promise<unknown>): Promise<void> {
+  place(fields: object, action: () => Promise<unknown>): Promise<void> {
     if (this.showPay) return Promise.resolve();
     const key = JSON.stringify(fields);
     if (this.unpaid !== null && this.unpaid === key) {
@@ -98,7 +98,7 @@ export class PayFlow {
     });
   }
 
-  get amount(): unknown {
+  get amount(): Num | null | undefined {
     return this.options.amount();
   }
 

@@ -36,7 +36,7 @@ export interface PostTogglesOptions {
 export const is_on = (value: number | null): boolean => value !== 0;
 
 /** A hand-over key counts as set when it is neither absent nor null. */
-const present = (v: unknown) => v !== null && v !== undefined;
+const present = (v: number | null | undefined) => v !== null && v !== undefined;
 
 const count_of = (value: number | null): number => (value !== null && Number.isFinite(value) ? value : 0);
 

@@ -1,3 +1,4 @@
+import type { Num } from "../core/api_types";
 import type { AppContext } from "../core/context";
 import { as_record } from "../core/loose";
 import type { ShareEntry } from "../platform";
@@ -16,13 +17,13 @@ export interface ShareLink {
   link: (user_id: string) => string;
   /** The link carries the sharer's user id (merchant page, package detail). */
   referral: boolean;
-  title: unknown;
+  title: string | null | undefined;
   summary: string;
-  picture: unknown;
+  picture: string | null | undefined;
 }
 
 /** A query value as it may stand in a link. */
-export function link_value(value: unknown): string {
+export function link_value(value: Num | null | undefined): string {
   return encodeURIComponent(String(value ?? ""));
 }
 
@@ -43,9 +44,9 @@ export async function share_link(ctx: AppContext, share: ShareLink): Promise<voi
     .share({
       kind: "web_page",
       href: ctx.client.base_url + share.link(user_id),
-      title: String(share.title ?? ""),
+      title: share.title ?? "",
       summary: share.summary,
-      image_url: String(share.picture ?? ""),
+      image_url: share.picture ?? "",
       entries: [...SHARE_ENTRIES],
       cancel_text: SHARE_CANCEL_TEXT,
     })

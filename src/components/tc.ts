@@ -17,7 +17,7 @@ export class Tc {
   ) {}
 
   /** Every entry carries the merchant's name above the package's. */
-  get shop_name(): unknown {
+  get shop_name(): string {
     return this.inputs.info().shop_name ?? "";
   }
 

@@ -1,26 +1,20 @@
-import { as_list, as_record } from "../core/loose";
+import type { Template } from "../core/api_types";
+import { as_list } from "../core/loose";
 import { safe_file_name } from "./file_names";
 
-/** A downloadable form of a matter, as the matter detail lists it. */
-export interface Template {
-  name: unknown;
-  url: unknown;
-}
+export type { Template };
 
 /**
  * The templates of a matter detail as the screens list them: each under the
  * safe base name it is also saved under, so the line shows what the file will be called.
  */
-export function templates_of(value: unknown): Template[] {
-  return as_list(value).map((item) => {
-    const t = as_record(item);
-    return { name: safe_file_name(t.name), url: t.url };
-  });
+export function templates_of(value: readonly Template[] | null | undefined): Template[] {
+  return as_list(value).map((t) => ({ name: safe_file_name(t.name), url: t.url }));
 }
 
 /** The template's address, or empty text when the detail gives none. */
 export function template_url(template: Template): string {
-  return typeof template.url === "string" ? template.url.trim() : "";
+  return template.url.trim();
 }
 
 /**

@@ -94,9 +94,8 @@ export class UploadImg {
   }
 
   /** The parent's pictures: appended, never removed, not reported back. */
-  set_images(urls: unknown): void {
-    if (!Array.isArray(urls)) return;
-    for (const url of urls) this.fileList.push({ url: String(url) });
+  set_images(urls: readonly string[] | null | undefined): void {
+    for (const url of urls ?? []) this.fileList.push({ url });
   }
 
   /** The add tile: opens the picking control for at most the room left. */

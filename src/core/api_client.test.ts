@@ -47,7 +47,7 @@ describe("ApiClient busy indicator", () => {
     { answer_at: 2000, busy: [{ title: "加载中...", mask: false, from: 500, to: 2000 }] },
   ])("a call answering at $answer_at ms", async ({ answer_at, busy }) => {
     const { t, got, call } = setup();
-    t.backend.on("api/userInfo", ok({ id: 1 }), { delay: answer_at });
+    t.backend.on("api/userInfo", ok({ user_id: 1 }), { delay: answer_at });
     call("api/userInfo");
     await t.advance(5000);
     expect(t.feedback.busy).toEqual(busy);

@@ -1,5 +1,5 @@
 import type { ApiCatalog } from "./api_catalog";
-import type { Num } from "./api_types";
+import type { BackendCart, Num } from "./api_types";
 import { as_list, as_record, money, number_of } from "./loose";
 import { to_cents, yuan_text } from "./money";
 
@@ -40,7 +40,7 @@ export function is_multi_spec(line: Pick<CartGood, "spec_id" | "spec_name" | "at
   return (number_of(line.spec_id) ?? 0) !== 0 || text(line.spec_name) !== "" || text(line.attr_val) !== "";
 }
 
-function text(v: unknown): string {
+function text(v: Num | null | undefined): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
@@ -121,15 +121,17 @@ export class CartStore {
     this.notify();
   }
 
-  changeAddCar(record: { data: unknown }): void {
+  changeAddCar(record: { data: BackendCart | null | undefined }): void {
     const data = as_record(record.data);
     this.addCarInfo = {
-      // The backend's lines are the cart's own records; their goods ids are read as the menu's are.
-      card_data: as_list<CartLine>(data.card_data).map((line) => ({
+      // The backend's lines are the cart's own records; their ids and quantities are read as the menu's are.
+      card_data: as_list(data.card_data).map((line) => ({
         ...line,
         goods_id: number_of(line.goods_id),
+        choose_num: number_of(line.choose_num) ?? 0,
+        number: number_of(line.number) ?? 0,
       })),
-      total: (data.total as CartData["total"] | undefined) ?? 0,
+      total: data.total ?? 0,
     };
     this.notify();
   }

@@ -3,6 +3,9 @@
 // floats are never multiplied: 19.90 × 0.95 is 18.904999… as a float, while
 // 1990 × 95 / 100 is exactly 1890.5 cents, which rounds to 18.91.
 
+import type { Num } from "./api_types";
+import { number_of } from "./loose";
+
 /**
  * Rounds an exact quotient n / d (d > 0) to a whole number, halves away from
  * zero: the one rounding rule for every amount.
@@ -59,7 +62,7 @@ export function yuan_text(cents: number): string {
 }
 
 /** `cents` at a discount given in tenths (9.5 means 95 %), to the cent. */
-export function discounted_cents(cents: number, discount_num: unknown): number | null {
+export function discounted_cents(cents: number, discount_num: Num | null | undefined): number | null {
   // Hundredths of a tenth, so a discount such as 8.75 stays exact too.
   const per_thousand = scaled(discount_num, 2);
   if (per_thousand === null) return null;
@@ -68,9 +71,9 @@ export function discounted_cents(cents: number, discount_num: unknown): number |
 
 /** A coupon's terms in cents: 1 reduction, 2 discount in tenths, 3 voucher. */
 export interface CouponTerms {
-  coupons_type: unknown;
+  coupons_type: Num | null;
   reduce_cents: number | null;
-  discount_num: unknown;
+  discount_num: Num | null | undefined;
   face_cents: number | null;
 }
 
@@ -80,7 +83,7 @@ export interface CouponTerms {
  * here (or terms that are not amounts): it changes nothing.
  */
 export function cents_after_coupon(cents: number, coupon: CouponTerms): number | null {
-  const type = Number(coupon.coupons_type);
+  const type = number_of(coupon.coupons_type);
   let after: number | null = null;
   if (type === 1 && coupon.reduce_cents !== null) after = cents - coupon.reduce_cents;
   else if (type === 2) after = discounted_cents(cents, coupon.discount_num);

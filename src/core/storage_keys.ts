@@ -1,3 +1,6 @@
+import type { KeyValueStore } from "../platform/storage";
+import type { Num } from "./api_types";
+
 /**
  * Every key the app keeps in `KeyValueStore`, with who writes, reads and
  * removes it. Reading a missing key gives empty text.
@@ -20,3 +23,20 @@ export const STORAGE_KEYS = {
   /** Province name followed by city name, written by Home; read by nobody. */
   address: "address",
 } as const;
+
+/** A position as Home kept it: the number (or its text), or "" before Home has found one. */
+export interface StoredPosition {
+  longitude: Num;
+  latitude: Num;
+}
+
+const coordinate = (value: unknown): Num =>
+  typeof value === "number" || typeof value === "string" ? value : "";
+
+/** The device position Home last stored, as the lists send it and the order map centres on it. */
+export function stored_position(storage: KeyValueStore): StoredPosition {
+  return {
+    longitude: coordinate(storage.get(STORAGE_KEYS.lng)),
+    latitude: coordinate(storage.get(STORAGE_KEYS.lat)),
+  };
+}

@@ -42,7 +42,7 @@ export function create_version_hook(client: ApiClient, feedback: Feedback): Vers
   };
 }
 
-function is_trusted_url(url: unknown, base_url: string): boolean {
+function is_trusted_url(url: string | null | undefined, base_url: string): boolean {
   if (typeof url !== "string") return false;
   return /^https:\/\/[^/\s]+/i.test(url) || (base_url !== "" && url.startsWith(base_url));
 }

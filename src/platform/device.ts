@@ -10,12 +10,16 @@ export interface PackageInstaller {
 
 /** The record `AppUpdater` works with (the answer of the version check plus its own fields). */
 export interface UpdateRecord {
-  versionCode: unknown;
-  versionName: unknown;
-  versionInfo: unknown;
+  versionCode: number | string | undefined;
+  versionName: string | null | undefined;
+  versionInfo: string | null | undefined;
   updateType: "solicit";
-  downloadUrl: unknown;
-  [field: string]: unknown;
+  downloadUrl: string | null | undefined;
+  // The answer's own fields travel along as it gave them.
+  version_code?: number | string;
+  version_number?: string | null;
+  version_intro?: string | null;
+  version_url?: string | null;
 }
 
 export interface CurrentVersion {

@@ -1,6 +1,7 @@
 import { Component, type ComponentType, type VNode } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { type GoodsItem, MENU_OFFSET, type MenuCategory, type Sp, section_id } from "../../src/components/sp";
+import { number_of } from "../../src/core/loose";
 import { DRAWS_ITSELF, request_render } from "../platform/render";
 import { Button, Picture, Skeleton, Stepper } from "../ui";
 import { Still } from "../ui/still";
@@ -44,7 +45,7 @@ const first_paint_px = () => (typeof screen === "undefined" ? NEAR_PX : screen.h
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
-const has_original = (v: unknown) => v !== null && v !== undefined && v !== "" && Number(v) !== 0;
+const has_original = (v: GoodsItem["original_price"]) => (number_of(v) ?? 0) !== 0;
 
 interface GoodProps {
   sp: Sp;

@@ -38,48 +38,54 @@ function transport(answer: () => Promise<unknown>) {
   return { http, requests };
 }
 
+const HERE = { lng: 103.84, lat: 29.83 };
+
+/** The location service over a geocoder answering `answer`, reading `geolocation` (null: the browser has none). */
+function located(answer: () => Promise<unknown>, geolocation: ReturnType<typeof geo> | null = geo(HERE)) {
+  const { http, requests } = transport(answer);
+  const service = create_location({
+    http,
+    geocode_origin: "https://geo/",
+    geocode_key: KEY,
+    geolocation: geolocation ?? undefined,
+  });
+  return { service, requests };
+}
+
 const options = { type: "gcj02", geocode: true } as const;
 
 describe("browser location service", () => {
-  it("converts the reading to GCJ-02 and asks the geocoder with lng,lat and the key", async () => {
-    const { http, requests } = transport(async () => ({
-      status: "1",
-      regeocode: { addressComponent: { province: "四川省", city: "眉山市" } },
-    }));
-    const service = create_location({
-      http,
-      geocode_origin: "https://geo/",
-      geocode_key: KEY,
-      geolocation: geo({ lng: 103.84, lat: 29.83 }),
-    });
-    const outcome = await service.get_position(options);
-    const expected = wgs84_to_gcj02(103.84, 29.83);
-    expect(outcome).toEqual({
-      ok: true,
-      position: {
-        longitude: expected.lng,
-        latitude: expected.lat,
-        address: { province: "四川省", city: "眉山市" },
-      },
-    });
-    expect(requests[0].url).toBe("https://geo/v3/geocode/regeo");
-    expect(requests[0].fields).toEqual({
-      location: `${expected.lng.toFixed(6)},${expected.lat.toFixed(6)}`,
-      key: KEY,
-    });
-  });
+  // AMap sends its status as text; the number reads the same.
+  it.each(["1", 1])(
+    "converts the reading to GCJ-02 and asks the geocoder with lng,lat and the key (status %j)",
+    async (status) => {
+      const { service, requests } = located(async () => ({
+        status,
+        regeocode: { addressComponent: { province: "四川省", city: "眉山市" } },
+      }));
+      const outcome = await service.get_position(options);
+      const expected = wgs84_to_gcj02(HERE.lng, HERE.lat);
+      expect(outcome).toEqual({
+        ok: true,
+        position: {
+          longitude: expected.lng,
+          latitude: expected.lat,
+          address: { province: "四川省", city: "眉山市" },
+        },
+      });
+      expect(requests[0].url).toBe("https://geo/v3/geocode/regeo");
+      expect(requests[0].fields).toEqual({
+        location: `${expected.lng.toFixed(6)},${expected.lat.toFixed(6)}`,
+        key: KEY,
+      });
+    },
+  );
 
   it.each([
     ["a failing request", () => Promise.reject(new Error("offline"))],
     ["a refused key", async () => ({ status: "0", info: "INVALID_USER_KEY" })],
   ])("still gives the position, without address, after %s", async (_case, answer) => {
-    const { http } = transport(answer);
-    const service = create_location({
-      http,
-      geocode_origin: "https://geo/",
-      geocode_key: KEY,
-      geolocation: geo({ lng: 103.84, lat: 29.83 }),
-    });
+    const { service } = located(answer);
     const outcome = await service.get_position(options);
     expect(outcome.ok).toBe(true);
     expect(outcome.ok && outcome.position.address).toBeUndefined();
@@ -89,13 +95,7 @@ describe("browser location service", () => {
     [{ code: 1 }, "未获得定位权限"],
     [{ code: 3 }, "定位超时"],
   ])("explains a failed reading %o in Chinese, never mentioning the key", async (error, words) => {
-    const { http, requests } = transport(async () => ({}));
-    const service = create_location({
-      http,
-      geocode_origin: "https://geo/",
-      geocode_key: KEY,
-      geolocation: geo(error),
-    });
+    const { service, requests } = located(async () => ({}), geo(error));
     const outcome = await service.get_position(options);
     expect(outcome.ok).toBe(false);
     expect(!outcome.ok && outcome.message).toContain(words);
@@ -104,13 +104,7 @@ describe("browser location service", () => {
   });
 
   it("says so when the browser has no location at all", async () => {
-    const { http } = transport(async () => ({}));
-    const service = create_location({
-      http,
-      geocode_origin: "https://geo/",
-      geocode_key: KEY,
-      geolocation: undefined,
-    });
+    const { service } = located(async () => ({}), null);
     expect(await service.get_position(options)).toEqual({ ok: false, message: "当前浏览器不支持定位" });
   });
 });

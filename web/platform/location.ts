@@ -1,3 +1,4 @@
+import { number_of } from "../../src/core/loose";
 import type { HttpTransport, LocationService, PositionAddress, PositionOutcome } from "../../src/platform";
 import { wgs84_to_gcj02 } from "./gcj02";
 
@@ -63,7 +64,7 @@ export function create_location(deps: {
         timeout_ms: GEOCODE_TIMEOUT_MS,
       });
       const body = response.body as RegeoAnswer | null | undefined;
-      if (String(body?.status) !== "1") return undefined;
+      if (number_of(body?.status) !== 1) return undefined;
       const parts = body?.regeocode?.addressComponent;
       if (!parts || typeof parts !== "object") return undefined;
       return { province: name_of(parts.province) ?? "", city: name_of(parts.city) ?? "" };

@@ -32,7 +32,7 @@ export function create_installer(
   } satisfies PackageInstaller;
 }
 
-function http_url(value: unknown): string | null {
+function http_url(value: string | null | undefined): string | null {
   const text = String(value ?? "");
   try {
     const url = new URL(text, location.href);
@@ -101,9 +101,9 @@ export function create_updater(
       return (
         <Dialog open onClose={later} actions={actions} class="q-update">
           <div class="q-update-head" style={{ background: UPDATE_ACCENT, margin: "-12px -20px 12px" }}>
-            <h2>发现新版本 {String(update.versionName ?? "")}</h2>
+            <h2>发现新版本 {update.versionName ?? ""}</h2>
           </div>
-          <p class="q-update-info">{String(update.versionInfo ?? "")}</p>
+          <p class="q-update-info">{update.versionInfo ?? ""}</p>
           {state.phase === "downloading" && (
             <div>
               <p>正在下载…</p>

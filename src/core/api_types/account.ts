@@ -3,8 +3,11 @@
 import { call, maybe, NoFields, Nothing, Num, Shown, Text, Url } from "./edge";
 import * as v from "./schema";
 
-/** The user record of `userInfo`; further fields travel back with `userInfoEdit`. */
-export const UserRecord = v.looseObject({
+/**
+ * The user record of `userInfo`. The profile screen sends it back whole with
+ * `userInfoEdit`, but only the fields below are read, on either side.
+ */
+export const UserRecord = v.object({
   user_id: Num,
   head: maybe(Url),
   nickname: maybe(Text),
@@ -27,7 +30,7 @@ const Session = v.object({ token: Text });
 export const account = {
   codeLogin: call(LoginForm, Session),
   userInfo: call(NoFields, UserRecord),
-  userInfoEdit: call(v.looseObject({ head: maybe(Text), nickname: maybe(Text), tel: maybe(Text) }), Nothing),
+  userInfoEdit: call(v.object({ head: maybe(Text), nickname: maybe(Text), tel: maybe(Text) }), Nothing),
   userLoginVerify: call(v.object({ tel: Text }), Nothing),
   forgetPasswordVerify: call(v.object({ tel: Text }), Nothing),
   editUserPassword: call(v.object({ tel: Text, code: Text, password: Text }), Nothing),

@@ -34,8 +34,8 @@ export const Urls = v.array(v.string());
 /** The record of a call that sends no fields. */
 export const NoFields = v.object({});
 
-/** A page of a list that the backend wraps in a page record (`data.data`). */
-export const page_of = <S extends v.GenericSchema>(item: S) => v.looseObject({ data: v.array(item) });
+/** A page of a list that the backend wraps in a page record (`data.data`); its counts are not read. */
+export const page_of = <S extends v.GenericSchema>(item: S) => v.object({ data: v.array(item) });
 
 /** One backend call: the fields it sends and the `data` its answer carries on code 1. */
 export interface CallContract<
@@ -53,6 +53,3 @@ export const call = <Req extends v.GenericSchema, Ans extends v.GenericSchema>(
 
 /** A write whose answer carries nothing the app reads but `code` and `msg`. */
 export const Nothing = v.unknown();
-
-/** The answers of the calls no screen sends: their fields are the backend's own. */
-export const Unread = v.unknown();

@@ -6,7 +6,7 @@ import * as v from "./schema";
 export const PostAuthor = v.object({ head: maybe(Url), nickname: maybe(Text) });
 
 /** One post as the lists receive it; collected posts also carry `post_id`. */
-export const PostItem = v.looseObject({
+export const PostItem = v.object({
   id: Num,
   post_id: v.optional(Num),
   user: maybe(PostAuthor),
@@ -25,7 +25,7 @@ export const PostItem = v.looseObject({
 });
 export type PostItem = v.InferOutput<typeof PostItem>;
 
-export const PostDetail = v.looseObject({
+export const PostDetail = v.object({
   ...PostItem.entries,
   contact_phone: maybe(Text),
   contact_user: maybe(Text),

@@ -1,7 +1,7 @@
 // "api/": merchant lists, the merchant page, its goods menu, the backend cart,
 // delivery addresses, checkout, goods orders and collected merchants.
 
-import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Unread, Url, Urls } from "./edge";
+import { call, MerchantHours, maybe, NoFields, Nothing, Num, Shown, Text, Url, Urls } from "./edge";
 import * as v from "./schema";
 
 export const MerchantCategory = v.object({ business_column_id: Num, column_name: Text, column_image: Url });
@@ -10,17 +10,23 @@ export type MerchantCategory = v.InferOutput<typeof MerchantCategory>;
 export const MerchantType = v.object({ business_type_id: Num, type_name: Text });
 export type MerchantType = v.InferOutput<typeof MerchantType>;
 
-/** One merchant of a list; every value is shown as it arrives. */
-export const MerchantItem = v.object({
+/** A merchant as the collected merchants list it; every value is shown as it arrives. */
+export const CollectedMerchant = v.object({
   business_id: Num,
   shop_head: Url,
   shop_name: Text,
-  distance: Shown,
   avg_score: Shown,
   total_sale_num: Shown,
   low_money: Shown,
-  predict_fee: Shown,
   ...MerchantHours,
+});
+export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
+
+/** One merchant of a list: a collected merchant's fields, with its distance and delivery fee. */
+export const MerchantItem = v.object({
+  ...CollectedMerchant.entries,
+  distance: Shown,
+  predict_fee: Shown,
 });
 export type MerchantItem = v.InferOutput<typeof MerchantItem>;
 
@@ -97,8 +103,11 @@ export type SpecOptions = v.InferOutput<typeof SpecOptions>;
 export const GoodsDetail = v.object({ ...GoodsItem.entries, goods_intro: maybe(Text) });
 export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
-/** A delivery address; fields the backend adds travel with it, back to `userAddrEdit`. */
-export const AddressRecord = v.looseObject({
+/**
+ * A delivery address. The list hands it to the editor whole, which sends it
+ * back with `userAddrEdit`; only the fields below are read, on either side.
+ */
+export const AddressRecord = v.object({
   user_addr_id: Num,
   addr: Text,
   name: Text,
@@ -110,15 +119,7 @@ export const AddressRecord = v.looseObject({
 export type AddressRecord = v.InferOutput<typeof AddressRecord>;
 
 /** The address editor's fields: a new address, or the record being edited with its id. */
-export const AddressForm = v.looseObject({
-  user_addr_id: v.optional(Num),
-  addr: Text,
-  name: Text,
-  phone: Text,
-  is_main: Num,
-  longitude: Num,
-  latitude: Num,
-});
+export const AddressForm = v.object({ ...AddressRecord.entries, user_addr_id: v.optional(Num) });
 export type AddressForm = v.InferOutput<typeof AddressForm>;
 
 /** A coupon the user holds, as checkout, package ordering and "my coupons" list it. */
@@ -215,17 +216,6 @@ export type RiderPosition = v.InferOutput<typeof RiderPosition>;
 export const RefundReason = v.object({ refund_note: Text });
 export type RefundReason = v.InferOutput<typeof RefundReason>;
 
-export const CollectedMerchant = v.object({
-  business_id: Num,
-  shop_head: Url,
-  shop_name: Text,
-  avg_score: Shown,
-  total_sale_num: Shown,
-  low_money: Shown,
-  ...MerchantHours,
-});
-export type CollectedMerchant = v.InferOutput<typeof CollectedMerchant>;
-
 /** An Alipay payment to make, or none (`is_pay` 0) when nothing is left to pay. */
 export const PayOrder = v.object({
   is_pay: Num,
@@ -235,11 +225,50 @@ export const PayOrder = v.object({
 });
 export type PayOrder = v.InferOutput<typeof PayOrder>;
 
+/** A good put into the backend's cart; spec and attributes as the spec popup chose them. */
+export const CartAddition = v.object({
+  goods_id: Num,
+  /** Empty or 0 for a good without specs. */
+  spec_id: maybe(Num),
+  attr_val: maybe(Text),
+  goods_num: Num,
+});
+export type CartAddition = v.InferOutput<typeof CartAddition>;
+
+/** A line of the backend's cart: the good as the menu lists it, with the cart's own fields. */
+export const BackendCartLine = v.object({
+  ...GoodsItem.entries,
+  order_card_id: Num,
+  choose_num: Num,
+  number: Num,
+  /** Null for a good without specs. */
+  spec_id: v.nullable(Num),
+  spec_name: Text,
+  attr_val: Text,
+});
+export type BackendCartLine = v.InferOutput<typeof BackendCartLine>;
+
+/** A whole cart of one merchant; `total` is the number 0 while it is empty, else two-decimal text. */
+export const BackendCart = v.object({ card_data: v.array(BackendCartLine), total: Num });
+export type BackendCart = v.InferOutput<typeof BackendCart>;
+
+export const DeliveryWay = v.object({ id: Num, name: Text });
+export type DeliveryWay = v.InferOutput<typeof DeliveryWay>;
+
+/** How a merchant delivers: its minimum order, the expected fee and the ways it offers. */
+export const DeliveryInfo = v.object({
+  business_id: Num,
+  low_money: Num,
+  predict_fee: Num,
+  delivery_way: v.array(DeliveryWay),
+});
+export type DeliveryInfo = v.InferOutput<typeof DeliveryInfo>;
+
 const Paging = { page: Num, pageSize: v.optional(Num) };
 const OrderId = v.object({ goods_order_id: Num });
 const BusinessId = v.object({ business_id: Num });
-/** The backend cart's calls that no screen sends: their fields are the backend's own. */
-const Open = v.looseObject({});
+/** A line of the backend's cart, by its id there. */
+const CartLineId = v.object({ order_card_id: Num });
 
 export const mall = {
   shopOneType: call(NoFields, v.array(MerchantCategory)),
@@ -250,8 +279,9 @@ export const mall = {
       business_column_id: maybe(Num),
       business_type_id: maybe(Num),
       ...Paging,
-      longitude: maybe(v.unknown()),
-      latitude: maybe(v.unknown()),
+      /** The device position Home stored; "" before it found one. */
+      longitude: maybe(Num),
+      latitude: maybe(Num),
     }),
     v.array(MerchantItem),
   ),
@@ -264,18 +294,20 @@ export const mall = {
   collectShopRemove: call(v.object({ business_collect_id: Num }), Nothing),
   shopGoodsList: call(BusinessId, v.array(MenuCategory)),
   goodAttrInfo: call(v.object({ goods_id: Num }), SpecOptions),
-  shopCardAdd: call(Open, Unread),
-  clearShopCard: call(Open, Unread),
-  shopCardList: call(v.looseObject({ business_id: Num }), Unread),
-  shopCardNum: call(Open, Unread),
-  shopCardDel: call(Open, Unread),
-  goodsDeliveryInfo: call(Open, Unread),
+  shopCardAdd: call(CartAddition, Nothing),
+  clearShopCard: call(BusinessId, Nothing),
+  shopCardList: call(BusinessId, BackendCart),
+  /** A quantity of 0 removes the line. */
+  shopCardNum: call(v.object({ ...CartLineId.entries, goods_num: Num }), Nothing),
+  shopCardDel: call(CartLineId, Nothing),
+  goodsDeliveryInfo: call(BusinessId, DeliveryInfo),
   userAddrList: call(NoFields, v.array(AddressRecord)),
   userAddrAdd: call(AddressForm, Nothing),
   userAddrEdit: call(AddressForm, Nothing),
   userAddrDel: call(v.object({ user_addr_id: Num }), Nothing),
   businessOrderCoupon: call(v.object({ business_id: Num, goods_money: Num }), v.array(UserCoupon)),
-  deliveryOrderDo: call(Open, Unread),
+  /** Errand delivery is not offered: the answer only says so. */
+  deliveryOrderDo: call(NoFields, Nothing),
   userOrderList: call(v.object({ ...Paging, order_type: Num }), v.array(GoodsOrder)),
   goodsPayOrder: call(v.object({ order_no: Text, pay_way: Num }), PayOrder),
   userOrderDetail: call(OrderId, GoodsOrder),

@@ -42,23 +42,28 @@ export const PackageDetail = v.object({
 });
 export type PackageDetail = v.InferOutput<typeof PackageDetail>;
 
-export const PackageOrderPage = v.object({
-  business_id: Num,
-  package_image: Url,
+/** What an order shows of its package: the name, where it is redeemed, its dates and meal hours. */
+const PackageTerms = {
   package_name: Text,
+  shop_addr: maybe(Text),
   start_at: Shown,
   end_at: Shown,
+  meal_start_str: Shown,
+  meal_end_str: Shown,
+};
+
+export const PackageOrderPage = v.object({
+  ...PackageTerms,
+  business_id: Num,
+  package_image: Url,
   sell_price: Num,
   original_price: Shown,
   shop_name: Text,
-  shop_addr: maybe(Text),
-  meal_start_str: Shown,
-  meal_end_str: Shown,
 });
 export type PackageOrderPage = v.InferOutput<typeof PackageOrderPage>;
 
 /** A package order as the list and (with its detail fields) the detail receive it. */
-export const PackageOrderRecord = v.looseObject({
+export const PackageOrderRecord = v.object({
   package_order_id: Num,
   order_no: Text,
   pay_money: Num,
@@ -68,18 +73,15 @@ export const PackageOrderRecord = v.looseObject({
   is_comment: Shown,
   countdown_at: Shown,
   package_num: Shown,
+  ...PackageTerms,
   package_image: maybe(Url),
-  package_name: Text,
   shop_name: maybe(Text),
-  shop_addr: maybe(Text),
-  start_at: Shown,
-  end_at: Shown,
-  meal_start_str: Shown,
-  meal_end_str: Shown,
   food_content: maybe(v.array(FoodGroup)),
   pay_at: Shown,
   pick_at: Shown,
   package_qr_code: maybe(Url),
+  /** The redemption code's digits; empty unless the order is to redeem. */
+  pick_code: maybe(Text),
 });
 export type PackageOrderRecord = v.InferOutput<typeof PackageOrderRecord>;
 
@@ -91,8 +93,9 @@ export const packages = {
     v.object({
       search_word: v.optional(Text),
       ...Paging,
-      longitude: maybe(v.unknown()),
-      latitude: maybe(v.unknown()),
+      /** The device position Home stored; "" before it found one. */
+      longitude: maybe(Num),
+      latitude: maybe(Num),
       order_sort: maybe(Num),
     }),
     v.array(PackageEntry),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import * as v from "./schema";
 
-const Order = v.looseObject({
+const Order = v.object({
   id: v.union([v.number(), v.string()]),
   note: v.nullish(v.string()),
   paid: v.optional(v.number()),

@@ -138,11 +138,6 @@ function record<E extends Entries, T>(entries: E): ObjectSchema<E, T> {
 /** An object with these keys; other keys are neither checked nor part of the type. */
 export const object = <E extends Entries>(entries: E): ObjectSchema<E, ObjectOutput<E>> => record(entries);
 
-/** An object with these keys, whose other keys the type keeps as unknown. */
-export const looseObject = <E extends Entries>(
-  entries: E,
-): ObjectSchema<E, ObjectOutput<E> & { [key: string]: unknown }> => record(entries);
-
 /** What in `value` does not fit `schema`, one "path: problem" line each; empty when it fits. */
 export function check(schema: GenericSchema, value: unknown): string[] {
   const issues: string[] = [];

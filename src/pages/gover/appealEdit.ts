@@ -22,7 +22,7 @@ export interface AppealEditForm {
   images: string[];
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const text = (v: Num | null | undefined) => (v === null || v === undefined ? "" : String(v));
 
 /** One appeal: read it, or correct a rejected one and send it again. */
 export class AppealEditScreen extends Screen {

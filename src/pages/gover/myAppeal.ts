@@ -2,7 +2,7 @@ import { state_text, type WithState, with_state } from "../../components/gov_sta
 import { on_call_failure } from "../../components/in_flight";
 import { Paging, read_data_data } from "../../components/paging";
 import type { SentFields } from "../../core/api_catalog";
-import type { AppealEntry as AppealRecordEntry } from "../../core/api_types";
+import type { AppealEntry as AppealRecordEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
@@ -65,12 +65,12 @@ export class MyAppealScreen extends Screen {
     return { record, state: state_text(record.status), can_edit: record.status === 3 };
   }
 
-  toInfo(record: { id?: unknown }): void {
+  toInfo(record: { id?: Num }): void {
     this.ctx.nav.open(link.gover.appealEdit({ id: String(record.id) }));
   }
 
   /** "修改诉求". */
-  toEdit(record: { id?: unknown }): void {
+  toEdit(record: { id?: Num }): void {
     this.ctx.nav.open(link.gover.appealEdit({ id: String(record.id), edit: true }));
   }
 }

@@ -81,14 +81,14 @@ export class MyGoverScreen extends Screen {
     });
   }
 
-  toInfo(record: { id?: unknown; handle_id?: unknown }): void {
+  toInfo(record: { id?: Num; handle_id?: Num }): void {
     this.ctx.nav.open(
       link.gover.solveInfoEdit({ id: String(record.id), handle_id: String(record.handle_id) }),
     );
   }
 
   /** "修改资料". */
-  toEdit(record: { id?: unknown; handle_id?: unknown }): void {
+  toEdit(record: { id?: Num; handle_id?: Num }): void {
     this.ctx.nav.open(
       link.gover.solveInfoEdit({ id: String(record.id), handle_id: String(record.handle_id), edit: true }),
     );

@@ -2,7 +2,7 @@ import { InFlight, on_call_failure } from "../../components/in_flight";
 import { Paging, read_data } from "../../components/paging";
 import { UploadImg } from "../../components/uploadImg";
 import type { SentFields } from "../../core/api_catalog";
-import type { AppealType, Organisation, PhoneEntry } from "../../core/api_types";
+import type { AppealType, Num, Organisation, PhoneEntry } from "../../core/api_types";
 import { as_list, as_record } from "../../core/loose";
 import { link } from "../../core/routes";
 import type { Screen } from "../../core/screen";
@@ -14,15 +14,16 @@ export const DEFAULT_AVATAR = "/static/image/avatar1.svg";
 
 export type Level = "area" | "town" | "village";
 
+/** Level ids are "" until a level is chosen. */
 export interface AppealFormFields {
-  area_id: unknown;
-  town_id: unknown;
-  village_id: unknown;
+  area_id: Num;
+  town_id: Num;
+  village_id: Num;
   areaStr: string;
   townStr: string;
   villageStr: string;
   cateStr: string;
-  category_id?: unknown;
+  category_id?: Num;
   username: string;
   contact: string;
   content: string;
@@ -107,14 +108,14 @@ export class AppealForm {
     this.showLevel = true;
   }
 
-  confrimLevel(item: unknown): void {
+  confrimLevel(item: Organisation): void {
     const record = as_record(item);
-    const name = String(record.organize_name ?? "");
+    const name = record.organize_name ?? "";
     const { form } = this;
     if (this.type === "area") {
       form.areaStr = name;
       form.area_id = record.id ?? "";
-      this.levelOptions2 = as_list<Organisation>(record.children);
+      this.levelOptions2 = as_list(record.children);
       form.townStr = "";
       form.villageStr = "";
       form.town_id = "";
@@ -123,7 +124,7 @@ export class AppealForm {
     } else if (this.type === "town") {
       form.townStr = name;
       form.town_id = record.id ?? "";
-      this.levelOptions3 = as_list<Organisation>(record.children);
+      this.levelOptions3 = as_list(record.children);
       form.villageStr = "";
       form.village_id = "";
     } else if (this.type === "village") {
@@ -141,9 +142,9 @@ export class AppealForm {
     this.showType = true;
   }
 
-  confirmType(item: unknown): void {
+  confirmType(item: AppealType): void {
     const record = as_record(item);
-    this.form.cateStr = String(record.name ?? "");
+    this.form.cateStr = record.name ?? "";
     this.form.category_id = record.id;
     this.showType = false;
   }
@@ -156,8 +157,12 @@ export class AppealForm {
   submitEvent(): Promise<void> {
     return this.submitting.run(async () => {
       if (this.uploader.still_uploading()) return;
-      const fields: Record<string, unknown> = { ...this.form, images: [...this.form.images] };
-      if (this.form.category_id === undefined) delete fields.category_id;
+      const { category_id, ...form } = this.form;
+      const fields = {
+        ...form,
+        images: [...form.images],
+        ...(category_id === undefined ? {} : { category_id }),
+      };
       const res = await this.owner.ctx.api.appHandle(fields);
       if (res.code !== 1) return;
       this.owner.ctx.platform.feedback.toast(res.msg);
@@ -192,11 +197,11 @@ export class PhoneList {
     if (this.paging.failed && !this.paging.loading) void this.paging.retry();
   }
 
-  phoneCall(item: { tel?: unknown }): void {
-    this.owner.ctx.platform.dialer.call(item.tel === undefined || item.tel === null ? "" : String(item.tel));
+  phoneCall(item: { tel?: string | null }): void {
+    this.owner.ctx.platform.dialer.call(item.tel ?? "");
   }
 
-  avatar_of(item: { avatar?: unknown }): string {
+  avatar_of(item: { avatar?: string | null }): string {
     return typeof item.avatar === "string" && item.avatar !== "" ? item.avatar : DEFAULT_AVATAR;
   }
 }

@@ -27,7 +27,7 @@ export interface EditForm {
   images: string[];
 }
 
-const split_urls = (text: unknown): string[] =>
+const split_urls = (text: string | null | undefined): string[] =>
   typeof text === "string" && text !== "" ? text.split(",").filter((url) => url !== "") : [];
 
 /**
@@ -36,8 +36,11 @@ const split_urls = (text: unknown): string[] =>
  * came. The picker keys its files by name, so a name met twice goes by its
  * address the second time.
  */
-function attachment_names(material: string[], names: unknown): { name: string; url: string }[] {
-  const given = Array.isArray(names) ? names : [];
+function attachment_names(
+  material: string[],
+  names: readonly string[] | null | undefined,
+): { name: string; url: string }[] {
+  const given = names ?? [];
   const seen = new Set<string>();
   return material.map((url, i) => {
     const chosen = typeof given[i] === "string" && given[i].trim() !== "" ? safe_file_name(given[i]) : "";

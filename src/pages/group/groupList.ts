@@ -5,7 +5,7 @@ import type { PackageEntry } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { STORAGE_KEYS } from "../../core/storage_keys";
+import { stored_position } from "../../core/storage_keys";
 
 export interface PackageSortOption {
   text: string;
@@ -38,8 +38,7 @@ export class GroupListScreen extends Screen {
       {
         search_word: "",
         pageSize: PAGE_SIZE,
-        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+        ...stored_position(storage),
         order_sort: 4,
       },
       { owner: this },

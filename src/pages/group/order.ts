@@ -9,7 +9,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
-import type { PackageOrderPage } from "../../core/api_types";
+import type { CallRequest, Num, PackageOrderPage } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import { to_cents, yuan_text } from "../../core/money";
@@ -26,7 +26,12 @@ export interface PickForm {
 }
 
 /** A record the order page can sell: the backend answered one with its shop. */
-function is_package_record(data: unknown): boolean {
+/** The order as the screen puts it together; the referral is added when it is placed. */
+type PackageOrderFields = Omit<CallRequest<"packageOrderDo">, "share_id" | "business_id"> & {
+  business_id: Num | undefined;
+};
+
+function is_package_record(data: Partial<PackageOrderPage> | null | undefined): boolean {
   const record = as_record(data);
   return record.business_id !== undefined && record.business_id !== null && record.business_id !== "";
 }
@@ -212,7 +217,8 @@ export class PackageOrderScreen extends Screen {
     return this.pay.place(order, () => this.placeOrder(order));
   }
 
-  private async placeOrder(order: Record<string, unknown>): Promise<void> {
+  // `business_id` is missing for a package that cannot be sold; the backend gives the refusal.
+  private async placeOrder(order: PackageOrderFields): Promise<void> {
     const storage = this.ctx.platform.storage;
     const share_id = storage.get(STORAGE_KEYS.share_id);
     const res = await this.ctx.api.packageOrderDo({

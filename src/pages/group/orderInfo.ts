@@ -87,7 +87,7 @@ export class PackageOrderInfoScreen extends Screen {
 
   /** The redemption code's digits in groups of four, printed under its picture for the shop to type. */
   get code_text(): string {
-    return has_text(this.info.pick_code) ? String(this.info.pick_code).replace(/(\d{4})(?=\d)/g, "$1 ") : "";
+    return has_text(this.info.pick_code) ? (this.info.pick_code ?? "").replace(/(\d{4})(?=\d)/g, "$1 ") : "";
   }
 
   get valid_text(): string {

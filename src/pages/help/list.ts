@@ -1,5 +1,5 @@
 import { RecordOnce } from "../../components/record_once";
-import type { HelpEntry } from "../../core/api_types";
+import type { HelpEntry, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -30,7 +30,7 @@ export class HelpListScreen extends Screen {
     this.first.arrived();
   }
 
-  toInfo(item: { help_id: unknown }): void {
+  toInfo(item: { help_id: Num }): void {
     this.ctx.nav.open(link.help.detail({ id: String(item.help_id) }));
   }
 }

@@ -1,6 +1,6 @@
 import { resting_hours, with_hours } from "../../components/business_hours";
 import { RecordOnce } from "../../components/record_once";
-import type { ArticleRecord, BannerRecord, RecommendedMerchant } from "../../core/api_types";
+import type { ArticleRecord, BannerRecord, Num, RecommendedMerchant } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -162,11 +162,11 @@ export class HomeScreen extends Screen {
     return resting_hours(with_hours(store));
   }
 
-  clickStore(item: { business_id: unknown }): void {
+  clickStore(item: { business_id: Num }): void {
     this.ctx.nav.open(link.seller.seller({ business_id: String(item.business_id) }));
   }
 
-  policyDetail(item: { id: unknown }): void {
+  policyDetail(item: { id: Num }): void {
     this.ctx.nav.open(link.policy.detail({ id: String(item.id) }));
   }
 }

@@ -188,8 +188,8 @@ export class LoginScreen extends Screen {
     this.signed_in(res.data);
   }
 
-  private signed_in(data: unknown): void {
-    this.ctx.platform.storage.set(STORAGE_KEYS.token, String(as_record(data).token ?? ""));
+  private signed_in(data: { token: string } | null | undefined): void {
+    this.ctx.platform.storage.set(STORAGE_KEYS.token, as_record(data).token ?? "");
     this.ctx.nav.select_tab(HOME_ROUTE);
   }
 }

@@ -2,13 +2,13 @@ import { resting_hours, type WithHours, with_hours } from "../../components/busi
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
-import type { MerchantCategory, MerchantItem } from "../../core/api_types";
+import type { MerchantCategory, MerchantItem, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { STORAGE_KEYS } from "../../core/storage_keys";
+import { stored_position } from "../../core/storage_keys";
 import { SORT_OPTIONS, sort_text } from "./sort_options";
 
 export const REFRESH_DELAY_MS = 500;
@@ -36,8 +36,7 @@ export class MarketScreen extends Screen {
         business_column_id: null,
         page: 1,
         pageSize: 15,
-        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+        ...stored_position(storage),
       },
       { owner: this, take: (merchant: MerchantItem) => with_hours(merchant) },
     );
@@ -126,7 +125,7 @@ export class MarketScreen extends Screen {
     this.ctx.nav.open(link.group.groupList());
   }
 
-  clickGrid(business_column_id: unknown): void {
+  clickGrid(business_column_id: Num): void {
     this.ctx.nav.open(link.market.marketType({ business_column_id: String(business_column_id) }));
   }
 
@@ -136,7 +135,7 @@ export class MarketScreen extends Screen {
     return this.paging.restart();
   }
 
-  clickStore(merchant: { business_id: unknown }): void {
+  clickStore(merchant: { business_id: Num }): void {
     this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 }

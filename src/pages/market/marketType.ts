@@ -3,12 +3,12 @@ import { on_call_failure } from "../../components/in_flight";
 import { Paging } from "../../components/paging";
 import { RetryOnReturn } from "../../components/retry";
 import type { SentFields } from "../../core/api_catalog";
-import type { MerchantItem, MerchantType } from "../../core/api_types";
+import type { MerchantItem, MerchantType, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import type { Query } from "../../core/query";
 import { link } from "../../core/routes";
 import { Screen } from "../../core/screen";
-import { STORAGE_KEYS } from "../../core/storage_keys";
+import { stored_position } from "../../core/storage_keys";
 import { SORT_OPTIONS, sort_text } from "./sort_options";
 
 export type { MerchantType };
@@ -38,8 +38,7 @@ export class MarketTypeScreen extends Screen {
         business_type_id: null,
         page: 1,
         pageSize: 15,
-        longitude: storage.get(STORAGE_KEYS.lng) ?? "",
-        latitude: storage.get(STORAGE_KEYS.lat) ?? "",
+        ...stored_position(storage),
       },
       { owner: this, take: (merchant: MerchantItem) => with_hours(merchant) },
     );
@@ -147,7 +146,7 @@ export class MarketTypeScreen extends Screen {
     return this.paging.restart();
   }
 
-  clickStore(merchant: { business_id: unknown }): void {
+  clickStore(merchant: { business_id: Num }): void {
     this.ctx.nav.open(link.seller.seller({ business_id: String(merchant.business_id) }));
   }
 }

@@ -8,20 +8,20 @@ import {
   type OrderLike,
   shown_order,
 } from "../../components/order_actions";
-import type { OrderGoods } from "../../core/api_types";
+import type { Num, OrderGoods } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record } from "../../core/loose";
 import type { Query } from "../../core/query";
 import { Screen } from "../../core/screen";
-import { STORAGE_KEYS } from "../../core/storage_keys";
+import { stored_position } from "../../core/storage_keys";
 
 export const RIDER_POLL_MS = 120_000;
 export const MAP_SCALE = 13;
 
 export interface MapMarker {
   id: number;
-  latitude: unknown;
-  longitude: unknown;
+  latitude: Num;
+  longitude: Num;
   iconPath: string;
 }
 
@@ -34,7 +34,7 @@ function start_markers(): MapMarker[] {
   ];
 }
 
-function has(value: unknown): boolean {
+function has(value: Num | null | undefined): value is Num {
   return value !== undefined && value !== null && value !== "";
 }
 
@@ -43,8 +43,8 @@ export class OrderInfoScreen extends Screen {
   id = "";
   info: OrderLike = shown_order({});
   listOptions: OrderGoods[] = [];
-  latitude: unknown = "";
-  longitude: unknown = "";
+  latitude: Num = "";
+  longitude: Num = "";
   markers: MapMarker[] = start_markers();
   readonly scale = MAP_SCALE;
   readonly actions: OrderActions;
@@ -69,8 +69,7 @@ export class OrderInfoScreen extends Screen {
 
   override on_open(query: Query): void {
     const storage = this.ctx.platform.storage;
-    this.latitude = storage.get(STORAGE_KEYS.lat);
-    this.longitude = storage.get(STORAGE_KEYS.lng);
+    ({ latitude: this.latitude, longitude: this.longitude } = stored_position(storage));
     if (query.id === undefined) return;
     this.id = query.id;
     void this.loadOrder();
@@ -140,7 +139,11 @@ export class OrderInfoScreen extends Screen {
   }
 
   /** A position that cannot be had leaves the marker where it was. */
-  private move_marker(index: number, latitude: unknown, longitude: unknown): void {
+  private move_marker(
+    index: number,
+    latitude: Num | null | undefined,
+    longitude: Num | null | undefined,
+  ): void {
     if (!has(latitude) || !has(longitude)) return;
     // A new array and record, so that a map view comparing by identity redraws.
     this.markers = this.markers.map((m, i) => (i === index ? { ...m, latitude, longitude } : m));

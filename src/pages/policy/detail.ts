@@ -1,9 +1,9 @@
 import { RecordScreen } from "../../components/record_screen";
 import type { Envelope } from "../../core/api_client";
-import type { ArticleDetail } from "../../core/api_types";
+import type { ArticleDetail, Num } from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const text = (v: Num | null | undefined) => (v === null || v === undefined ? "" : String(v));
 
 /** One policy article as rich text. */
 export class PolicyDetailScreen extends RecordScreen<ArticleDetail> {

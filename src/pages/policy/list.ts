@@ -73,7 +73,7 @@ export class PolicyListScreen extends Screen {
     this.loaded = true;
   }
 
-  policyDetail(item: { id: unknown }): void {
+  policyDetail(item: { id: Num }): void {
     this.ctx.nav.open(link.policy.detail({ id: String(item.id) }));
   }
 }

@@ -5,7 +5,7 @@ import { on_call_failure } from "../../components/in_flight";
 import { Latest } from "../../components/latest";
 import { PayFlow } from "../../components/pay_flow";
 import { RetryOnReturn } from "../../components/retry";
-import type { AddressRecord, Num, OrderSummary, SummaryLine } from "../../core/api_types";
+import type { AddressRecord, CallRequest, Num, OrderSummary, SummaryLine } from "../../core/api_types";
 import type { CartLine } from "../../core/cart_store";
 import type { AppContext } from "../../core/context";
 import { as_list, as_record, money, number_of } from "../../core/loose";
@@ -36,6 +36,9 @@ export function goods_data_text(lines: readonly CartLine[]): string {
 
 /** A record handed over in storage; the browser may keep it as JSON text. */
 const filled = (text: string | undefined): boolean => text !== undefined && text !== null && text !== "";
+
+/** The order as the screen puts it together; the referral is added when it is placed. */
+type OrderFields = Omit<CallRequest<"goodsPlaceOrderDo">, "share_id">;
 
 function stored_record(value: unknown): Partial<AddressRecord> | null {
   if (typeof value === "string") {
@@ -219,8 +222,8 @@ export class SettleScreen extends Screen {
   }
 
   /** The order as chosen on the screen; the referral is added when it is placed. */
-  private orderFields(): Record<string, unknown> {
-    const fields: Record<string, unknown> = {
+  private orderFields(): OrderFields {
+    const fields: OrderFields = {
       business_id: this.businessId,
       user_coupons_id: this.user_coupons_id,
       tableware_num: this.tableware_num,
@@ -232,7 +235,7 @@ export class SettleScreen extends Screen {
     return fields;
   }
 
-  private async placeOrder(order: Record<string, unknown>): Promise<void> {
+  private async placeOrder(order: OrderFields): Promise<void> {
     const storage = this.ctx.platform.storage;
     const share_id = storage.get(STORAGE_KEYS.share_id);
     const res = await this.ctx.api.goodsPlaceOrderDo({

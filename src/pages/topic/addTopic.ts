@@ -33,7 +33,7 @@ export interface PostForm {
   images: string[];
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const text = (v: Num | null | undefined) => (v === null || v === undefined ? "" : String(v));
 
 /** Writes a new post, or edits one of the user's own posts (`id` in the query). */
 export class AddTopicScreen extends Screen {

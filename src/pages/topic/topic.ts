@@ -5,7 +5,13 @@ import { RetryOnReturn } from "../../components/retry";
 import { link_value, share_link } from "../../components/share_link";
 import { clip_chars } from "../../components/text_limit";
 import type { SentFields } from "../../core/api_catalog";
-import type { BannerRecord, ForumCategory, PostItem as ForumPost } from "../../core/api_types";
+import type {
+  BannerRecord,
+  CallRequest,
+  ForumCategory,
+  PostItem as ForumPost,
+  Num,
+} from "../../core/api_types";
 import type { AppContext } from "../../core/context";
 import { as_list } from "../../core/loose";
 import type { Query } from "../../core/query";
@@ -42,7 +48,7 @@ export function card_pictures(ctx: AppContext, post: PostItem): CubePic {
 }
 
 /** The post list fields every forum list starts from. */
-export function post_request(extra: Record<string, unknown> = {}) {
+export function post_request(extra: Partial<CallRequest<"postList">> = {}) {
   return { keyword: "", page: 1, orderBy: "release_time", orderMethod: "desc", ...extra };
 }
 
@@ -164,7 +170,7 @@ export class TopicScreen extends Screen {
     return this.paging.restart();
   }
 
-  clickGrid(id: unknown): void {
+  clickGrid(id: Num): void {
     this.ctx.nav.open(link.topic.topicList({ cateId: String(id) }));
   }
 

@@ -3,10 +3,10 @@ import {
   type PackageOrderInfoScreen,
 } from "../../../src/pages/group/orderInfo";
 import { LoadFailed } from "../../components/load_failed";
+import { OrderButtons } from "../../components/order_row";
 import { PayPopup } from "../../components/pay_popup";
 import { Picture, Skeleton } from "../../ui";
 import { text } from "../../ui/text";
-import { OrderButtons } from "./parts/buttons";
 import { DishGroups } from "./parts/dishes";
 import "./group.css";
 
@@ -77,7 +77,7 @@ export function View({ screen: s }: { screen: PackageOrderInfoScreen }) {
       </section>
       {s.buttons.length > 0 && (
         <div class="gp-bar gd-bar">
-          <OrderButtons buttons={s.buttons} onAction={(kind) => s.orderEvent(kind)} />
+          <OrderButtons class="gl-buttons" buttons={s.buttons} onAction={(kind) => s.orderEvent(kind)} />
         </div>
       )}
       <PayPopup pay={s.actions.pay} onPay={() => void s.truePay()} />

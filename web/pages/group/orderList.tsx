@@ -4,11 +4,11 @@ import {
   type PackageOrderListScreen,
 } from "../../../src/pages/group/orderList";
 import { LoadFailed } from "../../components/load_failed";
+import { OrderButtons, PayCountdown } from "../../components/order_row";
 import { PayPopup } from "../../components/pay_popup";
 import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
 import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
-import { OrderButtons } from "./parts/buttons";
 import "./group.css";
 
 export const screen = createPackageOrderListScreen;
@@ -47,14 +47,8 @@ function Entry({ screen: s, entry }: { screen: PackageOrderListScreen; entry: Pa
       </button>
       {(countdown !== null || buttons.length > 0) && (
         <div class="gl-foot">
-          <span class="gl-countdown">
-            {countdown !== null && (
-              <>
-                请在 <span role="timer">{countdown}</span> 内支付
-              </>
-            )}
-          </span>
-          <OrderButtons buttons={buttons} onAction={(kind) => s.orderEvent(kind, order)} />
+          <PayCountdown class="gl-countdown" countdown={countdown} />
+          <OrderButtons class="gl-buttons" buttons={buttons} onAction={(kind) => s.orderEvent(kind, order)} />
         </div>
       )}
     </article>

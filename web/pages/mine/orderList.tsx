@@ -4,9 +4,10 @@ import {
   type OrderListScreen,
 } from "../../../src/pages/mine/orderList";
 import { LoadFailed } from "../../components/load_failed";
+import { OrderButtons, PayCountdown } from "../../components/order_row";
 import { PayPopup } from "../../components/pay_popup";
 import { RefundPopup } from "../../components/refund_popup";
-import { Button, Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
+import { Empty, Footer, Picture, Skeleton, Tabs } from "../../ui";
 import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "./orders.css";
@@ -53,30 +54,8 @@ function Entry({ screen: s, entry }: { screen: OrderListScreen; entry: OrderEntr
       </button>
       {footer && (
         <div class="od-foot">
-          <span class="od-countdown">
-            {countdown !== null && (
-              <>
-                请在 <span role="timer">{countdown}</span> 内支付
-              </>
-            )}
-          </span>
-          <span class="od-buttons">
-            {buttons.map((b) => (
-              <Button
-                key={b.kind}
-                size="small"
-                variant={
-                  b.kind === "pay" || b.kind === "receive" || b.kind === "evaluate" ? "primary" : "plain"
-                }
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void s.orderEvent(b.kind, order);
-                }}
-              >
-                {b.text}
-              </Button>
-            ))}
-          </span>
+          <PayCountdown class="od-countdown" countdown={countdown} />
+          <OrderButtons class="od-buttons" buttons={buttons} onAction={(kind) => s.orderEvent(kind, order)} />
         </div>
       )}
     </article>

@@ -1,3 +1,4 @@
+import type { Template } from "../../../../src/components/template_downloads";
 import type { ArticleRecord } from "../../../../src/core/api_types/cms";
 import type { GovArticle, MatterDetail } from "../../../../src/core/api_types/gov";
 import { Picture, RichText } from "../../../ui";
@@ -49,8 +50,8 @@ export function MatterArticleHead({
 }: {
   /** Empty until the matter's answer has come. */
   info: Partial<MatterDetail>;
-  templates: { name: unknown; url: unknown }[];
-  onDownload: (t: { name: unknown; url: unknown }) => void;
+  templates: Template[];
+  onDownload: (t: Template) => void;
 }) {
   return (
     <>

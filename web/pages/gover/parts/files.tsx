@@ -1,6 +1,6 @@
 import { ATTACHMENT_RULE, type AttachmentList } from "../../../../src/components/attachment_list";
+import type { Template } from "../../../../src/components/template_downloads";
 import { IconButton } from "../../../ui";
-import { text } from "../../../ui/text";
 import "../gover.css";
 
 /** Template lines: a file icon and the name; a tap downloads it. */
@@ -8,22 +8,17 @@ export function TemplateList({
   templates,
   onDownload,
 }: {
-  templates: { name: unknown; url: unknown }[];
-  onDownload: (t: { name: unknown; url: unknown }) => void;
+  templates: Template[];
+  onDownload: (t: Template) => void;
 }) {
   if (templates.length === 0) return null;
   return (
     <ul class="gv-files" aria-label="模板">
       {templates.map((t, i) => (
         <li key={i}>
-          <button
-            type="button"
-            class="gv-file"
-            onClick={() => onDownload(t)}
-            aria-label={`下载 ${text(t.name)}`}
-          >
+          <button type="button" class="gv-file" onClick={() => onDownload(t)} aria-label={`下载 ${t.name}`}>
             <FileIcon />
-            <span>{text(t.name)}</span>
+            <span>{t.name}</span>
           </button>
         </li>
       ))}
