@@ -33,6 +33,11 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const STEP_PX = 900;
+/**
+ * How far one frame moves the list: by default a whole step at once, a screen of new cards in
+ * one frame; `BENCH_FEED_FRAME_PX=150` scrolls each step as a brisk thumb's fling does.
+ */
+const FRAME_PX = Number(process.env.BENCH_FEED_FRAME_PX ?? STEP_PX);
 /** The scrolling stops here if the end has not come; the figures say how far it got. */
 const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
 /** `BENCH_FEED_TRACE=<path prefix>` records each app scroll as a DevTools trace. */
@@ -390,16 +395,27 @@ async function scrollToEnd(page: Page, budgetMs: number, tracePath?: string): Pr
   let seen = 0;
   // Step by step, as a thumb would, so every card passes through the screen.
   while (!state.ended) {
-    const moved = await page.evaluate((step) => {
-      const scroller = document.querySelector(
-        "section.q-screen:not(.q-screen-off) .q-scroller",
-      ) as HTMLElement;
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + step;
-      return new Promise<boolean>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
-      );
-    }, STEP_PX);
+    const moved = await page.evaluate(
+      ({ step, frame }) => {
+        const scroller = document.querySelector(
+          "section.q-screen:not(.q-screen-off) .q-scroller",
+        ) as HTMLElement;
+        const before = scroller.scrollTop;
+        const target = before + step;
+        return new Promise<boolean>((done) => {
+          // One frame per `frame` px of the step, the last one followed by a frame to settle in.
+          const next = () => {
+            const from = scroller.scrollTop;
+            scroller.scrollTop = Math.min(target, from + frame);
+            if (scroller.scrollTop < target && scroller.scrollTop !== from) requestAnimationFrame(next);
+            else
+              requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before)));
+          };
+          next();
+        });
+      },
+      { step: STEP_PX, frame: FRAME_PX },
+    );
     state = await feedState(page);
     if (!moved) await page.waitForTimeout(50);
     if (Date.now() - started > budgetMs) break;
