@@ -396,23 +396,22 @@ async function scrollToEnd(page: Page, budgetMs: number, tracePath?: string): Pr
   // Step by step, as a thumb would, so every card passes through the screen.
   while (!state.ended) {
     const moved = await page.evaluate(
-      ({ step, frame }) => {
+      async ({ step, frame }) => {
         const scroller = document.querySelector(
           "section.q-screen:not(.q-screen-off) .q-scroller",
         ) as HTMLElement;
         const before = scroller.scrollTop;
         const target = before + step;
-        return new Promise<boolean>((done) => {
-          // One frame per `frame` px of the step, the last one followed by a frame to settle in.
-          const next = () => {
-            const from = scroller.scrollTop;
-            scroller.scrollTop = Math.min(target, from + frame);
-            if (scroller.scrollTop < target && scroller.scrollTop !== from) requestAnimationFrame(next);
-            else
-              requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before)));
-          };
-          next();
-        });
+        // One frame per `frame` px of the step, the last one followed by a frame to settle in
+        // (nothing named in here: the page is handed this function's text alone).
+        for (;;) {
+          const from = scroller.scrollTop;
+          scroller.scrollTop = Math.min(target, from + frame);
+          await new Promise((done) => requestAnimationFrame(done));
+          if (scroller.scrollTop >= target || scroller.scrollTop === from) break;
+        }
+        await new Promise((done) => requestAnimationFrame(done));
+        return scroller.scrollTop !== before;
       },
       { step: STEP_PX, frame: FRAME_PX },
     );
