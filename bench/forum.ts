@@ -4,7 +4,7 @@
 // Benchmarks, not tests: they print figures and fail only when they cannot measure.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
@@ -14,6 +14,7 @@ import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
 import { openDatabase } from "../server/db";
 import { seedManyPosts } from "../server/forum/seed";
+import { derivativeName, makePicture } from "../server/pictures";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/testing";
@@ -32,6 +33,11 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const STEP_PX = 900;
+/**
+ * How far one frame moves the list: by default a whole step at once, a screen of new cards in
+ * one frame; `BENCH_FEED_FRAME_PX=150` scrolls each step as a brisk thumb's fling does.
+ */
+const FRAME_PX = Number(process.env.BENCH_FEED_FRAME_PX ?? STEP_PX);
 /** The scrolling stops here if the end has not come; the figures say how far it got. */
 const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
 /** `BENCH_FEED_TRACE=<path prefix>` records each app scroll as a DevTools trace. */
@@ -103,29 +109,39 @@ function photo(n: number, size = 480): Buffer {
 
 /**
  * Posts with 0 to 6 pictures each. The first `FEED_POSTS` posts have pictures of their own;
- * a longer feed takes theirs again, so that only the list's length differs.
+ * a longer feed takes theirs again, so that only the list's length differs. Each picture is
+ * kept as an upload keeps it, with its smaller copies made before anything is measured: the
+ * app and the reference page then both load pictures the server already has, instead of the
+ * first of them paying for every copy the server makes on first ask.
  */
-function seedFeed(server: TestServer, posts: number): void {
+async function seedFeed(server: TestServer, posts: number): Promise<void> {
   const { db, settings } = server;
   const dir = uploadsDir(settings);
   const record = db.prepare(
-    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', ?, NULL, 0)",
+    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', ?, ?, NULL, 0)",
   );
-  const named: string[][] = [];
-  let n = 0;
-  seedManyPosts(db, posts, (i) => {
-    if (i >= FEED_POSTS) return named[i % FEED_POSTS];
-    const own = Array.from({ length: i % 7 }, () => {
-      n += 1;
-      const name = `${n.toString(16).padStart(32, "0")}.png`;
-      const data = photo(n);
-      writeFileSync(join(dir, name), data);
-      record.run(name, data.length);
-      return `uploads/${name}`;
-    });
-    named[i] = own;
-    return own;
-  });
+  const own = Math.min(posts, FEED_POSTS);
+  const counts = Array.from({ length: own }, (_, i) => i % 7);
+  const firsts = counts.map((_, i) => counts.slice(0, i).reduce((a, b) => a + b, 0));
+  const total = counts.reduce((a, b) => a + b, 0);
+  const stored: string[] = new Array(total);
+  let next = 0;
+  const work = async () => {
+    for (let n = next++; n < total; n = next++) {
+      const base = (n + 1).toString(16).padStart(32, "0");
+      const made = await makePicture(photo(n + 1));
+      writeFileSync(join(dir, `${base}.${made.ext}`), made.data);
+      for (const copy of made.derivatives)
+        writeFileSync(join(dir, derivativeName(base, copy.width)), copy.data);
+      stored[n] = `${base}.${made.ext}`;
+      record.run(stored[n], made.mime, made.data.length);
+    }
+  };
+  await Promise.all(Array.from({ length: availableParallelism() }, work));
+  const named = counts.map((count, i) =>
+    stored.slice(firsts[i], firsts[i] + count).map((name) => `uploads/${name}`),
+  );
+  seedManyPosts(db, posts, (i) => named[i % FEED_POSTS]);
 }
 
 /** Runs in the page before its scripts: keeps every long task. */
@@ -157,8 +173,9 @@ interface ReferenceCard {
 
 /**
  * The reference: the app's own styles and card markup, a hand-written window over the
- * cards (measured as drawn, a blank above and below), pages of 15 added at the bottom.
- * It holds every record in memory from the start, as the app's list does by the end.
+ * cards (measured as drawn, a blank above and below), pages of 15 added at the bottom,
+ * each once the server has answered the same call the app makes for it. It holds every
+ * card's record in memory from the start, as the app's list does by the end.
  * A card above the screen that is measured at another height than it was laid out with
  * moves the scroll position by the difference, so what is on the screen stays put; the
  * browser's own scroll anchoring is off, or the two would move it twice.
@@ -263,11 +280,19 @@ const REFERENCE_SCRIPT = `(() => {
     return changed;
   };
   let frame = 0;
+  let asking = false;
   const update = () => {
     for (let pass = 0; pass < 3 && layout(); pass++);
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40 && shown < cards.length) {
-      shown = Math.min(cards.length, shown + 15);
-      for (let pass = 0; pass < 3 && layout(); pass++);
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40 && shown < cards.length && !asking) {
+      // The next page is asked of the server as the app asks it; its cards are drawn when it is in.
+      asking = true;
+      fetch(window.__page(shown / 15 + 1), { headers: window.__headers })
+        .then((answer) => answer.json())
+        .then(() => {
+          asking = false;
+          shown = Math.min(cards.length, shown + 15);
+          for (let pass = 0; pass < 3 && layout(); pass++);
+        });
     }
   };
   scroller.addEventListener("scroll", () => {
@@ -370,16 +395,26 @@ async function scrollToEnd(page: Page, budgetMs: number, tracePath?: string): Pr
   let seen = 0;
   // Step by step, as a thumb would, so every card passes through the screen.
   while (!state.ended) {
-    const moved = await page.evaluate((step) => {
-      const scroller = document.querySelector(
-        "section.q-screen:not(.q-screen-off) .q-scroller",
-      ) as HTMLElement;
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + step;
-      return new Promise<boolean>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => done(scroller.scrollTop !== before))),
-      );
-    }, STEP_PX);
+    const moved = await page.evaluate(
+      async ({ step, frame }) => {
+        const scroller = document.querySelector(
+          "section.q-screen:not(.q-screen-off) .q-scroller",
+        ) as HTMLElement;
+        const before = scroller.scrollTop;
+        const target = before + step;
+        // One frame per `frame` px of the step, the last one followed by a frame to settle in
+        // (nothing named in here: the page is handed this function's text alone).
+        for (;;) {
+          const from = scroller.scrollTop;
+          scroller.scrollTop = Math.min(target, from + frame);
+          await new Promise((done) => requestAnimationFrame(done));
+          if (scroller.scrollTop >= target || scroller.scrollTop === from) break;
+        }
+        await new Promise((done) => requestAnimationFrame(done));
+        return scroller.scrollTop !== before;
+      },
+      { step: STEP_PX, frame: FRAME_PX },
+    );
     state = await feedState(page);
     if (!moved) await page.waitForTimeout(50);
     if (Date.now() - started > budgetMs) break;
@@ -417,7 +452,7 @@ export async function feedBench(posts: number): Promise<string[]> {
   const { server, origin } = await servedApp();
   const browser = await launchChromium();
   try {
-    seedFeed(server, posts);
+    await seedFeed(server, posts);
     const token = await server.signIn();
     const context = await browser.newContext({ ...PHONE, baseURL: origin });
     await context.addInitScript(
@@ -463,9 +498,20 @@ export async function feedBench(posts: number): Promise<string[]> {
       route.fulfill({ contentType: "text/html", body: referenceHtml(css) }),
     );
     await reference.goto("/__reference");
-    await reference.evaluate((all) => {
-      (window as unknown as { __cards: unknown }).__cards = all;
-    }, cards);
+    await reference.evaluate(
+      ({ all, query, token }) => {
+        const page = window as unknown as Record<string, unknown>;
+        page.__cards = all;
+        page.__page = (n: number) =>
+          `/api/local.post/index?${new URLSearchParams({ ...query, page: String(n) })}`;
+        page.__headers = { AccessToken: token };
+      },
+      {
+        all: cards,
+        query: Object.fromEntries(Object.entries(post_request()).map(([k, v]) => [k, String(v)])),
+        token,
+      },
+    );
     await reference.addScriptTag({ content: REFERENCE_SCRIPT });
     await reference.locator("article").first().waitFor();
     await reference.waitForTimeout(1000);

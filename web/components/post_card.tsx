@@ -7,6 +7,7 @@ import { card_pictures } from "../../src/pages/topic/topic";
 import { Empty, Icon, Picture, Skeleton } from "../ui";
 import { text } from "../ui/text";
 import { KeptWindowList } from "../ui/window_list";
+import { card_estimate, card_shape } from "./card_height";
 import { CubePicView } from "./cube_pic";
 import { LoadFailed } from "./load_failed";
 import "./forum.css";
@@ -185,9 +186,6 @@ export interface PostListProps {
   keyOf?: (post: PostItem) => unknown;
 }
 
-/** A card's height before it is drawn: the head row, two lines of text, a row of pictures, the counters. */
-const CARD_ESTIMATE = 300;
-
 /**
  * Cards drawn beyond each edge of the screen: two cards are over a screen's
  * height of room for a thumb's scroll step, and each one more costs ~50 nodes.
@@ -204,7 +202,8 @@ export function PostList({ posts, label, render, version, keyOf = (post) => post
       version={version}
       keyOf={(post) => text(keyOf(post))}
       render={render}
-      estimate={CARD_ESTIMATE}
+      estimate={card_estimate}
+      shapeOf={card_shape}
       gap={10}
       pad={10}
       overscan={CARD_OVERSCAN}

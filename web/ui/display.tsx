@@ -53,8 +53,21 @@ export function Swiper<T>({
       el.removeEventListener("blur", release);
     };
   }, []);
+  // Scrolled out of sight (a feed read far below its banners), it stops too: each advance is a
+  // smooth scroll, a frame and a layout on every step of it, while the resident scrolls the feed.
+  const [in_sight, set_in_sight] = useState(true);
   useEffect(() => {
-    if (!interval || items.length < 2 || !on_top || still) return;
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const sight = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) set_in_sight(last.isIntersecting);
+    });
+    sight.observe(el);
+    return () => sight.disconnect();
+  }, []);
+  useEffect(() => {
+    if (!interval || items.length < 2 || !on_top || still || !in_sight) return;
     const id = setInterval(() => {
       const el = ref.current;
       if (!el || held.current) return;
@@ -63,7 +76,7 @@ export function Swiper<T>({
       el.scrollTo({ left: next * width, behavior: next === 0 ? "auto" : "smooth" });
     }, interval);
     return () => clearInterval(id);
-  }, [interval, items.length, on_top, still]);
+  }, [interval, items.length, on_top, still, in_sight]);
   return (
     <section
       class="q-swiper"

@@ -1,5 +1,6 @@
 import {
   elementScroll,
+  measureElement,
   observeElementOffset,
   observeElementRect,
   type VirtualItem,
@@ -20,8 +21,19 @@ export interface WindowListProps<T> {
   /** The list's accessible name. */
   label: string;
   class?: string;
-  /** A typical row's height in px, used until the row has been drawn and measured. */
-  estimate: number;
+  /**
+   * A row's height in px until it has been drawn and measured: one typical height, or one
+   * per record where the height follows from what the record holds (a row drawn at its
+   * estimate is drawn once; one that measures otherwise moves the rows after it and is
+   * drawn again).
+   */
+  estimate: number | ((item: T, index: number) => number);
+  /**
+   * Rows of one shape are drawn at one height (a card with two lines of text and one row of
+   * pictures): a row not yet drawn is estimated at the height last measured for its shape,
+   * whatever the fonts, the screen's width or care mode make of it.
+   */
+  shapeOf?: (item: T, index: number) => string | number;
   /** Space between two rows and before the first / after the last one, in px. */
   gap?: number;
   pad?: number;
@@ -72,10 +84,12 @@ export function WindowList<T>(props: WindowListProps<T>) {
 
   const virtualizer = useRef<ListVirtualizer | null>(null);
   const drawn = useRef("");
+  const shapes = useRef(new Map<string | number, number>());
   const options = (): VirtualizerOptions<HTMLElement, HTMLElement> => ({
     count: items.length,
     getScrollElement,
     estimateSize,
+    measureElement: measure,
     getItemKey: keyFor,
     scrollToFn: elementScroll,
     observeElementRect,
@@ -91,13 +105,28 @@ export function WindowList<T>(props: WindowListProps<T>) {
   });
   const fixed = useRef<{
     getScrollElement: () => HTMLElement | null;
-    estimateSize: () => number;
+    estimateSize: (index: number) => number;
+    measure: (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: ListVirtualizer) => number;
     onChange: () => void;
   } | null>(null);
   if (!fixed.current) {
     fixed.current = {
       getScrollElement: () => scroller.current,
-      estimateSize: () => latest.current.estimate,
+      estimateSize: (index: number) => {
+        const { estimate, items, shapeOf } = latest.current;
+        const item = items[index];
+        const learnt = shapeOf && shapes.current.get(shapeOf(item, index));
+        if (learnt) return learnt;
+        return typeof estimate === "number" ? estimate : estimate(item, index);
+      },
+      measure: (el, entry, v) => {
+        const size = measureElement(el, entry, v);
+        const { items, shapeOf } = latest.current;
+        const index = v.indexFromElement(el);
+        if (shapeOf && size > 0 && index < items.length)
+          shapes.current.set(shapeOf(items[index], index), size);
+        return size;
+      },
       onChange: () => {
         // What sits above the list (banners, tabs) may have changed height meanwhile.
         const el = root.current;
@@ -115,7 +144,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
       },
     };
   }
-  const { getScrollElement, estimateSize, onChange } = fixed.current;
+  const { getScrollElement, estimateSize, measure, onChange } = fixed.current;
 
   if (!virtualizer.current) virtualizer.current = new Virtualizer(options());
   const v = virtualizer.current;
