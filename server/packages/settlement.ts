@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import { COUNTY_OFFSET_MS, dateText, now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
 import { notify } from "../notices/index";
 
@@ -28,6 +29,26 @@ export function cancelPackageOrder(db: Database.Database, orderId: number, at: n
     ).run(orderId);
     return true;
   })();
+}
+
+/** `cancelPackageOrder` through the store. */
+export function cancelPackageOrderIn(store: AppStore, orderId: number, at: number): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set({ status: 5, cancelled_at: at })
+      .where("package_order_id", "=", orderId)
+      .where("status", "=", 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable("user_coupons")
+      .set({ state: 0, package_order_id: null })
+      .where("package_order_id", "=", orderId)
+      .where("state", "=", 1)
+      .execute();
+    return true;
+  });
 }
 
 /**
