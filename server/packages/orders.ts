@@ -318,13 +318,13 @@ export function placeOrder(
   const orderNo = newOrderNo(at);
   const shareUser = referral(db, order.share_id, order.user_id);
   db.transaction(() => {
-    const r = db
+    const placed = db
       .prepare(
         `INSERT INTO package_orders (order_no, user_id, business_id, package_id, status, package_num, unit_cents,
            coupon_cents, pay_cents, user_coupons_id, pick_name, pick_tel, note, share_user_id, created_at, pay_deadline)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING package_order_id`,
       )
-      .run(
+      .get(
         orderNo,
         order.user_id,
         order.business_id,
@@ -340,14 +340,14 @@ export function placeOrder(
         shareUser,
         at,
         at + PAY_WINDOW_MS,
-      );
+      ) as { package_order_id: number };
     if (order.user_coupons_id !== null) {
       // Held, not spent: cancelling or letting the order expire gives it back.
       const held = db
         .prepare(
           "UPDATE user_coupons SET state = 1, package_order_id = ? WHERE user_coupons_id = ? AND user_id = ? AND state = 0",
         )
-        .run(Number(r.lastInsertRowid), order.user_coupons_id, order.user_id);
+        .run(placed.package_order_id, order.user_coupons_id, order.user_id);
       if (held.changes !== 1) refuse("优惠券已使用");
     }
   })();

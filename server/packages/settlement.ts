@@ -59,11 +59,11 @@ export function cancelPackageOrderIn(store: AppStore, orderId: number, at: numbe
 export function expireUnpaidPackages(db: Database.Database, at = now()): void {
   const due = db
     .prepare(
-      `SELECT o.package_order_id, min(o.pay_deadline, ?) AS at FROM package_orders o
+      `SELECT o.package_order_id, CASE WHEN o.pay_deadline < ? THEN o.pay_deadline ELSE ? END AS at FROM package_orders o
        JOIN packages p ON p.package_id = o.package_id
        WHERE o.status = 0 AND (o.pay_deadline <= ? OR p.end_at < ?)`,
     )
-    .all(at, at, dateText(at)) as { package_order_id: number; at: number }[];
+    .all(at, at, at, dateText(at)) as { package_order_id: number; at: number }[];
   for (const o of due) cancelPackageOrder(db, o.package_order_id, o.at);
 }
 
