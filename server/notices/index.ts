@@ -56,30 +56,28 @@ export async function notifyIn(
     .execute();
 }
 
-interface NoticeRow {
-  notice_id: number;
-  content: string;
-  is_read: number;
-  created_at: number;
-}
-
 export const noticeCalls = calls({
   // Newest first. The rows are answered as they were and then marked read, so
   // the list still shows which ones were new.
-  "api/userNoticeList": call(true, (ctx) => {
+  "api/userNoticeList": call(true, async (ctx) => {
     const uid = userId(ctx);
     const { pageSize, offset } = paging(ctx.fields);
-    const rows = ctx.db
-      .prepare(
-        "SELECT notice_id, content, is_read, created_at FROM user_notices WHERE user_id = ? ORDER BY notice_id DESC LIMIT ? OFFSET ?",
-      )
-      .all(uid, pageSize, offset) as NoticeRow[];
+    const rows = await ctx.store.db
+      .selectFrom("user_notices")
+      .select(["notice_id", "content", "is_read", "created_at"])
+      .where("user_id", "=", uid)
+      .orderBy("notice_id", "desc")
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
     const unread = rows.filter((r) => r.is_read === 0).map((r) => r.notice_id);
     if (unread.length > 0) {
-      const mark = ctx.db.prepare("UPDATE user_notices SET is_read = 1 WHERE notice_id = ? AND user_id = ?");
-      ctx.db.transaction(() => {
-        for (const id of unread) mark.run(id, uid);
-      })();
+      await ctx.store.db
+        .updateTable("user_notices")
+        .set({ is_read: 1 })
+        .where("user_id", "=", uid)
+        .where("notice_id", "in", unread)
+        .execute();
     }
     return ok(
       rows.map((r) => ({
@@ -95,6 +93,7 @@ export const noticeCalls = calls({
 
 export const noticesFamily: Family = {
   name: "notices",
+  portable: true,
   migrations: { first: 200, last: 209, steps: noticeMigrations },
   calls: noticeCalls,
 };

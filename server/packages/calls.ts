@@ -35,11 +35,12 @@ import {
   orderDetailRecord,
   orderListRecord,
   ownPackageOrder,
+  ownPackageOrderIn,
   type PackageOrderRow,
+  packageOrderPage,
   placeOrder,
   reviewPictures,
   STATUS,
-  TAB_FILTERS,
 } from "./orders";
 import {
   detailRecord,
@@ -47,10 +48,11 @@ import {
   listPackages,
   listRecord,
   orderablePackage,
+  orderablePackageIn,
   type PackageSort,
   today,
 } from "./packages";
-import { PACKAGE_EXPIRED, settlePackageOrder } from "./settlement";
+import { cancelPackageOrderIn, PACKAGE_EXPIRED, settlePackageOrder } from "./settlement";
 
 export const MAX_PACKAGE_NUM = 99;
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -77,36 +79,43 @@ function position(fields: Record<string, unknown>) {
 }
 
 export const packageCalls = calls({
-  "api/packageList": call(false, ({ db, settings, fields }) => {
+  "api/packageList": call(false, async ({ store, settings, fields }) => {
     const { offset, pageSize } = paging(fields);
     const from = position(fields);
     const sort = int(fields, "order_sort", 1, 4, "排序方式", 4) as PackageSort;
     const search = text(fields, "search_word", 50, "搜索词");
     return ok(
-      listPackages(db, { search, sort, from, offset, limit: pageSize }).map((e) =>
+      (await listPackages(store.db, { search, sort, from, offset, limit: pageSize })).map((e) =>
         listRecord(settings, e.row, from),
       ),
     );
   }),
 
-  "api/businessPackageList": call(false, ({ db, settings, fields }) => {
+  "api/businessPackageList": call(false, async ({ store, settings, fields }) => {
     const businessId = id(fields, "business_id", "商家");
     const from = position(fields);
-    const rows = listPackages(db, { search: "", sort: 4, from, businessId, offset: 0, limit: 100 });
+    const rows = await listPackages(store.db, {
+      search: "",
+      sort: 4,
+      from,
+      businessId,
+      offset: 0,
+      limit: 100,
+    });
     // The merchant's own order of its packages, not sales.
     rows.sort((a, b) => a.row.sort - b.row.sort || a.row.package_id - b.row.package_id);
     return ok(rows.map((e) => listRecord(settings, e.row, from)));
   }),
 
   // Public: the share page reads it too. A package off sale or past its dates still shows.
-  "api/packageInfo": call(false, ({ db, settings, fields }) => {
-    const p = findPackage(db, id(fields, "package_id", "套餐"));
+  "api/packageInfo": call(false, async ({ store, settings, fields }) => {
+    const p = await findPackage(store.db, id(fields, "package_id", "套餐"));
     if (!p) refuse("套餐不存在");
     return ok(detailRecord(settings, p));
   }),
 
-  "api/packageOrderPage": call(true, ({ db, settings, fields }) => {
-    const p = orderablePackage(db, id(fields, "package_id", "套餐"));
+  "api/packageOrderPage": call(true, async ({ store, settings, fields }) => {
+    const p = await orderablePackageIn(store.db, id(fields, "package_id", "套餐"));
     return ok({
       package_id: p.package_id,
       business_id: p.business_id,
@@ -224,27 +233,22 @@ export const packageCalls = calls({
     );
   }),
 
-  "api/packageOrderList": call(true, (ctx) => {
+  "api/packageOrderList": call(true, async (ctx) => {
     const uid = userId(ctx);
     const tab = int(ctx.fields, "order_type", 0, 4, "订单类型", 0);
-    const { offset, pageSize } = paging(ctx.fields);
     const at = now();
-    const rows = ctx.db
-      .prepare(
-        `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.package_order_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, pageSize, offset) as PackageOrderRow[];
+    const rows = await packageOrderPage(ctx.store.db, uid, tab, paging(ctx.fields));
     return ok(rows.map((o) => orderListRecord(ctx.settings, o, at)));
   }),
 
-  "api/packageOrderDetail": call(true, (ctx) => {
-    const o = ownPackageOrder(ctx);
+  "api/packageOrderDetail": call(true, async (ctx) => {
+    const o = await ownPackageOrderIn(ctx);
     return ok(orderDetailRecord(ctx.settings, o, now()));
   }),
 
-  "api/packageOrderRemove": call(true, (ctx) => {
-    const o = ownPackageOrder(ctx);
-    if (o.status !== STATUS.unpaid || !cancelPackageOrder(ctx.db, o.package_order_id, now()))
+  "api/packageOrderRemove": call(true, async (ctx) => {
+    const o = await ownPackageOrderIn(ctx);
+    if (o.status !== STATUS.unpaid || !(await cancelPackageOrderIn(ctx.store, o.package_order_id, now())))
       refuse("该订单不能取消");
     return ok(null, "订单已取消");
   }),
@@ -263,17 +267,22 @@ export const packageCalls = calls({
     return ok(null, "退单申请已提交");
   }),
 
-  "api/commentPackageOrder": call(true, (ctx) => {
-    const { db, fields, settings } = ctx;
-    const o = ownPackageOrder(ctx);
+  "api/commentPackageOrder": call(true, async (ctx) => {
+    const { store, fields, settings } = ctx;
+    const o = await ownPackageOrderIn(ctx);
     const stars = int(fields, "business_star_num", 0, 5, "评分", 0);
     // As for goods orders: no stars would publish a blank 0-star review.
     if (stars === 0) refuse("请为商家/菜品评分");
     const content = text(fields, "business_content", 300, "评价内容");
-    const images = reviewPictures(db, settings, o.user_id, text(fields, "business_images", 3000, "图片"));
+    const images = await reviewPictures(
+      store.db,
+      settings,
+      o.user_id,
+      text(fields, "business_images", 3000, "图片"),
+    );
     if (o.status !== STATUS.redeemed) refuse("核销后才能评价");
     if (o.commented_at !== null) refuse("该订单已评价");
-    addReview(db, o, { stars, content, images }, now());
+    await addReview(store, o, { stars, content, images }, now());
     return ok(null, "评价成功");
   }),
 });

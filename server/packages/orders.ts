@@ -2,7 +2,9 @@
 // and the shop's side (redemption, refund done) that the operator page plays.
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { id, refuse, userId } from "../calls/fields";
 import { demoImage, imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
@@ -10,7 +12,7 @@ import type { CallContext } from "../calls/types";
 import { PAY_WINDOW_MS, referral } from "../mall/checkout";
 import { notify } from "../notices/index";
 import type { ServerSettings } from "../settings";
-import { foodContent, today } from "./packages";
+import { type Db, foodContent, today } from "./packages";
 import { cancelPackageOrder, expireUnpaidPackages, PACKAGE_ORDER_PREFIX } from "./settlement";
 
 export { cancelPackageOrder, expireUnpaidPackages };
@@ -102,6 +104,29 @@ export function ownPackageOrder(ctx: CallContext): PackageOrderRow {
   return o;
 }
 
+/** `ownPackageOrder` through the store's queries. */
+export async function ownPackageOrderIn(ctx: CallContext): Promise<PackageOrderRow> {
+  const uid = userId(ctx);
+  const orderId = id(ctx.fields, "package_order_id", "订单");
+  const { rows } = await sql<PackageOrderRow>`${sql.raw(ORDER_SELECT)}
+    WHERE o.package_order_id = ${orderId} AND o.user_id = ${uid}`.execute(ctx.store.db);
+  if (!rows[0]) refuse("订单不存在");
+  return rows[0];
+}
+
+/** One page of the user's orders on a tab of the list, newest first. */
+export async function packageOrderPage(
+  db: Db,
+  uid: number,
+  tab: number,
+  page: { offset: number; pageSize: number },
+): Promise<PackageOrderRow[]> {
+  const { rows } = await sql<PackageOrderRow>`${sql.raw(ORDER_SELECT)}
+    WHERE o.user_id = ${uid} AND ${sql.raw(TAB_FILTERS[tab])}
+    ORDER BY o.package_order_id DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`.execute(db);
+  return rows;
+}
+
 export function findPackageOrderByNo(db: Database.Database, orderNo: string): PackageOrderRow | undefined {
   return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as PackageOrderRow | undefined;
 }
@@ -160,65 +185,77 @@ const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
 export const MAX_REVIEW_PICTURES = 6;
 
 /** Review pictures: at most six, each one this user uploaded to this server. */
-export function reviewPictures(
-  db: Database.Database,
+export async function reviewPictures(
+  db: Db,
   settings: ServerSettings,
   userIdValue: number,
   raw: string,
-): string[] {
+): Promise<string[]> {
   if (raw === "") return [];
   const urls = raw
     .split(",")
     .map((url) => url.trim())
     .filter((url) => url !== "");
   if (urls.length > MAX_REVIEW_PICTURES) refuse(`最多上传${MAX_REVIEW_PICTURES}张图片`);
-  const own = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'");
-  return urls.map((url) => {
+  const names = urls.map((url) => {
     const match = url.startsWith(settings.publicUrl)
       ? UPLOADED_PICTURE.exec(url.slice(settings.publicUrl.length))
       : null;
-    if (!match || !own.get(match[1], userIdValue)) refuse("图片地址无效");
-    return match[0];
+    if (!match) refuse("图片地址无效");
+    return match[1];
   });
+  const own = await db
+    .selectFrom("uploads")
+    .select("name")
+    .where("name", "in", names)
+    .where("user_id", "=", userIdValue)
+    .where("mime", "like", "image/%")
+    .execute();
+  const owned = new Set(own.map((r) => r.name));
+  if (!names.every((name) => owned.has(name))) refuse("图片地址无效");
+  return names.map((name) => `uploads/${name}`);
 }
 
 /** Writes the review once and brings the merchant's average up to date. */
-export function addReview(
-  db: Database.Database,
+export async function addReview(
+  store: AppStore,
   o: PackageOrderRow,
   review: { stars: number; content: string; images: string[] },
   at: number,
-): void {
-  db.transaction(() => {
-    const r = db
-      .prepare(
-        "UPDATE package_orders SET commented_at = ? WHERE package_order_id = ? AND status = 2 AND commented_at IS NULL",
-      )
-      .run(at, o.package_order_id);
-    if (r.changes === 0) refuse("该订单已评价");
-    const user = db.prepare("SELECT nickname, head, tel FROM users WHERE user_id = ?").get(o.user_id) as
-      | { nickname: string; head: string; tel: string | null }
-      | undefined;
-    db.prepare(
-      `INSERT INTO business_comments (business_id, user_id, nickname, avatar, score, content, images, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      o.business_id,
-      o.user_id,
-      user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`,
-      user?.head || demoImage("avatar", o.user_id, "用户"),
-      review.stars,
-      review.content,
-      JSON.stringify(review.images),
-      at,
-    );
-    db.prepare(
-      `UPDATE merchants SET
-         avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = @bid AND score > 0), avg_score),
-         avg_num = (SELECT count(*) FROM business_comments WHERE business_id = @bid)
-       WHERE business_id = @bid`,
-    ).run({ bid: o.business_id });
-  })();
+): Promise<void> {
+  await store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set({ commented_at: at })
+      .where("package_order_id", "=", o.package_order_id)
+      .where("status", "=", STATUS.redeemed)
+      .where("commented_at", "is", null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) refuse("该订单已评价");
+    const user = await trx
+      .selectFrom("users")
+      .select(["nickname", "head", "tel"])
+      .where("user_id", "=", o.user_id)
+      .executeTakeFirst();
+    await trx
+      .insertInto("business_comments")
+      .values({
+        business_id: o.business_id,
+        user_id: o.user_id,
+        nickname: user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`,
+        avatar: user?.head || demoImage("avatar", o.user_id, "用户"),
+        score: review.stars,
+        content: review.content,
+        images: JSON.stringify(review.images),
+        created_at: at,
+      })
+      .execute();
+    const bid = o.business_id;
+    await sql`UPDATE merchants SET
+        avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = ${bid} AND score > 0), avg_score),
+        avg_num = (SELECT count(*) FROM business_comments WHERE business_id = ${bid})
+      WHERE business_id = ${bid}`.execute(trx);
+  });
 }
 
 export type ShopAction = { ok: true; order_no: string; status_word: string } | { ok: false; msg: string };
@@ -281,13 +318,13 @@ export function placeOrder(
   const orderNo = newOrderNo(at);
   const shareUser = referral(db, order.share_id, order.user_id);
   db.transaction(() => {
-    const r = db
+    const placed = db
       .prepare(
         `INSERT INTO package_orders (order_no, user_id, business_id, package_id, status, package_num, unit_cents,
            coupon_cents, pay_cents, user_coupons_id, pick_name, pick_tel, note, share_user_id, created_at, pay_deadline)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING package_order_id`,
       )
-      .run(
+      .get(
         orderNo,
         order.user_id,
         order.business_id,
@@ -303,14 +340,14 @@ export function placeOrder(
         shareUser,
         at,
         at + PAY_WINDOW_MS,
-      );
+      ) as { package_order_id: number };
     if (order.user_coupons_id !== null) {
       // Held, not spent: cancelling or letting the order expire gives it back.
       const held = db
         .prepare(
           "UPDATE user_coupons SET state = 1, package_order_id = ? WHERE user_coupons_id = ? AND user_id = ? AND state = 0",
         )
-        .run(Number(r.lastInsertRowid), order.user_coupons_id, order.user_id);
+        .run(placed.package_order_id, order.user_coupons_id, order.user_id);
       if (held.changes !== 1) refuse("优惠券已使用");
     }
   })();

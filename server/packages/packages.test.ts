@@ -135,6 +135,23 @@ describe("packageList and packageInfo", () => {
     for (const name of absent) expect(names).not.toContain(name);
   });
 
+  test("a search ignores the case of Latin letters", async () => {
+    const id = packageId("单人工作餐");
+    const rename = (name: string) =>
+      s.store.db.updateTable("packages").set({ package_name: name }).where("package_id", "=", id).execute();
+    await rename("KTV欢唱套餐");
+    try {
+      for (const word of ["ktv", "Ktv欢唱"]) {
+        const names = ((await s.call("api/packageList", { search_word: word })).data as any[]).map(
+          (p) => p.package_name,
+        );
+        expect(names).toEqual(["KTV欢唱套餐"]);
+      }
+    } finally {
+      await rename("单人工作餐");
+    }
+  });
+
   test("LIKE wildcards in the search word match only themselves", async () => {
     for (const word of ["%", "_", "\\"]) {
       expect((await s.call("api/packageList", { search_word: word })).data).toEqual([]);

@@ -1,5 +1,6 @@
 // Reading packages: what is listed, what a link may still show, what may be ordered.
 import type Database from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
 import type { FoodGroup } from "../../src/core/api_types";
 import { dateText, now } from "../calls/clock";
 import { refuse } from "../calls/fields";
@@ -7,6 +8,10 @@ import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import { distanceText, haversineMetres, type LngLat } from "../mall/geo";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
+
+/** The store's queries, or those of a transaction on it. */
+export type Db = Kysely<Tables>;
 
 export interface PackageRow {
   package_id: number;
@@ -41,16 +46,28 @@ export function today(at = now()): string {
   return dateText(at);
 }
 
-/** Listed: on sale and not past its last day (a package not yet started may be bought ahead). */
-const LISTED = "p.on_sale = 1 AND p.end_at >= @today";
+/** The package through the store's queries. */
+export async function findPackage(db: Db, packageId: number): Promise<PackageRow | undefined> {
+  const { rows } =
+    await sql<PackageRow>`${sql.raw(PACKAGE_SELECT)} WHERE p.package_id = ${packageId}`.execute(db);
+  return rows[0];
+}
 
-export function findPackage(db: Database.Database, packageId: number): PackageRow | undefined {
+/** The same read on the SQLite handle, for the steps still on it. */
+function findPackageSync(db: Database.Database, packageId: number): PackageRow | undefined {
   return db.prepare(`${PACKAGE_SELECT} WHERE p.package_id = ?`).get(packageId) as PackageRow | undefined;
 }
 
 /** The package when it can be ordered today; otherwise the refusal the user sees. */
 export function orderablePackage(db: Database.Database, packageId: number): PackageRow {
-  const p = findPackage(db, packageId);
+  return orderable(findPackageSync(db, packageId));
+}
+
+export async function orderablePackageIn(db: Db, packageId: number): Promise<PackageRow> {
+  return orderable(await findPackage(db, packageId));
+}
+
+function orderable(p: PackageRow | undefined): PackageRow {
   if (!p) refuse("套餐不存在");
   const closed = saleWord(p);
   if (closed !== "") refuse(closed);
@@ -74,8 +91,8 @@ export function likePattern(word: string): string {
 
 export type PackageSort = 1 | 2 | 3 | 4;
 
-export function listPackages(
-  db: Database.Database,
+export async function listPackages(
+  db: Db,
   options: {
     search: string;
     sort: PackageSort;
@@ -84,20 +101,19 @@ export function listPackages(
     offset: number;
     limit: number;
   },
-): { row: PackageRow; metres: number | null }[] {
-  const where = [LISTED];
-  const params: Record<string, unknown> = { today: today() };
+): Promise<{ row: PackageRow; metres: number | null }[]> {
+  // Listed: on sale and not past its last day (a package not yet started may be bought ahead).
+  const where = [sql`p.on_sale = 1 AND p.end_at >= ${today()}`];
   if (options.search !== "") {
-    where.push("(p.package_name LIKE @word ESCAPE '\\' OR m.shop_name LIKE @word ESCAPE '\\')");
-    params.word = likePattern(options.search);
+    // Folded on both sides: SQLite's LIKE ignores ASCII case by itself, PostgreSQL's does not.
+    const word = likePattern(options.search);
+    where.push(
+      sql`(lower(p.package_name) LIKE lower(${word}) ESCAPE '\\' OR lower(m.shop_name) LIKE lower(${word}) ESCAPE '\\')`,
+    );
   }
-  if (options.businessId !== undefined) {
-    where.push("p.business_id = @bid");
-    params.bid = options.businessId;
-  }
-  const rows = db
-    .prepare(`${PACKAGE_SELECT} WHERE ${where.join(" AND ")} ORDER BY p.business_id, p.sort, p.package_id`)
-    .all(params) as PackageRow[];
+  if (options.businessId !== undefined) where.push(sql`p.business_id = ${options.businessId}`);
+  const { rows } = await sql<PackageRow>`${sql.raw(PACKAGE_SELECT)} WHERE ${sql.join(where, sql` AND `)}
+    ORDER BY p.business_id, p.sort, p.package_id`.execute(db);
   const from = options.from;
   const entries = rows.map((row) => ({
     row,

@@ -6,6 +6,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
 import { timeText, withClock } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
@@ -15,6 +16,7 @@ import { finishRefund, redeemCode, STATUS, statusWord } from "./orders";
 
 export interface PackageRouteDeps {
   db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   services?: ServerServices;
 }
@@ -193,11 +195,14 @@ export function registerPackageRoutes(app: FastifyInstance, deps: PackageRouteDe
   app.get<{ Params: { file: string } }>("/package-code/:file", async (request, reply) => {
     const match = /^([0-9a-f]{48})\.svg$/.exec(request.params.file);
     const row = match
-      ? (db
-          .prepare("SELECT pick_code FROM package_orders WHERE code_token = ? AND status = ?")
-          .get(match[1], STATUS.unused) as { pick_code: string } | undefined)
+      ? await deps.store.db
+          .selectFrom("package_orders")
+          .select("pick_code")
+          .where("code_token", "=", match[1])
+          .where("status", "=", STATUS.unused)
+          .executeTakeFirst()
       : undefined;
-    if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    if (!row?.pick_code) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     return reply
       .type("image/svg+xml")
       .header("X-Content-Type-Options", "nosniff")

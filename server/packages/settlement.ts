@@ -2,8 +2,10 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import { COUNTY_OFFSET_MS, dateText, now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
-import { notify } from "../notices/index";
+import { notify, notifyIn } from "../notices/index";
+import type { Db } from "./packages";
 
 export type PackageSettlement =
   { ok: true; already_paid: boolean; package_order_id: number } | { ok: false; msg: string };
@@ -30,6 +32,26 @@ export function cancelPackageOrder(db: Database.Database, orderId: number, at: n
   })();
 }
 
+/** `cancelPackageOrder` through the store. */
+export function cancelPackageOrderIn(store: AppStore, orderId: number, at: number): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set({ status: 5, cancelled_at: at })
+      .where("package_order_id", "=", orderId)
+      .where("status", "=", 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable("user_coupons")
+      .set({ state: 0, package_order_id: null })
+      .where("package_order_id", "=", orderId)
+      .where("state", "=", 1)
+      .execute();
+    return true;
+  });
+}
+
 /**
  * Cancels the unpaid orders that can no longer be paid: their pay time is
  * over, or their package's last day has passed (it could not be redeemed).
@@ -38,11 +60,11 @@ export function cancelPackageOrder(db: Database.Database, orderId: number, at: n
 export function expireUnpaidPackages(db: Database.Database, at = now()): void {
   const due = db
     .prepare(
-      `SELECT o.package_order_id, min(o.pay_deadline, ?) AS at FROM package_orders o
+      `SELECT o.package_order_id, CASE WHEN o.pay_deadline < ? THEN o.pay_deadline ELSE ? END AS at FROM package_orders o
        JOIN packages p ON p.package_id = o.package_id
        WHERE o.status = 0 AND (o.pay_deadline <= ? OR p.end_at < ?)`,
     )
-    .all(at, at, dateText(at)) as { package_order_id: number; at: number }[];
+    .all(at, at, at, dateText(at)) as { package_order_id: number; at: number }[];
   for (const o of due) cancelPackageOrder(db, o.package_order_id, o.at);
 }
 
@@ -146,4 +168,121 @@ export function settlePackageOrder(
     );
     return { ok: true, already_paid: false, package_order_id: order.package_order_id };
   })();
+}
+
+/**
+ * `settlePackageOrder` through the store. The order moves from unpaid by one conditional
+ * update, so of settlements arriving at once (the cashier's notice and its return, on two
+ * processes) one takes the payment and the others find it paid.
+ */
+export function settlePackageOrderIn(
+  store: AppStore,
+  orderNo: string,
+  amount: string | null,
+  channel: string,
+): Promise<PackageSettlement> {
+  return store.transaction(async (trx): Promise<PackageSettlement> => {
+    const order = await trx
+      .selectFrom("package_orders as o")
+      .innerJoin("packages as p", "p.package_id", "o.package_id")
+      .select([
+        "o.package_order_id",
+        "o.user_id",
+        "o.status",
+        "o.pay_cents",
+        "o.pay_deadline",
+        "o.cancelled_at",
+        "o.user_coupons_id",
+        "o.package_id",
+        "o.package_num",
+        "p.package_name",
+        "p.end_at",
+      ])
+      .where("o.order_no", "=", orderNo)
+      .executeTakeFirst();
+    if (!order) return { ok: false, msg: "订单不存在" };
+    if (amount !== null && amount !== yuan(order.pay_cents)) return { ok: false, msg: "支付金额与订单不符" };
+    const orderId = order.package_order_id;
+    const already = { ok: true, already_paid: true, package_order_id: orderId } as const;
+    const paid = async () =>
+      (await trx
+        .selectFrom("package_payments")
+        .select("payment_id")
+        .where("package_order_id", "=", orderId)
+        .executeTakeFirst()) !== undefined;
+    if (await paid()) return already;
+    // An order that lapsed (its pay time over, or its package's last day past) says why,
+    // whether or not the lapse was written yet.
+    const lapsed =
+      order.status === 5 &&
+      order.cancelled_at !== null &&
+      (order.cancelled_at >= order.pay_deadline || order.end_at < dateText(order.cancelled_at));
+    if (order.status !== 0 && !lapsed) return { ok: false, msg: "订单已取消" };
+    const at = now();
+    if (order.end_at < dateText(at)) {
+      if (!lapsed) {
+        await trx
+          .updateTable("package_orders")
+          .set({ status: 5, cancelled_at: at })
+          .where("package_order_id", "=", orderId)
+          .where("status", "=", 0)
+          .execute();
+        await trx
+          .updateTable("user_coupons")
+          .set({ state: 0, package_order_id: null })
+          .where("package_order_id", "=", orderId)
+          .where("state", "=", 1)
+          .execute();
+      }
+      return { ok: false, msg: PACKAGE_EXPIRED };
+    }
+    if (lapsed || order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
+    const code = await newPickCodeIn(trx);
+    const moved = await trx
+      .updateTable("package_orders")
+      .set({ status: 1, paid_at: at, pick_code: code, code_token: randomBytes(24).toString("hex") })
+      .where("package_order_id", "=", orderId)
+      .where("status", "=", 0)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) {
+      // Another settlement took it meanwhile, or the order was cancelled meanwhile.
+      return (await paid()) ? already : { ok: false, msg: "订单已取消" };
+    }
+    await trx
+      .insertInto("package_payments")
+      .values({ package_order_id: orderId, channel, amount_cents: order.pay_cents, paid_at: at })
+      .execute();
+    if (order.user_coupons_id !== null) {
+      await trx
+        .updateTable("user_coupons")
+        .set({ state: 2 })
+        .where("user_coupons_id", "=", order.user_coupons_id)
+        .where("package_order_id", "=", orderId)
+        .execute();
+    }
+    await trx
+      .updateTable("packages")
+      .set((eb) => ({ sale_num: eb("sale_num", "+", order.package_num) }))
+      .where("package_id", "=", order.package_id)
+      .execute();
+    await notifyIn(
+      trx,
+      order.user_id,
+      `您的套餐订单${orderNo}（${order.package_name}）已支付成功，到店出示核销码即可使用。`,
+      at,
+    );
+    return { ok: true, already_paid: false, package_order_id: orderId };
+  });
+}
+
+async function newPickCodeIn(db: Db): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: 3 }, () => String(randomInt(0, 10_000)).padStart(4, "0")).join("");
+    const taken = await db
+      .selectFrom("package_orders")
+      .select("package_order_id")
+      .where("pick_code", "=", code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
 }

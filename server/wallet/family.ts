@@ -5,6 +5,7 @@ import { registerWithdrawalOperator } from "./operator";
 
 export const walletFamily: Family = {
   name: "wallet",
+  portable: true,
   migrations: { first: 210, last: 219, steps: walletMigrations },
   calls: walletCalls,
   routes: registerWithdrawalOperator,

@@ -1,8 +1,8 @@
 // The operator's withdrawals page (loopback only): pay out or refuse requested
 // withdrawals. Acting needs a same-origin JSON request, so another site cannot.
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { timeText, withClock } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
@@ -10,21 +10,25 @@ import { escapeXml } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { decideWithdrawal, WITHDRAWAL_STATE_WORDS } from "./index";
 
-function page(db: Database.Database, nonce: string): string {
-  const rows = db
-    .prepare(
-      `SELECT w.withdrawal_id, w.money_cents, w.state, w.created_at, w.ali_user_id, u.nickname, u.tel
-       FROM withdrawals w JOIN users u ON u.user_id = w.user_id ORDER BY w.withdrawal_id DESC LIMIT 100`,
-    )
-    .all() as {
-    withdrawal_id: number;
-    money_cents: number;
-    state: string;
-    created_at: number;
-    ali_user_id: string;
-    nickname: string;
-    tel: string | null;
-  }[];
+function withdrawalRows(store: AppStore) {
+  return store.db
+    .selectFrom("withdrawals as w")
+    .innerJoin("users as u", "u.user_id", "w.user_id")
+    .select([
+      "w.withdrawal_id",
+      "w.money_cents",
+      "w.state",
+      "w.created_at",
+      "w.ali_user_id",
+      "u.nickname",
+      "u.tel",
+    ])
+    .orderBy("w.withdrawal_id", "desc")
+    .limit(100)
+    .execute();
+}
+
+function page(rows: Awaited<ReturnType<typeof withdrawalRows>>, nonce: string): string {
   const body = rows
     .map((r) => {
       const actions =
@@ -52,22 +56,23 @@ for (const b of document.querySelectorAll("button[data-id]")) b.onclick = async 
 
 export function registerWithdrawalOperator(
   app: FastifyInstance,
-  deps: { db: Database.Database; services: ServerServices; settings: ServerSettings },
+  deps: { store: AppStore; services: ServerServices; settings: ServerSettings },
 ): void {
   const local = { onRequest: loopbackOnly(deps.settings) };
   const timed = <T>(fn: () => T): T => withClock(deps.services.clock, fn);
 
-  app.get("/operator/withdrawals", local, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) => page(deps.db, nonce));
+  app.get("/operator/withdrawals", local, async (_request, reply) => {
+    const rows = await withdrawalRows(deps.store);
+    return sendLocalPage(reply, (nonce) => page(rows, nonce));
   });
 
-  app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", local, (request, reply) => {
+  app.post<{ Params: { id: string } }>("/operator/withdrawals/:id/decide", local, async (request, reply) => {
     const to = (request.body as { to?: unknown } | null)?.to;
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id) || id < 1 || (to !== "paid" && to !== "refused")) {
       return reply.code(400).send({ ok: false, msg: "参数错误" });
     }
-    const result = timed(() => decideWithdrawal(deps.db, id, to));
+    const result = await timed(() => decideWithdrawal(deps.store, id, to));
     return reply.code(result.ok ? 200 : 400).send(result);
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addAddress, orderOf, paidOrder } from "../mall/test-kit";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { setWalletSettings } from "./settings";
 
 let s: TestServer;
@@ -47,7 +47,8 @@ async function paidOrderWithShare(buyer: string, addr: number, shareId: number):
   return orderNo;
 }
 
-describe("commission", () => {
+// Goods orders are still the SQLite handle's.
+describe.skipIf(ON_POSTGRES)("commission", () => {
   it("is credited once when the buyer confirms, and reversed when the order is refunded later", async () => {
     const { referrer, buyer, orderNo } = await referredOrder();
     const pay = orderOf(s, orderNo).pay_cents as number;
@@ -88,11 +89,11 @@ describe("commission", () => {
 describe("withdrawals", () => {
   async function richUser(cents = 1000, ali: string | null = "2088000000000009") {
     const token = await s.signIn("13900000001");
-    s.db
-      .prepare(
-        "UPDATE users SET balance_cents = ?, total_money_cents = ?, ali_user_id = ? WHERE tel = '13900000001'",
-      )
-      .run(cents, cents, ali);
+    await s.store.db
+      .updateTable("users")
+      .set({ balance_cents: cents, total_money_cents: cents, ali_user_id: ali })
+      .where("tel", "=", "13900000001")
+      .execute();
     return token;
   }
   const apply = (token: string, money: unknown, withdrawal_way: unknown = 2) =>
@@ -189,7 +190,7 @@ describe("withdrawals", () => {
   });
 });
 
-describe("account cancellation", () => {
+describe.skipIf(ON_POSTGRES)("account cancellation", () => {
   it("is refused while an order runs or money is left, and keeps every money row afterwards", async () => {
     const { referrer, buyer, orderNo } = await referredOrder();
     expect(await s.call("api/userLogout", {}, buyer)).toMatchObject({
