@@ -39,6 +39,7 @@ export async function seedGovDemoHistory(
     ) + 1;
   const play = async (path: keyof typeof govCalls, fields: Record<string, unknown>, at: number) => {
     const answer = await govCalls[path].handle({
+      // The government calls read only the store; the SQLite handle is there for the others.
       db: store.sqlite as never,
       store,
       settings,
