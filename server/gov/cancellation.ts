@@ -52,6 +52,7 @@ function removeFilesOnceDeleted(settings: ServerSettings, names: string[]): void
   const dir = uploadsDir(settings);
   let pending = names.filter((name) => STORED_NAME.test(name));
   const look = async (i: number): Promise<void> => {
+    if (pending.length === 0) return;
     const still = await store.db.selectFrom("uploads").select("name").where("name", "in", pending).execute();
     const kept = new Set(still.map((row) => row.name));
     for (const name of pending.filter((n) => !kept.has(n))) {

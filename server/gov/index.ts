@@ -19,16 +19,16 @@ export const govFamily: Family = {
   portable: true,
   migrations: { first: 500, last: 599, steps: govMigrations },
   calls: { ...govCalls, ...infoCalls },
+  // The mark goes first: a process starting at the same moment waits on it, then finds it taken.
   seed: (store, settings, now) =>
     store.transaction(async (trx) => {
-      const mark = await trx
-        .selectFrom("seed_marks")
-        .select("name")
-        .where("name", "=", "government")
+      const taken = await trx
+        .insertInto("seed_marks")
+        .values({ name: "government", at: now })
+        .onConflict((oc) => oc.column("name").doNothing())
+        .returning("name")
         .executeTakeFirst();
-      if (mark) return;
-      await seedGov(trx, settings, now);
-      await trx.insertInto("seed_marks").values({ name: "government", at: now }).execute();
+      if (taken) await seedGov(trx, settings, now);
     }),
   cancellation: { blocker: govCancellationBlocker, remove: clearGovApplicant },
   routes: registerGovRoutes,
