@@ -691,7 +691,9 @@ describe("care mode", () => {
       .prepare("SELECT max(id) FROM gov_appeals WHERE contact = ?")
       .pluck()
       .get(DEMO_TEL) as number;
-    expect(moveAppeal(h.server.db, appeal, "reject", h.server.clock(), "请补充路口位置").ok).toBe(true);
+    expect(
+      (await moveAppeal(h.server.store.db, appeal, "reject", h.server.clock(), "请补充路口位置")).ok,
+    ).toBe(true);
     await mine("意见申诉");
     await visible(shown(page).getByRole("button", { name: "修改诉求" }));
     findings.push(await inspect(page, "我的诉求"));

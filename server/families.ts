@@ -6,6 +6,7 @@ import { accountFamily } from "./account/index";
 import { demoUser } from "./account/seed";
 import type { Family } from "./calls/family";
 import { forumFamily } from "./forum/index";
+import { seedGovDemoHistory } from "./gov/demo_history";
 import { govFamily } from "./gov/index";
 import { homeCalls } from "./home/calls";
 import { mallFamily } from "./mall/index";
@@ -29,7 +30,12 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    once(db, "demo history", now, () => seedDemoHistory(db, store, settings, uid, now));
+    let played = false;
+    once(db, "demo history", now, () => {
+      seedDemoHistory(db, store, settings, uid, now);
+      played = true;
+    });
+    if (played) await seedGovDemoHistory(store, settings, uid, now);
   },
 };
 

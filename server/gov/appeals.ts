@@ -2,7 +2,7 @@
 import { now, secondsText } from "../calls/clock";
 import { id, optionalId, plainText, refuse, userId } from "../calls/fields";
 import { type CallContext, ok } from "../calls/types";
-import { LIMITS, pageAnswer, pageRows, STATE } from "./pages";
+import { LIMITS, pageAnswer, pageWindow, STATE } from "./pages";
 import { type PlaceIds, placeOf } from "./places";
 import { ownUploads, signedUrls } from "./uploads";
 
@@ -14,94 +14,82 @@ interface AppealInput extends PlaceIds {
   images: string[];
 }
 
-function appealInput(ctx: CallContext): AppealInput {
-  const place = placeOf(ctx.db, ctx.fields);
+async function appealInput(ctx: CallContext): Promise<AppealInput> {
+  const place = await placeOf(ctx.store.db, ctx.fields);
   const category_id = optionalId(ctx.fields, "category_id") ?? refuse("请选择诉求类型");
-  if (!ctx.db.prepare("SELECT 1 FROM gov_appeal_types WHERE id = ?").get(category_id))
-    refuse("诉求类型不存在");
+  const category = await ctx.store.db
+    .selectFrom("gov_appeal_types")
+    .select("id")
+    .where("id", "=", category_id)
+    .executeTakeFirst();
+  if (!category) refuse("诉求类型不存在");
   const username = plainText(ctx.fields, "username", LIMITS.username, "请输入姓名", "姓名");
   const contact = plainText(ctx.fields, "contact", LIMITS.contact, "请输入联系方式", "联系方式");
   const content = plainText(ctx.fields, "content", LIMITS.content, "请输入诉求内容", "诉求内容");
-  const images = ownUploads(ctx, ctx.fields.images, "gover", LIMITS.images, "图片");
+  const images = await ownUploads(ctx, ctx.fields.images, "gover", LIMITS.images, "图片");
   return { ...place, category_id, username, contact, content, images };
 }
 
-const APPEAL_SELECT = `SELECT p.*, t.name AS category_name, a.organize_name AS area,
-    coalesce(w.organize_name, '') AS town, coalesce(v.organize_name, '') AS village
-  FROM gov_appeals p
-  JOIN gov_appeal_types t ON t.id = p.category_id
-  JOIN gov_organizes a ON a.id = p.area_id
-  LEFT JOIN gov_organizes w ON w.id = p.town_id
-  LEFT JOIN gov_organizes v ON v.id = p.village_id`;
-
-interface AppealRow extends AppealInput {
-  id: number;
-  user_id: number;
-  status: number;
-  create_time: string;
-  category_name: string;
-  area: string;
-  town: string;
-  village: string;
-  images: never;
-}
-
-function ownAppeal(ctx: CallContext): AppealRow & { images: string } {
-  const rowId = id(ctx.fields, "id");
-  const row = ctx.db
-    .prepare<[number, number], AppealRow & { images: string }>(
-      `${APPEAL_SELECT} WHERE p.id = ? AND p.user_id = ?`,
-    )
-    .get(rowId, userId(ctx));
+async function ownAppeal(ctx: CallContext) {
+  const row = await ctx.store.db
+    .selectFrom("gov_appeals as p")
+    .innerJoin("gov_appeal_types as t", "t.id", "p.category_id")
+    .innerJoin("gov_organizes as a", "a.id", "p.area_id")
+    .leftJoin("gov_organizes as w", "w.id", "p.town_id")
+    .leftJoin("gov_organizes as v", "v.id", "p.village_id")
+    .selectAll("p")
+    .select((eb) => [
+      "t.name as category_name",
+      "a.organize_name as area",
+      eb.fn.coalesce("w.organize_name", eb.val("")).as("town"),
+      eb.fn.coalesce("v.organize_name", eb.val("")).as("village"),
+    ])
+    .where("p.id", "=", id(ctx.fields, "id"))
+    .where("p.user_id", "=", userId(ctx))
+    .executeTakeFirst();
   return row ?? refuse("诉求不存在");
 }
 
-export function appHandle(ctx: CallContext) {
+export async function appHandle(ctx: CallContext) {
   const user = userId(ctx);
-  const input = appealInput(ctx);
+  const input = await appealInput(ctx);
   const at = now();
-  ctx.db
-    .prepare(
-      `INSERT INTO gov_appeals (user_id, area_id, town_id, village_id, category_id, username, contact, content, images, status, create_time, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      user,
-      input.area_id,
-      input.town_id,
-      input.village_id,
-      input.category_id,
-      input.username,
-      input.contact,
-      input.content,
-      input.images.join(","),
-      secondsText(at),
-      at,
-    );
+  await ctx.store.db
+    .insertInto("gov_appeals")
+    .values({
+      user_id: user,
+      area_id: input.area_id,
+      town_id: input.town_id,
+      village_id: input.village_id,
+      category_id: input.category_id,
+      username: input.username,
+      contact: input.contact,
+      content: input.content,
+      images: input.images.join(","),
+      status: STATE.submitted,
+      create_time: secondsText(at),
+      updated_at: at,
+    })
+    .execute();
   return ok(null, "提交成功");
 }
 
-interface AppealEntryRow {
-  id: number;
-  category_name: string;
-  status: number;
-  content: string;
-  create_time: string;
-}
-
-export function appList(ctx: CallContext) {
-  const { page, rows } = pageRows<AppealEntryRow>(
-    ctx,
-    `SELECT p.id, t.name AS category_name, p.status, p.content, p.create_time
-     FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id
-     WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    userId(ctx),
-  );
+export async function appList(ctx: CallContext) {
+  const { page, limit, offset } = pageWindow(ctx);
+  const rows = await ctx.store.db
+    .selectFrom("gov_appeals as p")
+    .innerJoin("gov_appeal_types as t", "t.id", "p.category_id")
+    .select(["p.id", "t.name as category_name", "p.status", "p.content", "p.create_time"])
+    .where("p.user_id", "=", userId(ctx))
+    .orderBy("p.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return pageAnswer(page, rows);
 }
 
-export function appInfo(ctx: CallContext) {
-  const row = ownAppeal(ctx);
+export async function appInfo(ctx: CallContext) {
+  const row = await ownAppeal(ctx);
   return ok(
     {
       id: row.id,
@@ -124,26 +112,28 @@ export function appInfo(ctx: CallContext) {
   );
 }
 
-export function appEdit(ctx: CallContext) {
-  const row = ownAppeal(ctx);
+export async function appEdit(ctx: CallContext) {
+  const row = await ownAppeal(ctx);
   if (row.status !== STATE.rejected) refuse("只有已驳回的诉求可以修改");
-  const input = appealInput(ctx);
-  ctx.db
-    .prepare(
-      `UPDATE gov_appeals SET area_id = ?, town_id = ?, village_id = ?, category_id = ?, username = ?, contact = ?,
-         content = ?, images = ?, status = 0, updated_at = ? WHERE id = ?`,
-    )
-    .run(
-      input.area_id,
-      input.town_id,
-      input.village_id,
-      input.category_id,
-      input.username,
-      input.contact,
-      input.content,
-      input.images.join(","),
-      now(),
-      row.id,
-    );
+  const input = await appealInput(ctx);
+  // Only from the rejected state, so a move by staff since the read above is not overwritten.
+  const changed = await ctx.store.db
+    .updateTable("gov_appeals")
+    .set({
+      area_id: input.area_id,
+      town_id: input.town_id,
+      village_id: input.village_id,
+      category_id: input.category_id,
+      username: input.username,
+      contact: input.contact,
+      content: input.content,
+      images: input.images.join(","),
+      status: STATE.submitted,
+      updated_at: now(),
+    })
+    .where("id", "=", row.id)
+    .where("status", "=", STATE.rejected)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) refuse("只有已驳回的诉求可以修改");
   return ok(null, "修改成功");
 }

@@ -6,25 +6,30 @@ import { type CallContext, calls, fail, ok } from "../calls/types";
 import { appEdit, appHandle, appInfo, appList } from "./appeals";
 import { editGover, goverCancel, handleInfo, myGoverList, solveHandle } from "./applications";
 import { articleList, introDetail, matterDetail } from "./articles";
-import { pageRows } from "./pages";
+import { pageWindow } from "./pages";
 import { organizeTree } from "./places";
 
-function goverPhone(ctx: CallContext) {
+async function goverPhone(ctx: CallContext) {
   // The phone directory answers the bare page of rows, without the paging envelope.
-  const { rows } = pageRows<{ id: number; avatar: string; username: string; tel: string }>(
-    ctx,
-    "SELECT id, avatar, username, tel FROM gov_phones ORDER BY sort, id LIMIT ? OFFSET ?",
-  );
+  const { limit, offset } = pageWindow(ctx);
+  const rows = await ctx.store.db
+    .selectFrom("gov_phones")
+    .select(["id", "avatar", "username", "tel"])
+    .orderBy("sort")
+    .orderBy("id")
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return ok(rows, "获取成功");
 }
 
 export const govCalls = calls({
-  "api/gov.Handle/getOrganize": call(false, (ctx) => ok(organizeTree(ctx.db), "获取成功")),
+  "api/gov.Handle/getOrganize": call(false, async (ctx) => ok(await organizeTree(ctx.store.db), "获取成功")),
   "api/gov.RegionIntro/index": call(false, (ctx) => articleList(ctx, "intro")),
   "api/gov.RegionIntro/read": call(false, introDetail),
   "api/gov.Handle/index": call(false, (ctx) => articleList(ctx, "matter")),
-  "api/gov.Handle/read": call(false, (ctx) => {
-    const detail = matterDetail(ctx, id(ctx.fields, "id"));
+  "api/gov.Handle/read": call(false, async (ctx) => {
+    const detail = await matterDetail(ctx.store.db, ctx.settings, id(ctx.fields, "id"));
     return detail ? ok(detail, "获取成功") : fail("事项不存在");
   }),
   "api/gov.Handle/save": call(true, solveHandle),
@@ -32,11 +37,14 @@ export const govCalls = calls({
   "api/gov.Handle/meInfo": call(true, handleInfo),
   "api/gov.Handle/cancel": call(true, goverCancel),
   "api/gov.Handle/edit": call(true, editGover),
-  "api/gov.AppealHandle/getType": call(false, (ctx) =>
+  "api/gov.AppealHandle/getType": call(false, async (ctx) =>
     ok(
-      ctx.db
-        .prepare<[], { id: number; name: string }>("SELECT id, name FROM gov_appeal_types ORDER BY sort, id")
-        .all(),
+      await ctx.store.db
+        .selectFrom("gov_appeal_types")
+        .select(["id", "name"])
+        .orderBy("sort")
+        .orderBy("id")
+        .execute(),
       "获取成功",
     ),
   ),

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
+import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256 } from "../account/sessions";
 import { buildServer } from "../app";
-import { startTestServer, type TestServer, userIdOf } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
 import { pdfDocument } from "./documents";
 import { govMigrations } from "./migrations";
@@ -14,15 +16,22 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const userOf = (token: string) => userIdOf(s.db, token);
+const userOf = async (token: string) =>
+  (
+    await s.store.db
+      .selectFrom("sessions")
+      .select("user_id")
+      .where("token_hash", "=", sha256(token))
+      .executeTakeFirstOrThrow()
+  ).user_id;
 
-function uploaded(token: string, keep: "file" | "gover"): string {
+async function uploaded(token: string, keep: "file" | "gover"): Promise<string> {
   const name = `${randomBytes(16).toString("hex")}.${keep === "file" ? "pdf" : "png"}`;
-  s.db
-    .prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, ?, 1, ?, 0)",
-    )
-    .run(name, keep, keep === "file" ? "application/pdf" : "image/png", userOf(token));
+  const mime = keep === "file" ? "application/pdf" : "image/png";
+  await s.store.db
+    .insertInto("uploads")
+    .values({ name, keep_name: keep, mime, size: 1, user_id: await userOf(token), created_at: 0 })
+    .execute();
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 
@@ -36,8 +45,8 @@ async function file(kind: Kind, token: string, contact = "13712345678"): Promise
     const fields = {
       ...person,
       handle_id: matters.data[0].id,
-      material: uploaded(token, "file"),
-      images: uploaded(token, "gover"),
+      material: await uploaded(token, "file"),
+      images: await uploaded(token, "gover"),
     };
     expect((await s.call("api/gov.Handle/save", fields, token)).code).toBe(1);
   } else {
@@ -45,12 +54,25 @@ async function file(kind: Kind, token: string, contact = "13712345678"): Promise
     const [type] = (await s.get("api/gov.AppealHandle/getType")).data as { id: number }[];
     const fields = { ...person, area_id: county.id, category_id: type.id, content: "门前路灯不亮" };
     expect(
-      (await s.call("api/gov.AppealHandle/save", { ...fields, images: [uploaded(token, "gover")] }, token))
-        .code,
+      (
+        await s.call(
+          "api/gov.AppealHandle/save",
+          { ...fields, images: [await uploaded(token, "gover")] },
+          token,
+        )
+      ).code,
     ).toBe(1);
   }
   const table = kind === "applications" ? "gov_applications" : "gov_appeals";
-  return s.db.prepare(`SELECT MAX(id) FROM ${table} WHERE user_id = ?`).pluck().get(userOf(token)) as number;
+  const uid = await userOf(token);
+  return (
+    await s.store.db
+      .selectFrom(table)
+      .select("id")
+      .where("user_id", "=", uid)
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 const staff = (kind: Kind, id: number, action: string) =>
@@ -66,9 +88,18 @@ const staffPage = async () =>
   (await s.app.inject({ method: "GET", url: "/staff", headers: { host: "127.0.0.1:8109" } })).body;
 
 const row = (kind: Kind, id: number) =>
-  s.db
-    .prepare(`SELECT * FROM ${kind === "applications" ? "gov_applications" : "gov_appeals"} WHERE id = ?`)
-    .get(id);
+  s.store.db
+    .selectFrom(kind === "applications" ? "gov_applications" : "gov_appeals")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+
+/** Runs a data step of the family's schema as a start would. */
+async function runStep(version: number) {
+  const step = govMigrations.find((m) => m.version === version)!.sql;
+  for (const statement of step.split(";").filter((text) => text.trim() !== ""))
+    await sql.raw(statement).execute(s.store.db);
+}
 
 const APPLICATION_OPEN = "您有政务办理尚未办结，办结或撤回后才能注销";
 const APPEAL_OPEN = "您有诉求尚未办结，办结后才能注销";
@@ -90,7 +121,7 @@ describe("cancelling an account with government records", () => {
     const answer = await s.call("api/userLogout", {}, token);
     if (reason) {
       expect(answer).toMatchObject({ code: 0, msg: reason });
-      expect(row(kind, id)).toMatchObject({ username: "赵敏", contact: "13712345678" });
+      expect(await row(kind, id)).toMatchObject({ username: "赵敏", contact: "13712345678" });
     } else {
       expect(answer).toMatchObject({ code: 1 });
     }
@@ -108,9 +139,9 @@ describe("cancelling an account with government records", () => {
     expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
 
     const cleared = { username: "已注销用户", contact: "", images: "" };
-    expect(row("applications", withdrawn)).toMatchObject({ ...cleared, material: "", status: 4 });
-    expect(row("applications", done)).toMatchObject({ ...cleared, material: "", status: 2 });
-    expect(row("appeals", appeal)).toMatchObject({ ...cleared, status: 3, content: "门前路灯不亮" });
+    expect(await row("applications", withdrawn)).toMatchObject({ ...cleared, material: "", status: 4 });
+    expect(await row("applications", done)).toMatchObject({ ...cleared, material: "", status: 2 });
+    expect(await row("appeals", appeal)).toMatchObject({ ...cleared, status: 3, content: "门前路灯不亮" });
     const page = await staffPage();
     expect(page).toContain("已注销用户");
     expect(page).not.toContain("13700000001");
@@ -120,24 +151,30 @@ describe("cancelling an account with government records", () => {
 describe("accounts cancelled before records were cleared", () => {
   it("lose their name and phone from the staff page and get no notices from staff moves", async () => {
     const token = await s.signIn();
-    const uid = userOf(token);
+    const uid = await userOf(token);
     const application = await file("applications", token, "13700000002");
     const appeal = await file("appeals", token, "13700000002");
     // As an earlier server left them: cancelled, with records still open and filled in.
-    s.db.prepare("UPDATE users SET cancelled_at = 1, nickname = '已注销用户' WHERE user_id = ?").run(uid);
-    s.db.prepare("DELETE FROM user_notices WHERE user_id = ?").run(uid);
-    s.db.exec(govMigrations.find((m) => m.version === 590)!.sql);
+    await s.store.db
+      .updateTable("users")
+      .set({ cancelled_at: 1, nickname: "已注销用户" })
+      .where("user_id", "=", uid)
+      .execute();
+    await s.store.db.deleteFrom("user_notices").where("user_id", "=", uid).execute();
+    await runStep(590);
 
-    expect(row("applications", application)).toMatchObject({
+    expect(await row("applications", application)).toMatchObject({
       username: "已注销用户",
       contact: "",
       images: "",
     });
-    expect(row("appeals", appeal)).toMatchObject({ username: "已注销用户", contact: "" });
+    expect(await row("appeals", appeal)).toMatchObject({ username: "已注销用户", contact: "" });
     expect(await staffPage()).not.toContain("13700000002");
     expect((await staff("applications", application, "accept")).json()).toMatchObject({ ok: true });
     expect((await staff("appeals", appeal, "reject")).json()).toMatchObject({ ok: true });
-    expect(s.db.prepare("SELECT COUNT(*) FROM user_notices WHERE user_id = ?").pluck().get(uid)).toBe(0);
+    expect(
+      await s.store.db.selectFrom("user_notices").select("notice_id").where("user_id", "=", uid).execute(),
+    ).toEqual([]);
   });
 });
 
@@ -172,7 +209,8 @@ const onDisk = (urls: string[]) => {
   return readdirSync(uploadsDir(s.settings)).filter((file) => bases.includes(file.slice(0, 32)));
 };
 
-describe("private files when personal data is cleared", () => {
+// The upload call and the start's sweep of unlisted files still run on the SQLite handle.
+describe.skipIf(ON_POSTGRES)("private files when personal data is cleared", () => {
   it("are gone at cancellation: rows, originals and copies, even at a still valid signature", async () => {
     const token = await s.signIn();
     const attachment = await uploadReal(token, "file");
@@ -182,7 +220,13 @@ describe("private files when personal data is cleared", () => {
     expect(
       (await s.call("api/gov.Handle/save", { ...fields, material: attachment, images: picture }, token)).code,
     ).toBe(1);
-    const id = s.db.prepare("SELECT MAX(id) FROM gov_applications").pluck().get() as number;
+    const id = (
+      await s.store.db
+        .selectFrom("gov_applications")
+        .select("id")
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow()
+    ).id;
     // Staff open them through the addresses their page signs.
     const links = [...(await staffPage()).matchAll(/(?:href|src)="(\/uploads\/[^"]+)"/g)]
       .map((m) => m[1].replaceAll("&#38;", "&"))
@@ -206,8 +250,12 @@ describe("private files when personal data is cleared", () => {
     const token = await s.signIn();
     const picture = await uploadReal(token, "gover");
     const kept = await uploadReal(await s.signIn(), "gover");
-    s.db.prepare("UPDATE users SET cancelled_at = 1 WHERE user_id = ?").run(userOf(token));
-    s.db.exec(govMigrations.find((m) => m.version === 591)!.sql);
+    await s.store.db
+      .updateTable("users")
+      .set({ cancelled_at: 1 })
+      .where("user_id", "=", await userOf(token))
+      .execute();
+    await runStep(591);
     expect(await open(picture)).toBe(404);
     const again = await buildServer(s.settings, { store: s.store, logLevel: "silent" });
     await again.close();

@@ -1,7 +1,6 @@
 // The government family: the organisation tree, region introductions, matters and
 // applications, appeals, the convenience numbers, help articles and the staff page.
 import type { Family } from "../calls/family";
-import { once } from "../seed/once";
 import { govCalls } from "./calls";
 import { clearGovApplicant, govCancellationBlocker } from "./cancellation";
 import { infoCalls } from "./info";
@@ -17,9 +16,20 @@ export { seedGov } from "./seed";
 
 export const govFamily: Family = {
   name: "government",
+  portable: true,
   migrations: { first: 500, last: 599, steps: govMigrations },
   calls: { ...govCalls, ...infoCalls },
-  seed: (db, settings, now) => once(db, "government", now, () => seedGov(db, settings, now)),
+  // The mark goes first: a process starting at the same moment waits on it, then finds it taken.
+  seed: (store, settings, now) =>
+    store.transaction(async (trx) => {
+      const taken = await trx
+        .insertInto("seed_marks")
+        .values({ name: "government", at: now })
+        .onConflict((oc) => oc.column("name").doNothing())
+        .returning("name")
+        .executeTakeFirst();
+      if (taken) await seedGov(trx, settings, now);
+    }),
   cancellation: { blocker: govCancellationBlocker, remove: clearGovApplicant },
   routes: registerGovRoutes,
 };

@@ -10,15 +10,10 @@ export const STATE = { submitted: 0, accepted: 1, completed: 2, rejected: 3, wit
 
 export const LIMITS = { username: 20, contact: 50, content: 500, material: 9, images: 6 } as const;
 
-/** The asked page of `sql`, whose last two placeholders are its `LIMIT ? OFFSET ?`. */
-export function pageRows<R>(
-  ctx: CallContext,
-  sql: string,
-  ...params: (string | number)[]
-): { page: number; rows: R[] } {
+/** The asked page and the rows it spans. */
+export function pageWindow(ctx: CallContext): { page: number; limit: number; offset: number } {
   const page = pageOf(ctx.fields);
-  const rows = ctx.db.prepare(sql).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as R[];
-  return { page, rows };
+  return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
 }
 
 /** The answer of a paged list. */

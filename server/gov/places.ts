@@ -1,6 +1,7 @@
 // The organisation tree (county, towns, villages) and the place an appeal names.
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import { optionalId, refuse } from "../calls/fields";
+import type { Tables } from "../store/tables";
 
 interface OrganizeRow {
   id: number;
@@ -15,10 +16,14 @@ interface OrganizeNode {
   children?: OrganizeNode[];
 }
 
-export function organizeTree(db: Database.Database): OrganizeNode[] {
-  const rows = db
-    .prepare("SELECT id, parent_id, level, organize_name FROM gov_organizes ORDER BY level, sort, id")
-    .all() as OrganizeRow[];
+export async function organizeTree(db: Kysely<Tables>): Promise<OrganizeNode[]> {
+  const rows = await db
+    .selectFrom("gov_organizes")
+    .select(["id", "parent_id", "level", "organize_name"])
+    .orderBy("level")
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   const nodes = new Map<number, OrganizeNode>();
   const top: OrganizeNode[] = [];
   for (const row of rows) {
@@ -34,10 +39,12 @@ export function organizeTree(db: Database.Database): OrganizeNode[] {
   return top;
 }
 
-function organize(db: Database.Database, id: number): OrganizeRow | undefined {
-  return db.prepare("SELECT id, parent_id, level, organize_name FROM gov_organizes WHERE id = ?").get(id) as
-    | OrganizeRow
-    | undefined;
+function organize(db: Kysely<Tables>, id: number): Promise<OrganizeRow | undefined> {
+  return db
+    .selectFrom("gov_organizes")
+    .select(["id", "parent_id", "level", "organize_name"])
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
 export interface PlaceIds {
@@ -47,19 +54,19 @@ export interface PlaceIds {
 }
 
 /** The chosen place, checked: a county, a town of that county, a village of that town. */
-export function placeOf(db: Database.Database, fields: Record<string, unknown>): PlaceIds {
+export async function placeOf(db: Kysely<Tables>, fields: Record<string, unknown>): Promise<PlaceIds> {
   const area_id = optionalId(fields, "area_id") ?? refuse("请选择县");
   const town_id = optionalId(fields, "town_id");
   const village_id = optionalId(fields, "village_id");
-  const area = organize(db, area_id);
+  const area = await organize(db, area_id);
   if (area?.level !== 1) refuse("所选区县不存在");
   if (town_id !== null) {
-    const town = organize(db, town_id);
+    const town = await organize(db, town_id);
     if (town?.level !== 2 || town.parent_id !== area_id) refuse("所选乡镇不属于该区县");
   }
   if (village_id !== null) {
     if (town_id === null) refuse("请先选择镇");
-    const village = organize(db, village_id);
+    const village = await organize(db, village_id);
     if (village?.level !== 3 || village.parent_id !== town_id) refuse("所选村不属于该乡镇");
   }
   return { area_id, town_id, village_id };

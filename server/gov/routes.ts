@@ -1,21 +1,23 @@
 // Plain HTTP endpoints of the government family: template downloads, the demo
 // packages of the merchant and rider editions, and the staff page that moves
 // applications and appeals (loopback only).
+import { randomUUID } from "node:crypto";
 import { Readable } from "node:stream";
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { clockOf } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import type { ServerServices } from "../calls/types";
 import { safeBaseName } from "../file-names";
 import { pathSigner } from "../file-signing";
 import { loopbackOnly, sendLocalPage } from "../loopback";
-import { notify } from "../notices/index";
+import { notifyIn } from "../notices/index";
 import type { ServerSettings } from "../settings";
+import { removeFilesThrough } from "./cancellation";
 import { zipArchive } from "./documents";
 import { moveAppeal, moveApplication, rejectReason, type StaffAction, staffPage, staffPages } from "./staff";
 
 interface Deps {
-  db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   services: ServerServices;
 }
@@ -75,14 +77,18 @@ function throttled(data: Buffer, rate: number): Readable {
 const ACTIONS = new Set<StaffAction>(["accept", "complete", "reject"]);
 
 export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, settings } = deps;
+  const { store, settings } = deps;
+  removeFilesThrough(settings, store);
   const now = clockOf(deps.services);
-  const template = db.prepare("SELECT name, mime, data FROM gov_templates WHERE id = ?");
 
   // By id alone: a name in the path could be "..", too long for a route, or anything else.
-  app.get<{ Params: { id: string } }>("/gov/templates/:id", (request, reply) => {
+  app.get<{ Params: { id: string } }>("/gov/templates/:id", async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const row = template.get(id) as { name: string; mime: string; data: Buffer } | undefined;
+    const row = await store.db
+      .selectFrom("gov_templates")
+      .select(["name", "mime", "data"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     return reply
       .type(row.mime)
@@ -113,28 +119,38 @@ export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   const staffOnly = loopbackOnly(settings);
-  app.get<{ Querystring: Record<string, unknown> }>("/staff", { onRequest: staffOnly }, (request, reply) => {
-    const pages = staffPages(request.query ?? {});
-    return sendLocalPage(reply, (nonce) => staffPage(db, nonce, pathSigner(settings, now()), pages), {
-      images: true,
-    });
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    "/staff",
+    { onRequest: staffOnly },
+    async (request, reply) => {
+      const pages = staffPages(request.query ?? {});
+      const sign = pathSigner(settings, now());
+      // The page is read before its nonce is made; a mark no resident's text can hold stands in for it.
+      const mark = randomUUID();
+      const html = await staffPage(store.db, mark, sign, pages);
+      return sendLocalPage(reply, (nonce) => html.replace(mark, () => nonce), { images: true });
+    },
+  );
 
   for (const [kind, move] of [
     ["applications", moveApplication],
     ["appeals", moveAppeal],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/staff/${kind}/:id`, { onRequest: staffOnly }, (request, reply) => {
-      const body = request.body as { action?: unknown; reason?: unknown } | undefined;
-      const action = String(body?.action ?? "") as StaffAction;
-      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      if (!ACTIONS.has(action)) return reply.code(400).send({ ok: false, msg: "操作无效" });
-      const reason = rejectReason(action === "reject" ? body?.reason : undefined);
-      if (!reason.ok) return reply.code(400).send(reason);
-      const result = move(db, id, action, now(), reason.reason);
-      if (!result.ok) return reply.code(400).send(result);
-      notify(db, result.user_id, result.notice, now());
-      return reply.send({ ok: true, status: result.status });
-    });
+    app.post<{ Params: { id: string } }>(
+      `/staff/${kind}/:id`,
+      { onRequest: staffOnly },
+      async (request, reply) => {
+        const body = request.body as { action?: unknown; reason?: unknown } | undefined;
+        const action = String(body?.action ?? "") as StaffAction;
+        const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+        if (!ACTIONS.has(action)) return reply.code(400).send({ ok: false, msg: "操作无效" });
+        const reason = rejectReason(action === "reject" ? body?.reason : undefined);
+        if (!reason.ok) return reply.code(400).send(reason);
+        const result = await move(store.db, id, action, now(), reason.reason);
+        if (!result.ok) return reply.code(400).send(result);
+        await notifyIn(store.db, result.user_id, result.notice, now());
+        return reply.send({ ok: true, status: result.status });
+      },
+    );
   }
 }

@@ -1,11 +1,12 @@
 // The demo county's government data: its organisation tree, region
 // introductions, matters with templates, appeal types, convenience numbers,
 // help articles and the addresses of the merchant and rider editions.
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import { DEMO_COUNTY } from "../seed/county";
-import { avatarImage, putDemoImage } from "../seed/images";
+import { avatarImage, putDemoImageIn } from "../seed/images";
 import { cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 import { docxDocument, pdfDocument, xlsxDocument } from "./documents";
 
 const county = DEMO_COUNTY.county;
@@ -328,39 +329,37 @@ function releasedBefore(now: number, written: string): string {
   return `${day} ${written.slice(11)}`;
 }
 
-export function seedGov(db: Database.Database, settings: ServerSettings, now: number = Date.now()): void {
-  const addNode = db.prepare(
-    "INSERT INTO gov_organizes (parent_id, level, organize_name, sort) VALUES (?, ?, ?, ?)",
-  );
+export async function seedGov(
+  db: Kysely<Tables>,
+  settings: ServerSettings,
+  now: number = Date.now(),
+): Promise<void> {
+  const addNode = async (parent_id: number | null, level: number, organize_name: string, sort: number) =>
+    (
+      await db
+        .insertInto("gov_organizes")
+        .values({ parent_id, level, organize_name, sort })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const ids = new Map<string, number>();
-  ORGANIZE_TREE.forEach((top, i) => {
-    const countyId = Number(addNode.run(null, 1, top.name, i).lastInsertRowid);
+  for (const [i, top] of ORGANIZE_TREE.entries()) {
+    const countyId = await addNode(null, 1, top.name, i);
     ids.set(top.name, countyId);
-    top.towns.forEach((town, j) => {
-      const townId = Number(addNode.run(countyId, 2, town.name, j).lastInsertRowid);
+    for (const [j, town] of top.towns.entries()) {
+      const townId = await addNode(countyId, 2, town.name, j);
       ids.set(`${top.name}/${town.name}`, townId);
-      town.villages.forEach((village, k) => {
-        ids.set(
-          `${top.name}/${town.name}/${village}`,
-          Number(addNode.run(townId, 3, village, k).lastInsertRowid),
-        );
-      });
-    });
+      for (const [k, village] of town.villages.entries())
+        ids.set(`${top.name}/${town.name}/${village}`, await addNode(townId, 3, village, k));
+    }
+  }
+  const placeIds = ([c, t, v]: Place) => ({
+    area_id: ids.get(c) ?? 0,
+    town_id: t ? (ids.get(`${c}/${t}`) ?? null) : null,
+    village_id: t && v ? (ids.get(`${c}/${t}/${v}`) ?? null) : null,
   });
-  const placeIds = ([c, t, v]: Place) => [
-    ids.get(c) ?? null,
-    t ? (ids.get(`${c}/${t}`) ?? null) : null,
-    t && v ? (ids.get(`${c}/${t}/${v}`) ?? null) : null,
-  ];
-  const addArticle = db.prepare(
-    `INSERT INTO gov_articles (kind, area_id, town_id, village_id, title, cover, description, content, release_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addTemplate = db.prepare(
-    "INSERT INTO gov_templates (matter_id, name, mime, data, sort) VALUES (?, ?, ?, ?, ?)",
-  );
-  const put = (kind: "intro" | "matter", item: SeedIntro, i: number): number => {
-    const cover = putDemoImage(db, settings, {
+  const put = async (kind: "intro" | "matter", item: SeedIntro, i: number): Promise<number> => {
+    const cover = await putDemoImageIn(db, settings, {
       prefix: kind,
       svg: cardSvg({
         caption: item.title.slice(0, 6),
@@ -371,43 +370,50 @@ export function seedGov(db: Database.Database, settings: ServerSettings, now: nu
       width: 720,
       height: 480,
     });
-    return Number(
-      addArticle.run(
+    const row = await db
+      .insertInto("gov_articles")
+      .values({
         kind,
         ...placeIds(item.place),
-        item.title,
+        title: item.title,
         cover,
-        item.description,
-        item.body,
-        releasedBefore(now, item.release_time),
-      ).lastInsertRowid,
-    );
+        description: item.description,
+        content: item.body,
+        release_time: releasedBefore(now, item.release_time),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   };
-  INTROS.forEach((intro, i) => {
-    put("intro", intro, i);
-  });
-  MATTERS.forEach((matter, i) => {
-    const id = put("matter", matter, i);
-    matter.templates.forEach((template, j) => {
+  for (const [i, intro] of INTROS.entries()) await put("intro", intro, i);
+  for (const [i, matter] of MATTERS.entries()) {
+    const id = await put("matter", matter, i);
+    for (const [j, template] of matter.templates.entries()) {
       const { data, mime } = templateBytes(template);
-      addTemplate.run(id, template.name, mime, data, j);
-    });
-  });
-  const addType = db.prepare("INSERT INTO gov_appeal_types (name, sort) VALUES (?, ?)");
-  APPEAL_TYPES.forEach((name, i) => {
-    addType.run(name, i);
-  });
-  const addPhone = db.prepare("INSERT INTO gov_phones (avatar, username, tel, sort) VALUES (?, ?, ?, ?)");
-  PHONES.forEach(([name, tel, withPicture], i) => {
+      await db
+        .insertInto("gov_templates")
+        .values({ matter_id: id, name: template.name, mime, data, sort: j })
+        .execute();
+    }
+  }
+  await db
+    .insertInto("gov_appeal_types")
+    .values(APPEAL_TYPES.map((name, sort) => ({ name, sort })))
+    .execute();
+  for (const [i, [name, tel, withPicture]] of PHONES.entries()) {
     const avatar = withPicture
-      ? putDemoImage(db, settings, { ...avatarImage(name.slice(0, 1), i), prefix: "phone" })
+      ? await putDemoImageIn(db, settings, { ...avatarImage(name.slice(0, 1), i), prefix: "phone" })
       : "";
-    addPhone.run(avatar, name, tel, i);
-  });
-  const addHelp = db.prepare("INSERT INTO help_articles (title, content, sort) VALUES (?, ?, ?)");
-  HELP.forEach(([title, content], i) => {
-    addHelp.run(title, content, i);
-  });
-  const addSetting = db.prepare("INSERT OR REPLACE INTO info_settings (name, value) VALUES (?, ?)");
-  for (const [name, value] of Object.entries(PACKAGE_SETTINGS)) addSetting.run(name, value);
+    await db.insertInto("gov_phones").values({ avatar, username: name, tel, sort: i }).execute();
+  }
+  await db
+    .insertInto("help_articles")
+    .values(HELP.map(([title, content], sort) => ({ title, content, sort })))
+    .execute();
+  for (const [name, value] of Object.entries(PACKAGE_SETTINGS))
+    await db
+      .insertInto("info_settings")
+      .values({ name, value })
+      .onConflict((oc) => oc.column("name").doUpdateSet({ value }))
+      .execute();
 }

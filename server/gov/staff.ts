@@ -1,9 +1,10 @@
 // What the county's staff do with applications and appeals: accept (受理),
 // complete (办结) or reject (驳回), each with a notice to the resident.
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import type { SignPath } from "../file-signing";
 import { derivativeName } from "../pictures";
 import { escapeXml } from "../seed/svg";
+import type { Tables } from "../store/tables";
 import { uploadNames } from "./uploads";
 
 export type StaffAction = "accept" | "complete" | "reject";
@@ -44,61 +45,72 @@ function noticeWord(action: StaffAction, reason: string): string {
   return RULES[action].word;
 }
 
-function move(
-  db: Database.Database,
+/**
+ * Moves a record by one action. The update names the states it may start from, so two
+ * staff pages acting on one record at once move it once, and the other is told its state.
+ */
+async function move(
+  db: Kysely<Tables>,
   table: "gov_applications" | "gov_appeals",
   id: number,
   action: StaffAction,
   at: number,
   reason: string,
-  describe: (id: number) => string,
-): Move {
-  const row = db.prepare(`SELECT user_id, status FROM ${table} WHERE id = ?`).get(id) as
-    | { user_id: number; status: number }
-    | undefined;
-  if (!row) return { ok: false, msg: "记录不存在" };
+  describe: (id: number) => Promise<string>,
+): Promise<Move> {
   const rule = RULES[action];
-  if (!rule.from.includes(row.status))
+  const moved = await db
+    .updateTable(table)
+    .set({ status: rule.to, updated_at: at })
+    .where("id", "=", id)
+    .where("status", "in", rule.from)
+    .returning("user_id")
+    .executeTakeFirst();
+  if (!moved) {
+    const row = await db.selectFrom(table).select("status").where("id", "=", id).executeTakeFirst();
+    if (!row) return { ok: false, msg: "记录不存在" };
     return { ok: false, msg: `当前状态为${STATE_TEXT[row.status] ?? row.status}，不能执行该操作` };
-  db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(rule.to, at, id);
+  }
   return {
     ok: true,
     status: rule.to,
-    user_id: row.user_id,
-    notice: `${describe(id)}${noticeWord(action, reason)}`,
+    user_id: moved.user_id,
+    notice: `${await describe(id)}${noticeWord(action, reason)}`,
   };
 }
 
 export function moveApplication(
-  db: Database.Database,
+  db: Kysely<Tables>,
   id: number,
   action: StaffAction,
   at: number,
   reason = "",
-): Move {
-  return move(db, "gov_applications", id, action, at, reason, (applicationId) => {
-    const row = db
-      .prepare(
-        "SELECT m.title FROM gov_applications a JOIN gov_articles m ON m.id = a.handle_id WHERE a.id = ?",
-      )
-      .get(applicationId) as { title: string };
+): Promise<Move> {
+  return move(db, "gov_applications", id, action, at, reason, async (applicationId) => {
+    const row = await db
+      .selectFrom("gov_applications as a")
+      .innerJoin("gov_articles as m", "m.id", "a.handle_id")
+      .select("m.title")
+      .where("a.id", "=", applicationId)
+      .executeTakeFirstOrThrow();
     return `您申请办理的“${row.title}”`;
   });
 }
 
 export function moveAppeal(
-  db: Database.Database,
+  db: Kysely<Tables>,
   id: number,
   action: StaffAction,
   at: number,
   reason = "",
-): Move {
-  return move(db, "gov_appeals", id, action, at, reason, (appealId) => {
-    const row = db
-      .prepare(
-        "SELECT t.name FROM gov_appeals p JOIN gov_appeal_types t ON t.id = p.category_id WHERE p.id = ?",
-      )
-      .get(appealId) as { name: string };
+): Promise<Move> {
+  return move(db, "gov_appeals", id, action, at, reason, async (appealId) => {
+    const row = await db
+      .selectFrom("gov_appeals as p")
+      .innerJoin("gov_appeal_types as t", "t.id", "p.category_id")
+      .select("t.name")
+      .where("p.id", "=", appealId)
+      .executeTakeFirstOrThrow();
     return `您提交的${row.name}诉求`;
   });
 }
@@ -187,74 +199,83 @@ function pageLinks(kind: Kind, pages: StaffPages, more: boolean): string {
   return `<p class="pages">第${pages[kind]}页 ${links.join(" ")}</p>`;
 }
 
-/** One page of a table, newest first, and whether older rows follow. */
-function page<R>(db: Database.Database, sql: string, number: number): { rows: R[]; more: boolean } {
-  const rows = db
-    .prepare(`${sql} LIMIT ? OFFSET ?`)
-    .all(STAFF_PAGE_SIZE + 1, (number - 1) * STAFF_PAGE_SIZE) as R[];
+/** The rows of one page of a table, newest first, and whether older rows follow. */
+function page<R>(rows: R[]): { rows: R[]; more: boolean } {
   return { rows: rows.slice(0, STAFF_PAGE_SIZE), more: rows.length > STAFF_PAGE_SIZE };
 }
+
+/** The window of a page, with one row more to tell whether older rows follow. */
+const span = (number: number) => ({ limit: STAFF_PAGE_SIZE + 1, offset: (number - 1) * STAFF_PAGE_SIZE });
 
 /**
  * The staff page. Attachments and pictures are private to their owner: the page is
  * the one other reader, through addresses signed when it is drawn.
  */
-export function staffPage(
-  db: Database.Database,
+export async function staffPage(
+  db: Kysely<Tables>,
   nonce: string,
   sign: SignPath,
   pages: StaffPages = { applications: 1, appeals: 1 },
-): string {
-  const applicationPage = page<{
-    id: number;
-    status: number;
-    username: string;
-    contact: string;
-    material: string;
-    images: string;
-    create_time: string;
-    title: string;
-  }>(
-    db,
-    `SELECT a.id, a.status, a.username, a.contact, a.material, a.images, a.create_time, m.title FROM gov_applications a
-     JOIN gov_articles m ON m.id = a.handle_id ORDER BY a.id DESC`,
-    pages.applications,
+): Promise<string> {
+  const applicationWindow = span(pages.applications);
+  const applicationPage = page(
+    await db
+      .selectFrom("gov_applications as a")
+      .innerJoin("gov_articles as m", "m.id", "a.handle_id")
+      .select([
+        "a.id",
+        "a.status",
+        "a.username",
+        "a.contact",
+        "a.material",
+        "a.images",
+        "a.create_time",
+        "m.title",
+      ])
+      .orderBy("a.id", "desc")
+      .limit(applicationWindow.limit)
+      .offset(applicationWindow.offset)
+      .execute(),
   );
-  const applications = applicationPage.rows.map((r) => ({
-    id: r.id,
-    status: r.status,
-    cells: [
-      { text: r.title },
-      { text: r.username },
-      { text: r.contact },
-      fileLinks(r.material, uploadNames(db, r.material), sign),
-      pictures(r.images, sign),
-      { text: r.create_time },
-    ],
-  }));
-  const appealPage = page<{
-    id: number;
-    status: number;
-    username: string;
-    contact: string;
-    content: string;
-    images: string;
-    create_time: string;
-    name: string;
-    area: string;
-    town: string;
-    village: string;
-  }>(
-    db,
-    `SELECT p.id, p.status, p.username, p.contact, p.content, p.images, p.create_time, t.name,
-       coalesce(a.organize_name, '') AS area, coalesce(w.organize_name, '') AS town, coalesce(v.organize_name, '') AS village
-     FROM gov_appeals p
-     JOIN gov_appeal_types t ON t.id = p.category_id
-     LEFT JOIN gov_organizes a ON a.id = p.area_id
-     LEFT JOIN gov_organizes w ON w.id = p.town_id
-     LEFT JOIN gov_organizes v ON v.id = p.village_id
-     ORDER BY p.id DESC`,
-    pages.appeals,
+  const applications: StaffRow[] = [];
+  for (const r of applicationPage.rows)
+    applications.push({
+      id: r.id,
+      status: r.status,
+      cells: [
+        { text: r.title },
+        { text: r.username },
+        { text: r.contact },
+        fileLinks(r.material, await uploadNames(db, r.material), sign),
+        pictures(r.images, sign),
+        { text: r.create_time },
+      ],
+    });
+  const appealWindow = span(pages.appeals);
+  const appealPage = page(
+    await db
+      .selectFrom("gov_appeals as p")
+      .innerJoin("gov_appeal_types as t", "t.id", "p.category_id")
+      .leftJoin("gov_organizes as a", "a.id", "p.area_id")
+      .leftJoin("gov_organizes as w", "w.id", "p.town_id")
+      .leftJoin("gov_organizes as v", "v.id", "p.village_id")
+      .select((eb) => [
+        "p.id",
+        "p.status",
+        "p.username",
+        "p.contact",
+        "p.content",
+        "p.images",
+        "p.create_time",
+        "t.name",
+        eb.fn.coalesce("a.organize_name", eb.val("")).as("area"),
+        eb.fn.coalesce("w.organize_name", eb.val("")).as("town"),
+        eb.fn.coalesce("v.organize_name", eb.val("")).as("village"),
+      ])
+      .orderBy("p.id", "desc")
+      .limit(appealWindow.limit)
+      .offset(appealWindow.offset)
+      .execute(),
   );
   const appeals = appealPage.rows.map((r) => ({
     id: r.id,

@@ -1,32 +1,26 @@
 // The demo account's own history: goods and package orders in their several states,
-// posts and collections, an address, government applications and an appeal. It is
+// posts and collections and an address (its government records are the family's own). It is
 // played through the very calls the app makes (and the cashier's, courier's, shop's and
 // staff's own steps), each at a moment before the seeding day, so every record is one
 // the server itself could have made and every list of the account has something in it.
-import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import { DEMO_TEL } from "../account/seed";
 import { COUNTY_OFFSET_MS, withClock } from "../calls/clock";
 import type { AppStore } from "../calls/family";
 import type { CallTable } from "../calls/types";
 import { forumCalls } from "../forum/index";
-import { govCalls } from "../gov/index";
-import { moveAppeal, moveApplication, type StaffAction } from "../gov/staff";
 import { settleOrder } from "../mall/alipay";
 import { refreshOrders } from "../mall/courier";
 import * as mall from "../mall/index";
-import { notify } from "../notices/index";
 import { packageCalls } from "../packages/index";
 import { finishRefund, redeemCode } from "../packages/orders";
 import type { ServerSettings } from "../settings";
 import { DEMO_COUNTY } from "./county";
-import { recordDemoUpload } from "./demo_pictures";
-import { documentSvg } from "./svg";
 
 const DAY_MS = 24 * 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...forumCalls, ...govCalls };
+const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...forumCalls };
 
 /** A moment some days before `now` at a county clock time ("HH:mm"), when the shops are open. */
 function countyMoment(now: number, daysAgo: number, time: string): number {
@@ -66,19 +60,6 @@ export function seedDemoHistory(
     const settled = at(moment, () => settleOrder(db, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
-  // A photo of the application's paper, as the phone sends it; the seed only records it, and
-  // the picture and its copies are drawn into the uploads folder when first needed.
-  const upload = ([r, g, b]: [number, number, number], moment: number) => {
-    const base = randomBytes(16).toString("hex");
-    const design = { svg: documentSvg(`rgb(${r},${g},${b})`, "申请材料"), width: 1600, height: 1200 };
-    recordDemoUpload(db, base, { ...design, format: "jpg" });
-    // The size is written once the picture is drawn.
-    db.prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, ?, 'image/jpeg', 0, ?, ?)",
-    ).run(`${base}.jpg`, "gover", uid, moment);
-    return `${settings.publicUrl}uploads/${base}.jpg`;
-  };
-
   // ---- the address and the collections ----
   const home = countyMoment(now, 30, "10:00");
   const { user_addr_id: addrId } = play(
@@ -228,58 +209,6 @@ export function seedDemoHistory(
     .pluck()
     .get(uid) as number;
   play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
-
-  // ---- government: applications 已完结, 已驳回 and 已提交, and an appeal 办理中 ----
-  const matters = db
-    .prepare("SELECT id FROM gov_articles WHERE kind = 'matter' ORDER BY id LIMIT 3")
-    .pluck()
-    .all() as number[];
-  if (matters.length < 3) throw new Error("demo history: too few government matters");
-  const staff = (move: typeof moveApplication, id: number, action: StaffAction, moment: number) => {
-    const result = move(db, id, action, moment);
-    if (!result.ok) throw new Error(`demo history: staff ${action}: ${result.msg}`);
-    notify(db, result.user_id, result.notice, moment);
-  };
-  const apply = (matter: number, colour: [number, number, number], moment: number) => {
-    play(
-      "api/gov.Handle/save",
-      {
-        handle_id: matter,
-        username: "演示用户",
-        contact: DEMO_TEL,
-        images: upload(colour, moment - MINUTE_MS),
-        material: "",
-      },
-      moment,
-    );
-    return db.prepare("SELECT max(id) FROM gov_applications WHERE user_id = ?").pluck().get(uid) as number;
-  };
-  const completed = apply(matters[0], [222, 235, 247], countyMoment(now, 8, "09:30"));
-  staff(moveApplication, completed, "accept", countyMoment(now, 7, "10:00"));
-  staff(moveApplication, completed, "complete", countyMoment(now, 5, "15:00"));
-  const rejected = apply(matters[1], [247, 235, 222], countyMoment(now, 3, "14:00"));
-  staff(moveApplication, rejected, "reject", countyMoment(now, 2, "09:00"));
-  apply(matters[2], [230, 247, 230], countyMoment(now, 1, "16:20"));
-
-  const area = db
-    .prepare("SELECT id FROM gov_organizes WHERE level = 1 ORDER BY sort, id LIMIT 1")
-    .pluck()
-    .get();
-  const category = db.prepare("SELECT id FROM gov_appeal_types ORDER BY id LIMIT 1").pluck().get();
-  play(
-    "api/gov.AppealHandle/save",
-    {
-      area_id: area,
-      category_id: category,
-      username: "演示用户",
-      contact: DEMO_TEL,
-      content: "竹艺大道与青竹街路口的路灯坏了一周，晚上过马路不安全，请尽快维修。",
-      images: "",
-    },
-    countyMoment(now, 4, "21:10"),
-  );
-  const appeal = db.prepare("SELECT max(id) FROM gov_appeals WHERE user_id = ?").pluck().get(uid) as number;
-  staff(moveAppeal, appeal, "accept", countyMoment(now, 3, "09:15"));
 
   // What the steps above told the resident is history by now: read, below the newer notices.
   db.prepare("UPDATE user_notices SET is_read = 1 WHERE user_id = ? AND notice_id >= ?").run(
