@@ -14,7 +14,6 @@ import { noticesFamily } from "./notices/index";
 import { packagesFamily } from "./packages/index";
 import { seedCore } from "./seed/core";
 import { seedDemoHistory } from "./seed/demo_history";
-import { once } from "./seed/once";
 import { walletFamily } from "./wallet/family";
 
 /** The tables every family leans on (users, sessions, uploads, seed marks) and the Home tab. */
@@ -29,7 +28,11 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    once(db, "demo history", now, () => seedDemoHistory(db, store, settings, uid, now));
+    // The history plays calls that await the store, so it cannot sit in one SQLite
+    // transaction; its mark is written once it has all been played.
+    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'demo history'").get()) return;
+    await seedDemoHistory(db, store, settings, uid, now);
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('demo history', ?)").run(now);
   },
 };
 

@@ -35,21 +35,25 @@ function countyMoment(now: number, daysAgo: number, time: string): number {
 }
 
 /** `uid`: the demo account, made beforehand (`demoUser`). */
-export function seedDemoHistory(
+export async function seedDemoHistory(
   db: Database.Database,
   store: AppStore,
   settings: ServerSettings,
   uid: number,
   now = Date.now(),
-): void {
+): Promise<void> {
   const firstNotice =
     (db.prepare("SELECT coalesce(max(notice_id), 0) FROM user_notices").pluck().get() as number) + 1;
 
   /** One of the app's calls as the demo account sends it at `at`; anything but success is a broken seed. */
-  const play = (path: string, fields: Record<string, unknown>, at: number): Record<string, unknown> => {
+  const play = async (
+    path: string,
+    fields: Record<string, unknown>,
+    at: number,
+  ): Promise<Record<string, unknown>> => {
     const def = CALLS[path];
     if (!def) throw new Error(`demo history: no call ${path}`);
-    const answer = def.handle({
+    const answer = await def.handle({
       db,
       store,
       settings,
@@ -57,7 +61,7 @@ export function seedDemoHistory(
       user: { user_id: uid },
       services: { clock: () => at },
     });
-    if (answer instanceof Promise || String(answer.code) !== "1")
+    if (String(answer.code) !== "1")
       throw new Error(`demo history: ${path} answered ${JSON.stringify(answer)}`);
     return (answer.data ?? {}) as Record<string, unknown>;
   };
@@ -81,7 +85,7 @@ export function seedDemoHistory(
 
   // ---- the address and the collections ----
   const home = countyMoment(now, 30, "10:00");
-  const { user_addr_id: addrId } = play(
+  const { user_addr_id: addrId } = await play(
     "api/userAddrAdd",
     {
       name: "演示用户",
@@ -107,16 +111,16 @@ export function seedDemoHistory(
     )
     .all() as { business_id: number; low_money_cents: number; goods_id: number; sell_price_cents: number }[];
   if (shops.length < 4) throw new Error("demo history: the mall has too few merchants");
-  play("api/collectShopDo", { business_id: shops[0].business_id }, home + 5 * MINUTE_MS);
-  play("api/collectShopDo", { business_id: shops[2].business_id }, home + 6 * MINUTE_MS);
+  await play("api/collectShopDo", { business_id: shops[0].business_id }, home + 5 * MINUTE_MS);
+  await play("api/collectShopDo", { business_id: shops[2].business_id }, home + 6 * MINUTE_MS);
 
   // ---- goods orders: 已完成, 待评价, 已退款 and 已送达 ----
-  const order = (shop: (typeof shops)[number], delivery: boolean, moment: number) => {
+  const order = async (shop: (typeof shops)[number], delivery: boolean, moment: number) => {
     // Enough of the one dish to reach the merchant's minimum for delivery.
     const num = delivery
       ? Math.min(99, Math.max(2, Math.ceil(shop.low_money_cents / shop.sell_price_cents)))
       : 2;
-    const { order_no } = play(
+    const { order_no } = await play(
       "api/goodsPlaceOrderDo",
       {
         business_id: shop.business_id,
@@ -140,10 +144,10 @@ export function seedDemoHistory(
     return o.paidAt + 3 * 3600 * 1000;
   };
 
-  const reviewed = order(shops[0], true, countyMoment(now, 9, "11:30"));
+  const reviewed = await order(shops[0], true, countyMoment(now, 9, "11:30"));
   const reviewedAt = delivered(reviewed);
-  play("api/userOrderConfirm", { goods_order_id: reviewed.id }, reviewedAt);
-  play(
+  await play("api/userOrderConfirm", { goods_order_id: reviewed.id }, reviewedAt);
+  await play(
     "api/userOrderComment",
     {
       goods_order_id: reviewed.id,
@@ -155,15 +159,19 @@ export function seedDemoHistory(
     reviewedAt + 10 * MINUTE_MS,
   );
 
-  const toReview = order(shops[1], true, countyMoment(now, 3, "18:00"));
-  play("api/userOrderConfirm", { goods_order_id: toReview.id }, delivered(toReview));
+  const toReview = await order(shops[1], true, countyMoment(now, 3, "18:00"));
+  await play("api/userOrderConfirm", { goods_order_id: toReview.id }, delivered(toReview));
 
   // The refund is asked at once, before the merchant has accepted the order.
-  const refunded = order(shops[2], false, countyMoment(now, 2, "12:00"));
-  play("api/applyOrderRefund", { goods_order_id: refunded.id, refund_note: "不想要了" }, refunded.paidAt);
+  const refunded = await order(shops[2], false, countyMoment(now, 2, "12:00"));
+  await play(
+    "api/applyOrderRefund",
+    { goods_order_id: refunded.id, refund_note: "不想要了" },
+    refunded.paidAt,
+  );
   refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
 
-  delivered(order(shops[3], true, countyMoment(now, 1, "19:00")));
+  delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
 
   // ---- package orders: 已核销, 已退款 and 待核销 ----
   const day = new Date(now + COUNTY_OFFSET_MS).toISOString().slice(0, 10);
@@ -175,8 +183,8 @@ export function seedDemoHistory(
     .pluck()
     .all(since, day) as number[];
   if (packages.length < 3) throw new Error("demo history: too few packages on sale");
-  const packageOrder = (packageId: number, moment: number) => {
-    const { order_no } = play(
+  const packageOrder = async (packageId: number, moment: number) => {
+    const { order_no } = await play(
       "api/packageOrderDo",
       { package_id: packageId, package_num: 1, pick_name: "演示用户", pick_tel: DEMO_TEL, note: "" },
       moment,
@@ -188,18 +196,18 @@ export function seedDemoHistory(
       .get(orderNo) as { package_order_id: number; pick_code: string };
     return { orderNo, id: row.package_order_id, code: row.pick_code };
   };
-  const redeemed = packageOrder(packages[0], countyMoment(now, 6, "12:00"));
+  const redeemed = await packageOrder(packages[0], countyMoment(now, 6, "12:00"));
   const redemption = at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
   if (!redemption.ok) throw new Error(`demo history: redeeming: ${redemption.msg}`);
-  const returned = packageOrder(packages[1], countyMoment(now, 4, "17:30"));
-  play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
+  const returned = await packageOrder(packages[1], countyMoment(now, 4, "17:30"));
+  await play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
   const refund = at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
-  packageOrder(packages[2], countyMoment(now, 1, "11:00"));
+  await packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 
   // ---- forum: two posts of the account's own and one collected ----
   // The feed lists the newest first by id, so these come last and newest of all.
-  play(
+  await play(
     "api/local.post_actions/save",
     {
       category_id: 7,
@@ -210,7 +218,7 @@ export function seedDemoHistory(
     },
     now - 40 * MINUTE_MS,
   );
-  play(
+  await play(
     "api/local.post_actions/save",
     {
       category_id: 6,
@@ -227,7 +235,7 @@ export function seedDemoHistory(
     )
     .pluck()
     .get(uid) as number;
-  play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
+  await play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
 
   // ---- government: applications 已完结, 已驳回 and 已提交, and an appeal 办理中 ----
   const matters = db
@@ -240,8 +248,8 @@ export function seedDemoHistory(
     if (!result.ok) throw new Error(`demo history: staff ${action}: ${result.msg}`);
     notify(db, result.user_id, result.notice, moment);
   };
-  const apply = (matter: number, colour: [number, number, number], moment: number) => {
-    play(
+  const apply = async (matter: number, colour: [number, number, number], moment: number) => {
+    await play(
       "api/gov.Handle/save",
       {
         handle_id: matter,
@@ -254,19 +262,19 @@ export function seedDemoHistory(
     );
     return db.prepare("SELECT max(id) FROM gov_applications WHERE user_id = ?").pluck().get(uid) as number;
   };
-  const completed = apply(matters[0], [222, 235, 247], countyMoment(now, 8, "09:30"));
+  const completed = await apply(matters[0], [222, 235, 247], countyMoment(now, 8, "09:30"));
   staff(moveApplication, completed, "accept", countyMoment(now, 7, "10:00"));
   staff(moveApplication, completed, "complete", countyMoment(now, 5, "15:00"));
-  const rejected = apply(matters[1], [247, 235, 222], countyMoment(now, 3, "14:00"));
+  const rejected = await apply(matters[1], [247, 235, 222], countyMoment(now, 3, "14:00"));
   staff(moveApplication, rejected, "reject", countyMoment(now, 2, "09:00"));
-  apply(matters[2], [230, 247, 230], countyMoment(now, 1, "16:20"));
+  await apply(matters[2], [230, 247, 230], countyMoment(now, 1, "16:20"));
 
   const area = db
     .prepare("SELECT id FROM gov_organizes WHERE level = 1 ORDER BY sort, id LIMIT 1")
     .pluck()
     .get();
   const category = db.prepare("SELECT id FROM gov_appeal_types ORDER BY id LIMIT 1").pluck().get();
-  play(
+  await play(
     "api/gov.AppealHandle/save",
     {
       area_id: area,
