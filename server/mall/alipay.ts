@@ -15,9 +15,9 @@ function secret(db: Database.Database): Buffer {
   const get = db.prepare("SELECT value FROM mall_secrets WHERE name = 'pay_sign'").pluck();
   let value = get.get() as string | undefined;
   if (value === undefined) {
-    db.prepare("INSERT OR IGNORE INTO mall_secrets (name, value) VALUES ('pay_sign', ?)").run(
-      randomBytes(32).toString("hex"),
-    );
+    db.prepare(
+      "INSERT INTO mall_secrets (name, value) VALUES ('pay_sign', ?) ON CONFLICT (name) DO NOTHING",
+    ).run(randomBytes(32).toString("hex"));
     value = get.get() as string;
   }
   return Buffer.from(value, "hex");
