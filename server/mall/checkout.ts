@@ -9,7 +9,7 @@ import { toCents, yuan } from "../calls/money";
 import { calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { addressRecord, defaultAddress, ownAddress } from "./addresses";
-import { orderString, settleOrder } from "./alipay";
+import { payString, settleOrder } from "./alipay";
 import {
   findUserCoupon,
   goodsCouponProblem,
@@ -175,25 +175,29 @@ export const checkoutCalls = calls({
     return ok({ order_no: orderNo }, "下单成功");
   }),
 
-  "api/goodsPayOrder": call(true, (ctx) => {
+  "api/goodsPayOrder": call(true, async (ctx) => {
     const uid = userId(ctx);
     const orderNo = text(ctx.fields, "order_no", 40, "订单号");
     if (!/^[A-Z0-9]{6,40}$/.test(orderNo)) refuse("订单不存在");
     const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
     if (payWay === 1) refuse("暂不支持微信支付");
     expireUnpaid(ctx.db);
-    const order = ctx.db
-      .prepare(
-        `SELECT o.order_no, o.status, o.pay_cents, o.pay_deadline, m.shop_name FROM goods_orders o
-         JOIN merchants m ON m.business_id = o.business_id WHERE o.order_no = ? AND o.user_id = ?`,
-      )
-      .get(orderNo, uid) as
-      | { order_no: string; status: number; pay_cents: number; pay_deadline: number; shop_name: string }
-      | undefined;
+    const order = await row(
+      ctx.store.db,
+      sql<{
+        order_no: string;
+        status: number;
+        pay_cents: number;
+        pay_deadline: number;
+        shop_name: string;
+      }>`SELECT
+          o.order_no, o.status, o.pay_cents, o.pay_deadline, m.shop_name FROM goods_orders o
+        JOIN merchants m ON m.business_id = o.business_id WHERE o.order_no = ${orderNo} AND o.user_id = ${uid}`,
+    );
     if (!order) refuse("订单不存在");
     if (order.status === 8) refuse("订单已取消或已超时");
     const aop = () =>
-      orderString(ctx.db, {
+      payString(ctx.store.db, {
         order_no: order.order_no,
         pay_cents: order.pay_cents,
         subject: `${order.shop_name}订单`,
@@ -201,16 +205,16 @@ export const checkoutCalls = calls({
     if (order.status !== 0) {
       // Paid already, say by a cashier whose answer never reached the app: a success for
       // the app, which moves on as after a payment instead of offering to pay again.
-      return ok({ is_pay: 0, paid: 1, aop: aop() }, "订单已支付");
+      return ok({ is_pay: 0, paid: 1, aop: await aop() }, "订单已支付");
     }
     if (order.pay_cents === 0) {
       // Nothing to collect: the order is settled here, without the payment app. The order
       // string still goes along for screens that hand every answer to the payment app; the
       // cashier then finds the order paid already.
-      const settled = settleOrder(ctx.db, order.order_no, "0.00", "coupon");
+      const settled = await settleOrder(ctx.store, order.order_no, "0.00", "coupon");
       if (!settled.ok) refuse(settled.msg);
-      return ok({ is_pay: 0, aop: aop() }, "支付成功");
+      return ok({ is_pay: 0, aop: await aop() }, "支付成功");
     }
-    return ok({ is_pay: 1, aop: aop() }, "请支付");
+    return ok({ is_pay: 1, aop: await aop() }, "请支付");
   }),
 });

@@ -1,6 +1,7 @@
 // Moving an order through its states by hand, for demos and tests.
 import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
@@ -23,7 +24,9 @@ function allowed(o: { status: number; is_refund: number }, to: number): boolean 
 }
 
 /** Moves the order to `to`, or to its next state when `to` is null. */
-export function advanceOrder(db: Database.Database, orderNo: string, to: number | null): Advance {
+export async function advanceOrder(store: AppStore, orderNo: string, to: number | null): Promise<Advance> {
+  if (!store.sqlite) throw new Error("moving an order by hand still needs the SQLite handle");
+  const db: Database.Database = store.sqlite;
   const before = findOrderByNo(db, orderNo);
   if (!before) return { ok: false, msg: "订单不存在" };
   refreshOrders(db, { orderId: before.goods_order_id });
@@ -34,7 +37,7 @@ export function advanceOrder(db: Database.Database, orderNo: string, to: number 
   }
   const at = now();
   if (target === 1) {
-    const settled = settleOrder(db, orderNo, null, "operator");
+    const settled = await settleOrder(store, orderNo, null, "operator");
     if (!settled.ok) return settled;
   } else if (target === 8) {
     cancelOrder(db, o.goods_order_id, at);

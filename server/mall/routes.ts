@@ -4,6 +4,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { timeText, withClock } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { IMAGE_KINDS, type ImageKind } from "../calls/images";
 import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
@@ -18,6 +19,7 @@ import { statusWord } from "./orders";
 
 export interface MallRouteDeps {
   db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   services?: ServerServices;
 }
@@ -91,21 +93,21 @@ ${packageOperatorSection(db, nonce)}</body></html>`;
 
 /** Registers the mall's plain HTTP endpoints. */
 export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
-  const { db, settings } = deps;
+  const { db, store, settings } = deps;
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
   const local = { onRequest: loopbackOnly(settings) };
 
-  app.post("/sandbox/alipay/parse", local, (request, reply) => {
-    const parsed = timed(() => verifyOrderString(db, bodyField(request, "order_info")));
+  app.post("/sandbox/alipay/parse", local, async (request, reply) => {
+    const parsed = await timed(() => verifyOrderString(store.db, bodyField(request, "order_info")));
     if (!parsed) return reply.code(400).send({ ok: false, msg: "订单信息无效" });
     return reply.send({ ok: true, ...parsed });
   });
 
-  app.post("/sandbox/alipay/confirm", local, (request, reply) => {
-    const result = timed(() => {
-      const parsed = verifyOrderString(db, bodyField(request, "order_info"));
+  app.post("/sandbox/alipay/confirm", local, async (request, reply) => {
+    const result = await timed(async () => {
+      const parsed = await verifyOrderString(store.db, bodyField(request, "order_info"));
       if (!parsed) return { ok: false as const, msg: "订单信息无效" };
-      return settleOrder(db, parsed.out_trade_no, parsed.total_amount, "alipay-sandbox");
+      return settleOrder(store, parsed.out_trade_no, parsed.total_amount, "alipay-sandbox");
     });
     if (!result.ok) return reply.code(400).send(result);
     return reply.send({ ok: true, already_paid: result.already_paid });
@@ -118,12 +120,12 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
   app.post<{ Params: { order_no: string } }>(
     "/operator/orders/:order_no/advance",
     local,
-    (request, reply) => {
+    async (request, reply) => {
       const raw = bodyField(request, "to");
       const to = raw === undefined || raw === null || raw === "" ? null : Number(raw);
       if (to !== null && (!Number.isInteger(to) || to < 1 || to > 8))
         return reply.code(400).send({ ok: false, msg: "状态错误" });
-      const result = timed(() => advanceOrder(db, request.params.order_no, to));
+      const result = await timed(() => advanceOrder(store, request.params.order_no, to));
       return reply.code(result.ok ? 200 : 400).send(result);
     },
   );

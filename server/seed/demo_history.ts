@@ -66,8 +66,8 @@ export async function seedDemoHistory(
     return (answer.data ?? {}) as Record<string, unknown>;
   };
   const at = <T>(moment: number, step: () => T): T => withClock(() => moment, step);
-  const pay = (orderNo: string, moment: number) => {
-    const settled = at(moment, () => settleOrder(db, orderNo, null, "alipay"));
+  const pay = async (orderNo: string, moment: number) => {
+    const settled = await at(moment, () => settleOrder(store, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
   // A photo of the application's paper, as the phone sends it; the seed only records it, and
@@ -133,7 +133,7 @@ export async function seedDemoHistory(
       moment,
     );
     const orderNo = String(order_no);
-    pay(orderNo, moment + MINUTE_MS);
+    await pay(orderNo, moment + MINUTE_MS);
     const row = db.prepare("SELECT goods_order_id FROM goods_orders WHERE order_no = ?").get(orderNo) as {
       goods_order_id: number;
     };
@@ -190,7 +190,7 @@ export async function seedDemoHistory(
       moment,
     );
     const orderNo = String(order_no);
-    pay(orderNo, moment + MINUTE_MS);
+    await pay(orderNo, moment + MINUTE_MS);
     const row = db
       .prepare("SELECT package_order_id, pick_code FROM package_orders WHERE order_no = ?")
       .get(orderNo) as { package_order_id: number; pick_code: string };
