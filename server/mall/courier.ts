@@ -1,8 +1,10 @@
 // The demo courier. An order's progress after payment is worked out from its timestamps,
 // by the scheduler's job below when the next step falls due (a test clock drives it too).
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now } from "../calls/clock";
 import { orderStateChanged } from "../wallet/index";
+import { type Db, row } from "./db";
 import { haversineMetres, type LngLat } from "./geo";
 
 export interface CourierOrder {
@@ -195,8 +197,8 @@ export function bringOrdersUpTo(db: Database.Database, at: number): number | nul
   return next;
 }
 
-export function courierOrder(db: Database.Database, orderId: number): CourierOrder | undefined {
-  return db.prepare(`${COURIER_SELECT} WHERE o.goods_order_id = ?`).get(orderId) as CourierOrder | undefined;
+export function courierOrder(db: Db, orderId: number): Promise<CourierOrder | undefined> {
+  return row(db, sql<CourierOrder>`${sql.raw(COURIER_SELECT)} WHERE o.goods_order_id = ${orderId}`);
 }
 
 /** The rider's position at `at`, or null while no rider carries the order. */

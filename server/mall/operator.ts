@@ -27,10 +27,10 @@ function allowed(o: { status: number; is_refund: number }, to: number): boolean 
 export async function advanceOrder(store: AppStore, orderNo: string, to: number | null): Promise<Advance> {
   if (!store.sqlite) throw new Error("moving an order by hand still needs the SQLite handle");
   const db: Database.Database = store.sqlite;
-  const before = findOrderByNo(db, orderNo);
+  const before = await findOrderByNo(store.db, orderNo);
   if (!before) return { ok: false, msg: "订单不存在" };
   refreshOrders(db, { orderId: before.goods_order_id });
-  const o = findOrderByNo(db, orderNo)!;
+  const o = (await findOrderByNo(store.db, orderNo))!;
   const target = to ?? nextOf(o);
   if (target === null || target < 1 || target > 8 || !allowed(o, target)) {
     return { ok: false, msg: `订单当前为${statusWord(o)}，不能变为该状态` };
@@ -60,6 +60,6 @@ export async function advanceOrder(store: AppStore, orderNo: string, to: number 
     ).run({ to: target, rider, at, id: o.goods_order_id });
   }
   orderStateChanged(db, o.goods_order_id, at);
-  const after = findOrderByNo(db, orderNo)!;
+  const after = (await findOrderByNo(store.db, orderNo))!;
   return { ok: true, status: after.status, status_word: statusWord(after) };
 }
