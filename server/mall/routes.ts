@@ -3,6 +3,7 @@
 // orders without a session, so they answer the machine itself only.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { timeText, withClock } from "../calls/clock";
 import type { AppStore } from "../calls/family";
 import { IMAGE_KINDS, type ImageKind } from "../calls/images";
@@ -13,6 +14,7 @@ import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
+import { rows } from "./db";
 import { geocode } from "./geocoding";
 import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
@@ -43,28 +45,33 @@ const IMAGE_SIZES: Record<ImageKind, [number, number]> = {
   avatar: [120, 120],
 };
 
-function operatorPage(db: Database.Database, nonce: string): string {
-  const rows = db
-    .prepare(
-      `SELECT o.order_no, o.status, o.is_refund, o.delivery_way, o.pay_cents, o.created_at, m.shop_name
-       FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id ORDER BY o.goods_order_id DESC LIMIT 50`,
-    )
-    .all() as {
-    order_no: string;
-    status: number;
-    is_refund: number;
-    delivery_way: number;
-    pay_cents: number;
-    created_at: number;
-    shop_name: string;
-  }[];
+type OperatorRow = {
+  order_no: string;
+  status: number;
+  is_refund: number;
+  delivery_way: number;
+  pay_cents: number;
+  created_at: number;
+  shop_name: string;
+};
+
+function latestOrders(store: AppStore): Promise<OperatorRow[]> {
+  return rows(
+    store.db,
+    sql<OperatorRow>`SELECT o.order_no, o.status, o.is_refund, o.delivery_way, o.pay_cents, o.created_at, m.shop_name
+      FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id ORDER BY o.goods_order_id DESC LIMIT 50`,
+  );
+}
+
+/** `packages`: the package orders' section, drawn by that family. */
+function operatorPage(found: OperatorRow[], packages: string, nonce: string): string {
   const options = [1, 2, 3, 4, 5, 6, 7, 8]
     .map(
       (s) =>
         `<option value="${s}">${s} ${escapeXml(statusWord({ status: s, is_refund: 0, delivery_way: 1 }))}</option>`,
     )
     .join("");
-  const body = rows
+  const body = found
     .map(
       (
         r,
@@ -88,7 +95,7 @@ async function advance(no, to) {
 for (const b of document.querySelectorAll("button.next")) b.onclick = () => advance(b.dataset.no);
 for (const b of document.querySelectorAll("button.set")) b.onclick = () => advance(b.dataset.no, b.previousElementSibling.value);
 </script>
-${packageOperatorSection(db, nonce)}</body></html>`;
+${packages}</body></html>`;
 }
 
 /** Registers the mall's plain HTTP endpoints. */
@@ -113,8 +120,11 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
     return reply.send({ ok: true, already_paid: result.already_paid });
   });
 
-  app.get("/operator", local, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) => timed(() => operatorPage(db, nonce)));
+  app.get("/operator", local, async (_request, reply) => {
+    const found = await latestOrders(store);
+    return sendLocalPage(reply, (nonce) =>
+      timed(() => operatorPage(found, packageOperatorSection(db, nonce), nonce)),
+    );
   });
 
   app.post<{ Params: { order_no: string } }>(
