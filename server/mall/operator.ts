@@ -1,9 +1,11 @@
 // Moving an order through its states by hand, for demos and tests.
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now } from "../calls/clock";
 import type { AppStore } from "../calls/family";
 import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
+import { run } from "./db";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
 import { findOrderByNo, statusWord } from "./orders";
 
@@ -42,22 +44,30 @@ export async function advanceOrder(store: AppStore, orderNo: string, to: number 
   } else if (target === 8) {
     cancelOrder(db, o.goods_order_id, at);
   } else if (target === 7) {
-    db.prepare(
-      `UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ?, refund_asked_at = coalesce(refund_asked_at, ?),
-         refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END WHERE goods_order_id = ?`,
-    ).run(at, at, o.goods_order_id);
+    await run(
+      store.db,
+      sql`UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ${at},
+          refund_asked_at = coalesce(refund_asked_at, ${at}),
+          refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END
+        WHERE goods_order_id = ${o.goods_order_id}`,
+    );
   } else {
     const rider =
       o.delivery_way === 1 && target >= 3 && o.rider_name === "" ? riderFor(o.goods_order_id) : o.rider_name;
-    db.prepare(
-      `UPDATE goods_orders SET status = @to, rider_name = @rider,
-         accepted_at = coalesce(accepted_at, @at),
-         picked_at = CASE WHEN @to >= 3 AND delivery_way = 1 THEN coalesce(picked_at, @at) ELSE picked_at END,
-         delivered_at = CASE WHEN @to >= 4 THEN coalesce(delivered_at, @at) ELSE delivered_at END,
-         confirmed_at = CASE WHEN @to >= 5 THEN coalesce(confirmed_at, @at) ELSE confirmed_at END,
-         commented_at = CASE WHEN @to >= 6 THEN coalesce(commented_at, @at) ELSE commented_at END
-       WHERE goods_order_id = @id`,
-    ).run({ to: target, rider, at, id: o.goods_order_id });
+    // Which stamps the step fills is settled here, so the statement holds no typed parameter
+    // comparisons for PostgreSQL to guess at.
+    const stamp = (from: number, column: string) =>
+      target >= from ? sql`coalesce(${sql.ref(column)}, ${at})` : sql.ref(column);
+    await run(
+      store.db,
+      sql`UPDATE goods_orders SET status = ${target}, rider_name = ${rider},
+          accepted_at = coalesce(accepted_at, ${at}),
+          picked_at = CASE WHEN delivery_way = 1 THEN ${stamp(3, "picked_at")} ELSE picked_at END,
+          delivered_at = ${stamp(4, "delivered_at")},
+          confirmed_at = ${stamp(5, "confirmed_at")},
+          commented_at = ${stamp(6, "commented_at")}
+        WHERE goods_order_id = ${o.goods_order_id}`,
+    );
   }
   orderStateChanged(db, o.goods_order_id, at);
   const after = (await findOrderByNo(store.db, orderNo))!;
