@@ -5,8 +5,8 @@ import { now } from "../calls/clock";
 import type { AppStore } from "../calls/family";
 import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
-import { run } from "./db";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
+import { run } from "./db";
 import { findOrderByNo, statusWord } from "./orders";
 
 export type Advance = { ok: true; status: number; status_word: string } | { ok: false; msg: string };
