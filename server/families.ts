@@ -15,7 +15,6 @@ import { noticesFamily } from "./notices/index";
 import { packagesFamily } from "./packages/index";
 import { seedCore } from "./seed/core";
 import { seedDemoHistory } from "./seed/demo_history";
-import { once } from "./seed/once";
 import { walletFamily } from "./wallet/family";
 
 /** The tables every family leans on (users, sessions, uploads, seed marks) and the Home tab. */
@@ -30,12 +29,12 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    let played = false;
-    once(db, "demo history", now, () => {
-      seedDemoHistory(db, store, settings, uid, now);
-      played = true;
-    });
-    if (played) await seedGovDemoHistory(store, settings, uid, now);
+    // The history plays calls that await the store, so it cannot sit in one SQLite
+    // transaction; its mark is written once it has all been played.
+    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'demo history'").get()) return;
+    await seedDemoHistory(db, store, settings, uid, now);
+    await seedGovDemoHistory(store, settings, uid, now);
+    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('demo history', ?)").run(now);
   },
 };
 

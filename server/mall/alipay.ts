@@ -3,34 +3,45 @@
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now, timeText } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
 import { PACKAGE_ORDER_PREFIX, settlePackageOrder } from "../packages/settlement";
 import { orderStateChanged } from "../wallet/index";
+import { type Db, row, run } from "./db";
 
 const FIELDS = ["out_trade_no", "total_amount", "subject", "timestamp", "nonce"] as const;
 const MAX_ORDER_STRING = 2000;
 
-function secret(db: Database.Database): Buffer {
+function secretOnSqlite(db: Database.Database): Buffer {
   const get = db.prepare("SELECT value FROM mall_secrets WHERE name = 'pay_sign'").pluck();
   let value = get.get() as string | undefined;
   if (value === undefined) {
-    db.prepare("INSERT OR IGNORE INTO mall_secrets (name, value) VALUES ('pay_sign', ?)").run(
-      randomBytes(32).toString("hex"),
-    );
+    db.prepare(
+      "INSERT INTO mall_secrets (name, value) VALUES ('pay_sign', ?) ON CONFLICT (name) DO NOTHING",
+    ).run(randomBytes(32).toString("hex"));
     value = get.get() as string;
   }
   return Buffer.from(value, "hex");
 }
 
-function sign(db: Database.Database, unsigned: string): string {
-  return createHmac("sha256", secret(db)).update(unsigned).digest("hex");
+/** The signing secret, made by the first process to need it; every process reads the same one. */
+async function secret(db: Db): Promise<Buffer> {
+  const read = () => row(db, sql<{ value: string }>`SELECT value FROM mall_secrets WHERE name = 'pay_sign'`);
+  let found = await read();
+  if (!found) {
+    await run(
+      db,
+      sql`INSERT INTO mall_secrets (name, value) VALUES ('pay_sign', ${randomBytes(32).toString("hex")})
+        ON CONFLICT (name) DO NOTHING`,
+    );
+    found = await read();
+  }
+  return Buffer.from(found!.value, "hex");
 }
 
-export function orderString(
-  db: Database.Database,
-  order: { order_no: string; pay_cents: number; subject: string },
-): string {
+function unsignedString(order: { order_no: string; pay_cents: number; subject: string }): string {
   const values: Record<(typeof FIELDS)[number], string> = {
     out_trade_no: order.order_no,
     total_amount: yuan(order.pay_cents),
@@ -38,8 +49,27 @@ export function orderString(
     timestamp: timeText(now()),
     nonce: randomBytes(8).toString("hex"),
   };
-  const unsigned = FIELDS.map((k) => `${k}=${encodeURIComponent(values[k])}`).join("&");
-  return `${unsigned}&sign=${sign(db, unsigned)}`;
+  return FIELDS.map((k) => `${k}=${encodeURIComponent(values[k])}`).join("&");
+}
+
+const hmac = (key: Buffer, text: string) => createHmac("sha256", key).update(text).digest("hex");
+
+/** The order string of a goods order. */
+export async function payString(
+  db: Db,
+  order: { order_no: string; pay_cents: number; subject: string },
+): Promise<string> {
+  const unsigned = unsignedString(order);
+  return `${unsigned}&sign=${hmac(await secret(db), unsigned)}`;
+}
+
+/** The same for the package orders, which still read through the SQLite handle. */
+export function orderString(
+  db: Database.Database,
+  order: { order_no: string; pay_cents: number; subject: string },
+): string {
+  const unsigned = unsignedString(order);
+  return `${unsigned}&sign=${hmac(secretOnSqlite(db), unsigned)}`;
 }
 
 export interface ParsedOrder {
@@ -49,12 +79,12 @@ export interface ParsedOrder {
 }
 
 /** The order string's content when its signature holds, otherwise null. */
-export function verifyOrderString(db: Database.Database, text: unknown): ParsedOrder | null {
+export async function verifyOrderString(db: Db, text: unknown): Promise<ParsedOrder | null> {
   if (typeof text !== "string" || text.length > MAX_ORDER_STRING) return null;
   const match = /^(.*)&sign=([0-9a-f]{64})$/.exec(text);
   if (!match) return null;
   const [, unsigned, given] = match;
-  const expected = Buffer.from(sign(db, unsigned), "hex");
+  const expected = Buffer.from(hmac(await secret(db), unsigned), "hex");
   if (!timingSafeEqual(expected, Buffer.from(given, "hex"))) return null;
   const pairs = unsigned.split("&").map((p) => p.split("="));
   if (pairs.length !== FIELDS.length || pairs.some((p, i) => p.length !== 2 || p[0] !== FIELDS[i]))
@@ -82,44 +112,56 @@ export function orderKind(orderNo: string): OrderKind {
  * the operator to an order's payment.
  */
 export function settleOrder(
-  db: Database.Database,
+  store: AppStore,
   orderNo: string,
   amount: string | null,
   channel: string,
-): { ok: true; already_paid: boolean } | { ok: false; msg: string } {
-  if (orderKind(orderNo) === "package") return settlePackageOrder(db, orderNo, amount, channel);
-  return settleGoodsOrder(db, orderNo, amount, channel);
+): Promise<{ ok: true; already_paid: boolean } | { ok: false; msg: string }> {
+  if (orderKind(orderNo) === "package")
+    return Promise.resolve(settlePackageOrder(sqliteOf(store), orderNo, amount, channel));
+  return settleGoodsOrder(store, orderNo, amount, channel);
 }
 
-/** Marks an unpaid goods order paid, once: a repeated settlement changes nothing. */
-export function settleGoodsOrder(
-  db: Database.Database,
+/** The SQLite handle, for the wallet's and the packages' steps that still use it. */
+function sqliteOf(store: AppStore): Database.Database {
+  if (!store.sqlite) throw new Error("the order's settlement still needs the SQLite handle");
+  return store.sqlite;
+}
+
+type PayableOrder = {
+  goods_order_id: number;
+  status: number;
+  pay_cents: number;
+  pay_deadline: number;
+  cancelled_at: number | null;
+  user_coupons_id: number | null;
+  business_id: number;
+  order_num: number;
+};
+
+/**
+ * Marks an unpaid goods order paid, once: a repeated settlement changes nothing. Many
+ * confirmations at once: the status in the update's condition lets one of them through.
+ */
+export async function settleGoodsOrder(
+  store: AppStore,
   orderNo: string,
   amount: string | null,
   channel: string,
-): Settlement {
-  return db.transaction((): Settlement => {
-    const order = db
-      .prepare(
-        "SELECT goods_order_id, status, pay_cents, pay_deadline, cancelled_at, user_coupons_id, business_id, order_num FROM goods_orders WHERE order_no = ?",
-      )
-      .get(orderNo) as
-      | {
-          goods_order_id: number;
-          status: number;
-          pay_cents: number;
-          pay_deadline: number;
-          cancelled_at: number | null;
-          user_coupons_id: number | null;
-          business_id: number;
-          order_num: number;
-        }
-      | undefined;
+): Promise<Settlement> {
+  const settled = await store.transaction(async (db): Promise<Settlement> => {
+    const order = await row(
+      db,
+      sql<PayableOrder>`SELECT goods_order_id, status, pay_cents, pay_deadline, cancelled_at, user_coupons_id,
+          business_id, order_num
+        FROM goods_orders WHERE order_no = ${orderNo}`,
+    );
     if (!order) return { ok: false, msg: "订单不存在" };
     if (amount !== null && amount !== yuan(order.pay_cents)) return { ok: false, msg: "支付金额与订单不符" };
-    const paid = db
-      .prepare("SELECT 1 FROM goods_payments WHERE goods_order_id = ?")
-      .get(order.goods_order_id);
+    const paid = await row(
+      db,
+      sql`SELECT 1 AS one FROM goods_payments WHERE goods_order_id = ${order.goods_order_id}`,
+    );
     if (paid) return { ok: true, already_paid: true, goods_order_id: order.goods_order_id };
     // An order that lapsed at its deadline says so, whether or not the lapse was written yet.
     const lapsed =
@@ -127,29 +169,40 @@ export function settleGoodsOrder(
     if (order.status !== 0 && !lapsed) return { ok: false, msg: "订单已取消" };
     const at = now();
     if (lapsed || order.pay_deadline <= at) return { ok: false, msg: "订单已超时" };
-    db.prepare("UPDATE goods_orders SET status = 1, paid_at = ?, pay_way = 2 WHERE goods_order_id = ?").run(
-      at,
-      order.goods_order_id,
+    const taken = await run(
+      db,
+      sql`UPDATE goods_orders SET status = 1, paid_at = ${at}, pay_way = 2
+        WHERE goods_order_id = ${order.goods_order_id} AND status = 0`,
     );
-    db.prepare(
-      "INSERT INTO goods_payments (goods_order_id, channel, amount_cents, paid_at) VALUES (?, ?, ?, ?)",
-    ).run(order.goods_order_id, channel, order.pay_cents, at);
+    // Another confirmation got there between the look and the update.
+    if (taken === 0) return { ok: true, already_paid: true, goods_order_id: order.goods_order_id };
+    await run(
+      db,
+      sql`INSERT INTO goods_payments (goods_order_id, channel, amount_cents, paid_at)
+        VALUES (${order.goods_order_id}, ${channel}, ${order.pay_cents}, ${at})`,
+    );
     if (order.user_coupons_id !== null) {
-      db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ? AND goods_order_id = ?").run(
-        order.user_coupons_id,
-        order.goods_order_id,
+      await run(
+        db,
+        sql`UPDATE user_coupons SET state = 2
+          WHERE user_coupons_id = ${order.user_coupons_id} AND goods_order_id = ${order.goods_order_id}`,
       );
     }
-    db.prepare("UPDATE merchants SET total_sale_num = total_sale_num + ? WHERE business_id = ?").run(
-      order.order_num,
-      order.business_id,
+    await run(
+      db,
+      sql`UPDATE merchants SET total_sale_num = total_sale_num + ${order.order_num}
+        WHERE business_id = ${order.business_id}`,
     );
-    db.prepare(
-      `UPDATE goods SET sale_num = sale_num + (SELECT coalesce(sum(l.goods_num), 0) FROM goods_order_lines l
-         WHERE l.goods_order_id = ? AND l.goods_id = goods.goods_id)
-       WHERE goods_id IN (SELECT goods_id FROM goods_order_lines WHERE goods_order_id = ?)`,
-    ).run(order.goods_order_id, order.goods_order_id);
-    orderStateChanged(db, order.goods_order_id, at);
+    await run(
+      db,
+      sql`UPDATE goods SET sale_num = sale_num + (SELECT coalesce(sum(l.goods_num), 0) FROM goods_order_lines l
+          WHERE l.goods_order_id = ${order.goods_order_id} AND l.goods_id = goods.goods_id)
+        WHERE goods_id IN (SELECT goods_id FROM goods_order_lines WHERE goods_order_id = ${order.goods_order_id})`,
+    );
+    // The notices and the commission: on SQLite the handle is the connection this
+    // transaction holds, so they are written inside it.
+    orderStateChanged(sqliteOf(store), order.goods_order_id, at);
     return { ok: true, already_paid: false, goods_order_id: order.goods_order_id };
-  })();
+  });
+  return settled;
 }

@@ -1,6 +1,6 @@
 // The user's coupon list and the platform's coupon centre, answered from the mall's
 // coupon tables.
-
+import { sql } from "kysely";
 import { now } from "../calls/clock";
 import { call, id, refuse, userId } from "../calls/fields";
 import { calls, ok } from "../calls/types";
@@ -14,28 +14,29 @@ import {
   userCouponRecord,
   useTypeWord,
 } from "./coupons";
+import { row, rows } from "./db";
 
 export const couponCalls = calls({
-  "api/userCouponsList": call(true, (ctx) => {
+  "api/userCouponsList": call(true, async (ctx) => {
     const uid = userId(ctx);
-    grantWelcomeCoupons(ctx.db, uid);
+    await grantWelcomeCoupons(ctx.store, uid);
     const at = now();
     return ok(
-      listUserCoupons(ctx.db, uid)
+      (await listUserCoupons(ctx.store.db, uid))
         .filter((c) => c.state === 0 && c.expires_at > at)
         .map(userCouponRecord),
     );
   }),
 
-  "api/platCouponList": call(false, (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, (SELECT count(*) FROM user_coupons uc WHERE uc.coupon_id = c.coupon_id AND uc.user_id = ?) AS is_receive
-         FROM coupons c WHERE c.release_type = 2 ORDER BY c.coupon_id`,
-      )
-      .all(ctx.user?.user_id ?? 0) as (CouponRow & { is_receive: number })[];
+  "api/platCouponList": call(false, async (ctx) => {
+    const found = await rows(
+      ctx.store.db,
+      sql<CouponRow & { is_receive: number }>`SELECT c.*, (SELECT count(*) FROM user_coupons uc
+          WHERE uc.coupon_id = c.coupon_id AND uc.user_id = ${ctx.user?.user_id ?? 0}) AS is_receive
+        FROM coupons c WHERE c.release_type = 2 ORDER BY c.coupon_id`,
+    );
     return ok(
-      rows.map((c) => ({
+      found.map((c) => ({
         coupon_id: c.coupon_id,
         business_id: 0,
         business_name: "平台通用",
@@ -50,13 +51,14 @@ export const couponCalls = calls({
     );
   }),
 
-  "api/receivePlatCoupon": call(true, (ctx) => {
+  "api/receivePlatCoupon": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const coupon = ctx.db
-      .prepare("SELECT * FROM coupons WHERE coupon_id = ? AND release_type = 2")
-      .get(id(ctx.fields, "coupon_id", "优惠券")) as CouponRow | undefined;
+    const coupon = await row(
+      ctx.store.db,
+      sql<CouponRow>`SELECT * FROM coupons WHERE coupon_id = ${id(ctx.fields, "coupon_id", "优惠券")} AND release_type = 2`,
+    );
     if (!coupon) refuse("优惠券不存在");
-    if (!receiveCoupon(ctx.db, uid, coupon)) refuse("您已领取过该优惠券");
+    if (!(await receiveCoupon(ctx.store.db, uid, coupon))) refuse("您已领取过该优惠券");
     return ok(null, "领取成功");
   }),
 });

@@ -1,8 +1,10 @@
 // Coupons: the merchant's offer, the user's holdings and what a coupon takes off.
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { cents_after_coupon } from "../../src/core/money";
 import { dateText, now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
+import { type Db, row, rows, run } from "./db";
 
 export interface CouponRow {
   coupon_id: number;
@@ -77,20 +79,22 @@ const USER_COUPON_SELECT = `SELECT uc.user_coupons_id, uc.user_id, uc.received_a
   FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id
   LEFT JOIN merchants m ON m.business_id = c.business_id`;
 
-export function findUserCoupon(db: Database.Database, userCouponsId: number): UserCouponRow | undefined {
-  return db.prepare(`${USER_COUPON_SELECT} WHERE uc.user_coupons_id = ?`).get(userCouponsId) as
-    | UserCouponRow
-    | undefined;
+export function findUserCoupon(db: Db, userCouponsId: number): Promise<UserCouponRow | undefined> {
+  return row(
+    db,
+    sql<UserCouponRow>`${sql.raw(USER_COUPON_SELECT)} WHERE uc.user_coupons_id = ${userCouponsId}`,
+  );
 }
 
 /**
  * The user's coupons, newest first. A coupon held by an order that lapsed is free again
  * here, since the scheduler lapses such orders before any request after their deadline.
  */
-export function listUserCoupons(db: Database.Database, userId: number): UserCouponRow[] {
-  return db
-    .prepare(`${USER_COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.user_coupons_id DESC`)
-    .all(userId) as UserCouponRow[];
+export function listUserCoupons(db: Db, userId: number): Promise<UserCouponRow[]> {
+  return rows(
+    db,
+    sql<UserCouponRow>`${sql.raw(USER_COUPON_SELECT)} WHERE uc.user_id = ${userId} ORDER BY uc.user_coupons_id DESC`,
+  );
 }
 
 /** Why the coupon cannot pay towards a goods order, or null when it can. */
@@ -110,46 +114,50 @@ export function goodsCouponProblem(
   return null;
 }
 
-export function usableGoodsCoupons(
-  db: Database.Database,
+export async function usableGoodsCoupons(
+  db: Db,
   userId: number,
   businessId: number,
   goodsCents: number,
-): UserCouponRow[] {
+): Promise<UserCouponRow[]> {
   const at = now();
-  return listUserCoupons(db, userId).filter(
+  return (await listUserCoupons(db, userId)).filter(
     (c) => goodsCouponProblem(c, userId, businessId, goodsCents, at) === null,
   );
 }
 
 /** Hands a user the new-user coupons once. */
-export function grantWelcomeCoupons(db: Database.Database, userId: number): void {
+export async function grantWelcomeCoupons(store: AppStore, userId: number): Promise<void> {
   const at = now();
-  db.transaction(() => {
-    const first = db
-      .prepare("INSERT OR IGNORE INTO welcome_gifts (user_id, at) VALUES (?, ?)")
-      .run(userId, at);
-    if (first.changes === 0) return;
-    const gifts = db.prepare("SELECT coupon_id, valid_days FROM coupons WHERE release_type = 3").all() as {
-      coupon_id: number;
-      valid_days: number;
-    }[];
-    const give = db.prepare(
-      "INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)",
+  // A cheap look first: nearly every call finds the gift given already.
+  if (await row(store.db, sql`SELECT 1 AS one FROM welcome_gifts WHERE user_id = ${userId}`)) return;
+  await store.transaction(async (trx) => {
+    const first = await run(
+      trx,
+      sql`INSERT INTO welcome_gifts (user_id, at) VALUES (${userId}, ${at}) ON CONFLICT (user_id) DO NOTHING`,
     );
-    for (const g of gifts) give.run(userId, g.coupon_id, at, at + g.valid_days * DAY_MS);
-  })();
+    if (first === 0) return;
+    const gifts = await rows(
+      trx,
+      sql<{ coupon_id: number; valid_days: number }>`SELECT coupon_id, valid_days FROM coupons
+        WHERE release_type = 3 ORDER BY coupon_id`,
+    );
+    for (const g of gifts) await give(trx, userId, g.coupon_id, at, at + g.valid_days * DAY_MS);
+  });
+}
+
+function give(db: Db, userId: number, couponId: number, at: number, expiresAt: number): Promise<number> {
+  return run(
+    db,
+    sql`INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_at)
+      VALUES (${userId}, ${couponId}, ${at}, ${expiresAt}) ON CONFLICT (user_id, coupon_id) DO NOTHING`,
+  );
 }
 
 /** Takes a coupon for the user; false when the user already holds it. */
-export function receiveCoupon(db: Database.Database, userId: number, coupon: CouponRow): boolean {
+export async function receiveCoupon(db: Db, userId: number, coupon: CouponRow): Promise<boolean> {
   const at = now();
-  const r = db
-    .prepare(
-      "INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expires_at) VALUES (?, ?, ?, ?)",
-    )
-    .run(userId, coupon.coupon_id, at, at + coupon.valid_days * DAY_MS);
-  return r.changes === 1;
+  return (await give(db, userId, coupon.coupon_id, at, at + coupon.valid_days * DAY_MS)) === 1;
 }
 
 export function useTypeWord(useType: number): string {

@@ -1,8 +1,10 @@
 // The demo courier. An order's progress after payment is worked out from its timestamps,
 // by the scheduler's job below when the next step falls due (a test clock drives it too).
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now } from "../calls/clock";
 import { orderStateChanged } from "../wallet/index";
+import { type Db, row } from "./db";
 import { haversineMetres, type LngLat } from "./geo";
 
 export interface CourierOrder {
@@ -62,29 +64,38 @@ export function travelMs(o: CourierOrder): number {
   return Math.min(COURIER_TIMES.maxTravelMs, Math.max(COURIER_TIMES.minTravelMs, ms)) / courierSpeed();
 }
 
+/**
+ * A step's moment in whole milliseconds: the times are stored as integers, and a faster
+ * courier (or a trip's length) divides them into fractions.
+ */
+function after(from: number, ms: number): number {
+  return Math.round(from + ms);
+}
+
 /** Brings the order's state up to `at`; returns the fields that changed. */
 export function progress(o: CourierOrder, at: number): Partial<CourierOrder> {
   const speed = courierSpeed();
   const next: CourierOrder = { ...o };
   if (next.is_refund === 1) {
-    const due = (next.refund_asked_at ?? at) + COURIER_TIMES.refundMs / speed;
+    const due = after(next.refund_asked_at ?? at, COURIER_TIMES.refundMs / speed);
     if (at >= due) Object.assign(next, { status: 7, is_refund: 2, refunded_at: due });
   } else {
-    if (next.status === 1 && next.paid_at !== null && at >= next.paid_at + COURIER_TIMES.acceptMs / speed) {
-      Object.assign(next, { status: 2, accepted_at: next.paid_at + COURIER_TIMES.acceptMs / speed });
+    const accepted = next.paid_at === null ? null : after(next.paid_at, COURIER_TIMES.acceptMs / speed);
+    if (next.status === 1 && accepted !== null && at >= accepted) {
+      Object.assign(next, { status: 2, accepted_at: accepted });
     }
     if (next.status === 2 && next.accepted_at !== null) {
       if (next.delivery_way === 2) {
-        const due = next.accepted_at + COURIER_TIMES.readyMs / speed;
+        const due = after(next.accepted_at, COURIER_TIMES.readyMs / speed);
         if (at >= due) Object.assign(next, { status: 4, delivered_at: due });
       } else {
-        const due = next.accepted_at + COURIER_TIMES.pickupMs / speed;
+        const due = after(next.accepted_at, COURIER_TIMES.pickupMs / speed);
         if (at >= due)
           Object.assign(next, { status: 3, picked_at: due, rider_name: riderFor(next.goods_order_id) });
       }
     }
     if (next.status === 3 && next.picked_at !== null) {
-      const due = next.picked_at + travelMs(next);
+      const due = after(next.picked_at, travelMs(next));
       if (at >= due) Object.assign(next, { status: 4, delivered_at: due });
     }
   }
@@ -154,11 +165,14 @@ export function refreshOrders(db: Database.Database, where: { orderId: number },
 export function nextStepAt(o: CourierOrder): number | null {
   const speed = courierSpeed();
   if (o.is_refund === 1)
-    return o.refund_asked_at === null ? null : o.refund_asked_at + COURIER_TIMES.refundMs / speed;
-  if (o.status === 1 && o.paid_at !== null) return o.paid_at + COURIER_TIMES.acceptMs / speed;
+    return o.refund_asked_at === null ? null : after(o.refund_asked_at, COURIER_TIMES.refundMs / speed);
+  if (o.status === 1 && o.paid_at !== null) return after(o.paid_at, COURIER_TIMES.acceptMs / speed);
   if (o.status === 2 && o.accepted_at !== null)
-    return o.accepted_at + (o.delivery_way === 2 ? COURIER_TIMES.readyMs : COURIER_TIMES.pickupMs) / speed;
-  if (o.status === 3 && o.picked_at !== null) return o.picked_at + travelMs(o);
+    return after(
+      o.accepted_at,
+      (o.delivery_way === 2 ? COURIER_TIMES.readyMs : COURIER_TIMES.pickupMs) / speed,
+    );
+  if (o.status === 3 && o.picked_at !== null) return after(o.picked_at, travelMs(o));
   return null;
 }
 
@@ -183,8 +197,8 @@ export function bringOrdersUpTo(db: Database.Database, at: number): number | nul
   return next;
 }
 
-export function courierOrder(db: Database.Database, orderId: number): CourierOrder | undefined {
-  return db.prepare(`${COURIER_SELECT} WHERE o.goods_order_id = ?`).get(orderId) as CourierOrder | undefined;
+export function courierOrder(db: Db, orderId: number): Promise<CourierOrder | undefined> {
+  return row(db, sql<CourierOrder>`${sql.raw(COURIER_SELECT)} WHERE o.goods_order_id = ${orderId}`);
 }
 
 /** The rider's position at `at`, or null while no rider carries the order. */

@@ -1,10 +1,11 @@
 // The goods menu, the size and flavour options of a good, and the goods detail.
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { call, id, refuse } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import { calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
+import { type Db, row, rows } from "./db";
 
 export interface GoodRow {
   goods_id: number;
@@ -37,25 +38,31 @@ const GOOD_COLUMNS = `g.goods_id, g.business_id, g.goods_category_id, g.goods_na
   (EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.goods_id)
    OR EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.goods_id)) AS has_options`;
 
-export function findGood(db: Database.Database, goodsId: number): GoodRow | undefined {
-  return db
-    .prepare(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.goods_id = ? AND g.on_sale = 1`)
-    .get(goodsId) as GoodRow | undefined;
+export function findGood(db: Db, goodsId: number): Promise<GoodRow | undefined> {
+  return row(
+    db,
+    sql<GoodRow>`SELECT ${sql.raw(GOOD_COLUMNS)} FROM goods g WHERE g.goods_id = ${goodsId} AND g.on_sale = 1`,
+  );
 }
 
-export function specsOf(db: Database.Database, goodsId: number): SpecRow[] {
-  return db
-    .prepare(
-      "SELECT spec_id, spec_name, sell_price_cents FROM goods_specs WHERE goods_id = ? ORDER BY sort, spec_id",
-    )
-    .all(goodsId) as SpecRow[];
+export function specsOf(db: Db, goodsId: number): Promise<SpecRow[]> {
+  return rows(
+    db,
+    sql<SpecRow>`SELECT spec_id, spec_name, sell_price_cents FROM goods_specs WHERE goods_id = ${goodsId} ORDER BY sort, spec_id`,
+  );
 }
 
-export function attrsOf(db: Database.Database, goodsId: number): AttrRow[] {
-  const rows = db
-    .prepare("SELECT attr_id, attr_name, attr_val FROM goods_attrs WHERE goods_id = ? ORDER BY sort, attr_id")
-    .all(goodsId) as { attr_id: number; attr_name: string; attr_val: string }[];
-  return rows.map((r) => ({
+export async function attrsOf(db: Db, goodsId: number): Promise<AttrRow[]> {
+  const found = await rows(
+    db,
+    sql<{
+      attr_id: number;
+      attr_name: string;
+      attr_val: string;
+    }>`SELECT attr_id, attr_name, attr_val FROM goods_attrs
+      WHERE goods_id = ${goodsId} ORDER BY sort, attr_id`,
+  );
+  return found.map((r) => ({
     attr_id: r.attr_id,
     attr_name: r.attr_name,
     values: JSON.parse(r.attr_val) as string[],
@@ -84,18 +91,21 @@ export function goodsItem(settings: ServerSettings, g: GoodRow) {
 }
 
 export const goodsCalls = calls({
-  "api/shopGoodsList": call(false, ({ db, settings, fields }) => {
+  "api/shopGoodsList": call(false, async ({ store, settings, fields }) => {
     const businessId = id(fields, "business_id", "商家");
-    const categories = db
-      .prepare(
-        "SELECT goods_category_id, type_name FROM goods_categories WHERE business_id = ? ORDER BY sort, goods_category_id",
-      )
-      .all(businessId) as { goods_category_id: number; type_name: string }[];
-    const goods = db
-      .prepare(
-        `SELECT ${GOOD_COLUMNS} FROM goods g WHERE g.business_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.goods_id`,
-      )
-      .all(businessId) as GoodRow[];
+    const categories = await rows(
+      store.db,
+      sql<{
+        goods_category_id: number;
+        type_name: string;
+      }>`SELECT goods_category_id, type_name FROM goods_categories
+        WHERE business_id = ${businessId} ORDER BY sort, goods_category_id`,
+    );
+    const goods = await rows(
+      store.db,
+      sql<GoodRow>`SELECT ${sql.raw(GOOD_COLUMNS)} FROM goods g WHERE g.business_id = ${businessId} AND g.on_sale = 1
+        ORDER BY g.sort, g.goods_id`,
+    );
     const menu = categories
       .map((c) => ({
         type_name: c.type_name,
@@ -107,19 +117,20 @@ export const goodsCalls = calls({
     return ok(menu);
   }),
 
-  "api/goodAttrInfo": call(false, ({ db, settings, fields }) => {
-    const good = findGood(db, id(fields, "goods_id", "商品"));
+  "api/goodAttrInfo": call(false, async ({ store, settings, fields }) => {
+    const db = store.db;
+    const good = await findGood(db, id(fields, "goods_id", "商品"));
     if (!good) refuse("商品不存在或已下架");
     return ok({
       goods_id: good.goods_id,
       good_name: good.goods_name,
       goods_image: imageUrl(settings, good.goods_image),
-      goodsSpec: specsOf(db, good.goods_id).map((s) => ({
+      goodsSpec: (await specsOf(db, good.goods_id)).map((s) => ({
         spec_id: s.spec_id,
         spec_name: s.spec_name,
         sell_price: yuan(s.sell_price_cents),
       })),
-      goodsAttr: attrsOf(db, good.goods_id).map((a) => ({
+      goodsAttr: (await attrsOf(db, good.goods_id)).map((a) => ({
         attr_id: a.attr_id,
         attr_name: a.attr_name,
         attr_val: a.values,
@@ -127,8 +138,8 @@ export const goodsCalls = calls({
     });
   }),
 
-  "api/goodsDetailInfo": call(false, ({ db, settings, fields }) => {
-    const good = findGood(db, id(fields, "goods_id", "商品"));
+  "api/goodsDetailInfo": call(false, async ({ store, settings, fields }) => {
+    const good = await findGood(store.db, id(fields, "goods_id", "商品"));
     if (!good) refuse("商品不存在或已下架");
     return ok({ ...goodsItem(settings, good), goods_intro: good.goods_intro });
   }),

@@ -1,5 +1,5 @@
 // Categories, the merchant list, the merchant page and its panes, collections.
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now, timeText } from "../calls/clock";
 import {
   call,
@@ -16,6 +16,7 @@ import { imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import { calls, JsonAnswer, ok } from "../calls/types";
 import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from "./coupons";
+import { type Db, row, rows, run } from "./db";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
 import { merchantListJson } from "./listing";
@@ -45,14 +46,12 @@ export interface MerchantRow {
   is_recommend: number;
 }
 
-export function findMerchant(db: Database.Database, businessId: number): MerchantRow | undefined {
-  return db.prepare("SELECT * FROM merchants WHERE business_id = ?").get(businessId) as
-    | MerchantRow
-    | undefined;
+export function findMerchant(db: Db, businessId: number): Promise<MerchantRow | undefined> {
+  return row(db, sql<MerchantRow>`SELECT * FROM merchants WHERE business_id = ${businessId}`);
 }
 
-function requireMerchant(db: Database.Database, businessId: number): MerchantRow {
-  const m = findMerchant(db, businessId);
+async function requireMerchant(db: Db, businessId: number): Promise<MerchantRow> {
+  const m = await findMerchant(db, businessId);
   if (!m) refuse("商家不存在");
   return m;
 }
@@ -61,47 +60,40 @@ function requireMerchant(db: Database.Database, businessId: number): MerchantRow
  * either a record or a merchant is never ambiguous. */
 export const COLLECT_ID_BASE = 1_000_000_000;
 
-function collectId(db: Database.Database, userIdValue: number, businessId: number): number {
-  const row = db
-    .prepare("SELECT business_collect_id FROM business_collects WHERE user_id = ? AND business_id = ?")
-    .pluck()
-    .get(userIdValue, businessId) as number | undefined;
-  return row ?? 0;
-}
-
-const recommendedStatements = new WeakMap<Database.Database, Database.Statement>();
-
-/** The Home tab's ten recommended merchants: read along their own index, prepared once per database. */
-function recommended(db: Database.Database): Database.Statement {
-  let statement = recommendedStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(
-      `SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents, start_at, end_at FROM merchants
-       WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
-    );
-    recommendedStatements.set(db, statement);
-  }
-  return statement;
+async function collectId(db: Db, userIdValue: number, businessId: number): Promise<number> {
+  const found = await row(
+    db,
+    sql<{ business_collect_id: number }>`SELECT business_collect_id FROM business_collects
+      WHERE user_id = ${userIdValue} AND business_id = ${businessId}`,
+  );
+  return found?.business_collect_id ?? 0;
 }
 
 export const merchantCalls = calls({
-  "api/shopOneType": call(false, ({ db, settings }) => {
-    const rows = db
-      .prepare(
-        "SELECT business_column_id, column_name, column_image FROM mall_columns ORDER BY sort, business_column_id",
-      )
-      .all() as { business_column_id: number; column_name: string; column_image: string }[];
-    return ok(rows.map((r) => ({ ...r, column_image: imageUrl(settings, r.column_image) })));
+  "api/shopOneType": call(false, async ({ store, settings }) => {
+    const found = await rows(
+      store.db,
+      sql<{
+        business_column_id: number;
+        column_name: string;
+        column_image: string;
+      }>`SELECT business_column_id,
+        column_name, column_image FROM mall_columns ORDER BY sort, business_column_id`,
+    );
+    return ok(found.map((r) => ({ ...r, column_image: imageUrl(settings, r.column_image) })));
   }),
 
-  "api/shopTwoType": call(false, ({ db, fields }) => {
+  "api/shopTwoType": call(false, async ({ store, fields }) => {
     const columnId = id(fields, "business_column_id", "分类");
     return ok(
-      db
-        .prepare<[number], { business_type_id: number; type_name: string }>(
-          "SELECT business_type_id, type_name FROM mall_types WHERE business_column_id = ? ORDER BY sort, business_type_id",
-        )
-        .all(columnId),
+      await rows(
+        store.db,
+        sql<{
+          business_type_id: number;
+          type_name: string;
+        }>`SELECT business_type_id, type_name FROM mall_types
+          WHERE business_column_id = ${columnId} ORDER BY sort, business_type_id`,
+      ),
     );
   }),
 
@@ -123,21 +115,27 @@ export const merchantCalls = calls({
     return new JsonAnswer(list);
   }),
 
-  "api/recommendIndexList": call(false, ({ db, settings }) => {
-    const rows = recommended(db).all() as Pick<
-      MerchantRow,
-      | "business_id"
-      | "shop_head"
-      | "shop_name"
-      | "avg_score"
-      | "total_sale_num"
-      | "low_money_cents"
-      | "start_at"
-      | "end_at"
-    >[];
+  "api/recommendIndexList": call(false, async ({ store, settings }) => {
+    const found = await rows(
+      store.db,
+      sql<
+        Pick<
+          MerchantRow,
+          | "business_id"
+          | "shop_head"
+          | "shop_name"
+          | "avg_score"
+          | "total_sale_num"
+          | "low_money_cents"
+          | "start_at"
+          | "end_at"
+        >
+      >`SELECT business_id, shop_head, shop_name, avg_score, total_sale_num, low_money_cents, start_at, end_at
+        FROM merchants WHERE is_recommend = 1 ORDER BY sort, avg_score DESC, business_id LIMIT 10`,
+    );
     const at = now();
     return ok(
-      rows.map((r) => ({
+      found.map((r) => ({
         business_id: r.business_id,
         shop_head: imageUrl(settings, r.shop_head),
         shop_name: r.shop_name,
@@ -149,8 +147,9 @@ export const merchantCalls = calls({
     );
   }),
 
-  "api/businessInfo": call(false, ({ db, settings, fields, user }) => {
-    const m = requireMerchant(db, id(fields, "business_id", "商家"));
+  "api/businessInfo": call(false, async ({ store, settings, fields, user }) => {
+    const db = store.db;
+    const m = await requireMerchant(db, id(fields, "business_id", "商家"));
     return ok({
       business_id: m.business_id,
       shop_back: imageUrl(settings, m.shop_back),
@@ -160,7 +159,7 @@ export const merchantCalls = calls({
       avg_score: m.avg_score,
       avg_num: m.avg_num,
       announcement: m.announcement,
-      business_collect_id: user ? collectId(db, user.user_id, m.business_id) : 0,
+      business_collect_id: user ? await collectId(db, user.user_id, m.business_id) : 0,
       addr: m.addr,
       business_license: imageUrl(settings, m.business_license),
       shop_album: (JSON.parse(m.shop_album) as string[]).map((p) => imageUrl(settings, p)),
@@ -172,16 +171,16 @@ export const merchantCalls = calls({
     });
   }),
 
-  "api/businessCouponsList": call(false, ({ db, fields, user }) => {
-    const m = requireMerchant(db, id(fields, "business_id", "商家"));
-    const rows = db
-      .prepare(
-        `SELECT c.*, (SELECT count(*) FROM user_coupons uc WHERE uc.coupon_id = c.coupon_id AND uc.user_id = ?) AS is_receive
-         FROM coupons c WHERE c.business_id = ? AND c.release_type = 1 ORDER BY c.coupon_id`,
-      )
-      .all(user?.user_id ?? 0, m.business_id) as (CouponRow & { is_receive: number })[];
+  "api/businessCouponsList": call(false, async ({ store, fields, user }) => {
+    const m = await requireMerchant(store.db, id(fields, "business_id", "商家"));
+    const found = await rows(
+      store.db,
+      sql<CouponRow & { is_receive: number }>`SELECT c.*, (SELECT count(*) FROM user_coupons uc
+          WHERE uc.coupon_id = c.coupon_id AND uc.user_id = ${user?.user_id ?? 0}) AS is_receive
+        FROM coupons c WHERE c.business_id = ${m.business_id} AND c.release_type = 1 ORDER BY c.coupon_id`,
+    );
     return ok(
-      rows.map((c) => ({
+      found.map((c) => ({
         coupon_id: c.coupon_id,
         coupons_title: c.coupons_title,
         use_type: c.use_type,
@@ -192,35 +191,35 @@ export const merchantCalls = calls({
     );
   }),
 
-  "api/businessCouponsReceive": call(true, (ctx) => {
+  "api/businessCouponsReceive": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const coupon = ctx.db
-      .prepare("SELECT * FROM coupons WHERE coupon_id = ? AND release_type = 1")
-      .get(id(ctx.fields, "coupon_id", "优惠券")) as CouponRow | undefined;
+    const coupon = await row(
+      ctx.store.db,
+      sql<CouponRow>`SELECT * FROM coupons WHERE coupon_id = ${id(ctx.fields, "coupon_id", "优惠券")} AND release_type = 1`,
+    );
     if (!coupon) refuse("优惠券不存在");
-    if (!receiveCoupon(ctx.db, uid, coupon)) refuse("您已领取过该优惠券");
+    if (!(await receiveCoupon(ctx.store.db, uid, coupon))) refuse("您已领取过该优惠券");
     return ok(null, "领取成功");
   }),
 
-  "api/businessCommentList": call(false, ({ db, settings, fields }) => {
+  "api/businessCommentList": call(false, async ({ store, settings, fields }) => {
     const businessId = id(fields, "business_id", "商家");
     const { offset, pageSize } = paging(fields);
-    const rows = db
-      .prepare(
-        `SELECT comment_id, nickname, avatar, score, content, images, created_at FROM business_comments
-         WHERE business_id = ? ORDER BY created_at DESC, comment_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(businessId, pageSize, offset) as {
-      comment_id: number;
-      nickname: string;
-      avatar: string;
-      score: number;
-      content: string;
-      images: string;
-      created_at: number;
-    }[];
+    const found = await rows(
+      store.db,
+      sql<{
+        comment_id: number;
+        nickname: string;
+        avatar: string;
+        score: number;
+        content: string;
+        images: string;
+        created_at: number;
+      }>`SELECT comment_id, nickname, avatar, score, content, images, created_at FROM business_comments
+        WHERE business_id = ${businessId} ORDER BY created_at DESC, comment_id DESC LIMIT ${pageSize} OFFSET ${offset}`,
+    );
     return ok(
-      rows.map((r) => ({
+      found.map((r) => ({
         comment_id: r.comment_id,
         avatar: imageUrl(settings, r.avatar),
         nickname: r.nickname,
@@ -232,40 +231,45 @@ export const merchantCalls = calls({
     );
   }),
 
-  "api/collectShopDo": call(true, (ctx) => {
+  "api/collectShopDo": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const m = requireMerchant(ctx.db, id(ctx.fields, "business_id", "商家"));
-    ctx.db
-      .prepare("INSERT OR IGNORE INTO business_collects (user_id, business_id, created_at) VALUES (?, ?, ?)")
-      .run(uid, m.business_id, now());
-    return ok({ business_collect_id: collectId(ctx.db, uid, m.business_id) }, "收藏成功");
+    const db = ctx.store.db;
+    const m = await requireMerchant(db, id(ctx.fields, "business_id", "商家"));
+    await run(
+      db,
+      sql`INSERT INTO business_collects (user_id, business_id, created_at) VALUES (${uid}, ${m.business_id}, ${now()})
+        ON CONFLICT (user_id, business_id) DO NOTHING`,
+    );
+    return ok({ business_collect_id: await collectId(db, uid, m.business_id) }, "收藏成功");
   }),
 
-  "api/collectShopRemove": call(true, (ctx) => {
+  "api/collectShopRemove": call(true, async (ctx) => {
     const uid = userId(ctx);
     const value = id(ctx.fields, "business_collect_id", "收藏");
     const column = value >= COLLECT_ID_BASE ? "business_collect_id" : "business_id";
-    const r = ctx.db
-      .prepare(`DELETE FROM business_collects WHERE user_id = ? AND ${column} = ?`)
-      .run(uid, value);
-    if (r.changes === 0) refuse("未收藏该店铺");
+    const changed = await run(
+      ctx.store.db,
+      sql`DELETE FROM business_collects WHERE user_id = ${uid} AND ${sql.ref(column)} = ${value}`,
+    );
+    if (changed === 0) refuse("未收藏该店铺");
     return ok(null, "已取消收藏");
   }),
 
-  "api/userCollectList": call(true, (ctx) => {
+  "api/userCollectList": call(true, async (ctx) => {
     const uid = userId(ctx);
     const { offset, pageSize } = paging(ctx.fields);
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.business_id, m.shop_head, m.shop_name, m.avg_score, m.total_sale_num, m.low_money_cents,
-                m.start_at, m.end_at, c.business_collect_id
-         FROM business_collects c JOIN merchants m ON m.business_id = c.business_id
-         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.business_collect_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, pageSize, offset) as (MerchantRow & { business_collect_id: number })[];
+    const found = await rows(
+      ctx.store.db,
+      sql<
+        MerchantRow & { business_collect_id: number }
+      >`SELECT m.business_id, m.shop_head, m.shop_name, m.avg_score,
+          m.total_sale_num, m.low_money_cents, m.start_at, m.end_at, c.business_collect_id
+        FROM business_collects c JOIN merchants m ON m.business_id = c.business_id
+        WHERE c.user_id = ${uid} ORDER BY c.created_at DESC, c.business_collect_id DESC LIMIT ${pageSize} OFFSET ${offset}`,
+    );
     const at = now();
     return ok(
-      rows.map((r) => ({
+      found.map((r) => ({
         business_collect_id: r.business_collect_id,
         business_id: r.business_id,
         shop_head: imageUrl(ctx.settings, r.shop_head),

@@ -1,9 +1,12 @@
 // Moving an order through its states by hand, for demos and tests.
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { orderStateChanged } from "../wallet/index";
 import { settleOrder } from "./alipay";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
+import { run } from "./db";
 import { findOrderByNo, statusWord } from "./orders";
 
 export type Advance = { ok: true; status: number; status_word: string } | { ok: false; msg: string };
@@ -23,40 +26,50 @@ function allowed(o: { status: number; is_refund: number }, to: number): boolean 
 }
 
 /** Moves the order to `to`, or to its next state when `to` is null. */
-export function advanceOrder(db: Database.Database, orderNo: string, to: number | null): Advance {
-  const before = findOrderByNo(db, orderNo);
+export async function advanceOrder(store: AppStore, orderNo: string, to: number | null): Promise<Advance> {
+  if (!store.sqlite) throw new Error("moving an order by hand still needs the SQLite handle");
+  const db: Database.Database = store.sqlite;
+  const before = await findOrderByNo(store.db, orderNo);
   if (!before) return { ok: false, msg: "订单不存在" };
   refreshOrders(db, { orderId: before.goods_order_id });
-  const o = findOrderByNo(db, orderNo)!;
+  const o = (await findOrderByNo(store.db, orderNo))!;
   const target = to ?? nextOf(o);
   if (target === null || target < 1 || target > 8 || !allowed(o, target)) {
     return { ok: false, msg: `订单当前为${statusWord(o)}，不能变为该状态` };
   }
   const at = now();
   if (target === 1) {
-    const settled = settleOrder(db, orderNo, null, "operator");
+    const settled = await settleOrder(store, orderNo, null, "operator");
     if (!settled.ok) return settled;
   } else if (target === 8) {
     cancelOrder(db, o.goods_order_id, at);
   } else if (target === 7) {
-    db.prepare(
-      `UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ?, refund_asked_at = coalesce(refund_asked_at, ?),
-         refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END WHERE goods_order_id = ?`,
-    ).run(at, at, o.goods_order_id);
+    await run(
+      store.db,
+      sql`UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ${at},
+          refund_asked_at = coalesce(refund_asked_at, ${at}),
+          refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END
+        WHERE goods_order_id = ${o.goods_order_id}`,
+    );
   } else {
     const rider =
       o.delivery_way === 1 && target >= 3 && o.rider_name === "" ? riderFor(o.goods_order_id) : o.rider_name;
-    db.prepare(
-      `UPDATE goods_orders SET status = @to, rider_name = @rider,
-         accepted_at = coalesce(accepted_at, @at),
-         picked_at = CASE WHEN @to >= 3 AND delivery_way = 1 THEN coalesce(picked_at, @at) ELSE picked_at END,
-         delivered_at = CASE WHEN @to >= 4 THEN coalesce(delivered_at, @at) ELSE delivered_at END,
-         confirmed_at = CASE WHEN @to >= 5 THEN coalesce(confirmed_at, @at) ELSE confirmed_at END,
-         commented_at = CASE WHEN @to >= 6 THEN coalesce(commented_at, @at) ELSE commented_at END
-       WHERE goods_order_id = @id`,
-    ).run({ to: target, rider, at, id: o.goods_order_id });
+    // Which stamps the step fills is settled here, so the statement holds no typed parameter
+    // comparisons for PostgreSQL to guess at.
+    const stamp = (from: number, column: string) =>
+      target >= from ? sql`coalesce(${sql.ref(column)}, ${at})` : sql.ref(column);
+    await run(
+      store.db,
+      sql`UPDATE goods_orders SET status = ${target}, rider_name = ${rider},
+          accepted_at = coalesce(accepted_at, ${at}),
+          picked_at = CASE WHEN delivery_way = 1 THEN ${stamp(3, "picked_at")} ELSE picked_at END,
+          delivered_at = ${stamp(4, "delivered_at")},
+          confirmed_at = ${stamp(5, "confirmed_at")},
+          commented_at = ${stamp(6, "commented_at")}
+        WHERE goods_order_id = ${o.goods_order_id}`,
+    );
   }
   orderStateChanged(db, o.goods_order_id, at);
-  const after = findOrderByNo(db, orderNo)!;
+  const after = (await findOrderByNo(store.db, orderNo))!;
   return { ok: true, status: after.status, status_word: statusWord(after) };
 }

@@ -3,7 +3,7 @@
 // States: 0 待付款, 1 待接单 (paid), 2 商家已接单, 3 配送中, 4 已送达 (pick-up: 待取餐),
 // 5 待评价 (receipt confirmed), 6 已完成 (reviewed), 7 已退款, 8 已取消 (cancelled or
 // not paid in time). Refunds: is_refund 0 none, 1 asked, 2 refunded.
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now, timeText } from "../calls/clock";
 import { call, id, int, paging, refuse, requiredText, text, userId } from "../calls/fields";
 import { demoImage, imageUrl } from "../calls/images";
@@ -12,6 +12,7 @@ import { type CallContext, calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { orderStateChanged } from "../wallet/index";
 import { cancelOrder, courierOrder, riderPosition } from "./courier";
+import { type Db, row, rows, run } from "./db";
 
 export const REFUND_REASONS = ["商品选错/多选", "不想要了", "商家未按时接单", "地址填写错误", "其他原因"];
 
@@ -85,19 +86,20 @@ export interface OrderRow {
 const ORDER_SELECT = `SELECT o.*, m.shop_name, m.shop_head, m.longitude AS shop_longitude, m.latitude AS shop_latitude
   FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id`;
 
-function lines(db: Database.Database, settings: ServerSettings, orderId: number) {
-  const rows = db
-    .prepare("SELECT * FROM goods_order_lines WHERE goods_order_id = ? ORDER BY line_id")
-    .all(orderId) as {
-    goods_name: string;
-    goods_image: string;
-    spec_name: string;
-    attr_val: string;
-    sell_price_cents: number;
-    goods_num: number;
-    goods_id: number;
-  }[];
-  return rows.map((l) => ({
+async function lines(db: Db, settings: ServerSettings, orderId: number) {
+  const found = await rows(
+    db,
+    sql<{
+      goods_name: string;
+      goods_image: string;
+      spec_name: string;
+      attr_val: string;
+      sell_price_cents: number;
+      goods_num: number;
+      goods_id: number;
+    }>`SELECT * FROM goods_order_lines WHERE goods_order_id = ${orderId} ORDER BY line_id`,
+  );
+  return found.map((l) => ({
     goods_id: l.goods_id,
     goods_banner: imageUrl(settings, l.goods_image),
     goods_name: l.goods_name,
@@ -107,7 +109,7 @@ function lines(db: Database.Database, settings: ServerSettings, orderId: number)
   }));
 }
 
-function listRecord(db: Database.Database, settings: ServerSettings, o: OrderRow, at: number) {
+async function listRecord(db: Db, settings: ServerSettings, o: OrderRow, at: number) {
   return {
     goods_order_id: o.goods_order_id,
     order_no: o.order_no,
@@ -120,70 +122,82 @@ function listRecord(db: Database.Database, settings: ServerSettings, o: OrderRow
     countdown_at: o.status === 0 ? Math.max(0, Math.ceil((o.pay_deadline - at) / 1000)) : 0,
     pay_money: yuan(o.pay_cents),
     order_num: o.order_num,
-    order_goods: lines(db, settings, o.goods_order_id),
+    order_goods: await lines(db, settings, o.goods_order_id),
     create_at: timeText(o.created_at),
   };
 }
 
-export function ownOrder(ctx: CallContext): OrderRow {
+export async function ownOrder(ctx: CallContext): Promise<OrderRow> {
   const uid = userId(ctx);
   const orderId = id(ctx.fields, "goods_order_id", "订单");
-  const o = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE o.goods_order_id = ? AND o.user_id = ?`)
-    .get(orderId, uid) as OrderRow | undefined;
+  const o = await row(
+    ctx.store.db,
+    sql<OrderRow>`${sql.raw(ORDER_SELECT)} WHERE o.goods_order_id = ${orderId} AND o.user_id = ${uid}`,
+  );
   if (!o) refuse("订单不存在");
   return o;
 }
 
-export function findOrderByNo(db: Database.Database, orderNo: string): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as OrderRow | undefined;
+export function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return row(db, sql<OrderRow>`${sql.raw(ORDER_SELECT)} WHERE o.order_no = ${orderNo}`);
 }
 
 const UPLOADED_PICTURE = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp))$/;
 
 /** Review pictures: a comma list of pictures the reviewer stored with this server's upload call. */
-function reviewImages(
-  db: Database.Database,
+async function reviewImages(
+  db: Db,
   settings: ServerSettings,
   userId: number,
   raw: string,
-): string[] {
+): Promise<string[]> {
   if (raw === "") return [];
   const urls = raw
     .split(",")
     .map((url) => url.trim())
     .filter((url) => url !== "");
   if (urls.length > 9) refuse("最多上传9张图片");
-  const own = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'");
-  return urls.map((url) => {
+  const kept: string[] = [];
+  for (const url of urls) {
     const match = url.startsWith(settings.publicUrl)
       ? UPLOADED_PICTURE.exec(url.slice(settings.publicUrl.length))
       : null;
-    if (!match || !own.get(match[1], userId)) refuse("图片地址无效");
-    return match[0];
-  });
+    // The kinds are written in lower case, so the pattern means the same on either engine.
+    const own =
+      match &&
+      (await row(
+        db,
+        sql`SELECT 1 AS one FROM uploads WHERE name = ${match[1]} AND user_id = ${userId} AND mime LIKE 'image/%'`,
+      ));
+    if (!match || !own) refuse("图片地址无效");
+    kept.push(match[0]);
+  }
+  return kept;
 }
 
 export const orderCalls = calls({
-  "api/userOrderList": call(true, (ctx) => {
+  "api/userOrderList": call(true, async (ctx) => {
     const uid = userId(ctx);
     const tab = int(ctx.fields, "order_type", 1, 5, "订单类型", 2);
     const { offset, pageSize } = paging(ctx.fields);
     const at = now();
-    const rows = ctx.db
-      .prepare(
-        `${ORDER_SELECT} WHERE o.user_id = ? AND ${TAB_FILTERS[tab]} ORDER BY o.goods_order_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, pageSize, offset) as OrderRow[];
-    return ok(rows.map((o) => listRecord(ctx.db, ctx.settings, o, at)));
+    const db = ctx.store.db;
+    const found = await rows(
+      db,
+      sql<OrderRow>`${sql.raw(ORDER_SELECT)} WHERE o.user_id = ${uid} AND ${sql.raw(TAB_FILTERS[tab])}
+        ORDER BY o.goods_order_id DESC LIMIT ${pageSize} OFFSET ${offset}`,
+    );
+    const list = [];
+    for (const o of found) list.push(await listRecord(db, ctx.settings, o, at));
+    return ok(list);
   }),
 
-  "api/userOrderDetail": call(true, (ctx) => {
-    const o = ownOrder(ctx);
+  "api/userOrderDetail": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
     const at = now();
     const pickUp = o.delivery_way === 2;
     return ok({
-      ...listRecord(ctx.db, ctx.settings, o, at),
+      ...(await listRecord(ctx.store.db, ctx.settings, o, at)),
       delivery_way: o.delivery_way,
       goods_money: yuan(o.goods_cents),
       package_fee: yuan(o.package_fee_cents),
@@ -204,97 +218,93 @@ export const orderCalls = calls({
     });
   }),
 
-  "api/userOrderRemove": call(true, (ctx) => {
-    const o = ownOrder(ctx);
+  "api/userOrderRemove": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
     if (o.status !== 0 || !cancelOrder(ctx.db, o.goods_order_id, now())) refuse("该订单不能取消");
     return ok(null, "订单已取消");
   }),
 
   "api/userRefundList": call(true, () => ok(REFUND_REASONS.map((refund_note) => ({ refund_note })))),
 
-  "api/applyOrderRefund": call(true, (ctx) => {
-    const o = ownOrder(ctx);
+  "api/applyOrderRefund": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
     const note = requiredText(ctx.fields, "refund_note", 100, "退款理由");
     if (o.is_refund !== 0) refuse("已申请过退款");
     if (o.status !== 1 && o.status !== 2) refuse("该订单不能申请退款");
-    const r = ctx.db
-      .prepare(
-        "UPDATE goods_orders SET is_refund = 1, refund_note = ?, refund_asked_at = ? WHERE goods_order_id = ? AND is_refund = 0 AND status IN (1, 2)",
-      )
-      .run(note, now(), o.goods_order_id);
-    if (r.changes === 0) refuse("该订单不能申请退款");
+    const changed = await run(
+      ctx.store.db,
+      sql`UPDATE goods_orders SET is_refund = 1, refund_note = ${note}, refund_asked_at = ${now()}
+        WHERE goods_order_id = ${o.goods_order_id} AND is_refund = 0 AND status IN (1, 2)`,
+    );
+    if (changed === 0) refuse("该订单不能申请退款");
     return ok(null, "退款申请已提交");
   }),
 
-  "api/userOrderConfirm": call(true, (ctx) => {
-    const o = ownOrder(ctx);
+  "api/userOrderConfirm": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
     if (o.is_refund === 1) refuse("退款处理中，暂不能确认收货");
     if (o.status < 1 || o.status > 4) refuse("该订单不能确认收货");
-    ctx.db
-      .prepare(
-        "UPDATE goods_orders SET status = 5, confirmed_at = ? WHERE goods_order_id = ? AND status BETWEEN 1 AND 4",
-      )
-      .run(now(), o.goods_order_id);
+    await run(
+      ctx.store.db,
+      sql`UPDATE goods_orders SET status = 5, confirmed_at = ${now()}
+        WHERE goods_order_id = ${o.goods_order_id} AND status BETWEEN 1 AND 4`,
+    );
     orderStateChanged(ctx.db, o.goods_order_id);
     return ok(null, "已确认收货");
   }),
 
-  "api/userOrderComment": call(true, (ctx) => {
-    const { db, fields, settings } = ctx;
-    const o = ownOrder(ctx);
+  "api/userOrderComment": call(true, async (ctx) => {
+    const { fields, settings } = ctx;
+    const db = ctx.store.db;
+    const o = await ownOrder(ctx);
     const riderStars = int(fields, "rider_star_num", 0, 5, "骑手评分", 0);
     const businessStars = int(fields, "business_star_num", 0, 5, "商家评分", 0);
     // A review without the merchant's stars would count as a blank 0-star review.
     if (businessStars === 0) refuse("请为商家/菜品评分");
     const riderContent = text(fields, "rider_content", 300, "骑手评价");
     const businessContent = text(fields, "business_content", 300, "商家评价");
-    const images = reviewImages(db, settings, o.user_id, text(fields, "business_images", 2000, "图片"));
+    const images = await reviewImages(db, settings, o.user_id, text(fields, "business_images", 2000, "图片"));
     if (o.status !== 5) refuse(o.status === 6 ? "该订单已评价" : "该订单暂不能评价");
-    const user = db.prepare("SELECT nickname, head, tel FROM users WHERE user_id = ?").get(o.user_id) as
-      | { nickname: string; head: string; tel: string | null }
-      | undefined;
+    const user = await row(
+      db,
+      sql<{ nickname: string; head: string; tel: string | null }>`SELECT nickname, head, tel FROM users
+        WHERE user_id = ${o.user_id}`,
+    );
     const at = now();
-    db.transaction(() => {
-      const r = db
-        .prepare(
-          "UPDATE goods_orders SET status = 6, commented_at = ? WHERE goods_order_id = ? AND status = 5",
-        )
-        .run(at, o.goods_order_id);
-      if (r.changes === 0) refuse("该订单已评价");
-      db.prepare(
-        `INSERT INTO business_comments (business_id, user_id, goods_order_id, nickname, avatar, score, rider_score, content,
-           rider_content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        o.business_id,
-        o.user_id,
-        o.goods_order_id,
-        user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`,
-        user?.head || demoImage("avatar", o.user_id, "用户"),
-        businessStars,
-        riderStars,
-        businessContent,
-        riderContent,
-        JSON.stringify(images),
-        at,
+    const bid = o.business_id;
+    await ctx.store.transaction(async (trx) => {
+      const changed = await run(
+        trx,
+        sql`UPDATE goods_orders SET status = 6, commented_at = ${at} WHERE goods_order_id = ${o.goods_order_id} AND status = 5`,
       );
-      db.prepare(
-        `UPDATE merchants SET
-           avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = @bid AND score > 0), avg_score),
-           avg_num = (SELECT count(*) FROM business_comments WHERE business_id = @bid)
-         WHERE business_id = @bid`,
-      ).run({ bid: o.business_id });
-    })();
+      if (changed === 0) refuse("该订单已评价");
+      await run(
+        trx,
+        sql`INSERT INTO business_comments (business_id, user_id, goods_order_id, nickname, avatar, score, rider_score,
+            content, rider_content, images, created_at)
+          VALUES (${bid}, ${o.user_id}, ${o.goods_order_id}, ${user?.nickname || `用户${(user?.tel ?? "").slice(-4)}`},
+            ${user?.head || demoImage("avatar", o.user_id, "用户")}, ${businessStars}, ${riderStars}, ${businessContent},
+            ${riderContent}, ${JSON.stringify(images)}, ${at})`,
+      );
+      await run(
+        trx,
+        sql`UPDATE merchants SET
+            avg_score = coalesce((SELECT round(avg(score), 1) FROM business_comments WHERE business_id = ${bid} AND score > 0), avg_score),
+            avg_num = (SELECT count(*) FROM business_comments WHERE business_id = ${bid})
+          WHERE business_id = ${bid}`,
+      );
+    });
     return ok(null, "评价成功");
   }),
 
-  "api/anotherGoodsOrder": call(true, (ctx) => {
-    const o = ownOrder(ctx);
+  "api/anotherGoodsOrder": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
     return ok({ business_id: o.business_id }, "操作成功");
   }),
 
-  "api/getRiderLocation": call(true, (ctx) => {
-    const o = ownOrder(ctx);
-    const c = courierOrder(ctx.db, o.goods_order_id)!;
+  "api/getRiderLocation": call(true, async (ctx) => {
+    const o = await ownOrder(ctx);
+    const c = (await courierOrder(ctx.store.db, o.goods_order_id))!;
     const at = riderPosition(c, now());
     if (!at) return ok(null, "暂无骑手位置");
     return ok({ rider_longitude: at.lng, rider_latitude: at.lat });

@@ -1,7 +1,7 @@
 // Money of a goods order, worked out from the server's own goods, specs and
 // merchant terms. The app's copy of the cart says what was chosen, never what it costs.
-import type Database from "better-sqlite3";
 import { refuse } from "../calls/fields";
+import type { Db } from "./db";
 import { attrsOf, findGood, specsOf } from "./goods";
 import type { MerchantRow } from "./merchants";
 
@@ -70,10 +70,10 @@ export function parseGoodsData(raw: unknown): ChosenLine[] {
 }
 
 /** Checks one chosen line against the merchant's goods and prices it. */
-export function priceLine(db: Database.Database, businessId: number, line: ChosenLine): PricedLine {
-  const good = findGood(db, line.goods_id);
+export async function priceLine(db: Db, businessId: number, line: ChosenLine): Promise<PricedLine> {
+  const good = await findGood(db, line.goods_id);
   if (!good || good.business_id !== businessId) refuse("商品不存在或已下架");
-  const specs = specsOf(db, good.goods_id);
+  const specs = await specsOf(db, good.goods_id);
   let price = good.sell_price_cents;
   let specName = "";
   if (specs.length > 0) {
@@ -84,7 +84,7 @@ export function priceLine(db: Database.Database, businessId: number, line: Chose
   } else if (line.spec_id !== 0) {
     refuse(`${good.goods_name}没有该规格`);
   }
-  const attrs = attrsOf(db, good.goods_id);
+  const attrs = await attrsOf(db, good.goods_id);
   const chosen = line.attr_val === "" ? [] : line.attr_val.split(",");
   if (chosen.length !== attrs.length || attrs.some((a, i) => !a.values.includes(chosen[i]))) {
     refuse(`${good.goods_name}的属性选择有误`);
@@ -99,13 +99,15 @@ export function priceLine(db: Database.Database, businessId: number, line: Chose
   };
 }
 
-export function quote(
-  db: Database.Database,
+export async function quote(
+  db: Db,
   merchant: MerchantRow,
   chosen: ChosenLine[],
   deliveryWay: number,
-): Quote {
-  const lines = chosen.map((c) => priceLine(db, merchant.business_id, c));
+): Promise<Quote> {
+  const lines: PricedLine[] = [];
+  // One at a time: the first line refused is the one named, as before.
+  for (const c of chosen) lines.push(await priceLine(db, merchant.business_id, c));
   const goods = lines.reduce((sum, l) => sum + l.sell_price_cents * l.goods_num, 0);
   const packing = lines.reduce((sum, l) => sum + l.package_fee_cents * l.goods_num, 0);
   const freight = deliveryWay === 1 ? merchant.predict_fee_cents : 0;

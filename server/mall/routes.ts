@@ -3,7 +3,9 @@
 // orders without a session, so they answer the machine itself only.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { timeText, withClock } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { IMAGE_KINDS, type ImageKind } from "../calls/images";
 import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
@@ -12,12 +14,14 @@ import { packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
+import { rows } from "./db";
 import { geocode } from "./geocoding";
 import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
 
 export interface MallRouteDeps {
   db: Database.Database;
+  store: AppStore;
   settings: ServerSettings;
   services?: ServerServices;
 }
@@ -41,28 +45,33 @@ const IMAGE_SIZES: Record<ImageKind, [number, number]> = {
   avatar: [120, 120],
 };
 
-function operatorPage(db: Database.Database, nonce: string): string {
-  const rows = db
-    .prepare(
-      `SELECT o.order_no, o.status, o.is_refund, o.delivery_way, o.pay_cents, o.created_at, m.shop_name
-       FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id ORDER BY o.goods_order_id DESC LIMIT 50`,
-    )
-    .all() as {
-    order_no: string;
-    status: number;
-    is_refund: number;
-    delivery_way: number;
-    pay_cents: number;
-    created_at: number;
-    shop_name: string;
-  }[];
+type OperatorRow = {
+  order_no: string;
+  status: number;
+  is_refund: number;
+  delivery_way: number;
+  pay_cents: number;
+  created_at: number;
+  shop_name: string;
+};
+
+function latestOrders(store: AppStore): Promise<OperatorRow[]> {
+  return rows(
+    store.db,
+    sql<OperatorRow>`SELECT o.order_no, o.status, o.is_refund, o.delivery_way, o.pay_cents, o.created_at, m.shop_name
+      FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id ORDER BY o.goods_order_id DESC LIMIT 50`,
+  );
+}
+
+/** `packages`: the package orders' section, drawn by that family. */
+function operatorPage(found: OperatorRow[], packages: string, nonce: string): string {
   const options = [1, 2, 3, 4, 5, 6, 7, 8]
     .map(
       (s) =>
         `<option value="${s}">${s} ${escapeXml(statusWord({ status: s, is_refund: 0, delivery_way: 1 }))}</option>`,
     )
     .join("");
-  const body = rows
+  const body = found
     .map(
       (
         r,
@@ -86,44 +95,47 @@ async function advance(no, to) {
 for (const b of document.querySelectorAll("button.next")) b.onclick = () => advance(b.dataset.no);
 for (const b of document.querySelectorAll("button.set")) b.onclick = () => advance(b.dataset.no, b.previousElementSibling.value);
 </script>
-${packageOperatorSection(db, nonce)}</body></html>`;
+${packages}</body></html>`;
 }
 
 /** Registers the mall's plain HTTP endpoints. */
 export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
-  const { db, settings } = deps;
+  const { db, store, settings } = deps;
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
   const local = { onRequest: loopbackOnly(settings) };
 
-  app.post("/sandbox/alipay/parse", local, (request, reply) => {
-    const parsed = timed(() => verifyOrderString(db, bodyField(request, "order_info")));
+  app.post("/sandbox/alipay/parse", local, async (request, reply) => {
+    const parsed = await timed(() => verifyOrderString(store.db, bodyField(request, "order_info")));
     if (!parsed) return reply.code(400).send({ ok: false, msg: "订单信息无效" });
     return reply.send({ ok: true, ...parsed });
   });
 
-  app.post("/sandbox/alipay/confirm", local, (request, reply) => {
-    const result = timed(() => {
-      const parsed = verifyOrderString(db, bodyField(request, "order_info"));
+  app.post("/sandbox/alipay/confirm", local, async (request, reply) => {
+    const result = await timed(async () => {
+      const parsed = await verifyOrderString(store.db, bodyField(request, "order_info"));
       if (!parsed) return { ok: false as const, msg: "订单信息无效" };
-      return settleOrder(db, parsed.out_trade_no, parsed.total_amount, "alipay-sandbox");
+      return settleOrder(store, parsed.out_trade_no, parsed.total_amount, "alipay-sandbox");
     });
     if (!result.ok) return reply.code(400).send(result);
     return reply.send({ ok: true, already_paid: result.already_paid });
   });
 
-  app.get("/operator", local, (_request, reply) => {
-    return sendLocalPage(reply, (nonce) => timed(() => operatorPage(db, nonce)));
+  app.get("/operator", local, async (_request, reply) => {
+    const found = await latestOrders(store);
+    return sendLocalPage(reply, (nonce) =>
+      timed(() => operatorPage(found, packageOperatorSection(db, nonce), nonce)),
+    );
   });
 
   app.post<{ Params: { order_no: string } }>(
     "/operator/orders/:order_no/advance",
     local,
-    (request, reply) => {
+    async (request, reply) => {
       const raw = bodyField(request, "to");
       const to = raw === undefined || raw === null || raw === "" ? null : Number(raw);
       if (to !== null && (!Number.isInteger(to) || to < 1 || to > 8))
         return reply.code(400).send({ ok: false, msg: "状态错误" });
-      const result = timed(() => advanceOrder(db, request.params.order_no, to));
+      const result = await timed(() => advanceOrder(store, request.params.order_no, to));
       return reply.code(result.ok ? 200 : 400).send(result);
     },
   );

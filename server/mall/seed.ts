@@ -612,13 +612,18 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
        VALUES (@id, @column, @type, @name, @head, @back, @license, @album, @addr, @lng, @lat, @start, @end, @notice, @low, @fee,
          @full, @cut, 5, 0, @sales, @recommend, @sort)`,
     );
-    const addCategory = db.prepare(
-      "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, ?, ?)",
-    );
-    const addGood = db.prepare(
-      `INSERT INTO goods (business_id, goods_category_id, goods_name, goods_image, goods_intro, sell_price_cents,
-         original_price_cents, package_fee_cents, sale_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const addCategory = db
+      .prepare(
+        "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, ?, ?) RETURNING goods_category_id",
+      )
+      .pluck();
+    const addGood = db
+      .prepare(
+        `INSERT INTO goods (business_id, goods_category_id, goods_name, goods_image, goods_intro, sell_price_cents,
+           original_price_cents, package_fee_cents, sale_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING goods_id`,
+      )
+      .pluck();
     const addSpec = db.prepare(
       "INSERT INTO goods_specs (goods_id, spec_name, sell_price_cents, sort) VALUES (?, ?, ?, ?)",
     );
@@ -667,11 +672,11 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
         sort: m.id,
       });
       for (const [ci, [categoryName, goods]] of m.menu.entries()) {
-        const categoryId = Number(addCategory.run(m.id, categoryName, ci).lastInsertRowid);
+        const categoryId = addCategory.get(m.id, categoryName, ci) as number;
         for (const [gi, g] of goods.entries()) {
           goodSeq++;
           const goodsId = Number(
-            addGood.run(
+            addGood.get(
               m.id,
               categoryId,
               g.name,
@@ -682,7 +687,7 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
               cents(g.pack ?? 0),
               10 + ((goodSeq * 31) % 300),
               gi,
-            ).lastInsertRowid,
+            ),
           );
           for (const [si, [specName, price]] of (g.specs ?? []).entries())
             addSpec.run(goodsId, specName, cents(price), si);
@@ -766,9 +771,11 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
          addr, longitude, latitude, start_at, end_at, low_money_cents, predict_fee_cents, avg_score, avg_num, total_sale_num)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '08:00', '22:00', ?, ?, ?, 0, ?)`,
     );
-    const addCategory = db.prepare(
-      "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, '热销', 0)",
-    );
+    const addCategory = db
+      .prepare(
+        "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, '热销', 0) RETURNING goods_category_id",
+      )
+      .pluck();
     const addGood = db.prepare(
       "INSERT INTO goods (business_id, goods_category_id, goods_name, goods_image, sell_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)",
     );
@@ -800,7 +807,7 @@ export function seedManyMerchants(db: Database.Database, n: number): void {
         Math.round((3.5 + rand() * 1.5) * 10) / 10,
         Math.floor(rand() * 5000),
       );
-      const categoryId = Number(addCategory.run(bid).lastInsertRowid);
+      const categoryId = addCategory.get(bid) as number;
       for (let g = 0; g < 3; g++) {
         const dish = dishes[(i + g) % dishes.length];
         addGood.run(bid, categoryId, dish, picture("goods", bid, dish), 800 + Math.floor(rand() * 3000), g);

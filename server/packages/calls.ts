@@ -132,24 +132,24 @@ export const packageCalls = calls({
     });
   }),
 
-  "api/packageCouponsList": call(true, (ctx) => {
+  "api/packageCouponsList": call(true, async (ctx) => {
     const uid = userId(ctx);
     const businessId = id(ctx.fields, "business_id", "商家");
     const raw = ctx.fields.package_money;
     const money = typeof raw === "number" || typeof raw === "string" ? Number(raw) : Number.NaN;
     if (String(raw ?? "").trim() === "" || !Number.isFinite(money) || money < 0 || money > 1_000_000)
       refuse("金额错误");
-    grantWelcomeCoupons(ctx.db, uid);
+    await grantWelcomeCoupons(ctx.store, uid);
     const at = now();
     const cents = toCents(money);
     return ok(
-      listUserCoupons(ctx.db, uid)
+      (await listUserCoupons(ctx.store.db, uid))
         .filter((c) => packageCouponProblem(c, uid, businessId, cents, at) === null)
         .map(userCouponRecord),
     );
   }),
 
-  "api/packageOrderDo": call(true, (ctx) => {
+  "api/packageOrderDo": call(true, async (ctx) => {
     const { db, fields } = ctx;
     const uid = userId(ctx);
     const p = orderablePackage(db, id(fields, "package_id", "套餐"));
@@ -164,7 +164,7 @@ export const packageCalls = calls({
     const amount = p.sell_price_cents * num;
     let pay = amount;
     if (couponId !== null) {
-      const coupon = findUserCoupon(db, couponId);
+      const coupon = await findUserCoupon(ctx.store.db, couponId);
       const problem = packageCouponProblem(coupon, uid, p.business_id, amount, at);
       if (problem) refuse(problem);
       pay = priceAfterCoupon(amount, coupon!);

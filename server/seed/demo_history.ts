@@ -29,21 +29,25 @@ function countyMoment(now: number, daysAgo: number, time: string): number {
 }
 
 /** `uid`: the demo account, made beforehand (`demoUser`). */
-export function seedDemoHistory(
+export async function seedDemoHistory(
   db: Database.Database,
   store: AppStore,
   settings: ServerSettings,
   uid: number,
   now = Date.now(),
-): void {
+): Promise<void> {
   const firstNotice =
     (db.prepare("SELECT coalesce(max(notice_id), 0) FROM user_notices").pluck().get() as number) + 1;
 
   /** One of the app's calls as the demo account sends it at `at`; anything but success is a broken seed. */
-  const play = (path: string, fields: Record<string, unknown>, at: number): Record<string, unknown> => {
+  const play = async (
+    path: string,
+    fields: Record<string, unknown>,
+    at: number,
+  ): Promise<Record<string, unknown>> => {
     const def = CALLS[path];
     if (!def) throw new Error(`demo history: no call ${path}`);
-    const answer = def.handle({
+    const answer = await def.handle({
       db,
       store,
       settings,
@@ -51,18 +55,18 @@ export function seedDemoHistory(
       user: { user_id: uid },
       services: { clock: () => at },
     });
-    if (answer instanceof Promise || String(answer.code) !== "1")
+    if (String(answer.code) !== "1")
       throw new Error(`demo history: ${path} answered ${JSON.stringify(answer)}`);
     return (answer.data ?? {}) as Record<string, unknown>;
   };
   const at = <T>(moment: number, step: () => T): T => withClock(() => moment, step);
-  const pay = (orderNo: string, moment: number) => {
-    const settled = at(moment, () => settleOrder(db, orderNo, null, "alipay"));
+  const pay = async (orderNo: string, moment: number) => {
+    const settled = await at(moment, () => settleOrder(store, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
   // ---- the address and the collections ----
   const home = countyMoment(now, 30, "10:00");
-  const { user_addr_id: addrId } = play(
+  const { user_addr_id: addrId } = await play(
     "api/userAddrAdd",
     {
       name: "演示用户",
@@ -88,16 +92,16 @@ export function seedDemoHistory(
     )
     .all() as { business_id: number; low_money_cents: number; goods_id: number; sell_price_cents: number }[];
   if (shops.length < 4) throw new Error("demo history: the mall has too few merchants");
-  play("api/collectShopDo", { business_id: shops[0].business_id }, home + 5 * MINUTE_MS);
-  play("api/collectShopDo", { business_id: shops[2].business_id }, home + 6 * MINUTE_MS);
+  await play("api/collectShopDo", { business_id: shops[0].business_id }, home + 5 * MINUTE_MS);
+  await play("api/collectShopDo", { business_id: shops[2].business_id }, home + 6 * MINUTE_MS);
 
   // ---- goods orders: 已完成, 待评价, 已退款 and 已送达 ----
-  const order = (shop: (typeof shops)[number], delivery: boolean, moment: number) => {
+  const order = async (shop: (typeof shops)[number], delivery: boolean, moment: number) => {
     // Enough of the one dish to reach the merchant's minimum for delivery.
     const num = delivery
       ? Math.min(99, Math.max(2, Math.ceil(shop.low_money_cents / shop.sell_price_cents)))
       : 2;
-    const { order_no } = play(
+    const { order_no } = await play(
       "api/goodsPlaceOrderDo",
       {
         business_id: shop.business_id,
@@ -110,7 +114,7 @@ export function seedDemoHistory(
       moment,
     );
     const orderNo = String(order_no);
-    pay(orderNo, moment + MINUTE_MS);
+    await pay(orderNo, moment + MINUTE_MS);
     const row = db.prepare("SELECT goods_order_id FROM goods_orders WHERE order_no = ?").get(orderNo) as {
       goods_order_id: number;
     };
@@ -121,10 +125,10 @@ export function seedDemoHistory(
     return o.paidAt + 3 * 3600 * 1000;
   };
 
-  const reviewed = order(shops[0], true, countyMoment(now, 9, "11:30"));
+  const reviewed = await order(shops[0], true, countyMoment(now, 9, "11:30"));
   const reviewedAt = delivered(reviewed);
-  play("api/userOrderConfirm", { goods_order_id: reviewed.id }, reviewedAt);
-  play(
+  await play("api/userOrderConfirm", { goods_order_id: reviewed.id }, reviewedAt);
+  await play(
     "api/userOrderComment",
     {
       goods_order_id: reviewed.id,
@@ -136,15 +140,19 @@ export function seedDemoHistory(
     reviewedAt + 10 * MINUTE_MS,
   );
 
-  const toReview = order(shops[1], true, countyMoment(now, 3, "18:00"));
-  play("api/userOrderConfirm", { goods_order_id: toReview.id }, delivered(toReview));
+  const toReview = await order(shops[1], true, countyMoment(now, 3, "18:00"));
+  await play("api/userOrderConfirm", { goods_order_id: toReview.id }, delivered(toReview));
 
   // The refund is asked at once, before the merchant has accepted the order.
-  const refunded = order(shops[2], false, countyMoment(now, 2, "12:00"));
-  play("api/applyOrderRefund", { goods_order_id: refunded.id, refund_note: "不想要了" }, refunded.paidAt);
+  const refunded = await order(shops[2], false, countyMoment(now, 2, "12:00"));
+  await play(
+    "api/applyOrderRefund",
+    { goods_order_id: refunded.id, refund_note: "不想要了" },
+    refunded.paidAt,
+  );
   refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
 
-  delivered(order(shops[3], true, countyMoment(now, 1, "19:00")));
+  delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
 
   // ---- package orders: 已核销, 已退款 and 待核销 ----
   const day = new Date(now + COUNTY_OFFSET_MS).toISOString().slice(0, 10);
@@ -156,31 +164,31 @@ export function seedDemoHistory(
     .pluck()
     .all(since, day) as number[];
   if (packages.length < 3) throw new Error("demo history: too few packages on sale");
-  const packageOrder = (packageId: number, moment: number) => {
-    const { order_no } = play(
+  const packageOrder = async (packageId: number, moment: number) => {
+    const { order_no } = await play(
       "api/packageOrderDo",
       { package_id: packageId, package_num: 1, pick_name: "演示用户", pick_tel: DEMO_TEL, note: "" },
       moment,
     );
     const orderNo = String(order_no);
-    pay(orderNo, moment + MINUTE_MS);
+    await pay(orderNo, moment + MINUTE_MS);
     const row = db
       .prepare("SELECT package_order_id, pick_code FROM package_orders WHERE order_no = ?")
       .get(orderNo) as { package_order_id: number; pick_code: string };
     return { orderNo, id: row.package_order_id, code: row.pick_code };
   };
-  const redeemed = packageOrder(packages[0], countyMoment(now, 6, "12:00"));
+  const redeemed = await packageOrder(packages[0], countyMoment(now, 6, "12:00"));
   const redemption = at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
   if (!redemption.ok) throw new Error(`demo history: redeeming: ${redemption.msg}`);
-  const returned = packageOrder(packages[1], countyMoment(now, 4, "17:30"));
-  play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
+  const returned = await packageOrder(packages[1], countyMoment(now, 4, "17:30"));
+  await play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
   const refund = at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
-  packageOrder(packages[2], countyMoment(now, 1, "11:00"));
+  await packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 
   // ---- forum: two posts of the account's own and one collected ----
   // The feed lists the newest first by id, so these come last and newest of all.
-  play(
+  await play(
     "api/local.post_actions/save",
     {
       category_id: 7,
@@ -191,7 +199,7 @@ export function seedDemoHistory(
     },
     now - 40 * MINUTE_MS,
   );
-  play(
+  await play(
     "api/local.post_actions/save",
     {
       category_id: 6,
@@ -208,7 +216,7 @@ export function seedDemoHistory(
     )
     .pluck()
     .get(uid) as number;
-  play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
+  await play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
 
   // What the steps above told the resident is history by now: read, below the newer notices.
   db.prepare("UPDATE user_notices SET is_read = 1 WHERE user_id = ? AND notice_id >= ?").run(
