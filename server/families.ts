@@ -14,12 +14,13 @@ import { noticesFamily } from "./notices/index";
 import { packagesFamily } from "./packages/index";
 import { seedCore } from "./seed/core";
 import { seedDemoHistory } from "./seed/demo_history";
-import { once } from "./seed/once";
+import { onceIn } from "./seed/once";
 import { walletFamily } from "./wallet/family";
 
 /** The tables every family leans on (users, sessions, uploads, seed marks) and the Home tab. */
 const coreFamily: Family = {
   name: "core",
+  portable: true,
   migrations: { first: 1, last: 99, steps: coreMigrations },
   calls: homeCalls,
   seed: seedCore,
@@ -29,7 +30,7 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    once(db, "demo history", now, () => seedDemoHistory(db, store, settings, uid, now));
+    await onceIn(store, "demo history", now, (trx) => seedDemoHistory(db, store, trx, settings, uid, now));
   },
 };
 
