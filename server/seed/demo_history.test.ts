@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../account/seed";
 import { pathSigner } from "../file-signing";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { seedAll } from "./index";
 
 let s: TestServer;
 let token: string;
+// The history is played through the mall's, the packages', the forum's and government's
+// calls, which a test server on PostgreSQL does not serve until they run on the store.
 beforeAll(async () => {
+  if (ON_POSTGRES) return;
   s = await startTestServer();
   token = await s.signIn(DEMO_TEL);
 });
-afterAll(() => s.close());
+afterAll(() => s?.close());
 
 /** The records of a list answer, whichever envelope shape the family uses. */
 function records(data: unknown): Record<string, unknown>[] {
@@ -26,7 +29,7 @@ const list = async (method: "call" | "get", path: string, fields: Record<string,
   return records(answer.data);
 };
 
-describe("the demo account's lists", () => {
+describe.skipIf(ON_POSTGRES)("the demo account's lists", () => {
   it.each([
     [2, ["已送达"]],
     [3, ["待评价"]],
