@@ -65,7 +65,7 @@ describe.skipIf(ON_POSTGRES)("the demo account's lists", () => {
   });
 
   it("serves the pictures its applications carry", async () => {
-    const names = s.db.prepare("SELECT name FROM uploads").pluck().all() as string[];
+    const names = (await s.store.db.selectFrom("uploads").select("name").execute()).map((row) => row.name);
     expect(names).toHaveLength(3);
     // Government pictures are private: they open at the signed addresses handed to their owner.
     const sign = pathSigner(s.settings, s.clock());
@@ -80,27 +80,43 @@ describe.skipIf(ON_POSTGRES)("the demo account's lists", () => {
     }
   });
 
-  it("keeps the wallet's notices newest: the first page holds every unread one", () => {
-    const unread = (newest: number) =>
-      s.db
-        .prepare(
-          `SELECT count(*) FROM (SELECT is_read FROM user_notices
-             WHERE user_id = (SELECT user_id FROM users WHERE tel = ?) ORDER BY notice_id DESC LIMIT ?)
-           WHERE is_read = 0`,
-        )
-        .pluck()
-        .get(DEMO_TEL, newest);
-    expect(unread(15)).toBe(10);
-    expect(unread(-1)).toBe(10);
+  it("keeps the wallet's notices newest: the first page holds every unread one", async () => {
+    const notices = await s.store.db
+      .selectFrom("user_notices")
+      .innerJoin("users", "users.user_id", "user_notices.user_id")
+      .select("is_read")
+      .where("users.tel", "=", DEMO_TEL)
+      .orderBy("notice_id", "desc")
+      .execute();
+    const unread = (rows: typeof notices) => rows.filter((row) => row.is_read === 0).length;
+    expect(unread(notices.slice(0, 15))).toBe(10);
+    expect(unread(notices)).toBe(10);
   });
 
   it("is seeded once: a restart adds nothing", async () => {
+    const tables = [
+      "goods_orders",
+      "package_orders",
+      "forum_posts",
+      "gov_applications",
+      "gov_appeals",
+      "uploads",
+    ] as const;
     const count = () =>
-      ["goods_orders", "package_orders", "forum_posts", "gov_applications", "gov_appeals", "uploads"].map(
-        (table) => s.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+      Promise.all(
+        tables.map(async (table) =>
+          Number(
+            (
+              await s.store.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as("n"))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
       );
-    const before = count();
+    const before = await count();
     await seedAll(s.store, s.settings, s.clock());
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });

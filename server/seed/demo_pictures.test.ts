@@ -70,10 +70,12 @@ describe("demo pictures", () => {
   });
 
   sqliteOnly("draw a picture once however many ask for it at the same moment", async () => {
-    const head = s.db
-      .prepare("SELECT shop_head FROM merchants ORDER BY business_id LIMIT 1")
-      .pluck()
-      .get() as string;
+    const { shop_head: head } = await s.store.db
+      .selectFrom("merchants")
+      .select("shop_head")
+      .orderBy("business_id")
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const path = `/${head}`;
     const calls = vi.mocked(pictures.makePicture).mock.calls.length;
     const answers = await Promise.all([
@@ -94,7 +96,10 @@ describe("demo pictures", () => {
     "serve the avatar orders show for a user without a picture, also in a data folder seeded before it",
     async () => {
       const path = `/${demoImage("avatar", 987_654, "用户")}`;
-      s.db.prepare("DELETE FROM demo_pictures WHERE name = ?").run(/([a-z0-9_]+)\.jpg$/.exec(path)?.[1]);
+      await s.store.db
+        .deleteFrom("demo_pictures")
+        .where("name", "=", /([a-z0-9_]+)\.jpg$/.exec(path)?.[1] ?? "")
+        .execute();
       expect((await get(path)).statusCode).toBe(404);
       // A restart of a data folder whose mall is seeded already.
       seedMall(s.db, s.clock());
@@ -121,7 +126,9 @@ describe("demo pictures", () => {
       const token = await s.signIn(DEMO_TEL);
       // Government pictures are private: they open at the signed addresses handed to their owner.
       const signed = (name: string) => `/${pathSigner(s.settings, s.clock())(`uploads/${name}`)}`;
-      const name = s.db.prepare("SELECT name FROM uploads ORDER BY rowid LIMIT 1").pluck().get() as string;
+      const [name, other] = (
+        await s.store.db.selectFrom("uploads").select("name").orderBy("created_at").orderBy("name").execute()
+      ).map((row) => row.name);
       expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
       const response = await s.app.inject({
         method: "GET",
@@ -135,18 +142,17 @@ describe("demo pictures", () => {
       expect(readdirSync(uploadsDir(s.settings)).sort()).toEqual(
         [`${base}-240.webp`, `${base}-480.webp`, `${base}-960.webp`, name].sort(),
       );
-      expect(s.db.prepare("SELECT size FROM uploads WHERE name = ?").pluck().get(name)).toBe(
-        response.rawPayload.length,
-      );
+      const kept = await s.store.db
+        .selectFrom("uploads")
+        .select("size")
+        .where("name", "=", name)
+        .executeTakeFirstOrThrow();
+      expect(kept.size).toBe(response.rawPayload.length);
 
       // Deleted with the personal data it held, whether or not its row goes too: never drawn again.
-      const other = s.db
-        .prepare("SELECT name FROM uploads ORDER BY rowid LIMIT 1 OFFSET 1")
-        .pluck()
-        .get() as string;
       await s.app.inject({ method: "GET", url: signed(other), headers: { accesstoken: token } });
       for (const file of readdirSync(uploadsDir(s.settings))) rmSync(join(uploadsDir(s.settings), file));
-      s.db.prepare("DELETE FROM uploads WHERE name = ?").run(other);
+      await s.store.db.deleteFrom("uploads").where("name", "=", other).execute();
       for (const kept of [name, other])
         await s.app.inject({ method: "GET", url: signed(kept), headers: { accesstoken: token } });
       expect(readdirSync(uploadsDir(s.settings))).toEqual([]);
