@@ -9,7 +9,7 @@ import { buildServer } from "./app";
 import { FAMILIES } from "./families";
 import { loadSettings } from "./settings";
 import { ON_POSTGRES, startTestServer, type TestServer } from "./testing";
-import { detectKind, uploadsDir, WorkQueue } from "./upload";
+import { detectKind, removeFilesOfDeletedUploadsIn, uploadsDir, WorkQueue } from "./upload";
 
 let server: TestServer;
 let token: string;
@@ -427,5 +427,19 @@ describe("a shared uploads folder", () => {
       rmSync(shared, { recursive: true, force: true });
       rmSync(otherData, { recursive: true, force: true });
     }
+  });
+});
+
+describe("files of deleted uploads", () => {
+  it("go with their copies once their row is gone; a file whose row stays is kept", async () => {
+    const names = await Promise.all(
+      ["post", "post"].map(async (keep) => new URL(String((await upload(PNG, keep)).data)).pathname.slice(9)),
+    );
+    const [gone, kept] = names;
+    await server.store.db.deleteFrom("uploads").where("name", "=", gone).execute();
+    await removeFilesOfDeletedUploadsIn(server.store, server.settings, [...names, "../qelvo.db"]);
+    const left = readdirSync(uploadsDir(server.settings));
+    expect(left.filter((file) => file.startsWith(gone.slice(0, 32)))).toEqual([]);
+    expect(left.filter((file) => file.startsWith(kept.slice(0, 32)))).toHaveLength(4);
   });
 });
