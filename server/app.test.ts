@@ -107,7 +107,7 @@ describe("sessions", () => {
 
   it("stores only a hash of the token", async () => {
     const token = await server.signIn("13800000002");
-    const rows = server.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = await server.store.db.selectFrom("sessions").select("token_hash").execute();
     expect(rows.some((row) => row.token_hash === token)).toBe(false);
     expect(Buffer.from(token, "base64url")).toHaveLength(32);
   });

@@ -251,15 +251,11 @@ export async function buildServer(
   }
 
   const deps: RouteDeps = { db, store, settings, services };
-  // Uploads and the demo's pictures are the core family's, which still reads them through the
-  // SQLite handle; a server on PostgreSQL (tests of the families already moved) goes without.
-  if (store.sqlite) await registerUploads(app, deps);
+  await registerUploads(app, deps);
   registerShare(app, deps);
   registerGeocode(app, deps);
-  if (store.sqlite) {
-    registerDemoImages(app, deps);
-    registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(store.sqlite, settings));
-  }
+  registerDemoImages(app, deps);
+  registerDemoPictures(app, options.demoPictures ?? new DemoPictureStudio(store, settings));
   for (const family of families) await family.routes?.(app, deps);
   registerWebApp(app, deps);
 

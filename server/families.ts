@@ -14,12 +14,14 @@ import { coreMigrations } from "./migrations/core";
 import { noticesFamily } from "./notices/index";
 import { packagesFamily } from "./packages/index";
 import { seedCore } from "./seed/core";
-import { seedDemoHistory } from "./seed/demo_history";
+import { seedDemoHistory, storeOn } from "./seed/demo_history";
+import { onceIn } from "./seed/once";
 import { walletFamily } from "./wallet/family";
 
 /** The tables every family leans on (users, sessions, uploads, seed marks) and the Home tab. */
 const coreFamily: Family = {
   name: "core",
+  portable: true,
   migrations: { first: 1, last: 99, steps: coreMigrations },
   calls: homeCalls,
   seed: seedCore,
@@ -29,12 +31,12 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    // The history plays calls that await the store, so it cannot sit in one SQLite
-    // transaction; its mark is written once it has all been played.
-    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'demo history'").get()) return;
-    await seedDemoHistory(db, store, settings, uid, now);
-    await seedGovDemoHistory(store, settings, uid, now);
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('demo history', ?)").run(now);
+    // The part the Mall, packages and forum play and the government's own part commit
+    // together with their mark.
+    await onceIn(store, "demo history", now, async (trx) => {
+      await seedDemoHistory(db, store, trx, settings, uid, now);
+      await seedGovDemoHistory(storeOn(store, trx), settings, uid, now);
+    });
   },
 };
 

@@ -29,8 +29,7 @@ async function main(): Promise<void> {
   await applyStoreMigrations(store);
   await seedAll(store, settings);
   await purgeExpiredSessions(store, Date.now());
-  // The demo pictures are drawn from SQLite rows; PostgreSQL never gets this far yet.
-  const demoPictures = new DemoPictureStudio(store.sqlite!, settings);
+  const demoPictures = new DemoPictureStudio(store, settings);
   const app = await buildServer(settings, {
     store,
     demoPictures,

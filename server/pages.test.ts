@@ -137,9 +137,12 @@ describe("compression", () => {
         headers: { "accept-encoding": "br" },
         payload: {},
       });
-    server.db
-      .prepare("INSERT OR REPLACE INTO legal_texts (kind, html) VALUES ('policy', ?)")
-      .run("<p>隐私政策</p>".repeat(200));
+    const html = "<p>隐私政策</p>".repeat(200);
+    await server.store.db
+      .insertInto("legal_texts")
+      .values({ kind: "policy", html })
+      .onConflict((oc) => oc.column("kind").doUpdateSet({ html }))
+      .execute();
     const big = await call("common/userPolicy");
     expect(big.headers["content-encoding"]).toBe("br");
     expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).code).toBe(1);

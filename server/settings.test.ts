@@ -33,3 +33,13 @@ describe("TRUSTED_HOST", () => {
     expect(settings.trustedHosts).toEqual(["192.168.1.23"]);
   });
 });
+
+describe("UPLOAD_DIR", () => {
+  it.each([
+    [{ DATA_DIR: "/srv/qelvo" }, "/srv/qelvo/uploads"],
+    [{ DATA_DIR: "/srv/qelvo", UPLOAD_DIR: "/mnt/shared/uploads" }, "/mnt/shared/uploads"],
+    [{ DATA_DIR: "/srv/qelvo", UPLOAD_DIR: " " }, "/srv/qelvo/uploads"],
+  ])("%j keeps uploads in %s", (env, folder) => {
+    expect(loadSettings(env).uploadDir).toBe(folder);
+  });
+});

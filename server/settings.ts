@@ -1,6 +1,6 @@
 // Settings of the local backend, read once from the environment at start.
 import { isIP, isIPv4 } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { PICTURE_MAX_EDGE } from "../src/core/upload";
 
 export interface ServerSettings {
@@ -10,6 +10,11 @@ export interface ServerSettings {
   dataDir: string;
   /** Origin the app, uploads and share pages use; always ends in "/". */
   publicUrl: string;
+  /**
+   * Folder of the uploaded files: DATA_DIR/uploads by default; `UPLOAD_DIR` names a folder
+   * every process of the server sees (a shared mount) when several run on one database.
+   */
+  uploadDir: string;
   /** Folder of the built web app. */
   webDist: string;
   sessionDays: number;
@@ -110,10 +115,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   let publicUrl = textSetting(env, "PUBLIC_URL", `http://${urlHost}:${port}/`);
   if (!publicUrl.endsWith("/")) publicUrl += "/";
   const geocodeKey = textSetting(env, "GEOCODE_KEY", DEMO_GEOCODE_KEY);
+  const dataDir = resolve(textSetting(env, "DATA_DIR", "./data"));
   return {
     host,
     port,
-    dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
+    dataDir,
+    uploadDir: resolve(textSetting(env, "UPLOAD_DIR", join(dataDir, "uploads"))),
     publicUrl,
     webDist: resolve(textSetting(env, "WEB_DIST", "./dist")),
     sessionDays: intSetting(env, "SESSION_DAYS", 30),

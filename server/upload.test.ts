@@ -1,11 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./testing";
-import { detectKind, uploadsDir, WorkQueue } from "./upload";
+import { buildServer } from "./app";
+import { FAMILIES } from "./families";
+import { loadSettings } from "./settings";
+import { ON_POSTGRES, startTestServer, type TestServer } from "./testing";
+import { detectKind, removeFilesOfDeletedUploadsIn, uploadsDir, WorkQueue } from "./upload";
 
 let server: TestServer;
 let token: string;
@@ -290,11 +294,11 @@ describe("pictures through the pipeline", () => {
     const name = `${randomBytes(16).toString("hex")}.jpg`;
     const photo = await phonePhoto(800, 600);
     await writeFile(join(uploadsDir(server.settings), name), photo);
-    server.db
-      .prepare(
-        "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/jpeg', ?, NULL, 0)",
-      )
-      .run(name, photo.length);
+    const row = { keep_name: "post", user_id: null, created_at: 0 };
+    await server.store.db
+      .insertInto("uploads")
+      .values({ ...row, name, mime: "image/jpeg", size: photo.length })
+      .execute();
     const base = `${server.settings.publicUrl}uploads/${name}`;
     // Both at once: the picture is processed once, and neither answer is the raw file.
     const [original, copy] = await Promise.all([get(base), get(base.replace(".jpg", "-480.webp"))]);
@@ -307,15 +311,17 @@ describe("pictures through the pipeline", () => {
     });
     // A row whose file is gone is missing, not a server error.
     const lost = `${randomBytes(16).toString("hex")}.png`;
-    server.db
-      .prepare(
-        "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', 1, NULL, 0)",
-      )
-      .run(lost);
+    await server.store.db
+      .insertInto("uploads")
+      .values({ ...row, name: lost, mime: "image/png", size: 1 })
+      .execute();
     expect((await get(`${server.settings.publicUrl}uploads/${lost}`)).statusCode).toBe(404);
-    expect(Number(original.headers["content-length"])).toBe(
-      server.db.prepare("SELECT size FROM uploads WHERE name = ?").pluck().get(name),
-    );
+    const kept = await server.store.db
+      .selectFrom("uploads")
+      .select("size")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    expect(Number(original.headers["content-length"])).toBe(kept.size);
   });
 });
 
@@ -384,4 +390,56 @@ it("keeps the stored files and copies on disk under the names the addresses use"
   const dir = uploadsDir(server.settings);
   for (const file of [name, ...[240, 480, 960].map((w) => name.replace(".png", `-${w}.webp`))])
     expect(existsSync(join(dir, file)), file).toBe(true);
+});
+
+describe("a shared uploads folder", () => {
+  it("lets every server on one database serve what another one stored", async () => {
+    const shared = mkdtempSync(join(tmpdir(), "qelvo-shared-uploads-"));
+    const first = await startTestServer({ seed: false, env: { UPLOAD_DIR: shared } });
+    const otherData = mkdtempSync(join(tmpdir(), "qelvo-test-"));
+    try {
+      const body = multipart([
+        { name: "keep_name", value: "post" },
+        { name: "file", file: PNG },
+      ]);
+      const stored = await first.app.inject({
+        method: "POST",
+        url: "/common/uploadImg",
+        payload: body.payload,
+        headers: { "content-type": body.contentType, accesstoken: await first.signIn() },
+      });
+      const path = new URL(stored.json().data).pathname;
+      expect(readdirSync(shared)).toContain(path.slice("/uploads/".length));
+      // Started after the upload, so its sweep of the folder meets the file too.
+      const second = await buildServer(loadSettings({ DATA_DIR: otherData, UPLOAD_DIR: shared }), {
+        store: first.store,
+        families: FAMILIES.filter((family) => family.portable || !ON_POSTGRES),
+        logLevel: "silent",
+      });
+      try {
+        for (const url of [path, path.replace(".png", "-240.webp")])
+          expect((await second.inject({ method: "GET", url })).statusCode, url).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+      rmSync(shared, { recursive: true, force: true });
+      rmSync(otherData, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("files of deleted uploads", () => {
+  it("go with their copies once their row is gone; a file whose row stays is kept", async () => {
+    const names = await Promise.all(
+      ["post", "post"].map(async (keep) => new URL(String((await upload(PNG, keep)).data)).pathname.slice(9)),
+    );
+    const [gone, kept] = names;
+    await server.store.db.deleteFrom("uploads").where("name", "=", gone).execute();
+    await removeFilesOfDeletedUploadsIn(server.store, server.settings, [...names, "../qelvo.db"]);
+    const left = readdirSync(uploadsDir(server.settings));
+    expect(left.filter((file) => file.startsWith(gone.slice(0, 32)))).toEqual([]);
+    expect(left.filter((file) => file.startsWith(kept.slice(0, 32)))).toHaveLength(4);
+  });
 });

@@ -90,7 +90,7 @@ export function detectKind(data: Buffer): FileKind | null {
 }
 
 export function uploadsDir(settings: ServerSettings): string {
-  return join(settings.dataDir, "uploads");
+  return settings.uploadDir;
 }
 
 const DERIVED_NAME = /^([a-f0-9]{32})-(240|480|960)\.webp$/;
@@ -174,23 +174,56 @@ export function removeFilesOfDeletedUploads(
   });
 }
 
+/** `removeFilesOfDeletedUploads` for the families on the store, called after the rows' deletion committed. */
+export async function removeFilesOfDeletedUploadsIn(
+  store: AppStore,
+  settings: ServerSettings,
+  names: string[],
+): Promise<void> {
+  const stored = names.filter((name) => STORED_NAME.test(name));
+  if (stored.length === 0) return;
+  const still = new Set(
+    (await store.db.selectFrom("uploads").select("name").where("name", "in", stored).execute()).map(
+      (row) => row.name,
+    ),
+  );
+  const dir = uploadsDir(settings);
+  // A file that cannot be removed now is unlisted and goes at a later start.
+  await Promise.all(
+    stored.filter((name) => !still.has(name)).map((name) => removeStored(dir, name).catch(() => {})),
+  );
+}
+
+/**
+ * A leftover younger than this may be another process's write in progress, in a folder
+ * several processes share.
+ */
+const LEFTOVER_AGE_MS = 3600 * 1000;
+
 /**
  * At start: files whose upload row is gone (cleared while the server was down, or by a
  * data migration) are removed, with leftovers of writes cut short.
  */
-async function removeUnlistedFiles(db: Database.Database, dir: string): Promise<void> {
+async function removeUnlistedFiles(store: AppStore, dir: string): Promise<void> {
+  // The folder is read before the rows, and an upload writes its files before its row: a file
+  // another process stores meanwhile is then taken for unlisted only if its row lands in the
+  // moment between these two reads.
+  const files = await readdir(dir);
   const listed = new Set<string>();
-  for (const row of db.prepare("SELECT name FROM uploads").iterate() as Iterable<{ name: string }>)
+  for (const row of await store.db.selectFrom("uploads").select("name").execute())
     listed.add(row.name.slice(0, 32));
-  for (const file of await readdir(dir)) {
+  const before = Date.now() - LEFTOVER_AGE_MS;
+  for (const file of files) {
     const stored = STORED_NAME.test(file) || DERIVED_NAME.test(file);
-    const leftover = /^[a-f0-9]{32}(-\d+)?\.[a-z]+\.[a-f0-9]{8}\.tmp$/.test(file);
-    if ((stored && !listed.has(file.slice(0, 32))) || leftover) await rm(join(dir, file), { force: true });
+    if (stored && !listed.has(file.slice(0, 32))) await rm(join(dir, file), { force: true });
+    else if (/^[a-f0-9]{32}(-\d+)?\.[a-z]+\.[a-f0-9]{8}\.tmp$/.test(file)) {
+      const info = await stat(join(dir, file)).catch(() => null);
+      if (info && info.mtimeMs < before) await rm(join(dir, file), { force: true });
+    }
   }
 }
 
 interface UploadDeps {
-  db: Database.Database;
   store: AppStore;
   settings: ServerSettings;
   services: ServerServices;
@@ -235,21 +268,22 @@ interface UploadRow {
 const notFound = (reply: FastifyReply) => reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
 
 export async function registerUploads(app: FastifyInstance, deps: UploadDeps): Promise<void> {
-  const { db, settings } = deps;
+  const { store, settings } = deps;
   const dir = uploadsDir(settings);
   await mkdir(dir, { recursive: true });
-  await removeUnlistedFiles(db, dir);
+  await removeUnlistedFiles(store, dir);
   const now = clockOf(deps.services);
   const signingKey = fileSigningKey(settings);
   const pictures = new WorkQueue(PICTURE_WORKERS);
-  const record = db.prepare(
-    "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at, original_name) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const find = db.prepare("SELECT name, keep_name, mime FROM uploads WHERE name = ?");
-  const findPicture = db.prepare(
-    `SELECT name, keep_name, mime FROM uploads WHERE name IN (${PICTURE_EXTS.map(() => "?").join(", ")})`,
-  );
-  const resize = db.prepare("UPDATE uploads SET size = ? WHERE name = ?");
+  const find = (names: string[]): Promise<UploadRow | undefined> =>
+    store.db
+      .selectFrom("uploads")
+      .select(["name", "keep_name", "mime"])
+      .where("name", "in", names)
+      .orderBy("name")
+      .executeTakeFirst();
+  const resize = (name: string, size: number) =>
+    store.db.updateTable("uploads").set({ size }).where("name", "=", name).execute();
 
   const upload = async (request: FastifyRequest): Promise<Envelope> => {
     const header = request.headers.accesstoken;
@@ -305,7 +339,18 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
       ({ mime } = kind);
       size = parsed.file.length;
     }
-    record.run(name, parsed.keepName, mime, size, user.user_id, now(), parsed.fileName);
+    await store.db
+      .insertInto("uploads")
+      .values({
+        name,
+        keep_name: parsed.keepName,
+        mime,
+        size,
+        user_id: user.user_id,
+        created_at: Math.round(now()),
+        original_name: parsed.fileName,
+      })
+      .execute();
     const url = `${settings.publicUrl}uploads/${name}`;
     const query = PRIVATE_KINDS.includes(parsed.keepName) ? `?${signedQuery(signingKey, name, now())}` : "";
     return { code: 1, msg: "上传成功", data: url + query };
@@ -324,7 +369,7 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
           const made = await makePicture(await readFile(join(dir, row.name)), settings.pictureMaxEdge);
           // The kept picture stays under its name and type, so addresses already handed out still open it.
           await storePicture(dir, base, { ...made, ext: row.name.slice(33) as MadePicture["ext"] });
-          resize.run(made.data.length, row.name);
+          await resize(row.name, made.data.length);
           return true;
         })
         .catch((error: unknown) => {
@@ -354,13 +399,11 @@ export async function registerUploads(app: FastifyInstance, deps: UploadDeps): P
     async (request, reply) => {
       const { name } = request.params;
       const derived = DERIVED_NAME.exec(name);
-      const row = (
-        derived
-          ? findPicture.get(...PICTURE_EXTS.map((ext) => `${derived[1]}.${ext}`))
-          : STORED_NAME.test(name)
-            ? find.get(name)
-            : undefined
-      ) as UploadRow | undefined;
+      const row = derived
+        ? await find(PICTURE_EXTS.map((ext) => `${derived[1]}.${ext}`))
+        : STORED_NAME.test(name)
+          ? await find([name])
+          : undefined;
       if (!row) return notFound(reply);
       // A private file answers as if it did not exist to anyone without a valid signature.
       const isPrivate = PRIVATE_KINDS.includes(row.keep_name);

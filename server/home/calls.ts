@@ -3,51 +3,46 @@ import { VERSION_CHECK_PATH } from "../../src/core/update_check";
 import { call, textField } from "../calls/fields";
 import { type CallContext, type CallTable, calls, fail, ok } from "../calls/types";
 
-function legalHtml(ctx: CallContext, kind: "user_agreement" | "policy"): string {
-  const row = ctx.db
-    .prepare<[string], { html: string }>("SELECT html FROM legal_texts WHERE kind = ?")
-    .get(kind);
+async function legalHtml(ctx: CallContext, kind: "user_agreement" | "policy"): Promise<string> {
+  const row = await ctx.store.db
+    .selectFrom("legal_texts")
+    .select("html")
+    .where("kind", "=", kind)
+    .executeTakeFirst();
   return row?.html ?? "";
 }
 
-function bannerList(ctx: CallContext) {
-  const rows = ctx.db
-    .prepare<[], { id: number; banner_image: string; title: string }>(
-      "SELECT id, banner_image, title FROM banners ORDER BY sort, id",
-    )
-    .all();
+async function bannerList(ctx: CallContext) {
+  const rows = await ctx.store.db
+    .selectFrom("banners")
+    .select(["id", "banner_image", "title"])
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   return ok(rows, "获取成功");
 }
 
-function announcementInfo(ctx: CallContext) {
-  const rows = ctx.db
-    .prepare<[], { id: number; content: string }>("SELECT id, content FROM announcements ORDER BY sort, id")
-    .all();
+async function announcementInfo(ctx: CallContext) {
+  const rows = await ctx.store.db
+    .selectFrom("announcements")
+    .select(["id", "content"])
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   return ok(rows, "获取成功");
 }
 
-function policyType(ctx: CallContext) {
-  const rows = ctx.db
-    .prepare<[], { id: number; name: string }>("SELECT id, name FROM policy_categories ORDER BY sort, id")
-    .all();
+async function policyType(ctx: CallContext) {
+  const rows = await ctx.store.db
+    .selectFrom("policy_categories")
+    .select(["id", "name"])
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   return ok(rows, "获取成功");
 }
 
 const PAGE_SIZE = 15;
-
-interface PolicyEntryRow {
-  id: number;
-  cover: string;
-  title: string;
-  description: string;
-  release_time: string;
-}
-
-interface PolicyArticleRow extends PolicyEntryRow {
-  cid: number;
-  be_from: string;
-  content: string;
-}
 
 /** A positive whole number from a field, or null when it holds none. */
 function positiveInt(ctx: CallContext, name: string): number | null {
@@ -55,29 +50,27 @@ function positiveInt(ctx: CallContext, name: string): number | null {
   return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 
-function policyList(ctx: CallContext) {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (textField(ctx.fields, "is_index") === "1") where.push("is_index = 1");
-  if (textField(ctx.fields, "cid") !== "") {
-    where.push("cid = ?");
-    params.push(positiveInt(ctx, "cid") ?? -1);
-  }
+async function policyList(ctx: CallContext) {
+  let query = ctx.store.db
+    .selectFrom("policy_articles")
+    .select(["id", "cover", "title", "description", "release_time"])
+    .orderBy("release_time", "desc")
+    .orderBy("id", "desc");
+  if (textField(ctx.fields, "is_index") === "1") query = query.where("is_index", "=", 1);
+  if (textField(ctx.fields, "cid") !== "") query = query.where("cid", "=", positiveInt(ctx, "cid") ?? -1);
   const page = positiveInt(ctx, "page");
-  const limit = page ? ` LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}` : "";
-  const sql = `SELECT id, cover, title, description, release_time FROM policy_articles
-    ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY release_time DESC, id DESC${limit}`;
-  return ok(ctx.db.prepare<(string | number)[], PolicyEntryRow>(sql).all(...params), "获取成功");
+  if (page) query = query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
+  return ok(await query.execute(), "获取成功");
 }
 
-function policyInfo(ctx: CallContext) {
+async function policyInfo(ctx: CallContext) {
   const id = positiveInt(ctx, "id");
   const row = id
-    ? ctx.db
-        .prepare<[number], PolicyArticleRow>(
-          "SELECT id, cid, title, cover, description, be_from, release_time, content FROM policy_articles WHERE id = ?",
-        )
-        .get(id)
+    ? await ctx.store.db
+        .selectFrom("policy_articles")
+        .select(["id", "cid", "title", "cover", "description", "be_from", "release_time", "content"])
+        .where("id", "=", id)
+        .executeTakeFirst()
     : undefined;
   return row ? ok(row, "获取成功") : fail("文章不存在");
 }
@@ -99,10 +92,12 @@ export const homeCalls: CallTable = {
   // The updater asks for the version outside the catalog, so its answer has no contract.
   [VERSION_CHECK_PATH]: call(false, versionInfo),
   ...calls({
-    "common/userAgreement": call(false, (ctx) =>
-      ok({ user_agreement: legalHtml(ctx, "user_agreement") }, "获取成功"),
+    "common/userAgreement": call(false, async (ctx) =>
+      ok({ user_agreement: await legalHtml(ctx, "user_agreement") }, "获取成功"),
     ),
-    "common/userPolicy": call(false, (ctx) => ok({ policy: legalHtml(ctx, "policy") }, "获取成功")),
+    "common/userPolicy": call(false, async (ctx) =>
+      ok({ policy: await legalHtml(ctx, "policy") }, "获取成功"),
+    ),
     "api/bannerList": call(false, bannerList),
     "api/announcementInfo": call(false, announcementInfo),
     "api/cms.article/index": call(false, policyList),

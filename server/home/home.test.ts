@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAMILIES } from "../families";
 import { seedAll } from "../seed/index";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,9 +38,20 @@ describe("home lists", () => {
   });
 
   it("does not seed twice", async () => {
-    const before = server.db.prepare("SELECT COUNT(*) AS n FROM policy_articles").get();
-    await seedAll(server.store, server.settings);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM policy_articles").get()).toEqual(before);
+    const count = async () =>
+      Number(
+        (
+          await server.store.db
+            .selectFrom("policy_articles")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    // On PostgreSQL the families served there.
+    const served = FAMILIES.filter((family) => family.portable || !ON_POSTGRES);
+    await seedAll(server.store, server.settings, server.clock(), served);
+    expect(await count()).toBe(before);
   });
 });
 
@@ -55,10 +67,14 @@ describe("policy news", () => {
     expect(Object.keys(home[0]).sort()).toEqual(["cover", "description", "id", "release_time", "title"]);
 
     const first = (await server.get("api/cms.article/index", { cid: categories[0].id })).data as Article[];
-    const expected = server.db
-      .prepare("SELECT id FROM policy_articles WHERE cid = ? ORDER BY release_time DESC")
-      .all(categories[0].id)
-      .map((row) => (row as { id: number }).id);
+    const expected = (
+      await server.store.db
+        .selectFrom("policy_articles")
+        .select("id")
+        .where("cid", "=", categories[0].id)
+        .orderBy("release_time", "desc")
+        .execute()
+    ).map((row) => row.id);
     expect(first.map((article) => article.id)).toEqual(expected);
 
     expect((await server.get("api/cms.article/index", { cid: "1 OR 1=1" })).data).toEqual([]);

@@ -1,10 +1,10 @@
 // First-start data of the core tables: legal texts, the Home tab's banners and notices, policy news.
-import type Database from "better-sqlite3";
+import type { AppStore } from "../calls/family";
 import type { ServerSettings } from "../settings";
 import { DEMO_COUNTY } from "./county";
-import { putDemoImage } from "./images";
+import { putDemoImageIn } from "./images";
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from "./legal";
-import { once } from "./once";
+import { onceIn } from "./once";
 import { POLICY_ARTICLES, POLICY_CATEGORIES } from "./policy";
 import { cardSvg, PALETTE } from "./svg";
 
@@ -27,16 +27,21 @@ const ANNOUNCEMENTS = [
   "谨防诈骗：平台客服不会索要您的短信验证码。",
 ];
 
-export function seedCore(db: Database.Database, settings: ServerSettings, now = Date.now()): void {
-  once(db, "legal", now, () => {
-    const put = db.prepare("INSERT OR REPLACE INTO legal_texts (kind, html) VALUES (?, ?)");
-    put.run("user_agreement", USER_AGREEMENT_HTML);
-    put.run("policy", PRIVACY_POLICY_HTML);
+export async function seedCore(store: AppStore, settings: ServerSettings, now = Date.now()): Promise<void> {
+  await onceIn(store, "legal", now, async (trx) => {
+    for (const [kind, html] of [
+      ["user_agreement", USER_AGREEMENT_HTML],
+      ["policy", PRIVACY_POLICY_HTML],
+    ] as const)
+      await trx
+        .insertInto("legal_texts")
+        .values({ kind, html })
+        .onConflict((oc) => oc.column("kind").doUpdateSet({ html }))
+        .execute();
   });
-  once(db, "banners", now, () => {
-    const insert = db.prepare("INSERT INTO banners (banner_image, title, sort) VALUES (?, ?, ?)");
-    BANNERS.forEach((banner, i) => {
-      const url = putDemoImage(db, settings, {
+  await onceIn(store, "banners", now, async (trx) => {
+    for (const [i, banner] of BANNERS.entries()) {
+      const url = await putDemoImageIn(trx, settings, {
         prefix: "banner",
         svg: cardSvg({
           caption: banner.caption,
@@ -48,29 +53,32 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
         width: 1500,
         height: 600,
       });
-      insert.run(url, banner.caption, i);
-    });
+      await trx.insertInto("banners").values({ banner_image: url, title: banner.caption, sort: i }).execute();
+    }
   });
-  once(db, "announcements", now, () => {
-    const insert = db.prepare("INSERT INTO announcements (content, sort) VALUES (?, ?)");
-    for (const [i, content] of ANNOUNCEMENTS.entries()) insert.run(content, i);
+  await onceIn(store, "announcements", now, async (trx) => {
+    for (const [i, content] of ANNOUNCEMENTS.entries())
+      await trx.insertInto("announcements").values({ content, sort: i }).execute();
   });
-  once(db, "policy", now, () => {
-    const addCategory = db.prepare("INSERT INTO policy_categories (name, sort) VALUES (?, ?)");
-    const ids = POLICY_CATEGORIES.map((name, i) => Number(addCategory.run(name, i).lastInsertRowid));
-    const addArticle = db.prepare(
-      `INSERT INTO policy_articles (cid, title, cover, description, be_from, content, release_time, is_index)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    POLICY_ARTICLES.forEach((article, i) => {
+  await onceIn(store, "policy", now, async (trx) => {
+    const ids: number[] = [];
+    for (const [i, name] of POLICY_CATEGORIES.entries()) {
+      const row = await trx
+        .insertInto("policy_categories")
+        .values({ name, sort: i })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    for (const [i, article] of POLICY_ARTICLES.entries()) {
       const colour = PALETTE[(i + 2) % PALETTE.length];
-      const cover = putDemoImage(db, settings, {
+      const cover = await putDemoImageIn(trx, settings, {
         prefix: "cover",
         svg: cardSvg({ caption: article.coverCaption, colour, width: 720, height: 480 }),
         width: 720,
         height: 480,
       });
-      const picture = putDemoImage(db, settings, {
+      const picture = await putDemoImageIn(trx, settings, {
         prefix: "policy",
         svg: cardSvg({
           caption: article.coverCaption,
@@ -82,17 +90,19 @@ export function seedCore(db: Database.Database, settings: ServerSettings, now = 
         width: 1500,
         height: 840,
       });
-      const content = article.content.replace("{{picture}}", picture);
-      addArticle.run(
-        ids[article.category],
-        article.title,
-        cover,
-        article.description,
-        article.be_from,
-        content,
-        countyTime(now, article.released.daysAgo, article.released.time),
-        article.is_index ? 1 : 0,
-      );
-    });
+      await trx
+        .insertInto("policy_articles")
+        .values({
+          cid: ids[article.category],
+          title: article.title,
+          cover,
+          description: article.description,
+          be_from: article.be_from,
+          content: article.content.replace("{{picture}}", picture),
+          release_time: countyTime(now, article.released.daysAgo, article.released.time),
+          is_index: article.is_index ? 1 : 0,
+        })
+        .execute();
+    }
   });
 }

@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../account/seed";
 import { pathSigner } from "../file-signing";
-import { startTestServer, type TestServer } from "../testing";
+import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
 import { seedAll } from "./index";
 
 let s: TestServer;
 let token: string;
+// The history is played through the mall's, the packages', the forum's and government's
+// calls, which a test server on PostgreSQL does not serve until they run on the store.
 beforeAll(async () => {
+  if (ON_POSTGRES) return;
   s = await startTestServer();
   token = await s.signIn(DEMO_TEL);
 });
-afterAll(() => s.close());
+afterAll(() => s?.close());
 
 /** The records of a list answer, whichever envelope shape the family uses. */
 function records(data: unknown): Record<string, unknown>[] {
@@ -26,7 +29,7 @@ const list = async (method: "call" | "get", path: string, fields: Record<string,
   return records(answer.data);
 };
 
-describe("the demo account's lists", () => {
+describe.skipIf(ON_POSTGRES)("the demo account's lists", () => {
   it.each([
     [2, ["已送达"]],
     [3, ["待评价"]],
@@ -62,7 +65,7 @@ describe("the demo account's lists", () => {
   });
 
   it("serves the pictures its applications carry", async () => {
-    const names = s.db.prepare("SELECT name FROM uploads").pluck().all() as string[];
+    const names = (await s.store.db.selectFrom("uploads").select("name").execute()).map((row) => row.name);
     expect(names).toHaveLength(3);
     // Government pictures are private: they open at the signed addresses handed to their owner.
     const sign = pathSigner(s.settings, s.clock());
@@ -77,27 +80,43 @@ describe("the demo account's lists", () => {
     }
   });
 
-  it("keeps the wallet's notices newest: the first page holds every unread one", () => {
-    const unread = (newest: number) =>
-      s.db
-        .prepare(
-          `SELECT count(*) FROM (SELECT is_read FROM user_notices
-             WHERE user_id = (SELECT user_id FROM users WHERE tel = ?) ORDER BY notice_id DESC LIMIT ?)
-           WHERE is_read = 0`,
-        )
-        .pluck()
-        .get(DEMO_TEL, newest);
-    expect(unread(15)).toBe(10);
-    expect(unread(-1)).toBe(10);
+  it("keeps the wallet's notices newest: the first page holds every unread one", async () => {
+    const notices = await s.store.db
+      .selectFrom("user_notices")
+      .innerJoin("users", "users.user_id", "user_notices.user_id")
+      .select("is_read")
+      .where("users.tel", "=", DEMO_TEL)
+      .orderBy("notice_id", "desc")
+      .execute();
+    const unread = (rows: typeof notices) => rows.filter((row) => row.is_read === 0).length;
+    expect(unread(notices.slice(0, 15))).toBe(10);
+    expect(unread(notices)).toBe(10);
   });
 
   it("is seeded once: a restart adds nothing", async () => {
+    const tables = [
+      "goods_orders",
+      "package_orders",
+      "forum_posts",
+      "gov_applications",
+      "gov_appeals",
+      "uploads",
+    ] as const;
     const count = () =>
-      ["goods_orders", "package_orders", "forum_posts", "gov_applications", "gov_appeals", "uploads"].map(
-        (table) => s.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+      Promise.all(
+        tables.map(async (table) =>
+          Number(
+            (
+              await s.store.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as("n"))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
       );
-    const before = count();
+    const before = await count();
     await seedAll(s.store, s.settings, s.clock());
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });

@@ -4,9 +4,10 @@
 // staff's own steps), each at a moment before the seeding day, so every record is one
 // the server itself could have made and every list of the account has something in it.
 import type Database from "better-sqlite3";
+import { type RawBuilder, sql } from "kysely";
 import { DEMO_TEL } from "../account/seed";
 import { COUNTY_OFFSET_MS, withClock } from "../calls/clock";
-import type { AppStore } from "../calls/family";
+import type { AppStore, Trx } from "../calls/family";
 import type { CallTable } from "../calls/types";
 import { forumCalls } from "../forum/index";
 import { settleOrder } from "../mall/alipay";
@@ -28,16 +29,39 @@ function countyMoment(now: number, daysAgo: number, time: string): number {
   return Date.parse(`${day}T${time}:00Z`) - COUNTY_OFFSET_MS;
 }
 
-/** `uid`: the demo account, made beforehand (`demoUser`). */
+/**
+ * A store whose queries all run in `trx`: the calls the history plays then write inside the
+ * one transaction of the seed, as the steps still on the SQLite handle do (on SQLite that
+ * handle is the transaction's connection).
+ */
+export function storeOn(store: AppStore, trx: Trx): AppStore {
+  return { ...store, db: trx, transaction: (fn) => fn(trx) };
+}
+
+/** One value of the first row, or undefined. */
+async function first<T>(trx: Trx, query: RawBuilder<Record<string, T>>): Promise<T | undefined> {
+  const row = (await query.execute(trx)).rows[0];
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/**
+ * `uid`: the demo account, made beforehand (`demoUser`). `db` is the SQLite handle the steps
+ * of the families still written for it are given; every row the history reads or writes
+ * itself goes through `trx`.
+ */
 export async function seedDemoHistory(
   db: Database.Database,
-  store: AppStore,
+  outer: AppStore,
+  trx: Trx,
   settings: ServerSettings,
   uid: number,
   now = Date.now(),
 ): Promise<void> {
+  const store = storeOn(outer, trx);
   const firstNotice =
-    (db.prepare("SELECT coalesce(max(notice_id), 0) FROM user_notices").pluck().get() as number) + 1;
+    Number(
+      await first(trx, sql<{ last: number }>`SELECT coalesce(max(notice_id), 0) AS last FROM user_notices`),
+    ) + 1;
 
   /** One of the app's calls as the demo account sends it at `at`; anything but success is a broken seed. */
   const play = async (
@@ -59,11 +83,17 @@ export async function seedDemoHistory(
       throw new Error(`demo history: ${path} answered ${JSON.stringify(answer)}`);
     return (answer.data ?? {}) as Record<string, unknown>;
   };
-  const at = <T>(moment: number, step: () => T): T => withClock(() => moment, step);
+  // Awaited whether the step is synchronous or not, so each family may move onto the store alone.
+  const at = <T>(moment: number, step: () => T | Promise<T>): Promise<T> =>
+    withClock(
+      () => moment,
+      async () => step(),
+    );
   const pay = async (orderNo: string, moment: number) => {
     const settled = await at(moment, () => settleOrder(store, orderNo, null, "alipay"));
     if (!settled.ok) throw new Error(`demo history: paying ${orderNo}: ${settled.msg}`);
   };
+
   // ---- the address and the collections ----
   const home = countyMoment(now, 30, "10:00");
   const { user_addr_id: addrId } = await play(
@@ -80,17 +110,18 @@ export async function seedDemoHistory(
   );
 
   // Merchants open through the orders' times below, with goods sold plainly (no spec or
-  // attribute to choose), best sellers first.
-  const shops = db
-    .prepare(
-      `SELECT m.business_id, m.low_money_cents, g.goods_id, g.sell_price_cents FROM merchants m
-       JOIN goods g ON g.business_id = m.business_id AND g.on_sale = 1
-       WHERE m.start_at <= '11:00' AND m.end_at >= '20:00'
-         AND NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.goods_id)
-         AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.goods_id)
-       GROUP BY m.business_id ORDER BY m.total_sale_num DESC, m.business_id LIMIT 4`,
-    )
-    .all() as { business_id: number; low_money_cents: number; goods_id: number; sell_price_cents: number }[];
+  // attribute to choose), best sellers first; of each its first such dish.
+  const shops = (
+    await sql<{ business_id: number; low_money_cents: number; goods_id: number; sell_price_cents: number }>`
+      SELECT m.business_id, m.low_money_cents, g.goods_id, g.sell_price_cents FROM merchants m
+      JOIN goods g ON g.goods_id = (
+        SELECT min(p.goods_id) FROM goods p
+        WHERE p.business_id = m.business_id AND p.on_sale = 1
+          AND NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = p.goods_id)
+          AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = p.goods_id))
+      WHERE m.start_at <= '11:00' AND m.end_at >= '20:00'
+      ORDER BY m.total_sale_num DESC, m.business_id LIMIT 4`.execute(trx)
+  ).rows;
   if (shops.length < 4) throw new Error("demo history: the mall has too few merchants");
   await play("api/collectShopDo", { business_id: shops[0].business_id }, home + 5 * MINUTE_MS);
   await play("api/collectShopDo", { business_id: shops[2].business_id }, home + 6 * MINUTE_MS);
@@ -115,18 +146,20 @@ export async function seedDemoHistory(
     );
     const orderNo = String(order_no);
     await pay(orderNo, moment + MINUTE_MS);
-    const row = db.prepare("SELECT goods_order_id FROM goods_orders WHERE order_no = ?").get(orderNo) as {
-      goods_order_id: number;
-    };
+    const row = await trx
+      .selectFrom("goods_orders")
+      .select("goods_order_id")
+      .where("order_no", "=", orderNo)
+      .executeTakeFirstOrThrow();
     return { id: row.goods_order_id, paidAt: moment + MINUTE_MS };
   };
-  const delivered = (o: { id: number; paidAt: number }) => {
-    refreshOrders(db, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
+  const delivered = async (o: { id: number; paidAt: number }) => {
+    await refreshOrders(db, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
     return o.paidAt + 3 * 3600 * 1000;
   };
 
   const reviewed = await order(shops[0], true, countyMoment(now, 9, "11:30"));
-  const reviewedAt = delivered(reviewed);
+  const reviewedAt = await delivered(reviewed);
   await play("api/userOrderConfirm", { goods_order_id: reviewed.id }, reviewedAt);
   await play(
     "api/userOrderComment",
@@ -141,7 +174,7 @@ export async function seedDemoHistory(
   );
 
   const toReview = await order(shops[1], true, countyMoment(now, 3, "18:00"));
-  await play("api/userOrderConfirm", { goods_order_id: toReview.id }, delivered(toReview));
+  await play("api/userOrderConfirm", { goods_order_id: toReview.id }, await delivered(toReview));
 
   // The refund is asked at once, before the merchant has accepted the order.
   const refunded = await order(shops[2], false, countyMoment(now, 2, "12:00"));
@@ -150,19 +183,24 @@ export async function seedDemoHistory(
     { goods_order_id: refunded.id, refund_note: "不想要了" },
     refunded.paidAt,
   );
-  refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
+  await refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
 
-  delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
+  await delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
 
   // ---- package orders: 已核销, 已退款 and 待核销 ----
   const day = new Date(now + COUNTY_OFFSET_MS).toISOString().slice(0, 10);
   const since = new Date(now - 7 * DAY_MS + COUNTY_OFFSET_MS).toISOString().slice(0, 10);
-  const packages = db
-    .prepare(
-      "SELECT package_id FROM packages WHERE start_at <= ? AND end_at >= ? ORDER BY sale_num DESC, package_id LIMIT 3",
-    )
-    .pluck()
-    .all(since, day) as number[];
+  const packages = (
+    await trx
+      .selectFrom("packages")
+      .select("package_id")
+      .where("start_at", "<=", since)
+      .where("end_at", ">=", day)
+      .orderBy("sale_num", "desc")
+      .orderBy("package_id")
+      .limit(3)
+      .execute()
+  ).map((row) => row.package_id);
   if (packages.length < 3) throw new Error("demo history: too few packages on sale");
   const packageOrder = async (packageId: number, moment: number) => {
     const { order_no } = await play(
@@ -172,17 +210,19 @@ export async function seedDemoHistory(
     );
     const orderNo = String(order_no);
     await pay(orderNo, moment + MINUTE_MS);
-    const row = db
-      .prepare("SELECT package_order_id, pick_code FROM package_orders WHERE order_no = ?")
-      .get(orderNo) as { package_order_id: number; pick_code: string };
+    const row = await trx
+      .selectFrom("package_orders")
+      .select(["package_order_id", "pick_code"])
+      .where("order_no", "=", orderNo)
+      .executeTakeFirstOrThrow();
     return { orderNo, id: row.package_order_id, code: row.pick_code };
   };
   const redeemed = await packageOrder(packages[0], countyMoment(now, 6, "12:00"));
-  const redemption = at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
+  const redemption = await at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
   if (!redemption.ok) throw new Error(`demo history: redeeming: ${redemption.msg}`);
   const returned = await packageOrder(packages[1], countyMoment(now, 4, "17:30"));
   await play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
-  const refund = at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
+  const refund = await at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
   await packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 
@@ -210,17 +250,22 @@ export async function seedDemoHistory(
     },
     now - 20 * MINUTE_MS,
   );
-  const liked = db
-    .prepare(
-      "SELECT id FROM forum_posts WHERE user_id <> ? AND deleted_at IS NULL ORDER BY zan_num DESC, id LIMIT 1",
-    )
-    .pluck()
-    .get(uid) as number;
-  await play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
+  const liked = await trx
+    .selectFrom("forum_posts")
+    .select("id")
+    .where("user_id", "<>", uid)
+    .where("deleted_at", "is", null)
+    .orderBy("zan_num", "desc")
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await play("api/local.actions/collection", { post_id: liked.id }, now - 10 * MINUTE_MS);
 
   // What the steps above told the resident is history by now: read, below the newer notices.
-  db.prepare("UPDATE user_notices SET is_read = 1 WHERE user_id = ? AND notice_id >= ?").run(
-    uid,
-    firstNotice,
-  );
+  await trx
+    .updateTable("user_notices")
+    .set({ is_read: 1 })
+    .where("user_id", "=", uid)
+    .where("notice_id", ">=", firstNotice)
+    .execute();
 }

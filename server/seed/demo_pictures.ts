@@ -1,6 +1,6 @@
 // Demo pictures are real raster files, at the pixel sizes a merchant's or a resident's photo
-// has, so the demo pays what real pictures cost. The seed is synchronous (one database
-// transaction), so it only records each picture's design (an SVG and the size to draw it at)
+// has, so the demo pays what real pictures cost. A seed runs in a database transaction, so it
+// only records each picture's design (an SVG and the size to draw it at)
 // under a name made from that design; the files are drawn later, through the same pipeline as
 // an upload: all of them in the background after the first start, and any one still missing
 // when it is first asked for.
@@ -13,6 +13,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import sharp from "sharp";
+import type { AppStore } from "../calls/family";
 import { DERIVATIVE_WIDTHS, type DerivativeWidth, derivativeName, makePicture } from "../pictures";
 import type { ServerSettings } from "../settings";
 import type { Tables } from "../store/tables";
@@ -68,12 +69,27 @@ export async function recordDemoPictureIn(
   design: DemoDesign,
   name = demoPictureName(prefix, design),
 ): Promise<string> {
+  await recordDesignIn(db, name, "demo-pic", design);
+  return `demo-pic/${name}.${design.format}`;
+}
+
+async function recordDesignIn(db: Kysely<Tables>, name: string, folder: DemoFolder, design: DemoDesign) {
+  const { svg, width, height, format } = design;
   await db
     .insertInto("demo_pictures")
-    .values({ name, folder: "demo-pic", ...design })
-    .onConflict((oc) => oc.doNothing())
+    .values({ name, folder, svg, width, height, format })
+    .onConflict((oc) => oc.column("name").doNothing())
     .execute();
-  return `demo-pic/${name}.${design.format}`;
+}
+
+/** `recordDemoUpload` through the store's queries (or a transaction's). */
+export async function recordDemoUploadIn(
+  db: Kysely<Tables>,
+  name: string,
+  design: DemoDesign,
+): Promise<void> {
+  if (!/^[0-9a-f]{32}$/.test(name)) throw new Error(`bad upload name ${name}`);
+  await recordDesignIn(db, name, "uploads", design);
 }
 
 /** Records a design drawn into the uploads folder as `<name>.jpg` (name: 32 hex digits). */
@@ -84,7 +100,7 @@ export function recordDemoUpload(db: Database.Database, name: string, design: De
 
 function recordDesign(db: Database.Database, name: string, folder: DemoFolder, design: DemoDesign): void {
   db.prepare(
-    "INSERT OR IGNORE INTO demo_pictures (name, folder, format, width, height, svg) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO demo_pictures (name, folder, format, width, height, svg) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING",
   ).run(name, folder, design.format, design.width, design.height, design.svg);
 }
 
@@ -159,30 +175,25 @@ async function writeWhole(path: string, data: Buffer): Promise<void> {
 /** Draws recorded designs into files, each name once even when it is asked for many times at once. */
 export class DemoPictureStudio {
   private readonly drawing = new Map<string, Promise<DesignRow | undefined>>();
-  private readonly find: Database.Statement;
-  private readonly names: Database.Statement;
-  private readonly setUploadSize: Database.Statement;
-  private readonly markDrawn: Database.Statement;
-  private readonly uploadKept: Database.Statement;
 
   constructor(
-    db: Database.Database,
+    private readonly store: AppStore,
     private readonly settings: ServerSettings,
-  ) {
-    this.find = db.prepare(
-      "SELECT name, folder, format, width, height, svg, drawn_at FROM demo_pictures WHERE name = ?",
-    );
-    this.markDrawn = db.prepare("UPDATE demo_pictures SET drawn_at = ? WHERE name = ?");
-    this.uploadKept = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
-    this.names = db.prepare("SELECT name FROM demo_pictures WHERE folder = ? ORDER BY rowid").pluck();
-    this.setUploadSize = db.prepare("UPDATE uploads SET size = ?, mime = ? WHERE name = ?");
+  ) {}
+
+  private find(name: string): Promise<DesignRow | undefined> {
+    return this.store.db
+      .selectFrom("demo_pictures")
+      .select(["name", "folder", "format", "width", "height", "svg", "drawn_at"])
+      .where("name", "=", name)
+      .executeTakeFirst() as Promise<DesignRow | undefined>;
   }
 
   folderPath(folder: DemoFolder): string {
     return folder === "uploads" ? uploadsDir(this.settings) : join(this.settings.dataDir, "demo-pic");
   }
 
-  private drawnAt(row: DesignRow): string {
+  private drawnAt(row: Pick<DesignRow, "name" | "folder" | "format">): string {
     return join(this.folderPath(row.folder), `${row.name}.${row.format}`);
   }
 
@@ -190,29 +201,35 @@ export class DemoPictureStudio {
   ensure(name: string): Promise<DesignRow | undefined> {
     const pending = this.drawing.get(name);
     if (pending) return pending;
-    const row = this.find.get(name) as DesignRow | undefined;
-    if (!row) return Promise.resolve(undefined);
-    if (existsSync(this.drawnAt(row))) return Promise.resolve(row);
-    // An attachment is drawn once: a missing one was deleted with the personal data it held,
-    // and must not come back.
-    if (
-      row.folder === "uploads" &&
-      (row.drawn_at !== null || !this.uploadKept.get(`${row.name}.${row.format}`))
-    )
-      return Promise.resolve(undefined);
-    const work = this.draw(row).then(
-      () => {
-        this.drawing.delete(name);
-        return row;
-      },
-      (error: unknown) => {
-        // Forgotten, so a later request tries again.
-        this.drawing.delete(name);
-        throw error;
-      },
-    );
+    const work = this.look(name);
     this.drawing.set(name, work);
     return work;
+  }
+
+  private async look(name: string): Promise<DesignRow | undefined> {
+    try {
+      const row = await this.find(name);
+      if (!row) return undefined;
+      if (existsSync(this.drawnAt(row))) return row;
+      // An attachment is drawn once: a missing one was deleted with the personal data it held,
+      // and must not come back.
+      if (row.folder === "uploads" && (row.drawn_at !== null || !(await this.uploadKept(row))))
+        return undefined;
+      await this.draw(row);
+      return row;
+    } finally {
+      // Forgotten either way, so a later request looks again (and tries again after a failure).
+      this.drawing.delete(name);
+    }
+  }
+
+  private async uploadKept(row: DesignRow): Promise<boolean> {
+    const kept = await this.store.db
+      .selectFrom("uploads")
+      .select("name")
+      .where("name", "=", `${row.name}.${row.format}`)
+      .executeTakeFirst();
+    return kept !== undefined;
   }
 
   private async draw(row: DesignRow): Promise<void> {
@@ -224,8 +241,16 @@ export class DemoPictureStudio {
     // The picture itself last: its presence means the whole set is there.
     await writeWhole(this.drawnAt(row), picture.data);
     if (row.folder === "uploads")
-      this.setUploadSize.run(picture.data.length, picture.mime, `${row.name}.${row.format}`);
-    this.markDrawn.run(Date.now(), row.name);
+      await this.store.db
+        .updateTable("uploads")
+        .set({ size: picture.data.length, mime: picture.mime })
+        .where("name", "=", `${row.name}.${row.format}`)
+        .execute();
+    await this.store.db
+      .updateTable("demo_pictures")
+      .set({ drawn_at: Date.now() })
+      .where("name", "=", row.name)
+      .execute();
   }
 
   /**
@@ -237,8 +262,14 @@ export class DemoPictureStudio {
   ): Promise<{ drawn: number; failed: { name: string; error: unknown }[] }> {
     let drawn = 0;
     const failed: { name: string; error: unknown }[] = [];
-    for (const name of this.names.all(folder) as string[]) {
-      const row = this.find.get(name) as DesignRow;
+    const rows = await this.store.db
+      .selectFrom("demo_pictures")
+      .select(["name", "folder", "format"])
+      .where("folder", "=", folder)
+      .orderBy("name")
+      .execute();
+    for (const row of rows as Pick<DesignRow, "name" | "folder" | "format">[]) {
+      const { name } = row;
       if (existsSync(this.drawnAt(row))) continue;
       try {
         if (await this.ensure(name)) drawn++;

@@ -4,6 +4,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { AppStore } from "../calls/family";
 import type { ServerSettings } from "../settings";
 import type { Tables } from "../store/tables";
 import { recordDemoPicture, recordDemoPictureIn } from "./demo_pictures";
@@ -21,7 +22,7 @@ export interface DemoImage {
 /** Names of the SVG pictures that data folders seeded by earlier versions still point at. */
 export const DEMO_IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.svg$/;
 
-/** Records the picture's design and answers its public URL; the file is drawn later. */
+/** Records the picture's design and answers its public URL; the file is drawn later. For the seeds still on the SQLite handle. */
 export function putDemoImage(db: Database.Database, settings: ServerSettings, image: DemoImage): string {
   const path = recordDemoPicture(db, image.prefix, {
     svg: image.svg,
@@ -59,11 +60,16 @@ export function avatarImage(caption: string, seed: number): DemoImage {
   };
 }
 
-export function registerDemoImages(app: FastifyInstance, deps: { db: Database.Database }): void {
-  const find = deps.db.prepare("SELECT svg FROM demo_images WHERE name = ?");
-  app.get<{ Params: { name: string } }>("/demo-img/:name", (request, reply) => {
+export function registerDemoImages(app: FastifyInstance, deps: { store: AppStore }): void {
+  app.get<{ Params: { name: string } }>("/demo-img/:name", async (request, reply) => {
     const { name } = request.params;
-    const row = DEMO_IMAGE_NAME.test(name) ? (find.get(name) as { svg: string } | undefined) : undefined;
+    const row = DEMO_IMAGE_NAME.test(name)
+      ? await deps.store.db
+          .selectFrom("demo_images")
+          .select("svg")
+          .where("name", "=", name)
+          .executeTakeFirst()
+      : undefined;
     if (!row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     return reply
       .type("image/svg+xml")
