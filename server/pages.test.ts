@@ -114,24 +114,6 @@ describe("web app files", () => {
     utimesSync(join(dist, "assets", "menu-9f8e.js"), later, later);
     expect((await get("gzip")).body).toBe("console.log('new');");
   });
-
-  it("names the page's module scripts in a Link header, and a new build's once it is written", async () => {
-    const dist = server.settings.webDist;
-    const index = join(dist, "index.html");
-    writeFileSync(
-      index,
-      '<script>1</script><script type="module" crossorigin src="/assets/index-a1.js"></script>' +
-        '<script type="module" src="https://elsewhere.example/x.js"></script>',
-    );
-    const first = await page("/pages/seller/seller?business_id=3");
-    expect(first.headers.link).toBe("</assets/index-a1.js>; rel=modulepreload; crossorigin");
-    writeFileSync(index, '<script type="module" src="/assets/index-b2.js"></script>');
-    const later = new Date(Date.now() + 60_000);
-    utimesSync(index, later, later);
-    expect((await page("/")).headers.link).toBe("</assets/index-b2.js>; rel=modulepreload");
-    // Only the page carries it; its files do not.
-    expect((await page("/assets/menu-9f8e.js")).headers.link).toBeUndefined();
-  });
 });
 
 describe("compression", () => {

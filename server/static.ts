@@ -1,6 +1,6 @@
 // Serves the built web app; any other page path loads index.html so deep routes open the app.
 import { createReadStream } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "./calls/types";
@@ -84,35 +84,6 @@ const writtenAt = (path: string) =>
     () => null,
   );
 
-/**
- * The Link header value that asks for the page's module scripts as soon as the
- * page's headers are in: the parser would find their tags only after the page's
- * first bytes, about one round trip later on a slow line.
- */
-export function preloadLinks(html: string): string {
-  const links: string[] = [];
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    if (!/\btype\s*=\s*["']module["']/i.test(tag)) continue;
-    const src = /\bsrc\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
-    // Only a file of this server, by a path that carries no header syntax.
-    if (!src || !/^\/[\w./-]+$/.test(src) || src.startsWith("//")) continue;
-    const cors = /\bcrossorigin\b/i.test(tag) ? "; crossorigin" : "";
-    links.push(`<${src}>; rel=modulepreload${cors}`);
-  }
-  return links.join(", ");
-}
-
-/** The page's preload links, read once per build of it. */
-let pageLinks: { path: string; at: number; value: string } | null = null;
-async function linksOf(path: string): Promise<string> {
-  const at = await writtenAt(path);
-  if (at === null) return "";
-  if (pageLinks?.path !== path || pageLinks.at !== at) {
-    pageLinks = { path, at, value: preloadLinks(await readFile(path, "utf8")) };
-  }
-  return pageLinks.value;
-}
-
 async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, cache: string) {
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
   reply.type(type).header("Cache-Control", cache).header("X-Content-Type-Options", "nosniff");
@@ -173,8 +144,6 @@ export function registerWebApp(app: FastifyInstance, deps: { settings: ServerSet
         return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
       }
     }
-    const links = await linksOf(index);
-    if (links) reply.header("Link", links);
     return sendFile(request, reply, index, "no-cache");
   });
 }
