@@ -84,7 +84,20 @@ const watchFor = (ready: string) => `${AFTER_PAINT}
 interface Load {
   ms: number;
   bytes: number;
+  /** When the page's own last byte and the app's script's last byte were in, ms after the start. */
+  arrived: { page: number; script: number };
 }
+
+/**
+ * Read in the page once it is ready: which of the two came in last tells whether the
+ * line or the script's request is what the first screen waits on.
+ */
+const ARRIVED = `(() => {
+  const nav = performance.getEntriesByType("navigation")[0];
+  const tag = document.querySelector('script[type="module"][src]');
+  const script = tag && performance.getEntriesByName(tag.src)[0];
+  return { page: nav ? nav.responseEnd : NaN, script: script ? script.responseEnd : NaN };
+})()`;
 
 interface Conditions {
   network: boolean;
@@ -143,7 +156,8 @@ async function load(
   const { page, bytes } = await coldPage(browser, screen, conditions, init);
   try {
     const ms = await timeToReady(page, url);
-    return { ms, bytes: bytes() };
+    const arrived = (await page.evaluate(ARRIVED)) as Load["arrived"];
+    return { ms, bytes: bytes(), arrived };
   } finally {
     await page.context().close();
   }
@@ -216,12 +230,19 @@ export function serveStatic(html: string): Promise<{ url: string; server: Server
 interface Series {
   times: number[];
   bytes: number[];
+  pages: number[];
+  scripts: number[];
 }
-const series = (): Series => ({ times: [], bytes: [] });
+const series = (): Series => ({ times: [], bytes: [], pages: [], scripts: [] });
 const add = (s: Series, l: Load) => {
   s.times.push(l.ms);
   s.bytes.push(l.bytes);
+  s.pages.push(l.arrived.page);
+  s.scripts.push(l.arrived.script);
 };
+/** Where a signed-in start's time goes before the app runs. */
+const arrivals = (s: Series) =>
+  `    page in at median ${median(s.pages).toFixed(0)} ms, app's script in at ${median(s.scripts).toFixed(0)} ms`;
 const line = (label: string, s: Series) =>
   `${label}: median ${median(s.times).toFixed(0)} ms, ${kb(median(s.bytes))} transferred` +
   `  [${s.times.map((t) => t.toFixed(0)).join(", ")}]`;
@@ -231,6 +252,7 @@ const merchantLink = (backend: Backend, businessId: number) =>
   `${backend.origin}/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`;
 const merchantLines = (s: Series) => [
   `  ${line(`800-goods merchant page open from a link (${SLOW})`, s)}`,
+  arrivals(s),
   `  target <= ${MERCHANT_TARGET_MS} ms  ${mark(median(s.times) <= MERCHANT_TARGET_MS)}`,
 ];
 
@@ -286,6 +308,7 @@ export async function startupBench(backend: Backend, browser: Browser): Promise<
       `  ${line(`Login painted, static copy served compressed (${SLOW})`, net.copy)}`,
       `  ratio app / static copy: ${loginRatio.toFixed(2)}  target <= ${LOGIN_RATIO_TARGET}  ${mark(loginRatio <= LOGIN_RATIO_TARGET)}`,
       `  ${line(`Signed-in Home with 商家推荐 painted (${SLOW})`, net.home)}`,
+      arrivals(net.home),
       `  ratio Home / static Login copy: ${homeRatio.toFixed(2)}  target <= ${HOME_RATIO_TARGET}  ${mark(homeRatio <= HOME_RATIO_TARGET)}`,
       ...merchantLines(net.merchant),
     ];
