@@ -16,6 +16,7 @@ import { openDatabase } from "../server/db";
 import { seedManyPosts } from "../server/forum/seed";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
+import { sqliteStore } from "../server/store";
 import { startTestServer, type TestServer } from "../server/testing";
 import { uploadsDir } from "../server/upload";
 import type { PostItem } from "../src/components/post_toggles";
@@ -105,7 +106,7 @@ function photo(n: number, size = 480): Buffer {
  * Posts with 0 to 6 pictures each. The first `FEED_POSTS` posts have pictures of their own;
  * a longer feed takes theirs again, so that only the list's length differs.
  */
-function seedFeed(server: TestServer, posts: number): void {
+async function seedFeed(server: TestServer, posts: number): Promise<void> {
   const { db, settings } = server;
   const dir = uploadsDir(settings);
   const record = db.prepare(
@@ -113,7 +114,7 @@ function seedFeed(server: TestServer, posts: number): void {
   );
   const named: string[][] = [];
   let n = 0;
-  seedManyPosts(db, posts, (i) => {
+  await seedManyPosts(server.store, posts, (i) => {
     if (i >= FEED_POSTS) return named[i % FEED_POSTS];
     const own = Array.from({ length: i % 7 }, () => {
       n += 1;
@@ -417,7 +418,7 @@ export async function feedBench(posts: number): Promise<string[]> {
   const { server, origin } = await servedApp();
   const browser = await launchChromium();
   try {
-    seedFeed(server, posts);
+    await seedFeed(server, posts);
     const token = await server.signIn();
     const context = await browser.newContext({ ...PHONE, baseURL: origin });
     await context.addInitScript(
@@ -560,12 +561,12 @@ interface ForumServer {
 /** The demo data and `posts` more, in a throw-away data folder; answers the folder. */
 async function seedForumData(posts: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-forum-"));
-  const db = openDatabase(join(dir, "qelvo.db"));
+  const store = sqliteStore(openDatabase(join(dir, "qelvo.db")));
   try {
-    await seedAll(db, loadSettings({ DATA_DIR: dir }));
-    seedManyPosts(db, posts);
+    await seedAll(store, loadSettings({ DATA_DIR: dir }));
+    await seedManyPosts(store, posts);
   } finally {
-    db.close();
+    await store.close();
   }
   return dir;
 }

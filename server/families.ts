@@ -13,7 +13,7 @@ import { coreMigrations } from "./migrations/core";
 import { noticesFamily } from "./notices/index";
 import { packagesFamily } from "./packages/index";
 import { seedCore } from "./seed/core";
-import { seedDemoHistory } from "./seed/demo_history";
+import { seedDemoHistory, seedDemoPosts } from "./seed/demo_history";
 import { once } from "./seed/once";
 import { walletFamily } from "./wallet/family";
 
@@ -29,7 +29,12 @@ const demoHistory: Family = {
   name: "demo history",
   seed: async (db, settings, now, store) => {
     const uid = await demoUser(store.db, settings, now);
-    once(db, "demo history", now, () => seedDemoHistory(db, store, settings, uid, now));
+    let fresh = false;
+    once(db, "demo history", now, () => {
+      fresh = true;
+      seedDemoHistory(db, store, settings, uid, now);
+    });
+    if (fresh) await seedDemoPosts(store, settings, uid, now);
   },
 };
 

@@ -26,7 +26,7 @@ import { documentSvg } from "./svg";
 const DAY_MS = 24 * 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...forumCalls, ...govCalls };
+const CALLS: CallTable = { ...mall.mallCalls, ...packageCalls, ...govCalls };
 
 /** A moment some days before `now` at a county clock time ("HH:mm"), when the shops are open. */
 function countyMoment(now: number, daysAgo: number, time: string): number {
@@ -197,38 +197,6 @@ export function seedDemoHistory(
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
   packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 
-  // ---- forum: two posts of the account's own and one collected ----
-  // The feed lists the newest first by id, so these come last and newest of all.
-  play(
-    "api/local.post_actions/save",
-    {
-      category_id: 7,
-      description: "汉阳镇老街的豆花饭吃了一次就忘不了，一大碗配咸菜刚刚好，周末去还要排队。",
-      contact_user: "演示用户",
-      contact_phone: "",
-      contact_address: "青竹街",
-    },
-    now - 40 * MINUTE_MS,
-  );
-  play(
-    "api/local.post_actions/save",
-    {
-      category_id: 6,
-      description: "在中岩寺停车场捡到一串钥匙，带蓝色挂件，失主请联系我。",
-      contact_user: "演示用户",
-      contact_phone: DEMO_TEL,
-      contact_address: "中岩寺停车场",
-    },
-    now - 20 * MINUTE_MS,
-  );
-  const liked = db
-    .prepare(
-      "SELECT id FROM forum_posts WHERE user_id <> ? AND deleted_at IS NULL ORDER BY zan_num DESC, id LIMIT 1",
-    )
-    .pluck()
-    .get(uid) as number;
-  play("api/local.actions/collection", { post_id: liked }, now - 10 * MINUTE_MS);
-
   // ---- government: applications 已完结, 已驳回 and 已提交, and an appeal 办理中 ----
   const matters = db
     .prepare("SELECT id FROM gov_articles WHERE kind = 'matter' ORDER BY id LIMIT 3")
@@ -286,4 +254,64 @@ export function seedDemoHistory(
     uid,
     firstNotice,
   );
+}
+
+/**
+ * The demo account's forum history: two posts of its own and one collected. The forum's calls
+ * answer asynchronously, so this part is played after the rest of the history (it needs
+ * nothing of it), once, right after it.
+ */
+export async function seedDemoPosts(
+  store: AppStore,
+  settings: ServerSettings,
+  uid: number,
+  now = Date.now(),
+): Promise<void> {
+  const play = async (path: string, fields: Record<string, unknown>, at: number): Promise<void> => {
+    const def = forumCalls[path];
+    if (!def) throw new Error(`demo history: no call ${path}`);
+    const answer = await def.handle({
+      db: store.sqlite as Database.Database,
+      store,
+      settings,
+      fields,
+      user: { user_id: uid },
+      services: { clock: () => at },
+    });
+    if (String(answer.code) !== "1")
+      throw new Error(`demo history: ${path} answered ${JSON.stringify(answer)}`);
+  };
+  // The feed lists the newest first by id, so these come last and newest of all.
+  await play(
+    "api/local.post_actions/save",
+    {
+      category_id: 7,
+      description: "汉阳镇老街的豆花饭吃了一次就忘不了，一大碗配咸菜刚刚好，周末去还要排队。",
+      contact_user: "演示用户",
+      contact_phone: "",
+      contact_address: "青竹街",
+    },
+    now - 40 * MINUTE_MS,
+  );
+  await play(
+    "api/local.post_actions/save",
+    {
+      category_id: 6,
+      description: "在中岩寺停车场捡到一串钥匙，带蓝色挂件，失主请联系我。",
+      contact_user: "演示用户",
+      contact_phone: DEMO_TEL,
+      contact_address: "中岩寺停车场",
+    },
+    now - 20 * MINUTE_MS,
+  );
+  const liked = await store.db
+    .selectFrom("forum_posts")
+    .select("id")
+    .where("user_id", "<>", uid)
+    .where("deleted_at", "is", null)
+    .orderBy("zan_num", "desc")
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await play("api/local.actions/collection", { post_id: liked.id }, now - 10 * MINUTE_MS);
 }
