@@ -6,6 +6,7 @@
 // row changes into forum_changes; each request first applies the changes
 // logged since the copy was made, post by post. The page's rows themselves are
 // still read from the tables, so the answer is what the plain query gives.
+import { sql } from "kysely";
 import type { AppStore } from "../calls/family";
 import { type ChangeRow, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 
@@ -278,14 +279,12 @@ async function refresh(snap: Snapshot, store: AppStore, postId: number): Promise
 const snapshot = keptCopyOnStore<Snapshot>({
   channel: FORUM_CHANGES_CHANNEL,
   build,
-  changes: (store, seq) =>
-    store.db
-      .selectFrom("forum_changes")
-      .select(["seq", "post_id as id"])
-      .where("seq", ">", seq)
-      .orderBy("seq")
-      .limit(MAX_INCREMENTAL + 1)
-      .execute() as Promise<ChangeRow[]>,
+  // Asked at every list request on SQLite: as a template it costs half of what the builder does.
+  changes: async (store, seq) =>
+    (
+      await sql<ChangeRow>`SELECT seq, post_id AS id FROM forum_changes WHERE seq > ${seq}
+        ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db)
+    ).rows,
   refresh,
 });
 
