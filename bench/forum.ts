@@ -17,6 +17,7 @@ import { seedManyPosts } from "../server/forum/seed";
 import { derivativeName, makePicture } from "../server/pictures";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
+import { sqliteStore } from "../server/store";
 import { startTestServer, type TestServer } from "../server/testing";
 import { uploadsDir } from "../server/upload";
 import type { PostItem } from "../src/components/post_toggles";
@@ -141,7 +142,7 @@ async function seedFeed(server: TestServer, posts: number): Promise<void> {
   const named = counts.map((count, i) =>
     stored.slice(firsts[i], firsts[i] + count).map((name) => `uploads/${name}`),
   );
-  seedManyPosts(db, posts, (i) => named[i % FEED_POSTS]);
+  await seedManyPosts(server.store, posts, (i) => named[i % FEED_POSTS]);
 }
 
 /** Runs in the page before its scripts: keeps every long task. */
@@ -606,12 +607,12 @@ interface ForumServer {
 /** The demo data and `posts` more, in a throw-away data folder; answers the folder. */
 async function seedForumData(posts: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qelvo-bench-forum-"));
-  const db = openDatabase(join(dir, "qelvo.db"));
+  const store = sqliteStore(openDatabase(join(dir, "qelvo.db")));
   try {
-    await seedAll(db, loadSettings({ DATA_DIR: dir }));
-    seedManyPosts(db, posts);
+    await seedAll(store, loadSettings({ DATA_DIR: dir }));
+    await seedManyPosts(store, posts);
   } finally {
-    db.close();
+    await store.close();
   }
   return dir;
 }

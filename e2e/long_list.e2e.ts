@@ -11,7 +11,7 @@ const POSTS = 300;
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  seedManyPosts(h.server.db, POSTS);
+  await seedManyPosts(h.server.store, POSTS);
 });
 afterAll(() => h?.close());
 

@@ -1,11 +1,12 @@
 // The forum's calls: categories, the post lists, a post with its comments, writing,
 // editing and deleting posts, and the likes and collections of the signed-in user.
-import type Database from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
 import { imageUrl } from "../calls/images";
 import { type CallContext, calls, type Json, JsonAnswer, jsonList, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 import { likeFold, type PostOrder, type PostQuery, postListPage } from "./listing";
 
 export const POST_PAGE_SIZE = 15;
@@ -32,18 +33,52 @@ interface PostRow {
   top_category_id: number | null;
   nickname: string;
   head: string;
-  is_zan: number;
-  is_collection: number;
+  /** A number on SQLite, a boolean on PostgreSQL. */
+  is_zan: number | boolean;
+  is_collection: number | boolean;
 }
 
-/** A post as the lists see it; `@viewer` is the signed-in user (0 for nobody). */
-const POST_SELECT = `SELECT p.*, c.name AS category_name, c.parent_id AS top_category_id,
-    u.nickname, u.head,
-    EXISTS (SELECT 1 FROM forum_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_zan,
-    EXISTS (SELECT 1 FROM forum_collections k WHERE k.post_id = p.id AND k.user_id = @viewer) AS is_collection
-  FROM forum_posts p
-  JOIN forum_categories c ON c.id = p.category_id
-  JOIN users u ON u.user_id = p.user_id`;
+type Db = Kysely<Tables>;
+
+/**
+ * Posts as the lists see them, with the like and collection marks of `viewer` (a user id),
+ * or with none when `viewer` is null (what anybody sees).
+ */
+function postSelect(db: Db, viewer: number | null) {
+  return db
+    .selectFrom("forum_posts as p")
+    .innerJoin("forum_categories as c", "c.id", "p.category_id")
+    .innerJoin("users as u", "u.user_id", "p.user_id")
+    .selectAll("p")
+    .select((eb) => [
+      "c.name as category_name",
+      "c.parent_id as top_category_id",
+      "u.nickname",
+      "u.head",
+      viewer === null
+        ? sql<number>`0`.as("is_zan")
+        : eb
+            .exists(
+              eb
+                .selectFrom("forum_likes as l")
+                .select("l.post_id")
+                .whereRef("l.post_id", "=", "p.id")
+                .where("l.user_id", "=", viewer),
+            )
+            .as("is_zan"),
+      viewer === null
+        ? sql<number>`0`.as("is_collection")
+        : eb
+            .exists(
+              eb
+                .selectFrom("forum_collections as k")
+                .select("k.post_id")
+                .whereRef("k.post_id", "=", "p.id")
+                .where("k.user_id", "=", viewer),
+            )
+            .as("is_collection"),
+    ]);
+}
 
 function storedImages(row: { images: string }): string[] {
   try {
@@ -95,10 +130,13 @@ type ListRecord = ReturnType<typeof listRecord>;
 
 const viewer = (ctx: CallContext): number => ctx.user?.user_id ?? 0;
 
-function livePost(db: Database.Database, postId: number): { id: number; user_id: number } {
-  const row = db
-    .prepare("SELECT id, user_id FROM forum_posts WHERE id = ? AND deleted_at IS NULL")
-    .get(postId) as { id: number; user_id: number } | undefined;
+async function livePost(db: Db, postId: number): Promise<{ id: number; user_id: number }> {
+  const row = await db
+    .selectFrom("forum_posts")
+    .select(["id", "user_id"])
+    .where("id", "=", postId)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
   if (!row) refuse("帖子不存在或已删除");
   return row;
 }
@@ -111,40 +149,31 @@ const countyDay = (ms: number) => Math.floor((ms + COUNTY_OFFSET_MS) / 86_400_00
  * author's own reads (the composer's loads among them) and anonymous reads do
  * not count, so reloading cannot push a post up "同城热帖".
  */
-function countView(db: Database.Database, post: { id: number; user_id: number }, reader: number): void {
+async function countView(
+  ctx: CallContext,
+  post: { id: number; user_id: number },
+  reader: number,
+): Promise<void> {
   if (reader === 0 || reader === post.user_id) return;
-  db.transaction(() => {
-    const fresh = db
-      .prepare("INSERT OR IGNORE INTO forum_views (user_id, post_id, day) VALUES (?, ?, ?)")
-      .run(reader, post.id, countyDay(now())).changes;
-    if (fresh > 0) db.prepare("UPDATE forum_posts SET view_num = view_num + 1 WHERE id = ?").run(post.id);
-  })();
+  const day = countyDay(now());
+  await ctx.store.transaction(async (trx) => {
+    // Of concurrent reads of one reader, the key lets one insert through: that one counts.
+    const fresh = await trx
+      .insertInto("forum_views")
+      .values({ user_id: reader, post_id: post.id, day })
+      .onConflict((oc) => oc.columns(["post_id", "user_id", "day"]).doNothing())
+      .returning("day")
+      .executeTakeFirst();
+    if (fresh)
+      await trx
+        .updateTable("forum_posts")
+        .set((eb) => ({ view_num: eb("view_num", "+", 1) }))
+        .where("id", "=", post.id)
+        .execute();
+  });
 }
 
 const ORDER_OF: Record<string, PostOrder> = { release_time: "id", view_num: "view_num", zan_num: "zan_num" };
-
-interface PageStatements {
-  rows: Database.Statement;
-  liked: Database.Statement;
-  collected: Database.Statement;
-}
-const pageStatements = new WeakMap<Database.Database, PageStatements>();
-
-function pageStatementsOf(db: Database.Database): PageStatements {
-  let st = pageStatements.get(db);
-  if (!st) {
-    const among = "post_id IN (SELECT value FROM json_each(@ids))";
-    st = {
-      rows: db.prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`),
-      liked: db.prepare(`SELECT post_id FROM forum_likes WHERE user_id = @viewer AND ${among}`).pluck(),
-      collected: db
-        .prepare(`SELECT post_id FROM forum_collections WHERE user_id = @viewer AND ${among}`)
-        .pluck(),
-    };
-    pageStatements.set(db, st);
-  }
-  return st;
-}
 
 /**
  * A post's list record as anybody sees it, as JSON text cut where the
@@ -180,23 +209,37 @@ const NONE = new Set<number>();
  * The list records of a page as JSON texts: what anybody sees comes from the
  * lists' cache, the reader's own likes and collections from the tables.
  */
-function pageRecords(
-  db: Database.Database,
+async function pageRecords(
+  db: Db,
+  store: CallContext["store"],
   settings: ServerSettings,
   q: PostQuery,
   reader: number,
-): Json<ListRecord>[] {
-  const st = pageStatementsOf(db);
-  const texts = postListPage(db, q, (missing) => {
-    const read = st.rows.all({ ids: JSON.stringify(missing), viewer: 0 }) as PostRow[];
+): Promise<Json<ListRecord>[]> {
+  const texts = await postListPage(store, q, async (missing) => {
+    const read = await postSelect(db, null).where("p.id", "in", missing).execute();
     return new Map(read.map((r) => [r.id, recordText(settings, r)]));
   });
   let liked = NONE;
   let collected = NONE;
   if (reader !== 0 && texts.length > 0) {
-    const asked = { ids: JSON.stringify(texts.map((t) => t.id)), viewer: reader };
-    liked = new Set(st.liked.all(asked) as number[]);
-    collected = new Set(st.collected.all(asked) as number[]);
+    const ids = texts.map((t) => t.id);
+    const [likes, collections] = await Promise.all([
+      db
+        .selectFrom("forum_likes")
+        .select("post_id")
+        .where("user_id", "=", reader)
+        .where("post_id", "in", ids)
+        .execute(),
+      db
+        .selectFrom("forum_collections")
+        .select("post_id")
+        .where("user_id", "=", reader)
+        .where("post_id", "in", ids)
+        .execute(),
+    ]);
+    liked = new Set(likes.map((r) => r.post_id));
+    collected = new Set(collections.map((r) => r.post_id));
   }
   return texts.map(
     (t) =>
@@ -204,7 +247,7 @@ function pageRecords(
   );
 }
 
-function postList(ctx: CallContext) {
+async function postList(ctx: CallContext) {
   const page = int(ctx.fields, "page", 1, 100000, "页码", 1);
   const orderBy = text(ctx.fields, "orderBy", 50, "排序") || "release_time";
   const orderMethod = (text(ctx.fields, "orderMethod", 50, "排序") || "desc").toLowerCase();
@@ -213,8 +256,9 @@ function postList(ctx: CallContext) {
   if (!order || !direction) refuse("排序参数错误");
   const keyword = text(ctx.fields, "keyword", 50, "关键词");
   const cid = optionalId(ctx.fields, "cid", "分类");
-  const records = pageRecords(
-    ctx.db,
+  const records = await pageRecords(
+    ctx.store.db,
+    ctx.store,
     ctx.settings,
     {
       order,
@@ -260,17 +304,31 @@ function imageList(raw: unknown): string[] {
  * The pictures of a post being saved: each one this user's own upload on this
  * server, or a picture the post already has.
  */
-function postImages(ctx: CallContext, uid: number, kept: string[]): string[] {
+async function postImages(ctx: CallContext, uid: number, kept: string[]): Promise<string[]> {
   const urls = imageList(ctx.fields.images);
   if (urls.length > MAX_POST_IMAGES) refuse(`最多上传${MAX_POST_IMAGES}张图片`);
-  const own = ctx.db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'");
-  return urls.map((url) => {
+  const paths: string[] = [];
+  for (const url of urls) {
     const path = storedPath(ctx.settings, url);
-    if (path !== null && kept.includes(path)) return path;
+    if (path !== null && kept.includes(path)) {
+      paths.push(path);
+      continue;
+    }
     const match = path === null ? null : UPLOADED_PICTURE.exec(path);
-    if (!match || !own.get(match[1], uid)) refuse("图片地址无效");
-    return match[0];
-  });
+    // Upload types are stored in lower case, so the prefix compares alike on both engines.
+    const own =
+      match &&
+      (await ctx.store.db
+        .selectFrom("uploads")
+        .select("name")
+        .where("name", "=", match[1])
+        .where("user_id", "=", uid)
+        .where("mime", "like", "image/%")
+        .executeTakeFirst());
+    if (!match || !own) refuse("图片地址无效");
+    paths.push(match[0]);
+  }
+  return paths;
 }
 
 interface PostForm {
@@ -281,13 +339,17 @@ interface PostForm {
   contact_address: string;
 }
 
-function postForm(ctx: CallContext): PostForm {
+async function postForm(ctx: CallContext): Promise<PostForm> {
   const description = text(ctx.fields, "description", MAX_TEXT, "内容描述");
   if (description === "") refuse("请输入内容描述");
   const categoryId = optionalId(ctx.fields, "category_id", "发布类型");
   if (categoryId === null) refuse("请选择发布类型");
-  if (!ctx.db.prepare("SELECT 1 FROM forum_categories WHERE id = ?").get(categoryId))
-    refuse("发布类型不存在");
+  const category = await ctx.store.db
+    .selectFrom("forum_categories")
+    .select("id")
+    .where("id", "=", categoryId)
+    .executeTakeFirst();
+  if (!category) refuse("发布类型不存在");
   const phone = text(ctx.fields, "contact_phone", 20, "手机号");
   if (!/^[0-9+\- ]*$/.test(phone)) refuse("手机号格式不正确");
   return {
@@ -299,23 +361,46 @@ function postForm(ctx: CallContext): PostForm {
   };
 }
 
-function ownPost(ctx: CallContext, uid: number): { id: number; images: string } {
+async function ownPost(ctx: CallContext, uid: number): Promise<{ id: number; images: string }> {
   const postId = id(ctx.fields, "id", "帖子");
-  const row = ctx.db
-    .prepare("SELECT id, images FROM forum_posts WHERE id = ? AND user_id = ? AND deleted_at IS NULL")
-    .get(postId, uid) as { id: number; images: string } | undefined;
+  const row = await ctx.store.db
+    .selectFrom("forum_posts")
+    .select(["id", "images"])
+    .where("id", "=", postId)
+    .where("user_id", "=", uid)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
   if (!row) refuse("帖子不存在或已删除");
   return row;
 }
 
-function ownPage(ctx: CallContext, sql: string, uid: number) {
+/** The signed-in user's own posts, or the posts they collected (each with its `post_id`), newest first. */
+async function ownPage(ctx: CallContext, which: "posts" | "collections") {
+  const uid = userId(ctx);
   const { page, pageSize, offset } = paging(ctx.fields, POST_PAGE_SIZE);
-  const rows = ctx.db.prepare(sql).all({ viewer: uid, limit: pageSize, offset }) as (PostRow & {
-    post_id?: number;
-  })[];
+  const posts = postSelect(ctx.store.db, uid).where("p.deleted_at", "is", null);
+  const rows =
+    which === "posts"
+      ? await posts
+          .where("p.user_id", "=", uid)
+          .orderBy("p.id", "desc")
+          .limit(pageSize)
+          .offset(offset)
+          .execute()
+      : await posts
+          .innerJoin("forum_collections as f", (join) =>
+            join.onRef("f.post_id", "=", "p.id").on("f.user_id", "=", uid),
+          )
+          .orderBy("f.id", "desc")
+          .limit(pageSize)
+          .offset(offset)
+          .execute();
   return ok(
     pageOf(
-      rows.map((r) => ({ ...listRecord(ctx.settings, r), ...(r.post_id ? { post_id: r.post_id } : {}) })),
+      rows.map((r) => ({
+        ...listRecord(ctx.settings, r),
+        ...(which === "collections" ? { post_id: r.id } : {}),
+      })),
       page,
       pageSize,
     ),
@@ -329,20 +414,41 @@ function toggle(
   count: "zan_num" | "collection_num",
   on: boolean,
 ) {
-  return call(true, (ctx) => {
+  return call(true, async (ctx) => {
     const uid = userId(ctx);
-    const post = livePost(ctx.db, id(ctx.fields, "post_id", "帖子"));
-    ctx.db.transaction(() => {
+    const post = await livePost(ctx.store.db, id(ctx.fields, "post_id", "帖子"));
+    const at = now();
+    await ctx.store.transaction(async (trx) => {
+      // The row's key lets one of concurrent repeats through; only that one moves the count.
       const changed = on
-        ? ctx.db
-            .prepare(`INSERT OR IGNORE INTO ${table} (user_id, post_id, created_at) VALUES (?, ?, ?)`)
-            .run(uid, post.id, now()).changes
-        : ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND post_id = ?`).run(uid, post.id).changes;
-      if (changed === 0) return;
-      ctx.db
-        .prepare(`UPDATE forum_posts SET ${count} = MAX(${count} ${on ? "+" : "-"} 1, 0) WHERE id = ?`)
-        .run(post.id);
-    })();
+        ? await trx
+            .insertInto(table)
+            .values({ user_id: uid, post_id: post.id, created_at: at })
+            .onConflict((oc) => oc.columns(["user_id", "post_id"]).doNothing())
+            .returning("post_id")
+            .executeTakeFirst()
+        : await trx
+            .deleteFrom(table)
+            .where("user_id", "=", uid)
+            .where("post_id", "=", post.id)
+            .returning("post_id")
+            .executeTakeFirst();
+      if (!changed) return;
+      await trx
+        .updateTable("forum_posts")
+        .set((eb) => ({
+          [count]: on
+            ? eb(count, "+", 1)
+            : eb
+                .case()
+                .when(count, ">", 0)
+                .then(eb(count, "-", 1))
+                .else(0)
+                .end(),
+        }))
+        .where("id", "=", post.id)
+        .execute();
+    });
     const done = { forum_likes: ["点赞成功", "已取消点赞"], forum_collections: ["收藏成功", "已取消收藏"] };
     return ok(null, done[table][on ? 0 : 1]);
   });
@@ -357,8 +463,11 @@ interface CommentRow {
   head: string;
 }
 
-const COMMENT_SELECT = `SELECT m.id, m.parent_id, m.content, m.created_at, u.nickname, u.head
-  FROM forum_comments m JOIN users u ON u.user_id = m.user_id`;
+const commentSelect = (db: Db) =>
+  db
+    .selectFrom("forum_comments as m")
+    .innerJoin("users as u", "u.user_id", "m.user_id")
+    .select(["m.id", "m.parent_id", "m.content", "m.created_at", "u.nickname", "u.head"]);
 
 function commentRecord(settings: ServerSettings, row: CommentRow) {
   return {
@@ -370,10 +479,13 @@ function commentRecord(settings: ServerSettings, row: CommentRow) {
 }
 
 export const forumCalls = calls({
-  "api/local.category/tree": call(false, (ctx) => {
-    const rows = ctx.db
-      .prepare("SELECT id, parent_id, name, cover FROM forum_categories ORDER BY sort, id")
-      .all() as { id: number; parent_id: number | null; name: string; cover: string }[];
+  "api/local.category/tree": call(false, async (ctx) => {
+    const rows = await ctx.store.db
+      .selectFrom("forum_categories")
+      .select(["id", "parent_id", "name", "cover"])
+      .orderBy("sort")
+      .orderBy("id")
+      .execute();
     const node = (r: (typeof rows)[number]) => ({
       id: r.id,
       name: r.name,
@@ -387,27 +499,35 @@ export const forumCalls = calls({
 
   "api/local.post/index": call(false, postList),
 
-  "api/local.post/read": call(false, (ctx) => {
+  "api/local.post/read": call(false, async (ctx) => {
     const postId = id(ctx.fields, "id", "帖子");
-    countView(ctx.db, livePost(ctx.db, postId), viewer(ctx));
-    const row = ctx.db
-      .prepare(`${POST_SELECT} WHERE p.id = @id`)
-      .get({ viewer: viewer(ctx), id: postId }) as PostRow;
+    await countView(ctx, await livePost(ctx.store.db, postId), viewer(ctx));
+    const row = await postSelect(ctx.store.db, viewer(ctx)).where("p.id", "=", postId).executeTakeFirst();
+    // Deleted between the two reads.
+    if (!row) refuse("帖子不存在或已删除");
     return ok(detailRecord(ctx.settings, row), "获取成功");
   }),
 
-  "api/local.post/getCommentList": call(false, (ctx) => {
-    const post = livePost(ctx.db, id(ctx.fields, "post_id", "帖子"));
+  "api/local.post/getCommentList": call(false, async (ctx) => {
+    const db = ctx.store.db;
+    const post = await livePost(db, id(ctx.fields, "post_id", "帖子"));
     const { page, pageSize, offset } = paging(ctx.fields, POST_PAGE_SIZE);
-    const top = ctx.db
-      .prepare(
-        `${COMMENT_SELECT} WHERE m.post_id = ? AND m.parent_id IS NULL ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(post.id, pageSize, offset) as CommentRow[];
+    const top = await commentSelect(db)
+      .where("m.post_id", "=", post.id)
+      .where("m.parent_id", "is", null)
+      .orderBy("m.id", "desc")
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
     const replies = top.length
-      ? (ctx.db
-          .prepare(`${COMMENT_SELECT} WHERE m.parent_id IN (${top.map(() => "?").join(",")}) ORDER BY m.id`)
-          .all(...top.map((c) => c.id)) as CommentRow[])
+      ? await commentSelect(db)
+          .where(
+            "m.parent_id",
+            "in",
+            top.map((c) => c.id),
+          )
+          .orderBy("m.id")
+          .execute()
       : [];
     const records = top.map((c) => ({
       ...commentRecord(ctx.settings, c),
@@ -418,86 +538,75 @@ export const forumCalls = calls({
     return ok(pageOf(records, page, pageSize), "获取成功");
   }),
 
-  "api/local.comment/save": call(true, (ctx) => {
+  "api/local.comment/save": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const post = livePost(ctx.db, id(ctx.fields, "post_id", "帖子"));
+    const post = await livePost(ctx.store.db, id(ctx.fields, "post_id", "帖子"));
     const content = text(ctx.fields, "content", MAX_TEXT, "评论内容");
     if (content === "") refuse("请输入评论内容");
     const parentId = optionalId(ctx.fields, "parent_id", "评论");
     if (parentId !== null) {
-      const parent = ctx.db
-        .prepare("SELECT post_id, parent_id FROM forum_comments WHERE id = ?")
-        .get(parentId) as { post_id: number; parent_id: number | null } | undefined;
+      const parent = await ctx.store.db
+        .selectFrom("forum_comments")
+        .select(["post_id", "parent_id"])
+        .where("id", "=", parentId)
+        .executeTakeFirst();
       if (!parent || parent.post_id !== post.id || parent.parent_id !== null) refuse("不能回复该评论");
     }
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          "INSERT INTO forum_comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(post.id, uid, parentId, content, now());
-      ctx.db.prepare("UPDATE forum_posts SET comment_num = comment_num + 1 WHERE id = ?").run(post.id);
-    })();
+    const at = now();
+    await ctx.store.transaction(async (trx) => {
+      await trx
+        .insertInto("forum_comments")
+        .values({ post_id: post.id, user_id: uid, parent_id: parentId, content, created_at: at })
+        .execute();
+      await trx
+        .updateTable("forum_posts")
+        .set((eb) => ({ comment_num: eb("comment_num", "+", 1) }))
+        .where("id", "=", post.id)
+        .execute();
+    });
     return ok(null, "评论成功");
   }),
 
-  "api/local.post_actions/save": call(true, (ctx) => {
+  "api/local.post_actions/save": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const form = postForm(ctx);
-    const images = postImages(ctx, uid, []);
+    const form = await postForm(ctx);
+    const images = await postImages(ctx, uid, []);
     const at = now();
-    ctx.db
-      .prepare(
-        `INSERT INTO forum_posts (user_id, category_id, description, contact_user, contact_phone, contact_address,
-           images, release_at, updated_at)
-         VALUES (@uid, @category_id, @description, @contact_user, @contact_phone, @contact_address, @images, @at, @at)`,
-      )
-      .run({ ...form, uid, images: JSON.stringify(images), at });
+    await ctx.store.db
+      .insertInto("forum_posts")
+      .values({ ...form, user_id: uid, images: JSON.stringify(images), release_at: at, updated_at: at })
+      .execute();
     return ok(null, "发布成功");
   }),
 
-  "api/local.post_actions/update": call(true, (ctx) => {
+  "api/local.post_actions/update": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const post = ownPost(ctx, uid);
-    const form = postForm(ctx);
-    const images = postImages(ctx, uid, storedImages(post));
-    ctx.db
-      .prepare(
-        `UPDATE forum_posts SET category_id = @category_id, description = @description, contact_user = @contact_user,
-           contact_phone = @contact_phone, contact_address = @contact_address, images = @images, updated_at = @at
-         WHERE id = @id AND user_id = @uid`,
-      )
-      .run({ ...form, id: post.id, uid, images: JSON.stringify(images), at: now() });
+    const post = await ownPost(ctx, uid);
+    const form = await postForm(ctx);
+    const images = await postImages(ctx, uid, storedImages(post));
+    await ctx.store.db
+      .updateTable("forum_posts")
+      .set({ ...form, images: JSON.stringify(images), updated_at: now() })
+      .where("id", "=", post.id)
+      .where("user_id", "=", uid)
+      .execute();
     return ok(null, "修改成功");
   }),
 
-  "api/local.post_actions/del": call(true, (ctx) => {
+  "api/local.post_actions/del": call(true, async (ctx) => {
     const uid = userId(ctx);
-    const post = ownPost(ctx, uid);
-    ctx.db
-      .prepare("UPDATE forum_posts SET deleted_at = ? WHERE id = ? AND user_id = ?")
-      .run(now(), post.id, uid);
+    const post = await ownPost(ctx, uid);
+    await ctx.store.db
+      .updateTable("forum_posts")
+      .set({ deleted_at: now() })
+      .where("id", "=", post.id)
+      .where("user_id", "=", uid)
+      .execute();
     return ok(null, "删除成功");
   }),
 
-  "api/local.my/posts": call(true, (ctx) =>
-    ownPage(
-      ctx,
-      `${POST_SELECT} WHERE p.user_id = @viewer AND p.deleted_at IS NULL
-       ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
-      userId(ctx),
-    ),
-  ),
-
-  "api/local.my/collections": call(true, (ctx) =>
-    ownPage(
-      ctx,
-      `SELECT q.*, q.id AS post_id FROM (${POST_SELECT}) q
-       JOIN forum_collections f ON f.post_id = q.id AND f.user_id = @viewer
-       WHERE q.deleted_at IS NULL ORDER BY f.id DESC LIMIT @limit OFFSET @offset`,
-      userId(ctx),
-    ),
-  ),
+  "api/local.my/posts": call(true, (ctx) => ownPage(ctx, "posts")),
+  "api/local.my/collections": call(true, (ctx) => ownPage(ctx, "collections")),
 
   "api/local.actions/zan": toggle("forum_likes", "zan_num", true),
   "api/local.actions/cancelZan": toggle("forum_likes", "zan_num", false),

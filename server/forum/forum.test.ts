@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Envelope } from "../calls/types";
 import { startTestServer, type TestServer } from "../testing";
@@ -18,15 +19,34 @@ const list = (e: Envelope) => (e.data as { data: Record<string, any>[] }).data;
 /** An upload row as the upload call leaves it, owned by the user of `token`. */
 async function uploaded(token: string, name: string): Promise<string> {
   const me = (await s.call("api/userInfo", {}, token)).data as { user_id: number };
-  s.db
-    .prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'post', 'image/png', 1, ?, 0)",
-    )
-    .run(name, me.user_id);
+  await s.store.db
+    .insertInto("uploads")
+    .values({ name, keep_name: "post", mime: "image/png", size: 1, user_id: me.user_id, created_at: 0 })
+    .execute();
   return `${s.settings.publicUrl}uploads/${name}`;
 }
 
 const hex = (n: number) => n.toString(16).padStart(32, "0");
+
+/** The newest post, or the newest comment of a post. */
+const newestPost = async () =>
+  (await s.store.db.selectFrom("forum_posts").select("id").orderBy("id", "desc").executeTakeFirstOrThrow())
+    .id;
+const newestComment = async (post: number) =>
+  (
+    await s.store.db
+      .selectFrom("forum_comments")
+      .select("id")
+      .where("post_id", "=", post)
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow()
+  ).id;
+
+/** A count of a post as stored. */
+const stored = async (post: number, field: "view_num" | "zan_num" | "collection_num") =>
+  (await s.store.db.selectFrom("forum_posts").select(field).where("id", "=", post).executeTakeFirstOrThrow())[
+    field
+  ];
 
 async function publish(token: string, fields: Record<string, unknown> = {}): Promise<number> {
   const answer = await s.call(
@@ -43,7 +63,7 @@ async function publish(token: string, fields: Record<string, unknown> = {}): Pro
     token,
   );
   expect(answer).toMatchObject({ code: 1 });
-  return (await s.db.prepare("SELECT MAX(id) FROM forum_posts").pluck().get()) as number;
+  return newestPost();
 }
 
 describe("reading the forum", () => {
@@ -98,7 +118,7 @@ describe("reading the forum", () => {
       code: 0,
       msg: "排序参数错误",
     });
-    expect(s.db.prepare("SELECT COUNT(*) FROM forum_posts").pluck().get()).toBeGreaterThan(0);
+    expect(await newestPost()).toBeGreaterThan(0);
   });
 
   it("searches the text, with % and _ taken literally", async () => {
@@ -108,8 +128,11 @@ describe("reading the forum", () => {
   });
 
   it("finds posts by one character, by a word and after an edit by the new text only", async () => {
-    const search = async (keyword: string) =>
-      list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description);
+    const search = async (keyword: string) => {
+      // On PostgreSQL the lists ask the change log after its signal comes back from the database.
+      if (s.store.engine === "postgres") await new Promise((r) => setTimeout(r, 150));
+      return list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description);
+    };
     expect(await search("桌")).toContain("搬家处理实木书桌一张，自提");
     const post = await publish(alice, { description: "出售iPhone手机一部" });
     expect(await search("iphone")).toEqual(["出售iPhone手机一部"]);
@@ -123,12 +146,10 @@ describe("reading the forum", () => {
   });
 
   it("counts a view when a post is read, and pages its comments with one level of replies", async () => {
-    const busy = s.db
-      .prepare(
-        "SELECT post_id FROM forum_comments WHERE parent_id IS NULL GROUP BY post_id HAVING COUNT(*) > 15",
-      )
-      .pluck()
-      .get() as number;
+    const busy = (
+      await sql<{ post_id: number }>`SELECT post_id FROM forum_comments WHERE parent_id IS NULL
+        GROUP BY post_id HAVING COUNT(*) > 15`.execute(s.store.db)
+    ).rows[0].post_id;
     const after = (await s.get("api/local.post/read", { id: busy })).data as Record<string, any>;
     expect(after).toHaveProperty("contact_phone");
     const page1 = list(await s.get("api/local.post/getCommentList", { post_id: busy, page: 1 }));
@@ -140,24 +161,23 @@ describe("reading the forum", () => {
 });
 
 describe("counting views", () => {
-  const views = (post: number) =>
-    s.db.prepare("SELECT view_num FROM forum_posts WHERE id = ?").pluck().get(post) as number;
+  const views = (post: number) => stored(post, "view_num");
   const read = (post: number, token?: string) => s.get("api/local.post/read", { id: post }, token);
 
   it("counts a reader once a day; the author's and anonymous reads do not count", async () => {
     const post = await publish(alice);
     for (const token of [alice, alice, undefined, bob, bob]) await read(post, token);
-    expect(views(post)).toBe(1);
+    expect(await views(post)).toBe(1);
     s.clock.advance(24 * 3600 * 1000);
     await read(post, bob);
     await read(post, bob);
-    expect(views(post)).toBe(2);
+    expect(await views(post)).toBe(2);
   });
 
   it("concurrent reads of one reader count once", async () => {
     const post = await publish(alice);
     await Promise.all(Array.from({ length: 8 }, () => read(post, bob)));
-    expect(views(post)).toBe(1);
+    expect(await views(post)).toBe(1);
   });
 });
 
@@ -180,21 +200,32 @@ describe("the 200-character limit", () => {
 describe("likes and collections", () => {
   it("are idempotent, follow the rows and never go below 0", async () => {
     const post = await publish(bob);
-    const count = (field: string) =>
-      s.db.prepare(`SELECT ${field} FROM forum_posts WHERE id = ?`).pluck().get(post);
+    const count = (field: "zan_num" | "collection_num") => stored(post, field);
     for (const path of ["api/local.actions/zan", "api/local.actions/zan"])
       expect(await s.call(path, { post_id: post }, alice)).toMatchObject({ code: 1 });
-    expect(count("zan_num")).toBe(1);
+    expect(await count("zan_num")).toBe(1);
     const seen = list(await s.get("api/local.post/index", { page: 1 }, alice)).find((p) => p.id === post);
     expect(seen).toMatchObject({ is_zan: 1, zan_num: 1 });
     for (const path of ["api/local.actions/cancelZan", "api/local.actions/cancelZan"])
       expect(await s.call(path, { post_id: post }, alice)).toMatchObject({ code: 1 });
-    expect(count("zan_num")).toBe(0);
+    expect(await count("zan_num")).toBe(0);
     await s.call("api/local.actions/collection", { post_id: post }, alice);
     await s.call("api/local.actions/collection", { post_id: post }, alice);
-    expect(count("collection_num")).toBe(1);
+    expect(await count("collection_num")).toBe(1);
     await s.call("api/local.actions/cancelCollection", { post_id: post }, bob);
-    expect(count("collection_num")).toBe(1);
+    expect(await count("collection_num")).toBe(1);
+  });
+
+  it("count each reader once when their taps arrive at once", async () => {
+    const post = await publish(bob);
+    const readers = await Promise.all(Array.from({ length: 6 }, () => s.signIn()));
+    const tap = (path: string) =>
+      Promise.all(readers.flatMap((token) => [1, 2, 3].map(() => s.call(path, { post_id: post }, token))));
+    expect((await tap("api/local.actions/zan")).every((a) => a.code === 1)).toBe(true);
+    await tap("api/local.actions/collection");
+    expect([await stored(post, "zan_num"), await stored(post, "collection_num")]).toEqual([6, 6]);
+    await Promise.all([tap("api/local.actions/cancelZan"), tap("api/local.actions/cancelCollection")]);
+    expect([await stored(post, "zan_num"), await stored(post, "collection_num")]).toEqual([0, 0]);
   });
 
   it("need a session", async () => {
@@ -228,15 +259,9 @@ describe("comments", () => {
       code: 0,
     });
     expect(await send({ post_id: post, content: "第一条", parent_id: null })).toMatchObject({ code: 1 });
-    const top = s.db
-      .prepare("SELECT MAX(id) FROM forum_comments WHERE post_id = ?")
-      .pluck()
-      .get(post) as number;
+    const top = await newestComment(post);
     expect(await send({ post_id: post, content: "回复", parent_id: top })).toMatchObject({ code: 1 });
-    const reply = s.db
-      .prepare("SELECT MAX(id) FROM forum_comments WHERE post_id = ?")
-      .pluck()
-      .get(post) as number;
+    const reply = await newestComment(post);
     expect(await send({ post_id: post, content: "再回复", parent_id: reply })).toMatchObject({
       code: 0,
       msg: "不能回复该评论",
@@ -283,7 +308,7 @@ describe("writing posts", () => {
     expect(await save([`https://elsewhere.example/uploads/${hex(1)}.png`])).toMatchObject({ code: 0 });
     expect(await save([`${s.settings.publicUrl}uploads/${hex(1234)}.png`])).toMatchObject({ code: 0 });
     expect(await save(mine.slice(0, 2))).toMatchObject({ code: 1 });
-    const post = (await s.db.prepare("SELECT MAX(id) FROM forum_posts").pluck().get()) as number;
+    const post = await newestPost();
     const shown = (await s.get("api/local.post/read", { id: post })).data as { images: string[] };
     expect(shown.images).toEqual(mine.slice(0, 2));
     const edit = (images: unknown) =>

@@ -1,7 +1,6 @@
 // The forum family of the backend.
-import type Database from "better-sqlite3";
 import { now } from "../calls/clock";
-import type { Family } from "../calls/family";
+import type { Family, Trx } from "../calls/family";
 import { forumCalls } from "./calls";
 import { forumMigrations } from "./migrations";
 import { seedForum } from "./seed";
@@ -15,24 +14,37 @@ export { seedForum, seedManyPosts } from "./seed";
  * details), and its likes and collections go, with the counts following them;
  * what it read goes too.
  */
-export function removeForumUser(db: Database.Database, userId: number): void {
-  db.prepare(
-    "UPDATE forum_posts SET zan_num = MAX(zan_num - 1, 0) WHERE id IN (SELECT post_id FROM forum_likes WHERE user_id = ?)",
-  ).run(userId);
-  db.prepare(
-    "UPDATE forum_posts SET collection_num = MAX(collection_num - 1, 0) WHERE id IN (SELECT post_id FROM forum_collections WHERE user_id = ?)",
-  ).run(userId);
-  db.prepare("DELETE FROM forum_likes WHERE user_id = ?").run(userId);
-  db.prepare("DELETE FROM forum_collections WHERE user_id = ?").run(userId);
-  db.prepare("DELETE FROM forum_views WHERE user_id = ?").run(userId);
-  db.prepare("UPDATE forum_posts SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL").run(
-    now(),
-    userId,
-  );
+export async function removeForumUser(trx: Trx, userId: number): Promise<void> {
+  for (const [table, count] of [
+    ["forum_likes", "zan_num"],
+    ["forum_collections", "collection_num"],
+  ] as const) {
+    await trx
+      .updateTable("forum_posts")
+      .set((eb) => ({
+        [count]: eb
+          .case()
+          .when(count, ">", 0)
+          .then(eb(count, "-", 1))
+          .else(0)
+          .end(),
+      }))
+      .where("id", "in", (eb) => eb.selectFrom(table).select("post_id").where("user_id", "=", userId))
+      .execute();
+    await trx.deleteFrom(table).where("user_id", "=", userId).execute();
+  }
+  await trx.deleteFrom("forum_views").where("user_id", "=", userId).execute();
+  await trx
+    .updateTable("forum_posts")
+    .set({ deleted_at: now() })
+    .where("user_id", "=", userId)
+    .where("deleted_at", "is", null)
+    .execute();
 }
 
 export const forumFamily: Family = {
   name: "forum",
+  portable: true,
   migrations: { first: 300, last: 399, steps: forumMigrations },
   calls: forumCalls,
   seed: seedForum,

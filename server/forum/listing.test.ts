@@ -1,48 +1,78 @@
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import { likeFold, type PostOrder, type PostQuery, postPage } from "./listing";
+import { likeFold, type PostQuery, postPage } from "./listing";
 
 let s: TestServer;
+let categories: number[];
 
-const ORDER_SQL: Record<PostOrder, string> = { id: "p.id", view_num: "p.view_num", zan_num: "p.zan_num" };
-
-/** The page as the plain query gives it: a LIKE over every live post, in the list's order. */
-function plainPage(db: Database.Database, q: PostQuery & { rawKeyword: string }): number[] {
-  const dir = q.descending ? "DESC" : "ASC";
-  const order = q.order === "id" ? `p.id ${dir}` : `${ORDER_SQL[q.order]} ${dir}, p.id ${dir}`;
-  return db
-    .prepare(
-      `SELECT p.id FROM forum_posts p WHERE p.deleted_at IS NULL
-         AND (@kw = '' OR p.description LIKE '%' || replace(replace(replace(@kw, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%' ESCAPE '\\')
-         AND (@cid IS NULL OR p.category_id IN (SELECT id FROM forum_categories WHERE id = @cid OR parent_id = @cid))
-       ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .pluck()
-    .all({ kw: q.rawKeyword, cid: q.categoryId, limit: q.limit, offset: q.offset }) as number[];
+/**
+ * The page as the plain query gives it: a LIKE over every live post, in the list's order.
+ * The fixture's letters are all ASCII, which lower() folds alike on both engines.
+ */
+async function plainPage(q: PostQuery & { rawKeyword: string }): Promise<number[]> {
+  const dir = q.descending ? "desc" : "asc";
+  let query = s.store.db.selectFrom("forum_posts as p").select("p.id").where("p.deleted_at", "is", null);
+  if (q.rawKeyword !== "") {
+    const escaped = q.rawKeyword.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase();
+    query = query.where(sql<boolean>`lower(p.description) LIKE ${`%${escaped}%`} ESCAPE '\\'`);
+  }
+  if (q.categoryId !== null) {
+    const cid = q.categoryId;
+    query = query.where("p.category_id", "in", (eb) =>
+      eb
+        .selectFrom("forum_categories")
+        .select("id")
+        .where((w) => w.or([w("id", "=", cid), w("parent_id", "=", cid)])),
+    );
+  }
+  if (q.order !== "id") query = query.orderBy(`p.${q.order}`, dir);
+  const rows = await query.orderBy("p.id", dir).limit(q.limit).offset(q.offset).execute();
+  return rows.map((r) => r.id);
 }
+
+/**
+ * Time for a change's signal to come back from the database: on PostgreSQL the lists ask the
+ * change log only after one.
+ */
+const settle = () => new Promise((r) => setTimeout(r, s.store.engine === "postgres" ? 150 : 0));
 
 const WORDS = ["出租", "拼车", "Wi-Fi", "100%", "a_b", "维修", "青神县城", "第7"];
 
-function addPost(db: Database.Database, i: number, description: string, category: number): number {
+async function addPost(i: number, description: string, category: number): Promise<number> {
   const at = 1_700_000_000_000 + i * 1000;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO forum_posts (user_id, category_id, description, view_num, zan_num, release_at, updated_at)
-         VALUES ((SELECT min(user_id) FROM users), ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(category, description, (i * 7) % 13, (i * 5) % 4, at, at).lastInsertRowid,
-  );
+  const author = await s.store.db
+    .selectFrom("users")
+    .select((eb) => eb.fn.min("user_id").as("id"))
+    .executeTakeFirstOrThrow();
+  const row = await s.store.db
+    .insertInto("forum_posts")
+    .values({
+      user_id: author.id,
+      category_id: category,
+      description,
+      view_num: (i * 7) % 13,
+      zan_num: (i * 5) % 4,
+      release_at: at,
+      updated_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
+
+/** A statement as another writer of the database would send it. */
+const exec = (text: string) => sql.raw(text).execute(s.store.db);
+
+const categoryIds = async () =>
+  (await s.store.db.selectFrom("forum_categories").select("id").orderBy("id").execute()).map((r) => r.id);
 
 beforeAll(async () => {
   s = await startTestServer();
-  const categories = s.db.prepare("SELECT id FROM forum_categories").pluck().all() as number[];
+  categories = await categoryIds();
   for (let i = 0; i < 600; i++) {
     const word = WORDS[i % WORDS.length];
-    addPost(
-      s.db,
+    await addPost(
       i,
       `第${i}条${word}信息 WIFI 出${i % 3 === 0 ? "租" : "售"}`,
       categories[i % categories.length],
@@ -52,7 +82,6 @@ beforeAll(async () => {
 afterAll(() => s?.close());
 
 function shapes(): (PostQuery & { rawKeyword: string })[] {
-  const categories = s.db.prepare("SELECT id FROM forum_categories").pluck().all() as number[];
   const keywords = [
     "",
     "出租",
@@ -87,37 +116,55 @@ function shapes(): (PostQuery & { rawKeyword: string })[] {
   return cases;
 }
 
-function expectSameAsPlain(): void {
-  for (const q of shapes()) expect([q, postPage(s.db, q)]).toEqual([q, plainPage(s.db, q)]);
+async function expectSameAsPlain(): Promise<void> {
+  for (const q of shapes()) expect([q, await postPage(s.store, q)]).toEqual([q, await plainPage(q)]);
 }
 
 describe("the post lists' in-memory order", () => {
-  it("pages as the plain query does, for every order, keyword, category and page", () => {
-    expectSameAsPlain();
+  it("pages as the plain query does, for every order, keyword, category and page", async () => {
+    await expectSameAsPlain();
   });
 
-  it("follows new posts, likes, views, edits, deletions and category moves made by any connection", () => {
-    postPage(s.db, shapes()[0]);
-    const id = addPost(s.db, 1000, "第77条出租 新帖", 1);
-    s.db.prepare("UPDATE forum_posts SET zan_num = zan_num + 9 WHERE id IN (3, 40, ?)").run(id);
-    s.db.prepare("UPDATE forum_posts SET view_num = view_num + 20 WHERE id % 50 = 1").run();
-    s.db.prepare("UPDATE forum_posts SET description = '改过的 第599条' WHERE id % 41 = 0").run();
-    s.db.prepare("UPDATE forum_posts SET deleted_at = 1 WHERE id % 37 = 0").run();
-    s.db
-      .prepare("UPDATE forum_posts SET category_id = ? WHERE id % 29 = 0")
-      .run(s.db.prepare("SELECT max(id) FROM forum_categories").pluck().get());
-    expectSameAsPlain();
-    // A new sub-category takes in its posts under its parent at once.
-    const parent = s.db
-      .prepare("SELECT id FROM forum_categories WHERE parent_id IS NULL LIMIT 1")
-      .pluck()
-      .get();
-    const sub = Number(
-      s.db.prepare("INSERT INTO forum_categories (parent_id, name) VALUES (?, '新分类')").run(parent)
-        .lastInsertRowid,
+  it("follows new posts, likes, views, edits, deletions and category moves made by any connection", async () => {
+    await postPage(s.store, shapes()[0]);
+    const id = await addPost(1000, "第77条出租 新帖", 1);
+    await exec(`UPDATE forum_posts SET zan_num = zan_num + 9 WHERE id IN (3, 40, ${id})`);
+    await exec("UPDATE forum_posts SET view_num = view_num + 20 WHERE id % 50 = 1");
+    await exec("UPDATE forum_posts SET description = '改过的 第599条' WHERE id % 41 = 0");
+    await exec("UPDATE forum_posts SET deleted_at = 1 WHERE id % 37 = 0");
+    await exec(
+      "UPDATE forum_posts SET category_id = (SELECT max(id) FROM forum_categories) WHERE id % 29 = 0",
     );
-    s.db.prepare("UPDATE forum_posts SET category_id = ? WHERE id % 31 = 0").run(sub);
-    expectSameAsPlain();
+    await settle();
+    await expectSameAsPlain();
+    // A new sub-category takes in its posts under its parent at once.
+    const sub = await s.store.db
+      .insertInto("forum_categories")
+      .values({ parent_id: categories[0], name: "新分类" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await exec(`UPDATE forum_posts SET category_id = ${sub.id} WHERE id % 31 = 0`);
+    await settle();
+    await expectSameAsPlain();
+  });
+
+  it("misses no change of writers committing at once", async () => {
+    const authors = await Promise.all([1, 2, 3, 4].map(() => s.signIn()));
+    await postPage(s.store, shapes()[0]);
+    await Promise.all(
+      authors.flatMap((token, a) =>
+        [1, 2, 3, 4, 5].map(async (n) => {
+          const fields = { description: `同时发的帖子${a}-${n}`, category_id: categories[n] };
+          expect(await s.call("api/local.post_actions/save", fields, token)).toMatchObject({ code: 1 });
+          await Promise.all([
+            postPage(s.store, shapes()[0]),
+            s.call("api/local.actions/zan", { post_id: 5 }, token),
+          ]);
+        }),
+      ),
+    );
+    await settle();
+    await expectSameAsPlain();
   });
 
   it("shows what changed since a page was last read: counts, pictures, the author's name, the reader's own like", async () => {
@@ -128,16 +175,13 @@ describe("the post lists' in-memory order", () => {
     const before = await first();
     const id = before.id as number;
     await first(reader);
-    s.db
-      .prepare(
-        "UPDATE forum_posts SET comment_num = 7, share_num = 3, images = '[\"uploads/a.png\"]' WHERE id = ?",
-      )
-      .run(id);
-    s.db
-      .prepare(
-        "UPDATE users SET nickname = '改名了' WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ?)",
-      )
-      .run(id);
+    await exec(
+      `UPDATE forum_posts SET comment_num = 7, share_num = 3, images = '["uploads/a.png"]' WHERE id = ${id}`,
+    );
+    await exec(
+      `UPDATE users SET nickname = '改名了' WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ${id})`,
+    );
+    await settle();
     expect(await first()).toMatchObject({
       id,
       comment_num: 7,
@@ -172,10 +216,11 @@ describe("a post-list answer", () => {
   it("is JSON with every record's fields in order and the reader's own marks, whatever the texts hold", async () => {
     const reader = await s.signIn();
     const tricky = `引号" 反斜杠\\ ,"is_zan":0, ,"is_collection":0, 😀 \u2028 </script>`;
-    const id = addPost(s.db, 2000, tricky, 1);
-    s.db
-      .prepare("UPDATE users SET nickname = ? WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ?)")
-      .run('名"字\\', id);
+    const id = await addPost(2000, tricky, 1);
+    await sql`UPDATE users SET nickname = ${'名"字\\'} WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ${id})`.execute(
+      s.store.db,
+    );
+    await settle();
     const response = await s.app.inject({
       method: "GET",
       url: `/api/local.post/index?keyword=${encodeURIComponent("反斜杠")}`,

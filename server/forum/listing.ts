@@ -6,8 +6,9 @@
 // row changes into forum_changes; each request first applies the changes
 // logged since the copy was made, post by post. The page's rows themselves are
 // still read from the tables, so the answer is what the plain query gives.
-import type Database from "better-sqlite3";
-import { type ChangeRow, keptCopy, MAX_INCREMENTAL } from "../calls/kept_copy";
+import { sql } from "kysely";
+import type { AppStore } from "../calls/family";
+import { type ChangeRow, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 
 interface Listed {
   id: number;
@@ -55,6 +56,8 @@ interface Snapshot {
   family: Map<number, Set<number>>;
   /** What a list shows of a post to anybody, as last read; dropped when the post or its author changes. */
   records: Map<number, unknown>;
+  /** Counts the changes applied: a record read while one was being applied may be older than it. */
+  changed: number;
 }
 
 /** Ascending ids, packed, as they are most of the copy's memory; room doubles as posts arrive. */
@@ -121,27 +124,13 @@ function keysOf(word: string): number[] {
   return [...keys];
 }
 
-interface Statements {
-  changes: Database.Statement;
-  lastSeq: Database.Statement;
-  posts: Database.Statement;
-  post: Database.Statement;
-  categories: Database.Statement;
-}
+/** Signalled by the change log's writers; on PostgreSQL its trigger sends it as it commits. */
+export const FORUM_CHANGES_CHANNEL = "forum_changes";
 
-const POST_COLUMNS = "id, user_id, category_id, view_num, zan_num, description";
+const POST_COLUMNS = ["id", "user_id", "category_id", "view_num", "zan_num", "description"] as const;
 
-function statements(db: Database.Database): Statements {
-  return {
-    changes: db.prepare(
-      `SELECT seq, post_id AS id FROM forum_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
-    ),
-    lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM forum_changes").pluck(),
-    posts: db.prepare(`SELECT ${POST_COLUMNS} FROM forum_posts WHERE deleted_at IS NULL ORDER BY id`),
-    post: db.prepare(`SELECT ${POST_COLUMNS} FROM forum_posts WHERE deleted_at IS NULL AND id = ?`),
-    categories: db.prepare("SELECT id, parent_id FROM forum_categories"),
-  };
-}
+const livePosts = (store: AppStore) =>
+  store.db.selectFrom("forum_posts").select(POST_COLUMNS).where("deleted_at", "is", null);
 
 type PostRow = Omit<Listed, "text"> & { description: string };
 
@@ -194,10 +183,14 @@ function addGrams(snap: Snapshot, post: Listed): void {
   });
 }
 
-function build(st: Statements): Snapshot {
-  const seq = st.lastSeq.get() as number;
-  const all: Listed[] = [];
-  for (const row of st.posts.iterate() as Iterable<PostRow>) all.push(listed(row));
+async function build(store: AppStore): Promise<Snapshot> {
+  // The log's last number first: a change logged while the posts are read is applied again after.
+  const last = await store.db
+    .selectFrom("forum_changes")
+    .select((eb) => eb.fn.max("seq").as("seq"))
+    .executeTakeFirst();
+  const seq = Number(last?.seq ?? 0);
+  const all: Listed[] = (await livePosts(store).orderBy("id").execute()).map(listed);
   // Counted first and then filled, so that the lists never take more memory than
   // their packed size, even while being built; posts come in id order, so every
   // list is sorted as it is filled.
@@ -230,7 +223,7 @@ function build(st: Statements): Snapshot {
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
-  const categories = st.categories.all() as { id: number; parent_id: number | null }[];
+  const categories = await store.db.selectFrom("forum_categories").select(["id", "parent_id"]).execute();
   for (const c of categories) family.set(c.id, new Set([c.id]));
   for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
   return {
@@ -243,10 +236,12 @@ function build(st: Statements): Snapshot {
     orderIds: {},
     family,
     records: new Map(),
+    changed: 0,
   };
 }
 
-function refresh(snap: Snapshot, st: Statements, postId: number): void {
+async function refresh(snap: Snapshot, store: AppStore, postId: number): Promise<void> {
+  snap.changed++;
   // A negative id is a user whose name or picture changed: any record may show them.
   if (postId < 0) {
     snap.records.clear();
@@ -255,7 +250,7 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
   snap.records.delete(postId);
   snap.orderIds = {};
   const old = snap.byId.get(postId);
-  const row = st.post.get(postId) as PostRow | undefined;
+  const row = await livePosts(store).where("id", "=", postId).executeTakeFirst();
   const next = row ? listed(row) : null;
   if (old) {
     for (const name of ORDER_NAMES) {
@@ -281,11 +276,16 @@ function refresh(snap: Snapshot, st: Statements, postId: number): void {
 }
 
 /** The list as up to date as the change log; a null id is a change of the categories, which filtering by category depends on. */
-const snapshot = keptCopy<Statements, Snapshot>({
-  statements,
+const snapshot = keptCopyOnStore<Snapshot>({
+  channel: FORUM_CHANGES_CHANNEL,
   build,
-  changes: (st, seq) => st.changes.all(seq) as ChangeRow[],
-  refresh: refresh,
+  // Asked at every list request on SQLite: as a template it costs half of what the builder does.
+  changes: async (store, seq) =>
+    (
+      await sql<ChangeRow>`SELECT seq, post_id AS id FROM forum_changes WHERE seq > ${seq}
+        ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db)
+    ).rows,
+  refresh,
 });
 
 /** The ids in both ascending lists; `a` is the shorter. */
@@ -350,8 +350,8 @@ export interface PostQuery {
 }
 
 /** The ids of a page of live posts, in the list's order. */
-export function postPage(db: Database.Database, q: PostQuery): number[] {
-  return pageIds(snapshot(db), q);
+export async function postPage(store: AppStore, q: PostQuery): Promise<number[]> {
+  return pageIds(await snapshot(store), q);
 }
 
 function pageIds(snap: Snapshot, q: PostQuery): number[] {
@@ -434,20 +434,26 @@ function idTest(snap: Snapshot, word: string, family: Set<number> | null): ((id:
  * in the list's order, from a cache kept in step with the posts; `read` fetches
  * those not in it, in any order. The changes are looked up once for both.
  */
-export function postListPage<T>(
-  db: Database.Database,
+export async function postListPage<T>(
+  store: AppStore,
   q: PostQuery,
-  read: (missing: number[]) => Map<number, T>,
-): T[] {
-  const snap = snapshot(db);
+  read: (missing: number[]) => Promise<Map<number, T>>,
+): Promise<T[]> {
+  const snap = await snapshot(store);
   const ids = pageIds(snap, q);
   const { records } = snap;
   const missing = ids.filter((postId) => !records.has(postId));
-  if (missing.length > 0) {
-    for (const [postId, record] of read(missing)) {
+  if (missing.length === 0) return ids.map((postId) => records.get(postId) as T);
+  const changed = snap.changed;
+  const fresh = await read(missing);
+  // Kept only when no change was applied meanwhile, or an older record could outlive its change.
+  if (snap.changed === changed)
+    for (const [postId, record] of fresh) {
       if (records.size >= MAX_RECORDS) records.delete(records.keys().next().value!);
       records.set(postId, record);
     }
-  }
-  return ids.flatMap((postId) => (records.has(postId) ? [records.get(postId) as T] : []));
+  return ids.flatMap((postId) => {
+    const record = fresh.get(postId) ?? records.get(postId);
+    return record === undefined ? [] : [record as T];
+  });
 }

@@ -1,9 +1,11 @@
 // Demo data of the forum: categories of the county's bulletin board, a few demo
 // residents, and posts with pictures, comments, replies, views and likes.
-import type Database from "better-sqlite3";
-import { AVATAR_SIZE, putDemoImage } from "../seed/images";
+import type { Kysely } from "kysely";
+import type { AppStore } from "../calls/family";
+import { AVATAR_SIZE, putDemoImageIn } from "../seed/images";
 import { avatarSvg, cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 
 const HOUR = 3600 * 1000;
 
@@ -118,15 +120,17 @@ const COMMENTS = [
 ];
 const REPLIES = ["在的，欢迎联系", "可以小刀", "已回复你了", "就在青竹街口"];
 
-function picture(
-  db: Database.Database,
+type Db = Kysely<Tables>;
+
+async function picture(
+  db: Db,
   settings: ServerSettings,
   prefix: string,
   caption: string,
   n: number,
   [width, height]: [number, number],
-): string {
-  const url = putDemoImage(db, settings, {
+): Promise<string> {
+  const url = await putDemoImageIn(db, settings, {
     prefix,
     svg: cardSvg({ caption, colour: PALETTE[n % PALETTE.length], width, height }),
     width,
@@ -135,130 +139,158 @@ function picture(
   return url.slice(settings.publicUrl.length);
 }
 
-function seedAuthors(db: Database.Database, settings: ServerSettings, at: number): number[] {
-  const insert = db.prepare("INSERT INTO users (nickname, head, created_at) VALUES (?, ?, ?)");
-  return AUTHORS.map((name, i) => {
-    const head = putDemoImage(db, settings, {
-      prefix: "author",
-      svg: avatarSvg(name.slice(0, 2), PALETTE[(i + 3) % PALETTE.length]),
-      width: AVATAR_SIZE,
-      height: AVATAR_SIZE,
-    }).slice(settings.publicUrl.length);
-    return Number(insert.run(name, head, at).lastInsertRowid);
-  });
+async function addUser(db: Db, nickname: string, head: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({ nickname, head, created_at: at })
+    .returning("user_id")
+    .executeTakeFirstOrThrow();
+  return row.user_id;
 }
 
-function seedCategories(db: Database.Database, settings: ServerSettings): void {
-  const insert = db.prepare(
-    "INSERT INTO forum_categories (id, parent_id, name, cover, sort) VALUES (?, ?, ?, ?, ?)",
-  );
-  FORUM_CATEGORIES.forEach(([id, name, children], i) => {
-    insert.run(id, null, name, picture(db, settings, "category", name.slice(0, 2), i, [480, 480]), i);
-    children.forEach(([childId, childName], j) => {
-      insert.run(childId, id, childName, "", j);
-    });
-  });
+async function seedAuthors(db: Db, settings: ServerSettings, at: number): Promise<number[]> {
+  const authors: number[] = [];
+  for (const [i, name] of AUTHORS.entries()) {
+    const head = (
+      await putDemoImageIn(db, settings, {
+        prefix: "author",
+        svg: avatarSvg(name.slice(0, 2), PALETTE[(i + 3) % PALETTE.length]),
+        width: AVATAR_SIZE,
+        height: AVATAR_SIZE,
+      })
+    ).slice(settings.publicUrl.length);
+    authors.push(await addUser(db, name, head, at));
+  }
+  return authors;
+}
+
+async function seedCategories(db: Db, settings: ServerSettings): Promise<void> {
+  for (const [i, [id, name, children]] of FORUM_CATEGORIES.entries()) {
+    const cover = await picture(db, settings, "category", name.slice(0, 2), i, [480, 480]);
+    await db.insertInto("forum_categories").values({ id, parent_id: null, name, cover, sort: i }).execute();
+    for (const [j, [childId, childName]] of children.entries())
+      await db
+        .insertInto("forum_categories")
+        .values({ id: childId, parent_id: id, name: childName, cover: "", sort: j })
+        .execute();
+  }
 }
 
 /** The demo forum; `at` is when the newest seeded post is a few hours old. */
-export function seedForum(db: Database.Database, settings: ServerSettings, at = Date.now()): void {
-  if (db.prepare("SELECT 1 FROM forum_categories LIMIT 1").get()) return;
-  db.transaction(() => {
-    seedCategories(db, settings);
-    const authors = seedAuthors(db, settings, at);
-    const addPost = db.prepare(
-      `INSERT INTO forum_posts (user_id, category_id, description, contact_user, contact_phone, contact_address,
-         images, view_num, release_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addComment = db.prepare(
-      "INSERT INTO forum_comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const addLike = db.prepare("INSERT INTO forum_likes (user_id, post_id, created_at) VALUES (?, ?, ?)");
-    const all = [...POSTS, ...SECOND_HAND].sort((a, b) => b[5] - a[5]);
-    all.forEach(([category, description, pictures, views, author, hoursAgo], n) => {
-      const released = at - hoursAgo * HOUR;
-      const images = Array.from({ length: pictures }, (_, k) =>
-        picture(
-          db,
-          settings,
-          "post",
-          `${description.replace(/<[^>]*>/g, "").slice(0, 4)}${k + 1}`,
-          n + k,
-          // The size of a phone photo as the app sends it, scaled down from the camera's.
-          [1200, 900],
-        ),
-      );
-      const postId = Number(
-        addPost.run(
-          authors[author],
-          category,
-          description,
-          AUTHORS[author],
-          `1390833${String(1000 + n).slice(-4)}`,
-          "青神县青竹街",
-          JSON.stringify(images),
-          views,
-          released,
-          released,
-        ).lastInsertRowid,
-      );
-      const likers = authors.filter((_, i) => (n + i) % 3 !== 0).slice(0, views % 6);
-      for (const liker of likers) addLike.run(liker, postId, released + HOUR);
-      const comments = n % 4 === 0 ? 0 : (n % 5) + (n === 9 ? 17 : 0);
-      let count = 0;
-      for (let c = 0; c < comments; c++) {
-        const writer = authors[(n + c + 1) % authors.length];
-        const when = released + (c + 1) * 60_000;
-        const commentId = Number(
-          addComment.run(postId, writer, null, COMMENTS[c % COMMENTS.length], when).lastInsertRowid,
-        );
-        count++;
-        if (c % 2 === 0) {
-          addComment.run(postId, authors[author], commentId, REPLIES[c % REPLIES.length], when + 30_000);
-          count++;
+export async function seedForum(store: AppStore, settings: ServerSettings, at = Date.now()): Promise<void> {
+  // Serializable: processes starting together on one database find the forum empty, and
+  // only one of them may fill it (the other is asked to try again, and then finds it filled).
+  await store.transaction(
+    async (db) => {
+      if (await db.selectFrom("forum_categories").select("id").limit(1).executeTakeFirst()) return;
+      await seedCategories(db, settings);
+      const authors = await seedAuthors(db, settings, at);
+      const all = [...POSTS, ...SECOND_HAND].sort((a, b) => b[5] - a[5]);
+      for (const [n, [category, description, pictures, views, author, hoursAgo]] of all.entries()) {
+        const released = at - hoursAgo * HOUR;
+        const images: string[] = [];
+        for (let k = 0; k < pictures; k++)
+          images.push(
+            await picture(
+              db,
+              settings,
+              "post",
+              `${description.replace(/<[^>]*>/g, "").slice(0, 4)}${k + 1}`,
+              n + k,
+              // The size of a phone photo as the app sends it, scaled down from the camera's.
+              [1200, 900],
+            ),
+          );
+        const likers = authors.filter((_, i) => (n + i) % 3 !== 0).slice(0, views % 6);
+        const comments = n % 4 === 0 ? 0 : (n % 5) + (n === 9 ? 17 : 0);
+        const { id: postId } = await db
+          .insertInto("forum_posts")
+          .values({
+            user_id: authors[author],
+            category_id: category,
+            description,
+            contact_user: AUTHORS[author],
+            contact_phone: `1390833${String(1000 + n).slice(-4)}`,
+            contact_address: "青神县青竹街",
+            images: JSON.stringify(images),
+            view_num: views,
+            zan_num: likers.length,
+            // Each top comment at an even place has one reply.
+            comment_num: comments + Math.ceil(comments / 2),
+            release_at: released,
+            updated_at: released,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        if (likers.length > 0)
+          await db
+            .insertInto("forum_likes")
+            .values(likers.map((liker) => ({ user_id: liker, post_id: postId, created_at: released + HOUR })))
+            .execute();
+        for (let c = 0; c < comments; c++) {
+          const writer = authors[(n + c + 1) % authors.length];
+          const when = released + (c + 1) * 60_000;
+          const { id: commentId } = await db
+            .insertInto("forum_comments")
+            .values({
+              post_id: postId,
+              user_id: writer,
+              parent_id: null,
+              content: COMMENTS[c % COMMENTS.length],
+              created_at: when,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          if (c % 2 === 0)
+            await db
+              .insertInto("forum_comments")
+              .values({
+                post_id: postId,
+                user_id: authors[author],
+                parent_id: commentId,
+                content: REPLIES[c % REPLIES.length],
+                created_at: when + 30_000,
+              })
+              .execute();
         }
       }
-      db.prepare("UPDATE forum_posts SET zan_num = ?, comment_num = ? WHERE id = ?").run(
-        likers.length,
-        count,
-        postId,
-      );
-    });
-  })();
+    },
+    { isolation: "serializable" },
+  );
 }
 
+/** Rows per insert of `seedManyPosts`: well inside SQLite's limit on a statement's parameters. */
+const BATCH = 500;
+
 /** Many plain posts for benchmarks: `count` posts by one author, newest last, with `pictures(i)` (stored paths). */
-export function seedManyPosts(
-  db: Database.Database,
+export async function seedManyPosts(
+  store: AppStore,
   count: number,
   pictures: (i: number) => string[] = () => [],
   at = Date.now(),
-): void {
-  const author = Number(
-    db.prepare("INSERT INTO users (nickname, head, created_at) VALUES ('压测用户', '', ?)").run(at)
-      .lastInsertRowid,
-  );
+): Promise<void> {
   const words = ["出租", "转让", "招聘", "拼车", "活动", "美食", "寻物", "维修", "家教", "宠物"];
-  const categories = (db.prepare("SELECT id FROM forum_categories").pluck().all() as number[]) ?? [];
-  const insert = db.prepare(
-    `INSERT INTO forum_posts (user_id, category_id, description, images, view_num, zan_num, release_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const word = words[i % words.length];
-      const description = `第${i + 1}条${word}信息：青神县城${word}相关，详情请电话联系，先到先得。`;
-      insert.run(
-        author,
-        categories[i % categories.length],
-        description,
-        JSON.stringify(pictures(i)),
-        (i * 7919) % 5000,
-        (i * 31) % 97,
-        at - (count - i) * 60_000,
-        at,
-      );
+  await store.transaction(async (db) => {
+    const author = await addUser(db, "压测用户", "", at);
+    const categories = (await db.selectFrom("forum_categories").select("id").orderBy("id").execute()).map(
+      (r) => r.id,
+    );
+    for (let from = 0; from < count; from += BATCH) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + BATCH); i++) {
+        const word = words[i % words.length];
+        rows.push({
+          user_id: author,
+          category_id: categories[i % categories.length],
+          description: `第${i + 1}条${word}信息：青神县城${word}相关，详情请电话联系，先到先得。`,
+          images: JSON.stringify(pictures(i)),
+          view_num: (i * 7919) % 5000,
+          zan_num: (i * 31) % 97,
+          release_at: at - (count - i) * 60_000,
+          updated_at: at,
+        });
+      }
+      await db.insertInto("forum_posts").values(rows).execute();
     }
-  })();
+  });
 }
