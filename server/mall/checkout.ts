@@ -181,7 +181,7 @@ export const checkoutCalls = calls({
     if (!/^[A-Z0-9]{6,40}$/.test(orderNo)) refuse("订单不存在");
     const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
     if (payWay === 1) refuse("暂不支持微信支付");
-    expireUnpaid(ctx.db);
+    await expireUnpaid(ctx.store);
     const order = await row(
       ctx.store.db,
       sql<{

@@ -16,7 +16,7 @@ import {
 import { imageUrl } from "../calls/images";
 import { toCents, yuan } from "../calls/money";
 import { calls, ok } from "../calls/types";
-import { orderString } from "../mall/alipay";
+import { payString } from "../mall/alipay";
 import {
   findUserCoupon,
   grantWelcomeCoupons,
@@ -190,7 +190,7 @@ export const packageCalls = calls({
     return ok({ order_no: orderNo }, "下单成功");
   }),
 
-  "api/packagePayOrder": call(true, (ctx) => {
+  "api/packagePayOrder": call(true, async (ctx) => {
     const uid = userId(ctx);
     const orderNo = text(ctx.fields, "order_no", 40, "订单号");
     if (!/^P[0-9]{6,39}$/.test(orderNo)) refuse("订单不存在");
@@ -223,7 +223,7 @@ export const packageCalls = calls({
     return ok(
       {
         is_pay: 1,
-        aop: orderString(ctx.db, {
+        aop: await payString(ctx.store.db, {
           order_no: o.order_no,
           pay_cents: o.pay_cents,
           subject: `${o.shop_name}套餐`,

@@ -305,7 +305,7 @@ describe("paying and settling", () => {
     const coupon = giveCoupon({ type: 1, value: 5, use: 2 });
     const orderNo = await placed(token, { package_id: packageId("双人川味套餐"), user_coupons_id: coupon });
     const aop = await aopOf(token, orderNo);
-    s.clock.advance(15 * 60 * 1000);
+    await s.clock.advance(15 * 60 * 1000);
     expect((await cashier(s, "confirm", aop)).body).toMatchObject({ ok: false });
     const list = (await s.call("api/packageOrderList", { order_type: 0 }, token)).data as any[];
     expect(list[0]).toMatchObject({ order_no: orderNo, status: 5 });
@@ -386,7 +386,7 @@ describe("an order of a package past its last day", () => {
       ).map((c) => c.user_coupons_id),
     ];
     expect((await ids())[1]).not.toContain(coupon);
-    s.clock.advance(15 * 60 * 1000);
+    await s.clock.advance(15 * 60 * 1000);
     const [listed, offered] = await ids();
     expect(listed).toContain(coupon);
     expect(offered).toContain(coupon);

@@ -154,7 +154,7 @@ export async function seedDemoHistory(
     return { id: row.goods_order_id, paidAt: moment + MINUTE_MS };
   };
   const delivered = async (o: { id: number; paidAt: number }) => {
-    await refreshOrders(db, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
+    await refreshOrders(store, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
     return o.paidAt + 3 * 3600 * 1000;
   };
 
@@ -183,7 +183,7 @@ export async function seedDemoHistory(
     { goods_order_id: refunded.id, refund_note: "不想要了" },
     refunded.paidAt,
   );
-  await refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
+  await refreshOrders(store, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
 
   await delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
 
