@@ -634,8 +634,8 @@ describe("seed", () => {
     try {
       const at = Date.UTC(2030, 5, 1, 4, 0, 0);
       seedMall(fresh.db, at);
-      seedPackages(fresh.db, at);
-      seedPackages(fresh.db, at + 400 * 86_400_000);
+      await seedPackages(fresh.store, at);
+      await seedPackages(fresh.store, at + 400 * 86_400_000);
       const dates = fresh.db
         .prepare("SELECT package_name, start_at, end_at FROM packages ORDER BY package_id")
         .all() as { package_name: string; start_at: string; end_at: string }[];

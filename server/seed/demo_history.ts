@@ -218,11 +218,11 @@ export async function seedDemoHistory(
     return { orderNo, id: row.package_order_id, code: row.pick_code };
   };
   const redeemed = await packageOrder(packages[0], countyMoment(now, 6, "12:00"));
-  const redemption = await at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
+  const redemption = await at(countyMoment(now, 5, "12:30"), () => redeemCode(store, redeemed.code));
   if (!redemption.ok) throw new Error(`demo history: redeeming: ${redemption.msg}`);
   const returned = await packageOrder(packages[1], countyMoment(now, 4, "17:30"));
   await play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
-  const refund = await at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
+  const refund = await at(countyMoment(now, 3, "10:00"), () => finishRefund(store, returned.orderNo));
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
   await packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 
