@@ -56,7 +56,13 @@ export interface ScheduledJob {
 
 export interface SqliteJob {
   name: string;
-  run: (db: Database.Database, settings: ServerSettings, now: number) => number | null;
+  /** `store`: for the jobs already on the store in a family not moved as a whole. */
+  run: (
+    db: Database.Database,
+    settings: ServerSettings,
+    now: number,
+    store: AppStore,
+  ) => Promise<number | null> | number | null;
 }
 
 interface FamilyBase {
@@ -120,7 +126,7 @@ export function jobsOf(family: Family, store: AppStore): ScheduledJob[] {
   const db = sqliteOf(store, family);
   return (family.jobs ?? []).map((job) => ({
     name: job.name,
-    run: (_s, settings, at) => job.run(db(), settings, at),
+    run: (s, settings, at) => job.run(db(), settings, at, s),
   }));
 }
 

@@ -2,9 +2,16 @@
 // size a merchant's photo would have (see seed/demo_pictures.ts). Stored picture paths are
 // relative to the public origin.
 import type Database from "better-sqlite3";
-import { type DemoDesign, demoPictureName, recordDemoPicture } from "../seed/demo_pictures";
+import type { Kysely } from "kysely";
+import {
+  type DemoDesign,
+  demoPictureName,
+  recordDemoPicture,
+  recordDemoPictureIn,
+} from "../seed/demo_pictures";
 import { cardSvg, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 
 export const IMAGE_KINDS = [
   "shop",
@@ -73,6 +80,17 @@ export function demoImage(kind: ImageKind, seed: number, label: string): string 
 export function recordDemoImage(db: Database.Database, kind: ImageKind, seed: number, label: string): string {
   const { design, name } = mallDesign(kind, seed, label);
   return recordDemoPicture(db, kind, design, name);
+}
+
+/** `recordDemoImage` through the store's queries (or a transaction's). */
+export function recordDemoImageIn(
+  db: Kysely<Tables>,
+  kind: ImageKind,
+  seed: number,
+  label: string,
+): Promise<string> {
+  const { design, name } = mallDesign(kind, seed, label);
+  return recordDemoPictureIn(db, kind, design, name);
 }
 
 /**

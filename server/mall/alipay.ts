@@ -2,29 +2,16 @@
 // The string is signed with a secret that lives only in the database, so the cashier
 // can tell an order string this server made from one written by anybody else.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import { now, timeText } from "../calls/clock";
 import type { AppStore } from "../calls/family";
 import { yuan } from "../calls/money";
-import { PACKAGE_ORDER_PREFIX, settlePackageOrder } from "../packages/settlement";
-import { orderStateChanged } from "../wallet/index";
+import { PACKAGE_ORDER_PREFIX, settlePackageOrderIn } from "../packages/settlement";
+import { orderStateChangedIn } from "../wallet/index";
 import { type Db, row, run } from "./db";
 
 const FIELDS = ["out_trade_no", "total_amount", "subject", "timestamp", "nonce"] as const;
 const MAX_ORDER_STRING = 2000;
-
-function secretOnSqlite(db: Database.Database): Buffer {
-  const get = db.prepare("SELECT value FROM mall_secrets WHERE name = 'pay_sign'").pluck();
-  let value = get.get() as string | undefined;
-  if (value === undefined) {
-    db.prepare(
-      "INSERT INTO mall_secrets (name, value) VALUES ('pay_sign', ?) ON CONFLICT (name) DO NOTHING",
-    ).run(randomBytes(32).toString("hex"));
-    value = get.get() as string;
-  }
-  return Buffer.from(value, "hex");
-}
 
 /** The signing secret, made by the first process to need it; every process reads the same one. */
 async function secret(db: Db): Promise<Buffer> {
@@ -61,15 +48,6 @@ export async function payString(
 ): Promise<string> {
   const unsigned = unsignedString(order);
   return `${unsigned}&sign=${hmac(await secret(db), unsigned)}`;
-}
-
-/** The same for the package orders, which still read through the SQLite handle. */
-export function orderString(
-  db: Database.Database,
-  order: { order_no: string; pay_cents: number; subject: string },
-): string {
-  const unsigned = unsignedString(order);
-  return `${unsigned}&sign=${hmac(secretOnSqlite(db), unsigned)}`;
 }
 
 export interface ParsedOrder {
@@ -117,15 +95,8 @@ export function settleOrder(
   amount: string | null,
   channel: string,
 ): Promise<{ ok: true; already_paid: boolean } | { ok: false; msg: string }> {
-  if (orderKind(orderNo) === "package")
-    return Promise.resolve(settlePackageOrder(sqliteOf(store), orderNo, amount, channel));
+  if (orderKind(orderNo) === "package") return settlePackageOrderIn(store, orderNo, amount, channel);
   return settleGoodsOrder(store, orderNo, amount, channel);
-}
-
-/** The SQLite handle, for the wallet's and the packages' steps that still use it. */
-function sqliteOf(store: AppStore): Database.Database {
-  if (!store.sqlite) throw new Error("the order's settlement still needs the SQLite handle");
-  return store.sqlite;
 }
 
 type PayableOrder = {
@@ -199,9 +170,7 @@ export async function settleGoodsOrder(
           WHERE l.goods_order_id = ${order.goods_order_id} AND l.goods_id = goods.goods_id)
         WHERE goods_id IN (SELECT goods_id FROM goods_order_lines WHERE goods_order_id = ${order.goods_order_id})`,
     );
-    // The notices and the commission: on SQLite the handle is the connection this
-    // transaction holds, so they are written inside it.
-    orderStateChanged(sqliteOf(store), order.goods_order_id, at);
+    await orderStateChangedIn(db, order.goods_order_id, at);
     return { ok: true, already_paid: false, goods_order_id: order.goods_order_id };
   });
   return settled;

@@ -249,7 +249,7 @@ describe("coupons at checkout", () => {
       goodsData: bigCart(),
       user_coupons_id: coupon,
     });
-    s.clock.advance(15 * 60 * 1000);
+    await s.clock.advance(15 * 60 * 1000);
     const pay = await s.call(
       "api/goodsPayOrder",
       { order_no: (second.data as any).order_no, pay_way: 2 },
@@ -267,7 +267,7 @@ describe("a coupon held by an order whose pay time is over is free again at once
     const addr = await addAddress(s, token);
     const coupon = await couponOf(token, 951);
     const held = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon });
-    s.clock.advance(15 * 60 * 1000);
+    await s.clock.advance(15 * 60 * 1000);
     return { token, addr, coupon, heldNo: (held.data as any).order_no as string };
   };
 

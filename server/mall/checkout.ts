@@ -1,6 +1,5 @@
 // Checkout: the order summary, the coupons on offer, placing and paying the order.
 import { randomInt } from "node:crypto";
-import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import { COUNTY_OFFSET_MS, now } from "../calls/clock";
 import { call, id, int, optionalId, refuse, text, userId } from "../calls/fields";
@@ -62,17 +61,10 @@ function referredId(raw: unknown, self: number): number | null {
 }
 
 /** The sharing user an order names, when there is such a user and it is not the buyer. */
-async function shareUserOf(db: Db, raw: unknown, self: number): Promise<number | null> {
+export async function shareUserOf(db: Db, raw: unknown, self: number): Promise<number | null> {
   const n = referredId(raw, self);
   if (n === null) return null;
   return (await row(db, sql`SELECT 1 AS one FROM users WHERE user_id = ${n}`)) ? n : null;
-}
-
-/** The same for the package orders, which still write through the SQLite handle. */
-export function referral(db: Database.Database, raw: unknown, self: number): number | null {
-  const n = referredId(raw, self);
-  if (n === null) return null;
-  return db.prepare("SELECT 1 FROM users WHERE user_id = ?").get(n) ? n : null;
 }
 
 export const checkoutCalls = calls({
@@ -181,7 +173,7 @@ export const checkoutCalls = calls({
     if (!/^[A-Z0-9]{6,40}$/.test(orderNo)) refuse("订单不存在");
     const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
     if (payWay === 1) refuse("暂不支持微信支付");
-    expireUnpaid(ctx.db);
+    await expireUnpaid(ctx.store);
     const order = await row(
       ctx.store.db,
       sql<{

@@ -1,10 +1,10 @@
 // The demo courier. An order's progress after payment is worked out from its timestamps,
 // by the scheduler's job below when the next step falls due (a test clock drives it too).
-import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import { now } from "../calls/clock";
-import { orderStateChanged } from "../wallet/index";
-import { type Db, row } from "./db";
+import type { AppStore } from "../calls/family";
+import { orderStateChangedIn } from "../wallet/index";
+import { type Db, row, rows } from "./db";
 import { haversineMetres, type LngLat } from "./geo";
 
 export interface CourierOrder {
@@ -119,46 +119,66 @@ const COURIER_SELECT = `SELECT o.goods_order_id, o.status, o.is_refund, o.delive
     o.addr_longitude, o.addr_latitude
   FROM goods_orders o JOIN merchants m ON m.business_id = o.business_id`;
 
-function writeChanges(db: Database.Database, orderId: number, changed: Partial<CourierOrder>): void {
-  const keys = Object.keys(changed);
-  if (keys.length === 0) return;
-  // The keys come from the fixed list in `progress`, never from a request.
-  const sets = keys.map((k) => `${k} = @${k}`).join(", ");
-  db.prepare(`UPDATE goods_orders SET ${sets} WHERE goods_order_id = @goods_order_id`).run({
-    ...changed,
-    goods_order_id: orderId,
+/**
+ * Writes the steps the courier worked out from `o`, only while the order is still in the
+ * state they were worked out from: a buyer's receipt, the operator or another process's run
+ * that moved it meanwhile wins, and the order's effects follow in the same transaction.
+ */
+async function writeChanges(store: AppStore, o: CourierOrder, changed: Partial<CourierOrder>): Promise<void> {
+  if (Object.keys(changed).length === 0) return;
+  await store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("goods_orders")
+      .set(changed)
+      .where("goods_order_id", "=", o.goods_order_id)
+      .where("status", "=", o.status)
+      .where("is_refund", "=", o.is_refund)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return;
+    await orderStateChangedIn(trx, o.goods_order_id);
   });
-  orderStateChanged(db, orderId);
 }
 
 /** Cancels unpaid orders whose pay time is over and gives their coupons back. */
-export function expireUnpaid(db: Database.Database, at = now()): void {
-  const due = db
-    .prepare("SELECT goods_order_id, pay_deadline FROM goods_orders WHERE status = 0 AND pay_deadline <= ?")
-    .all(at) as { goods_order_id: number; pay_deadline: number }[];
-  for (const o of due) cancelOrder(db, o.goods_order_id, o.pay_deadline);
+export async function expireUnpaid(store: AppStore, at = now()): Promise<void> {
+  const due = await store.db
+    .selectFrom("goods_orders")
+    .select(["goods_order_id", "pay_deadline"])
+    .where("status", "=", 0)
+    .where("pay_deadline", "<=", at)
+    .execute();
+  for (const o of due) await cancelOrder(store, o.goods_order_id, o.pay_deadline);
 }
 
-export function cancelOrder(db: Database.Database, orderId: number, at: number): boolean {
-  return db.transaction(() => {
-    const r = db
-      .prepare("UPDATE goods_orders SET status = 8, cancelled_at = ? WHERE goods_order_id = ? AND status = 0")
-      .run(at, orderId);
-    if (r.changes === 0) return false;
-    db.prepare(
-      "UPDATE user_coupons SET state = 0, goods_order_id = NULL WHERE goods_order_id = ? AND state = 1",
-    ).run(orderId);
+/** Cancels one unpaid order and frees its coupon; false when it was not unpaid any more. */
+export function cancelOrder(store: AppStore, orderId: number, at: number): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("goods_orders")
+      .set({ status: 8, cancelled_at: at })
+      .where("goods_order_id", "=", orderId)
+      .where("status", "=", 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable("user_coupons")
+      .set({ state: 0, goods_order_id: null })
+      .where("goods_order_id", "=", orderId)
+      .where("state", "=", 1)
+      .execute();
     return true;
-  })();
+  });
 }
 
 /** Brings one order up to `at` (the operator and the demo history move single orders). */
-export function refreshOrders(db: Database.Database, where: { orderId: number }, at = now()): void {
-  expireUnpaid(db, at);
-  const rows = db
-    .prepare(`${COURIER_SELECT} WHERE o.goods_order_id = ? AND (o.status BETWEEN 1 AND 3 OR o.is_refund = 1)`)
-    .all(where.orderId) as CourierOrder[];
-  for (const o of rows) writeChanges(db, o.goods_order_id, progress(o, at));
+export async function refreshOrders(store: AppStore, where: { orderId: number }, at = now()): Promise<void> {
+  await expireUnpaid(store, at);
+  const found = await rows(
+    store.db,
+    sql<CourierOrder>`${sql.raw(COURIER_SELECT)}
+      WHERE o.goods_order_id = ${where.orderId} AND (o.status BETWEEN 1 AND 3 OR o.is_refund = 1)`,
+  );
+  for (const o of found) await writeChanges(store, o, progress(o, at));
 }
 
 /** The moment the order's next step falls due, or null when the courier has nothing left to do. */
@@ -180,17 +200,22 @@ export function nextStepAt(o: CourierOrder): number | null {
  * The scheduler's job for goods orders: lapses the unpaid ones whose pay time is over and
  * moves every running order on to `at`. Answers when the next of them falls due.
  */
-export function bringOrdersUpTo(db: Database.Database, at: number): number | null {
-  expireUnpaid(db, at);
-  let next = db.prepare("SELECT MIN(pay_deadline) FROM goods_orders WHERE status = 0").pluck().get() as
-    | number
-    | null;
-  const running = db
-    .prepare(`${COURIER_SELECT} WHERE o.status BETWEEN 1 AND 3 OR o.is_refund = 1`)
-    .all() as CourierOrder[];
+export async function bringOrdersUpTo(store: AppStore, at: number): Promise<number | null> {
+  await expireUnpaid(store, at);
+  const unpaid = await store.db
+    .selectFrom("goods_orders")
+    .select((eb) => eb.fn.min("pay_deadline").as("next"))
+    .where("status", "=", 0)
+    .executeTakeFirst();
+  let next = unpaid?.next == null ? null : Number(unpaid.next);
+  const running = await rows(
+    store.db,
+    sql<CourierOrder>`${sql.raw(COURIER_SELECT)} WHERE o.status BETWEEN 1 AND 3 OR o.is_refund = 1
+      ORDER BY o.goods_order_id`,
+  );
   for (const o of running) {
     const changed = progress(o, at);
-    writeChanges(db, o.goods_order_id, changed);
+    await writeChanges(store, o, changed);
     const due = nextStepAt({ ...o, ...changed });
     if (due !== null && (next === null || due < next)) next = due;
   }

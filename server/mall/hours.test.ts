@@ -68,7 +68,7 @@ describe("a resting shop", () => {
     (await s.call("api/allBusinessList", { page: 1, pageSize: 50 })).data as Record<string, any>[];
 
   test("shows as resting with its hours in the list, on its page and at checkout, and takes no order", async () => {
-    s.clock.set(at("16:24"));
+    await s.clock.set(at("16:24"));
     const list = await listed();
     const shop = list.find((m) => m.business_id === NOODLES)!;
     expect(shop).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
@@ -92,7 +92,7 @@ describe("a resting shop", () => {
   });
 
   test("takes orders again within its hours", async () => {
-    s.clock.set(at("06:00"));
+    await s.clock.set(at("06:00"));
     expect((await listed()).every((m) => m.is_open === 1)).toBe(true);
     expect(await recommendedShop()).toMatchObject({ is_open: 1 });
     expect(await collectedShop()).toMatchObject({ is_open: 1 });

@@ -35,5 +35,5 @@ export const mallFamily: Family = {
   calls: mallCalls,
   seed: (db, _settings, now) => seedMall(db, now),
   routes: registerMallRoutes,
-  jobs: [{ name: "goods orders", run: (db, _settings, at) => bringOrdersUpTo(db, at) }],
+  jobs: [{ name: "goods orders", run: (_db, _settings, at, store) => bringOrdersUpTo(store, at) }],
 };

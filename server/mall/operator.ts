@@ -1,9 +1,8 @@
 // Moving an order through its states by hand, for demos and tests.
-import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import { now } from "../calls/clock";
 import type { AppStore } from "../calls/family";
-import { orderStateChanged } from "../wallet/index";
+import { orderStateChangedIn } from "../wallet/index";
 import { settleOrder } from "./alipay";
 import { cancelOrder, refreshOrders, riderFor } from "./courier";
 import { run } from "./db";
@@ -27,11 +26,9 @@ function allowed(o: { status: number; is_refund: number }, to: number): boolean 
 
 /** Moves the order to `to`, or to its next state when `to` is null. */
 export async function advanceOrder(store: AppStore, orderNo: string, to: number | null): Promise<Advance> {
-  if (!store.sqlite) throw new Error("moving an order by hand still needs the SQLite handle");
-  const db: Database.Database = store.sqlite;
   const before = await findOrderByNo(store.db, orderNo);
   if (!before) return { ok: false, msg: "订单不存在" };
-  refreshOrders(db, { orderId: before.goods_order_id });
+  await refreshOrders(store, { orderId: before.goods_order_id });
   const o = (await findOrderByNo(store.db, orderNo))!;
   const target = to ?? nextOf(o);
   if (target === null || target < 1 || target > 8 || !allowed(o, target)) {
@@ -42,34 +39,46 @@ export async function advanceOrder(store: AppStore, orderNo: string, to: number 
     const settled = await settleOrder(store, orderNo, null, "operator");
     if (!settled.ok) return settled;
   } else if (target === 8) {
-    cancelOrder(db, o.goods_order_id, at);
-  } else if (target === 7) {
-    await run(
-      store.db,
-      sql`UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ${at},
-          refund_asked_at = coalesce(refund_asked_at, ${at}),
-          refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END
-        WHERE goods_order_id = ${o.goods_order_id}`,
-    );
+    if (!(await cancelOrder(store, o.goods_order_id, at))) return { ok: false, msg: "订单已不能取消" };
   } else {
-    const rider =
-      o.delivery_way === 1 && target >= 3 && o.rider_name === "" ? riderFor(o.goods_order_id) : o.rider_name;
-    // Which stamps the step fills is settled here, so the statement holds no typed parameter
-    // comparisons for PostgreSQL to guess at.
-    const stamp = (from: number, column: string) =>
-      target >= from ? sql`coalesce(${sql.ref(column)}, ${at})` : sql.ref(column);
-    await run(
-      store.db,
-      sql`UPDATE goods_orders SET status = ${target}, rider_name = ${rider},
-          accepted_at = coalesce(accepted_at, ${at}),
-          picked_at = CASE WHEN delivery_way = 1 THEN ${stamp(3, "picked_at")} ELSE picked_at END,
-          delivered_at = ${stamp(4, "delivered_at")},
-          confirmed_at = ${stamp(5, "confirmed_at")},
-          commented_at = ${stamp(6, "commented_at")}
-        WHERE goods_order_id = ${o.goods_order_id}`,
-    );
+    // The step holds only while the order is still as it was looked at: another move that
+    // got there first wins, and this one says so.
+    const still = sql`goods_order_id = ${o.goods_order_id} AND status = ${o.status} AND is_refund = ${o.is_refund}`;
+    const moved = await store.transaction(async (trx) => {
+      let n: number;
+      if (target === 7) {
+        n = await run(
+          trx,
+          sql`UPDATE goods_orders SET status = 7, is_refund = 2, refunded_at = ${at},
+              refund_asked_at = coalesce(refund_asked_at, ${at}),
+              refund_note = CASE WHEN refund_note = '' THEN '商家退款' ELSE refund_note END
+            WHERE ${still}`,
+        );
+      } else {
+        const rider =
+          o.delivery_way === 1 && target >= 3 && o.rider_name === ""
+            ? riderFor(o.goods_order_id)
+            : o.rider_name;
+        // Which stamps the step fills is settled here, so the statement holds no typed parameter
+        // comparisons for PostgreSQL to guess at.
+        const stamp = (from: number, column: string) =>
+          target >= from ? sql`coalesce(${sql.ref(column)}, ${at})` : sql.ref(column);
+        n = await run(
+          trx,
+          sql`UPDATE goods_orders SET status = ${target}, rider_name = ${rider},
+              accepted_at = coalesce(accepted_at, ${at}),
+              picked_at = CASE WHEN delivery_way = 1 THEN ${stamp(3, "picked_at")} ELSE picked_at END,
+              delivered_at = ${stamp(4, "delivered_at")},
+              confirmed_at = ${stamp(5, "confirmed_at")},
+              commented_at = ${stamp(6, "commented_at")}
+            WHERE ${still}`,
+        );
+      }
+      if (n > 0) await orderStateChangedIn(trx, o.goods_order_id, at);
+      return n > 0;
+    });
+    if (!moved) return { ok: false, msg: "订单状态已变化，请刷新后重试" };
   }
-  orderStateChanged(db, o.goods_order_id, at);
   const after = (await findOrderByNo(store.db, orderNo))!;
   return { ok: true, status: after.status, status_word: statusWord(after) };
 }

@@ -52,9 +52,9 @@ describe("order states", () => {
         .prepare("SELECT count(*) FROM user_notices WHERE user_id = ? AND content LIKE '商家已接单%'")
         .pluck()
         .get(orderOf(s, orderNo).user_id);
-    s.clock.advance(4_999);
+    await s.clock.advance(4_999);
     expect([orderOf(s, orderNo).status, accepted()]).toEqual([1, 0]);
-    s.clock.advance(1);
+    await s.clock.advance(1);
     expect([orderOf(s, orderNo).status, accepted()]).toEqual([2, 1]);
     // Reading it afterwards changes nothing more.
     await detail(token, orderNo);
@@ -74,9 +74,9 @@ describe("order states", () => {
 
     expect(await detail(token, orderNo)).toMatchObject({ status: 1, status_word: "待接单", rider_name: "" });
     expect(await rider()).toBeNull();
-    s.clock.advance(5_000);
+    await s.clock.advance(5_000);
     expect(await detail(token, orderNo)).toMatchObject({ status: 2, status_word: "商家已接单" });
-    s.clock.advance(20_000);
+    await s.clock.advance(20_000);
     const onTheWay = await detail(token, orderNo);
     expect(onTheWay).toMatchObject({ status: 3, status_word: "配送中" });
     expect(onTheWay.rider_name).not.toBe("");
@@ -85,11 +85,11 @@ describe("order states", () => {
       rider_longitude: onTheWay.shop_longitude,
       rider_latitude: onTheWay.shop_latitude,
     });
-    s.clock.advance(30_000);
+    await s.clock.advance(30_000);
     const midway = await rider();
     const distanceLeft = (p: any) => Math.hypot(p.rider_longitude - 103.853, p.rider_latitude - 29.835);
     expect(distanceLeft(midway)).toBeLessThan(distanceLeft(start));
-    s.clock.advance(10 * 60_000);
+    await s.clock.advance(10 * 60_000);
     expect(await detail(token, orderNo)).toMatchObject({ status: 4, status_word: "已送达" });
     expect(await rider()).toEqual({ rider_longitude: 103.853, rider_latitude: 29.835 });
   });
@@ -178,7 +178,7 @@ describe("order actions", () => {
     ).toMatchObject({ code: 0, msg: "已申请过退款" });
     expect((await tabs(token))[4]).toContain(orderNo);
     expect(await detail(token, orderNo)).toMatchObject({ status_word: "退款审核中" });
-    s.clock.advance(30_000);
+    await s.clock.advance(30_000);
     expect(await detail(token, orderNo)).toMatchObject({ status: 7, is_refund: 2, status_word: "已退款" });
 
     const second = await paidOrder(s, token, await addAddress(s, token));

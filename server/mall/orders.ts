@@ -10,7 +10,7 @@ import { demoImage, imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import { type CallContext, calls, ok } from "../calls/types";
 import type { ServerSettings } from "../settings";
-import { orderStateChanged } from "../wallet/index";
+import { orderStateChangedIn } from "../wallet/index";
 import { cancelOrder, courierOrder, riderPosition } from "./courier";
 import { type Db, row, rows, run } from "./db";
 
@@ -220,7 +220,7 @@ export const orderCalls = calls({
 
   "api/userOrderRemove": call(true, async (ctx) => {
     const o = await ownOrder(ctx);
-    if (o.status !== 0 || !cancelOrder(ctx.db, o.goods_order_id, now())) refuse("该订单不能取消");
+    if (o.status !== 0 || !(await cancelOrder(ctx.store, o.goods_order_id, now()))) refuse("该订单不能取消");
     return ok(null, "订单已取消");
   }),
 
@@ -244,12 +244,17 @@ export const orderCalls = calls({
     const o = await ownOrder(ctx);
     if (o.is_refund === 1) refuse("退款处理中，暂不能确认收货");
     if (o.status < 1 || o.status > 4) refuse("该订单不能确认收货");
-    await run(
-      ctx.store.db,
-      sql`UPDATE goods_orders SET status = 5, confirmed_at = ${now()}
-        WHERE goods_order_id = ${o.goods_order_id} AND status BETWEEN 1 AND 4`,
-    );
-    orderStateChanged(ctx.db, o.goods_order_id);
+    const at = now();
+    // The receipt and the commission it earns commit together: no confirmed order is left
+    // without its credit when one of them fails.
+    await ctx.store.transaction(async (trx) => {
+      const moved = await run(
+        trx,
+        sql`UPDATE goods_orders SET status = 5, confirmed_at = ${at}
+          WHERE goods_order_id = ${o.goods_order_id} AND status BETWEEN 1 AND 4 AND is_refund <> 1`,
+      );
+      if (moved > 0) await orderStateChangedIn(trx, o.goods_order_id, at);
+    });
     return ok(null, "已确认收货");
   }),
 

@@ -130,7 +130,7 @@ describe("sandbox cashier", () => {
 
     const late = await unpaid(token);
     const lateAop = await orderString(s, token, late);
-    s.clock.advance(15 * 60 * 1000 + 1);
+    await s.clock.advance(15 * 60 * 1000 + 1);
     expect(await cashier(s, "confirm", lateAop)).toMatchObject({
       status: 400,
       body: { ok: false, msg: "订单已超时" },
@@ -210,7 +210,7 @@ describe("an order a coupon brings to 0.00", () => {
   test("that is left unpaid past its time is cancelled, not settled, and frees the coupon", async () => {
     const token = await s.signIn();
     const { orderNo, voucher } = await freeOrder(token);
-    s.clock.advance(15 * 60 * 1000);
+    await s.clock.advance(15 * 60 * 1000);
     expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
       code: 0,
       msg: "订单已取消或已超时",

@@ -10,7 +10,7 @@ import { IMAGE_KINDS, type ImageKind } from "../calls/images";
 import { yuan } from "../calls/money";
 import type { ServerServices } from "../calls/types";
 import { loopbackOnly, sendLocalPage } from "../loopback";
-import { packageOperatorSection } from "../packages/routes";
+import { latestPackageOrders, packageOperatorSection } from "../packages/routes";
 import { cardSvg, escapeXml, PALETTE } from "../seed/svg";
 import type { ServerSettings } from "../settings";
 import { settleOrder, verifyOrderString } from "./alipay";
@@ -100,7 +100,7 @@ ${packages}</body></html>`;
 
 /** Registers the mall's plain HTTP endpoints. */
 export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): void {
-  const { db, store, settings } = deps;
+  const { store, settings } = deps;
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
   const local = { onRequest: loopbackOnly(settings) };
 
@@ -122,8 +122,9 @@ export function registerMallRoutes(app: FastifyInstance, deps: MallRouteDeps): v
 
   app.get("/operator", local, async (_request, reply) => {
     const found = await latestOrders(store);
+    const packages = await latestPackageOrders(store.db);
     return sendLocalPage(reply, (nonce) =>
-      timed(() => operatorPage(found, packageOperatorSection(db, nonce), nonce)),
+      timed(() => operatorPage(found, packageOperatorSection(packages, nonce), nonce)),
     );
   });
 

@@ -1,7 +1,6 @@
 // The user's notices ("消息"): every family posts here when something happens
 // to the user's orders, money or matters.
 
-import type Database from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { now, timeText } from "../calls/clock";
 import type { Family } from "../calls/family";
@@ -27,22 +26,17 @@ export const noticeMigrations: Migration[] = [
 
 export const WELCOME_NOTICE = "欢迎来到Qelvo！新人专享优惠券已放入「我的-优惠券」，快去看看吧~";
 
-/** Posts a notice to the user; `at` is the server clock's milliseconds. */
-export function notify(db: Database.Database, userId: number, text: string, at: number = now()): void {
-  // A cancelled account reads nothing any more, and a notice would be new personal data about it.
-  db.prepare(
-    `INSERT INTO user_notices (user_id, content, is_read, created_at) SELECT ?, ?, 0, ?
-     WHERE NOT EXISTS (SELECT 1 FROM users WHERE user_id = ? AND cancelled_at IS NOT NULL)`,
-  ).run(userId, text, at, userId);
-}
-
-/** `notify` through the store's queries (or a transaction's, which it then belongs to). */
+/**
+ * Posts a notice to the user; `at` is the server clock's milliseconds. Given a transaction,
+ * the notice belongs to it.
+ */
 export async function notifyIn(
   db: Kysely<Tables>,
   userId: number,
   text: string,
   at: number = now(),
 ): Promise<void> {
+  // A cancelled account reads nothing any more, and a notice would be new personal data about it.
   const cancelled = await db
     .selectFrom("users")
     .select("user_id")

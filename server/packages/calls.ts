@@ -1,5 +1,6 @@
 // The package calls of the catalog.
 
+import { sql } from "kysely";
 import { now } from "../calls/clock";
 import {
   call,
@@ -16,7 +17,7 @@ import {
 import { imageUrl } from "../calls/images";
 import { toCents, yuan } from "../calls/money";
 import { calls, ok } from "../calls/types";
-import { orderString } from "../mall/alipay";
+import { payString } from "../mall/alipay";
 import {
   findUserCoupon,
   grantWelcomeCoupons,
@@ -26,15 +27,12 @@ import {
   userCouponRecord,
 } from "../mall/coupons";
 import { positionOf } from "../mall/geo";
-import { notify } from "../notices/index";
+import { notifyIn } from "../notices/index";
 import {
   addReview,
-  cancelPackageOrder,
-  expireUnpaidPackages,
   ORDER_SELECT,
   orderDetailRecord,
   orderListRecord,
-  ownPackageOrder,
   ownPackageOrderIn,
   type PackageOrderRow,
   packageOrderPage,
@@ -47,12 +45,16 @@ import {
   findPackage,
   listPackages,
   listRecord,
-  orderablePackage,
   orderablePackageIn,
   type PackageSort,
   today,
 } from "./packages";
-import { cancelPackageOrderIn, PACKAGE_EXPIRED, settlePackageOrder } from "./settlement";
+import {
+  cancelPackageOrderIn,
+  expireUnpaidPackages,
+  PACKAGE_EXPIRED,
+  settlePackageOrderIn,
+} from "./settlement";
 
 export const MAX_PACKAGE_NUM = 99;
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -150,9 +152,9 @@ export const packageCalls = calls({
   }),
 
   "api/packageOrderDo": call(true, async (ctx) => {
-    const { db, fields } = ctx;
+    const { store, fields } = ctx;
     const uid = userId(ctx);
-    const p = orderablePackage(db, id(fields, "package_id", "套餐"));
+    const p = await orderablePackageIn(store.db, id(fields, "package_id", "套餐"));
     const num = int(fields, "package_num", 1, MAX_PACKAGE_NUM, "套餐数量");
     const pickName = requiredText(fields, "pick_name", 20, "联系人");
     const pickTel = requiredText(fields, "pick_tel", 11, "联系电话");
@@ -160,7 +162,7 @@ export const packageCalls = calls({
     const note = text(fields, "note", 200, "备注");
     const couponId = optionalId(fields, "user_coupons_id", "优惠券");
     const at = now();
-    expireUnpaidPackages(db, at);
+    await expireUnpaidPackages(store, at);
     const amount = p.sell_price_cents * num;
     let pay = amount;
     if (couponId !== null) {
@@ -169,8 +171,8 @@ export const packageCalls = calls({
       if (problem) refuse(problem);
       pay = priceAfterCoupon(amount, coupon!);
     }
-    const orderNo = placeOrder(
-      db,
+    const orderNo = await placeOrder(
+      store,
       {
         user_id: uid,
         business_id: p.business_id,
@@ -190,25 +192,26 @@ export const packageCalls = calls({
     return ok({ order_no: orderNo }, "下单成功");
   }),
 
-  "api/packagePayOrder": call(true, (ctx) => {
+  "api/packagePayOrder": call(true, async (ctx) => {
     const uid = userId(ctx);
     const orderNo = text(ctx.fields, "order_no", 40, "订单号");
     if (!/^P[0-9]{6,39}$/.test(orderNo)) refuse("订单不存在");
     const payWay = int(ctx.fields, "pay_way", 1, 2, "支付方式");
     if (payWay === 1) refuse("暂不支持微信支付");
-    const find = () =>
-      ctx.db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.user_id = ?`).get(orderNo, uid) as
-        | PackageOrderRow
-        | undefined;
-    const placed = find();
+    const find = async () =>
+      (
+        await sql<PackageOrderRow>`${sql.raw(ORDER_SELECT)}
+          WHERE o.order_no = ${orderNo} AND o.user_id = ${uid}`.execute(ctx.store.db)
+      ).rows[0];
+    const placed = await find();
     if (!placed) refuse("订单不存在");
     // Past the package's last day the code could not be redeemed: no payment is taken.
     if (placed.status === STATUS.unpaid && placed.end_at < today()) {
-      cancelPackageOrder(ctx.db, placed.package_order_id, now());
+      await cancelPackageOrderIn(ctx.store, placed.package_order_id, now());
       refuse(PACKAGE_EXPIRED);
     }
-    expireUnpaidPackages(ctx.db);
-    const o = find()!;
+    await expireUnpaidPackages(ctx.store);
+    const o = (await find())!;
     if (o.status === STATUS.cancelled) refuse(o.end_at < today() ? PACKAGE_EXPIRED : "订单已取消或已超时");
     if (o.status !== STATUS.unpaid) {
       // Paid already, say by a cashier whose answer never reached the app: a success.
@@ -216,14 +219,14 @@ export const packageCalls = calls({
     }
     if (o.pay_cents === 0) {
       // Nothing to pay through the provider: the server settles the order itself.
-      const settled = settlePackageOrder(ctx.db, o.order_no, yuan(0), "zero");
+      const settled = await settlePackageOrderIn(ctx.store, o.order_no, yuan(0), "zero");
       if (!settled.ok) refuse(settled.msg);
       return ok({ is_pay: 0 }, "支付成功");
     }
     return ok(
       {
         is_pay: 1,
-        aop: orderString(ctx.db, {
+        aop: await payString(ctx.store.db, {
           order_no: o.order_no,
           pay_cents: o.pay_cents,
           subject: `${o.shop_name}套餐`,
@@ -253,17 +256,22 @@ export const packageCalls = calls({
     return ok(null, "订单已取消");
   }),
 
-  "api/packageOrderRefund": call(true, (ctx) => {
-    const o = ownPackageOrder(ctx);
+  "api/packageOrderRefund": call(true, async (ctx) => {
+    const o = await ownPackageOrderIn(ctx);
     if (o.status !== STATUS.unused) refuse(o.status === STATUS.refunding ? "已申请退单" : "该订单不能退单");
     const at = now();
-    const r = ctx.db
-      .prepare(
-        "UPDATE package_orders SET status = 3, refund_asked_at = ? WHERE package_order_id = ? AND status = 1",
-      )
-      .run(at, o.package_order_id);
-    if (r.changes === 0) refuse("该订单不能退单");
-    notify(ctx.db, o.user_id, `您的套餐订单${o.order_no}已申请退单，商家确认后原路退款。`, at);
+    const asked = await ctx.store.transaction(async (trx) => {
+      const r = await trx
+        .updateTable("package_orders")
+        .set({ status: STATUS.refunding, refund_asked_at: at })
+        .where("package_order_id", "=", o.package_order_id)
+        .where("status", "=", STATUS.unused)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) return false;
+      await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}已申请退单，商家确认后原路退款。`, at);
+      return true;
+    });
+    if (!asked) refuse("该订单不能退单");
     return ok(null, "退单申请已提交");
   }),
 

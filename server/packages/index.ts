@@ -15,10 +15,11 @@ export { seedPackages } from "./seed";
 
 export const packagesFamily: Family = {
   name: "packages",
+  portable: true,
   migrations: { first: 400, last: 499, steps: packageMigrations },
   calls: packageCalls,
-  seed: (db, _settings, now) => seedPackages(db, now),
+  seed: (store, _settings, now) => seedPackages(store, now),
   cancellation: { blocker: cancellationBlocker },
   routes: registerPackageRoutes,
-  jobs: [{ name: "package orders", run: (db, _settings, at) => bringPackageOrdersUpTo(db, at) }],
+  jobs: [{ name: "package orders", run: (store, _settings, at) => bringPackageOrdersUpTo(store, at) }],
 };

@@ -1,21 +1,18 @@
 // Package orders: placing, paying, the lists by tab, cancelling, refunds, reviews,
 // and the shop's side (redemption, refund done) that the operator page plays.
 import { randomInt } from "node:crypto";
-import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
-import type { AppStore } from "../calls/family";
+import type { AppStore, Trx } from "../calls/family";
 import { id, refuse, userId } from "../calls/fields";
 import { demoImage, imageUrl } from "../calls/images";
 import { yuan } from "../calls/money";
 import type { CallContext } from "../calls/types";
-import { PAY_WINDOW_MS, referral } from "../mall/checkout";
-import { notify } from "../notices/index";
+import { PAY_WINDOW_MS, shareUserOf } from "../mall/checkout";
+import { notifyIn } from "../notices/index";
 import type { ServerSettings } from "../settings";
 import { type Db, foodContent, today } from "./packages";
-import { cancelPackageOrder, expireUnpaidPackages, PACKAGE_ORDER_PREFIX } from "./settlement";
-
-export { cancelPackageOrder, expireUnpaidPackages };
+import { PACKAGE_ORDER_PREFIX } from "./settlement";
 
 export const STATUS = { unpaid: 0, unused: 1, redeemed: 2, refunding: 3, refunded: 4, cancelled: 5 } as const;
 
@@ -94,17 +91,6 @@ export function newOrderNo(at: number): string {
 }
 
 /** The signed-in user's own order named by `package_order_id`; any other is "not there". */
-export function ownPackageOrder(ctx: CallContext): PackageOrderRow {
-  const uid = userId(ctx);
-  const orderId = id(ctx.fields, "package_order_id", "订单");
-  const o = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE o.package_order_id = ? AND o.user_id = ?`)
-    .get(orderId, uid) as PackageOrderRow | undefined;
-  if (!o) refuse("订单不存在");
-  return o;
-}
-
-/** `ownPackageOrder` through the store's queries. */
 export async function ownPackageOrderIn(ctx: CallContext): Promise<PackageOrderRow> {
   const uid = userId(ctx);
   const orderId = id(ctx.fields, "package_order_id", "订单");
@@ -127,8 +113,11 @@ export async function packageOrderPage(
   return rows;
 }
 
-export function findPackageOrderByNo(db: Database.Database, orderNo: string): PackageOrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.order_no = ?`).get(orderNo) as PackageOrderRow | undefined;
+export async function findPackageOrderByNo(db: Db, orderNo: string): Promise<PackageOrderRow | undefined> {
+  const { rows } = await sql<PackageOrderRow>`${sql.raw(ORDER_SELECT)} WHERE o.order_no = ${orderNo}`.execute(
+    db,
+  );
+  return rows[0];
 }
 
 /** Where the redemption code's picture is served; the token is random and names no order. */
@@ -261,44 +250,59 @@ export async function addReview(
 export type ShopAction = { ok: true; order_no: string; status_word: string } | { ok: false; msg: string };
 
 /** The shop redeems a code: the order must be paid, unused and inside its validity. */
-export function redeemCode(db: Database.Database, rawCode: unknown): ShopAction {
+export async function redeemCode(store: AppStore, rawCode: unknown): Promise<ShopAction> {
   const code =
     typeof rawCode === "string" || typeof rawCode === "number" ? String(rawCode).replace(/\s/g, "") : "";
   if (!/^\d{12}$/.test(code)) return { ok: false, msg: "请输入12位核销码" };
-  const o = db.prepare(`${ORDER_SELECT} WHERE o.pick_code = ?`).get(code) as PackageOrderRow | undefined;
+  const { rows } = await sql<PackageOrderRow>`${sql.raw(ORDER_SELECT)} WHERE o.pick_code = ${code}`.execute(
+    store.db,
+  );
+  const o = rows[0];
   if (!o) return { ok: false, msg: "核销码无效" };
   if (o.status !== STATUS.unused) return { ok: false, msg: `该订单${statusWord(o.status)}，不能核销` };
   const day = today();
   if (day < o.start_at) return { ok: false, msg: `套餐${o.start_at}起可用` };
   if (day > o.end_at) return { ok: false, msg: "套餐已过期，不能核销" };
   const at = now();
-  const r = db
-    .prepare("UPDATE package_orders SET status = 2, picked_at = ? WHERE package_order_id = ? AND status = 1")
-    .run(at, o.package_order_id);
-  if (r.changes === 0) return { ok: false, msg: "该订单已核销" };
-  notify(db, o.user_id, `您的套餐订单${o.order_no}（${o.package_name}）已核销，欢迎评价。`, at);
+  const redeemed = await store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set({ status: STATUS.redeemed, picked_at: at })
+      .where("package_order_id", "=", o.package_order_id)
+      .where("status", "=", STATUS.unused)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}（${o.package_name}）已核销，欢迎评价。`, at);
+    return true;
+  });
+  if (!redeemed) return { ok: false, msg: "该订单已核销" };
   return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.redeemed) };
 }
 
 /** The shop has paid the money back for an order whose refund was asked. */
-export function finishRefund(db: Database.Database, orderNo: string): ShopAction {
-  const o = findPackageOrderByNo(db, orderNo);
+export async function finishRefund(store: AppStore, orderNo: string): Promise<ShopAction> {
+  const o = await findPackageOrderByNo(store.db, orderNo);
   if (!o) return { ok: false, msg: "订单不存在" };
   if (o.status !== STATUS.refunding) return { ok: false, msg: `该订单${statusWord(o.status)}，不能退款` };
   const at = now();
-  const r = db
-    .prepare(
-      "UPDATE package_orders SET status = 4, refunded_at = ? WHERE package_order_id = ? AND status = 3",
-    )
-    .run(at, o.package_order_id);
-  if (r.changes === 0) return { ok: false, msg: "该订单已退款" };
-  notify(db, o.user_id, `您的套餐订单${o.order_no}已退款￥${yuan(o.pay_cents)}，请注意查收。`, at);
+  const refunded = await store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set({ status: STATUS.refunded, refunded_at: at })
+      .where("package_order_id", "=", o.package_order_id)
+      .where("status", "=", STATUS.refunding)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}已退款￥${yuan(o.pay_cents)}，请注意查收。`, at);
+    return true;
+  });
+  if (!refunded) return { ok: false, msg: "该订单已退款" };
   return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.refunded) };
 }
 
 /** Places an order; everything about money is worked out here. */
-export function placeOrder(
-  db: Database.Database,
+export async function placeOrder(
+  store: AppStore,
   order: {
     user_id: number;
     business_id: number;
@@ -314,51 +318,68 @@ export function placeOrder(
     share_id: unknown;
   },
   at: number,
-): string {
+): Promise<string> {
   const orderNo = newOrderNo(at);
-  const shareUser = referral(db, order.share_id, order.user_id);
-  db.transaction(() => {
-    const placed = db
-      .prepare(
-        `INSERT INTO package_orders (order_no, user_id, business_id, package_id, status, package_num, unit_cents,
-           coupon_cents, pay_cents, user_coupons_id, pick_name, pick_tel, note, share_user_id, created_at, pay_deadline)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING package_order_id`,
-      )
-      .get(
-        orderNo,
-        order.user_id,
-        order.business_id,
-        order.package_id,
-        order.package_num,
-        order.unit_cents,
-        order.coupon_cents,
-        order.pay_cents,
-        order.user_coupons_id,
-        order.pick_name,
-        order.pick_tel,
-        order.note,
-        shareUser,
-        at,
-        at + PAY_WINDOW_MS,
-      ) as { package_order_id: number };
+  const shareUser = await shareUserOf(store.db, order.share_id, order.user_id);
+  await store.transaction(async (trx) => {
+    const placed = await trx
+      .insertInto("package_orders")
+      .values({
+        order_no: orderNo,
+        user_id: order.user_id,
+        business_id: order.business_id,
+        package_id: order.package_id,
+        status: STATUS.unpaid,
+        package_num: order.package_num,
+        unit_cents: order.unit_cents,
+        coupon_cents: order.coupon_cents,
+        pay_cents: order.pay_cents,
+        user_coupons_id: order.user_coupons_id,
+        pick_name: order.pick_name,
+        pick_tel: order.pick_tel,
+        note: order.note,
+        share_user_id: shareUser,
+        created_at: at,
+        pay_deadline: at + PAY_WINDOW_MS,
+      })
+      .returning("package_order_id")
+      .executeTakeFirstOrThrow();
     if (order.user_coupons_id !== null) {
-      // Held, not spent: cancelling or letting the order expire gives it back.
-      const held = db
-        .prepare(
-          "UPDATE user_coupons SET state = 1, package_order_id = ? WHERE user_coupons_id = ? AND user_id = ? AND state = 0",
-        )
-        .run(placed.package_order_id, order.user_coupons_id, order.user_id);
-      if (held.changes !== 1) refuse("优惠券已使用");
+      // Held, not spent: cancelling or letting the order expire gives it back. One order
+      // holds a coupon: of two placing with it at once, the second finds it taken.
+      const held = await trx
+        .updateTable("user_coupons")
+        .set({ state: 1, package_order_id: placed.package_order_id })
+        .where("user_coupons_id", "=", order.user_coupons_id)
+        .where("user_id", "=", order.user_id)
+        .where("state", "=", 0)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) refuse("优惠券已使用");
     }
-  })();
+  });
   return orderNo;
 }
 
 /** An account with a package order still to pay, to redeem or to refund cannot be cancelled. */
-export function cancellationBlocker(db: Database.Database, userIdValue: number): string | null {
-  expireUnpaidPackages(db);
-  const running = db
-    .prepare("SELECT 1 FROM package_orders WHERE user_id = ? AND status IN (0, 1, 3) LIMIT 1")
-    .get(userIdValue);
+export async function cancellationBlocker(trx: Trx, userIdValue: number): Promise<string | null> {
+  // Unpaid orders past their time count as cancelled, whether or not the lapse was written yet.
+  const at = now();
+  const running = await trx
+    .selectFrom("package_orders as o")
+    .innerJoin("packages as p", "p.package_id", "o.package_id")
+    .select("o.package_order_id")
+    .where("o.user_id", "=", userIdValue)
+    .where((eb) =>
+      eb.or([
+        eb("o.status", "in", [STATUS.unused, STATUS.refunding]),
+        eb.and([
+          eb("o.status", "=", STATUS.unpaid),
+          eb("o.pay_deadline", ">", at),
+          eb("p.end_at", ">=", today(at)),
+        ]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
   return running ? "您有未完成的套餐订单或退款，完成后才能注销" : null;
 }

@@ -1,5 +1,4 @@
 // Reading packages: what is listed, what a link may still show, what may be ordered.
-import type Database from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
 import type { FoodGroup } from "../../src/core/api_types";
 import { dateText, now } from "../calls/clock";
@@ -53,16 +52,7 @@ export async function findPackage(db: Db, packageId: number): Promise<PackageRow
   return rows[0];
 }
 
-/** The same read on the SQLite handle, for the steps still on it. */
-function findPackageSync(db: Database.Database, packageId: number): PackageRow | undefined {
-  return db.prepare(`${PACKAGE_SELECT} WHERE p.package_id = ?`).get(packageId) as PackageRow | undefined;
-}
-
 /** The package when it can be ordered today; otherwise the refusal the user sees. */
-export function orderablePackage(db: Database.Database, packageId: number): PackageRow {
-  return orderable(findPackageSync(db, packageId));
-}
-
 export async function orderablePackageIn(db: Db, packageId: number): Promise<PackageRow> {
   return orderable(await findPackage(db, packageId));
 }

@@ -2,8 +2,8 @@
 // the shop's side on the operator page (redeem a code, finish a refund).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import QRCode from "qrcode";
 import { timeText, withClock } from "../calls/clock";
 import type { AppStore } from "../calls/family";
@@ -12,10 +12,10 @@ import type { ServerServices } from "../calls/types";
 import { loopbackOnly } from "../loopback";
 import { escapeXml } from "../seed/svg";
 import type { ServerSettings } from "../settings";
+import type { Tables } from "../store/tables";
 import { finishRefund, redeemCode, STATUS, statusWord } from "./orders";
 
 export interface PackageRouteDeps {
-  db: Database.Database;
   store: AppStore;
   settings: ServerSettings;
   services?: ServerServices;
@@ -40,23 +40,38 @@ function jsqrSource(): string {
   return jsqr;
 }
 
+export interface OperatorPackageRow {
+  order_no: string;
+  status: number;
+  pay_cents: number;
+  package_num: number;
+  created_at: number;
+  package_name: string;
+  shop_name: string;
+}
+
+/** The latest package orders, for the operator page's section. */
+export function latestPackageOrders(db: Kysely<Tables>): Promise<OperatorPackageRow[]> {
+  return db
+    .selectFrom("package_orders as o")
+    .innerJoin("packages as p", "p.package_id", "o.package_id")
+    .innerJoin("merchants as m", "m.business_id", "o.business_id")
+    .select([
+      "o.order_no",
+      "o.status",
+      "o.pay_cents",
+      "o.package_num",
+      "o.created_at",
+      "p.package_name",
+      "m.shop_name",
+    ])
+    .orderBy("o.package_order_id", "desc")
+    .limit(50)
+    .execute();
+}
+
 /** The packages part of the operator page, with its own script under the page's nonce. */
-export function packageOperatorSection(db: Database.Database, nonce: string): string {
-  const rows = db
-    .prepare(
-      `SELECT o.order_no, o.status, o.pay_cents, o.package_num, o.created_at, p.package_name, m.shop_name
-       FROM package_orders o JOIN packages p ON p.package_id = o.package_id JOIN merchants m ON m.business_id = o.business_id
-       ORDER BY o.package_order_id DESC LIMIT 50`,
-    )
-    .all() as {
-    order_no: string;
-    status: number;
-    pay_cents: number;
-    package_num: number;
-    created_at: number;
-    package_name: string;
-    shop_name: string;
-  }[];
+export function packageOperatorSection(rows: OperatorPackageRow[], nonce: string): string {
   const body = rows
     .map((r) => {
       const action =
@@ -185,7 +200,6 @@ function bodyField(body: unknown, name: string): unknown {
 }
 
 export function registerPackageRoutes(app: FastifyInstance, deps: PackageRouteDeps): void {
-  const { db } = deps;
   // The operator's actions answer this machine only, as the rest of the operator page.
   const local = { onRequest: loopbackOnly(deps.settings) };
   const timed = <T>(fn: () => T): T => withClock(deps.services?.clock, fn);
@@ -220,16 +234,16 @@ export function registerPackageRoutes(app: FastifyInstance, deps: PackageRouteDe
       .send(jsqrSource()),
   );
 
-  app.post("/operator/packages/redeem", local, (request, reply) => {
-    const result = timed(() => redeemCode(db, bodyField(request.body, "code")));
+  app.post("/operator/packages/redeem", local, async (request, reply) => {
+    const result = await timed(() => redeemCode(deps.store, bodyField(request.body, "code")));
     return reply.code(result.ok ? 200 : 400).send(result);
   });
 
   app.post<{ Params: { order_no: string } }>(
     "/operator/packages/:order_no/refunded",
     local,
-    (request, reply) => {
-      const result = timed(() => finishRefund(db, request.params.order_no));
+    async (request, reply) => {
+      const result = await timed(() => finishRefund(deps.store, request.params.order_no));
       return reply.code(result.ok ? 200 : 400).send(result);
     },
   );

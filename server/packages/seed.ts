@@ -1,8 +1,9 @@
 // Demo packages. Validity dates are written relative to the day of seeding, so
 // the demo's packages never run out by themselves; one is seeded already expired.
-import type Database from "better-sqlite3";
-import { recordDemoImage } from "../calls/images";
+import type { AppStore } from "../calls/family";
+import { recordDemoImageIn } from "../calls/images";
 import { DAY_MS } from "../mall/coupons";
+import { onceIn } from "../seed/once";
 import { today } from "./packages";
 
 type Dish = [name: string, num: number, price: number];
@@ -167,40 +168,45 @@ const VALID_FROM_DAYS = -30;
 const VALID_DAYS = 365;
 
 /** Runs once: adds the further demo packages, dated from the seeding day. */
-export function seedPackages(db: Database.Database, at = Date.now()): void {
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'packages'").get()) return;
+export async function seedPackages(store: AppStore, at = Date.now()): Promise<void> {
+  // The packages belong to the mall's seeded merchants: on a server without them yet there
+  // is nothing to join, and the part waits, unmarked, for a start that has them.
+  const mall = await store.db
+    .selectFrom("seed_marks")
+    .select("name")
+    .where("name", "=", "mall")
+    .executeTakeFirst();
+  if (!mall) return;
+  await onceIn(store, "packages", at, async (trx) => {
     const from = today(at + VALID_FROM_DAYS * DAY_MS);
     const until = today(at + VALID_DAYS * DAY_MS);
-    const add = db.prepare(
-      `INSERT INTO packages (business_id, package_name, package_image, sell_price_cents, original_price_cents, sale_num,
-         start_at, end_at, intro, food_content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const [i, p] of EXTRA.entries()) {
       const ends = p.endsIn === undefined ? until : today(at + p.endsIn * DAY_MS);
-      add.run(
-        p.business_id,
-        p.name,
-        recordDemoImage(db, "package", 500 + i, p.name),
-        cents(p.price),
-        cents(p.original),
-        p.sale,
-        p.endsIn === undefined ? from : today(at + (p.endsIn - 60) * DAY_MS),
-        ends,
-        `${p.name}，到店出示核销码即可享用，不与店内其他优惠同享。`,
-        JSON.stringify(
-          p.groups.map(([food_label, dishes]) => ({
-            food_label,
-            food_data: dishes.map(([goods_name, goods_num, price]) => ({
-              goods_name,
-              goods_num,
-              goods_price: price.toFixed(2),
+      await trx
+        .insertInto("packages")
+        .values({
+          business_id: p.business_id,
+          package_name: p.name,
+          package_image: await recordDemoImageIn(trx, "package", 500 + i, p.name),
+          sell_price_cents: cents(p.price),
+          original_price_cents: cents(p.original),
+          sale_num: p.sale,
+          start_at: p.endsIn === undefined ? from : today(at + (p.endsIn - 60) * DAY_MS),
+          end_at: ends,
+          intro: `${p.name}，到店出示核销码即可享用，不与店内其他优惠同享。`,
+          food_content: JSON.stringify(
+            p.groups.map(([food_label, dishes]) => ({
+              food_label,
+              food_data: dishes.map(([goods_name, goods_num, price]) => ({
+                goods_name,
+                goods_num,
+                goods_price: price.toFixed(2),
+              })),
             })),
-          })),
-        ),
-        10 + i,
-      );
+          ),
+          sort: 10 + i,
+        })
+        .execute();
     }
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('packages', ?)").run(at);
-  })();
+  });
 }

@@ -116,7 +116,7 @@ describe("settling a package order through the store", () => {
     ["a package past its last day", 0, null, DAY_MS, "套餐已过期"],
   ])("refuses %s and takes no payment", async (_label, endsIn, amount, later, msg) => {
     const { orderNo } = await unpaidOrder(endsIn);
-    s.clock.set(s.clock() + later);
+    await s.clock.set(s.clock() + later);
     expect(await settle(orderNo, amount)).toEqual({ ok: false, msg });
     expect(await s.store.db.selectFrom("package_payments").selectAll().execute()).toEqual([]);
   });

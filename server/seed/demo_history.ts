@@ -154,7 +154,7 @@ export async function seedDemoHistory(
     return { id: row.goods_order_id, paidAt: moment + MINUTE_MS };
   };
   const delivered = async (o: { id: number; paidAt: number }) => {
-    await refreshOrders(db, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
+    await refreshOrders(store, { orderId: o.id }, o.paidAt + 3 * 3600 * 1000);
     return o.paidAt + 3 * 3600 * 1000;
   };
 
@@ -183,7 +183,7 @@ export async function seedDemoHistory(
     { goods_order_id: refunded.id, refund_note: "不想要了" },
     refunded.paidAt,
   );
-  await refreshOrders(db, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
+  await refreshOrders(store, { orderId: refunded.id }, refunded.paidAt + 3600 * 1000);
 
   await delivered(await order(shops[3], true, countyMoment(now, 1, "19:00")));
 
@@ -218,11 +218,11 @@ export async function seedDemoHistory(
     return { orderNo, id: row.package_order_id, code: row.pick_code };
   };
   const redeemed = await packageOrder(packages[0], countyMoment(now, 6, "12:00"));
-  const redemption = await at(countyMoment(now, 5, "12:30"), () => redeemCode(db, redeemed.code));
+  const redemption = await at(countyMoment(now, 5, "12:30"), () => redeemCode(store, redeemed.code));
   if (!redemption.ok) throw new Error(`demo history: redeeming: ${redemption.msg}`);
   const returned = await packageOrder(packages[1], countyMoment(now, 4, "17:30"));
   await play("api/packageOrderRefund", { package_order_id: returned.id }, countyMoment(now, 4, "20:00"));
-  const refund = await at(countyMoment(now, 3, "10:00"), () => finishRefund(db, returned.orderNo));
+  const refund = await at(countyMoment(now, 3, "10:00"), () => finishRefund(store, returned.orderNo));
   if (!refund.ok) throw new Error(`demo history: refunding: ${refund.msg}`);
   await packageOrder(packages[2], countyMoment(now, 1, "11:00"));
 

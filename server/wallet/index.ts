@@ -1,7 +1,6 @@
 // The commission wallet: referrers earn a share of the goods orders their links
 // brought in, and ask for withdrawals to their bound Alipay account. Balances live
 // on the user row (balance_cents, total_money_cents) and change only here.
-import type Database from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { now, timeText } from "../calls/clock";
 import type { AppStore } from "../calls/family";
@@ -9,7 +8,7 @@ import { call, paging, refuse, userId } from "../calls/fields";
 import { yuan } from "../calls/money";
 import { calls, ok } from "../calls/types";
 import type { Migration } from "../migrations/types";
-import { notify, notifyIn } from "../notices/index";
+import { notifyIn } from "../notices/index";
 import type { Tables } from "../store/tables";
 import { parseYuan, walletSettings } from "./settings";
 
@@ -54,120 +53,8 @@ export const walletMigrations: Migration[] = [
   },
 ];
 
-interface OrderState {
-  goods_order_id: number;
-  order_no: string;
-  user_id: number;
-  share_user_id: number | null;
-  status: number;
-  is_refund: number;
-  delivery_way: number;
-  pay_cents: number;
-  paid_at: number | null;
-}
-
-function firstTime(db: Database.Database, orderId: number, event: string, at: number): boolean {
-  return (
-    db
-      .prepare("INSERT OR IGNORE INTO order_events (goods_order_id, event, at) VALUES (?, ?, ?)")
-      .run(orderId, event, at).changes === 1
-  );
-}
-
 export function commissionOf(payCents: number): number {
   return Math.floor((payCents * walletSettings().commissionBasisPoints) / 10000);
-}
-
-function buyerName(db: Database.Database, userId: number): string {
-  const row = db.prepare("SELECT nickname, tel FROM users WHERE user_id = ?").get(userId) as
-    | { nickname: string; tel: string | null }
-    | undefined;
-  return row?.nickname || `用户${(row?.tel ?? "").slice(-4)}`;
-}
-
-function referrerActive(db: Database.Database, userId: number): boolean {
-  const row = db.prepare("SELECT cancelled_at FROM users WHERE user_id = ?").get(userId) as
-    | { cancelled_at: number | null }
-    | undefined;
-  return row !== undefined && row.cancelled_at === null;
-}
-
-/**
- * The form of `orderStateChangedIn` for the callers still on the SQLite handle, inside
- * their own SQLite transaction; it goes once the last of them moved.
- *
- * Brings the money and the notices in line with a goods order's state. Every path
- * that moves an order (payment, the buyer's receipt, the courier, the operator)
- * calls it after the change; it may be called any number of times, each effect
- * happens once: the buyer hears of payment, acceptance, delivery and refund; the
- * referrer is credited when the order reaches its confirmed state and loses the
- * credit again if the order is refunded later.
- */
-export function orderStateChanged(db: Database.Database, goodsOrderId: number, at: number = now()): void {
-  db.transaction(() => {
-    const o = db
-      .prepare(
-        `SELECT goods_order_id, order_no, user_id, share_user_id, status, is_refund, delivery_way, pay_cents, paid_at
-         FROM goods_orders WHERE goods_order_id = ?`,
-      )
-      .get(goodsOrderId) as OrderState | undefined;
-    if (!o || o.paid_at === null) return;
-    const amount = `￥${yuan(o.pay_cents)}`;
-    const refunded = o.status === 7 || o.is_refund === 2;
-    if (firstTime(db, o.goods_order_id, "paid", at)) {
-      notify(db, o.user_id, `您的订单${o.order_no}已支付成功，支付金额${amount}。`, at);
-    }
-    if (o.status >= 2 && o.status <= 6 && firstTime(db, o.goods_order_id, "accepted", at)) {
-      notify(db, o.user_id, `商家已接单，订单${o.order_no}正在准备中。`, at);
-    }
-    if (o.status >= 4 && o.status <= 6 && firstTime(db, o.goods_order_id, "delivered", at)) {
-      const text =
-        o.delivery_way === 2
-          ? `您的订单${o.order_no}已备好，请到店取餐。`
-          : `您的订单${o.order_no}已送达，请确认收货。`;
-      notify(db, o.user_id, text, at);
-    }
-    if (refunded && firstTime(db, o.goods_order_id, "refunded", at)) {
-      notify(db, o.user_id, `您的订单${o.order_no}已退款，${amount}将原路退回。`, at);
-    }
-    const referrer = o.share_user_id;
-    if (referrer === null || referrer === o.user_id) return;
-    if (!refunded && (o.status === 5 || o.status === 6)) {
-      const cents = commissionOf(o.pay_cents);
-      if (cents <= 0 || !referrerActive(db, referrer)) return;
-      if (!firstTime(db, o.goods_order_id, "commission", at)) return;
-      db.prepare(
-        `INSERT INTO commission_records (user_id, goods_order_id, kind, order_no, buyer_nickname, income_cents, created_at)
-         VALUES (?, ?, 'credit', ?, ?, ?, ?)`,
-      ).run(referrer, o.goods_order_id, o.order_no, buyerName(db, o.user_id), cents, at);
-      db.prepare(
-        "UPDATE users SET balance_cents = balance_cents + ?, total_money_cents = total_money_cents + ? WHERE user_id = ?",
-      ).run(cents, cents, referrer);
-      notify(db, referrer, `您推荐的订单${o.order_no}已完成，获得佣金￥${yuan(cents)}。`, at);
-    } else if (refunded) {
-      const credit = db
-        .prepare(
-          "SELECT user_id, income_cents, buyer_nickname FROM commission_records WHERE goods_order_id = ? AND kind = 'credit'",
-        )
-        .get(o.goods_order_id) as
-        | { user_id: number; income_cents: number; buyer_nickname: string }
-        | undefined;
-      if (!credit || !firstTime(db, o.goods_order_id, "commission reversed", at)) return;
-      db.prepare(
-        `INSERT INTO commission_records (user_id, goods_order_id, kind, order_no, buyer_nickname, income_cents, created_at)
-         VALUES (?, ?, 'reversal', ?, ?, ?, ?)`,
-      ).run(credit.user_id, o.goods_order_id, o.order_no, credit.buyer_nickname, -credit.income_cents, at);
-      db.prepare(
-        "UPDATE users SET balance_cents = balance_cents - ?, total_money_cents = total_money_cents - ? WHERE user_id = ?",
-      ).run(credit.income_cents, credit.income_cents, credit.user_id);
-      notify(
-        db,
-        credit.user_id,
-        `您推荐的订单${o.order_no}已退款，佣金￥${yuan(credit.income_cents)}已扣回。`,
-        at,
-      );
-    }
-  })();
 }
 
 /** The store's queries, or those of a transaction on it. */
@@ -184,7 +71,12 @@ async function firstTimeIn(db: Db, orderId: number, event: string, at: number): 
 }
 
 /**
- * `orderStateChanged` through the store's queries. Call it with the transaction that moved
+ * Brings the money and the notices in line with a goods order's state. Every path
+ * that moves an order (payment, the buyer's receipt, the courier, the operator)
+ * calls it after the change; it may be called any number of times, each effect
+ * happens once: the buyer hears of payment, acceptance, delivery and refund; the
+ * referrer is credited when the order reaches its confirmed state and loses the
+ * credit again if the order is refunded later. Call it with the transaction that moved
  * the order: an event row another transaction is writing makes this one wait on its key and
  * then find it taken, so every effect still happens once across processes.
  */
