@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
+import { sqliteStore } from "../store";
+import type { Tables } from "../store/tables";
 import { listMerchants } from "./listing";
 import { seedMall, seedManyMerchants } from "./seed";
 
@@ -12,6 +14,7 @@ describe("distance order on many merchants", () => {
   const settings = loadSettings({});
   seedMall(db);
   seedManyMerchants(db, 3000);
+  const store = sqliteStore<Tables>(db);
   const rows = () =>
     db
       .prepare(
@@ -50,7 +53,7 @@ describe("distance order on many merchants", () => {
     [103.8455, 29.8321],
     CROWDED,
   ];
-  const pagesMatchAFullScan = (lng: number, lat: number) => {
+  const pagesMatchAFullScan = async (lng: number, lat: number) => {
     for (const [type, word, offset, limit, sort] of [
       [null, "", 0, 15, 1],
       [null, "", 30, 15, 1],
@@ -63,15 +66,17 @@ describe("distance order on many merchants", () => {
       [null, "商户1", 30, 15, 1],
       [null, "7", 0, 15, 2],
     ] as const) {
-      const got = listMerchants(db, settings, {
-        search: word,
-        orderSort: sort,
-        columnId: null,
-        typeId: type,
-        position: { lng, lat },
-        offset,
-        limit,
-      }).map((m) => m.business_id);
+      const got = (
+        await listMerchants(store, settings, {
+          search: word,
+          orderSort: sort,
+          columnId: null,
+          typeId: type,
+          position: { lng, lat },
+          offset,
+          limit,
+        })
+      ).map((m) => m.business_id);
       expect([type, word, offset, sort, got]).toEqual([
         type,
         word,
@@ -83,7 +88,7 @@ describe("distance order on many merchants", () => {
   };
   test.each(positions)("from %f,%f the nearest and farthest pages match a full scan", pagesMatchAFullScan);
 
-  test("they still do after merchants crowd into one spot, move away and leave", () => {
+  test("they still do after merchants crowd into one spot, move away and leave", async () => {
     seedManyMerchants(db, 300);
     const newest = db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number;
     // Half of them at one spot, the rest around it, then some moved across the county and some gone.
@@ -96,7 +101,7 @@ describe("distance order on many merchants", () => {
     ).run(...CROWDED, newest - 299, newest - 150);
     db.prepare("UPDATE merchants SET longitude = 103.95, latitude = 29.75 WHERE business_id % 97 = 0").run();
     db.prepare("DELETE FROM merchants WHERE business_id % 89 = 0").run();
-    for (const [lng, lat] of positions) pagesMatchAFullScan(lng, lat);
+    for (const [lng, lat] of positions) await pagesMatchAFullScan(lng, lat);
   });
 
   test("the answer's text spells the records, whatever their names hold", async () => {
@@ -106,7 +111,9 @@ describe("distance order on many merchants", () => {
       for (const orderSort of [null, 1, 4])
         for (const search of ["", '店"名', "商户12"]) {
           const q = { search, orderSort, columnId: null, typeId: null, position, offset: 0, limit: 15 };
-          expect(merchantListJson(db, settings, q)).toBe(JSON.stringify(listMerchants(db, settings, q)));
+          expect(await merchantListJson(store, settings, q)).toBe(
+            JSON.stringify(await listMerchants(store, settings, q)),
+          );
         }
   });
 });
@@ -145,17 +152,18 @@ describe("the list's copy follows changes merchant by merchant", () => {
       })),
     ),
   );
-  const answers = (on: typeof db) => queries.map((q) => listMerchants(on, settings, q));
+  const store = sqliteStore<Tables>(db);
+  const answers = (on: typeof store) => Promise.all(queries.map((q) => listMerchants(on, settings, q)));
   /** What a copy built from nothing answers: a second connection has none yet. */
-  const fresh = () => {
+  const fresh = async () => {
     const other = openDatabase(file);
     try {
-      return answers(other);
+      return await answers(sqliteStore<Tables>(other));
     } finally {
       other.close();
     }
   };
-  answers(db);
+  const first = answers(store);
 
   test.each([
     [
@@ -178,24 +186,27 @@ describe("the list's copy follows changes merchant by merchant", () => {
       "a new type in a column that had none",
       "INSERT INTO mall_types (business_type_id, business_column_id, type_name) VALUES (161, 6, '药店')",
     ],
-  ])("%s", (_name, sql) => {
+  ])("%s", async (_name, sql) => {
+    await first;
     db.exec(sql);
-    expect(answers(db)).toEqual(fresh());
+    expect(await answers(store)).toEqual(await fresh());
   });
 
-  test("a new merchant with goods is found by its name and its goods", () => {
+  test("a new merchant with goods is found by its name and its goods", async () => {
     seedManyMerchants(db, 1);
-    const search = (word: string) =>
-      listMerchants(db, settings, { ...queries[0], search: word, typeId: null }).map((m) => m.shop_name);
+    const search = async (word: string) =>
+      (await listMerchants(store, settings, { ...queries[0], search: word, typeId: null })).map(
+        (m) => m.shop_name,
+      );
     const newest = db
       .prepare("SELECT shop_name FROM merchants ORDER BY business_id DESC LIMIT 1")
       .pluck()
       .get();
-    expect(search(String(newest))).toEqual([newest]);
-    expect(answers(db)).toEqual(fresh());
+    expect(await search(String(newest))).toEqual([newest]);
+    expect(await answers(store)).toEqual(await fresh());
   });
 
-  test("partial words find what a plain search of every name and good finds, in every order and page", () => {
+  test("partial words find what a plain search of every name and good finds, in every order and page", async () => {
     const plain = db.prepare(
       `SELECT m.business_id FROM merchants m
        WHERE instr(lower(m.shop_name || coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
@@ -221,12 +232,14 @@ describe("the list's copy follows changes merchant by merchant", () => {
     ])
       for (const sort of [1, 2, 3, 4, 5, 6])
         for (const offset of [0, 15]) {
-          const ids = listMerchants(db, settings, {
-            ...queries[0],
-            search: word,
-            orderSort: sort,
-            offset,
-          }).map((m) => m.business_id);
+          const ids = (
+            await listMerchants(store, settings, {
+              ...queries[0],
+              search: word,
+              orderSort: sort,
+              offset,
+            })
+          ).map((m) => m.business_id);
           expect([word, sort, offset, ids]).toEqual([
             word,
             sort,
