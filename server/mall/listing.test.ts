@@ -2,9 +2,11 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import type { AppStore } from "../calls/family";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
-import { sqliteStore } from "../store";
+import { applyStoreMigrations, openStore, sqliteStore } from "../store";
+import { freshPgDatabase, TEST_DATABASE_URL } from "../store/testing";
 import type { Tables } from "../store/tables";
 import { listMerchants } from "./listing";
 import { seedMall, seedManyMerchants } from "./seed";
@@ -255,5 +257,134 @@ describe("the list's copy follows changes merchant by merchant", () => {
             }),
           ]);
         }
+  });
+});
+
+const engines: [string, () => Promise<{ stores: [AppStore, AppStore]; done: () => Promise<void> }>][] = [
+  [
+    "SQLite",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "qelvo-listing-"));
+      const stores = [0, 1].map(() => openStore<Tables>({ dataDir, databaseUrl: null, poolSize: 1 }));
+      return { stores: stores as [AppStore, AppStore], done: async () => {} };
+    },
+  ],
+];
+if (TEST_DATABASE_URL)
+  engines.push([
+    "PostgreSQL",
+    async () => {
+      const database = await freshPgDatabase();
+      const stores = [0, 1].map(() =>
+        openStore<Tables>({ dataDir: "", databaseUrl: database.url, poolSize: 3 }),
+      );
+      return { stores: stores as [AppStore, AppStore], done: database.drop };
+    },
+  ]);
+
+describe.each(engines)("the list on %s, written through another store", (_engine, open) => {
+  const settings = loadSettings({});
+  const merchant = (business_id: number, shop_name: string) => ({
+    business_id,
+    business_column_id: 1,
+    shop_name,
+    shop_head: "",
+    shop_back: "",
+    business_license: "",
+    addr: "",
+    longitude: 103.84,
+    latitude: 29.83,
+    start_at: "08:00",
+    end_at: "22:00",
+  });
+  const query = {
+    search: "",
+    orderSort: null,
+    columnId: null,
+    typeId: null,
+    position: null,
+    offset: 0,
+    limit: 15,
+  };
+
+  test("shows a merchant's change within a second; the log's writers wait for each other's commit", async () => {
+    const { stores, done } = await open();
+    const [writer, reader] = stores;
+    let release = () => {};
+    try {
+      await applyStoreMigrations(writer);
+      await writer.db
+        .insertInto("mall_columns")
+        .values({ business_column_id: 1, column_name: "美食", column_image: "" })
+        .execute();
+      await writer.db
+        .insertInto("merchants")
+        .values([merchant(1, "甲店"), merchant(2, "乙店")])
+        .execute();
+      const names = async () => (await listMerchants(reader, settings, query)).map((m) => m.shop_name);
+      expect(await names()).toEqual(["甲店", "乙店"]);
+
+      await writer.db
+        .updateTable("merchants")
+        .set({ shop_name: "丙店", total_sale_num: 9 })
+        .where("business_id", "=", 2)
+        .execute();
+      const category = await writer.db
+        .insertInto("goods_categories")
+        .values({ business_id: 1, type_name: "面" })
+        .returning("goods_category_id")
+        .executeTakeFirstOrThrow();
+      for (const goods_name of ["牛肉面", "Beef 汤"])
+        await writer.db
+          .insertInto("goods")
+          .values({ ...category, business_id: 1, goods_name, goods_image: "", sell_price_cents: 100 })
+          .execute();
+      const deadline = Date.now() + 1000;
+      while (!(await names()).includes("丙店") && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+      // Its sales put it first.
+      expect(await names()).toEqual(["丙店", "甲店"]);
+      // Goods names are searched one by one: no word runs across two of them.
+      for (const [search, found] of [
+        ["牛肉", ["甲店"]],
+        ["beef", ["甲店"]],
+        ["面beef", []],
+        ["丙", ["丙店"]],
+      ] as const)
+        expect([
+          search,
+          (await listMerchants(reader, settings, { ...query, search })).map((m) => m.shop_name),
+        ]).toEqual([search, found]);
+
+      if (writer.engine !== "postgres") return;
+      // A change begun later takes its number only after the earlier one committed.
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const first = writer.transaction(async (trx) => {
+        await trx.updateTable("merchants").set({ sort: 1 }).where("business_id", "=", 1).execute();
+        await held;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      let secondDone = false;
+      const second = reader.db
+        .updateTable("merchants")
+        .set({ sort: 2 })
+        .where("business_id", "=", 2)
+        .execute()
+        .then(() => {
+          secondDone = true;
+        });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(secondDone).toBe(false);
+      release();
+      await Promise.all([first, second]);
+      const log = await reader.db.selectFrom("mall_changes").select(["business_id"]).orderBy("seq").execute();
+      expect(log.slice(-2).map((r) => r.business_id)).toEqual([1, 2]);
+    } finally {
+      release();
+      for (const store of stores) await store.close();
+      await done();
+    }
   });
 });
