@@ -6,8 +6,8 @@ import type { AppStore } from "../calls/family";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
 import { applyStoreMigrations, openStore, sqliteStore } from "../store";
-import { freshPgDatabase, TEST_DATABASE_URL } from "../store/testing";
 import type { Tables } from "../store/tables";
+import { freshPgDatabase, TEST_DATABASE_URL } from "../store/testing";
 import { listMerchants } from "./listing";
 import { seedMall, seedManyMerchants } from "./seed";
 
