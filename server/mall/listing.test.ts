@@ -2,8 +2,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import type { AppStore } from "../calls/family";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
+import { applyStoreMigrations, openStore, sqliteStore } from "../store";
+import type { Tables } from "../store/tables";
+import { freshPgDatabase, TEST_DATABASE_URL } from "../store/testing";
 import { listMerchants } from "./listing";
 import { seedMall, seedManyMerchants } from "./seed";
 
@@ -12,6 +16,7 @@ describe("distance order on many merchants", () => {
   const settings = loadSettings({});
   seedMall(db);
   seedManyMerchants(db, 3000);
+  const store = sqliteStore<Tables>(db);
   const rows = () =>
     db
       .prepare(
@@ -50,7 +55,7 @@ describe("distance order on many merchants", () => {
     [103.8455, 29.8321],
     CROWDED,
   ];
-  const pagesMatchAFullScan = (lng: number, lat: number) => {
+  const pagesMatchAFullScan = async (lng: number, lat: number) => {
     for (const [type, word, offset, limit, sort] of [
       [null, "", 0, 15, 1],
       [null, "", 30, 15, 1],
@@ -63,15 +68,17 @@ describe("distance order on many merchants", () => {
       [null, "商户1", 30, 15, 1],
       [null, "7", 0, 15, 2],
     ] as const) {
-      const got = listMerchants(db, settings, {
-        search: word,
-        orderSort: sort,
-        columnId: null,
-        typeId: type,
-        position: { lng, lat },
-        offset,
-        limit,
-      }).map((m) => m.business_id);
+      const got = (
+        await listMerchants(store, settings, {
+          search: word,
+          orderSort: sort,
+          columnId: null,
+          typeId: type,
+          position: { lng, lat },
+          offset,
+          limit,
+        })
+      ).map((m) => m.business_id);
       expect([type, word, offset, sort, got]).toEqual([
         type,
         word,
@@ -83,7 +90,7 @@ describe("distance order on many merchants", () => {
   };
   test.each(positions)("from %f,%f the nearest and farthest pages match a full scan", pagesMatchAFullScan);
 
-  test("they still do after merchants crowd into one spot, move away and leave", () => {
+  test("they still do after merchants crowd into one spot, move away and leave", async () => {
     seedManyMerchants(db, 300);
     const newest = db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number;
     // Half of them at one spot, the rest around it, then some moved across the county and some gone.
@@ -96,7 +103,7 @@ describe("distance order on many merchants", () => {
     ).run(...CROWDED, newest - 299, newest - 150);
     db.prepare("UPDATE merchants SET longitude = 103.95, latitude = 29.75 WHERE business_id % 97 = 0").run();
     db.prepare("DELETE FROM merchants WHERE business_id % 89 = 0").run();
-    for (const [lng, lat] of positions) pagesMatchAFullScan(lng, lat);
+    for (const [lng, lat] of positions) await pagesMatchAFullScan(lng, lat);
   });
 
   test("the answer's text spells the records, whatever their names hold", async () => {
@@ -106,7 +113,9 @@ describe("distance order on many merchants", () => {
       for (const orderSort of [null, 1, 4])
         for (const search of ["", '店"名', "商户12"]) {
           const q = { search, orderSort, columnId: null, typeId: null, position, offset: 0, limit: 15 };
-          expect(merchantListJson(db, settings, q)).toBe(JSON.stringify(listMerchants(db, settings, q)));
+          expect(await merchantListJson(store, settings, q)).toBe(
+            JSON.stringify(await listMerchants(store, settings, q)),
+          );
         }
   });
 });
@@ -145,17 +154,18 @@ describe("the list's copy follows changes merchant by merchant", () => {
       })),
     ),
   );
-  const answers = (on: typeof db) => queries.map((q) => listMerchants(on, settings, q));
+  const store = sqliteStore<Tables>(db);
+  const answers = (on: typeof store) => Promise.all(queries.map((q) => listMerchants(on, settings, q)));
   /** What a copy built from nothing answers: a second connection has none yet. */
-  const fresh = () => {
+  const fresh = async () => {
     const other = openDatabase(file);
     try {
-      return answers(other);
+      return await answers(sqliteStore<Tables>(other));
     } finally {
       other.close();
     }
   };
-  answers(db);
+  const first = answers(store);
 
   test.each([
     [
@@ -178,24 +188,27 @@ describe("the list's copy follows changes merchant by merchant", () => {
       "a new type in a column that had none",
       "INSERT INTO mall_types (business_type_id, business_column_id, type_name) VALUES (161, 6, '药店')",
     ],
-  ])("%s", (_name, sql) => {
+  ])("%s", async (_name, sql) => {
+    await first;
     db.exec(sql);
-    expect(answers(db)).toEqual(fresh());
+    expect(await answers(store)).toEqual(await fresh());
   });
 
-  test("a new merchant with goods is found by its name and its goods", () => {
+  test("a new merchant with goods is found by its name and its goods", async () => {
     seedManyMerchants(db, 1);
-    const search = (word: string) =>
-      listMerchants(db, settings, { ...queries[0], search: word, typeId: null }).map((m) => m.shop_name);
+    const search = async (word: string) =>
+      (await listMerchants(store, settings, { ...queries[0], search: word, typeId: null })).map(
+        (m) => m.shop_name,
+      );
     const newest = db
       .prepare("SELECT shop_name FROM merchants ORDER BY business_id DESC LIMIT 1")
       .pluck()
       .get();
-    expect(search(String(newest))).toEqual([newest]);
-    expect(answers(db)).toEqual(fresh());
+    expect(await search(String(newest))).toEqual([newest]);
+    expect(await answers(store)).toEqual(await fresh());
   });
 
-  test("partial words find what a plain search of every name and good finds, in every order and page", () => {
+  test("partial words find what a plain search of every name and good finds, in every order and page", async () => {
     const plain = db.prepare(
       `SELECT m.business_id FROM merchants m
        WHERE instr(lower(m.shop_name || coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
@@ -221,12 +234,14 @@ describe("the list's copy follows changes merchant by merchant", () => {
     ])
       for (const sort of [1, 2, 3, 4, 5, 6])
         for (const offset of [0, 15]) {
-          const ids = listMerchants(db, settings, {
-            ...queries[0],
-            search: word,
-            orderSort: sort,
-            offset,
-          }).map((m) => m.business_id);
+          const ids = (
+            await listMerchants(store, settings, {
+              ...queries[0],
+              search: word,
+              orderSort: sort,
+              offset,
+            })
+          ).map((m) => m.business_id);
           expect([word, sort, offset, ids]).toEqual([
             word,
             sort,
@@ -242,5 +257,134 @@ describe("the list's copy follows changes merchant by merchant", () => {
             }),
           ]);
         }
+  });
+});
+
+const engines: [string, () => Promise<{ stores: [AppStore, AppStore]; done: () => Promise<void> }>][] = [
+  [
+    "SQLite",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "qelvo-listing-"));
+      const stores = [0, 1].map(() => openStore<Tables>({ dataDir, databaseUrl: null, poolSize: 1 }));
+      return { stores: stores as [AppStore, AppStore], done: async () => {} };
+    },
+  ],
+];
+if (TEST_DATABASE_URL)
+  engines.push([
+    "PostgreSQL",
+    async () => {
+      const database = await freshPgDatabase();
+      const stores = [0, 1].map(() =>
+        openStore<Tables>({ dataDir: "", databaseUrl: database.url, poolSize: 3 }),
+      );
+      return { stores: stores as [AppStore, AppStore], done: database.drop };
+    },
+  ]);
+
+describe.each(engines)("the list on %s, written through another store", (_engine, open) => {
+  const settings = loadSettings({});
+  const merchant = (business_id: number, shop_name: string) => ({
+    business_id,
+    business_column_id: 1,
+    shop_name,
+    shop_head: "",
+    shop_back: "",
+    business_license: "",
+    addr: "",
+    longitude: 103.84,
+    latitude: 29.83,
+    start_at: "08:00",
+    end_at: "22:00",
+  });
+  const query = {
+    search: "",
+    orderSort: null,
+    columnId: null,
+    typeId: null,
+    position: null,
+    offset: 0,
+    limit: 15,
+  };
+
+  test("shows a merchant's change within a second; the log's writers wait for each other's commit", async () => {
+    const { stores, done } = await open();
+    const [writer, reader] = stores;
+    let release = () => {};
+    try {
+      await applyStoreMigrations(writer);
+      await writer.db
+        .insertInto("mall_columns")
+        .values({ business_column_id: 1, column_name: "美食", column_image: "" })
+        .execute();
+      await writer.db
+        .insertInto("merchants")
+        .values([merchant(1, "甲店"), merchant(2, "乙店")])
+        .execute();
+      const names = async () => (await listMerchants(reader, settings, query)).map((m) => m.shop_name);
+      expect(await names()).toEqual(["甲店", "乙店"]);
+
+      await writer.db
+        .updateTable("merchants")
+        .set({ shop_name: "丙店", total_sale_num: 9 })
+        .where("business_id", "=", 2)
+        .execute();
+      const category = await writer.db
+        .insertInto("goods_categories")
+        .values({ business_id: 1, type_name: "面" })
+        .returning("goods_category_id")
+        .executeTakeFirstOrThrow();
+      for (const goods_name of ["牛肉面", "Beef 汤"])
+        await writer.db
+          .insertInto("goods")
+          .values({ ...category, business_id: 1, goods_name, goods_image: "", sell_price_cents: 100 })
+          .execute();
+      const deadline = Date.now() + 1000;
+      while (!(await names()).includes("丙店") && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+      // Its sales put it first.
+      expect(await names()).toEqual(["丙店", "甲店"]);
+      // Goods names are searched one by one: no word runs across two of them.
+      for (const [search, found] of [
+        ["牛肉", ["甲店"]],
+        ["beef", ["甲店"]],
+        ["面beef", []],
+        ["丙", ["丙店"]],
+      ] as const)
+        expect([
+          search,
+          (await listMerchants(reader, settings, { ...query, search })).map((m) => m.shop_name),
+        ]).toEqual([search, found]);
+
+      if (writer.engine !== "postgres") return;
+      // A change begun later takes its number only after the earlier one committed.
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const first = writer.transaction(async (trx) => {
+        await trx.updateTable("merchants").set({ sort: 1 }).where("business_id", "=", 1).execute();
+        await held;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      let secondDone = false;
+      const second = reader.db
+        .updateTable("merchants")
+        .set({ sort: 2 })
+        .where("business_id", "=", 2)
+        .execute()
+        .then(() => {
+          secondDone = true;
+        });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(secondDone).toBe(false);
+      release();
+      await Promise.all([first, second]);
+      const log = await reader.db.selectFrom("mall_changes").select(["business_id"]).orderBy("seq").execute();
+      expect(log.slice(-2).map((r) => r.business_id)).toEqual([1, 2]);
+    } finally {
+      release();
+      for (const store of stores) await store.close();
+      await done();
+    }
   });
 });

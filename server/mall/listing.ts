@@ -4,13 +4,21 @@
 // every merchant whose row or goods change into mall_changes; each request first
 // applies the changes logged since the copy was made, merchant by merchant, so
 // one paid order costs a few array splices rather than a rebuild of the county.
+//
+// On SQLite the look at the log stays a synchronous prepared statement on the store's
+// handle: it runs before every list answer, and an awaited query there costs more than the
+// answer's own work on a page of a small county. On PostgreSQL the copy follows the log
+// through the store, looking only after the log's triggers signalled a commit.
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { now } from "../calls/clock";
+import type { AppStore } from "../calls/family";
 import { imageUrl } from "../calls/images";
-import { type ChangeRow, keptCopy, MAX_INCREMENTAL } from "../calls/kept_copy";
+import { type ChangeRow, keptCopy, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 import { yuan } from "../calls/money";
 import { type Json, jsonList } from "../calls/types";
 import type { ServerSettings } from "../settings";
+import { row, rows } from "./db";
 import { distanceText, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
 
@@ -105,11 +113,15 @@ interface Statements {
 }
 
 /** A merchant's row for the copy; `goods` is the names of its goods on sale, each after a line break. */
-const MERCHANT_COLUMNS = `m.business_id, m.business_column_id AS column, m.business_type_id AS type, m.shop_name, m.shop_head,
+const MERCHANT_COLUMNS = `m.business_id, m.business_column_id AS "column", m.business_type_id AS type, m.shop_name, m.shop_head,
   m.longitude AS lng, m.latitude AS lat, m.avg_score, m.total_sale_num, m.low_money_cents, m.predict_fee_cents,
   m.is_recommend, m.sort, m.start_at, m.end_at`;
 const GOODS_TEXT = `coalesce((SELECT group_concat(char(10) || goods_name, '') FROM
   (SELECT goods_name FROM goods g WHERE g.business_id = m.business_id AND g.on_sale = 1 ORDER BY g.goods_id)), '') AS goods`;
+const PG_GOODS_TEXT = `coalesce((SELECT string_agg(chr(10) || g.goods_name, '' ORDER BY g.goods_id) FROM goods g
+  WHERE g.business_id = m.business_id AND g.on_sale = 1), '') AS goods`;
+const TYPELESS_COLUMNS = `SELECT c.business_column_id FROM mall_columns c
+  WHERE NOT EXISTS (SELECT 1 FROM mall_types t WHERE t.business_column_id = c.business_column_id)`;
 
 function statements(db: Database.Database): Statements {
   return {
@@ -123,12 +135,7 @@ function statements(db: Database.Database): Statements {
     merchant: db.prepare(
       `SELECT ${MERCHANT_COLUMNS}, ${GOODS_TEXT} FROM merchants m WHERE m.business_id = ?`,
     ),
-    typeless: db
-      .prepare(
-        `SELECT c.business_column_id FROM mall_columns c
-         WHERE NOT EXISTS (SELECT 1 FROM mall_types t WHERE t.business_column_id = c.business_column_id)`,
-      )
-      .pluck(),
+    typeless: db.prepare(TYPELESS_COLUMNS).pluck(),
   };
 }
 
@@ -175,10 +182,10 @@ function gramsOf(text: string): Set<string> {
   return grams;
 }
 
-function build(st: Statements): Snapshot {
-  const seq = st.lastSeq.get() as number;
+/** The copy of the merchants read after the log's entry `seq`, which it stands at. */
+function build(seq: number, rows: Iterable<MerchantListRow>, typeless: number[]): Snapshot {
   const all: Listed[] = [];
-  for (const row of st.merchants.iterate() as Iterable<MerchantListRow>) {
+  for (const row of rows) {
     const m = listed(row);
     m.slot = all.length;
     all.push(m);
@@ -223,7 +230,7 @@ function build(st: Statements): Snapshot {
     orderIds: {},
     grams,
     bits,
-    typelessColumns: new Set(st.typeless.all() as number[]),
+    typelessColumns: new Set(typeless),
   };
 }
 
@@ -323,10 +330,9 @@ function addMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
   }
 }
 
-/** Brings one merchant of the copy in line with its row and goods. */
-function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): void {
+/** Brings one merchant of the copy in line with its row and goods (none once removed). */
+function refreshMerchant(snap: Snapshot, businessId: number, row: MerchantListRow | undefined): void {
   const old = snap.byId[businessId];
-  const row = st.merchant.get(businessId) as MerchantListRow | undefined;
   const next = row ? listed(row) : null;
   const sameText = old !== undefined && next !== null && old.search === next.search;
   if (old) removeMerchant(snap, old, !sameText);
@@ -334,12 +340,64 @@ function refreshMerchant(snap: Snapshot, st: Statements, businessId: number): vo
 }
 
 /** The list as up to date as the change log; a null id is a change of the categories, which every merchant's filtering depends on. */
-export const snapshot = keptCopy<Statements, Snapshot>({
+const onSqlite = keptCopy<Statements, Snapshot>({
   statements,
-  build,
+  build: (st) =>
+    build(
+      st.lastSeq.get() as number,
+      st.merchants.iterate() as Iterable<MerchantListRow>,
+      st.typeless.all() as number[],
+    ),
   changes: (st, seq) => st.changes.all(seq) as ChangeRow[],
-  refresh: refreshMerchant,
+  refresh: (snap, st, id) => refreshMerchant(snap, id, st.merchant.get(id) as MerchantListRow | undefined),
 });
+
+const onStore = keptCopyOnStore<Snapshot>({
+  channel: "mall_changes",
+  // The log's number first: a change committed while the rows are read is applied again after.
+  build: async (store) => {
+    const [last] = await rows(
+      store.db,
+      sql<{ seq: number }>`SELECT coalesce(max(seq), 0) AS seq FROM mall_changes`,
+    );
+    const merchants = await rows(
+      store.db,
+      sql<MerchantListRow>`SELECT ${sql.raw(MERCHANT_COLUMNS)}, ${sql.raw(goodsText(store))}
+        FROM merchants m ORDER BY m.business_id`,
+    );
+    const typeless = await rows(store.db, sql<{ business_column_id: number }>`${sql.raw(TYPELESS_COLUMNS)}`);
+    return build(
+      Number(last.seq),
+      merchants,
+      typeless.map((r) => r.business_column_id),
+    );
+  },
+  changes: (store, seq) =>
+    rows(
+      store.db,
+      sql<ChangeRow>`SELECT seq, business_id AS id FROM mall_changes WHERE seq > ${seq}
+        ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+    ),
+  refresh: async (snap, store, id) =>
+    refreshMerchant(
+      snap,
+      id,
+      await row(
+        store.db,
+        sql<MerchantListRow>`SELECT ${sql.raw(MERCHANT_COLUMNS)}, ${sql.raw(goodsText(store))}
+          FROM merchants m WHERE m.business_id = ${id}`,
+      ),
+    ),
+});
+
+function goodsText(store: AppStore): string {
+  return store.engine === "postgres" ? PG_GOODS_TEXT : GOODS_TEXT;
+}
+
+/** The list's copy of the store, as up to date as its change log. */
+function snapshot(store: AppStore): Snapshot | Promise<Snapshot> {
+  return store.sqlite ? onSqlite(store.sqlite) : onStore(store);
+}
 
 export interface ListQuery {
   search: string;
@@ -920,12 +978,12 @@ function openAt(m: Listed, ms: number): number {
 }
 
 /** The page as the JSON text of its list of `MerchantItem` records. */
-export function merchantListJson(
-  db: Database.Database,
+export async function merchantListJson(
+  store: AppStore,
   settings: ServerSettings,
   q: ListQuery,
-): Json<MerchantItem[]> {
-  const page = pageOf(snapshot(db), q);
+): Promise<Json<MerchantItem[]>> {
+  const page = pageOf(await snapshot(store), q);
   const at = now();
   return jsonList(
     page.map(
@@ -934,8 +992,12 @@ export function merchantListJson(
   );
 }
 
-export function listMerchants(db: Database.Database, settings: ServerSettings, q: ListQuery): MerchantItem[] {
-  const page = pageOf(snapshot(db), q);
+export async function listMerchants(
+  store: AppStore,
+  settings: ServerSettings,
+  q: ListQuery,
+): Promise<MerchantItem[]> {
+  const page = pageOf(await snapshot(store), q);
   const at = now();
   return page.map((m) => ({
     business_id: m.business_id,

@@ -97,13 +97,13 @@ export const merchantCalls = calls({
     );
   }),
 
-  "api/allBusinessList": call(false, ({ db, settings, fields }) => {
+  "api/allBusinessList": call(false, async ({ store, settings, fields }) => {
     const { offset, pageSize } = paging(fields);
     const position = positionOf(
       optionalCoord(fields, "longitude", 180),
       optionalCoord(fields, "latitude", 90),
     );
-    const list = merchantListJson(db, settings, {
+    const list = await merchantListJson(store, settings, {
       search: text(fields, "search_word", 50, "搜索词"),
       orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
       columnId: optionalId(fields, "business_column_id", "分类"),

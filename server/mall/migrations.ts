@@ -313,4 +313,12 @@ export const mallMigrations: Migration[] = [
       CREATE INDEX merchants_recommended ON merchants(sort, avg_score DESC, business_id) WHERE is_recommend = 1;
     `,
   },
+  {
+    version: 151,
+    name: "merchant list change log written in commit order",
+    // SQLite has one writer at a time, so its log's numbers already commit in order. The
+    // PostgreSQL form of this step (server/store/pg_steps.ts) orders the log's writers and
+    // signals the lists after each commit.
+    sql: "SELECT 1;",
+  },
 ];

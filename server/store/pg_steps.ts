@@ -136,4 +136,44 @@ export const PG_STEPS: Readonly<Record<number, PgStep>> = {
         EXECUTE FUNCTION forum_categories_chg_del_fn();
     `,
   },
+  // The merchant list's change log. Its numbers are taken at insert and would otherwise
+  // commit in any order, so a list that read number 8 could pass over a 7 committed after:
+  // every writer takes one transaction-level lock before taking a number, and holds it to
+  // commit. Each commit that logged a change signals the lists on the log's channel.
+  151: {
+    sqliteFingerprint: "17db4fd369edb924",
+    sql: `
+      CREATE FUNCTION mall_change(changed BIGINT) RETURNS void LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM pg_advisory_xact_lock(7304151);
+        INSERT INTO mall_changes (business_id) VALUES (changed);
+        PERFORM pg_notify('mall_changes', '');
+      END $fn$;
+      CREATE OR REPLACE FUNCTION merchants_chg_ins_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NEW.business_id); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION merchants_chg_upd_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(OLD.business_id);
+        IF NEW.business_id <> OLD.business_id THEN PERFORM mall_change(NEW.business_id); END IF;
+        RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION merchants_chg_del_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(OLD.business_id); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION goods_chg_ins_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NEW.business_id); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION goods_chg_upd_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(OLD.business_id);
+        IF NEW.business_id <> OLD.business_id THEN PERFORM mall_change(NEW.business_id); END IF;
+        RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION goods_chg_del_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(OLD.business_id); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION types_chg_ins_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NULL); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION types_chg_upd_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NULL); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION types_chg_del_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NULL); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION columns_chg_ins_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NULL); RETURN NULL; END $fn$;
+      CREATE OR REPLACE FUNCTION columns_chg_del_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+        PERFORM mall_change(NULL); RETURN NULL; END $fn$;
+    `,
+  },
 };
