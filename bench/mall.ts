@@ -19,6 +19,8 @@ import { seedManyMerchants } from "../server/mall/seed";
 import { DEMO_COUNTY } from "../server/seed/county";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
+import { sqliteStore } from "../server/store";
+import type { Tables } from "../server/store/tables";
 import { GOODS_PER_CATEGORY, MENU_CATEGORIES, seedBigMenu } from "./menu_seed";
 import {
   AFTER_PAINT,
@@ -493,7 +495,7 @@ async function seedListData(merchants: number): Promise<string> {
   const db = openDatabase(join(dir, "qelvo.db"));
   try {
     await seedAll(db, loadSettings({ DATA_DIR: dir }));
-    seedManyMerchants(db, merchants);
+    await seedManyMerchants(sqliteStore<Tables>(db), merchants);
     // One merchant in a hundred is recommended on the Home tab.
     db.exec("UPDATE merchants SET is_recommend = 1, sort = business_id % 7 WHERE business_id % 100 = 0");
   } finally {

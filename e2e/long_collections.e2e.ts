@@ -13,7 +13,7 @@ let h: Harness;
 let token: string;
 beforeAll(async () => {
   h = await startHarness();
-  seedManyMerchants(h.server.db, SHOPS);
+  await seedManyMerchants(h.server.store, SHOPS);
   token = await h.server.signIn(TEL);
   const ids = h.server.db
     .prepare("SELECT business_id FROM merchants ORDER BY business_id DESC LIMIT ?")

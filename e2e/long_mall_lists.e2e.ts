@@ -26,7 +26,7 @@ const MERCHANTS = 120;
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  seedManyMerchants(h.server.db, MERCHANTS);
+  await seedManyMerchants(h.server.store, MERCHANTS);
 });
 afterAll(() => h?.close());
 

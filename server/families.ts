@@ -29,12 +29,13 @@ const coreFamily: Family = {
 
 const demoHistory: Family = {
   name: "demo history",
-  seed: async (db, settings, now, store) => {
+  portable: true,
+  seed: async (store, settings, now) => {
     const uid = await demoUser(store.db, settings, now);
     // The part the Mall, packages and forum play and the government's own part commit
     // together with their mark.
     await onceIn(store, "demo history", now, async (trx) => {
-      await seedDemoHistory(db, store, trx, settings, uid, now);
+      await seedDemoHistory(store, trx, settings, uid, now);
       await seedGovDemoHistory(storeOn(store, trx), settings, uid, now);
     });
   },

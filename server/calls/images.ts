@@ -94,17 +94,17 @@ export function recordDemoImageIn(
 }
 
 /**
- * `recordDemoImage` for a seed that hands out many pictures in one transaction: each name is
+ * `recordDemoImageIn` for a seed that hands out many pictures in one transaction: each name is
  * recorded once. Kept for that transaction only, since a rolled-back one records nothing.
  */
 export function demoImageRecorder(
-  db: Database.Database,
-): (kind: ImageKind, seed: number, label: string) => string {
+  db: Kysely<Tables>,
+): (kind: ImageKind, seed: number, label: string) => Promise<string> {
   const recorded = new Set<string>();
-  return (kind, seed, label) => {
+  return async (kind, seed, label) => {
     const { design, name } = mallDesign(kind, seed, label);
     if (!recorded.has(name)) {
-      recordDemoPicture(db, kind, design, name);
+      await recordDemoPictureIn(db, kind, design, name);
       recorded.add(name);
     }
     return `demo-pic/${name}.${design.format}`;
@@ -112,6 +112,7 @@ export function demoImageRecorder(
 }
 
 /** The avatar shown for a user without one ("用户" in the user's colour), in every colour. */
-export function recordFallbackAvatars(db: Database.Database): void {
-  for (let colour = 0; colour < PALETTE.length; colour++) recordDemoImage(db, "avatar", colour, "用户");
+export async function recordFallbackAvatars(db: Kysely<Tables>): Promise<void> {
+  for (let colour = 0; colour < PALETTE.length; colour++)
+    await recordDemoImageIn(db, "avatar", colour, "用户");
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openDatabase } from "../db";
+import { sqliteStore } from "../store";
+import type { Tables } from "../store/tables";
 import { startTestServer, type TestServer } from "../testing";
 import { isOpenAt } from "./hours";
 import { seedMall } from "./seed";
@@ -101,12 +103,13 @@ describe("a resting shop", () => {
   });
 });
 
-test("a data folder seeded with the former hours gets the present ones once", () => {
+test("a data folder seeded with the former hours gets the present ones once", async () => {
   const db = openDatabase(":memory:");
-  seedMall(db, at("10:00"));
+  const store = sqliteStore<Tables>(db);
+  await seedMall(store, at("10:00"));
   db.prepare("UPDATE merchants SET start_at = '11:00', end_at = '23:00' WHERE business_id = 3").run();
   db.prepare("DELETE FROM seed_marks WHERE name = 'mall hours'").run();
-  seedMall(db, at("10:00"));
+  await seedMall(store, at("10:00"));
   const hours = () =>
     db.prepare("SELECT start_at, end_at FROM merchants WHERE business_id = 3").get() as Record<
       string,
@@ -114,7 +117,7 @@ test("a data folder seeded with the former hours gets the present ones once", ()
     >;
   expect(hours()).toEqual({ start_at: "00:00", end_at: "24:00" });
   db.prepare("UPDATE merchants SET start_at = '11:00' WHERE business_id = 3").run();
-  seedMall(db, at("10:00"));
+  await seedMall(store, at("10:00"));
   expect(hours().start_at).toBe("11:00");
   db.close();
 });

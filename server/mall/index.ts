@@ -31,9 +31,10 @@ export const mallCalls: CallTable = {
 
 export const mallFamily: Family = {
   name: "mall",
+  portable: true,
   migrations: { first: 100, last: 199, steps: mallMigrations },
   calls: mallCalls,
-  seed: (db, _settings, now) => seedMall(db, now),
+  seed: (store, _settings, now) => seedMall(store, now),
   routes: registerMallRoutes,
-  jobs: [{ name: "goods orders", run: (_db, _settings, at, store) => bringOrdersUpTo(store, at) }],
+  jobs: [{ name: "goods orders", run: (store, _settings, at) => bringOrdersUpTo(store, at) }],
 };

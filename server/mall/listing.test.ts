@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { AppStore } from "../calls/family";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
@@ -14,9 +14,11 @@ import { seedMall, seedManyMerchants } from "./seed";
 describe("distance order on many merchants", () => {
   const db = openDatabase(":memory:");
   const settings = loadSettings({});
-  seedMall(db);
-  seedManyMerchants(db, 3000);
   const store = sqliteStore<Tables>(db);
+  beforeAll(async () => {
+    await seedMall(store);
+    await seedManyMerchants(store, 3000);
+  });
   const rows = () =>
     db
       .prepare(
@@ -91,7 +93,7 @@ describe("distance order on many merchants", () => {
   test.each(positions)("from %f,%f the nearest and farthest pages match a full scan", pagesMatchAFullScan);
 
   test("they still do after merchants crowd into one spot, move away and leave", async () => {
-    seedManyMerchants(db, 300);
+    await seedManyMerchants(store, 300);
     const newest = db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number;
     // Half of them at one spot, the rest around it, then some moved across the county and some gone.
     db.prepare("UPDATE merchants SET longitude = ?, latitude = ? WHERE business_id > ?").run(
@@ -120,15 +122,16 @@ describe("distance order on many merchants", () => {
   });
 });
 
-test("the seed runs once: a second start adds nothing", () => {
+test("the seed runs once: a second start adds nothing", async () => {
   const db = openDatabase(":memory:");
+  const store = sqliteStore<Tables>(db);
   const counts = () =>
     ["merchants", "goods", "goods_specs", "coupons", "packages", "business_comments"].map(
       (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
     );
-  seedMall(db);
+  await seedMall(store);
   const first = counts();
-  seedMall(db);
+  await seedMall(store);
   expect(counts()).toEqual(first);
   expect(first[0]).toBe(14);
 });
@@ -138,8 +141,11 @@ describe("the list's copy follows changes merchant by merchant", () => {
   const file = join(mkdtempSync(join(tmpdir(), "qelvo-listing-")), "q.db");
   /** The server's connection: its copy is built once and then only updated. */
   const db = openDatabase(file);
-  seedMall(db);
-  seedManyMerchants(db, 400);
+  const store = sqliteStore<Tables>(db);
+  const seeded = (async () => {
+    await seedMall(store);
+    await seedManyMerchants(store, 400);
+  })();
   const center = { lng: 103.8457, lat: 29.8313 };
   const queries = [null, 1, 2, 3, 4, 5, 6].flatMap((orderSort) =>
     ["", "商户", "牛肉面", "商户12", "面", "川菜", "新店", "麻辣香锅"].flatMap((search) =>
@@ -154,7 +160,6 @@ describe("the list's copy follows changes merchant by merchant", () => {
       })),
     ),
   );
-  const store = sqliteStore<Tables>(db);
   const answers = (on: typeof store) => Promise.all(queries.map((q) => listMerchants(on, settings, q)));
   /** What a copy built from nothing answers: a second connection has none yet. */
   const fresh = async () => {
@@ -165,7 +170,7 @@ describe("the list's copy follows changes merchant by merchant", () => {
       other.close();
     }
   };
-  const first = answers(store);
+  const first = seeded.then(() => answers(store));
 
   test.each([
     [
@@ -195,7 +200,7 @@ describe("the list's copy follows changes merchant by merchant", () => {
   });
 
   test("a new merchant with goods is found by its name and its goods", async () => {
-    seedManyMerchants(db, 1);
+    await seedManyMerchants(store, 1);
     const search = async (word: string) =>
       (await listMerchants(store, settings, { ...queries[0], search: word, typeId: null })).map(
         (m) => m.shop_name,

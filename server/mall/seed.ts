@@ -1,9 +1,12 @@
 // Demo data of the mall around the demo county: categories, merchants with menus,
 // coupons, reviews and packages. Ids are fixed so that tests and demos can name them.
-import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import { dateText } from "../calls/clock";
+import type { AppStore, Trx } from "../calls/family";
 import { demoImageRecorder, recordFallbackAvatars } from "../calls/images";
 import { DEMO_COUNTY } from "../seed/county";
+import { onceIn } from "../seed/once";
+import { alignIdentities } from "../store/migrations";
 import { DAY_MS } from "./coupons";
 import { DEMO_STREETS } from "./geocoding";
 
@@ -565,22 +568,67 @@ const REVIEW_TEXTS = [
 ];
 
 /** Coupon ids: shop coupons 1.., platform 900.., new-user gifts 950... */
-function seedCoupons(db: Database.Database): void {
-  const add = db.prepare(
-    `INSERT INTO coupons (coupon_id, business_id, coupons_title, coupons_type, reduce_cents, discount_num, face_cents,
-       full_cents, use_type, release_type, valid_days, coupons_note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedCoupons(trx: Trx): Promise<void> {
+  type Row = [
+    number,
+    number | null,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    string,
+  ];
+  const rows: Row[] = [];
   let nextId = 1;
   for (const m of MERCHANTS.filter((m) => [1, 3, 4, 7, 9].includes(m.id))) {
-    add.run(nextId++, m.id, "满30减5", 1, 500, 10, 0, 3000, 1, 1, 30, "店内商品满30元可用");
-    add.run(nextId++, m.id, "满20享9折", 2, 0, 9, 0, 2000, 3, 1, 30, "全店通用");
-    add.run(nextId++, m.id, "10元套餐代金券", 3, 0, 10, 1000, 5000, 2, 1, 30, "套餐满50元可用");
+    rows.push([nextId++, m.id, "满30减5", 1, 500, 10, 0, 3000, 1, 1, 30, "店内商品满30元可用"]);
+    rows.push([nextId++, m.id, "满20享9折", 2, 0, 9, 0, 2000, 3, 1, 30, "全店通用"]);
+    rows.push([nextId++, m.id, "10元套餐代金券", 3, 0, 10, 1000, 5000, 2, 1, 30, "套餐满50元可用"]);
   }
-  add.run(900, null, "平台满20减3", 1, 300, 10, 0, 2000, 3, 2, 15, "全平台商家通用");
-  add.run(901, null, "平台9.5折券", 2, 0, 9.5, 0, 0, 3, 2, 15, "全平台商家通用");
-  add.run(950, null, "新人立减3元", 1, 300, 10, 0, 1500, 3, 3, 30, "新用户专享");
-  add.run(951, null, "新人5元代金券", 3, 0, 10, 500, 0, 1, 3, 30, "新用户专享，无门槛");
-  add.run(952, null, "新人8.8折券", 2, 0, 8.8, 0, 3000, 3, 3, 30, "新用户专享");
+  rows.push([900, null, "平台满20减3", 1, 300, 10, 0, 2000, 3, 2, 15, "全平台商家通用"]);
+  rows.push([901, null, "平台9.5折券", 2, 0, 9.5, 0, 0, 3, 2, 15, "全平台商家通用"]);
+  rows.push([950, null, "新人立减3元", 1, 300, 10, 0, 1500, 3, 3, 30, "新用户专享"]);
+  rows.push([951, null, "新人5元代金券", 3, 0, 10, 500, 0, 1, 3, 30, "新用户专享，无门槛"]);
+  rows.push([952, null, "新人8.8折券", 2, 0, 8.8, 0, 3000, 3, 3, 30, "新用户专享"]);
+  await trx
+    .insertInto("coupons")
+    .values(
+      rows.map(
+        ([
+          coupon_id,
+          business_id,
+          coupons_title,
+          coupons_type,
+          reduce_cents,
+          discount_num,
+          face_cents,
+          full_cents,
+          use_type,
+          release_type,
+          valid_days,
+          coupons_note,
+        ]) => ({
+          coupon_id,
+          business_id,
+          coupons_title,
+          coupons_type,
+          reduce_cents,
+          discount_num,
+          face_cents,
+          full_cents,
+          use_type,
+          release_type,
+          valid_days,
+          coupons_note,
+        }),
+      ),
+    )
+    .execute();
 }
 
 /** Package validity after the seeding day; long enough that a kept demo does not run out. */
@@ -588,126 +636,160 @@ const PACKAGE_VALID_DAYS = 365;
 /** Reviews are spread over the days before the seeding day. */
 const REVIEW_SPAN_DAYS = 120;
 
-export function seedMall(db: Database.Database, now = Date.now()): void {
-  db.transaction(() => {
-    // Orders show these for a user without a picture, in data folders of any age.
-    recordFallbackAvatars(db);
-    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall'").get()) return;
-    const { province, city, county } = DEMO_COUNTY;
-    const demoImage = demoImageRecorder(db);
-    const addColumn = db.prepare(
-      "INSERT INTO mall_columns (business_column_id, column_name, column_image, sort) VALUES (?, ?, ?, ?)",
-    );
-    for (const [i, [cid, name]] of COLUMNS.entries())
-      addColumn.run(cid, name, demoImage("column", cid, name), i);
-    const addType = db.prepare(
-      "INSERT INTO mall_types (business_type_id, business_column_id, type_name, sort) VALUES (?, ?, ?, ?)",
-    );
-    for (const [i, [tid, cid, name]] of TYPES.entries()) addType.run(tid, cid, name, i);
+const cents = (yuanValue: number) => Math.round(yuanValue * 100);
 
-    const addMerchant = db.prepare(
-      `INSERT INTO merchants (business_id, business_column_id, business_type_id, shop_name, shop_head, shop_back, business_license,
-         shop_album, addr, longitude, latitude, start_at, end_at, announcement, low_money_cents, predict_fee_cents,
-         discount_full_cents, discount_cut_cents, avg_score, avg_num, total_sale_num, is_recommend, sort)
-       VALUES (@id, @column, @type, @name, @head, @back, @license, @album, @addr, @lng, @lat, @start, @end, @notice, @low, @fee,
-         @full, @cut, 5, 0, @sales, @recommend, @sort)`,
-    );
-    const addCategory = db
-      .prepare(
-        "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, ?, ?) RETURNING goods_category_id",
-      )
-      .pluck();
-    const addGood = db
-      .prepare(
-        `INSERT INTO goods (business_id, goods_category_id, goods_name, goods_image, goods_intro, sell_price_cents,
-           original_price_cents, package_fee_cents, sale_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         RETURNING goods_id`,
-      )
-      .pluck();
-    const addSpec = db.prepare(
-      "INSERT INTO goods_specs (goods_id, spec_name, sell_price_cents, sort) VALUES (?, ?, ?, ?)",
-    );
-    const addAttr = db.prepare(
-      "INSERT INTO goods_attrs (goods_id, attr_name, attr_val, sort) VALUES (?, ?, ?, ?)",
-    );
-    const addPackage = db.prepare(
-      `INSERT INTO packages (business_id, package_name, package_image, sell_price_cents, original_price_cents, sale_num,
-         start_at, end_at, intro, food_content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addReview = db.prepare(
-      `INSERT INTO business_comments (business_id, nickname, avatar, score, rider_score, content, images, created_at)
-       VALUES (?, ?, ?, ?, 5, ?, ?, ?)`,
-    );
-    const cents = (yuanValue: number) => Math.round(yuanValue * 100);
-    const reviewsFrom = now - REVIEW_SPAN_DAYS * DAY_MS;
-    let goodSeq = 0;
-    for (const m of MERCHANTS) {
-      const street = DEMO_STREETS[m.street];
-      // Spread the shops along their street and a little beyond, within a few kilometres of the centre.
-      const lng = street.lng + ((m.id * 37) % 11) * 0.0009 - 0.0045;
-      const lat = street.lat + ((m.id * 53) % 9) * 0.0011 - 0.0044;
-      addMerchant.run({
-        id: m.id,
-        column: m.column,
-        type: m.type,
-        name: m.name,
-        head: demoImage("shop", m.id, m.name),
-        back: demoImage("back", m.id, m.name),
-        license: demoImage("license", m.id, "营业执照"),
-        album: JSON.stringify(
-          [1, 2, 3].map((k) => demoImage("album", m.id * 10 + k, `${m.name.slice(0, 2)}店内${k}`)),
-        ),
+export async function seedMall(store: AppStore, at = Date.now()): Promise<void> {
+  const now = Math.round(at);
+  // Orders show these for a user without a picture, in data folders of any age.
+  await recordFallbackAvatars(store.db);
+  await onceIn(store, "mall", now, async (trx) => {
+    await fillMall(trx, now);
+    // The shops above already keep their present hours.
+    await trx.insertInto("seed_marks").values({ name: "mall hours", at: now }).execute();
+  });
+  // A data folder seeded before the demo shops kept their present hours gets them once.
+  await onceIn(store, "mall hours", now, async (trx) => {
+    for (const m of MERCHANTS)
+      await trx
+        .updateTable("merchants")
+        .set({ start_at: m.hours[0], end_at: m.hours[1] })
+        .where("business_id", "=", m.id)
+        .where("shop_name", "=", m.name)
+        .execute();
+  });
+  await alignIdentities(store);
+}
+
+async function fillMall(trx: Trx, now: number): Promise<void> {
+  const { province, city, county } = DEMO_COUNTY;
+  const demoImage = demoImageRecorder(trx);
+  for (const [i, [cid, name]] of COLUMNS.entries())
+    await trx
+      .insertInto("mall_columns")
+      .values({
+        business_column_id: cid,
+        column_name: name,
+        column_image: await demoImage("column", cid, name),
+        sort: i,
+      })
+      .execute();
+  await trx
+    .insertInto("mall_types")
+    .values(
+      TYPES.map(([tid, cid, name], i) => ({
+        business_type_id: tid,
+        business_column_id: cid,
+        type_name: name,
+        sort: i,
+      })),
+    )
+    .execute();
+
+  const reviewsFrom = now - REVIEW_SPAN_DAYS * DAY_MS;
+  let goodSeq = 0;
+  for (const m of MERCHANTS) {
+    const street = DEMO_STREETS[m.street];
+    // Spread the shops along their street and a little beyond, within a few kilometres of the centre.
+    const lng = street.lng + ((m.id * 37) % 11) * 0.0009 - 0.0045;
+    const lat = street.lat + ((m.id * 53) % 9) * 0.0011 - 0.0044;
+    const album: string[] = [];
+    for (const k of [1, 2, 3])
+      album.push(await demoImage("album", m.id * 10 + k, `${m.name.slice(0, 2)}店内${k}`));
+    await trx
+      .insertInto("merchants")
+      .values({
+        business_id: m.id,
+        business_column_id: m.column,
+        business_type_id: m.type,
+        shop_name: m.name,
+        shop_head: await demoImage("shop", m.id, m.name),
+        shop_back: await demoImage("back", m.id, m.name),
+        business_license: await demoImage("license", m.id, "营业执照"),
+        shop_album: JSON.stringify(album),
         addr: `${province}${city}${county}${street.name}${10 + m.id * 3}号`,
-        lng,
-        lat,
-        start: m.hours[0],
-        end: m.hours[1],
-        notice: m.notice ?? "",
-        low: cents(m.low),
-        fee: cents(m.fee),
-        full: cents(m.cut?.[0] ?? 0),
-        cut: cents(m.cut?.[1] ?? 0),
-        sales: 120 + ((m.id * 97) % 900),
-        recommend: m.recommend ? 1 : 0,
+        longitude: lng,
+        latitude: lat,
+        start_at: m.hours[0],
+        end_at: m.hours[1],
+        announcement: m.notice ?? "",
+        low_money_cents: cents(m.low),
+        predict_fee_cents: cents(m.fee),
+        discount_full_cents: cents(m.cut?.[0] ?? 0),
+        discount_cut_cents: cents(m.cut?.[1] ?? 0),
+        avg_score: 5,
+        avg_num: 0,
+        total_sale_num: 120 + ((m.id * 97) % 900),
+        is_recommend: m.recommend ? 1 : 0,
         sort: m.id,
-      });
-      for (const [ci, [categoryName, goods]] of m.menu.entries()) {
-        const categoryId = addCategory.get(m.id, categoryName, ci) as number;
-        for (const [gi, g] of goods.entries()) {
-          goodSeq++;
-          const goodsId = Number(
-            addGood.get(
-              m.id,
-              categoryId,
-              g.name,
-              demoImage("goods", goodSeq, g.name),
-              g.intro ?? `${m.name}精选${g.name}。`,
-              cents(g.price),
-              cents(g.original ?? 0),
-              cents(g.pack ?? 0),
-              10 + ((goodSeq * 31) % 300),
-              gi,
-            ),
-          );
-          for (const [si, [specName, price]] of (g.specs ?? []).entries())
-            addSpec.run(goodsId, specName, cents(price), si);
-          for (const [ai, [attrName, values]] of (g.attrs ?? []).entries())
-            addAttr.run(goodsId, attrName, JSON.stringify(values), ai);
-        }
+      })
+      .execute();
+    for (const [ci, [categoryName, goods]] of m.menu.entries()) {
+      const { goods_category_id: categoryId } = await trx
+        .insertInto("goods_categories")
+        .values({ business_id: m.id, type_name: categoryName, sort: ci })
+        .returning("goods_category_id")
+        .executeTakeFirstOrThrow();
+      for (const [gi, g] of goods.entries()) {
+        goodSeq++;
+        const { goods_id: goodsId } = await trx
+          .insertInto("goods")
+          .values({
+            business_id: m.id,
+            goods_category_id: Number(categoryId),
+            goods_name: g.name,
+            goods_image: await demoImage("goods", goodSeq, g.name),
+            goods_intro: g.intro ?? `${m.name}精选${g.name}。`,
+            sell_price_cents: cents(g.price),
+            original_price_cents: cents(g.original ?? 0),
+            package_fee_cents: cents(g.pack ?? 0),
+            sale_num: 10 + ((goodSeq * 31) % 300),
+            sort: gi,
+          })
+          .returning("goods_id")
+          .executeTakeFirstOrThrow();
+        const specs = g.specs ?? [];
+        if (specs.length > 0)
+          await trx
+            .insertInto("goods_specs")
+            .values(
+              specs.map(([specName, price], si) => ({
+                goods_id: Number(goodsId),
+                spec_name: specName,
+                sell_price_cents: cents(price),
+                sort: si,
+              })),
+            )
+            .execute();
+        const attrs = g.attrs ?? [];
+        if (attrs.length > 0)
+          await trx
+            .insertInto("goods_attrs")
+            .values(
+              attrs.map(([attrName, values], ai) => ({
+                goods_id: Number(goodsId),
+                attr_name: attrName,
+                attr_val: JSON.stringify(values),
+                sort: ai,
+              })),
+            )
+            .execute();
       }
-      for (const [pi, [name, price, original]] of (m.packages ?? []).entries()) {
-        const dishes = m.menu.flatMap(([, goods]) => goods).slice(0, 3);
-        addPackage.run(
-          m.id,
-          name,
-          demoImage("package", m.id * 10 + pi, name),
-          cents(price),
-          cents(original),
-          20 + pi * 13,
-          dateText(now - 30 * DAY_MS),
-          dateText(now + PACKAGE_VALID_DAYS * DAY_MS),
-          `${name}，到店出示券码即可享用。`,
-          JSON.stringify([
+    }
+    for (const [pi, [name, price, original]] of (m.packages ?? []).entries()) {
+      const dishes = m.menu.flatMap(([, goods]) => goods).slice(0, 3);
+      await trx
+        .insertInto("packages")
+        .values({
+          business_id: m.id,
+          package_name: name,
+          package_image: await demoImage("package", m.id * 10 + pi, name),
+          sell_price_cents: cents(price),
+          original_price_cents: cents(original),
+          sale_num: 20 + pi * 13,
+          start_at: dateText(now - 30 * DAY_MS),
+          end_at: dateText(now + PACKAGE_VALID_DAYS * DAY_MS),
+          intro: `${name}，到店出示券码即可享用。`,
+          food_content: JSON.stringify([
             {
               food_label: "套餐内容",
               food_data: dishes.map((d) => ({
@@ -717,101 +799,111 @@ export function seedMall(db: Database.Database, now = Date.now()): void {
               })),
             },
           ]),
-          pi,
-        );
-      }
-      const reviews = 2 + (m.id % 4);
-      for (let r = 0; r < reviews; r++) {
-        const score = 5 - ((m.id + r) % 3 === 0 ? 1 : 0) - (r === 4 ? 1 : 0);
-        const images = r % 2 === 0 ? [demoImage("review", m.id * 10 + r, "晒图")] : [];
-        const who = REVIEWERS[(m.id + r) % REVIEWERS.length];
-        addReview.run(
-          m.id,
-          who,
-          demoImage("avatar", (m.id + r) % REVIEWERS.length, who.slice(0, 1)),
-          score,
-          REVIEW_TEXTS[(m.id + r) % REVIEW_TEXTS.length],
-          JSON.stringify(images),
-          reviewsFrom + (m.id * 7 + r) * DAY_MS,
-        );
-      }
-      db.prepare(
-        `UPDATE merchants SET avg_score = (SELECT round(avg(score), 1) FROM business_comments WHERE business_id = @bid),
-           avg_num = (SELECT count(*) FROM business_comments WHERE business_id = @bid) WHERE business_id = @bid`,
-      ).run({ bid: m.id });
+          sort: pi,
+        })
+        .execute();
     }
-    seedCoupons(db);
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall', ?)").run(now);
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall hours', ?)").run(now);
-  })();
-  seedDemoHours(db, now);
+    const reviews = 2 + (m.id % 4);
+    for (let r = 0; r < reviews; r++) {
+      const score = 5 - ((m.id + r) % 3 === 0 ? 1 : 0) - (r === 4 ? 1 : 0);
+      const images = r % 2 === 0 ? [await demoImage("review", m.id * 10 + r, "晒图")] : [];
+      const who = REVIEWERS[(m.id + r) % REVIEWERS.length];
+      await trx
+        .insertInto("business_comments")
+        .values({
+          business_id: m.id,
+          nickname: who,
+          avatar: await demoImage("avatar", (m.id + r) % REVIEWERS.length, who.slice(0, 1)),
+          score,
+          rider_score: 5,
+          content: REVIEW_TEXTS[(m.id + r) % REVIEW_TEXTS.length],
+          images: JSON.stringify(images),
+          created_at: reviewsFrom + (m.id * 7 + r) * DAY_MS,
+        })
+        .execute();
+    }
+    await sql`UPDATE merchants
+      SET avg_score = (SELECT round(avg(score), 1) FROM business_comments WHERE business_id = ${m.id}),
+        avg_num = (SELECT count(*) FROM business_comments WHERE business_id = ${m.id})
+      WHERE business_id = ${m.id}`.execute(trx);
+  }
+  await seedCoupons(trx);
 }
 
-/** A data folder seeded before the demo shops kept their present hours gets them once. */
-function seedDemoHours(db: Database.Database, now: number): void {
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = 'mall hours'").get()) return;
-    const setHours = db.prepare(
-      "UPDATE merchants SET start_at = ?, end_at = ? WHERE business_id = ? AND shop_name = ?",
-    );
-    for (const m of MERCHANTS) setHours.run(m.hours[0], m.hours[1], m.id, m.name);
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES ('mall hours', ?)").run(now);
-  })();
-}
+/** Rows per statement of a large seed, well inside either engine's limit of parameters. */
+const BATCH = 500;
 
 /** Adds `n` plain merchants (three goods each) spread over ~15 km, for load tests. */
-export function seedManyMerchants(db: Database.Database, n: number): void {
+export async function seedManyMerchants(store: AppStore, n: number): Promise<void> {
   const { center, province, city, county } = DEMO_COUNTY;
-  db.transaction(() => {
-    const picture = demoImageRecorder(db);
-    const first =
-      ((db.prepare("SELECT max(business_id) FROM merchants").pluck().get() as number | null) ?? 0) + 1;
-    const addMerchant = db.prepare(
-      `INSERT INTO merchants (business_id, business_column_id, business_type_id, shop_name, shop_head, shop_back, business_license,
-         addr, longitude, latitude, start_at, end_at, low_money_cents, predict_fee_cents, avg_score, avg_num, total_sale_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '08:00', '22:00', ?, ?, ?, 0, ?)`,
-    );
-    const addCategory = db
-      .prepare(
-        "INSERT INTO goods_categories (business_id, type_name, sort) VALUES (?, '热销', 0) RETURNING goods_category_id",
-      )
-      .pluck();
-    const addGood = db.prepare(
-      "INSERT INTO goods (business_id, goods_category_id, goods_name, goods_image, sell_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)",
-    );
+  await store.transaction(async (trx) => {
+    const picture = demoImageRecorder(trx);
+    const { top } = await trx
+      .selectFrom("merchants")
+      .select((eb) => eb.fn.max("business_id").as("top"))
+      .executeTakeFirstOrThrow();
+    const first = Number(top ?? 0) + 1;
     const dishes = ["牛肉面", "炒饭", "奶茶", "水果", "蛋糕", "饺子", "烧烤", "米线"];
     let x = 12345;
     const rand = () => {
       x = (x * 1103515245 + 12345) % 2147483648;
       return x / 2147483648;
     };
-    for (let i = 0; i < n; i++) {
-      const bid = first + i;
-      const [tid, cid, typeName] = TYPES[i % TYPES.length];
-      const name = `${county}商户${bid}`;
-      addMerchant.run(
-        bid,
-        cid,
-        tid,
-        name,
-        // Captioned by their type rather than their name, so a hundred thousand shops share a
-        // few dozen pictures and seeding records no more than that.
-        picture("shop", bid, typeName),
-        picture("back", bid, typeName),
-        picture("license", bid, "执照"),
-        `${province}${city}${county}第${bid}号`,
-        center.lng + (rand() - 0.5) * 0.3,
-        center.lat + (rand() - 0.5) * 0.26,
-        (10 + Math.floor(rand() * 4) * 5) * 100,
-        Math.floor(rand() * 6) * 100,
-        Math.round((3.5 + rand() * 1.5) * 10) / 10,
-        Math.floor(rand() * 5000),
-      );
-      const categoryId = addCategory.get(bid) as number;
-      for (let g = 0; g < 3; g++) {
-        const dish = dishes[(i + g) % dishes.length];
-        addGood.run(bid, categoryId, dish, picture("goods", bid, dish), 800 + Math.floor(rand() * 3000), g);
+    for (let from = 0; from < n; from += BATCH) {
+      const count = Math.min(BATCH, n - from);
+      const shops = [];
+      const prices: number[][] = [];
+      for (let i = from; i < from + count; i++) {
+        const bid = first + i;
+        const [tid, cid, typeName] = TYPES[i % TYPES.length];
+        shops.push({
+          business_id: bid,
+          business_column_id: cid,
+          business_type_id: tid,
+          shop_name: `${county}商户${bid}`,
+          // Captioned by their type rather than their name, so a hundred thousand shops share a
+          // few dozen pictures and seeding records no more than that.
+          shop_head: await picture("shop", bid, typeName),
+          shop_back: await picture("back", bid, typeName),
+          business_license: await picture("license", bid, "执照"),
+          addr: `${province}${city}${county}第${bid}号`,
+          longitude: center.lng + (rand() - 0.5) * 0.3,
+          latitude: center.lat + (rand() - 0.5) * 0.26,
+          start_at: "08:00",
+          end_at: "22:00",
+          low_money_cents: (10 + Math.floor(rand() * 4) * 5) * 100,
+          predict_fee_cents: Math.floor(rand() * 6) * 100,
+          avg_score: Math.round((3.5 + rand() * 1.5) * 10) / 10,
+          avg_num: 0,
+          total_sale_num: Math.floor(rand() * 5000),
+        });
+        prices.push([0, 1, 2].map(() => 800 + Math.floor(rand() * 3000)));
       }
+      await trx.insertInto("merchants").values(shops).execute();
+      const categories = await trx
+        .insertInto("goods_categories")
+        .values(shops.map((s) => ({ business_id: s.business_id, type_name: "热销", sort: 0 })))
+        .returning(["goods_category_id", "business_id"])
+        .execute();
+      const categoryOf = new Map(categories.map((c) => [Number(c.business_id), Number(c.goods_category_id)]));
+      const goods = [];
+      for (let k = 0; k < count; k++) {
+        const i = from + k;
+        const bid = first + i;
+        for (let g = 0; g < 3; g++) {
+          const dish = dishes[(i + g) % dishes.length];
+          goods.push({
+            business_id: bid,
+            goods_category_id: categoryOf.get(bid)!,
+            goods_name: dish,
+            goods_image: await picture("goods", bid, dish),
+            sell_price_cents: prices[k][g],
+            sort: g,
+          });
+        }
+      }
+      await trx.insertInto("goods").values(goods).execute();
     }
-  })();
+  });
+  await alignIdentities(store);
 }

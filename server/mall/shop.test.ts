@@ -94,7 +94,7 @@ test("the list follows merchants added later and caps the page size", async () =
   const other = await startTestServer();
   const first = (await other.call("api/allBusinessList", { page: 1, pageSize: 1000 })).data as Item[];
   expect(first).toHaveLength(14);
-  seedManyMerchants(other.db, 100);
+  await seedManyMerchants(other.store, 100);
   const after = (await other.call("api/allBusinessList", { page: 1, pageSize: 1000, order_sort: 1, ...HERE }))
     .data as Item[];
   expect(after).toHaveLength(50);

@@ -691,7 +691,7 @@ withShops("seed", () => {
     const fresh = await startTestServer({ seed: false });
     try {
       const at = Date.UTC(2030, 5, 1, 4, 0, 0);
-      seedMall(fresh.db, at);
+      await seedMall(fresh.store, at);
       await seedPackages(fresh.store, at);
       await seedPackages(fresh.store, at + 400 * 86_400_000);
       const dates = await fresh.store.db

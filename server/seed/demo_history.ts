@@ -45,12 +45,10 @@ async function first<T>(trx: Trx, query: RawBuilder<Record<string, T>>): Promise
 }
 
 /**
- * `uid`: the demo account, made beforehand (`demoUser`). `db` is the SQLite handle the steps
- * of the families still written for it are given; every row the history reads or writes
- * itself goes through `trx`.
+ * `uid`: the demo account, made beforehand (`demoUser`). Every row the history reads or
+ * writes goes through `trx`.
  */
 export async function seedDemoHistory(
-  db: Database.Database,
   outer: AppStore,
   trx: Trx,
   settings: ServerSettings,
@@ -72,7 +70,8 @@ export async function seedDemoHistory(
     const def = CALLS[path];
     if (!def) throw new Error(`demo history: no call ${path}`);
     const answer = await def.handle({
-      db,
+      // The calls played are all on the store; the raw handle is there on SQLite only.
+      db: outer.sqlite as Database.Database,
       store,
       settings,
       fields,

@@ -102,7 +102,7 @@ describe("demo pictures", () => {
         .execute();
       expect((await get(path)).statusCode).toBe(404);
       // A restart of a data folder whose mall is seeded already.
-      seedMall(s.db, s.clock());
+      await seedMall(s.store, s.clock());
       const response = await get(path);
       expect([response.statusCode, response.headers["content-type"]]).toEqual([200, "image/jpeg"]);
     },
