@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { authorize } from "./oauth";
 
 let s: TestServer;
@@ -148,8 +148,7 @@ describe("binding Alipay", () => {
   });
 });
 
-// The list is the notices family's call.
-describe.skipIf(ON_POSTGRES)("notices", () => {
+describe("notices", () => {
   it("welcomes a new user, lists newest first, marks what it listed read, and keeps users apart", async () => {
     const token = await s.signIn("13900000001");
     const other = await s.signIn("13900000002");

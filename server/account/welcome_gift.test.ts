@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { authorize } from "./oauth";
 import { IDENTITY_KEY_FILE, identityKey } from "./welcome_gift";
 
@@ -42,8 +42,7 @@ const hasNotice = async (token: string) =>
   ((await s.call("api/userInfo", {}, token)).data as { is_notice: number }).is_notice === 1;
 const cancel = async (token: string) => expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
 
-// The gift is seen through the mall's coupon calls.
-describe.skipIf(ON_POSTGRES)("the new-user gift", () => {
+describe("the new-user gift", () => {
   it.each(["tel", "weixin", "qq"] as Way[])("is given once per identity signing in by %s", async (way) => {
     const first = await signIn(way);
     expect(await hasNotice(first.token)).toBe(true);

@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { seedMall } from "../mall/seed";
 import { cashier } from "../mall/test-kit";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { seedPackages } from "./seed";
 
 let s: TestServer;
@@ -12,10 +12,6 @@ beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(() => s.close());
-
-// These cases order from the mall's seeded shops and packages: they wait for the mall's seed
-// to run on PostgreSQL.
-const withShops = describe.skipIf(ON_POSTGRES);
 
 async function packageId(name: string): Promise<number> {
   const found = await s.store.db
@@ -121,7 +117,7 @@ async function operator(path: string, body: Record<string, unknown>) {
   return { status: response.statusCode, body: response.json() as Record<string, any> };
 }
 
-withShops("packageList and packageInfo", () => {
+describe("packageList and packageInfo", () => {
   test("lists page by page, hides the expired package and sorts from the whitelist", async () => {
     const first = (await s.call("api/packageList", { page: 1, pageSize: 15 })).data as any[];
     const second = (await s.call("api/packageList", { page: 2, pageSize: 15 })).data as any[];
@@ -195,7 +191,7 @@ withShops("packageList and packageInfo", () => {
   });
 });
 
-withShops("packageOrderDo", () => {
+describe("packageOrderDo", () => {
   test("derives the merchant and the price from the package; amounts the app sends are ignored", async () => {
     const token = await s.signIn();
     const coupon = await giveCoupon({ type: 2, value: 8, use: 2 });
@@ -295,7 +291,7 @@ withShops("packageOrderDo", () => {
   });
 });
 
-withShops("paying and settling", () => {
+describe("paying and settling", () => {
   test("settles once under 50 concurrent confirms and issues one code", async () => {
     const token = await s.signIn();
     const orderNo = await placed(token, { package_id: await packageId("双人川味套餐"), package_num: 2 });
@@ -357,7 +353,7 @@ withShops("paying and settling", () => {
   });
 });
 
-withShops("an order of a package past its last day", () => {
+describe("an order of a package past its last day", () => {
   const lastDay = async (orderNo: string, day: string) =>
     s.store.db
       .updateTable("packages")
@@ -448,7 +444,7 @@ withShops("an order of a package past its last day", () => {
   });
 });
 
-withShops("package orders are per user", () => {
+describe("package orders are per user", () => {
   test("another user's order is neither read, paid, cancelled, refunded nor reviewed", async () => {
     const owner = await s.signIn();
     const orderNo = await placed(owner, { package_id: await packageId("双人川味套餐") });
@@ -475,7 +471,7 @@ withShops("package orders are per user", () => {
   });
 });
 
-withShops("redemption, refunds and reviews", () => {
+describe("redemption, refunds and reviews", () => {
   test("the code picture's address is random, names no order, and answers only while unused", async () => {
     const token = await s.signIn();
     const a = await paidOrder(token);
@@ -672,7 +668,7 @@ withShops("redemption, refunds and reviews", () => {
   });
 });
 
-withShops("account cancellation", () => {
+describe("account cancellation", () => {
   test("waits for the package orders still to pay, to redeem or to refund", async () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(token);
@@ -686,7 +682,7 @@ withShops("account cancellation", () => {
   });
 });
 
-withShops("seed", () => {
+describe("seed", () => {
   test("dates every package from the seeding day, and only once", async () => {
     const fresh = await startTestServer({ seed: false });
     try {

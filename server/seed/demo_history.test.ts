@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TEL } from "../account/seed";
 import { pathSigner } from "../file-signing";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { seedAll } from "./index";
 
 let s: TestServer;
 let token: string;
-// The history is played through the mall's, the packages', the forum's and government's
-// calls, which a test server on PostgreSQL does not serve until they run on the store.
 beforeAll(async () => {
-  if (ON_POSTGRES) return;
   s = await startTestServer();
   token = await s.signIn(DEMO_TEL);
 });
@@ -29,7 +26,7 @@ const list = async (method: "call" | "get", path: string, fields: Record<string,
   return records(answer.data);
 };
 
-describe.skipIf(ON_POSTGRES)("the demo account's lists", () => {
+describe("the demo account's lists", () => {
   it.each([
     [2, ["已送达"]],
     [3, ["待评价"]],

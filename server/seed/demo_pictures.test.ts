@@ -7,7 +7,7 @@ import { demoImage } from "../calls/images";
 import { pathSigner } from "../file-signing";
 import { seedMall } from "../mall/seed";
 import * as pictures from "../pictures";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
 
 vi.mock("../pictures", { spy: true });
@@ -30,9 +30,6 @@ const firstBanner = async () =>
       .limit(1)
       .executeTakeFirstOrThrow()
   ).banner_image;
-// Merchants' pictures and the demo account's attachments come with the mall's and the demo
-// history's seeds, which a test server on PostgreSQL does not run until they are on the store.
-const sqliteOnly = it.skipIf(ON_POSTGRES);
 
 describe("demo pictures", () => {
   it("are only drawn when asked for: a test server draws none at start", async () => {
@@ -40,7 +37,7 @@ describe("demo pictures", () => {
       .selectFrom("demo_pictures")
       .select((eb) => eb.fn.countAll().as("n"))
       .executeTakeFirstOrThrow();
-    expect(Number(recorded.n)).toBeGreaterThan(ON_POSTGRES ? 10 : 100);
+    expect(Number(recorded.n)).toBeGreaterThan(100);
     expect(existsSync(demoFolder()) ? readdirSync(demoFolder()) : []).toEqual([]);
     expect(existsSync(uploadsDir(s.settings)) ? readdirSync(uploadsDir(s.settings)) : []).toEqual([]);
   });
@@ -69,7 +66,7 @@ describe("demo pictures", () => {
     }
   });
 
-  sqliteOnly("draw a picture once however many ask for it at the same moment", async () => {
+  it("draw a picture once however many ask for it at the same moment", async () => {
     const { shop_head: head } = await s.store.db
       .selectFrom("merchants")
       .select("shop_head")
@@ -92,21 +89,18 @@ describe("demo pictures", () => {
     expect(vi.mocked(pictures.makePicture).mock.calls.length - calls).toBe(1);
   });
 
-  sqliteOnly(
-    "serve the avatar orders show for a user without a picture, also in a data folder seeded before it",
-    async () => {
-      const path = `/${demoImage("avatar", 987_654, "用户")}`;
-      await s.store.db
-        .deleteFrom("demo_pictures")
-        .where("name", "=", /([a-z0-9_]+)\.jpg$/.exec(path)?.[1] ?? "")
-        .execute();
-      expect((await get(path)).statusCode).toBe(404);
-      // A restart of a data folder whose mall is seeded already.
-      await seedMall(s.store, s.clock());
-      const response = await get(path);
-      expect([response.statusCode, response.headers["content-type"]]).toEqual([200, "image/jpeg"]);
-    },
-  );
+  it("serve the avatar orders show for a user without a picture, also in a data folder seeded before it", async () => {
+    const path = `/${demoImage("avatar", 987_654, "用户")}`;
+    await s.store.db
+      .deleteFrom("demo_pictures")
+      .where("name", "=", /([a-z0-9_]+)\.jpg$/.exec(path)?.[1] ?? "")
+      .execute();
+    expect((await get(path)).statusCode).toBe(404);
+    // A restart of a data folder whose mall is seeded already.
+    await seedMall(s.store, s.clock());
+    const response = await get(path);
+    expect([response.statusCode, response.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+  });
 
   it.each([
     ["an unknown name", "/demo-pic/banner_0000000000000000.jpg"],
@@ -120,42 +114,39 @@ describe("demo pictures", () => {
     expect((await get(pattern.replace("{base}", base))).statusCode).toBe(404);
   });
 
-  sqliteOnly(
-    "keep the demo account's attachments in the uploads folder, drawn with their copies when first read",
-    async () => {
-      const token = await s.signIn(DEMO_TEL);
-      // Government pictures are private: they open at the signed addresses handed to their owner.
-      const signed = (name: string) => `/${pathSigner(s.settings, s.clock())(`uploads/${name}`)}`;
-      const [name, other] = (
-        await s.store.db.selectFrom("uploads").select("name").orderBy("created_at").orderBy("name").execute()
-      ).map((row) => row.name);
-      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      const response = await s.app.inject({
-        method: "GET",
-        url: signed(name),
-        headers: { accesstoken: token },
-      });
-      expect(response.statusCode).toBe(200);
-      const meta = await sharp(response.rawPayload).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1600, 1200]);
-      const base = name.replace(/\.jpg$/, "");
-      expect(readdirSync(uploadsDir(s.settings)).sort()).toEqual(
-        [`${base}-240.webp`, `${base}-480.webp`, `${base}-960.webp`, name].sort(),
-      );
-      const kept = await s.store.db
-        .selectFrom("uploads")
-        .select("size")
-        .where("name", "=", name)
-        .executeTakeFirstOrThrow();
-      expect(kept.size).toBe(response.rawPayload.length);
+  it("keep the demo account's attachments in the uploads folder, drawn with their copies when first read", async () => {
+    const token = await s.signIn(DEMO_TEL);
+    // Government pictures are private: they open at the signed addresses handed to their owner.
+    const signed = (name: string) => `/${pathSigner(s.settings, s.clock())(`uploads/${name}`)}`;
+    const [name, other] = (
+      await s.store.db.selectFrom("uploads").select("name").orderBy("created_at").orderBy("name").execute()
+    ).map((row) => row.name);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const response = await s.app.inject({
+      method: "GET",
+      url: signed(name),
+      headers: { accesstoken: token },
+    });
+    expect(response.statusCode).toBe(200);
+    const meta = await sharp(response.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1600, 1200]);
+    const base = name.replace(/\.jpg$/, "");
+    expect(readdirSync(uploadsDir(s.settings)).sort()).toEqual(
+      [`${base}-240.webp`, `${base}-480.webp`, `${base}-960.webp`, name].sort(),
+    );
+    const kept = await s.store.db
+      .selectFrom("uploads")
+      .select("size")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    expect(kept.size).toBe(response.rawPayload.length);
 
-      // Deleted with the personal data it held, whether or not its row goes too: never drawn again.
-      await s.app.inject({ method: "GET", url: signed(other), headers: { accesstoken: token } });
-      for (const file of readdirSync(uploadsDir(s.settings))) rmSync(join(uploadsDir(s.settings), file));
-      await s.store.db.deleteFrom("uploads").where("name", "=", other).execute();
-      for (const kept of [name, other])
-        await s.app.inject({ method: "GET", url: signed(kept), headers: { accesstoken: token } });
-      expect(readdirSync(uploadsDir(s.settings))).toEqual([]);
-    },
-  );
+    // Deleted with the personal data it held, whether or not its row goes too: never drawn again.
+    await s.app.inject({ method: "GET", url: signed(other), headers: { accesstoken: token } });
+    for (const file of readdirSync(uploadsDir(s.settings))) rmSync(join(uploadsDir(s.settings), file));
+    await s.store.db.deleteFrom("uploads").where("name", "=", other).execute();
+    for (const kept of [name, other])
+      await s.app.inject({ method: "GET", url: signed(kept), headers: { accesstoken: token } });
+    expect(readdirSync(uploadsDir(s.settings))).toEqual([]);
+  });
 });

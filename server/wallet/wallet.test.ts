@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addAddress, orderOf, paidOrder } from "../mall/test-kit";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { setWalletSettings } from "./settings";
 
 let s: TestServer;
@@ -47,8 +47,7 @@ async function paidOrderWithShare(buyer: string, addr: number, shareId: number):
   return orderNo;
 }
 
-// Goods orders are still the SQLite handle's.
-describe.skipIf(ON_POSTGRES)("commission", () => {
+describe("commission", () => {
   it("is credited once when the buyer confirms, and reversed when the order is refunded later", async () => {
     const { referrer, buyer, orderNo } = await referredOrder();
     const pay = orderOf(s, orderNo).pay_cents as number;
@@ -190,7 +189,7 @@ describe("withdrawals", () => {
   });
 });
 
-describe.skipIf(ON_POSTGRES)("account cancellation", () => {
+describe("account cancellation", () => {
   it("is refused while an order runs or money is left, and keeps every money row afterwards", async () => {
     const { referrer, buyer, orderNo } = await referredOrder();
     expect(await s.call("api/userLogout", {}, buyer)).toMatchObject({
