@@ -114,8 +114,8 @@ describe("long Mall lists", () => {
         user_addr_id: address,
         goodsData: goodsData([
           {
-            goods_id: goodsId(h.server, "宫保鸡丁"),
-            spec_id: specId(h.server, "宫保鸡丁", "大份"),
+            goods_id: await goodsId(h.server, "宫保鸡丁"),
+            spec_id: await specId(h.server, "宫保鸡丁", "大份"),
             attr_val: "中辣",
             goods_num: 2 + (i % 3),
           },

@@ -492,8 +492,8 @@ beforeAll(async () => {
   tokens.spare = await s.signIn();
   seen.fresh_tel = "13912345678";
   seen.cart_line = {
-    goods_id: goodsId(s, "宫保鸡丁"),
-    spec_id: specId(s, "宫保鸡丁", "大份"),
+    goods_id: await goodsId(s, "宫保鸡丁"),
+    spec_id: await specId(s, "宫保鸡丁", "大份"),
     attr_val: "中辣",
     goods_num: 1,
   };
@@ -501,7 +501,7 @@ beforeAll(async () => {
   seen.cart_business_id = s.db
     .prepare("SELECT business_id FROM goods WHERE goods_id = ?")
     .pluck()
-    .get(goodsId(s, "宫保鸡丁"));
+    .get(await goodsId(s, "宫保鸡丁"));
   seen.attachment = uploaded(tokens.fresh, "c");
   seen.wx_login = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "微信" });
   seen.qq_login = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "QQ" });

@@ -17,16 +17,16 @@ async function newUser(): Promise<string> {
 }
 
 /** 2 × 宫保鸡丁 大份 (28.00) and 1 × 米饭 (2.00), whatever price the app claims. */
-function bigCart(claimed = "0.01") {
+async function bigCart(claimed = "0.01") {
   return goodsData([
     {
-      goods_id: goodsId(s, "宫保鸡丁"),
-      spec_id: specId(s, "宫保鸡丁", "大份"),
+      goods_id: await goodsId(s, "宫保鸡丁"),
+      spec_id: await specId(s, "宫保鸡丁", "大份"),
       attr_val: "中辣",
       goods_num: 2,
       sell_price: claimed,
     },
-    { goods_id: goodsId(s, "米饭"), goods_num: 1, sell_price: claimed },
+    { goods_id: await goodsId(s, "米饭"), goods_num: 1, sell_price: claimed },
   ]);
 }
 
@@ -44,7 +44,7 @@ describe("order amounts", () => {
     const addr = await addAddress(s, token);
     const summary = await s.call(
       "api/goodsPlaceOrderInfo",
-      { business_id: 1, goodsData: bigCart(), delivery_way: 1 },
+      { business_id: 1, goodsData: await bigCart(), delivery_way: 1 },
       token,
     );
     expect(summary.code).toBe(1);
@@ -64,14 +64,17 @@ describe("order amounts", () => {
       attr_val: "中辣",
     });
 
-    const delivered = await place(s, token, { user_addr_id: addr, goodsData: bigCart("999") });
-    expect(orderOf(s, (delivered.data as any).order_no)).toMatchObject({
+    const delivered = await place(s, token, { user_addr_id: addr, goodsData: await bigCart("999") });
+    expect(await orderOf(s, (delivered.data as any).order_no)).toMatchObject({
       pay_cents: 5800,
       freight_cents: 300,
       status: 0,
     });
-    const pickedUp = await place(s, token, { delivery_way: 2, goodsData: bigCart() });
-    expect(orderOf(s, (pickedUp.data as any).order_no)).toMatchObject({ pay_cents: 5500, freight_cents: 0 });
+    const pickedUp = await place(s, token, { delivery_way: 2, goodsData: await bigCart() });
+    expect(await orderOf(s, (pickedUp.data as any).order_no)).toMatchObject({
+      pay_cents: 5500,
+      freight_cents: 0,
+    });
   });
 
   test.each([
@@ -110,12 +113,14 @@ describe("order amounts", () => {
   ])("refuses %s", async (_case, lines, msg) => {
     const token = await newUser();
     const data = goodsData(
-      lines.map((l: any) => ({
-        goods_id: l.goods_id ?? goodsId(s, l.goods),
-        spec_id: l.size ? specId(s, l.size[0], l.size[1]) : 0,
-        attr_val: l.attr_val ?? "",
-        goods_num: l.goods_num,
-      })),
+      await Promise.all(
+        lines.map(async (l: any) => ({
+          goods_id: l.goods_id ?? (await goodsId(s, l.goods)),
+          spec_id: l.size ? await specId(s, l.size[0], l.size[1]) : 0,
+          attr_val: l.attr_val ?? "",
+          goods_num: l.goods_num,
+        })),
+      ),
     );
     expect(await s.call("api/goodsPlaceOrderInfo", { business_id: 1, goodsData: data }, token)).toMatchObject(
       { code: 0, msg },
@@ -137,18 +142,21 @@ describe("order amounts", () => {
     const other = await newUser();
     const foreign = await addAddress(s, other);
     const own = await addAddress(s, token);
-    const small = goodsData([{ goods_id: goodsId(s, "麻婆豆腐"), goods_num: 1 }]); // 14.00 < 20.00
+    const small = goodsData([{ goods_id: await goodsId(s, "麻婆豆腐"), goods_num: 1 }]); // 14.00 < 20.00
     expect(await place(s, token, { user_addr_id: own, goodsData: small })).toMatchObject({
       code: 0,
       msg: "未达到起送金额",
     });
     expect((await place(s, token, { delivery_way: 2, goodsData: small })).code).toBe(1);
-    expect(await place(s, token, { goodsData: bigCart() })).toMatchObject({ code: 0, msg: "请选择收货地址" });
-    expect(await place(s, token, { user_addr_id: foreign, goodsData: bigCart() })).toMatchObject({
+    expect(await place(s, token, { goodsData: await bigCart() })).toMatchObject({
       code: 0,
       msg: "请选择收货地址",
     });
-    expect((await place(s, token, { user_addr_id: own, goodsData: bigCart() })).code).toBe(1);
+    expect(await place(s, token, { user_addr_id: foreign, goodsData: await bigCart() })).toMatchObject({
+      code: 0,
+      msg: "请选择收货地址",
+    });
+    expect((await place(s, token, { user_addr_id: own, goodsData: await bigCart() })).code).toBe(1);
   });
 });
 
@@ -164,7 +172,7 @@ describe("coupons at checkout", () => {
     const token = await newUser();
     const addr = await addAddress(s, token);
     let couponId: number;
-    let cart = bigCart();
+    let cart = await bigCart();
     if (kind === "foreign") couponId = await couponOf(await newUser(), 951);
     else if (kind === "merchant" || kind === "package") {
       const shopCoupon = kind === "merchant" ? 7 : 3; // 满30减5 of 竹乡火锅; 10元套餐代金券 of 竹林川菜馆
@@ -179,7 +187,7 @@ describe("coupons at checkout", () => {
           .prepare("UPDATE user_coupons SET expires_at = ? WHERE user_coupons_id = ?")
           .run(s.clock() - 1, couponId);
       if (kind === "threshold")
-        cart = goodsData([{ goods_id: goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]); // 26 < 30
+        cart = goodsData([{ goods_id: await goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]); // 26 < 30
     }
     expect(
       await place(s, token, { user_addr_id: addr, goodsData: cart, user_coupons_id: couponId }),
@@ -195,18 +203,21 @@ describe("coupons at checkout", () => {
     const discount = await couponOf(token, 952); // 8.8折, over 30
     const placed = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: discount,
     });
-    expect(orderOf(s, (placed.data as any).order_no)).toMatchObject({ pay_cents: 5104, coupon_cents: 696 });
+    expect(await orderOf(s, (placed.data as any).order_no)).toMatchObject({
+      pay_cents: 5104,
+      coupon_cents: 696,
+    });
 
     const reduce = await couponOf(token, 950); // 3 off over 15
     const second = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: reduce,
     });
-    expect(orderOf(s, (second.data as any).order_no).pay_cents).toBe(5500);
+    expect((await orderOf(s, (second.data as any).order_no)).pay_cents).toBe(5500);
 
     s.db
       .prepare(
@@ -218,10 +229,10 @@ describe("coupons at checkout", () => {
     const voucher = await couponOf(token, 990);
     const third = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: voucher,
     });
-    expect(orderOf(s, (third.data as any).order_no).pay_cents).toBe(0);
+    expect((await orderOf(s, (third.data as any).order_no)).pay_cents).toBe(0);
   });
 
   test("a coupon is held by its unpaid order and comes back when the order is cancelled or expires", async () => {
@@ -232,21 +243,21 @@ describe("coupons at checkout", () => {
       s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon);
     const first = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: coupon,
     });
     expect(state()).toBe(1);
     expect(
-      await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon }),
+      await place(s, token, { user_addr_id: addr, goodsData: await bigCart(), user_coupons_id: coupon }),
     ).toMatchObject({ code: 0, msg: "优惠券已使用" });
 
-    const orderId = orderOf(s, (first.data as any).order_no).goods_order_id;
+    const orderId = (await orderOf(s, (first.data as any).order_no)).goods_order_id;
     expect((await s.call("api/userOrderRemove", { goods_order_id: orderId }, token)).code).toBe(1);
     expect(state()).toBe(0);
 
     const second = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: coupon,
     });
     await s.clock.advance(15 * 60 * 1000);
@@ -256,7 +267,7 @@ describe("coupons at checkout", () => {
       token,
     );
     expect(pay.code).toBe(0);
-    expect(orderOf(s, (second.data as any).order_no).status).toBe(8);
+    expect((await orderOf(s, (second.data as any).order_no)).status).toBe(8);
     expect(state()).toBe(0);
   });
 });
@@ -266,7 +277,11 @@ describe("a coupon held by an order whose pay time is over is free again at once
     const token = await newUser();
     const addr = await addAddress(s, token);
     const coupon = await couponOf(token, 951);
-    const held = await place(s, token, { user_addr_id: addr, goodsData: bigCart(), user_coupons_id: coupon });
+    const held = await place(s, token, {
+      user_addr_id: addr,
+      goodsData: await bigCart(),
+      user_coupons_id: coupon,
+    });
     await s.clock.advance(15 * 60 * 1000);
     return { token, addr, coupon, heldNo: (held.data as any).order_no as string };
   };
@@ -278,19 +293,19 @@ describe("a coupon held by an order whose pay time is over is free again at once
     const { token, coupon, heldNo } = await heldThenDue();
     const list = (await s.call(path, { business_id: 1, goods_money: "58.00" }, token)).data as any[];
     expect(list.map((c) => c.user_coupons_id)).toContain(coupon);
-    expect(orderOf(s, heldNo).status).toBe(8);
+    expect((await orderOf(s, heldNo)).status).toBe(8);
   });
 
   test("accepted by a new order", async () => {
     const { token, addr, coupon, heldNo } = await heldThenDue();
     const again = await place(s, token, {
       user_addr_id: addr,
-      goodsData: bigCart(),
+      goodsData: await bigCart(),
       user_coupons_id: coupon,
     });
     expect(again.code).toBe(1);
-    expect(orderOf(s, heldNo).status).toBe(8);
-    expect(orderOf(s, (again.data as any).order_no).user_coupons_id).toBe(coupon);
+    expect((await orderOf(s, heldNo)).status).toBe(8);
+    expect((await orderOf(s, (again.data as any).order_no)).user_coupons_id).toBe(coupon);
   });
 });
 
@@ -306,7 +321,7 @@ test("the referral is recorded only when it names another existing user", async 
     ["abc", null],
   ];
   for (const [shareId, recorded] of cases) {
-    const placed = await place(s, token, { delivery_way: 2, goodsData: bigCart(), share_id: shareId });
-    expect(orderOf(s, (placed.data as any).order_no).share_user_id).toBe(recorded);
+    const placed = await place(s, token, { delivery_way: 2, goodsData: await bigCart(), share_id: shareId });
+    expect((await orderOf(s, (placed.data as any).order_no)).share_user_id).toBe(recorded);
   }
 });

@@ -46,10 +46,10 @@ describe("a resting shop", () => {
   });
   afterAll(() => s.close());
 
-  const noodles = () => ({
+  const noodles = async () => ({
     business_id: NOODLES,
     user_addr_id: addr,
-    goodsData: goodsData([{ goods_id: goodsId(s, "清汤杂酱面"), goods_num: 2 }]),
+    goodsData: goodsData([{ goods_id: await goodsId(s, "清汤杂酱面"), goods_num: 2 }]),
   });
   const orders = () => s.db.prepare("SELECT count(*) FROM goods_orders").pluck().get() as number;
   /** The shop as Home's recommended merchants and the collected shops carry it. */
@@ -83,12 +83,12 @@ describe("a resting shop", () => {
     expect(recommended).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
     expect(collected).toMatchObject({ start_at: "06:00", end_at: "14:00", is_open: 0 });
 
-    const summary = await s.call("api/goodsPlaceOrderInfo", { ...noodles(), delivery_way: 1 }, token);
+    const summary = await s.call("api/goodsPlaceOrderInfo", { ...(await noodles()), delivery_way: 1 }, token);
     expect(summary.code).toBe(1);
     expect(summary.data).toMatchObject({ is_open: 0, start_at: "06:00", end_at: "14:00" });
 
     const before = orders();
-    const refused = await place(s, token, noodles());
+    const refused = await place(s, token, await noodles());
     expect(refused).toMatchObject({ code: 0, msg: "商家休息中，营业时间 06:00 ~ 14:00" });
     expect(orders()).toBe(before);
   });
@@ -98,7 +98,7 @@ describe("a resting shop", () => {
     expect((await listed()).every((m) => m.is_open === 1)).toBe(true);
     expect(await recommendedShop()).toMatchObject({ is_open: 1 });
     expect(await collectedShop()).toMatchObject({ is_open: 1 });
-    const placed = await place(s, token, noodles());
+    const placed = await place(s, token, await noodles());
     expect(placed.code).toBe(1);
   });
 });

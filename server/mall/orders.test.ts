@@ -40,25 +40,32 @@ function uploadFor(token: string, letter: string): string {
 }
 
 const detail = async (token: string, orderNo: string) =>
-  (await s.call("api/userOrderDetail", { goods_order_id: orderOf(s, orderNo).goods_order_id }, token))
+  (await s.call("api/userOrderDetail", { goods_order_id: (await orderOf(s, orderNo)).goods_order_id }, token))
     .data as Record<string, any>;
 
 describe("order states", () => {
   test("the courier moves on at its own moments, with nobody reading the order", async () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(s, token, await addAddress(s, token));
-    const accepted = () =>
-      s.db
-        .prepare("SELECT count(*) FROM user_notices WHERE user_id = ? AND content LIKE '商家已接单%'")
-        .pluck()
-        .get(orderOf(s, orderNo).user_id);
+    const { user_id: buyer } = await orderOf(s, orderNo);
+    const accepted = async () =>
+      Number(
+        (
+          await s.store.db
+            .selectFrom("user_notices")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .where("user_id", "=", buyer)
+            .where("content", "like", "商家已接单%")
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     await s.clock.advance(4_999);
-    expect([orderOf(s, orderNo).status, accepted()]).toEqual([1, 0]);
+    expect([(await orderOf(s, orderNo)).status, await accepted()]).toEqual([1, 0]);
     await s.clock.advance(1);
-    expect([orderOf(s, orderNo).status, accepted()]).toEqual([2, 1]);
+    expect([(await orderOf(s, orderNo)).status, await accepted()]).toEqual([2, 1]);
     // Reading it afterwards changes nothing more.
     await detail(token, orderNo);
-    expect([orderOf(s, orderNo).status, accepted()]).toEqual([2, 1]);
+    expect([(await orderOf(s, orderNo)).status, await accepted()]).toEqual([2, 1]);
   });
 
   test("after payment the courier moves the order on by itself: accepted, picked up, on the way, delivered", async () => {
@@ -68,7 +75,7 @@ describe("order states", () => {
       token,
       await addAddress(s, token, { addr: "青神县兴业路1号", longitude: 103.853, latitude: 29.835 }),
     );
-    const orderId = orderOf(s, orderNo).goods_order_id;
+    const orderId = (await orderOf(s, orderNo)).goods_order_id;
     const rider = async () =>
       (await s.call("api/getRiderLocation", { goods_order_id: orderId }, token)).data as any;
 
@@ -99,7 +106,7 @@ describe("order states", () => {
     const addr = await addAddress(s, token);
     const placed = await place(s, token, {
       user_addr_id: addr,
-      goodsData: goodsData([{ goods_id: goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]),
+      goodsData: goodsData([{ goods_id: await goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]),
     });
     const orderNo = (placed.data as any).order_no as string;
     expect((await tabs(token))[1]).toEqual([orderNo]);
@@ -147,7 +154,7 @@ describe("order states", () => {
       const r = await s.app.inject({ method: "POST", url: `/operator/orders/${orderNo}/advance`, ...a });
       expect(r.statusCode).toBe(403);
     }
-    expect(orderOf(s, orderNo).status).toBe(1);
+    expect((await orderOf(s, orderNo)).status).toBe(1);
     const page = await s.app.inject({ url: "/operator", headers: { host: s.host } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(orderNo);
@@ -164,7 +171,7 @@ describe("order actions", () => {
   test("cancel only while unpaid; refund once while not yet picked up; confirm only on the way", async () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(s, token, await addAddress(s, token));
-    const id = orderOf(s, orderNo).goods_order_id;
+    const id = (await orderOf(s, orderNo)).goods_order_id;
     expect((await s.call("api/userOrderRemove", { goods_order_id: id }, token)).code).toBe(0);
     expect((await s.call("api/userRefundList", {}, token)).data).toContainEqual({ refund_note: "不想要了" });
     expect(
@@ -183,20 +190,20 @@ describe("order actions", () => {
 
     const second = await paidOrder(s, token, await addAddress(s, token));
     await advance(second, 3);
-    const secondId = orderOf(s, second).goods_order_id;
+    const secondId = (await orderOf(s, second)).goods_order_id;
     expect(
       (await s.call("api/applyOrderRefund", { goods_order_id: secondId, refund_note: "不想要了" }, token))
         .code,
     ).toBe(0);
     expect((await s.call("api/userOrderConfirm", { goods_order_id: secondId }, token)).code).toBe(1);
-    expect(orderOf(s, second).status).toBe(5);
+    expect((await orderOf(s, second)).status).toBe(5);
     expect((await s.call("api/userOrderConfirm", { goods_order_id: secondId }, token)).code).toBe(0);
   });
 
   test("a review is accepted once, for a received order, and shows on the merchant's reviews", async () => {
     const token = await s.signIn();
     const orderNo = await paidOrder(s, token, await addAddress(s, token));
-    const id = orderOf(s, orderNo).goods_order_id;
+    const id = (await orderOf(s, orderNo)).goods_order_id;
     const review = {
       goods_order_id: id,
       rider_star_num: 5,
@@ -230,7 +237,7 @@ describe("order actions", () => {
     expect(s.db.prepare("SELECT avg_score, avg_num FROM merchants WHERE business_id = 1").get()).toEqual(
       scoreBefore,
     );
-    expect(orderOf(s, orderNo).status).toBe(5);
+    expect((await orderOf(s, orderNo)).status).toBe(5);
     expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({
       code: 1,
       msg: "评价成功",
@@ -239,7 +246,7 @@ describe("order actions", () => {
       code: 0,
       msg: "该订单已评价",
     });
-    expect(orderOf(s, orderNo).status).toBe(6);
+    expect((await orderOf(s, orderNo)).status).toBe(6);
     const reviews = (await s.call("api/businessCommentList", { business_id: 1, page: 1, pageSize: 15 }))
       .data as any[];
     expect(reviews[0]).toMatchObject({ score: 4, content: "好吃不贵", img: [own] });
@@ -256,7 +263,7 @@ describe("order actions", () => {
   test("another user's order is refused by every order call", async () => {
     const owner = await s.signIn();
     const stranger = await s.signIn();
-    const id = orderOf(s, await paidOrder(s, owner, await addAddress(s, owner))).goods_order_id;
+    const id = (await orderOf(s, await paidOrder(s, owner, await addAddress(s, owner)))).goods_order_id;
     for (const path of [
       "api/userOrderDetail",
       "api/userOrderRemove",

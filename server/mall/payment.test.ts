@@ -14,8 +14,8 @@ async function unpaid(token: string, extra: Record<string, unknown> = {}): Promi
     user_addr_id: addr,
     goodsData: goodsData([
       {
-        goods_id: goodsId(s, "宫保鸡丁"),
-        spec_id: specId(s, "宫保鸡丁", "大份"),
+        goods_id: await goodsId(s, "宫保鸡丁"),
+        spec_id: await specId(s, "宫保鸡丁", "大份"),
         attr_val: "特辣",
         goods_num: 2,
       },
@@ -81,12 +81,12 @@ describe("sandbox cashier", () => {
       body: { ok: true, already_paid: true },
     });
 
-    expect(orderOf(s, orderNo)).toMatchObject({ status: 1, pay_way: 2, pay_cents: 5100 });
+    expect(await orderOf(s, orderNo)).toMatchObject({ status: 1, pay_way: 2, pay_cents: 5100 });
     expect(
       s.db
         .prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?")
         .pluck()
-        .get(orderOf(s, orderNo).goods_order_id),
+        .get((await orderOf(s, orderNo)).goods_order_id),
     ).toBe(1);
     expect([sales(), goodSales()]).toEqual([before[0] + 2, before[1] + 2]);
     expect(
@@ -115,14 +115,18 @@ describe("sandbox cashier", () => {
       expect((await cashier(s, "parse", text)).body.ok).toBe(false);
       expect(await cashier(s, "confirm", text)).toMatchObject({ status: 400, body: { ok: false } });
     }
-    expect(orderOf(s, orderNo).status).toBe(0);
+    expect((await orderOf(s, orderNo)).status).toBe(0);
   });
 
   test("an expired or cancelled order is refused", async () => {
     const token = await s.signIn();
     const cancelled = await unpaid(token);
     const cancelledAop = await orderString(s, token, cancelled);
-    await s.call("api/userOrderRemove", { goods_order_id: orderOf(s, cancelled).goods_order_id }, token);
+    await s.call(
+      "api/userOrderRemove",
+      { goods_order_id: (await orderOf(s, cancelled)).goods_order_id },
+      token,
+    );
     expect(await cashier(s, "confirm", cancelledAop)).toMatchObject({
       status: 400,
       body: { ok: false, msg: "订单已取消" },
@@ -135,7 +139,7 @@ describe("sandbox cashier", () => {
       status: 400,
       body: { ok: false, msg: "订单已超时" },
     });
-    expect(orderOf(s, late).paid_at).toBeNull();
+    expect((await orderOf(s, late)).paid_at).toBeNull();
   });
 
   test("answers this machine only", async () => {
@@ -159,13 +163,16 @@ describe("an order a coupon brings to 0.00", () => {
       .data as any[];
     const voucher = offered.find((c) => c.coupon_id === 990).user_coupons_id;
     const orderNo = await unpaid(token, { user_coupons_id: voucher });
-    expect(orderOf(s, orderNo).pay_cents).toBe(0);
+    expect((await orderOf(s, orderNo)).pay_cents).toBe(0);
     return { orderNo, voucher };
   };
-  const payments = (orderNo: string) =>
-    s.db
-      .prepare("SELECT channel, amount_cents FROM goods_payments WHERE goods_order_id = ?")
-      .all(orderOf(s, orderNo).goods_order_id);
+  const payments = async (orderNo: string) =>
+    s.store.db
+      .selectFrom("goods_payments")
+      .select(["channel", "amount_cents"])
+      .where("goods_order_id", "=", (await orderOf(s, orderNo)).goods_order_id)
+      .orderBy("payment_id")
+      .execute();
   const couponState = (id: number) =>
     s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(id);
 
@@ -178,8 +185,8 @@ describe("an order a coupon brings to 0.00", () => {
 
     const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token);
     expect(answer).toMatchObject({ code: 1, msg: "支付成功", data: { is_pay: 0 } });
-    expect(orderOf(s, orderNo)).toMatchObject({ status: 1, pay_cents: 0 });
-    expect(payments(orderNo)).toEqual([{ channel: "coupon", amount_cents: 0 }]);
+    expect(await orderOf(s, orderNo)).toMatchObject({ status: 1, pay_cents: 0 });
+    expect(await payments(orderNo)).toEqual([{ channel: "coupon", amount_cents: 0 }]);
     expect(couponState(voucher)).toBe(2);
     expect(sales()).toBe(before + 2);
 
@@ -191,7 +198,7 @@ describe("an order a coupon brings to 0.00", () => {
       msg: "订单已支付",
       data: { paid: 1 },
     });
-    expect(payments(orderNo)).toHaveLength(1);
+    expect(await payments(orderNo)).toHaveLength(1);
     expect(sales()).toBe(before + 2);
   });
 
@@ -203,7 +210,7 @@ describe("an order a coupon brings to 0.00", () => {
     );
     expect(answers.filter((a) => a.msg === "支付成功")).toHaveLength(1);
     expect(answers.filter((a) => a.msg === "订单已支付" && a.code === 1)).toHaveLength(7);
-    expect(payments(orderNo)).toHaveLength(1);
+    expect(await payments(orderNo)).toHaveLength(1);
     expect(couponState(voucher)).toBe(2);
   });
 
@@ -215,7 +222,7 @@ describe("an order a coupon brings to 0.00", () => {
       code: 0,
       msg: "订单已取消或已超时",
     });
-    expect(payments(orderNo)).toEqual([]);
+    expect(await payments(orderNo)).toEqual([]);
     expect(couponState(voucher)).toBe(0);
   });
 });

@@ -3,17 +3,25 @@
 import type { Envelope } from "../calls/types";
 import type { TestServer } from "../testing";
 
-export function goodsId(s: TestServer, name: string): number {
-  return s.db.prepare("SELECT goods_id FROM goods WHERE goods_name = ?").pluck().get(name) as number;
+export async function goodsId(s: TestServer, name: string): Promise<number> {
+  const row = await s.store.db
+    .selectFrom("goods")
+    .select("goods_id")
+    .where("goods_name", "=", name)
+    .orderBy("goods_id")
+    .executeTakeFirstOrThrow();
+  return Number(row.goods_id);
 }
 
-export function specId(s: TestServer, goodsName: string, specName: string): number {
-  return s.db
-    .prepare(
-      "SELECT s.spec_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_name = ? AND s.spec_name = ?",
-    )
-    .pluck()
-    .get(goodsName, specName) as number;
+export async function specId(s: TestServer, goodsName: string, specName: string): Promise<number> {
+  const row = await s.store.db
+    .selectFrom("goods_specs as s")
+    .innerJoin("goods as g", "g.goods_id", "s.goods_id")
+    .select("s.spec_id")
+    .where("g.goods_name", "=", goodsName)
+    .where("s.spec_name", "=", specName)
+    .executeTakeFirstOrThrow();
+  return Number(row.spec_id);
 }
 
 export interface Line {
@@ -72,8 +80,12 @@ export async function place(
   );
 }
 
-export function orderOf(s: TestServer, orderNo: string) {
-  return s.db.prepare("SELECT * FROM goods_orders WHERE order_no = ?").get(orderNo) as Record<string, any>;
+export async function orderOf(s: TestServer, orderNo: string): Promise<Record<string, any>> {
+  return (await s.store.db
+    .selectFrom("goods_orders")
+    .selectAll()
+    .where("order_no", "=", orderNo)
+    .executeTakeFirst()) as Record<string, any>;
 }
 
 export async function orderString(s: TestServer, token: string, orderNo: string): Promise<string> {
@@ -104,8 +116,8 @@ export async function paidOrder(s: TestServer, token: string, addrId: number): P
     user_addr_id: addrId,
     goodsData: goodsData([
       {
-        goods_id: goodsId(s, "宫保鸡丁"),
-        spec_id: specId(s, "宫保鸡丁", "大份"),
+        goods_id: await goodsId(s, "宫保鸡丁"),
+        spec_id: await specId(s, "宫保鸡丁", "大份"),
         attr_val: "中辣",
         goods_num: 2,
       },

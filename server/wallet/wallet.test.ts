@@ -50,9 +50,9 @@ async function paidOrderWithShare(buyer: string, addr: number, shareId: number):
 describe("commission", () => {
   it("is credited once when the buyer confirms, and reversed when the order is refunded later", async () => {
     const { referrer, buyer, orderNo } = await referredOrder();
-    const pay = orderOf(s, orderNo).pay_cents as number;
+    const pay = (await orderOf(s, orderNo)).pay_cents as number;
     const expected = (Math.floor((pay * 5) / 100) / 100).toFixed(2);
-    const order = orderOf(s, orderNo);
+    const order = await orderOf(s, orderNo);
     expect((await info(referrer)).balance).toBe("0.00");
     await s.call("api/userOrderConfirm", { goods_order_id: order.goods_order_id }, buyer);
     await s.call("api/userOrderConfirm", { goods_order_id: order.goods_order_id }, buyer);
@@ -77,7 +77,7 @@ describe("commission", () => {
     const buyer2 = await s.signIn("13900000003");
     const plain = await paidOrder(s, buyer2, await addAddress(s, buyer2));
     for (const no of [orderNo, plain]) for (let i = 0; i < 5; i++) await operator(no);
-    expect(orderOf(s, orderNo).status).toBe(6);
+    expect((await orderOf(s, orderNo)).status).toBe(6);
     expect(Number((await info(referrer)).total_money)).toBeGreaterThan(0);
     expect(
       s.db.prepare("SELECT count(*) FROM commission_records WHERE goods_order_id IS NOT NULL").pluck().get(),
@@ -203,7 +203,7 @@ describe("account cancellation", () => {
     });
     expect(await s.call("api/userLogout", {}, buyer)).toMatchObject({ code: 1, msg: "注销成功" });
     expect(await s.call("api/userInfo", {}, buyer)).toMatchObject({ code: 800 });
-    const o = orderOf(s, orderNo);
+    const o = await orderOf(s, orderNo);
     expect(o).toBeDefined();
     expect(
       s.db
