@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addAddress, orderOf, paidOrder } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
@@ -29,13 +30,15 @@ const decide = (id: number, to: string) =>
     remoteAddress: "127.0.0.1",
   });
 
+const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(s.store.db)).rows[0].n);
+
 /** A referrer and a buyer who places and pays an order through the referrer's link. */
 async function referredOrder() {
   const referrer = await s.signIn("13900000001");
   const referrerId = (await info(referrer)).user_id;
   const buyer = await s.signIn("13900000002");
   const addr = await addAddress(s, buyer);
-  s.db.prepare("UPDATE users SET nickname = '买家' WHERE tel = '13900000002'").run();
+  await s.store.db.updateTable("users").set({ nickname: "买家" }).where("tel", "=", "13900000002").execute();
   // The link's referral id rides on the order as the checkout sends it.
   const orderNo = await paidOrderWithShare(buyer, addr, referrerId);
   return { referrer, buyer, orderNo };
@@ -43,7 +46,11 @@ async function referredOrder() {
 
 async function paidOrderWithShare(buyer: string, addr: number, shareId: number): Promise<string> {
   const orderNo = await paidOrder(s, buyer, addr);
-  s.db.prepare("UPDATE goods_orders SET share_user_id = ? WHERE order_no = ?").run(shareId, orderNo);
+  await s.store.db
+    .updateTable("goods_orders")
+    .set({ share_user_id: shareId })
+    .where("order_no", "=", orderNo)
+    .execute();
   return orderNo;
 }
 
@@ -80,7 +87,7 @@ describe("commission", () => {
     expect((await orderOf(s, orderNo)).status).toBe(6);
     expect(Number((await info(referrer)).total_money)).toBeGreaterThan(0);
     expect(
-      s.db.prepare("SELECT count(*) FROM commission_records WHERE goods_order_id IS NOT NULL").pluck().get(),
+      await count(sql`SELECT count(*) AS n FROM commission_records WHERE goods_order_id IS NOT NULL`),
     ).toBe(1);
   });
 });
@@ -206,17 +213,12 @@ describe("account cancellation", () => {
     const o = await orderOf(s, orderNo);
     expect(o).toBeDefined();
     expect(
-      s.db
-        .prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?")
-        .pluck()
-        .get(o.goods_order_id),
+      await count(sql`SELECT count(*) AS n FROM goods_payments WHERE goods_order_id = ${o.goods_order_id}`),
     ).toBe(1);
     expect(
-      s.db.prepare("SELECT count(*) FROM commission_records WHERE goods_order_id IS NOT NULL").pluck().get(),
+      await count(sql`SELECT count(*) AS n FROM commission_records WHERE goods_order_id IS NOT NULL`),
     ).toBe(1);
-    expect(s.db.prepare("SELECT count(*) FROM user_addresses WHERE user_id = ?").pluck().get(o.user_id)).toBe(
-      0,
-    );
+    expect(await count(sql`SELECT count(*) AS n FROM user_addresses WHERE user_id = ${o.user_id}`)).toBe(0);
     // The number is free again: signing in with it makes a new, empty account.
     s.clock.advance(61_000);
     const fresh = await s.signIn("13900000002");
