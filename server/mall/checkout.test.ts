@@ -32,10 +32,13 @@ async function bigCart(claimed = "0.01") {
 
 async function couponOf(token: string, couponId: number): Promise<number> {
   await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 0 }, token); // hands out the new-user coupons
-  return s.db
-    .prepare("SELECT user_coupons_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?")
-    .pluck()
-    .get(tokenUsers.get(token), couponId) as number;
+  const row = await s.store.db
+    .selectFrom("user_coupons")
+    .select("user_coupons_id")
+    .where("user_id", "=", tokenUsers.get(token)!)
+    .where("coupon_id", "=", couponId)
+    .executeTakeFirstOrThrow();
+  return Number(row.user_coupons_id);
 }
 
 describe("order amounts", () => {
@@ -181,11 +184,17 @@ describe("coupons at checkout", () => {
     } else {
       couponId = await couponOf(token, kind === "threshold" ? 952 : 951);
       if (kind === "used")
-        s.db.prepare("UPDATE user_coupons SET state = 2 WHERE user_coupons_id = ?").run(couponId);
+        await s.store.db
+          .updateTable("user_coupons")
+          .set({ state: 2 })
+          .where("user_coupons_id", "=", couponId)
+          .execute();
       if (kind === "expired")
-        s.db
-          .prepare("UPDATE user_coupons SET expires_at = ? WHERE user_coupons_id = ?")
-          .run(s.clock() - 1, couponId);
+        await s.store.db
+          .updateTable("user_coupons")
+          .set({ expires_at: s.clock() - 1 })
+          .where("user_coupons_id", "=", couponId)
+          .execute();
       if (kind === "threshold")
         cart = goodsData([{ goods_id: await goodsId(s, "回锅肉"), attr_val: "微辣", goods_num: 1 }]); // 26 < 30
     }
@@ -219,12 +228,19 @@ describe("coupons at checkout", () => {
     });
     expect((await orderOf(s, (second.data as any).order_no)).pay_cents).toBe(5500);
 
-    s.db
-      .prepare(
-        `INSERT INTO coupons (coupon_id, business_id, coupons_title, coupons_type, face_cents, use_type, release_type, valid_days)
-         VALUES (990, 1, '100元代金券', 3, 10000, 1, 1, 30)`,
-      )
-      .run();
+    await s.store.db
+      .insertInto("coupons")
+      .values({
+        coupon_id: 990,
+        business_id: 1,
+        coupons_title: "100元代金券",
+        coupons_type: 3,
+        face_cents: 10000,
+        use_type: 1,
+        release_type: 1,
+        valid_days: 30,
+      })
+      .execute();
     await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token);
     const voucher = await couponOf(token, 990);
     const third = await place(s, token, {
@@ -239,21 +255,29 @@ describe("coupons at checkout", () => {
     const token = await newUser();
     const addr = await addAddress(s, token);
     const coupon = await couponOf(token, 951);
-    const state = () =>
-      s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(coupon);
+    const state = async () =>
+      Number(
+        (
+          await s.store.db
+            .selectFrom("user_coupons")
+            .select("state")
+            .where("user_coupons_id", "=", coupon)
+            .executeTakeFirstOrThrow()
+        ).state,
+      );
     const first = await place(s, token, {
       user_addr_id: addr,
       goodsData: await bigCart(),
       user_coupons_id: coupon,
     });
-    expect(state()).toBe(1);
+    expect(await state()).toBe(1);
     expect(
       await place(s, token, { user_addr_id: addr, goodsData: await bigCart(), user_coupons_id: coupon }),
     ).toMatchObject({ code: 0, msg: "优惠券已使用" });
 
     const orderId = (await orderOf(s, (first.data as any).order_no)).goods_order_id;
     expect((await s.call("api/userOrderRemove", { goods_order_id: orderId }, token)).code).toBe(1);
-    expect(state()).toBe(0);
+    expect(await state()).toBe(0);
 
     const second = await place(s, token, {
       user_addr_id: addr,
@@ -268,7 +292,7 @@ describe("coupons at checkout", () => {
     );
     expect(pay.code).toBe(0);
     expect((await orderOf(s, (second.data as any).order_no)).status).toBe(8);
-    expect(state()).toBe(0);
+    expect(await state()).toBe(0);
   });
 });
 
