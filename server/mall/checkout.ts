@@ -205,6 +205,8 @@ export const checkoutCalls = calls({
       // cashier then finds the order paid already.
       const settled = await settleOrder(ctx.store, order.order_no, "0.00", "coupon");
       if (!settled.ok) refuse(settled.msg);
+      // A pay call that arrived together with this one settled it first.
+      if (settled.already_paid) return ok({ is_pay: 0, paid: 1, aop: await aop() }, "订单已支付");
       return ok({ is_pay: 0, aop: await aop() }, "支付成功");
     }
     return ok({ is_pay: 1, aop: await aop() }, "请支付");

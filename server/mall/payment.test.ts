@@ -1,8 +1,11 @@
+import { type RawBuilder, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { addAddress, cashier, goodsData, goodsId, orderOf, orderString, place, specId } from "./test-kit";
 
 let s: TestServer;
+/** The first column of the first row. */
+const value = async (query: RawBuilder<{ v: unknown }>) => (await query.execute(s.store.db)).rows[0]?.v;
 beforeAll(async () => {
   s = await startTestServer();
 });
@@ -48,7 +51,7 @@ describe("goodsPayOrder", () => {
     expect(fields.get("timestamp")).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(fields.get("nonce")).toMatch(/^[0-9a-f]{16}$/);
     expect(fields.get("sign")).toMatch(/^[0-9a-f]{64}$/);
-    const secret = s.db.prepare("SELECT value FROM mall_secrets").pluck().get() as string;
+    const secret = String(await value(sql`SELECT value AS v FROM mall_secrets`));
     expect(aop).not.toContain(secret);
     expect(await cashier(s, "parse", aop)).toMatchObject({
       status: 200,
@@ -66,10 +69,10 @@ describe("sandbox cashier", () => {
     const voucher = coupon.find((c) => c.coupon_id === 951).user_coupons_id;
     const orderNo = await unpaid(token, { user_coupons_id: voucher });
     const sales = () =>
-      s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
+      value(sql`SELECT total_sale_num AS v FROM merchants WHERE business_id = 1`).then(Number);
     const goodSales = () =>
-      s.db.prepare("SELECT sale_num FROM goods WHERE goods_name = '宫保鸡丁'").pluck().get() as number;
-    const before = [sales(), goodSales()];
+      value(sql`SELECT sale_num AS v FROM goods WHERE goods_name = '宫保鸡丁'`).then(Number);
+    const before = [await sales(), await goodSales()];
     const aop = await orderString(s, token, orderNo);
 
     expect(await cashier(s, "confirm", aop)).toMatchObject({
@@ -83,14 +86,15 @@ describe("sandbox cashier", () => {
 
     expect(await orderOf(s, orderNo)).toMatchObject({ status: 1, pay_way: 2, pay_cents: 5100 });
     expect(
-      s.db
-        .prepare("SELECT count(*) FROM goods_payments WHERE goods_order_id = ?")
-        .pluck()
-        .get((await orderOf(s, orderNo)).goods_order_id),
+      Number(
+        await value(
+          sql`SELECT count(*) AS v FROM goods_payments WHERE goods_order_id = ${(await orderOf(s, orderNo)).goods_order_id}`,
+        ),
+      ),
     ).toBe(1);
-    expect([sales(), goodSales()]).toEqual([before[0] + 2, before[1] + 2]);
+    expect([await sales(), await goodSales()]).toEqual([before[0] + 2, before[1] + 2]);
     expect(
-      s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(voucher),
+      Number(await value(sql`SELECT state AS v FROM user_coupons WHERE user_coupons_id = ${voucher}`)),
     ).toBe(2);
     // A pay call after a settlement the app never heard of is a success that says so.
     expect(await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token)).toMatchObject({
@@ -152,12 +156,20 @@ describe("sandbox cashier", () => {
 
 describe("an order a coupon brings to 0.00", () => {
   const freeOrder = async (token: string): Promise<{ orderNo: string; voucher: number }> => {
-    s.db
-      .prepare(
-        `INSERT OR IGNORE INTO coupons (coupon_id, business_id, coupons_title, coupons_type, face_cents, use_type, release_type, valid_days)
-         VALUES (990, 1, '100元代金券', 3, 10000, 1, 1, 30)`,
-      )
-      .run();
+    await s.store.db
+      .insertInto("coupons")
+      .values({
+        coupon_id: 990,
+        business_id: 1,
+        coupons_title: "100元代金券",
+        coupons_type: 3,
+        face_cents: 10000,
+        use_type: 1,
+        release_type: 1,
+        valid_days: 30,
+      })
+      .onConflict((oc) => oc.column("coupon_id").doNothing())
+      .execute();
     expect((await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token)).code).toBe(1);
     const offered = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token))
       .data as any[];
@@ -173,22 +185,22 @@ describe("an order a coupon brings to 0.00", () => {
       .where("goods_order_id", "=", (await orderOf(s, orderNo)).goods_order_id)
       .orderBy("payment_id")
       .execute();
-  const couponState = (id: number) =>
-    s.db.prepare("SELECT state FROM user_coupons WHERE user_coupons_id = ?").pluck().get(id);
+  const couponState = async (id: number) =>
+    Number(await value(sql`SELECT state AS v FROM user_coupons WHERE user_coupons_id = ${id}`));
 
   test("is settled by the pay call itself, which answers is_pay 0; the coupon is spent", async () => {
     const token = await s.signIn();
     const { orderNo, voucher } = await freeOrder(token);
     const sales = () =>
-      s.db.prepare("SELECT total_sale_num FROM merchants WHERE business_id = 1").pluck().get() as number;
-    const before = sales();
+      value(sql`SELECT total_sale_num AS v FROM merchants WHERE business_id = 1`).then(Number);
+    const before = await sales();
 
     const answer = await s.call("api/goodsPayOrder", { order_no: orderNo, pay_way: 2 }, token);
     expect(answer).toMatchObject({ code: 1, msg: "支付成功", data: { is_pay: 0 } });
     expect(await orderOf(s, orderNo)).toMatchObject({ status: 1, pay_cents: 0 });
     expect(await payments(orderNo)).toEqual([{ channel: "coupon", amount_cents: 0 }]);
-    expect(couponState(voucher)).toBe(2);
-    expect(sales()).toBe(before + 2);
+    expect(await couponState(voucher)).toBe(2);
+    expect(await sales()).toBe(before + 2);
 
     // A screen that hands the answer to the payment app anyway finds the order paid.
     const aop = (answer.data as { aop: string }).aop;
@@ -199,7 +211,7 @@ describe("an order a coupon brings to 0.00", () => {
       data: { paid: 1 },
     });
     expect(await payments(orderNo)).toHaveLength(1);
-    expect(sales()).toBe(before + 2);
+    expect(await sales()).toBe(before + 2);
   });
 
   test("is paid once however many pay calls arrive together", async () => {
@@ -211,7 +223,7 @@ describe("an order a coupon brings to 0.00", () => {
     expect(answers.filter((a) => a.msg === "支付成功")).toHaveLength(1);
     expect(answers.filter((a) => a.msg === "订单已支付" && a.code === 1)).toHaveLength(7);
     expect(await payments(orderNo)).toHaveLength(1);
-    expect(couponState(voucher)).toBe(2);
+    expect(await couponState(voucher)).toBe(2);
   });
 
   test("that is left unpaid past its time is cancelled, not settled, and frees the coupon", async () => {
@@ -223,6 +235,6 @@ describe("an order a coupon brings to 0.00", () => {
       msg: "订单已取消或已超时",
     });
     expect(await payments(orderNo)).toEqual([]);
-    expect(couponState(voucher)).toBe(0);
+    expect(await couponState(voucher)).toBe(0);
   });
 });
