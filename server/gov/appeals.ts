@@ -14,6 +14,19 @@ interface AppealInput extends PlaceIds {
   images: string[];
 }
 
+/** The columns of an appeal as the resident sends it, in the submitted state. */
+const submitted = (input: AppealInput) => ({
+  area_id: input.area_id,
+  town_id: input.town_id,
+  village_id: input.village_id,
+  category_id: input.category_id,
+  username: input.username,
+  contact: input.contact,
+  content: input.content,
+  images: input.images.join(","),
+  status: STATE.submitted,
+});
+
 async function appealInput(ctx: CallContext): Promise<AppealInput> {
   const place = await placeOf(ctx.store.db, ctx.fields);
   const category_id = optionalId(ctx.fields, "category_id") ?? refuse("请选择诉求类型");
@@ -58,15 +71,7 @@ export async function appHandle(ctx: CallContext) {
     .insertInto("gov_appeals")
     .values({
       user_id: user,
-      area_id: input.area_id,
-      town_id: input.town_id,
-      village_id: input.village_id,
-      category_id: input.category_id,
-      username: input.username,
-      contact: input.contact,
-      content: input.content,
-      images: input.images.join(","),
-      status: STATE.submitted,
+      ...submitted(input),
       create_time: secondsText(at),
       updated_at: at,
     })
@@ -120,15 +125,7 @@ export async function appEdit(ctx: CallContext) {
   const changed = await ctx.store.db
     .updateTable("gov_appeals")
     .set({
-      area_id: input.area_id,
-      town_id: input.town_id,
-      village_id: input.village_id,
-      category_id: input.category_id,
-      username: input.username,
-      contact: input.contact,
-      content: input.content,
-      images: input.images.join(","),
-      status: STATE.submitted,
+      ...submitted(input),
       updated_at: now(),
     })
     .where("id", "=", row.id)
