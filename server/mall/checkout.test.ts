@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import { addAddress, goodsData, goodsId, orderOf, place, specId } from "./test-kit";
+import { addAddress, addVoucher, goodsData, goodsId, orderOf, place, specId } from "./test-kit";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -228,19 +228,7 @@ describe("coupons at checkout", () => {
     });
     expect((await orderOf(s, (second.data as any).order_no)).pay_cents).toBe(5500);
 
-    await s.store.db
-      .insertInto("coupons")
-      .values({
-        coupon_id: 990,
-        business_id: 1,
-        coupons_title: "100元代金券",
-        coupons_type: 3,
-        face_cents: 10000,
-        use_type: 1,
-        release_type: 1,
-        valid_days: 30,
-      })
-      .execute();
+    await addVoucher(s);
     await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token);
     const voucher = await couponOf(token, 990);
     const third = await place(s, token, {

@@ -1,7 +1,17 @@
 import { type RawBuilder, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import { addAddress, cashier, goodsData, goodsId, orderOf, orderString, place, specId } from "./test-kit";
+import {
+  addAddress,
+  addVoucher,
+  cashier,
+  goodsData,
+  goodsId,
+  orderOf,
+  orderString,
+  place,
+  specId,
+} from "./test-kit";
 
 let s: TestServer;
 /** The first column of the first row. */
@@ -156,20 +166,7 @@ describe("sandbox cashier", () => {
 
 describe("an order a coupon brings to 0.00", () => {
   const freeOrder = async (token: string): Promise<{ orderNo: string; voucher: number }> => {
-    await s.store.db
-      .insertInto("coupons")
-      .values({
-        coupon_id: 990,
-        business_id: 1,
-        coupons_title: "100元代金券",
-        coupons_type: 3,
-        face_cents: 10000,
-        use_type: 1,
-        release_type: 1,
-        valid_days: 30,
-      })
-      .onConflict((oc) => oc.column("coupon_id").doNothing())
-      .execute();
+    await addVoucher(s);
     expect((await s.call("api/businessCouponsReceive", { coupon_id: 990 }, token)).code).toBe(1);
     const offered = (await s.call("api/businessOrderCoupon", { business_id: 1, goods_money: 56 }, token))
       .data as any[];

@@ -129,3 +129,48 @@ export async function paidOrder(s: TestServer, token: string, addrId: number): P
   if (!paid.body.ok) throw new Error(`payment refused: ${paid.body.msg}`);
   return orderNo;
 }
+
+/** A column and a bare merchant in it, for cases that set their own rows up; answers the merchant's id. */
+export async function bareShop(s: TestServer): Promise<number> {
+  const db = s.store.db;
+  const column = await db
+    .insertInto("mall_columns")
+    .values({ column_name: "美食", column_image: "" })
+    .returning("business_column_id")
+    .executeTakeFirstOrThrow();
+  const shop = await db
+    .insertInto("merchants")
+    .values({
+      business_column_id: column.business_column_id,
+      shop_name: "店",
+      shop_head: "",
+      shop_back: "",
+      business_license: "",
+      addr: "",
+      longitude: 0,
+      latitude: 0,
+      start_at: "00:00",
+      end_at: "23:59",
+    })
+    .returning("business_id")
+    .executeTakeFirstOrThrow();
+  return shop.business_id;
+}
+
+/** Coupon 990 of the first seeded merchant: 100.00 off, which brings any demo cart to 0.00. */
+export async function addVoucher(s: TestServer): Promise<void> {
+  await s.store.db
+    .insertInto("coupons")
+    .values({
+      coupon_id: 990,
+      business_id: 1,
+      coupons_title: "100元代金券",
+      coupons_type: 3,
+      face_cents: 10000,
+      use_type: 1,
+      release_type: 1,
+      valid_days: 30,
+    })
+    .onConflict((oc) => oc.column("coupon_id").doNothing())
+    .execute();
+}

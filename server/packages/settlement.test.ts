@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withClock } from "../calls/clock";
+import { bareShop } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
 import { settlePackageOrderIn } from "./settlement";
 
@@ -21,27 +22,7 @@ async function unpaidOrder(endsIn = 30) {
     .values({ tel: "13900000001", created_at: at })
     .returning("user_id")
     .executeTakeFirstOrThrow();
-  const column = await db
-    .insertInto("mall_columns")
-    .values({ column_name: "美食", column_image: "" })
-    .returning("business_column_id")
-    .executeTakeFirstOrThrow();
-  const shop = await db
-    .insertInto("merchants")
-    .values({
-      business_column_id: column.business_column_id,
-      shop_name: "店",
-      shop_head: "",
-      shop_back: "",
-      business_license: "",
-      addr: "",
-      longitude: 0,
-      latitude: 0,
-      start_at: "00:00",
-      end_at: "23:59",
-    })
-    .returning("business_id")
-    .executeTakeFirstOrThrow();
+  const shop = { business_id: await bareShop(s) };
   const pkg = await db
     .insertInto("packages")
     .values({

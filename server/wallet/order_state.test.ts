@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bareShop } from "../mall/test-kit";
 import { startTestServer, type TestServer } from "../testing";
 import { orderStateChangedIn } from "./index";
 import { setWalletSettings } from "./settings";
@@ -23,27 +24,7 @@ async function referredOrder(status: number) {
       .then((r) => r.user_id);
   const referrer = await user("13900000001", "推荐人");
   const buyer = await user("13900000002", "买家");
-  const column = await db
-    .insertInto("mall_columns")
-    .values({ column_name: "美食", column_image: "" })
-    .returning("business_column_id")
-    .executeTakeFirstOrThrow();
-  const shop = await db
-    .insertInto("merchants")
-    .values({
-      business_column_id: column.business_column_id,
-      shop_name: "店",
-      shop_head: "",
-      shop_back: "",
-      business_license: "",
-      addr: "",
-      longitude: 0,
-      latitude: 0,
-      start_at: "00:00",
-      end_at: "23:59",
-    })
-    .returning("business_id")
-    .executeTakeFirstOrThrow();
+  const shop = { business_id: await bareShop(s) };
   const order = await db
     .insertInto("goods_orders")
     .values({
