@@ -12,13 +12,13 @@ import { runPrimary, runWorker } from "./cluster";
 import { FAMILIES } from "./families";
 import { fileSigningKey } from "./file-signing";
 import { captionsDrawable, DemoPictureStudio } from "./seed/demo_pictures";
-import { seedAll } from "./seed/index";
 import { loadSettings, type ServerSettings } from "./settings";
-import { applyStoreMigrations, openStore, storeSettings } from "./store";
+import { prepareStore } from "./prepare";
+import { openStore, storeSettings } from "./store";
 import type { Tables } from "./store/tables";
 
-function openAppStore(settings: ServerSettings): AppStore {
-  return openStore<Tables>(storeSettings(settings.dataDir), {
+function openAppStore(settings: ServerSettings, opened = storeSettings(settings.dataDir)): AppStore {
+  return openStore<Tables>(opened, {
     onError: (error) => console.error(`Database: ${error instanceof Error ? error.message : error}`),
   });
 }
@@ -28,14 +28,14 @@ async function prepare(settings: ServerSettings): Promise<AppStore> {
   mkdirSync(settings.dataDir, { recursive: true });
   // Made (or read) now, so a data folder that cannot hold it stops the start, not a sign-up.
   identityKey(settings);
-  const store = openAppStore(settings);
+  const opened = storeSettings(settings.dataDir);
+  const store = openAppStore(settings, opened);
   const refusal = store.engine === "postgres" ? notPortable(FAMILIES) : null;
   if (refusal) {
     await store.close();
     throw new Error(refusal);
   }
-  await applyStoreMigrations(store);
-  await seedAll(store, settings);
+  await prepareStore(store, opened, settings);
   await purgeExpiredSessions(store, Date.now());
   return store;
 }

@@ -21,10 +21,17 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals, ms?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** `server/main.ts` under tsx, as `npm run serve` runs it, with `env` over this process's environment. */
-export function startServerProcess(env: Record<string, string>, script = "server/main.ts"): ServerProcess {
+/**
+ * `server/main.ts` (or another entry) under tsx, as `npm run serve` runs it, with `env` over
+ * this process's environment.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  script = "server/main.ts",
+  args: string[] = [],
+): ServerProcess {
   // Node itself with tsx's loader, so the pid is the server's and not a launcher's.
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
