@@ -11,9 +11,9 @@ import { notPortable } from "./calls/family";
 import { runPrimary, runWorker } from "./cluster";
 import { FAMILIES } from "./families";
 import { fileSigningKey } from "./file-signing";
+import { prepareStore } from "./prepare";
 import { captionsDrawable, DemoPictureStudio } from "./seed/demo_pictures";
 import { loadSettings, type ServerSettings } from "./settings";
-import { prepareStore } from "./prepare";
 import { openStore, storeSettings } from "./store";
 import type { Tables } from "./store/tables";
 
