@@ -81,7 +81,8 @@ describe("npm run backup on SQLite", () => {
       copy.close();
       liveNow.close();
     }
-  });
+    // A server process of its own starts through tsx: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe("backUpSqlite", () => {
