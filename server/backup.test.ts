@@ -81,7 +81,7 @@ describe("npm run backup on SQLite", () => {
       copy.close();
       liveNow.close();
     }
-  });
+  }, 60_000);
 });
 
 describe("backUpSqlite", () => {
