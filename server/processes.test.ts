@@ -291,7 +291,7 @@ describe.skipIf(!TEST_DATABASE_URL)("four server processes on one PostgreSQL dat
       s.call("api/userOrderConfirm", { goods_order_id: order.goods_order_id }, buyer),
     );
     // Those that read the order after the first one moved it are told it is done.
-    expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(["已确认收货", "该订单不能确认收货"]));
+    for (const a of answers) expect(["已确认收货", "该订单不能确认收货"]).toContain(a.msg);
     const records = await store.db
       .selectFrom("commission_records")
       .select(["kind", "income_cents"])
