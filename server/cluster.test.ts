@@ -55,6 +55,7 @@ describe.skipIf(!TEST_DATABASE_URL)("WORKERS=2 on PostgreSQL", () => {
       DATA_DIR: dataDir,
       WEB_DIST: join(dataDir, "dist"),
       DATABASE_URL: database.url,
+      DB_POOL_SIZE: "4",
       LOG_REQUESTS: "1",
     });
     await server.waitFor(/Qelvo is running/, 120_000);

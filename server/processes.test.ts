@@ -58,19 +58,21 @@ describe.skipIf(!TEST_DATABASE_URL)("four server processes on one PostgreSQL dat
       const dataDir = mkdtempSync(join(tmpdir(), "qelvo-proc-"));
       dirs.push(dataDir);
       const port = await freePort();
-      const process = startServerProcess({
+      const server = startServerProcess({
         ...keys,
         PORT: String(port),
         DATA_DIR: dataDir,
         WEB_DIST: join(dataDir, "dist"),
         DATABASE_URL: database.url,
+        // Fewer connections than requests at once, as under load, and room on a shared cluster.
+        DB_POOL_SIZE: "5",
         WORKERS: "1",
         // The demo courier's steps take seconds rather than minutes.
         COURIER_SPEED: "30",
         COMMISSION_PERCENT: "5",
         WITHDRAWAL_MIN: "1.00",
       });
-      running.push({ port, process, agent: new http.Agent({ keepAlive: true, maxSockets: 16 }) });
+      running.push({ port, process: server, agent: new http.Agent({ keepAlive: true, maxSockets: 16 }) });
     }
     await Promise.all(running.map((r) => r.process.waitFor(/Qelvo is running/, 120_000)));
   }, 180_000);
