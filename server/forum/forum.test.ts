@@ -128,21 +128,22 @@ describe("reading the forum", () => {
   });
 
   it("finds posts by one character, by a word and after an edit by the new text only", async () => {
-    const search = async (keyword: string) => {
-      // On PostgreSQL the lists ask the change log after its signal comes back from the database.
-      if (s.store.engine === "postgres") await new Promise((r) => setTimeout(r, 150));
-      return list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description);
-    };
-    expect(await search("桌")).toContain("搬家处理实木书桌一张，自提");
+    // On PostgreSQL the lists ask the change log once its signal comes back from the database.
+    const search = (keyword: string) =>
+      expect.poll(
+        async () => list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description),
+        { timeout: 3000, interval: 20 },
+      );
+    await search("桌").toContain("搬家处理实木书桌一张，自提");
     const post = await publish(alice, { description: "出售iPhone手机一部" });
-    expect(await search("iphone")).toEqual(["出售iPhone手机一部"]);
+    await search("iphone").toEqual(["出售iPhone手机一部"]);
     await s.call(
       "api/local.post_actions/update",
       { id: post, description: "出售平板电脑", category_id: 3 },
       alice,
     );
-    expect(await search("iphone")).toEqual([]);
-    expect(await search("平板电")).toEqual(["出售平板电脑"]);
+    await search("iphone").toEqual([]);
+    await search("平板电").toEqual(["出售平板电脑"]);
   });
 
   it("counts a view when a post is read, and pages its comments with one level of replies", async () => {

@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256 } from "../account/sessions";
 import { buildServer } from "../app";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
 import { pdfDocument } from "./documents";
 import { govMigrations } from "./migrations";
@@ -209,8 +209,7 @@ const onDisk = (urls: string[]) => {
   return readdirSync(uploadsDir(s.settings)).filter((file) => bases.includes(file.slice(0, 32)));
 };
 
-// The upload call and the start's sweep of unlisted files still run on the SQLite handle.
-describe.skipIf(ON_POSTGRES)("private files when personal data is cleared", () => {
+describe("private files when personal data is cleared", () => {
   it("are gone at cancellation: rows, originals and copies, even at a still valid signature", async () => {
     const token = await s.signIn();
     const attachment = await uploadReal(token, "file");
