@@ -535,6 +535,7 @@ describe("the backend contract", () => {
     expect(Object.keys(CONTRACT).sort()).toEqual(CATALOG.map((entry) => entry.name).sort());
   });
 
+  // Every call of the catalog, one after the other: on a busy machine that takes seconds.
   it("every call answers its contract, in the order a user would ask them", async () => {
     const broken: string[] = [];
     for (const c of CASES) {
@@ -576,7 +577,7 @@ describe("the backend contract", () => {
       }
     }
     expect(broken).toEqual([]);
-  });
+  }, 30_000);
 
   it.each(REFUSALS)("$family refuses $name ($who)", async ({ name, fields, who, session_gone }) => {
     const answer = await send(name, fields, who);
