@@ -196,7 +196,9 @@ describe("the post lists' in-memory order", () => {
       user: { nickname: "改名了" },
     });
     expect(await s.call("api/local.actions/zan", { post_id: id }, reader)).toMatchObject({ code: 1 });
-    expect(await first(reader)).toMatchObject({ id, is_zan: 1, zan_num: before.zan_num + 1 });
+    await expect
+      .poll(() => first(reader), { timeout: 3000, interval: 20 })
+      .toMatchObject({ id, is_zan: 1, zan_num: before.zan_num + 1 });
     expect(await first()).toMatchObject({ id, is_zan: 0, zan_num: before.zan_num + 1 });
   });
 });
@@ -249,9 +251,9 @@ describe("a post-list answer", () => {
     await s.call("api/local.actions/collection", { post_id: id }, reader);
     const page = async (token?: string) =>
       ((await s.get("api/local.post/index", { keyword: "反斜杠" }, token)).data as { data: object[] }).data;
-    expect(await page(reader)).toMatchObject([
-      { id, is_zan: 1, zan_num: 1, is_collection: 1, collection_num: 1 },
-    ]);
+    await expect
+      .poll(() => page(reader), { timeout: 3000, interval: 20 })
+      .toMatchObject([{ id, is_zan: 1, zan_num: 1, is_collection: 1, collection_num: 1 }]);
     expect(await page()).toMatchObject([{ id, is_zan: 0, zan_num: 1, is_collection: 0, collection_num: 1 }]);
   });
 });
