@@ -33,8 +33,13 @@ interface Answer {
   body: string;
 }
 
-/** Sends the bytes, half-closes, and reads the answer until the server closes. */
-function send(text: string): Promise<Answer> {
+/**
+ * Sends the bytes and reads the answer until the server closes. A request cut off is
+ * half-closed at once, as a client that went away: the server only then knows it ends there.
+ * A whole one is left open until answered, since the server drops a request whose sender
+ * half-closed before the answer was ready.
+ */
+function send(text: string, cutOff = false): Promise<Answer> {
   return new Promise((done, failed) => {
     const socket = connect(port, "127.0.0.1");
     const chunks: Buffer[] = [];
@@ -53,8 +58,7 @@ function send(text: string): Promise<Answer> {
     });
     socket.on("connect", () => {
       socket.write(text);
-      // Let the server read what was sent before the connection is half-closed.
-      setTimeout(() => socket.end(), 50);
+      if (cutOff) socket.end();
     });
   });
 }
@@ -62,6 +66,7 @@ function send(text: string): Promise<Answer> {
 const head = (lines: string[]) =>
   `${[...lines, "Host: 127.0.0.1", "Connection: close"].join("\r\n")}\r\n\r\n`;
 const ENVELOPE = { code: 0, msg: "请求格式错误", data: null };
+const CUT_OFF = true;
 
 describe("requests the server cannot read", () => {
   it.each([
@@ -86,6 +91,7 @@ describe("requests the server cannot read", () => {
           "Content-Length: 200",
         ])}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`,
       ENVELOPE,
+      CUT_OFF,
     ],
     [
       "a multipart upload cut off at its end",
@@ -120,6 +126,7 @@ describe("requests the server cannot read", () => {
       () =>
         `${head(["POST /api/bannerList HTTP/1.1", "Content-Type: application/json", "Transfer-Encoding: chunked"])}10\r\n{"a`,
       ENVELOPE,
+      CUT_OFF,
     ],
     [
       "a body shorter than its length",
@@ -127,16 +134,20 @@ describe("requests the server cannot read", () => {
         head(["POST /api/bannerList HTTP/1.1", "Content-Type: application/json", "Content-Length: 40"]) +
         "{}",
       ENVELOPE,
+      CUT_OFF,
     ],
     ["an unknown method", () => head(["BREW /api/bannerList HTTP/1.1"]), ENVELOPE],
-  ])("on an API path, %s is answered with an envelope", async (_case, request, envelope) => {
-    const answer = await send(request());
-    expect(answer.status).toBeLessThan(500);
-    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
-    expect(answer.headers["cache-control"]).toBe("no-store");
-    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
-    expect(JSON.parse(answer.body)).toEqual(envelope);
-  });
+  ] as [string, () => string, object, boolean?][])(
+    "on an API path, %s is answered with an envelope",
+    async (_case, request, envelope, cutOff) => {
+      const answer = await send(request(), cutOff);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(JSON.parse(answer.body)).toEqual(envelope);
+    },
+  );
 
   it("answers such requests on page paths with plain text, never the framework's JSON", async () => {
     for (const request of [head(["GET /pages/%E0%A4%A HTTP/1.1"]), "NOT HTTP AT ALL\r\n\r\n"]) {

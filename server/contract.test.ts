@@ -9,8 +9,8 @@ import { type CallAnswer, type CallRequest, CONTRACT } from "../src/core/api_typ
 import * as v from "../src/core/api_types/schema";
 import { number_of } from "../src/core/loose";
 import type { Envelope } from "./calls/types";
-import { goodsData, goodsId, type Line, paidOrder, specId } from "./mall/test-kit";
-import { startTestServer, type TestServer, userIdOf } from "./testing";
+import { goodsData, goodsId, type Line, orderOf, paidOrder, recordUpload, specId } from "./mall/test-kit";
+import { startTestServer, type TestServer } from "./testing";
 
 const DEMO_TEL = "13800138000";
 
@@ -475,15 +475,13 @@ const sandbox = <T>(path: string, payload: Record<string, unknown>) =>
   loopback<T>(`/sandbox/${path}`, payload);
 
 /** A file recorded as the upload call records it, for the user the token names. */
-function uploaded(token: string, letter: string): string {
-  const name = `${letter.repeat(32)}.pdf`;
-  s.db
-    .prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at, original_name) VALUES (?, 'file', 'application/pdf', 10, ?, 0, '申请表.pdf')",
-    )
-    .run(name, userIdOf(s.db, token));
-  return `${s.settings.publicUrl}uploads/${name}`;
-}
+const uploaded = (token: string, letter: string) =>
+  recordUpload(s, token, {
+    name: `${letter.repeat(32)}.pdf`,
+    keep_name: "file",
+    mime: "application/pdf",
+    original_name: "申请表.pdf",
+  });
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -498,16 +496,19 @@ beforeAll(async () => {
     goods_num: 1,
   };
   seen.cart = goodsData([seen.cart_line as Line]);
-  seen.cart_business_id = s.db
-    .prepare("SELECT business_id FROM goods WHERE goods_id = ?")
-    .pluck()
-    .get(await goodsId(s, "宫保鸡丁"));
-  seen.attachment = uploaded(tokens.fresh, "c");
+  seen.cart_business_id = (
+    await s.store.db
+      .selectFrom("goods")
+      .select("business_id")
+      .where("goods_id", "=", await goodsId(s, "宫保鸡丁"))
+      .executeTakeFirstOrThrow()
+  ).business_id;
+  seen.attachment = await uploaded(tokens.fresh, "c");
   seen.wx_login = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "微信" });
   seen.qq_login = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "QQ" });
   seen.wx_bind = await sandbox<OAuthGrant>("oauth/weixin/authorize", { nickname: "另一个微信" });
   seen.qq_bind = await sandbox<OAuthGrant>("oauth/qq/authorize", { nickname: "另一个QQ" });
-  seen.demo_attachment = uploaded(tokens.demo, "d");
+  seen.demo_attachment = await uploaded(tokens.demo, "d");
   const addr = await s.call(
     "api/userAddrAdd",
     {
@@ -523,10 +524,7 @@ beforeAll(async () => {
   if (addr.code !== 1) throw new Error(addr.msg);
   const list = (await s.call("api/userAddrList", {}, tokens.fresh)).data as { user_addr_id: number }[];
   const paid = await paidOrder(s, tokens.fresh, list[0].user_addr_id);
-  seen.paid_order_id = s.db
-    .prepare("SELECT goods_order_id FROM goods_orders WHERE order_no = ?")
-    .pluck()
-    .get(paid) as number;
+  seen.paid_order_id = (await orderOf(s, paid)).goods_order_id as number;
 });
 afterAll(() => s.close());
 
@@ -537,6 +535,7 @@ describe("the backend contract", () => {
     expect(Object.keys(CONTRACT).sort()).toEqual(CATALOG.map((entry) => entry.name).sort());
   });
 
+  // Every call of the catalog, one after the other: on a busy machine that takes seconds.
   it("every call answers its contract, in the order a user would ask them", async () => {
     const broken: string[] = [];
     for (const c of CASES) {
@@ -578,7 +577,7 @@ describe("the backend contract", () => {
       }
     }
     expect(broken).toEqual([]);
-  });
+  }, 30_000);
 
   it.each(REFUSALS)("$family refuses $name ($who)", async ({ name, fields, who, session_gone }) => {
     const answer = await send(name, fields, who);

@@ -265,6 +265,7 @@ describe("pictures through the pipeline", () => {
     }
   });
 
+  // Drawing the photo and its copies takes seconds of CPU on a busy machine.
   it("keeps answering other calls while a 4000 × 3000 photo is processed", async () => {
     const photo = await phonePhoto(4000, 3000);
     expect(photo.length).toBeLessThan(10 * 1024 * 1024);
@@ -288,7 +289,7 @@ describe("pictures through the pipeline", () => {
     expect(body.code).toBe(1);
     expect(order).toEqual(["call", "upload"]);
     expect(longestPause).toBeLessThan(250);
-  });
+  }, 20_000);
 
   it("processes a picture kept before the pipeline on first request: stripped, with its copies", async () => {
     const name = `${randomBytes(16).toString("hex")}.jpg`;

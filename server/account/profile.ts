@@ -1,11 +1,11 @@
 // The signed-in user's own account: personal info, binding WeChat, QQ and Alipay,
 // and cancelling the account.
 import { now } from "../calls/clock";
-import type { CancellationStep, Trx } from "../calls/family";
+import type { AfterCommit, CancellationStep, Trx } from "../calls/family";
 import { call, refuse, textField, userId } from "../calls/fields";
 import { type CallContext, calls, ok } from "../calls/types";
 import { authUrl, createAuthState, redeemCode } from "./alipay_auth";
-import { CANCELLED_NICKNAME } from "./cancellation";
+import { afterCancellation, CANCELLED_NICKNAME } from "./cancellation";
 import { vouches } from "./oauth";
 import { type OAuthProvider, OPENID_COLUMN, type UserRow, userById } from "./users";
 import { rememberGiftIdentities } from "./welcome_gift";
@@ -154,8 +154,11 @@ async function cancellationBlocker(
 async function userLogout(ctx: CallContext) {
   const uid = userId(ctx);
   const steps = ctx.services.cancellation ?? [];
+  let afterCommit: AfterCommit[] = [];
   await ctx.store.transaction(
     async (trx) => {
+      // Each attempt starts over: only the one that commits leaves its work for after.
+      afterCommit = [];
       const user = await userById(trx, uid);
       if (!user) refuse("用户不存在");
       const blocker = await cancellationBlocker(trx, user, steps);
@@ -195,10 +198,14 @@ async function userLogout(ctx: CallContext) {
         .set({ nickname: CANCELLED_NICKNAME, avatar: "" })
         .where("user_id", "=", uid)
         .execute();
-      for (const step of steps) await step.remove?.(trx, uid, ctx.settings);
+      for (const step of steps) {
+        const then = await step.remove?.(trx, uid, ctx.settings);
+        if (then) afterCommit.push(then);
+      }
     },
     { isolation: "serializable" },
   );
+  await afterCancellation(ctx.store, afterCommit);
   return ok(null, "注销成功");
 }
 

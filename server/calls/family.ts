@@ -27,12 +27,22 @@ export interface RouteDeps {
   services: ServerServices;
 }
 
+/**
+ * What a cancellation leaves to do once its transaction committed: what lies outside the
+ * database (stored files) cannot be undone by a rollback nor done twice by a retry.
+ */
+export type AfterCommit = (store: AppStore) => Promise<void>;
+
 /** What a family adds to account cancellation. Orders, payments and money rows are never removed. */
 export interface CancellationStep {
   /** Why the account cannot be cancelled now, or null. */
   blocker?: (trx: Trx, userId: number) => Promise<string | null>;
-  /** Removes the family's personal rows of the user; runs in the cancellation's transaction. */
-  remove?: (trx: Trx, userId: number, settings: ServerSettings) => Promise<void>;
+  /**
+   * Removes the family's personal rows of the user; runs in the cancellation's transaction,
+   * and answers what is to be done once it committed, if anything. It is not run after a
+   * rollback, and once when PostgreSQL ran the transaction again.
+   */
+  remove?: (trx: Trx, userId: number, settings: ServerSettings) => Promise<AfterCommit> | Promise<void>;
 }
 
 /** The same step of a family that still calls better-sqlite3 directly. */

@@ -29,6 +29,12 @@ async function uploaded(token: string, name: string): Promise<string> {
 const hex = (n: number) => n.toString(16).padStart(32, "0");
 
 /** The newest post, or the newest comment of a post. */
+/**
+ * How long a change may take to show in the post list: on PostgreSQL the list asks the change
+ * log once the change's signal comes back from the database.
+ */
+const SEEN = { timeout: 3000, interval: 20 };
+
 const newestPost = async () =>
   (await s.store.db.selectFrom("forum_posts").select("id").orderBy("id", "desc").executeTakeFirstOrThrow())
     .id;
@@ -128,21 +134,21 @@ describe("reading the forum", () => {
   });
 
   it("finds posts by one character, by a word and after an edit by the new text only", async () => {
-    const search = async (keyword: string) => {
-      // On PostgreSQL the lists ask the change log after its signal comes back from the database.
-      if (s.store.engine === "postgres") await new Promise((r) => setTimeout(r, 150));
-      return list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description);
-    };
-    expect(await search("桌")).toContain("搬家处理实木书桌一张，自提");
+    const search = (keyword: string) =>
+      expect.poll(
+        async () => list(await s.get("api/local.post/index", { page: 1, keyword })).map((r) => r.description),
+        SEEN,
+      );
+    await search("桌").toContain("搬家处理实木书桌一张，自提");
     const post = await publish(alice, { description: "出售iPhone手机一部" });
-    expect(await search("iphone")).toEqual(["出售iPhone手机一部"]);
+    await search("iphone").toEqual(["出售iPhone手机一部"]);
     await s.call(
       "api/local.post_actions/update",
       { id: post, description: "出售平板电脑", category_id: 3 },
       alice,
     );
-    expect(await search("iphone")).toEqual([]);
-    expect(await search("平板电")).toEqual(["出售平板电脑"]);
+    await search("iphone").toEqual([]);
+    await search("平板电").toEqual(["出售平板电脑"]);
   });
 
   it("counts a view when a post is read, and pages its comments with one level of replies", async () => {
@@ -204,8 +210,9 @@ describe("likes and collections", () => {
     for (const path of ["api/local.actions/zan", "api/local.actions/zan"])
       expect(await s.call(path, { post_id: post }, alice)).toMatchObject({ code: 1 });
     expect(await count("zan_num")).toBe(1);
-    const seen = list(await s.get("api/local.post/index", { page: 1 }, alice)).find((p) => p.id === post);
-    expect(seen).toMatchObject({ is_zan: 1, zan_num: 1 });
+    const seen = async () =>
+      list(await s.get("api/local.post/index", { page: 1 }, alice)).find((p) => p.id === post);
+    await expect.poll(seen, SEEN).toMatchObject({ is_zan: 1, zan_num: 1 });
     for (const path of ["api/local.actions/cancelZan", "api/local.actions/cancelZan"])
       expect(await s.call(path, { post_id: post }, alice)).toMatchObject({ code: 1 });
     expect(await count("zan_num")).toBe(0);
@@ -331,12 +338,15 @@ describe("writing posts", () => {
     ).toMatchObject({ code: 0 });
     expect(await s.call("api/local.post_actions/del", { id: post }, bob)).toMatchObject({ code: 0 });
     expect(list(await s.get("api/local.my/posts", { page: 1 }, alice))[0]).toMatchObject({ id: post });
+    const listed = async () =>
+      list(await s.get("api/local.post/index", { page: 1 })).some((p) => p.id === post);
+    await expect.poll(listed, SEEN).toBe(true);
     expect(await s.call("api/local.post_actions/del", { id: post }, alice)).toMatchObject({
       code: 1,
       msg: "删除成功",
     });
     expect(await s.get("api/local.post/read", { id: post })).toMatchObject({ code: 0 });
-    expect(list(await s.get("api/local.post/index", { page: 1 })).some((p) => p.id === post)).toBe(false);
+    await expect.poll(listed, SEEN).toBe(false);
     expect(list(await s.get("api/local.my/posts", { page: 1 }, alice)).some((p) => p.id === post)).toBe(
       false,
     );

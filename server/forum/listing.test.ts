@@ -32,10 +32,20 @@ async function plainPage(q: PostQuery & { rawKeyword: string }): Promise<number[
 }
 
 /**
- * Time for a change's signal to come back from the database: on PostgreSQL the lists ask the
- * change log only after one.
+ * Runs `check` until it passes, for at most about `withinMs`: on PostgreSQL the lists ask the
+ * change log only once a change's signal came back from the database, which takes its own time.
  */
-const settle = () => new Promise((r) => setTimeout(r, s.store.engine === "postgres" ? 150 : 0));
+async function eventually(check: () => Promise<void>, withinMs = 3000): Promise<void> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() >= until) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const WORDS = ["出租", "拼车", "Wi-Fi", "100%", "a_b", "维修", "青神县城", "第7"];
 
@@ -135,8 +145,7 @@ describe("the post lists' in-memory order", () => {
     await exec(
       "UPDATE forum_posts SET category_id = (SELECT max(id) FROM forum_categories) WHERE id % 29 = 0",
     );
-    await settle();
-    await expectSameAsPlain();
+    await eventually(expectSameAsPlain);
     // A new sub-category takes in its posts under its parent at once.
     const sub = await s.store.db
       .insertInto("forum_categories")
@@ -144,8 +153,7 @@ describe("the post lists' in-memory order", () => {
       .returning("id")
       .executeTakeFirstOrThrow();
     await exec(`UPDATE forum_posts SET category_id = ${sub.id} WHERE id % 31 = 0`);
-    await settle();
-    await expectSameAsPlain();
+    await eventually(expectSameAsPlain);
   });
 
   it("misses no change of writers committing at once", async () => {
@@ -163,8 +171,7 @@ describe("the post lists' in-memory order", () => {
         }),
       ),
     );
-    await settle();
-    await expectSameAsPlain();
+    await eventually(expectSameAsPlain);
   });
 
   it("shows what changed since a page was last read: counts, pictures, the author's name, the reader's own like", async () => {
@@ -181,8 +188,7 @@ describe("the post lists' in-memory order", () => {
     await exec(
       `UPDATE users SET nickname = '改名了' WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ${id})`,
     );
-    await settle();
-    expect(await first()).toMatchObject({
+    await expect.poll(first, { timeout: 3000, interval: 20 }).toMatchObject({
       id,
       comment_num: 7,
       share_num: 3,
@@ -190,7 +196,9 @@ describe("the post lists' in-memory order", () => {
       user: { nickname: "改名了" },
     });
     expect(await s.call("api/local.actions/zan", { post_id: id }, reader)).toMatchObject({ code: 1 });
-    expect(await first(reader)).toMatchObject({ id, is_zan: 1, zan_num: before.zan_num + 1 });
+    await expect
+      .poll(() => first(reader), { timeout: 3000, interval: 20 })
+      .toMatchObject({ id, is_zan: 1, zan_num: before.zan_num + 1 });
     expect(await first()).toMatchObject({ id, is_zan: 0, zan_num: before.zan_num + 1 });
   });
 });
@@ -220,7 +228,12 @@ describe("a post-list answer", () => {
     await sql`UPDATE users SET nickname = ${'名"字\\'} WHERE user_id = (SELECT user_id FROM forum_posts WHERE id = ${id})`.execute(
       s.store.db,
     );
-    await settle();
+    const found = async () =>
+      ((await s.get("api/local.post/index", { keyword: "反斜杠" })).data as { data: { user: object }[] })
+        .data;
+    await expect
+      .poll(found, { timeout: 3000, interval: 20 })
+      .toMatchObject([{ id, user: { nickname: '名"字\\' } }]);
     const response = await s.app.inject({
       method: "GET",
       url: `/api/local.post/index?keyword=${encodeURIComponent("反斜杠")}`,
@@ -238,9 +251,9 @@ describe("a post-list answer", () => {
     await s.call("api/local.actions/collection", { post_id: id }, reader);
     const page = async (token?: string) =>
       ((await s.get("api/local.post/index", { keyword: "反斜杠" }, token)).data as { data: object[] }).data;
-    expect(await page(reader)).toMatchObject([
-      { id, is_zan: 1, zan_num: 1, is_collection: 1, collection_num: 1 },
-    ]);
+    await expect
+      .poll(() => page(reader), { timeout: 3000, interval: 20 })
+      .toMatchObject([{ id, is_zan: 1, zan_num: 1, is_collection: 1, collection_num: 1 }]);
     expect(await page()).toMatchObject([{ id, is_zan: 0, zan_num: 1, is_collection: 0, collection_num: 1 }]);
   });
 });

@@ -1,11 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256 } from "../account/sessions";
 import { buildServer } from "../app";
-import { ON_POSTGRES, startTestServer, type TestServer } from "../testing";
+import type { AppStore, CancellationStep } from "../calls/family";
+import { refuse } from "../calls/fields";
+import { startTestServer, type TestServer } from "../testing";
 import { uploadsDir } from "../upload";
 import { pdfDocument } from "./documents";
 import { govMigrations } from "./migrations";
@@ -209,8 +212,7 @@ const onDisk = (urls: string[]) => {
   return readdirSync(uploadsDir(s.settings)).filter((file) => bases.includes(file.slice(0, 32)));
 };
 
-// The upload call and the start's sweep of unlisted files still run on the SQLite handle.
-describe.skipIf(ON_POSTGRES)("private files when personal data is cleared", () => {
+describe("private files when personal data is cleared", () => {
   it("are gone at cancellation: rows, originals and copies, even at a still valid signature", async () => {
     const token = await s.signIn();
     const attachment = await uploadReal(token, "file");
@@ -242,7 +244,6 @@ describe.skipIf(ON_POSTGRES)("private files when personal data is cleared", () =
 
     expect((await s.call("api/userLogout", {}, token)).code).toBe(1);
     for (const url of [attachment, picture, copy, ...links]) expect(await open(url), url).toBe(404);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onDisk([attachment, picture])).toEqual([]);
   });
 
@@ -261,5 +262,72 @@ describe.skipIf(ON_POSTGRES)("private files when personal data is cleared", () =
     await again.close();
     expect(onDisk([picture])).toEqual([]);
     expect(onDisk([kept])).toHaveLength(4);
+  });
+});
+
+describe("private files at a cancellation that does not commit at once", () => {
+  /** Thrown by a step to have the transaction run again, as PostgreSQL asks after a serialization failure. */
+  class RunAgain extends Error {}
+  let again: FastifyInstance;
+  let mode: "refuse" | "fail" | "retry" = "retry";
+  const runs = { attempts: 0, after: 0 };
+  beforeAll(async () => {
+    const store: AppStore = {
+      ...s.store,
+      transaction: async (fn, options) => {
+        for (;;) {
+          try {
+            return await s.store.transaction(fn, options);
+          } catch (error) {
+            if (!(error instanceof RunAgain)) throw error;
+          }
+        }
+      },
+    };
+    // After every family's step (the government family's among them): one that leaves work for
+    // after the commit, then one that decides how the transaction ends.
+    const counted: CancellationStep = {
+      remove: async () => async () => {
+        runs.after++;
+      },
+    };
+    const deciding: CancellationStep = {
+      remove: async () => {
+        runs.attempts++;
+        if (mode === "refuse") refuse("暂不能注销");
+        if (mode === "fail") throw new Error("disk full");
+        if (runs.attempts === 1) throw new RunAgain();
+      },
+    };
+    again = await buildServer(s.settings, {
+      store,
+      clock: s.clock,
+      services: { cancellation: [counted, deciding] },
+      logLevel: "silent",
+    });
+  });
+  afterAll(() => again.close());
+
+  it.each([
+    ["refused by a later step", "refuse", { code: 0, msg: "暂不能注销" }, 1],
+    ["failing in a later step", "fail", { code: 0, msg: "服务器错误" }, 1],
+    ["run again from the start", "retry", { code: 1, msg: "注销成功" }, 2],
+  ] as const)("%s: removed only once committed, and once", async (_, how, answer, attempts) => {
+    mode = how;
+    Object.assign(runs, { attempts: 0, after: 0 });
+    const token = await s.signIn();
+    const attachment = await uploadReal(token, "file");
+    const picture = await uploadReal(token, "gover");
+    const response = await again.inject({
+      method: "POST",
+      url: "/api/userLogout",
+      payload: {},
+      headers: { accesstoken: token },
+    });
+    expect(response.json()).toMatchObject(answer);
+    const committed = answer.code === 1;
+    expect(runs).toEqual({ attempts, after: committed ? 1 : 0 });
+    expect(onDisk([attachment, picture])).toHaveLength(committed ? 0 : 5);
+    for (const url of [attachment, picture]) expect(await open(url), url).toBe(committed ? 404 : 200);
   });
 });

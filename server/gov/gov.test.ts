@@ -324,24 +324,20 @@ describe("applications", () => {
     expect([withdrawn.code === 1, accepted.json().ok].filter(Boolean)).toHaveLength(1);
   });
 
-  // The upload call still keeps its rows on the SQLite handle.
-  it.skipIf(ON_POSTGRES)(
-    "answers the names the resident gave the attachments, in their order, stored names where none was kept",
-    async () => {
-      const me = await s.signIn();
-      const named = await uploadPdf(me, "身份证明.pdf");
-      const sneaky = await uploadPdf(me, "../../户口本.pdf");
-      const unnamed = await uploaded(me, "file");
-      expect((await apply(me, { material: [named, unnamed, sneaky].join(",") })).code).toBe(1);
-      const list = (await s.get("api/gov.Handle/meList", { page: 1 }, me)).data as { data: { id: number }[] };
-      const info = (await s.call("api/gov.Handle/meInfo", { id: list.data[0].id }, me)).data as Record<
-        string,
-        any
-      >;
-      expect(bare(info.material)).toBe(bare([named, unnamed, sneaky].join(",")));
-      expect(info.material_names).toEqual(["身份证明.pdf", unnamed.split("/").pop(), "户口本.pdf"]);
-    },
-  );
+  it("answers the names the resident gave the attachments, in their order, stored names where none was kept", async () => {
+    const me = await s.signIn();
+    const named = await uploadPdf(me, "身份证明.pdf");
+    const sneaky = await uploadPdf(me, "../../户口本.pdf");
+    const unnamed = await uploaded(me, "file");
+    expect((await apply(me, { material: [named, unnamed, sneaky].join(",") })).code).toBe(1);
+    const list = (await s.get("api/gov.Handle/meList", { page: 1 }, me)).data as { data: { id: number }[] };
+    const info = (await s.call("api/gov.Handle/meInfo", { id: list.data[0].id }, me)).data as Record<
+      string,
+      any
+    >;
+    expect(bare(info.material)).toBe(bare([named, unnamed, sneaky].join(",")));
+    expect(info.material_names).toEqual(["身份证明.pdf", unnamed.split("/").pop(), "户口本.pdf"]);
+  });
 
   it("opens the staff page only on loopback, by a loopback name with this port, for same-origin JSON", async () => {
     const page = (host: string, remoteAddress = "127.0.0.1") =>
@@ -375,61 +371,57 @@ describe("staff page", () => {
     ).body;
   const rowIds = (html: string) => [...html.matchAll(/<tr><td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
 
-  // The upload call still keeps its rows on the SQLite handle.
-  it.skipIf(ON_POSTGRES)(
-    "shows an application's files by the resident's names and its pictures, an appeal's place and its whole text, as plain text",
-    async () => {
-      const me = await s.signIn();
-      const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
-      const file = await uploadPdf(me, "<b>证明.pdf");
-      const picture = await uploaded(me, "gover");
-      const saved = await s.call(
-        "api/gov.Handle/save",
-        {
-          handle_id: list.data[0].id,
-          username: "<i>李</i>",
-          contact: "138",
-          material: file,
-          images: picture,
-        },
-        me,
-      );
-      expect(saved.code).toBe(1);
-      const [county] = await tree();
-      const town = county.children![0];
-      const village = town.children![0];
-      const types = (await s.get("api/gov.AppealHandle/getType")).data as { id: number }[];
-      const content = `${"村口的路灯坏了很久，晚上出行很不方便。".repeat(4)}末尾`;
-      const appeal = await s.call(
-        "api/gov.AppealHandle/save",
-        {
-          area_id: county.id,
-          town_id: town.id,
-          village_id: village.id,
-          category_id: types[0].id,
-          username: "王芳",
-          contact: "139",
-          content,
-          images: [picture],
-        },
-        me,
-      );
-      expect(appeal.code).toBe(1);
-      const html = await page();
-      const path = new URL(file).pathname;
-      expect(html).toMatch(
-        new RegExp(
-          `<a href="${path}\\?e=\\d+&#38;s=[\\w-]+" target="_blank" rel="noopener">&#60;b&#62;证明.pdf</a>`,
-        ),
-      );
-      const preview = new URL(picture).pathname.replace(".png", "-240.webp");
-      expect(html).toMatch(new RegExp(`<img src="${preview}\\?e=\\d+&#38;s=[\\w-]+" alt="图片1"`));
-      expect(html).toContain("&#60;i&#62;李&#60;/i&#62;");
-      expect(html).not.toContain("<i>李</i>");
-      expect(html).toContain(`${county.organize_name} ${town.organize_name} ${village.organize_name}`);
-      expect(html).toContain(content);
-    },
-  );
+  it("shows an application's files by the resident's names and its pictures, an appeal's place and its whole text, as plain text", async () => {
+    const me = await s.signIn();
+    const list = (await s.get("api/gov.Handle/index", { page: 1 })).data as { data: { id: number }[] };
+    const file = await uploadPdf(me, "<b>证明.pdf");
+    const picture = await uploaded(me, "gover");
+    const saved = await s.call(
+      "api/gov.Handle/save",
+      {
+        handle_id: list.data[0].id,
+        username: "<i>李</i>",
+        contact: "138",
+        material: file,
+        images: picture,
+      },
+      me,
+    );
+    expect(saved.code).toBe(1);
+    const [county] = await tree();
+    const town = county.children![0];
+    const village = town.children![0];
+    const types = (await s.get("api/gov.AppealHandle/getType")).data as { id: number }[];
+    const content = `${"村口的路灯坏了很久，晚上出行很不方便。".repeat(4)}末尾`;
+    const appeal = await s.call(
+      "api/gov.AppealHandle/save",
+      {
+        area_id: county.id,
+        town_id: town.id,
+        village_id: village.id,
+        category_id: types[0].id,
+        username: "王芳",
+        contact: "139",
+        content,
+        images: [picture],
+      },
+      me,
+    );
+    expect(appeal.code).toBe(1);
+    const html = await page();
+    const path = new URL(file).pathname;
+    expect(html).toMatch(
+      new RegExp(
+        `<a href="${path}\\?e=\\d+&#38;s=[\\w-]+" target="_blank" rel="noopener">&#60;b&#62;证明.pdf</a>`,
+      ),
+    );
+    const preview = new URL(picture).pathname.replace(".png", "-240.webp");
+    expect(html).toMatch(new RegExp(`<img src="${preview}\\?e=\\d+&#38;s=[\\w-]+" alt="图片1"`));
+    expect(html).toContain("&#60;i&#62;李&#60;/i&#62;");
+    expect(html).not.toContain("<i>李</i>");
+    expect(html).toContain(`${county.organize_name} ${town.organize_name} ${village.organize_name}`);
+    expect(html).toContain(content);
+  });
 
   it("pages past the newest 200 of each table, keeping the other table's page", async () => {
     const matter = (

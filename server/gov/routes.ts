@@ -12,7 +12,6 @@ import { pathSigner } from "../file-signing";
 import { loopbackOnly, sendLocalPage } from "../loopback";
 import { notifyIn } from "../notices/index";
 import type { ServerSettings } from "../settings";
-import { removeFilesThrough } from "./cancellation";
 import { zipArchive } from "./documents";
 import { moveAppeal, moveApplication, rejectReason, type StaffAction, staffPage, staffPages } from "./staff";
 
@@ -78,7 +77,6 @@ const ACTIONS = new Set<StaffAction>(["accept", "complete", "reject"]);
 
 export function registerGovRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, settings } = deps;
-  removeFilesThrough(settings, store);
   const now = clockOf(deps.services);
 
   // By id alone: a name in the path could be "..", too long for a route, or anything else.

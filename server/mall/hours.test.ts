@@ -51,10 +51,22 @@ describe("a resting shop", () => {
     user_addr_id: addr,
     goodsData: goodsData([{ goods_id: await goodsId(s, "清汤杂酱面"), goods_num: 2 }]),
   });
-  const orders = () => s.db.prepare("SELECT count(*) FROM goods_orders").pluck().get() as number;
+  const orders = async () =>
+    Number(
+      (
+        await s.store.db
+          .selectFrom("goods_orders")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   /** The shop as Home's recommended merchants and the collected shops carry it. */
   const recommendedShop = async () => {
-    s.db.prepare("UPDATE merchants SET is_recommend = 1, sort = -1 WHERE business_id = ?").run(NOODLES);
+    await s.store.db
+      .updateTable("merchants")
+      .set({ is_recommend: 1, sort: -1 })
+      .where("business_id", "=", NOODLES)
+      .execute();
     const list = (await s.call("api/recommendIndexList", {})).data as Record<string, any>[];
     return list.find((m) => m.business_id === NOODLES);
   };
@@ -87,10 +99,10 @@ describe("a resting shop", () => {
     expect(summary.code).toBe(1);
     expect(summary.data).toMatchObject({ is_open: 0, start_at: "06:00", end_at: "14:00" });
 
-    const before = orders();
+    const before = await orders();
     const refused = await place(s, token, await noodles());
     expect(refused).toMatchObject({ code: 0, msg: "商家休息中，营业时间 06:00 ~ 14:00" });
-    expect(orders()).toBe(before);
+    expect(await orders()).toBe(before);
   });
 
   test("takes orders again within its hours", async () => {

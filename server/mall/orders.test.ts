@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startTestServer, type TestServer, userIdOf } from "../testing";
-import { addAddress, goodsData, goodsId, orderOf, paidOrder, place } from "./test-kit";
+import { startTestServer, type TestServer } from "../testing";
+import { addAddress, goodsData, goodsId, orderOf, paidOrder, place, recordUpload } from "./test-kit";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -29,15 +29,8 @@ async function tabs(token: string): Promise<Record<number, string[]>> {
 }
 
 /** A picture recorded as the upload call records it, for the user the token names. */
-function uploadFor(token: string, letter: string): string {
-  const name = `${letter.repeat(32)}.png`;
-  s.db
-    .prepare(
-      "INSERT INTO uploads (name, keep_name, mime, size, user_id, created_at) VALUES (?, 'evaluate', 'image/png', 10, ?, 0)",
-    )
-    .run(name, userIdOf(s.db, token));
-  return `${s.settings.publicUrl}uploads/${name}`;
-}
+const uploadFor = (token: string, letter: string) =>
+  recordUpload(s, token, { name: `${letter.repeat(32)}.png`, keep_name: "evaluate", mime: "image/png" });
 
 const detail = async (token: string, orderNo: string) =>
   (await s.call("api/userOrderDetail", { goods_order_id: (await orderOf(s, orderNo)).goods_order_id }, token))
@@ -215,10 +208,10 @@ describe("order actions", () => {
     expect((await s.call("api/userOrderComment", review, token)).code).toBe(0);
     await s.call("api/userOrderConfirm", { goods_order_id: id }, token);
 
-    const own = uploadFor(token, "a");
+    const own = await uploadFor(token, "a");
     for (const bad of [
-      { business_images: uploadFor(await s.signIn(), "c") },
-      { business_images: `${own},${uploadFor(await s.signIn(), "d")}` },
+      { business_images: await uploadFor(await s.signIn(), "c") },
+      { business_images: `${own},${await uploadFor(await s.signIn(), "d")}` },
       { business_star_num: 6 },
       { rider_star_num: 2.5 },
       { business_content: "长".repeat(301) },
@@ -228,15 +221,19 @@ describe("order actions", () => {
     ]) {
       expect((await s.call("api/userOrderComment", { ...review, ...bad }, token)).code).toBe(0);
     }
-    const scoreBefore = s.db.prepare("SELECT avg_score, avg_num FROM merchants WHERE business_id = 1").get();
+    const score = () =>
+      s.store.db
+        .selectFrom("merchants")
+        .select(["avg_score", "avg_num"])
+        .where("business_id", "=", 1)
+        .executeTakeFirstOrThrow();
+    const scoreBefore = await score();
     for (const stars of [0, "0", "", null, undefined]) {
       expect(
         await s.call("api/userOrderComment", { ...review, business_star_num: stars }, token),
       ).toMatchObject({ code: 0, msg: "请为商家/菜品评分" });
     }
-    expect(s.db.prepare("SELECT avg_score, avg_num FROM merchants WHERE business_id = 1").get()).toEqual(
-      scoreBefore,
-    );
+    expect(await score()).toEqual(scoreBefore);
     expect((await orderOf(s, orderNo)).status).toBe(5);
     expect(await s.call("api/userOrderComment", { ...review, business_images: own }, token)).toMatchObject({
       code: 1,

@@ -1,7 +1,6 @@
 // Plain HTTP endpoints of the mall: the sandbox cashier, the operator page, the
 // geocoding stand-in and the demo pictures. The cashier and the operator act on
 // orders without a session, so they answer the machine itself only.
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { timeText, withClock } from "../calls/clock";
@@ -20,7 +19,6 @@ import { advanceOrder } from "./operator";
 import { statusWord } from "./orders";
 
 export interface MallRouteDeps {
-  db: Database.Database;
   store: AppStore;
   settings: ServerSettings;
   services?: ServerServices;

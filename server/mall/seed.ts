@@ -567,68 +567,50 @@ const REVIEW_TEXTS = [
   "一般般，价格略贵。",
 ];
 
+/** A coupon row from its columns in a fixed order, so the list below reads as a table. */
+const coupon = (
+  coupon_id: number,
+  business_id: number | null,
+  coupons_title: string,
+  coupons_type: number,
+  reduce_cents: number,
+  discount_num: number,
+  face_cents: number,
+  full_cents: number,
+  use_type: number,
+  release_type: number,
+  valid_days: number,
+  coupons_note: string,
+) => ({
+  coupon_id,
+  business_id,
+  coupons_title,
+  coupons_type,
+  reduce_cents,
+  discount_num,
+  face_cents,
+  full_cents,
+  use_type,
+  release_type,
+  valid_days,
+  coupons_note,
+});
+
 /** Coupon ids: shop coupons 1.., platform 900.., new-user gifts 950... */
 async function seedCoupons(trx: Trx): Promise<void> {
-  type Row = [
-    number,
-    number | null,
-    string,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    string,
-  ];
-  const rows: Row[] = [];
+  const rows: ReturnType<typeof coupon>[] = [];
   let nextId = 1;
   for (const m of MERCHANTS.filter((m) => [1, 3, 4, 7, 9].includes(m.id))) {
-    rows.push([nextId++, m.id, "满30减5", 1, 500, 10, 0, 3000, 1, 1, 30, "店内商品满30元可用"]);
-    rows.push([nextId++, m.id, "满20享9折", 2, 0, 9, 0, 2000, 3, 1, 30, "全店通用"]);
-    rows.push([nextId++, m.id, "10元套餐代金券", 3, 0, 10, 1000, 5000, 2, 1, 30, "套餐满50元可用"]);
+    rows.push(coupon(nextId++, m.id, "满30减5", 1, 500, 10, 0, 3000, 1, 1, 30, "店内商品满30元可用"));
+    rows.push(coupon(nextId++, m.id, "满20享9折", 2, 0, 9, 0, 2000, 3, 1, 30, "全店通用"));
+    rows.push(coupon(nextId++, m.id, "10元套餐代金券", 3, 0, 10, 1000, 5000, 2, 1, 30, "套餐满50元可用"));
   }
-  rows.push([900, null, "平台满20减3", 1, 300, 10, 0, 2000, 3, 2, 15, "全平台商家通用"]);
-  rows.push([901, null, "平台9.5折券", 2, 0, 9.5, 0, 0, 3, 2, 15, "全平台商家通用"]);
-  rows.push([950, null, "新人立减3元", 1, 300, 10, 0, 1500, 3, 3, 30, "新用户专享"]);
-  rows.push([951, null, "新人5元代金券", 3, 0, 10, 500, 0, 1, 3, 30, "新用户专享，无门槛"]);
-  rows.push([952, null, "新人8.8折券", 2, 0, 8.8, 0, 3000, 3, 3, 30, "新用户专享"]);
-  await trx
-    .insertInto("coupons")
-    .values(
-      rows.map(
-        ([
-          coupon_id,
-          business_id,
-          coupons_title,
-          coupons_type,
-          reduce_cents,
-          discount_num,
-          face_cents,
-          full_cents,
-          use_type,
-          release_type,
-          valid_days,
-          coupons_note,
-        ]) => ({
-          coupon_id,
-          business_id,
-          coupons_title,
-          coupons_type,
-          reduce_cents,
-          discount_num,
-          face_cents,
-          full_cents,
-          use_type,
-          release_type,
-          valid_days,
-          coupons_note,
-        }),
-      ),
-    )
-    .execute();
+  rows.push(coupon(900, null, "平台满20减3", 1, 300, 10, 0, 2000, 3, 2, 15, "全平台商家通用"));
+  rows.push(coupon(901, null, "平台9.5折券", 2, 0, 9.5, 0, 0, 3, 2, 15, "全平台商家通用"));
+  rows.push(coupon(950, null, "新人立减3元", 1, 300, 10, 0, 1500, 3, 3, 30, "新用户专享"));
+  rows.push(coupon(951, null, "新人5元代金券", 3, 0, 10, 500, 0, 1, 3, 30, "新用户专享，无门槛"));
+  rows.push(coupon(952, null, "新人8.8折券", 2, 0, 8.8, 0, 3000, 3, 3, 30, "新用户专享"));
+  await trx.insertInto("coupons").values(rows).execute();
 }
 
 /** Package validity after the seeding day; long enough that a kept demo does not run out. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { haversineMetres } from "./geo";
 import { seedManyMerchants } from "./seed";
-import { addAddress } from "./test-kit";
+import { addAddress, goodsId, specId } from "./test-kit";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,12 +16,16 @@ const list = async (fields: Record<string, unknown>) =>
   (await s.call("api/allBusinessList", { page: 1, pageSize: 50, ...HERE, ...fields })).data as Item[];
 
 describe("allBusinessList", () => {
-  const metresTo = (id: number) => {
-    const m = s.db
-      .prepare("SELECT longitude AS lng, latitude AS lat FROM merchants WHERE business_id = ?")
-      .get(id) as any;
-    return haversineMetres({ lng: HERE.longitude, lat: HERE.latitude }, m);
-  };
+  const places = new Map<number, { lng: number; lat: number }>();
+  beforeAll(async () => {
+    const rows = await s.store.db
+      .selectFrom("merchants")
+      .select(["business_id", "longitude as lng", "latitude as lat"])
+      .execute();
+    for (const { business_id, ...place } of rows) places.set(business_id, place);
+  });
+  const metresTo = (id: number) =>
+    haversineMetres({ lng: HERE.longitude, lat: HERE.latitude }, places.get(id)!);
   const sorted = (values: number[], dir: 1 | -1) =>
     values.every((v, i) => i === 0 || dir * (v - values[i - 1]) >= 0);
 
@@ -267,14 +271,8 @@ test("the server cart prices its lines itself and keeps each user's lines apart"
     card_data: [],
     total: 0,
   });
-  const tea = s.db
-    .prepare("SELECT goods_id FROM goods WHERE goods_name = '招牌珍珠奶茶'")
-    .pluck()
-    .get() as number;
-  const large = s.db
-    .prepare("SELECT spec_id FROM goods_specs WHERE goods_id = ? AND spec_name = '大杯'")
-    .pluck()
-    .get(tea);
+  const tea = await goodsId(s, "招牌珍珠奶茶");
+  const large = await specId(s, "招牌珍珠奶茶", "大杯");
   const line = { goods_id: tea, spec_id: large, attr_val: "去冰,半糖", goods_num: 2, sell_price: "0.01" };
   expect((await s.call("api/shopCardAdd", line, token)).code).toBe(1);
   expect((await s.call("api/shopCardAdd", { ...line, attr_val: "去冰" }, token)).code).toBe(0);

@@ -1,7 +1,31 @@
 // Small helpers the mall's server tests share: seeded ids by name, addresses,
 // placing and paying orders the way the app does.
+import { sha256 } from "../account/sessions";
 import type { Envelope } from "../calls/types";
 import type { TestServer } from "../testing";
+
+/** The user a session token names. */
+export async function userOf(s: TestServer, token: string): Promise<number> {
+  const row = await s.store.db
+    .selectFrom("sessions")
+    .select("user_id")
+    .where("token_hash", "=", sha256(token))
+    .executeTakeFirstOrThrow();
+  return row.user_id;
+}
+
+/** A file recorded as the upload call records it, for the user the token names; answers its address. */
+export async function recordUpload(
+  s: TestServer,
+  token: string,
+  file: { name: string; keep_name: string; mime: string; original_name?: string },
+): Promise<string> {
+  await s.store.db
+    .insertInto("uploads")
+    .values({ ...file, size: 10, user_id: await userOf(s, token), created_at: 0 })
+    .execute();
+  return `${s.settings.publicUrl}uploads/${file.name}`;
+}
 
 export async function goodsId(s: TestServer, name: string): Promise<number> {
   const row = await s.store.db

@@ -1,13 +1,12 @@
 // Demo pictures handed out by the seed are raster files under /demo-pic/ (see demo_pictures.ts);
 // the SVG pictures of older data folders are still kept in the database and served under /demo-img/.
 
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { AppStore } from "../calls/family";
 import type { ServerSettings } from "../settings";
 import type { Tables } from "../store/tables";
-import { recordDemoPicture, recordDemoPictureIn } from "./demo_pictures";
+import { recordDemoPictureIn } from "./demo_pictures";
 import { avatarSvg, PALETTE } from "./svg";
 
 export interface DemoImage {
@@ -22,18 +21,10 @@ export interface DemoImage {
 /** Names of the SVG pictures that data folders seeded by earlier versions still point at. */
 export const DEMO_IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.svg$/;
 
-/** Records the picture's design and answers its public URL; the file is drawn later. For the seeds still on the SQLite handle. */
-export function putDemoImage(db: Database.Database, settings: ServerSettings, image: DemoImage): string {
-  const path = recordDemoPicture(db, image.prefix, {
-    svg: image.svg,
-    width: image.width,
-    height: image.height,
-    format: "jpg",
-  });
-  return settings.publicUrl + path;
-}
-
-/** `putDemoImage` through the store's queries (or a transaction's). */
+/**
+ * Records the picture's design and answers its public URL; the file is drawn later. Takes the
+ * store's queries or a transaction's.
+ */
 export async function putDemoImageIn(
   db: Kysely<Tables>,
   settings: ServerSettings,

@@ -1,18 +1,8 @@
 // A part of the first-start data, marked when done so that a restart changes nothing.
-import type Database from "better-sqlite3";
 import type { AppStore, Trx } from "../calls/family";
 
-/** For the seeds still written for the SQLite handle. */
-export function once(db: Database.Database, name: string, now: number, fill: () => void): void {
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM seed_marks WHERE name = ?").get(name)) return;
-    fill();
-    db.prepare("INSERT INTO seed_marks (name, at) VALUES (?, ?)").run(name, now);
-  })();
-}
-
 /**
- * `once` on the store: the part and its mark commit together. Processes starting together
+ * Runs a part once: the part and its mark commit together. Processes starting together
  * may both begin it; the mark's key lets one commit, and the other's rows roll back with
  * its refused mark.
  */

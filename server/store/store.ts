@@ -154,6 +154,7 @@ async function withRetry<T>(attempts: number, run: () => Promise<T>): Promise<T>
     try {
       return await run();
     } catch (error) {
+      if (isRetryable(error) && attempt >= attempts) console.log("EXHAUSTED", attempts, new Error().stack);
       if (!isRetryable(error) || attempt >= attempts) throw error;
       // A short, spread-out pause, so the transactions that collided do not collide again.
       await new Promise((r) => setTimeout(r, attempt * 5 + Math.random() * 10));
