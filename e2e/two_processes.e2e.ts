@@ -213,7 +213,9 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
   let h: Harness;
   const processes: Process[] = [];
   let proxy: ChildProcess | null = null;
-  let database: { drop(): Promise<void> } | null = null;
+  let database: { url: string; drop(): Promise<void> } | null = null;
+  let shared: Record<string, string> = {};
+  const sms = new RecordingSmsGateway();
   let dir = "";
   let nginxDir = "";
   let accessLog = "";
@@ -227,9 +229,8 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
     const ports = [await freePort(), await freePort()];
     const upstreams = ports.map((port) => `${address}:${port}`);
     const origin = `http://${address}:${listen}`;
-    const sms = new RecordingSmsGateway();
     const key = () => randomBytes(32).toString("hex");
-    const shared = {
+    shared = {
       DATABASE_URL: fresh.url,
       HOST: address,
       PUBLIC_URL: `${origin}/`,
@@ -395,5 +396,62 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
         .filter((upstream) => upstream !== undefined),
     );
     expect([...answered].sort()).toEqual(processes.map((p) => p.upstream).sort());
+  });
+
+  it("restores a backup by pg_dump into a database a new process serves", {
+    timeout: 120 * SECOND,
+  }, async () => {
+    const original = database?.url ?? "";
+    const file = join(dir, "qelvo.dump");
+    execFileSync("pg_dump", ["-Fc", original, "-f", file]);
+    const restored = await freshDatabase(DATABASE ?? "");
+    const process3: Process[] = [];
+    try {
+      execFileSync("pg_restore", ["--no-owner", "-d", restored.url, file]);
+      const counts = async (url: string) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          const tables = await client.query<{ name: string }>(
+            "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
+          );
+          const rows: Record<string, number> = {};
+          for (const { name } of tables.rows)
+            rows[name] = Number((await client.query(`SELECT count(*) AS n FROM "${name}"`)).rows[0].n);
+          return rows;
+        } finally {
+          await client.end();
+        }
+      };
+      const before = await counts(original);
+      expect(Object.keys(before).length).toBeGreaterThan(10);
+      expect(await counts(restored.url)).toEqual(before);
+
+      // A new resident signs up there: the restored keys go on past the rows they hold.
+      const port = await freePort();
+      const upstream = `${shared.HOST}:${port}`;
+      const env = {
+        ...shared,
+        DATABASE_URL: restored.url,
+        PORT: String(port),
+        DATA_DIR: join(dir, "restored"),
+      };
+      process3.push(await startProcess(env, upstream, sms));
+      const call = async (path: string, fields: Record<string, string>) =>
+        (await (
+          await fetch(`http://${upstream}/${path}`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify(fields),
+          })
+        ).json()) as { code: number; msg: string };
+      const tel = "13800000202";
+      expect(await call("api/userLoginVerify", { tel })).toMatchObject({ code: 1 });
+      const code = await h.smsCode(tel);
+      expect(await call("api/login", { tel, code, password: "", cid: "" })).toMatchObject({ code: 1 });
+    } finally {
+      await Promise.all(process3.map((p) => stop(p.child)));
+      await restored.drop();
+    }
   });
 });
