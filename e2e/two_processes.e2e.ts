@@ -16,12 +16,14 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { request } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import pg from "pg";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingSmsGateway } from "../server/account/sms";
+import { MAX_UPLOAD_BYTES } from "../src/core/upload";
 import { DIST, freePort, type Harness, harnessOutside } from "./harness";
 import { atHome, field, SECOND, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
@@ -65,6 +67,20 @@ async function freshDatabase(admin: string): Promise<{ url: string; drop(): Prom
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The status nginx answers a GET naming `host`, or "closed" when it hangs up instead. */
+function statusNaming(origin: string, host: string): Promise<number | "closed"> {
+  return new Promise((done, fail) => {
+    const asked = request(`${origin}/`, { headers: { host } }, (answer) => {
+      answer.resume();
+      done(answer.statusCode ?? 0);
+    });
+    asked.on("error", (error: NodeJS.ErrnoException) =>
+      error.code === "ECONNRESET" ? done("closed") : fail(error),
+    );
+    asked.end();
+  });
 }
 
 interface Process {
@@ -387,6 +403,23 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
     await shown(page).getByText("政务办理", { exact: true }).first().click();
     const card = shown(page).getByRole("listitem").filter({ hasText: "城乡居民养老保险参保登记" });
     await visible(card.getByText("已提交"));
+
+    // The largest file the app takes gets through nginx.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("KAMR-user-token") ?? '""'));
+    const large = new FormData();
+    large.set("keep_name", "file");
+    const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(MAX_UPLOAD_BYTES - 1024)]);
+    large.set("file", new Blob([pdf], { type: "application/pdf" }), "scan.pdf");
+    const taken = await fetch(`${h.origin}/common/uploadImg`, {
+      method: "POST",
+      headers: { accesstoken: token },
+      body: large,
+    });
+    expect(await taken.json()).toMatchObject({ code: 1 });
+    // A request naming another host ends at nginx: one naming this machine at a server's port
+    // would otherwise pass for the machine's own with the stand-ins.
+    const port = processes[0].upstream.split(":")[1];
+    expect(await statusNaming(h.origin, `127.0.0.1:${port}`)).toBe("closed");
 
     // What the journey asked went to both processes.
     const answered = new Set(
