@@ -3,7 +3,7 @@
 // and deploy/nginx.conf in front. A resident signs in, orders and pays, posts and applies
 // through nginx; both processes answer parts of it. Runs when E2E_DATABASE_URL names a
 // PostgreSQL database whose user may create databases (`.ci/test-pg` gives it one).
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import {
   accessSync,
@@ -19,6 +19,7 @@ import {
 import { request } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
+import { promisify } from "node:util";
 import pg from "pg";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -82,6 +83,8 @@ function statusNaming(origin: string, host: string): Promise<number | "closed"> 
     asked.end();
   });
 }
+
+const execute = promisify(execFile);
 
 interface Process {
   child: ChildProcess;
@@ -260,11 +263,27 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
       LOG_REQUESTS: "",
     };
     mkdirSync(shared.UPLOAD_DIR);
-    // The first start makes the tables and the demo data; the second finds them in place.
-    for (const [index, port] of ports.entries()) {
-      const own = { ...shared, PORT: String(port), DATA_DIR: join(dir, `machine-${index + 1}`) };
-      processes.push(await startProcess(own, upstreams[index], sms));
-    }
+    // As a new version goes out: the database brought up to date once, then every machine
+    // started at the same moment; the second runs several processes on its one port.
+    await execute("npm", ["run", "migrate"], {
+      env: { ...process.env, ...shared, DATA_DIR: join(dir, "migrate") },
+    });
+    const started = ports.map((port, index) =>
+      startProcess(
+        {
+          ...shared,
+          PORT: String(port),
+          DATA_DIR: join(dir, `machine-${index + 1}`),
+          WORKERS: index === 0 ? "1" : "2",
+        },
+        upstreams[index],
+        sms,
+      ),
+    );
+    // Each one that started is stopped afterwards, even when the other did not start.
+    const outcomes = await Promise.allSettled(started);
+    for (const outcome of outcomes) if (outcome.status === "fulfilled") processes.push(outcome.value);
+    for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;
     // A folder of its own: under root nginx runs as nobody, which may not enter the others.
     nginxDir = mkdtempSync(join(tmpdir(), "qelvo-nginx-"));
     accessLog = join(nginxDir, "access.log");
