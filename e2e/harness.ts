@@ -74,6 +74,32 @@ export async function startServer(webDist = DIST): Promise<Backend> {
 
 export async function startHarness(options: { webDist?: string } = {}): Promise<Harness> {
   const backend = await startServer(options.webDist);
+  return harnessOn({
+    origin: backend.origin,
+    sms: backend.test.sms,
+    server: backend.test,
+    close: backend.close,
+  });
+}
+
+/**
+ * A harness whose server runs elsewhere (other processes, behind a proxy): `sms` is filled by
+ * the caller from what those servers print, and `server` is not there to reach.
+ */
+export function harnessOutside(backend: {
+  origin: string;
+  sms: RecordingSmsGateway;
+  close(): Promise<void>;
+}): Promise<Harness> {
+  return harnessOn({ ...backend, server: null });
+}
+
+async function harnessOn(backend: {
+  origin: string;
+  sms: RecordingSmsGateway;
+  server: TestServer | null;
+  close(): Promise<void>;
+}): Promise<Harness> {
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -81,14 +107,16 @@ export async function startHarness(options: { webDist?: string } = {}): Promise<
     await backend.close();
     throw error;
   }
-  const { origin } = backend;
-  const { sms } = backend.test;
+  const { origin, sms } = backend;
   const contexts: BrowserContext[] = [];
 
   return {
     origin,
     sms,
-    server: backend.test,
+    get server(): TestServer {
+      if (backend.server === null) throw new Error("this journey's server runs in other processes");
+      return backend.server;
+    },
     browser,
     async journey({ located = true, serviceWorkers = false } = {}) {
       const context = await browser.newContext({
