@@ -17,7 +17,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { request } from "node:http";
-import { networkInterfaces, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
@@ -35,12 +35,13 @@ const PNG = await sharp({ create: { width: 640, height: 480, channels: 3, backgr
   .png()
   .toBuffer();
 
-/** The first IPv4 address of this machine that is not loopback. */
-function ownAddress(): string {
-  for (const entries of Object.values(networkInterfaces()))
-    for (const entry of entries ?? []) if (entry.family === "IPv4" && !entry.internal) return entry.address;
-  throw new Error("this machine has no IPv4 address besides loopback, which the journey needs");
-}
+/**
+ * Where nginx listens, and where the two machines' processes listen. Loopback is all of
+ * 127/8, so each can take the same port: a request nginx passes on names 127.0.0.1 at the
+ * server's own port, which the demo's stand-ins (the sandbox cashier) take for this machine.
+ */
+const PROXY_ADDRESS = "127.0.0.1";
+const MACHINE_ADDRESSES = ["127.0.0.2", "127.0.0.3"];
 
 function nginxPath(): string {
   for (const dir of [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin"]) {
@@ -243,19 +244,15 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
     dir = mkdtempSync(join(tmpdir(), "qelvo-two-"));
     const fresh = await freshDatabase(DATABASE ?? "");
     database = fresh;
-    const address = ownAddress();
+    const address = PROXY_ADDRESS;
     const listen = await freePort();
-    const ports = [await freePort(), await freePort()];
-    const upstreams = ports.map((port) => `${address}:${port}`);
+    const upstreams = MACHINE_ADDRESSES.map((machine) => `${machine}:${listen}`);
     const origin = `http://${address}:${listen}`;
     const key = () => randomBytes(32).toString("hex");
     shared = {
       DATABASE_URL: fresh.url,
-      HOST: address,
+      PORT: String(listen),
       PUBLIC_URL: `${origin}/`,
-      // nginx reaches the processes from this machine's address: naming it lets the demo's
-      // stand-ins (the sandbox cashier) answer requests that came through the proxy.
-      TRUSTED_HOST: address,
       UPLOAD_DIR: join(dir, "uploads"),
       IDENTITY_KEY: key(),
       FILE_SIGNING_KEY: key(),
@@ -268,11 +265,11 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
     await execute("npm", ["run", "migrate"], {
       env: { ...process.env, ...shared, DATA_DIR: join(dir, "migrate") },
     });
-    const started = ports.map((port, index) =>
+    const started = MACHINE_ADDRESSES.map((machine, index) =>
       startProcess(
         {
           ...shared,
-          PORT: String(port),
+          HOST: machine,
           DATA_DIR: join(dir, `machine-${index + 1}`),
           WORKERS: index === 0 ? "1" : "2",
         },
@@ -435,10 +432,9 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
       body: large,
     });
     expect(await taken.json()).toMatchObject({ code: 1 });
-    // A request naming another host ends at nginx: one naming this machine at a server's port
-    // would otherwise pass for the machine's own with the stand-ins.
-    const port = processes[0].upstream.split(":")[1];
-    expect(await statusNaming(h.origin, `127.0.0.1:${port}`)).toBe("closed");
+    // A request naming another host ends at nginx: one naming this machine another way at the
+    // servers' port would otherwise pass for the machine's own with the stand-ins.
+    expect(await statusNaming(h.origin, `localhost:${new URL(h.origin).port}`)).toBe("closed");
 
     // What the journey asked went to both processes.
     const answered = new Set(
@@ -481,10 +477,11 @@ describe.skipIf(DATABASE === null)("two processes on PostgreSQL behind nginx", (
 
       // A new resident signs up there: the restored keys go on past the rows they hold.
       const port = await freePort();
-      const upstream = `${shared.HOST}:${port}`;
+      const upstream = `127.0.0.1:${port}`;
       const env = {
         ...shared,
         DATABASE_URL: restored.url,
+        HOST: "127.0.0.1",
         PORT: String(port),
         DATA_DIR: join(dir, "restored"),
       };
