@@ -34,8 +34,11 @@ import {
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 40);
 const TAP_RATIO_TARGET = 1.2;
-/** The tap ratio must hold in every one of these runs, each of `TAPS` taps on both pages. */
-const TAP_RUNS = 5;
+/**
+ * The tap ratio must hold in every one of these runs, each of `TAPS` taps on both pages;
+ * BENCH_TAP_RUNS asks for more, to see how the ratio spreads on a busy machine.
+ */
+const TAP_RUNS = Math.max(5, Number(process.env.BENCH_TAP_RUNS ?? 5));
 const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000);
 const CONNECTIONS = 50;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);

@@ -64,4 +64,29 @@ describe("a failed first load", () => {
     await visible(shown(page).getByRole("region", { name: "轮播图" }));
     expect(await retry.count()).toBe(0);
   });
+
+  it("on a good's page: 重试 where the cart bar's minimum goes, and 重试 brings it", async () => {
+    const page = await signedIn("13800000097");
+    await page.goto("/");
+    await page.getByRole("tab", { name: "商城" }).click();
+    await visible(page.getByRole("heading", { name: "推荐商家" }));
+    await page.getByRole("button", { name: MERCHANT }).first().click();
+    await visible(shown(page).getByRole("heading", { name: MERCHANT }));
+    const SHOP = "**/api/businessInfo**";
+    await page.route(SHOP, (route) => route.abort());
+    await shown(page)
+      .getByRole("listitem")
+      .filter({ hasText: "米饭" })
+      .getByRole("button", { name: /^米饭/ })
+      .click();
+    await visible(shown(page).getByRole("heading", { name: "米饭" }));
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    await visible(shown(page).getByText("起送价加载失败"));
+    await expectAccessible(page, "商品详情 店铺加载失败");
+    await page.unroute(SHOP);
+    await retry.click();
+    await visible(shown(page).getByText(/¥ \d+(\.\d+)?起送/));
+    expect(await retry.count()).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 // The Mall's long lists stay light: scrolled to their end they hold only a
-// window of rows; a merchant opened far down is in view again on the way back,
+// window of rows; a merchant or an order opened far down is in view again on the way back,
 // a count-down far down an order list still ticks, and an order's action still
 // changes its row.
 import type { Locator, Page } from "playwright-core";
@@ -106,7 +106,7 @@ describe("long Mall lists", () => {
     expect(await cancelled.getByRole("timer").count()).toBe(0);
   }, 120_000);
 
-  it("goods orders: a window of rows to the end, a far count-down ticks, 取消订单 takes the row away", async () => {
+  it("goods orders: a window of rows to the end, a far count-down ticks, back from a far order to it, 取消订单 takes the row away", async () => {
     const { page, token } = await signedIn("13800000092");
     const address = await addAddress(h.server, token);
     for (let i = 0; i < ORDERS; i++) {
@@ -131,6 +131,17 @@ describe("long Mall lists", () => {
 
     expect(await scrollToEnd(page, list)).toBeLessThan(20);
     await ticks(list);
+
+    // An order opened far down is in view again on the way back.
+    await scrollShownBy(page, -900);
+    const far = (await rowInView(list, ".od-body .q-sr-only")).trim();
+    expect(far).toMatch(/^订单 /);
+    const farRow = list.locator(":scope > li").filter({ hasText: far });
+    await farRow.locator(".od-body").click();
+    await visible(shown(page).getByText("订单号"));
+    await page.goBack();
+    await visible(farRow);
+    expect(await inView(farRow)).toBe(true);
 
     await scrollShownBy(page, 0);
     const row = list.locator(":scope > li").first();

@@ -13,6 +13,7 @@ import {
   SECOND,
   settled,
   shown,
+  signedInPage,
   signInBySms,
   startFresh,
   toast,
@@ -401,5 +402,37 @@ describe("the Mall journey", () => {
       await expect.poll(() => shown(page).locator(".sp-nav-on").textContent()).toBe(name);
     }
     await expectAccessible(page, "长菜单");
+  });
+
+  it("a tap on a long menu's stepper changes that stepper and then the cart bar, nothing else", async () => {
+    const businessId = seedBigMenu(h.server.db);
+    const page = await signedInPage(h, await h.server.signIn("13800000034"));
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://business_id=${businessId}`)}`);
+    await visible(page.getByRole("heading", { name: "大菜单美食城" }));
+    const stepper = shown(page).getByRole("group", { name: "商品2", exact: true });
+    await visible(stepper);
+    // The near sections are filled in just after the first paint; the watch starts after that.
+    await page.waitForTimeout(1000);
+    await shown(page).evaluate((screen) => {
+      const w = window as unknown as { __touched: string[] };
+      w.__touched = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          const part = el?.closest(".q-stepper, .ml-car-bar");
+          w.__touched.push(
+            part ? (part.querySelector("legend")?.textContent ?? part.className) : (el?.outerHTML ?? ""),
+          );
+        }
+      }).observe(screen, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const before = await cartTotal(page).textContent();
+    await stepper.getByRole("button", { name: "增加" }).click();
+    await expect.poll(() => stepper.getByRole("status").textContent()).toBe("1");
+    await expect.poll(() => cartTotal(page).textContent()).not.toBe(before);
+    // A render after the cart's would show here too.
+    await page.waitForTimeout(500);
+    const touched = await page.evaluate(() => (window as unknown as { __touched: string[] }).__touched);
+    expect(new Set(touched)).toEqual(new Set(["商品2", "ml-car-bar"]));
   });
 });

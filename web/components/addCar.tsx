@@ -4,8 +4,18 @@ import { Badge, Icon, IconButton, Picture, Stepper, useSheetFocus } from "../ui"
 import { text } from "../ui/text";
 import "./mall.css";
 
+interface AddCarProps {
+  car: AddCar;
+  /**
+   * Given while the merchant that brings the minimum order never arrived: the bar
+   * offers "重试" where the minimum goes.
+   */
+  onRetryMinimum?: () => void;
+}
+
 /** What the closed cart shows; the bar is drawn again only when it differs. */
-const shown = (car: AddCar) => `${car.badge ?? 0}|${text(car.total)}|${text(car.low_money)}`;
+const shown = ({ car, onRetryMinimum }: AddCarProps) =>
+  `${car.badge ?? 0}|${text(car.total)}|${onRetryMinimum ? "重试" : `¥${text(car.low_money)}`}`;
 
 /**
  * The cart bar over the bottom of the screen and, above it, the cart popup.
@@ -14,20 +24,20 @@ const shown = (car: AddCar) => `${car.badge ?? 0}|${text(car.total)}|${text(car.
  * drawn again only when its figures change, not at every render of the screen
  * around it; an open one at every render, as its lines change in place.
  */
-export class AddCarView extends Component<{ car: AddCar }> {
+export class AddCarView extends Component<AddCarProps> {
   private drawn = "";
 
-  override shouldComponentUpdate(next: { car: AddCar }): boolean {
-    return next.car !== this.props.car || next.car.showCar || shown(next.car) !== this.drawn;
+  override shouldComponentUpdate(next: AddCarProps): boolean {
+    return next.car !== this.props.car || next.car.showCar || shown(next) !== this.drawn;
   }
 
-  override render({ car }: { car: AddCar }) {
-    this.drawn = car.showCar ? "" : shown(car);
-    return <AddCarDrawn car={car} />;
+  override render(props: AddCarProps) {
+    this.drawn = props.car.showCar ? "" : shown(props);
+    return <AddCarDrawn {...props} />;
   }
 }
 
-function AddCarDrawn({ car }: { car: AddCar }) {
+function AddCarDrawn({ car, onRetryMinimum }: AddCarProps) {
   const lines = car.lines;
   const sheet = useSheetFocus(car.showCar, () => car.closeCar());
   return (
@@ -86,7 +96,16 @@ function AddCarDrawn({ car }: { car: AddCar }) {
           <span class="ml-car-total" data-testid="cart-total">
             ￥{text(car.total)}
           </span>
-          <span class="ml-car-low">¥ {text(car.low_money)}起送</span>
+          {onRetryMinimum ? (
+            <span class="ml-car-low">
+              起送价加载失败
+              <button type="button" class="ml-car-retry q-hit" onClick={onRetryMinimum}>
+                重试
+              </button>
+            </span>
+          ) : (
+            <span class="ml-car-low">¥ {text(car.low_money)}起送</span>
+          )}
         </span>
         <button type="button" class="ml-car-go q-main" onClick={() => car.submitEvent()}>
           去结算

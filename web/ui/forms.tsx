@@ -335,6 +335,14 @@ export interface StepperProps {
   collapseAtMin?: boolean;
 }
 
+/**
+ * The steppers' icons, made once: an element given again as the same object is
+ * not diffed, so a tap redraws the value and the buttons' state, not two pictures
+ * that never change.
+ */
+const MINUS_ICON = <Icon name="minus" size={14} />;
+const PLUS_ICON = <Icon name="plus" size={14} />;
+
 /** Number stepper with buttons named "减少" and "增加". */
 export function Stepper({
   value,
@@ -358,7 +366,7 @@ export function Stepper({
           disabled={value <= min}
           onClick={() => step(-1)}
         >
-          <Icon name="minus" size={14} />
+          {MINUS_ICON}
         </button>
       )}
       {!collapsed && (
@@ -373,7 +381,7 @@ export function Stepper({
         disabled={value >= max}
         onClick={() => step(1)}
       >
-        <Icon name="plus" size={14} />
+        {PLUS_ICON}
       </button>
     </fieldset>
   );

@@ -232,3 +232,33 @@ describe("package review", () => {
     expect(t.stack_paths().at(-1)).toBe(LIST);
   });
 });
+
+describe("back from a package order far down the list", () => {
+  it("asks again for every page held: the same rows, the opened one where it was, with its new state", async () => {
+    const t = app();
+    const orders = Array.from({ length: 40 }, (_, i) => order({ package_order_id: i + 1, status: 1 }));
+    t.backend.on("api/packageOrderList", (req) => {
+      const page = Number(req.fields.page);
+      return ok(orders.slice((page - 1) * 15, page * 15));
+    });
+    const list = await t.open<PackageOrderListScreen>(LIST);
+    list.on_more();
+    await t.flush();
+    list.on_more();
+    await t.flush();
+    const ids = list.listOptions.map((o) => o.package_order_id);
+    expect([ids.length, list.finish]).toEqual([40, true]);
+
+    list.toInfo(list.listOptions[35]);
+    await t.flush();
+    orders[35] = order({ package_order_id: 36, status: 2 });
+    const before = t.backend.calls("api/packageOrderList").length;
+    await t.system_back();
+    const asked = t.backend.calls("api/packageOrderList").slice(before);
+    expect(asked.map((r) => r.fields)).toEqual(
+      [1, 2, 3].map((page) => ({ page, pageSize: 15, order_type: 0 })),
+    );
+    expect(list.listOptions.map((o) => o.package_order_id)).toEqual(ids);
+    expect(list.entries[35].buttons.map((b) => b.text)).toEqual(["评价"]);
+  });
+});

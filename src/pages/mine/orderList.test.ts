@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create_test_app, type Fixture, ok, refused } from "../../platform/testing";
-import { createOrderListScreen, type OrderListScreen } from "./orderList";
+import { createOrderListScreen, DEFAULT_TAB, type OrderListScreen } from "./orderList";
 
 function order(id: number, fields: Record<string, unknown> = {}) {
   return {
@@ -277,5 +277,36 @@ describe("order actions from the list", () => {
     await t.flush();
     expect(t.backend.last("api/anotherGoodsOrder")!.fields).toEqual({ goods_order_id: 4 });
     expect(t.stack().at(-1)!.route).toBe("/pages/seller/seller?business_id=54");
+  });
+});
+
+describe("back from an order far down the list", () => {
+  it("asks again for every page held: the same rows, the opened one where it was, with its new state", async () => {
+    const orders = Array.from({ length: 40 }, (_, i) => order(i + 1));
+    const { t, screen } = await open_list("/pages/mine/orderList", []);
+    t.backend.on("api/userOrderList", (req) => {
+      const page = Number(req.fields.page);
+      return ok(orders.slice((page - 1) * 15, page * 15));
+    });
+    await screen.reload();
+    screen.on_more();
+    await t.flush();
+    screen.on_more();
+    await t.flush();
+    const ids = screen.listOptions.map((o) => o.goods_order_id);
+    expect([ids.length, screen.finish]).toEqual([40, true]);
+
+    screen.toInfo(screen.listOptions[35]);
+    await t.flush();
+    orders[35] = order(36, { status_word: "已送达" });
+    const before = t.backend.calls("api/userOrderList").length;
+    await t.system_back();
+    const asked = t.backend.calls("api/userOrderList").slice(before);
+    expect(asked.map((r) => r.fields)).toEqual(
+      [1, 2, 3].map((page) => ({ page, pageSize: 15, order_type: DEFAULT_TAB })),
+    );
+    expect(screen.listOptions.map((o) => o.goods_order_id)).toEqual(ids);
+    expect(screen.listOptions[35].status_word).toBe("已送达");
+    expect(screen.footer).toBe("没有了~");
   });
 });

@@ -78,7 +78,8 @@ export class OrderListScreen extends Screen {
   }
 
   override on_show(): void {
-    void this.reload();
+    // Every page held is asked again, so a user back from an order far down finds the same rows.
+    void this.paging.refresh().then(() => this.sync_countdowns());
   }
 
   override on_more(): void {

@@ -201,3 +201,27 @@ describe("goods detail", () => {
     expect([screen.loaded, screen.good.missing, screen.shows_stepper]).toEqual([true, false, true]);
   });
 });
+
+describe("the merchant of the goods detail", () => {
+  it("never arrived: 重试 brings the cart bar its minimum, and so does a return", async () => {
+    const t = app();
+    t.backend.fail("api/businessInfo", { once: true });
+    const screen = await open(t);
+    await t.flush();
+    expect([screen.loaded, screen.shop.missing, screen.addCar.low_money]).toEqual([true, true, ""]);
+    screen.shop.again();
+    await t.flush();
+    expect([screen.shop.missing, screen.addCar.low_money]).toEqual([false, 15]);
+
+    t.backend.fail("api/businessInfo", { once: true });
+    const again = await open(t);
+    await t.flush();
+    expect(again.shop.missing).toBe(true);
+    t.ctx.nav.open(`${SELLER}?business_id=12`);
+    await t.flush();
+    const asked = t.backend.calls("api/businessInfo").length;
+    await t.system_back();
+    expect(t.backend.calls("api/businessInfo")).toHaveLength(asked + 1);
+    expect([again.shop.missing, again.addCar.low_money]).toEqual([false, 15]);
+  });
+});

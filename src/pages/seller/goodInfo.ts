@@ -37,8 +37,11 @@ export class GoodInfoScreen extends Screen {
   private shopLoaded = false;
   /** The good never arrived after a failed call: "重试" in place of its skeleton. */
   readonly good = new RecordOnce(this, () => this.getInfo(), { has: () => this.loaded });
-  /** The merchant (its minimum order for the cart bar), asked again on a return if it never came. */
-  private readonly shop = new RecordOnce(this, () => this.getShopInfo(), { has: () => this.shopLoaded });
+  /**
+   * The merchant, which gives the cart bar its minimum order: one that never
+   * arrived after a failed call offers "重试" in the bar, and is asked again on a return.
+   */
+  readonly shop = new RecordOnce(this, () => this.getShopInfo(), { has: () => this.shopLoaded });
   /** Stepper changes still to commit. */
   private pending = 0;
   /** The good's id as the cart's lines carry it. */

@@ -57,7 +57,7 @@ export function View({ screen: s }: { screen: GoodInfoScreen }) {
         <h2>商品说明</h2>
         <p>{text(info.goods_intro)}</p>
       </section>
-      <AddCarView car={s.addCar} />
+      <AddCarView car={s.addCar} onRetryMinimum={s.shop.missing ? () => s.shop.again() : undefined} />
       <SpecPopupView popup={s.popup} />
     </div>
   );

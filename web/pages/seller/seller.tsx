@@ -54,7 +54,8 @@ export function View({ screen: s }: { screen: SellerScreen }) {
       <div class={s.backdrop ? "sl-bar sl-bar-on" : "sl-bar"}>
         <IconButton name="back" label="返回" color={ink} class="sl-round" onClick={() => s.goBack()} />
         <p class="sl-bar-name" aria-hidden={!s.backdrop}>
-          {s.backdrop ? text(info.shop_name) : ""}
+          {/* No text node for no name: an empty one is written again at every render, a tap's included. */}
+          {(s.backdrop && text(info.shop_name)) || null}
         </p>
         <span class="sl-actions">
           <IconButton
