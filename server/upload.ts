@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from "../src/core/upload";
 import { resolveSession } from "./account/sessions";
@@ -153,28 +152,9 @@ async function removeStored(dir: string, name: string): Promise<void> {
 }
 
 /**
- * Removes the files of uploads whose rows were deleted (personal data cleared). Called
- * inside the transaction that deletes the rows, it waits until that transaction is
- * over and keeps any file whose row is still there, as after a rollback.
+ * Removes the files of uploads whose rows were deleted (personal data cleared), called after
+ * the rows' deletion committed; a file whose row is still there stays.
  */
-export function removeFilesOfDeletedUploads(
-  db: Database.Database,
-  settings: ServerSettings,
-  names: string[],
-): void {
-  if (names.length === 0) return;
-  const dir = uploadsDir(settings);
-  setImmediate(() => {
-    if (!db.open) return;
-    const still = db.prepare("SELECT 1 FROM uploads WHERE name = ?");
-    for (const name of names) {
-      // A file that cannot be removed now is unlisted and goes at the next start.
-      if (STORED_NAME.test(name) && still.get(name) === undefined) removeStored(dir, name).catch(() => {});
-    }
-  });
-}
-
-/** `removeFilesOfDeletedUploads` for the families on the store, called after the rows' deletion committed. */
 export async function removeFilesOfDeletedUploadsIn(
   store: AppStore,
   settings: ServerSettings,
