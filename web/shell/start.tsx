@@ -14,6 +14,7 @@ import { EARLY_SCREENS, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame, SETTLE_MS } from "./frame";
+import { HeldCalls } from "./held_calls";
 import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
 import { listen_for_input } from "./input";
@@ -140,7 +141,10 @@ interface Ready {
   signed_in: boolean;
   loaded: Map<string, PageModule>;
   early_logic: Map<string, ScreenFactory>;
-  /** Views fetched only once the first screen on top has been drawn: they would share the line with its files. */
+  /**
+   * Views fetched only once the first screen on top has been drawn: they would share the
+   * line with its files. Their screens' calls wait for it too.
+   */
   views_later: Set<string>;
 }
 
@@ -169,6 +173,12 @@ function run(root: HTMLElement, platform: Platform, ready: Ready): void {
     views_loading.set(path, arrived);
     void arrived.then(() => views_loading.delete(path));
   };
+  // The calls of the screen under the linked one go out once the linked screen is drawn.
+  const held = views_later.size > 0 ? new HeldCalls(platform.http) : null;
+  if (held) {
+    platform.http = held.http;
+    void drawn_first.then(() => held.release());
+  }
   const splash_screen = platform.splash;
   let splash_up = true;
   platform.splash = {
@@ -296,7 +306,8 @@ function run(root: HTMLElement, platform: Platform, ready: Ready): void {
   bridge.install();
   bridge.sync();
 
-  app.shell.on_launch();
+  if (held) held.during(() => app.shell.on_launch());
+  else app.shell.on_launch();
   app.shell.on_foreground();
   const returned = () => {
     // The shell hears of the return first; the screen on top is shown after it.
