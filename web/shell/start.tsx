@@ -266,9 +266,20 @@ function run(root: HTMLElement, platform: Platform, ready: Ready): void {
     },
   );
 
+  /** The arrival at which a screen made from its logic last asked again for a view that never came. */
+  const view_asked_at = new Map<string, number>();
   const view_for = (item: StackItem) => {
-    if (item === app.stack.top) seen_on_top.add(item.screen);
-    else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
+    if (item === app.stack.top) {
+      seen_on_top.add(item.screen);
+      const load = ROUTE_LOADERS[item.path];
+      const arrival = app.stack.top_arrival;
+      if (load && early_logic.has(item.path) && !views.has(item.path) && !views_loading.has(item.path)) {
+        if (view_asked_at.get(item.path) !== arrival) {
+          view_asked_at.set(item.path, arrival);
+          fetch_view(item.path, load);
+        }
+      }
+    } else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
     if (views_loading.has(item.path) && !(item.screen instanceof PlaceholderScreen)) return ViewOnTheWay;
     if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
       return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
