@@ -116,23 +116,31 @@ function precompress(): Plugin {
 const WITH_ENTRY = "start";
 
 /**
- * The first screens' views. Home's goes with the entry: every start fetches it (a
- * Login start too, for what the two share, and a merchant link's for Home under the
- * merchant page). Login's and the merchant page's, with its logic, are each a chunk
- * the start fetches beside the entry.
+ * The first screens' views, each a chunk the start fetches beside the entry:
+ * Home's for a signed-in start, Login's for a new user, the merchant page's
+ * (with its logic) for a merchant link, where Home's waits until the merchant
+ * page has been drawn.
  */
 const FIRST_VIEWS: [string, string][] = [
-  [WITH_ENTRY, join(root, "pages/index/index.tsx")],
+  ["home", join(root, "pages/index/index.tsx")],
   ["login", join(root, "pages/login/login.tsx")],
   ["seller", join(root, "pages/seller/seller.tsx")],
 ];
+
+/**
+ * What the entry holds: the page's own module with what it imports, and Home's
+ * logic, which a start by link needs at once (Home lies under the linked screen)
+ * while Home's view waits until the linked screen has been drawn.
+ */
+const ENTRY_ROOTS = [join(root, "index.html"), resolve(import.meta.dirname, "src/pages/index/index.ts")];
 
 /**
  * Puts each first screen's own code (its view, its logic, and whatever it imports
  * that the entry does not hold) into one chunk, so that a start fetches the entry
  * and at most one more file beside it instead of a row of small ones: the phone
  * holds six connections to the server, and every file past them would wait for
- * one, as would the first screen's calls.
+ * one, as would the first screen's calls. What two first screens share goes with
+ * the entry, so that no start fetches another first screen's chunk.
  */
 function firstScreenChunks(): CodeSplittingGroup {
   const reached = new Map<string, Set<string>>();
@@ -156,8 +164,10 @@ function firstScreenChunks(): CodeSplittingGroup {
     includeDependenciesRecursively: false,
     name(id, ctx) {
       const info = (module: string) => ctx.getModuleInfo(module);
-      if (from(join(root, "index.html"), info).has(id)) return WITH_ENTRY;
-      return FIRST_VIEWS.find(([, view]) => from(view, info).has(id))?.[0] ?? null;
+      if (ENTRY_ROOTS.some((start) => from(start, info).has(id))) return WITH_ENTRY;
+      const views = FIRST_VIEWS.filter(([, view]) => from(view, info).has(id));
+      if (views.length > 1) return WITH_ENTRY;
+      return views[0]?.[0] ?? null;
     },
   };
 }

@@ -102,7 +102,7 @@ export interface StartFiles {
  * What each kind of start fetches before its first paint: the entry's files,
  * and the first screen's module with its static imports, which the page's own
  * script preloads for that start (Login's for a new user, Home's for a
- * signed-in one, Home's and the merchant page's for a merchant link).
+ * signed-in one, the merchant page's for a merchant link).
  */
 export function startFiles(dist: string): StartFiles[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");

@@ -89,4 +89,20 @@ describe("a failed first load", () => {
     await visible(shown(page).getByText(/¥ \d+(\.\d+)?起送/));
     expect(await retry.count()).toBe(0);
   });
+
+  it("on Home: 重试 where the notice bar goes, and 重试 brings the bar", async () => {
+    const page = await signedIn("13800000097");
+    const NOTICES = "**/api/announcementInfo**";
+    await page.route(NOTICES, (route) => route.abort());
+    await page.goto("/");
+    await visible(shown(page).getByRole("button", { name: MERCHANT }));
+    const retry = shown(page).getByRole("button", { name: "重试" });
+    await visible(retry);
+    await visible(shown(page).getByText("公告加载失败"));
+    await expectAccessible(page, "首页 公告加载失败");
+    await page.unroute(NOTICES);
+    await retry.click();
+    await visible(shown(page).getByRole("marquee", { name: "公告" }));
+    expect(await retry.count()).toBe(0);
+  });
 });

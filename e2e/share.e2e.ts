@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GOODS_PER_CATEGORY, seedBigMenu } from "../bench/menu_seed";
 import { type Harness, startHarness } from "./harness";
-import { atHome, shown, signInBySms, startFresh, visible } from "./steps";
+import { atHome, shown, signedInPage, signInBySms, startFresh, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -60,6 +60,47 @@ describe("a shared merchant link", () => {
         .filter({ visible: true })
         .first(),
     );
+  });
+
+  it("draws the linked merchant before Home's file and calls go out, and fetches Home's file again on return when it failed", async () => {
+    const merchant = ((await h.server.call("api/recommendIndexList")).data as Record<string, unknown>[])[0];
+    const page = await signedInPage(h, await h.server.signIn("13800000033"));
+    await page.addInitScript(() => {
+      const seen = window as unknown as { menuAt?: number };
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(".sp-section")) return;
+        watch.disconnect();
+        seen.menuAt = performance.now();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const HOME_FILE = "**/assets/home-*.js";
+    await page.route(HOME_FILE, (route) => route.abort());
+    await page.goto(`/?launch=${encodeURIComponent(`qelvo://business_id=${merchant.business_id}`)}`);
+    await visible(shown(page).getByRole("heading", { name: String(merchant.shop_name) }));
+    const asked = () =>
+      page.evaluate(() => {
+        const at = (part: string) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => e.name.includes(part))
+            .map((e) => Math.round(e.startTime));
+        return {
+          menuAt: (window as unknown as { menuAt: number }).menuAt,
+          menu: at("/api/shopGoodsList"),
+          banners: at("/api/bannerList"),
+          home: at("/assets/home-"),
+        };
+      });
+    await expect.poll(async () => (await asked()).banners.length).toBe(1);
+    const first = await asked();
+    expect(first.menu).toHaveLength(1);
+    expect(first.banners[0]).toBeGreaterThan(first.menuAt);
+
+    await page.unroute(HOME_FILE);
+    await page.goBack();
+    await atHome(page);
+    await visible(shown(page).getByRole("button", { name: String(merchant.shop_name) }));
   });
 
   it("opens a long menu drawn for its first screen, and whole at its own size right after", async () => {

@@ -8,7 +8,7 @@
 import type { ComponentType } from "preact";
 import type { AppContext } from "../src/core/context";
 import { parse_route } from "../src/core/query";
-import { link, ROUTES } from "../src/core/routes";
+import { HOME_ROUTE, link, ROUTES } from "../src/core/routes";
 import type { Screen, ScreenFactory } from "../src/core/screen";
 
 /**
@@ -36,12 +36,15 @@ export const ROUTE_LOADERS: Readonly<Record<string, Loader | undefined>> = Objec
 );
 
 /**
- * The merchant page's logic, a chunk of a few kilobytes apart from its view:
- * once it is in, the screen is made, and its data asked for, as soon as the
- * route is chosen (from a shared link or in the app), while the view's module
- * is on the way.
+ * Screens whose logic comes apart from their view, so that the screen is made,
+ * and its data asked for, as soon as its route is chosen, while the view's
+ * module is on the way. Home's logic is built into the entry (vite.config.ts):
+ * Home lies under the screen of a start by link, whose drawing must not wait
+ * for Home's view. The merchant page's is a chunk of a few kilobytes (a shared
+ * link or a tap in the app opens it).
  */
 export const EARLY_SCREENS: Readonly<Record<string, () => Promise<ScreenFactory>>> = {
+  [HOME_ROUTE]: () => import("../src/pages/index/index").then((m) => m.createHomeScreen),
   // Keyed by the route's path, taken from the link builder rather than written out again.
   [parse_route(link.seller.seller({ business_id: "" })).path]: () =>
     import("../src/pages/seller/seller").then((m) => m.createSellerScreen),

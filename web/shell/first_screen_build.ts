@@ -96,7 +96,7 @@ const rank = (call: StartCall) => {
  * A start by link sends only the calls whose answers the linked screen's first paint draws: the
  * phone's line is full until the app's script is in, and every answer that shares it then puts the
  * script, and the first paint, later; Home, covered by the linked screen, and the panes behind tabs
- * wait for the app. The calls are sent here, while the page waits for the app's script, rather
+ * wait for the app (Home's view too). The calls are sent here, while the page waits for the app's script, rather
  * than by the app as it starts.
  */
 async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>> {
@@ -106,10 +106,10 @@ async function signedInStarts(bundle: Bundle): Promise<Record<string, StartPlan>
   const linkCalls = await startCalls(`qelvo://business_id=${LINKED_ID}`);
   return {
     "": { calls: homeCalls, ...home },
+    // Home's view is fetched by the app once the merchant page has been drawn.
     business_id: {
       calls: linkCalls.filter((call) => LINKED_FIRST.includes(call.url)).sort((a, b) => rank(a) - rank(b)),
-      modules: [...new Set([...home.modules, ...seller.modules])],
-      styles: [...new Set([...home.styles, ...seller.styles])],
+      ...seller,
     },
   };
 }

@@ -14,6 +14,7 @@ import { EARLY_SCREENS, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
 import { Frame, SETTLE_MS } from "./frame";
+import { HeldCalls } from "./held_calls";
 import { HistoryBridge } from "./history";
 import { WebHost } from "./host";
 import { listen_for_input } from "./input";
@@ -96,17 +97,26 @@ function first_screens(platform: Platform): { signed_in: boolean; first: string;
 /**
  * The entry holds only what every start needs; the first screen's module (and
  * the logic of a linked merchant page) is fetched at once, beside it, and the
- * app starts once they are in. One that cannot be fetched is asked for again
- * when its screen opens.
+ * app starts once they are in. At a start by link the screen under the linked
+ * one (Home) is made from its logic, which the entry holds, and its view is
+ * fetched once the linked screen has been drawn. One that cannot be fetched is
+ * asked for again when its screen opens.
  */
 function boot(root: HTMLElement, loaded = new Map<string, PageModule>()): void {
   const platform = create_web_platform();
   const start = first_screens(platform);
   const early_logic = new Map<string, ScreenFactory>();
   const waits: Promise<unknown>[] = [];
-  const first_load = ROUTE_LOADERS[start.first];
-  if (first_load && !loaded.has(start.first))
-    waits.push(first_load().then((m) => loaded.set(start.first, m)));
+  const first_early = EARLY_SCREENS[start.first];
+  const views_later = new Set<string>();
+  if (start.linked && first_early) {
+    views_later.add(start.first);
+    waits.push(first_early().then((f) => early_logic.set(start.first, f)));
+  } else {
+    const first_load = ROUTE_LOADERS[start.first];
+    if (first_load && !loaded.has(start.first))
+      waits.push(first_load().then((m) => loaded.set(start.first, m)));
+  }
   if (start.linked) {
     const linked = start.linked;
     const early = EARLY_SCREENS[linked];
@@ -120,35 +130,69 @@ function boot(root: HTMLElement, loaded = new Map<string, PageModule>()): void {
     // Not waited for: asked for here, it is on the way by the time the link opens it.
     else void view?.().catch(() => {});
   }
+  const go = () => run(root, platform, { signed_in: start.signed_in, loaded, early_logic, views_later });
   // With everything at hand (after the consent prompt) the app starts at once, in the
   // frame that shows the splash again, rather than under a splash fading out.
-  if (waits.length === 0) run(root, platform, start.signed_in, loaded, early_logic);
-  else void Promise.allSettled(waits).then(() => run(root, platform, start.signed_in, loaded, early_logic));
+  if (waits.length === 0) go();
+  else void Promise.allSettled(waits).then(go);
 }
 
-function run(
-  root: HTMLElement,
-  platform: Platform,
-  signed_in: boolean,
-  loaded: Map<string, PageModule>,
-  early_logic: Map<string, ScreenFactory>,
-): void {
+interface Ready {
+  signed_in: boolean;
+  loaded: Map<string, PageModule>;
+  early_logic: Map<string, ScreenFactory>;
+  /**
+   * Views fetched only once the first screen on top has been drawn: they would share the
+   * line with its files. Their screens' calls wait for it too.
+   */
+  views_later: Set<string>;
+}
+
+function run(root: HTMLElement, platform: Platform, ready: Ready): void {
+  const { signed_in, loaded, early_logic, views_later } = ready;
   const views = new Map<string, PageModule["View"]>();
   const hosts = new WeakMap<Screen, WebHost>();
   const seen_on_top = new WeakSet<Screen>();
   for (const [path, module] of loaded) views.set(path, module.View);
-  /** Views on the way for screens that already exist; the splash stays up until they are in. */
+  /** Views on the way for screens that already exist; the splash stays up until the top's is in. */
   const views_loading = new Map<string, Promise<void>>();
+  let top_drawn: () => void = () => {};
+  const drawn_first = new Promise<void>((resolve) => {
+    top_drawn = resolve;
+  });
+  const fetch_view = (path: string, load: () => Promise<PageModule>) => {
+    const asked = views_later.has(path) ? drawn_first.then(load) : load();
+    const arrived = asked.then(
+      (m) => {
+        views.set(path, m.View);
+        request_render();
+      },
+      // The screen works on; the view's place shows the placeholder.
+      () => {},
+    );
+    views_loading.set(path, arrived);
+    void arrived.then(() => views_loading.delete(path));
+  };
+  // The calls of the screen under the linked one go out once the linked screen is drawn.
+  const held = views_later.size > 0 ? new HeldCalls(platform.http) : null;
+  if (held) {
+    platform.http = held.http;
+    void drawn_first.then(() => held.release());
+  }
   const splash_screen = platform.splash;
   let splash_up = true;
   platform.splash = {
-    // Asked for as Home opens; a linked screen opened right after it is waited for too.
+    // Asked for as Home opens: a linked screen opened right after it comes on top, and
+    // the splash waits for that one's view alone.
     close: () =>
       void Promise.resolve()
-        .then(() => Promise.all(views_loading.values()))
+        .then(() => app.stack.idle())
+        .then(() => views_loading.get(app.stack.top?.path ?? ""))
         .then(() => {
           splash_up = false;
           splash_screen.close();
+          // After the frame that shows the top screen: what waited for it may go out.
+          requestAnimationFrame(() => setTimeout(top_drawn));
           setTimeout(() => idle(warm), WARM_AFTER_MS);
         }),
   };
@@ -176,18 +220,7 @@ function run(
     if (!load) return undefined;
     const early = EARLY_SCREENS[path];
     if (early) {
-      if (!views.has(path) && !views_loading.has(path)) {
-        const arrived = load().then(
-          (m) => {
-            views.set(path, m.View);
-            request_render();
-          },
-          // The screen works on; the view's place shows the placeholder.
-          () => {},
-        );
-        views_loading.set(path, arrived);
-        void arrived.then(() => views_loading.delete(path));
-      }
+      if (!views.has(path) && !views_loading.has(path)) fetch_view(path, load);
       const logic = early_logic.get(path);
       if (logic) return logic;
       return early().then(
@@ -233,9 +266,20 @@ function run(
     },
   );
 
+  /** The arrival at which a screen made from its logic last asked again for a view that never came. */
+  const view_asked_at = new Map<string, number>();
   const view_for = (item: StackItem) => {
-    if (item === app.stack.top) seen_on_top.add(item.screen);
-    else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
+    if (item === app.stack.top) {
+      seen_on_top.add(item.screen);
+      const load = ROUTE_LOADERS[item.path];
+      const arrival = app.stack.top_arrival;
+      if (load && early_logic.has(item.path) && !views.has(item.path) && !views_loading.has(item.path)) {
+        if (view_asked_at.get(item.path) !== arrival) {
+          view_asked_at.set(item.path, arrival);
+          fetch_view(item.path, load);
+        }
+      }
+    } else if (!seen_on_top.has(item.screen) && !hosts.get(item.screen)?.redraw) return NotYetSeen;
     if (views_loading.has(item.path) && !(item.screen instanceof PlaceholderScreen)) return ViewOnTheWay;
     if (item.screen instanceof PlaceholderScreen || !views.has(item.path)) {
       return TAB_PLACEHOLDERS.get(item.path) ?? SoonView;
@@ -249,8 +293,8 @@ function run(
   on_render(() => {
     // Under the splash a screen whose view is on the way could only be drawn as its
     // placeholder, which nobody sees: the first drawing waits for the view.
-    if (splash_up && views_loading.size > 0) return;
     const top = app.stack.top;
+    if (splash_up && top && views_loading.has(top.path)) return;
     if (drawn && top?.path === LOGIN_ROUTE) loaded.get(LOGIN_ROUTE)?.adopt?.(top.screen, drawn);
     drawn = null;
     render(<Frame app={app} host_of={(s) => hosts.get(s)} view_for={view_for} />, root);
@@ -273,7 +317,8 @@ function run(
   bridge.install();
   bridge.sync();
 
-  app.shell.on_launch();
+  if (held) held.during(() => app.shell.on_launch());
+  else app.shell.on_launch();
   app.shell.on_foreground();
   const returned = () => {
     // The shell hears of the return first; the screen on top is shown after it.

@@ -175,6 +175,23 @@ describe("a failed first load", () => {
     },
   );
 
+  it("of the notices offers 重试 in the bar's place until an answer arrives, an empty one too", async () => {
+    const t = home_app();
+    t.backend.fail("api/announcementInfo", { once: true, delay: 10 });
+    t.backend.once("api/announcementInfo", refused("系统繁忙"));
+    t.backend.once("api/announcementInfo", ok([{ content: "停水通知" }]));
+    const home = await t.open<HomeScreen>(HOME);
+    await t.advance(10);
+    expect([home.notices.missing, home.noticeShow]).toEqual([true, false]);
+    // A refusal is an answer: the bar stays hidden, and there is nothing to retry.
+    home.notices.again();
+    await t.flush();
+    expect([home.notices.missing, home.noticeShow]).toEqual([false, false]);
+    home.on_refresh();
+    await t.advance(500);
+    expect([home.notices.missing, home.noticeOptions]).toEqual([false, ["停水通知"]]);
+  });
+
   it("a return asks again only for what never arrived, the notices too", async () => {
     const t = home_app();
     t.backend.on("api/announcementInfo", ok([{ content: "一" }]));

@@ -58,8 +58,11 @@ export class HomeScreen extends Screen {
   readonly banner = new RecordOnce(this, () => this.getBanner(), { has: () => this.loaded.banner });
   readonly recommend = new RecordOnce(this, () => this.getReList(), { has: () => this.loaded.recommend });
   readonly policy = new RecordOnce(this, () => this.getPolicy(), { has: () => this.loaded.policy });
-  /** Failed notices leave no place to retry (the bar is hidden), but a return asks again. */
-  private readonly notices = new RecordOnce(this, () => this.getNotice());
+  /**
+   * The notices have no answered flag of their own: a reply without data keeps
+   * the bar as it was, so any reply counts as arrived.
+   */
+  readonly notices = new RecordOnce(this, () => this.getNotice());
 
   get strip(): Strip {
     return this.sTop > STRIP_OFFSET ? "white" : "orange";

@@ -52,10 +52,16 @@ export function View({ screen: s }: { screen: HomeScreen }) {
         ))}
       </nav>
 
-      {s.noticeShow && (
+      {s.noticeShow ? (
         <div class="hm-notice">
           <NoticeBar texts={s.noticeOptions} />
         </div>
+      ) : (
+        s.notices.missing && (
+          <div class="hm-notice hm-notice-failed">
+            <LoadFailed text="公告加载失败" onRetry={() => s.notices.again()} />
+          </div>
+        )
       )}
 
       <button type="button" class="hm-coupon" onClick={() => s.toCoupon()}>
