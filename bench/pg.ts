@@ -1,0 +1,354 @@
+// The PostgreSQL figures, on a throw-away cluster of their own (`.ci/pg-cluster`): the
+// merchant list and the post list at 100 000 rows served by one process and by four; a
+// mixed load of 200 signed-in sessions on the embedded SQLite file with one process and on
+// PostgreSQL through four, in the same run; and how soon a merchant changed in the database
+// shows in every process's list. A benchmark, not a test: it prints figures beside their
+// targets and fails only when it cannot measure.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
+import { createSession } from "../server/account/sessions";
+import { createUserByTel } from "../server/account/users";
+import { identityKey } from "../server/account/welcome_gift";
+import { fileSigningKey } from "../server/file-signing";
+import { seedManyPosts } from "../server/forum/seed";
+import { seedManyMerchants } from "../server/mall/seed";
+import { DEMO_COUNTY } from "../server/seed/county";
+import { seedAll } from "../server/seed/index";
+import { loadSettings } from "../server/settings";
+import { alignIdentities, applyStoreMigrations, openStore, type Store, storeSettings } from "../server/store";
+import type { Tables } from "../server/store/tables";
+import { forumShapes } from "./forum";
+import { scenarios } from "./mall";
+import { type Load, type Request, runLoad } from "./pg_load";
+import { type Processes, startProcesses } from "./pg_servers";
+import { mark } from "./startup";
+
+const ROWS = Number(process.env.BENCH_PG_ROWS ?? 100_000);
+const CONNECTIONS = 50;
+const SESSIONS = 200;
+const PROCESSES = 4;
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const SCALE_TARGET = 3;
+const P99_TARGET_MS = 50;
+const MIXED_TARGET = 2.5;
+const SEEN_TARGET_MS = 1000;
+const CHANGES = 10;
+/** Visits each session has drawn for it; it goes round them again when a run outlasts them. */
+const VISITS = 30;
+
+const REPO = fileURLToPath(new URL("..", import.meta.url));
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+interface Cluster {
+  url: string;
+  dir: string;
+}
+
+function startCluster(): Cluster {
+  const out = execFileSync(join(REPO, ".ci/pg-cluster"), ["start"], { encoding: "utf8" });
+  const value = (name: string) => {
+    const line = out.split("\n").find((l) => l.startsWith(`${name}=`));
+    if (!line) throw new Error(`pg-cluster printed no ${name}`);
+    return line.slice(name.length + 1);
+  };
+  return { url: value("DATABASE_URL"), dir: value("PG_CLUSTER_DIR") };
+}
+
+function stopCluster(cluster: Cluster): void {
+  execFileSync(join(REPO, ".ci/pg-cluster"), ["stop", cluster.dir], { stdio: "inherit" });
+}
+
+/** What the seeded database offers the load: signed-in sessions, merchants with a good each, posts. */
+interface Seeded {
+  tokens: string[];
+  shops: { businessId: number; goodsId: number }[];
+  posts: number[];
+  categories: number[];
+}
+
+/**
+ * The demo data, `ROWS` merchants (as the SQLite list figure seeds them, one in a hundred
+ * recommended) and `ROWS` posts, and `SESSIONS` residents signed in through the account's
+ * own helpers. The same on either engine, through the store.
+ */
+async function seed(store: Store<Tables>, dataDir: string): Promise<Seeded> {
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  // Every process of a PostgreSQL run shares this folder: its keys are made once, here.
+  identityKey(settings);
+  fileSigningKey(settings);
+  await applyStoreMigrations(store);
+  await seedAll(store, settings);
+  await seedManyMerchants(store, ROWS);
+  await sql`UPDATE merchants SET is_recommend = 1, sort = business_id % 7 WHERE business_id % 100 = 0`.execute(
+    store.db,
+  );
+  await seedManyPosts(store, ROWS);
+  await alignIdentities(store);
+  const now = Date.now();
+  const tokens: string[] = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    const user = await createUserByTel(store.db, settings, `137${String(i).padStart(8, "0")}`, now);
+    tokens.push(await createSession(store.db, user.user_id, now, 30));
+  }
+  const shops = await store.db
+    .selectFrom("goods")
+    .select((eb) => ["business_id", eb.fn.min("goods_id").as("goods_id")])
+    .where("on_sale", "=", 1)
+    .groupBy("business_id")
+    .orderBy("business_id")
+    .execute();
+  const posts = await store.db.selectFrom("forum_posts").select("id").orderBy("id").execute();
+  const categories = await store.db.selectFrom("forum_categories").select("id").orderBy("id").execute();
+  return {
+    tokens,
+    shops: shops.map((s) => ({ businessId: Number(s.business_id), goodsId: Number(s.goods_id) })),
+    posts: posts.map((p) => Number(p.id)),
+    categories: categories.map((c) => Number(c.id)),
+  };
+}
+
+const post = (path: string, fields: Record<string, unknown>): Request => [path, JSON.stringify(fields)];
+
+/** The list shapes of the SQLite figures, positions and partial words drawn per request. */
+function listShapes(seeded: Seeded): { name: string; requests: Request[] }[] {
+  return [
+    ...scenarios(ROWS).map(({ name, bodies }) => ({
+      name: `allBusinessList, ${name}`,
+      requests: bodies.map((body): Request => ["/api/allBusinessList", body]),
+    })),
+    ...forumShapes(ROWS, seeded.categories).map(({ name, paths }) => ({
+      name: `postList, ${name}`,
+      requests: paths.map((path): Request => [path, null]),
+    })),
+  ];
+}
+
+/**
+ * Each session's round: the Home tab's lists, a merchant list page, a merchant's page and
+ * goods, a good into the cart and the cart read back, the forum's list, a post, a like (taken
+ * back at the end, so every round writes), the resident's own details and notices.
+ */
+function sessionRounds(seeded: Seeded): Request[][] {
+  let x = 99;
+  const rand = () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const lists = scenarios(ROWS).flatMap((shape) => shape.bodies.slice(0, 2000));
+  const feeds = forumShapes(ROWS, seeded.categories).flatMap((shape) => shape.paths.slice(0, 2000));
+  const { center } = DEMO_COUNTY;
+  return seeded.tokens.map(() => {
+    const round: Request[] = [];
+    for (let v = 0; v < VISITS; v++) {
+      const shop = pick(seeded.shops);
+      const postId = pick(seeded.posts);
+      round.push(
+        post("/api/announcementInfo", {}),
+        post("/api/bannerList", {}),
+        post("/api/recommendIndexList", {}),
+        post("/api/cms.article/index", { is_index: 1, page: 1, pageSize: 15 }),
+        ["/api/allBusinessList", pick(lists)],
+        post("/api/businessInfo", {
+          business_id: shop.businessId,
+          longitude: center.lng,
+          latitude: center.lat,
+        }),
+        post("/api/shopGoodsList", { business_id: shop.businessId }),
+        post("/api/shopCardAdd", { goods_id: shop.goodsId, spec_id: 0, attr_val: "", goods_num: 1 }),
+        post("/api/shopCardList", { business_id: shop.businessId }),
+        [pick(feeds), null],
+        post("/api/local.post/read", { id: postId }),
+        post("/api/local.actions/zan", { post_id: postId }),
+        post("/api/userInfo", {}),
+        post("/api/userNoticeList", { page: 1, pageSize: 15 }),
+        post("/api/local.actions/cancelZan", { post_id: postId }),
+      );
+    }
+    return round;
+  });
+}
+
+const describe = (r: Load) =>
+  `${r.rps.toFixed(0)} req/s, p99 ${ms(r.p99)}, ${r.errors} errors${r.errorSample ? ` (e.g. ${r.errorSample})` : ""}`;
+
+/** The list figures: each shape against one process, then against four. */
+async function listFigures(one: Processes, many: Processes, seeded: Seeded): Promise<string[]> {
+  const lines = [
+    `allBusinessList and postList on PostgreSQL, ${ROWS} rows, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, 1 process vs ${PROCESSES}:`,
+  ];
+  for (const { name, requests } of listShapes(seeded)) {
+    const single = await runLoad({
+      ports: one.ports,
+      connections: CONNECTIONS,
+      seconds: LOAD_SECONDS,
+      requests,
+    });
+    const spread = await runLoad({
+      ports: many.ports,
+      connections: CONNECTIONS,
+      seconds: LOAD_SECONDS,
+      requests,
+    });
+    const scale = spread.rps / single.rps;
+    lines.push(
+      `  ${name}:`,
+      `    1 process: ${describe(single)}`,
+      `    ${PROCESSES} processes: ${describe(spread)} = ${scale.toFixed(2)}x` +
+        `  target >= ${SCALE_TARGET}x, p99 < ${P99_TARGET_MS} ms  ${mark(scale >= SCALE_TARGET && spread.p99 < P99_TARGET_MS && single.errors + spread.errors === 0)}`,
+    );
+  }
+  return lines;
+}
+
+/** Warms a server's code and its kept copies before anything is measured there. */
+async function warm(
+  processes: Processes,
+  seeded: Seeded,
+  rounds: Request[][],
+  tokens = seeded.tokens,
+): Promise<void> {
+  const requests = listShapes(seeded).flatMap((shape) => shape.requests.slice(-300));
+  await runLoad({ ports: processes.ports, connections: CONNECTIONS, seconds: 2, requests });
+  await runLoad({ ports: processes.ports, connections: SESSIONS, seconds: 1, rounds, tokens });
+}
+
+/** The same rounds against each engine; `tokens` are each database's own sessions. */
+async function mixedFigure(
+  sqlite: Processes,
+  pg: Processes,
+  tokens: { sqlite: string[]; pg: string[] },
+  rounds: Request[][],
+) {
+  const session = (processes: Processes, tokens: string[]) =>
+    runLoad({ ports: processes.ports, connections: SESSIONS, seconds: LOAD_SECONDS, rounds, tokens });
+  const alone = await session(sqlite, tokens.sqlite);
+  const spread = await session(pg, tokens.pg);
+  const ratio = spread.rps / alone.rps;
+  const slowest = (r: Load) =>
+    r.calls
+      .slice(0, 4)
+      .map((c) => `${c.path.replace("/api/", "")} ${ms(c.mean)}`)
+      .join(", ");
+  return [
+    `Mixed load, ${SESSIONS} signed-in sessions each going round Home, the merchant list, a merchant's goods, the cart, the forum, a post, a like, userInfo and notices, ${LOAD_SECONDS} s:`,
+    `  SQLite, 1 process: ${describe(alone)}`,
+    `    slowest calls on average: ${slowest(alone)}`,
+    `  PostgreSQL, ${PROCESSES} processes: ${describe(spread)} = ${ratio.toFixed(2)}x` +
+      `  target 0 errors, >= ${MIXED_TARGET}x  ${mark(alone.errors + spread.errors === 0 && ratio >= MIXED_TARGET)}`,
+    `    slowest calls on average: ${slowest(spread)}`,
+  ];
+}
+
+/**
+ * A merchant renamed in the database (the change log's trigger signals every process), then
+ * every process's list asked for the new name until it shows: the worst delay over a few changes.
+ */
+async function changeFigure(store: Store<Tables>, separate: Processes, seeded: Seeded): Promise<string[]> {
+  const delays: number[] = [];
+  const found = async (port: number, word: string, businessId: number) => {
+    const answer = await fetch(`http://127.0.0.1:${port}/api/allBusinessList`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ search_word: word, page: 1, pageSize: 15 }),
+    });
+    const text = await answer.text();
+    return text.includes(`"business_id":${businessId}`);
+  };
+  for (let k = 0; k < CHANGES; k++) {
+    const { businessId } = seeded.shops[(k * 7919) % seeded.shops.length];
+    const word = `改名${Date.now().toString(36)}${k}`;
+    const changed = performance.now();
+    await store.db
+      .updateTable("merchants")
+      .set({ shop_name: `${DEMO_COUNTY.county}${word}` })
+      .where("business_id", "=", businessId)
+      .execute();
+    const seen = await Promise.all(
+      separate.ports.map(async (port) => {
+        while (!(await found(port, word, businessId))) {
+          if (performance.now() - changed > 10_000) return Number.POSITIVE_INFINITY;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+        return performance.now() - changed;
+      }),
+    );
+    delays.push(Math.max(...seen));
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  const worst = Math.max(...delays);
+  return [
+    `A merchant renamed in the database, asked of each of ${separate.ports.length} processes until its list shows it, ${CHANGES} changes:`,
+    `  slowest process per change: ${delays.map((d) => d.toFixed(0)).join(", ")} ms; worst ${ms(worst)}` +
+      `  target < ${SEEN_TARGET_MS} ms  ${mark(worst < SEEN_TARGET_MS)}`,
+  ];
+}
+
+/** Every PostgreSQL figure, each printed once measured; `BENCH_PG=list|mixed|change` runs one. */
+export async function pgBench(): Promise<void> {
+  const only = process.env.BENCH_PG;
+  const runs = (name: string) => !only || only === name;
+  const cluster = startCluster();
+  const pgDir = mkdtempSync(join(tmpdir(), "qelvo-bench-pg-"));
+  const sqliteDir = mkdtempSync(join(tmpdir(), "qelvo-bench-sqlite-"));
+  const pgEnv = { DATABASE_URL: cluster.url };
+  const pgStore = openStore<Tables>(storeSettings(pgDir, pgEnv));
+  const started: Processes[] = [];
+  const start = async (count: number, dir: string, env: Record<string, string>) => {
+    const processes = await startProcesses(count, dir, env);
+    started.push(processes);
+    return processes;
+  };
+  try {
+    let at = performance.now();
+    const seeded = await seed(pgStore, pgDir);
+    console.log(
+      `Seeded PostgreSQL with the demo data, ${ROWS} merchants, ${ROWS} posts and ${SESSIONS} sessions in ${((performance.now() - at) / 1000).toFixed(1)} s`,
+    );
+    const rounds = sessionRounds(seeded);
+    const many = await start(PROCESSES, pgDir, pgEnv);
+    if (runs("list")) {
+      const one = await start(1, pgDir, pgEnv);
+      await warm(one, seeded, rounds);
+      await warm(many, seeded, rounds);
+      console.log((await listFigures(one, many, seeded)).join("\n"));
+      await one.close();
+    }
+    if (runs("mixed")) {
+      at = performance.now();
+      const sqliteStore = openStore<Tables>(storeSettings(sqliteDir, {}));
+      let sqliteTokens: string[];
+      try {
+        sqliteTokens = (await seed(sqliteStore, sqliteDir)).tokens;
+      } finally {
+        await sqliteStore.close();
+      }
+      console.log(`Seeded SQLite the same in ${((performance.now() - at) / 1000).toFixed(1)} s`);
+      const sqlite = await start(1, sqliteDir, {});
+      await warm(sqlite, seeded, rounds, sqliteTokens);
+      if (only) await warm(many, seeded, rounds);
+      const mixed = await mixedFigure(sqlite, many, { sqlite: sqliteTokens, pg: seeded.tokens }, rounds);
+      console.log(mixed.join("\n"));
+      await sqlite.close();
+    }
+    if (runs("change")) console.log((await changeFigure(pgStore, many, seeded)).join("\n"));
+  } finally {
+    for (const processes of started) await processes.close();
+    await pgStore.close();
+    stopCluster(cluster);
+    rmSync(pgDir, { recursive: true, force: true });
+    rmSync(sqliteDir, { recursive: true, force: true });
+  }
+}
+
+// `tsx bench/pg.ts` runs these alone; `npm run bench` runs them with the others.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  pgBench().catch((error) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exitCode = 1;
+  });
+}
