@@ -6,7 +6,7 @@
 // targets and fails only when it cannot measure.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
@@ -111,6 +111,9 @@ async function seed(store: Store<Tables>, dataDir: string): Promise<Seeded> {
   };
 }
 
+/** BENCH_SHAPES=<part of a name> measures only the list shapes so named. */
+const chosen = ({ name }: { name: string }) => name.includes(process.env.BENCH_SHAPES ?? "");
+
 const post = (path: string, fields: Record<string, unknown>): Request => [path, JSON.stringify(fields)];
 
 /** The list shapes of the SQLite figures, positions and partial words drawn per request. */
@@ -177,11 +180,11 @@ const describe = (r: Load) =>
   `${r.rps.toFixed(0)} req/s, p99 ${ms(r.p99)}, ${r.errors} errors${r.errorSample ? ` (e.g. ${r.errorSample})` : ""}`;
 
 /** The list figures: each shape against one process, then against four. */
-async function listFigures(one: Processes, many: Processes, seeded: Seeded): Promise<string[]> {
-  const lines = [
+async function listFigures(one: Processes, many: Processes, seeded: Seeded): Promise<void> {
+  console.log(
     `allBusinessList and postList on PostgreSQL, ${ROWS} rows, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, 1 process vs ${PROCESSES}:`,
-  ];
-  for (const { name, requests } of listShapes(seeded)) {
+  );
+  for (const { name, requests } of listShapes(seeded).filter(chosen)) {
     const single = await runLoad({
       ports: one.ports,
       connections: CONNECTIONS,
@@ -195,14 +198,15 @@ async function listFigures(one: Processes, many: Processes, seeded: Seeded): Pro
       requests,
     });
     const scale = spread.rps / single.rps;
-    lines.push(
-      `  ${name}:`,
-      `    1 process: ${describe(single)}`,
-      `    ${PROCESSES} processes: ${describe(spread)} = ${scale.toFixed(2)}x` +
-        `  target >= ${SCALE_TARGET}x, p99 < ${P99_TARGET_MS} ms  ${mark(scale >= SCALE_TARGET && spread.p99 < P99_TARGET_MS && single.errors + spread.errors === 0)}`,
+    console.log(
+      [
+        `  ${name}:`,
+        `    1 process: ${describe(single)}`,
+        `    ${PROCESSES} processes: ${describe(spread)} = ${scale.toFixed(2)}x` +
+          `  target >= ${SCALE_TARGET}x, p99 < ${P99_TARGET_MS} ms  ${mark(scale >= SCALE_TARGET && spread.p99 < P99_TARGET_MS && single.errors + spread.errors === 0)}`,
+      ].join("\n"),
     );
   }
-  return lines;
 }
 
 /** Warms a server's code and its kept copies before anything is measured there. */
@@ -292,6 +296,9 @@ async function changeFigure(store: Store<Tables>, separate: Processes, seeded: S
 export async function pgBench(): Promise<void> {
   const only = process.env.BENCH_PG;
   const runs = (name: string) => !only || only === name;
+  // The machine is shared: what else ran meanwhile moves every figure here.
+  const load = () => loadavg()[0].toFixed(1);
+  console.log(`PostgreSQL figures on ${availableParallelism()} cores, load average ${load()} at the start`);
   const cluster = startCluster();
   const pgDir = mkdtempSync(join(tmpdir(), "qelvo-bench-pg-"));
   const sqliteDir = mkdtempSync(join(tmpdir(), "qelvo-bench-sqlite-"));
@@ -315,7 +322,7 @@ export async function pgBench(): Promise<void> {
       const one = await start(1, pgDir, pgEnv);
       await warm(one, seeded, rounds);
       await warm(many, seeded, rounds);
-      console.log((await listFigures(one, many, seeded)).join("\n"));
+      await listFigures(one, many, seeded);
       await one.close();
     }
     if (runs("mixed")) {
@@ -336,6 +343,7 @@ export async function pgBench(): Promise<void> {
       await sqlite.close();
     }
     if (runs("change")) console.log((await changeFigure(pgStore, many, seeded)).join("\n"));
+    console.log(`Load average at the end: ${load()}`);
   } finally {
     for (const processes of started) await processes.close();
     await pgStore.close();

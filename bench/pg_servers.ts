@@ -1,8 +1,11 @@
-// Server processes for the PostgreSQL figures: `count` of them on the data folder `dir`, each
-// its own process with its own port (the list benchmarks' server, `list_server.ts`), started
-// with `env` over this process's environment less its database settings.
+// Server processes for the PostgreSQL figures, on the data folder `dir`, started with `env`
+// over this process's environment less its database settings: `startProcesses` runs `count`
+// of the list benchmarks' server (`list_server.ts`), each on a port of its own, so each can
+// be asked on its own; `startWorkers` runs the server as `npm start` does with `WORKERS`, its
+// processes sharing one port.
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../e2e/harness";
 
 export interface Processes {
   /** Every port the processes listen on. */
@@ -10,13 +13,17 @@ export interface Processes {
   close(): Promise<void>;
 }
 
-function startOne(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  delete base.DATABASE_URL;
-  delete base.DB_POOL_SIZE;
+  for (const name of ["DATABASE_URL", "DB_POOL_SIZE", "WORKERS", "PORT", "HOST", "DATA_DIR"])
+    delete base[name];
+  return { ...base, ...env };
+}
+
+function startOne(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(fileURLToPath(new URL("./list_server.ts", import.meta.url)), [dir], {
     execArgv: ["--import", "tsx"],
-    env: { ...base, ...env },
+    env: childEnv(env),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   return new Promise((done, fail) => {
@@ -57,6 +64,51 @@ export async function startProcesses(
       if (closed) return;
       closed = true;
       await Promise.all(started.map(({ child }) => stopOne(child)));
+    },
+  };
+}
+
+/** `npm start`'s server with `WORKERS=count` on one port; ready once it says every worker listens. */
+export async function startWorkers(
+  count: number,
+  dir: string,
+  env: Record<string, string>,
+): Promise<Processes> {
+  const port = await freePort();
+  const child = fork(fileURLToPath(new URL("../server/main.ts", import.meta.url)), [], {
+    execArgv: ["--import", "tsx"],
+    env: childEnv({ ...env, WORKERS: String(count), HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dir }),
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  await new Promise<void>((done, fail) => {
+    let said = "";
+    const late = setTimeout(() => fail(new Error("the server did not start within two minutes")), 120_000);
+    child.once("exit", (code) => fail(new Error(`the server ended early (${code})`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+      if (!said.includes("Qelvo is running")) return;
+      clearTimeout(late);
+      // What it prints afterwards is read and dropped.
+      child.stdout?.removeAllListeners("data");
+      child.stdout?.resume();
+      done();
+    });
+  }).catch((error) => {
+    child.kill("SIGKILL");
+    throw error;
+  });
+  let closed = false;
+  return {
+    ports: [port],
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      child.removeAllListeners("exit");
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise((done) => {
+        child.once("exit", done);
+        child.kill("SIGTERM");
+      });
     },
   };
 }
