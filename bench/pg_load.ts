@@ -2,7 +2,8 @@
 // own, spread over the server's ports, each sending its next request as soon as its answer
 // is in. Without tokens, connection k of n sends requests k, k + n, k + 2n, ... of one list,
 // so no two send the same request in one pass; with tokens, connection k is a signed-in
-// session going round its own list.
+// session going round its own list. Every connection is open, its first request answered,
+// before the clock starts.
 import { Worker } from "node:worker_threads";
 
 /** A path, and the JSON body of a POST (null: a GET of the path). */
@@ -70,7 +71,7 @@ function once(agent, port, token, [path, body]) {
 const opened = connections.map((c) => ({ ...c, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) }));
 async function loop({ port, list, first, stride, token, agent }) {
   const requests = lists[list];
-  for (let n = first; Date.now() < end; n += stride) await once(agent, port, token, requests[n % requests.length]);
+  for (let n = first + stride; Date.now() < end; n += stride) await once(agent, port, token, requests[n % requests.length]);
   agent.destroy();
 }
 // Each connection is made, and its first request answered, before the clock starts: the
