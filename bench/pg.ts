@@ -250,10 +250,17 @@ async function mixedFigure(
 
 /**
  * A merchant renamed in the database (the change log's trigger signals every process), then
- * every process's list asked for the new name until it shows: the worst delay over a few changes.
+ * every process's list asked for the new name until it shows, while the processes answer a
+ * list load: the worst delay over a few changes.
  */
 async function changeFigure(store: Store<Tables>, separate: Processes, seeded: Seeded): Promise<string[]> {
   const delays: number[] = [];
+  const busy = runLoad({
+    ports: separate.ports,
+    connections: CONNECTIONS,
+    seconds: CHANGES * 0.6 + 1,
+    requests: listShapes(seeded).flatMap((shape) => shape.requests.slice(0, 500)),
+  });
   const found = async (port: number, word: string, businessId: number) => {
     const answer = await fetch(`http://127.0.0.1:${port}/api/allBusinessList`, {
       method: "POST",
@@ -282,11 +289,12 @@ async function changeFigure(store: Store<Tables>, separate: Processes, seeded: S
       }),
     );
     delays.push(Math.max(...seen));
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, 300));
   }
+  const load = await busy;
   const worst = Math.max(...delays);
   return [
-    `A merchant renamed in the database, asked of each of ${separate.ports.length} processes until its list shows it, ${CHANGES} changes:`,
+    `A merchant renamed in the database, asked of each of ${separate.ports.length} processes until its list shows it, ${CHANGES} changes, while they answer ${load.rps.toFixed(0)} list req/s:`,
     `  slowest process per change: ${delays.map((d) => d.toFixed(0)).join(", ")} ms; worst ${ms(worst)}` +
       `  target < ${SEEN_TARGET_MS} ms  ${mark(worst < SEEN_TARGET_MS)}`,
   ];
