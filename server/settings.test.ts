@@ -43,3 +43,23 @@ describe("UPLOAD_DIR", () => {
     expect(loadSettings(env).uploadDir).toBe(folder);
   });
 });
+
+describe("WORKERS", () => {
+  const PG = { DATABASE_URL: "postgres://qelvo@127.0.0.1/qelvo" };
+  it.each([
+    [{}, 1],
+    [{ WORKERS: "1" }, 1],
+    [{ WORKERS: "4", ...PG }, 4],
+  ])("%j runs %i processes", (env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ WORKERS: "0", ...PG }, /at least 1/],
+    [{ WORKERS: "2.5", ...PG }, /integer/],
+    [{ WORKERS: "2" }, /WORKERS above 1 needs DATABASE_URL=postgres/],
+    [{ WORKERS: "2", DATABASE_URL: " " }, /needs DATABASE_URL/],
+  ])("refuses %j at start", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

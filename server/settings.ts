@@ -40,6 +40,8 @@ export interface ServerSettings {
   pictureMaxEdge: number;
   /** Key that signs the addresses of private files; null: a key kept in the data folder. */
   fileSigningKey: string | null;
+  /** Processes that serve the port together; more than one needs PostgreSQL. */
+  workers: number;
 }
 
 /** Longest edge of a kept picture unless `PICTURE_MAX_EDGE` says otherwise. */
@@ -108,6 +110,18 @@ function trustedHostsSetting(env: Record<string, string | undefined>, publicUrl:
   return addresses;
 }
 
+function workersSetting(env: Record<string, string | undefined>): number {
+  const workers = intSetting(env, "WORKERS", 1);
+  if (workers < 1) throw new Error("WORKERS must be at least 1");
+  // On the embedded file the time-driven jobs take no lease, and a write that meets another
+  // process's fails instead of being tried again: one process holds the file.
+  if (workers > 1 && !env.DATABASE_URL?.trim())
+    throw new Error(
+      "WORKERS above 1 needs DATABASE_URL=postgres://…: the embedded SQLite file is served by one process",
+    );
+  return workers;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const host = textSetting(env, "HOST", "127.0.0.1");
   const port = intSetting(env, "PORT", 8080);
@@ -141,5 +155,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustedHosts: trustedHostsSetting(env, publicUrl),
     pictureMaxEdge: pictureEdgeSetting(env),
     fileSigningKey: keySetting(env, "FILE_SIGNING_KEY"),
+    workers: workersSetting(env),
   };
 }

@@ -165,9 +165,12 @@ export async function captionsDrawable(): Promise<boolean> {
   return !one.equals(other);
 }
 
-/** Writes beside the final name first, so a reader never finds half a file. */
+/**
+ * Writes beside the final name first, so a reader never finds half a file; the name beside
+ * it is this process's own, as another process on the same folder may draw the same picture.
+ */
 async function writeWhole(path: string, data: Buffer): Promise<void> {
-  const partial = `${path}.part`;
+  const partial = `${path}.${process.pid}.part`;
   await writeFile(partial, data);
   await rename(partial, path);
 }
