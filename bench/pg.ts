@@ -24,7 +24,7 @@ import type { Tables } from "../server/store/tables";
 import { forumShapes } from "./forum";
 import { scenarios } from "./mall";
 import { type Load, type Request, runLoad } from "./pg_load";
-import { type Processes, startProcesses } from "./pg_servers";
+import { type Processes, startProcesses, startWorkers } from "./pg_servers";
 import { mark } from "./startup";
 
 const ROWS = Number(process.env.BENCH_PG_ROWS ?? 100_000);
@@ -182,7 +182,7 @@ const describe = (r: Load) =>
 /** The list figures: each shape against one process, then against four. */
 async function listFigures(one: Processes, many: Processes, seeded: Seeded): Promise<void> {
   console.log(
-    `allBusinessList and postList on PostgreSQL, ${ROWS} rows, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, 1 process vs ${PROCESSES}:`,
+    `allBusinessList and postList on PostgreSQL, ${ROWS} rows, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each, 1 process vs WORKERS=${PROCESSES} on one port:`,
   );
   for (const { name, requests } of listShapes(seeded).filter(chosen)) {
     const single = await runLoad({
@@ -202,7 +202,7 @@ async function listFigures(one: Processes, many: Processes, seeded: Seeded): Pro
       [
         `  ${name}:`,
         `    1 process: ${describe(single)}`,
-        `    ${PROCESSES} processes: ${describe(spread)} = ${scale.toFixed(2)}x` +
+        `    WORKERS=${PROCESSES}: ${describe(spread)} = ${scale.toFixed(2)}x` +
           `  target >= ${SCALE_TARGET}x, p99 < ${P99_TARGET_MS} ms  ${mark(scale >= SCALE_TARGET && spread.p99 < P99_TARGET_MS && single.errors + spread.errors === 0)}`,
       ].join("\n"),
     );
@@ -242,7 +242,7 @@ async function mixedFigure(
     `Mixed load, ${SESSIONS} signed-in sessions each going round Home, the merchant list, a merchant's goods, the cart, the forum, a post, a like, userInfo and notices, ${LOAD_SECONDS} s:`,
     `  SQLite, 1 process: ${describe(alone)}`,
     `    slowest calls on average: ${slowest(alone)}`,
-    `  PostgreSQL, ${PROCESSES} processes: ${describe(spread)} = ${ratio.toFixed(2)}x` +
+    `  PostgreSQL, WORKERS=${PROCESSES}: ${describe(spread)} = ${ratio.toFixed(2)}x` +
       `  target 0 errors, >= ${MIXED_TARGET}x  ${mark(alone.errors + spread.errors === 0 && ratio >= MIXED_TARGET)}`,
     `    slowest calls on average: ${slowest(spread)}`,
   ];
@@ -313,8 +313,7 @@ export async function pgBench(): Promise<void> {
   const pgEnv = { DATABASE_URL: cluster.url };
   const pgStore = openStore<Tables>(storeSettings(pgDir, pgEnv));
   const started: Processes[] = [];
-  const start = async (count: number, dir: string, env: Record<string, string>) => {
-    const processes = await startProcesses(count, dir, env);
+  const keep = (processes: Processes) => {
     started.push(processes);
     return processes;
   };
@@ -325,32 +324,40 @@ export async function pgBench(): Promise<void> {
       `Seeded PostgreSQL with the demo data, ${ROWS} merchants, ${ROWS} posts and ${SESSIONS} sessions in ${((performance.now() - at) / 1000).toFixed(1)} s`,
     );
     const rounds = sessionRounds(seeded);
-    const many = await start(PROCESSES, pgDir, pgEnv);
-    if (runs("list")) {
-      const one = await start(1, pgDir, pgEnv);
-      await warm(one, seeded, rounds);
+    if (runs("list") || runs("mixed")) {
+      const many = keep(await startWorkers(PROCESSES, pgDir, pgEnv));
       await warm(many, seeded, rounds);
-      await listFigures(one, many, seeded);
-      await one.close();
-    }
-    if (runs("mixed")) {
-      at = performance.now();
-      const sqliteStore = openStore<Tables>(storeSettings(sqliteDir, {}));
-      let sqliteTokens: string[];
-      try {
-        sqliteTokens = (await seed(sqliteStore, sqliteDir)).tokens;
-      } finally {
-        await sqliteStore.close();
+      if (runs("list")) {
+        const one = keep(await startProcesses(1, pgDir, pgEnv));
+        await warm(one, seeded, rounds);
+        await listFigures(one, many, seeded);
+        await one.close();
       }
-      console.log(`Seeded SQLite the same in ${((performance.now() - at) / 1000).toFixed(1)} s`);
-      const sqlite = await start(1, sqliteDir, {});
-      await warm(sqlite, seeded, rounds, sqliteTokens);
-      if (only) await warm(many, seeded, rounds);
-      const mixed = await mixedFigure(sqlite, many, { sqlite: sqliteTokens, pg: seeded.tokens }, rounds);
-      console.log(mixed.join("\n"));
-      await sqlite.close();
+      if (runs("mixed")) {
+        at = performance.now();
+        const sqliteStore = openStore<Tables>(storeSettings(sqliteDir, {}));
+        let sqliteTokens: string[];
+        try {
+          sqliteTokens = (await seed(sqliteStore, sqliteDir)).tokens;
+        } finally {
+          await sqliteStore.close();
+        }
+        console.log(`Seeded SQLite the same in ${((performance.now() - at) / 1000).toFixed(1)} s`);
+        const sqlite = keep(await startProcesses(1, sqliteDir, {}));
+        await warm(sqlite, seeded, rounds, sqliteTokens);
+        const mixed = await mixedFigure(sqlite, many, { sqlite: sqliteTokens, pg: seeded.tokens }, rounds);
+        console.log(mixed.join("\n"));
+        await sqlite.close();
+      }
+      await many.close();
     }
-    if (runs("change")) console.log((await changeFigure(pgStore, many, seeded)).join("\n"));
+    if (runs("change")) {
+      // Each process on a port of its own, so that each is asked: on one port the connections
+      // would go to whichever worker the cluster hands them.
+      const separate = keep(await startProcesses(PROCESSES, pgDir, pgEnv));
+      await warm(separate, seeded, rounds);
+      console.log((await changeFigure(pgStore, separate, seeded)).join("\n"));
+    }
     console.log(`Load average at the end: ${load()}`);
   } finally {
     for (const processes of started) await processes.close();
