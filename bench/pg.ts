@@ -17,6 +17,7 @@ import { fileSigningKey } from "../server/file-signing";
 import { seedManyPosts } from "../server/forum/seed";
 import { seedManyMerchants } from "../server/mall/seed";
 import { DEMO_COUNTY } from "../server/seed/county";
+import { DemoPictureStudio } from "../server/seed/demo_pictures";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { alignIdentities, applyStoreMigrations, openStore, type Store, storeSettings } from "../server/store";
@@ -64,6 +65,8 @@ function stopCluster(cluster: Cluster): void {
 
 /** What the seeded database offers the load: signed-in sessions, merchants with a good each, posts. */
 interface Seeded {
+  /** Seconds the demo pictures took to draw, of the whole seeding. */
+  drawSeconds: number;
   tokens: string[];
   shops: { businessId: number; goodsId: number }[];
   posts: number[];
@@ -73,9 +76,10 @@ interface Seeded {
 /**
  * The demo data, `ROWS` merchants (as the SQLite list figure seeds them, one in a hundred
  * recommended) and `ROWS` posts, and `SESSIONS` residents signed in through the account's
- * own helpers. The same on either engine, through the store.
+ * own helpers. The same on either engine, through the store; with `drawPictures`, the demo
+ * pictures are drawn too, as `npm start` draws them (its server is the one that would).
  */
-async function seed(store: Store<Tables>, dataDir: string): Promise<Seeded> {
+async function seed(store: Store<Tables>, dataDir: string, drawPictures: boolean): Promise<Seeded> {
   const settings = loadSettings({ DATA_DIR: dataDir });
   // Every process of a PostgreSQL run shares this folder: its keys are made once, here.
   identityKey(settings);
@@ -88,22 +92,43 @@ async function seed(store: Store<Tables>, dataDir: string): Promise<Seeded> {
   );
   await seedManyPosts(store, ROWS);
   await alignIdentities(store);
+  let drawSeconds = 0;
+  if (drawPictures) {
+    const drawing = performance.now();
+    // Drawn now, several at once, rather than one by one by the server after its start, in
+    // the middle of the figures.
+    const studio = new DemoPictureStudio(store, settings);
+    const names = (await store.db.selectFrom("demo_pictures").select("name").execute()).map((r) => r.name);
+    let next = 0;
+    const work = async () => {
+      while (next < names.length) await studio.ensure(names[next++]);
+    };
+    await Promise.all(Array.from({ length: availableParallelism() }, work));
+    drawSeconds = (performance.now() - drawing) / 1000;
+  }
   const now = Date.now();
   const tokens: string[] = [];
   for (let i = 0; i < SESSIONS; i++) {
-    const user = await createUserByTel(store.db, settings, `137${String(i).padStart(8, "0")}`, now);
+    // One last two digits: their avatars are one picture, not two hundred to draw.
+    const user = await createUserByTel(store.db, settings, `137${String(i).padStart(6, "0")}00`, now);
     tokens.push(await createSession(store.db, user.user_id, now, 30));
   }
   const shops = await store.db
     .selectFrom("goods")
     .select((eb) => ["business_id", eb.fn.min("goods_id").as("goods_id")])
     .where("on_sale", "=", 1)
+    // A good with sizes or options asks for a choice before it goes into the cart.
+    .where(
+      sql<boolean>`NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = goods.goods_id)
+        AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = goods.goods_id)`,
+    )
     .groupBy("business_id")
     .orderBy("business_id")
     .execute();
   const posts = await store.db.selectFrom("forum_posts").select("id").orderBy("id").execute();
   const categories = await store.db.selectFrom("forum_categories").select("id").orderBy("id").execute();
   return {
+    drawSeconds,
     tokens,
     shops: shops.map((s) => ({ businessId: Number(s.business_id), goodsId: Number(s.goods_id) })),
     posts: posts.map((p) => Number(p.id)),
@@ -210,28 +235,31 @@ async function listFigures(one: Processes, many: Processes, seeded: Seeded): Pro
 }
 
 /** Warms a server's code and its kept copies before anything is measured there. */
-async function warm(
-  processes: Processes,
-  seeded: Seeded,
-  rounds: Request[][],
-  tokens = seeded.tokens,
-): Promise<void> {
+async function warm(processes: Processes, seeded: Seeded, rounds: Request[][]): Promise<void> {
   const requests = listShapes(seeded).flatMap((shape) => shape.requests.slice(-300));
   await runLoad({ ports: processes.ports, connections: CONNECTIONS, seconds: 2, requests });
-  await runLoad({ ports: processes.ports, connections: SESSIONS, seconds: 1, rounds, tokens });
+  await runLoad({ ports: processes.ports, connections: SESSIONS, seconds: 1, rounds, tokens: seeded.tokens });
 }
 
-/** The same rounds against each engine; `tokens` are each database's own sessions. */
-async function mixedFigure(
-  sqlite: Processes,
-  pg: Processes,
-  tokens: { sqlite: string[]; pg: string[] },
-  rounds: Request[][],
-) {
-  const session = (processes: Processes, tokens: string[]) =>
-    runLoad({ ports: processes.ports, connections: SESSIONS, seconds: LOAD_SECONDS, rounds, tokens });
-  const alone = await session(sqlite, tokens.sqlite);
-  const spread = await session(pg, tokens.pg);
+/** Where the sessions go: the server, its database's sessions and things, their rounds. */
+interface Target {
+  processes: Processes;
+  seeded: Seeded;
+  rounds: Request[][];
+}
+
+/** The sessions' rounds, drawn alike for both databases, against each in turn. */
+async function mixedFigure(sqlite: Target, pg: Target): Promise<string[]> {
+  const session = ({ processes, seeded, rounds }: Target) =>
+    runLoad({
+      ports: processes.ports,
+      connections: SESSIONS,
+      seconds: LOAD_SECONDS,
+      rounds,
+      tokens: seeded.tokens,
+    });
+  const alone = await session(sqlite);
+  const spread = await session(pg);
   const ratio = spread.rps / alone.rps;
   const slowest = (r: Load) =>
     r.calls
@@ -319,9 +347,9 @@ export async function pgBench(): Promise<void> {
   };
   try {
     let at = performance.now();
-    const seeded = await seed(pgStore, pgDir);
+    const seeded = await seed(pgStore, pgDir, true);
     console.log(
-      `Seeded PostgreSQL with the demo data, ${ROWS} merchants, ${ROWS} posts and ${SESSIONS} sessions in ${((performance.now() - at) / 1000).toFixed(1)} s`,
+      `Seeded PostgreSQL with the demo data, ${ROWS} merchants, ${ROWS} posts and ${SESSIONS} sessions in ${((performance.now() - at) / 1000).toFixed(1)} s, of which ${seeded.drawSeconds.toFixed(1)} s drawing the demo pictures`,
     );
     const rounds = sessionRounds(seeded);
     if (runs("list") || runs("mixed")) {
@@ -336,16 +364,20 @@ export async function pgBench(): Promise<void> {
       if (runs("mixed")) {
         at = performance.now();
         const sqliteStore = openStore<Tables>(storeSettings(sqliteDir, {}));
-        let sqliteTokens: string[];
+        let sqliteSeeded: Seeded;
         try {
-          sqliteTokens = (await seed(sqliteStore, sqliteDir)).tokens;
+          sqliteSeeded = await seed(sqliteStore, sqliteDir, false);
         } finally {
           await sqliteStore.close();
         }
         console.log(`Seeded SQLite the same in ${((performance.now() - at) / 1000).toFixed(1)} s`);
         const sqlite = keep(await startProcesses(1, sqliteDir, {}));
-        await warm(sqlite, seeded, rounds, sqliteTokens);
-        const mixed = await mixedFigure(sqlite, many, { sqlite: sqliteTokens, pg: seeded.tokens }, rounds);
+        const sqliteRounds = sessionRounds(sqliteSeeded);
+        await warm(sqlite, sqliteSeeded, sqliteRounds);
+        const mixed = await mixedFigure(
+          { processes: sqlite, seeded: sqliteSeeded, rounds: sqliteRounds },
+          { processes: many, seeded, rounds },
+        );
         console.log(mixed.join("\n"));
         await sqlite.close();
       }
