@@ -241,7 +241,7 @@ async function warm(processes: Processes, seeded: Seeded, rounds: Request[][]): 
   await runLoad({ ports: processes.ports, connections: SESSIONS, seconds: 1, rounds, tokens: seeded.tokens });
 }
 
-/** Where the sessions go: the server, its database's sessions and things, their rounds. */
+/** Where the sessions go: the server, what its database was seeded with, and their rounds. */
 interface Target {
   processes: Processes;
   seeded: Seeded;
