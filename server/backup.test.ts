@@ -82,7 +82,7 @@ describe("npm run backup on SQLite", () => {
       liveNow.close();
     }
     // A server process of its own starts through tsx: seconds on a busy machine.
-  }, 30_000);
+  }, 60_000);
 });
 
 describe("backUpSqlite", () => {

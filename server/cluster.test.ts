@@ -55,6 +55,7 @@ describe.skipIf(!TEST_DATABASE_URL)("WORKERS=2 on PostgreSQL", () => {
       DATA_DIR: dataDir,
       WEB_DIST: join(dataDir, "dist"),
       DATABASE_URL: database.url,
+      DB_POOL_SIZE: "4",
       LOG_REQUESTS: "1",
     });
     await server.waitFor(/Qelvo is running/, 120_000);
@@ -71,6 +72,22 @@ describe.skipIf(!TEST_DATABASE_URL)("WORKERS=2 on PostgreSQL", () => {
     for (let i = 0; i < times; i++)
       expect((await request(port, "/api/allBusinessList?page=1")).statusCode).toBe(200);
   };
+
+  it("stops with one line when its workers cannot start, rather than starting them again", async () => {
+    // The first server holds the port, so the second one's workers cannot listen on it.
+    const second = startServerProcess({
+      WORKERS: "2",
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIST: join(dataDir, "dist"),
+      DATABASE_URL: database.url,
+    });
+    const end = await second.exited;
+    expect(end, second.output()).toEqual({ code: 1, signal: null });
+    expect(second.output()).toContain("EADDRINUSE");
+    expect(second.output().match(/A worker stopped while starting/g)).toHaveLength(1);
+    expect(second.output()).not.toContain("Qelvo is running");
+  }, 60_000);
 
   it("answers from both workers, replaces one that dies, and stops them all on SIGTERM", async () => {
     const workers = childPids(server.pid);

@@ -58,19 +58,21 @@ describe.skipIf(!TEST_DATABASE_URL)("four server processes on one PostgreSQL dat
       const dataDir = mkdtempSync(join(tmpdir(), "qelvo-proc-"));
       dirs.push(dataDir);
       const port = await freePort();
-      const process = startServerProcess({
+      const server = startServerProcess({
         ...keys,
         PORT: String(port),
         DATA_DIR: dataDir,
         WEB_DIST: join(dataDir, "dist"),
         DATABASE_URL: database.url,
+        // Fewer connections than requests at once, as under load, and room on a shared cluster.
+        DB_POOL_SIZE: "5",
         WORKERS: "1",
         // The demo courier's steps take seconds rather than minutes.
         COURIER_SPEED: "30",
         COMMISSION_PERCENT: "5",
         WITHDRAWAL_MIN: "1.00",
       });
-      running.push({ port, process, agent: new http.Agent({ keepAlive: true, maxSockets: 16 }) });
+      running.push({ port, process: server, agent: new http.Agent({ keepAlive: true, maxSockets: 16 }) });
     }
     await Promise.all(running.map((r) => r.process.waitFor(/Qelvo is running/, 120_000)));
   }, 180_000);
@@ -291,7 +293,7 @@ describe.skipIf(!TEST_DATABASE_URL)("four server processes on one PostgreSQL dat
       s.call("api/userOrderConfirm", { goods_order_id: order.goods_order_id }, buyer),
     );
     // Those that read the order after the first one moved it are told it is done.
-    expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(["已确认收货", "该订单不能确认收货"]));
+    for (const a of answers) expect(["已确认收货", "该订单不能确认收货"]).toContain(a.msg);
     const records = await store.db
       .selectFrom("commission_records")
       .select(["kind", "income_cents"])

@@ -113,11 +113,11 @@ function trustedHostsSetting(env: Record<string, string | undefined>, publicUrl:
 function workersSetting(env: Record<string, string | undefined>): number {
   const workers = intSetting(env, "WORKERS", 1);
   if (workers < 1) throw new Error("WORKERS must be at least 1");
-  // On the embedded file the time-driven jobs take no lease, and a write that meets another
-  // process's fails instead of being tried again: one process holds the file.
+  // The embedded file is kept coherent by having one process: its jobs take no lease, and its
+  // transactions are never tried again when another process wrote first.
   if (workers > 1 && !env.DATABASE_URL?.trim())
     throw new Error(
-      "WORKERS above 1 needs DATABASE_URL=postgres://…: the embedded SQLite file is served by one process",
+      "WORKERS above 1 needs DATABASE_URL=postgres://… (PostgreSQL): on the embedded SQLite file every process would run the time-driven jobs, and a write that meets another process's fails instead of being tried again",
     );
   return workers;
 }
