@@ -635,7 +635,7 @@ function startForumServer(dir: string): Promise<ForumServer> {
 }
 
 /** The list shapes the app sends, each request drawing its own page, category or word. */
-function forumShapes(posts: number, categories: number[]): { name: string; paths: string[] }[] {
+export function forumShapes(posts: number, categories: number[]): { name: string; paths: string[] }[] {
   let x = 7;
   const rand = () => {
     x = (x * 1103515245 + 12345) % 2147483648;

@@ -414,7 +414,7 @@ const BODIES_PER_SHAPE = Number(process.env.BENCH_LIST_BODIES ?? 60_000);
  * position near one of a few hundred phones and, where the shape has one, its
  * own partial word, so no answer can be served from a repeated request.
  */
-function scenarios(merchants: number): { name: string; bodies: string[] }[] {
+export function scenarios(merchants: number): { name: string; bodies: string[] }[] {
   let x = 42;
   const rand = () => {
     x = (x * 1103515245 + 12345) % 2147483648;

@@ -1,8 +1,9 @@
 // Every benchmark, after `vite build` (`npm run bench` does both): what the first
 // screen downloads, how quickly the first screens come up on a county phone
-// network, the Mall, Forum and picture figures; `BENCH_ONLY=<name>` runs one of
-// startup, mall, forum or pictures. It prints figures beside their targets; it is a
-// benchmark, not a test, so it fails only when it cannot measure.
+// network, the Mall, Forum and picture figures, and the PostgreSQL ones on a cluster of
+// their own; `BENCH_ONLY=<name>` runs one of startup, mall, forum, pictures or pg. It
+// prints figures beside their targets; it is a benchmark, not a test, so it fails only
+// when it cannot measure.
 import { readFileSync } from "node:fs";
 import { relative } from "node:path";
 import { launchChromium } from "../e2e/browser";
@@ -10,6 +11,7 @@ import { DIST, startServer } from "../e2e/harness";
 import { allJsFiles, gzippedTotal, gzipSize, startFiles } from "./bundle";
 import { forumBench } from "./forum";
 import { mallBench } from "./mall";
+import { pgBench } from "./pg";
 import { picturesBench } from "./pictures";
 import { mark, startupBench } from "./startup";
 
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
   if (runs("forum")) console.log((await forumBench()).join("\n"));
   // Its own servers: the posts and uploads it adds would change the other figures.
   if (runs("pictures")) console.log((await picturesBench()).join("\n"));
+  if (runs("pg")) await pgBench();
 }
 
 main().catch((error) => {
