@@ -238,7 +238,7 @@ export async function buildServer(
       services,
     });
     if (envelope instanceof JsonAnswer)
-      return reply.type("application/json; charset=utf-8").send(envelope.json);
+      return reply.type("application/json; charset=utf-8").send(envelope.body);
     return reply.send(envelope);
   };
 

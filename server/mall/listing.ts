@@ -16,11 +16,12 @@ import type { AppStore } from "../calls/family";
 import { imageUrl } from "../calls/images";
 import { type ChangeRow, keptCopy, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 import { yuan } from "../calls/money";
-import { type Json, jsonList } from "../calls/types";
+import { type EnvelopeBytes, envelopeHead, type Json } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { row, rows } from "./db";
 import { distanceText, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
+import { ByteChunks } from "./listing_records";
 
 interface Listed {
   business_id: number;
@@ -47,6 +48,15 @@ interface Listed {
   /** The minute (since the epoch) `open` was last worked out for: the hours change only with the row. */
   openMinute: number;
   open: number;
+  /**
+   * Where its answer record's fixed parts lie in the copy's `records` (valid while
+   * `recordsEpoch` is theirs): the bytes before the distance from `headAt`, those
+   * between it and `is_open`'s value from `tailAt`, up to `recordsEnd`.
+   */
+  recordsEpoch: number;
+  headAt: number;
+  tailAt: number;
+  recordsEnd: number;
 }
 
 type Order = (a: Listed, b: Listed) => number;
@@ -102,6 +112,16 @@ interface Snapshot {
   bits: Map<string, Uint8Array>;
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
+  /** The fixed parts of the answer records, made when a merchant is first answered. */
+  records: KeptRecords;
+}
+
+interface KeptRecords {
+  bytes: ByteChunks;
+  /** Bumped when every record is made afresh. */
+  epoch: number;
+  /** The public origin the pictures' addresses in them start with. */
+  origin: string | null;
 }
 
 interface Statements {
@@ -139,7 +159,10 @@ function statements(db: Database.Database): Statements {
   };
 }
 
-type MerchantListRow = Omit<Listed, "search" | "slot" | "leaf" | "openMinute" | "open"> & {
+type MerchantListRow = Omit<
+  Listed,
+  "search" | "slot" | "leaf" | "openMinute" | "open" | "recordsEpoch" | "headAt" | "tailAt" | "recordsEnd"
+> & {
   goods: string;
 };
 
@@ -166,6 +189,10 @@ function listed(r: MerchantListRow): Listed {
     leaf: null,
     openMinute: -1,
     open: 0,
+    recordsEpoch: -1,
+    headAt: 0,
+    tailAt: 0,
+    recordsEnd: 0,
   };
 }
 
@@ -231,6 +258,7 @@ function build(seq: number, rows: Iterable<MerchantListRow>, typeless: number[])
     grams,
     bits,
     typelessColumns: new Set(typeless),
+    records: { bytes: new ByteChunks(), epoch: 0, origin: null },
   };
 }
 
@@ -274,6 +302,7 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
     if (list[at] === m) list.splice(at, 1);
   }
   kdRemove(m);
+  if (m.recordsEpoch === snap.records.epoch) snap.records.bytes.garbage += m.recordsEnd - m.headAt;
   const last = snap.all.pop()!;
   if (last !== m) {
     snap.all[m.slot] = last;
@@ -952,19 +981,87 @@ function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
 }
 
 /**
- * A merchant's answer record as JSON text, written field by field: a general
- * serialiser spends most of an answer's time finding out what it is given.
- * (Kept texts would do no better: random pages keep replacing them, and the
- * memory they leave behind grows faster than it is collected.)
+ * Makes sure the fixed parts of `m`'s answer record are kept: all of it but the
+ * distance and `is_open`'s value, which change with the request.
  */
-function recordText(settings: ServerSettings, m: Listed, distance: string, open: number): string {
+function keepRecord(records: KeptRecords, settings: ServerSettings, m: Listed): void {
+  if (m.recordsEpoch === records.epoch) return;
   const s = JSON.stringify;
-  return (
-    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))},"shop_name":${s(m.shop_name)}` +
-    `,"distance":${s(distance)},"avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
+  const head =
+    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))}` +
+    `,"shop_name":${s(m.shop_name)},"distance":"`;
+  const tail =
+    `","avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
     `,"low_money":${s(yuan(m.low_money_cents))},"predict_fee":${s(yuan(m.predict_fee_cents))}` +
-    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":${open}}`
-  );
+    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":`;
+  m.headAt = records.bytes.put(head + tail);
+  m.tailAt = m.headAt + Buffer.byteLength(head);
+  m.recordsEnd = m.tailAt + Buffer.byteLength(tail);
+  m.recordsEpoch = records.epoch;
+}
+
+/** The records of merchants changed since they were made, beyond which all are made afresh. */
+const RECORDS_GARBAGE = 4 << 20;
+
+/** The records as made for `settings`' pictures' origin, started afresh when changes left too much unused. */
+function recordsFor(snap: Snapshot, settings: ServerSettings): KeptRecords {
+  const { records } = snap;
+  const { bytes } = records;
+  if (
+    records.origin !== settings.publicUrl ||
+    (bytes.garbage > RECORDS_GARBAGE && 2 * bytes.garbage > bytes.size)
+  ) {
+    bytes.clear();
+    records.epoch++;
+    records.origin = settings.publicUrl;
+  }
+  return records;
+}
+
+const COMMA = 0x2c;
+const CLOSE = 0x7d;
+const DIGIT_0 = 0x30;
+
+/**
+ * The page's records as the UTF-8 bytes of a JSON list, between the bytes of
+ * `before` and `after`, copied together from the kept fixed parts.
+ */
+function pageBytes(
+  snap: Snapshot,
+  settings: ServerSettings,
+  page: Listed[],
+  position: LngLat | null,
+  before: Buffer,
+  after: Buffer,
+): Buffer {
+  const records = recordsFor(snap, settings);
+  const at = now();
+  const distances: string[] = [];
+  let size = before.length + 2 + after.length + Math.max(0, page.length - 1);
+  for (const m of page) {
+    keepRecord(records, settings, m);
+    const distance = distanceText(position, m);
+    distances.push(distance);
+    // The distance is ASCII: one byte per character; then the digit of is_open and the brace.
+    size += m.recordsEnd - m.headAt + distance.length + 2;
+  }
+  const out = Buffer.allocUnsafe(size);
+  let pos = before.copy(out, 0);
+  out[pos++] = 0x5b;
+  const { bytes } = records;
+  for (let i = 0; i < page.length; i++) {
+    const m = page[i];
+    if (i > 0) out[pos++] = COMMA;
+    pos = bytes.copy(m.headAt, m.headAt, m.tailAt, out, pos);
+    const distance = distances[i];
+    for (let c = 0; c < distance.length; c++) out[pos++] = distance.charCodeAt(c);
+    pos = bytes.copy(m.headAt, m.tailAt, m.recordsEnd, out, pos);
+    out[pos++] = DIGIT_0 + openAt(m, at);
+    out[pos++] = CLOSE;
+  }
+  out[pos++] = 0x5d;
+  after.copy(out, pos);
+  return out;
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
@@ -977,19 +1074,32 @@ function openAt(m: Listed, ms: number): number {
   return m.open;
 }
 
+const NOTHING = Buffer.alloc(0);
+const ANSWER_HEAD = Buffer.from(envelopeHead());
+const ANSWER_TAIL = Buffer.from("}");
+
 /** The page as the JSON text of its list of `MerchantItem` records. */
 export async function merchantListJson(
   store: AppStore,
   settings: ServerSettings,
   q: ListQuery,
 ): Promise<Json<MerchantItem[]>> {
-  const page = pageOf(await snapshot(store), q);
-  const at = now();
-  return jsonList(
-    page.map(
-      (m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at)) as Json<MerchantItem>,
-    ),
-  );
+  const snap = await snapshot(store);
+  return pageBytes(snap, settings, pageOf(snap, q), q.position, NOTHING, NOTHING).toString("utf8") as Json<
+    MerchantItem[]
+  >;
+}
+
+/** The page's whole answer, as the bytes the router sends. */
+export async function merchantListAnswer(
+  store: AppStore,
+  settings: ServerSettings,
+  q: ListQuery,
+): Promise<EnvelopeBytes<MerchantItem[]>> {
+  const snap = await snapshot(store);
+  return pageBytes(snap, settings, pageOf(snap, q), q.position, ANSWER_HEAD, ANSWER_TAIL) as EnvelopeBytes<
+    MerchantItem[]
+  >;
 }
 
 export async function listMerchants(

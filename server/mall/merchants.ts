@@ -19,7 +19,7 @@ import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from 
 import { type Db, row, rows, run } from "./db";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
-import { merchantListJson } from "./listing";
+import { merchantListAnswer } from "./listing";
 
 export interface MerchantRow {
   business_id: number;
@@ -103,7 +103,7 @@ export const merchantCalls = calls({
       optionalCoord(fields, "longitude", 180),
       optionalCoord(fields, "latitude", 90),
     );
-    const list = await merchantListJson(store, settings, {
+    const answer = await merchantListAnswer(store, settings, {
       search: text(fields, "search_word", 50, "搜索词"),
       orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
       columnId: optionalId(fields, "business_column_id", "分类"),
@@ -112,7 +112,7 @@ export const merchantCalls = calls({
       offset,
       limit: pageSize,
     });
-    return new JsonAnswer(list);
+    return new JsonAnswer(answer);
   }),
 
   "api/recommendIndexList": call(false, async ({ store, settings }) => {
