@@ -19,9 +19,9 @@ import { yuan } from "../calls/money";
 import { type EnvelopeBytes, envelopeHead, type Json } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { row, rows } from "./db";
-import { distanceText, type LngLat } from "./geo";
+import { distanceText, haversineMetres, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
-import { ByteChunks } from "./listing_records";
+import { AnswerSlabs, ByteChunks } from "./listing_records";
 
 interface Listed {
   business_id: number;
@@ -551,7 +551,9 @@ function planWord(snap: Snapshot, word: string, end: number, step: number): Word
   // The runs of a word mostly come together, so its merchants are about those of its rarest run.
   if (rarest.ids.length > (10 / step) * walked(rarest.ids.length)) return walkByText;
   let found: ArrayLike<number> = rarest.ids;
-  for (let i = 1; i < lists.length && found.length > 32; i++) {
+  // Every run narrows on: a candidate left costs a look at its text, which lies far
+  // off in memory, and a few steps of a search in a packed list cost less.
+  for (let i = 1; i < lists.length && found.length > 0; i++) {
     const { bits, ids } = lists[i];
     if (!bits) found = intersect(found, ids);
     else {
@@ -1021,6 +1023,55 @@ function recordsFor(snap: Snapshot, settings: ServerSettings): KeptRecords {
 const COMMA = 0x2c;
 const CLOSE = 0x7d;
 const DIGIT_0 = 0x30;
+const DOT = 0x2e;
+const LETTER_K = 0x6b;
+const LETTER_M = 0x6d;
+/** Room for one record's distance: the longest text `toFixed(1)` of a double makes, and "km". */
+const DISTANCE_ROOM = 32;
+
+const slabs = new AnswerSlabs();
+
+/** Writes the digits of a whole number `n` >= 0 at `pos`; answers the position after them. */
+function writeWhole(out: Uint8Array, pos: number, n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  let rest = n;
+  for (let i = digits - 1; i >= 0; i--) {
+    out[pos + i] = DIGIT_0 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return pos + digits;
+}
+
+/**
+ * Writes the bytes of `distanceText(from, to)` at `pos` without making the text;
+ * answers the position after them. Tenths of a kilometre are rounded as
+ * `toFixed` rounds, on the exact value of the double: where the product by ten
+ * lies too near a half for its own rounding to tell, the text is made after all.
+ */
+function writeDistance(out: Uint8Array, pos: number, from: LngLat | null, to: LngLat): number {
+  if (!from) return pos;
+  const metres = haversineMetres(from, to);
+  if (metres < 1000) {
+    pos = writeWhole(out, pos, Math.round(metres));
+    out[pos] = LETTER_M;
+    return pos + 1;
+  }
+  const tenths = (metres / 1000) * 10;
+  const fraction = tenths - Math.floor(tenths);
+  if (tenths < 1e9 && Math.abs(fraction - 0.5) > 1e-6) {
+    const n = Math.round(tenths);
+    pos = writeWhole(out, pos, Math.floor(n / 10));
+    out[pos++] = DOT;
+    out[pos++] = DIGIT_0 + (n % 10);
+  } else {
+    const text = (metres / 1000).toFixed(1);
+    for (let c = 0; c < text.length; c++) out[pos++] = text.charCodeAt(c);
+  }
+  out[pos++] = LETTER_K;
+  out[pos] = LETTER_M;
+  return pos + 1;
+}
 
 /**
  * The page's records as the UTF-8 bytes of a JSON list, between the bytes of
@@ -1036,32 +1087,29 @@ function pageBytes(
 ): Buffer {
   const records = recordsFor(snap, settings);
   const at = now();
-  const distances: string[] = [];
-  let size = before.length + 2 + after.length + Math.max(0, page.length - 1);
+  let room = before.length + 2 + after.length + page.length;
   for (const m of page) {
     keepRecord(records, settings, m);
-    const distance = distanceText(position, m);
-    distances.push(distance);
-    // The distance is ASCII: one byte per character; then the digit of is_open and the brace.
-    size += m.recordsEnd - m.headAt + distance.length + 2;
+    // Then the digit of is_open and the brace.
+    room += m.recordsEnd - m.headAt + DISTANCE_ROOM + 2;
   }
-  const out = Buffer.allocUnsafe(size);
-  let pos = before.copy(out, 0);
+  const { bytes: out, start } = slabs.reserve(room);
+  out.set(before, start);
+  let pos = start + before.length;
   out[pos++] = 0x5b;
   const { bytes } = records;
   for (let i = 0; i < page.length; i++) {
     const m = page[i];
     if (i > 0) out[pos++] = COMMA;
     pos = bytes.copy(m.headAt, m.headAt, m.tailAt, out, pos);
-    const distance = distances[i];
-    for (let c = 0; c < distance.length; c++) out[pos++] = distance.charCodeAt(c);
+    pos = writeDistance(out, pos, position, m);
     pos = bytes.copy(m.headAt, m.tailAt, m.recordsEnd, out, pos);
     out[pos++] = DIGIT_0 + openAt(m, at);
     out[pos++] = CLOSE;
   }
   out[pos++] = 0x5d;
-  after.copy(out, pos);
-  return out;
+  out.set(after, pos);
+  return slabs.take(start, pos + after.length);
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
