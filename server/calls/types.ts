@@ -63,6 +63,8 @@ export interface CallDef<T = unknown> {
   /** When true, a request without a valid session gets the "800" envelope. */
   auth: boolean;
   handle: CallHandler<T>;
+  /** The call only reads: nothing it does can make a scheduled job due, so none is woken after it. */
+  readsOnly?: boolean;
 }
 
 /** The calls a family module answers, keyed by catalog path (no leading "/"). */
