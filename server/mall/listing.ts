@@ -1050,8 +1050,11 @@ function writeWhole(out: Uint8Array, pos: number, n: number): number {
  * lies too near a half for its own rounding to tell, the text is made after all.
  */
 function writeDistance(out: Uint8Array, pos: number, from: LngLat | null, to: LngLat): number {
-  if (!from) return pos;
-  const metres = haversineMetres(from, to);
+  return from ? writeMetres(out, pos, haversineMetres(from, to)) : pos;
+}
+
+/** Writes the bytes of `metresText(metres)`. */
+export function writeMetres(out: Uint8Array, pos: number, metres: number): number {
   if (metres < 1000) {
     pos = writeWhole(out, pos, Math.round(metres));
     out[pos] = LETTER_M;
