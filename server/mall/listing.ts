@@ -166,7 +166,21 @@ type MerchantListRow = Omit<
   goods: string;
 };
 
-function listed(r: MerchantListRow): Listed {
+/** A text as `same` first met it: many merchants share their pictures' paths and their hours. */
+type Same = (text: string) => string;
+const asIs: Same = (text) => text;
+
+function sameTexts(): Same {
+  const met = new Map<string, string>();
+  return (text) => {
+    const first = met.get(text);
+    if (first !== undefined) return first;
+    met.set(text, text);
+    return text;
+  };
+}
+
+function listed(r: MerchantListRow, same: Same = asIs): Listed {
   // Plain literals with one shape keep property reads fast in the per-request loops.
   return {
     business_id: r.business_id,
@@ -175,7 +189,7 @@ function listed(r: MerchantListRow): Listed {
     search: `${r.shop_name}${r.goods}`.toLowerCase(),
     lng: r.lng,
     lat: r.lat,
-    shop_head: r.shop_head,
+    shop_head: same(r.shop_head),
     shop_name: r.shop_name,
     avg_score: r.avg_score,
     total_sale_num: r.total_sale_num,
@@ -183,8 +197,8 @@ function listed(r: MerchantListRow): Listed {
     predict_fee_cents: r.predict_fee_cents,
     is_recommend: r.is_recommend,
     sort: r.sort,
-    start_at: r.start_at,
-    end_at: r.end_at,
+    start_at: same(r.start_at),
+    end_at: same(r.end_at),
     slot: -1,
     leaf: null,
     openMinute: -1,
@@ -212,8 +226,9 @@ function gramsOf(text: string): Set<string> {
 /** The copy of the merchants read after the log's entry `seq`, which it stands at. */
 function build(seq: number, rows: Iterable<MerchantListRow>, typeless: number[]): Snapshot {
   const all: Listed[] = [];
+  const same = sameTexts();
   for (const row of rows) {
-    const m = listed(row);
+    const m = listed(row, same);
     m.slot = all.length;
     all.push(m);
   }
