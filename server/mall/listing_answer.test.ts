@@ -2,11 +2,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ok } from "../calls/types";
 import { openDatabase } from "../db";
 import { loadSettings } from "../settings";
 import { sqliteStore } from "../store";
+import { startTestServer } from "../testing";
 import type { Tables } from "../store/tables";
 import { haversineMetres, metresText } from "./geo";
 import { type ListQuery, listMerchants, merchantListAnswer, writeMetres } from "./listing";
@@ -97,4 +98,20 @@ test("kept texts come back whole, across chunks and longer than one", () => {
     const end = chunks.copy(at[i], at[i], at[i] + length, bytes, start);
     expect(slabs.take(start, end).toString("utf8")).toBe(t);
   });
+});
+
+test("a list request wakes no scheduled job, a call that may write still does", async () => {
+  const server = await startTestServer();
+  try {
+    const wake = vi.spyOn(server.app.scheduler, "wake");
+    const settled = () => new Promise((r) => setTimeout(r, 20));
+    expect((await server.call("api/allBusinessList", { page: 1, pageSize: 15 })).code).toBe(1);
+    await settled();
+    expect(wake).not.toHaveBeenCalled();
+    await server.call("api/shopOneType");
+    await settled();
+    expect(wake).toHaveBeenCalled();
+  } finally {
+    await server.close();
+  }
 });
