@@ -21,7 +21,7 @@ import type { ServerSettings } from "../settings";
 import { row, rows } from "./db";
 import { distanceText, haversineMetres, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
-import { AnswerSlabs, ByteChunks } from "./listing_records";
+import { ByteChunks } from "./listing_records";
 
 interface Listed {
   business_id: number;
@@ -1044,8 +1044,6 @@ const LETTER_M = 0x6d;
 /** Room for one record's distance: the longest text `toFixed(1)` of a double makes, and "km". */
 const DISTANCE_ROOM = 32;
 
-const slabs = new AnswerSlabs();
-
 /** Writes the digits of a whole number `n` >= 0 at `pos`; answers the position after them. */
 function writeWhole(out: Uint8Array, pos: number, n: number): number {
   let digits = 1;
@@ -1111,9 +1109,11 @@ function pageBytes(
     // Then the digit of is_open and the brace.
     room += m.recordsEnd - m.headAt + DISTANCE_ROOM + 2;
   }
-  const { bytes: out, start } = slabs.reserve(room);
-  out.set(before, start);
-  let pos = start + before.length;
+  // A buffer of its own per answer: carving answers from shared slabs instead kept
+  // slabs alive in the old generation whenever one answer of them lived long.
+  const out = Buffer.allocUnsafe(room);
+  out.set(before, 0);
+  let pos = before.length;
   out[pos++] = 0x5b;
   const { bytes } = records;
   for (let i = 0; i < page.length; i++) {
@@ -1127,7 +1127,7 @@ function pageBytes(
   }
   out[pos++] = 0x5d;
   out.set(after, pos);
-  return slabs.take(start, pos + after.length);
+  return out.subarray(0, pos + after.length);
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */

@@ -11,7 +11,7 @@ import type { Tables } from "../store/tables";
 import { startTestServer } from "../testing";
 import { haversineMetres, metresText } from "./geo";
 import { type ListQuery, listMerchants, merchantListAnswer, writeMetres } from "./listing";
-import { AnswerSlabs, ByteChunks } from "./listing_records";
+import { ByteChunks } from "./listing_records";
 import { seedMall, seedManyMerchants } from "./seed";
 
 describe("the answer written as bytes", () => {
@@ -91,12 +91,11 @@ test("kept texts come back whole, across chunks and longer than one", () => {
   const texts = Array.from({ length: 3000 }, (_, i) => `{"店":"${"商户".repeat(i % 40)}${i}"}`);
   texts.splice(1500, 0, "长".repeat(200_000));
   const at = texts.map((t) => chunks.put(t));
-  const slabs = new AnswerSlabs();
   texts.forEach((t, i) => {
     const length = Buffer.byteLength(t);
-    const { bytes, start } = slabs.reserve(length);
-    const end = chunks.copy(at[i], at[i], at[i] + length, bytes, start);
-    expect(slabs.take(start, end).toString("utf8")).toBe(t);
+    const out = Buffer.alloc(length + 2);
+    expect(chunks.copy(at[i], at[i], at[i] + length, out, 1)).toBe(length + 1);
+    expect(out.subarray(1, length + 1).toString("utf8")).toBe(t);
   });
 });
 

@@ -51,36 +51,3 @@ export class ByteChunks {
     this.garbage = 0;
   }
 }
-
-/** Bytes per slab that answers are carved from. */
-const SLAB = 1 << 18;
-
-/**
- * Answers' buffers, carved one after the other from large slabs as Node's own
- * pool does for small buffers: a buffer of its own for each answer of a few
- * kilobytes costs more to make than the answer takes to write. A slab is
- * freed once no answer made from it is held any more.
- */
-export class AnswerSlabs {
-  private slab = new ArrayBuffer(0);
-  private bytes = new Uint8Array(this.slab);
-  private at = 0;
-
-  /** Room for an answer of at most `size` bytes: write into `bytes` from `start`, then `take` what was written. */
-  reserve(size: number): { bytes: Uint8Array; start: number } {
-    if (this.at + size > this.slab.byteLength) {
-      this.slab = new ArrayBuffer(Math.max(SLAB, size));
-      this.bytes = new Uint8Array(this.slab);
-      this.at = 0;
-    }
-    return { bytes: this.bytes, start: this.at };
-  }
-
-  /** The answer written from `start` up to `end` of the room last reserved. */
-  take(start: number, end: number): Buffer {
-    const answer = Buffer.from(this.slab, start, end - start);
-    // The next one starts on a boundary of eight, as Node's pool keeps them.
-    this.at = (end + 7) & ~7;
-    return answer;
-  }
-}
