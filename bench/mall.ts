@@ -490,6 +490,8 @@ interface ListServer {
   /** The most resident memory reported since the last `resetRss`. */
   rss(): number;
   resetRss(): void;
+  /** The CPU time the server has used so far, in microseconds. */
+  cpu(): Promise<number>;
 }
 
 /** The demo data and `merchants` more, in a throw-away data folder; answers the folder. */
@@ -513,11 +515,13 @@ function startListServer(dir: string): Promise<ListServer> {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   let rss = 0;
+  let cpuAnswer: ((cpu: number) => void) | null = null;
   return new Promise((done, fail) => {
     child.once("error", fail);
     child.once("exit", (code) => fail(new Error(`the list server ended early (${code})`)));
-    child.on("message", (m: { port?: number; rss?: number }) => {
+    child.on("message", (m: { port?: number; rss?: number; cpu?: number }) => {
       if (m.rss !== undefined) rss = Math.max(rss, m.rss);
+      if (m.cpu !== undefined) cpuAnswer?.(m.cpu);
       if (m.port !== undefined)
         done({
           child,
@@ -526,6 +530,11 @@ function startListServer(dir: string): Promise<ListServer> {
           resetRss: () => {
             rss = 0;
           },
+          cpu: () =>
+            new Promise((answer) => {
+              cpuAnswer = answer;
+              child.send("cpu");
+            }),
         });
     });
   });
@@ -556,12 +565,15 @@ async function listBench(): Promise<string[]> {
       "UPDATE merchants SET total_sale_num = total_sale_num + 1 WHERE business_id = ?",
     );
     for (const { name, bodies } of scenarios(MERCHANTS).filter(chosen)) {
+      const cpuBefore = await server.cpu();
       const base = await runLoad(server.port, list, bodies);
+      const cpuPerAnswer = (await server.cpu()) - cpuBefore;
       const timer = setInterval(() => sale.run(1 + Math.floor(Math.random() * MERCHANTS)), 1000);
       const changing = await runLoad(server.port, list, bodies).finally(() => clearInterval(timer));
       const drop = 1 - changing.rps / base.rps;
       lines.push(
         `  ${name}: ${base.rps.toFixed(0)} req/s, p99 ${ms(base.p99)}, worst ${ms(base.worst)}, ${base.errors} errors` +
+          `, server CPU ${(cpuPerAnswer / base.requests).toFixed(0)} µs per answer` +
           `  target >= ${RPS_TARGET} req/s, p99 < ${P99_TARGET_MS} ms, worst < ${BASE_WORST_TARGET_MS} ms  ${mark(base.rps >= RPS_TARGET && base.p99 < P99_TARGET_MS && base.worst < BASE_WORST_TARGET_MS && base.errors === 0)}`,
         `    while a merchant changes every second: ${changing.rps.toFixed(0)} req/s (drop ${(drop * 100).toFixed(1)} %), worst ${ms(changing.worst)}` +
           `  target drop <= ${DROP_TARGET * 100} %, worst < ${WORST_TARGET_MS} ms  ${mark(drop <= DROP_TARGET && changing.worst < WORST_TARGET_MS)}`,

@@ -168,8 +168,8 @@ export async function buildServer(
     if (!scheduler.hasWork()) return done();
     scheduler.catchUp().then(() => done(), done);
   });
-  app.addHook("onResponse", (_request, _reply, done) => {
-    scheduler.wake();
+  app.addHook("onResponse", (request, _reply, done) => {
+    if (!(request.routeOptions.config as { readsOnly?: boolean }).readsOnly) scheduler.wake();
     done();
   });
   app.addHook("onReady", async () => {
@@ -238,7 +238,7 @@ export async function buildServer(
       services,
     });
     if (envelope instanceof JsonAnswer)
-      return reply.type("application/json; charset=utf-8").send(envelope.json);
+      return reply.type("application/json; charset=utf-8").send(envelope.body);
     return reply.send(envelope);
   };
 
@@ -246,6 +246,7 @@ export async function buildServer(
     app.route({
       method: ["GET", "POST"],
       url: `/${path}`,
+      config: { readsOnly: calls[path]?.readsOnly === true },
       handler: (request, reply) => answer(request, reply, path),
     });
   }

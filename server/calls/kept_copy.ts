@@ -1,6 +1,7 @@
 // A list kept in memory beside the database and brought up to date from a change
 // log (a table of `seq` and the id of the record that changed, filled by
 // triggers), so a list request reads the tables only for what changed since.
+import { closeSync, openSync, readSync } from "node:fs";
 import type Database from "better-sqlite3";
 import type { AppStore } from "./family";
 
@@ -21,22 +22,74 @@ export interface KeptCopySpec<St, Snap extends { seq: number }> {
   refresh(snap: Snap, st: St, id: number): void;
 }
 
+/** The watched files close with the handle they belong to, once it is collected. */
+const shmFiles = new FinalizationRegistry<number>((fd) => closeSync(fd));
+
+/** Bytes of the first copy of the WAL index's header, at the start of the "-shm" file. */
+const WAL_INDEX_HEADER = 48;
+
+/**
+ * Answers, when asked, whether a transaction may have committed to the file of
+ * `db` since the last time it was asked; null where that cannot be told.
+ *
+ * Looking at the change log is a read transaction, and beginning one in WAL
+ * mode takes and drops a lock on the shared-memory file, a few system calls:
+ * more than an answer from the copy costs. Every commit, by any connection of
+ * any process, rewrites the header of the WAL index at the start of that file
+ * (its change counter goes up by one with each), so reading those bytes tells
+ * for the price of one read whether the log is worth a look. The header is read
+ * after the commit that wrote it returned, so a request that comes after a
+ * change sees it. A file not in WAL mode, or locked exclusively (its index then
+ * lives in the process's own memory), is asked every time.
+ */
+function commitWatch(db: Database.Database): (() => boolean) | null {
+  if (db.memory) return null;
+  if (db.pragma("journal_mode", { simple: true }) !== "wal") return null;
+  if (db.pragma("locking_mode", { simple: true }) !== "normal") return null;
+  let fd: number;
+  try {
+    fd = openSync(`${db.name}-shm`, "r");
+  } catch {
+    return null;
+  }
+  shmFiles.register(db, fd);
+  const last = Buffer.alloc(WAL_INDEX_HEADER);
+  const now = Buffer.alloc(WAL_INDEX_HEADER);
+  let known = false;
+  const watch = () => {
+    if (!db.open) return true;
+    if (readSync(fd, now, 0, WAL_INDEX_HEADER, 0) !== WAL_INDEX_HEADER) return true;
+    const same = known && now.equals(last);
+    now.copy(last);
+    known = true;
+    return !same;
+  };
+  return watch;
+}
+
 /** The copy of each database, as up to date as its change log. */
 export function keptCopy<St, Snap extends { seq: number }>(
   spec: KeptCopySpec<St, Snap>,
 ): (db: Database.Database) => Snap {
-  const cache = new WeakMap<Database.Database, { st: St; snap: Snap | null }>();
+  const cache = new WeakMap<
+    Database.Database,
+    { st: St; snap: Snap | null; committed: (() => boolean) | null }
+  >();
   return (db) => {
     let entry = cache.get(db);
     if (!entry) {
-      entry = { st: spec.statements(db), snap: null };
+      entry = { st: spec.statements(db), snap: null, committed: null };
       cache.set(db, entry);
     }
     const { st, snap } = entry;
     if (!snap) {
+      // Watched from before the build: a commit while it reads shows at the next look.
+      entry.committed ??= commitWatch(db);
+      entry.committed?.();
       entry.snap = spec.build(st);
       return entry.snap;
     }
+    if (entry.committed && !entry.committed()) return snap;
     const changes = spec.changes(st, snap.seq);
     if (changes.length === 0) return snap;
     // A gap means entries were pruned before this copy saw them.

@@ -63,6 +63,8 @@ export interface CallDef<T = unknown> {
   /** When true, a request without a valid session gets the "800" envelope. */
   auth: boolean;
   handle: CallHandler<T>;
+  /** The call only reads: nothing it does can make a scheduled job due, so none is woken after it. */
+  readsOnly?: boolean;
 }
 
 /** The calls a family module answers, keyed by catalog path (no leading "/"). */
@@ -95,16 +97,36 @@ export const jsonOf = <T>(value: T): Json<T> => JSON.stringify(value) as Json<T>
 
 export const jsonList = <T>(items: readonly Json<T>[]): Json<T[]> => `[${items.join(",")}]` as Json<T[]>;
 
+/** UTF-8 bytes of a whole success envelope carrying `T`, written by hand (after `envelopeHead`) and cast. */
+export type EnvelopeBytes<T> = Buffer & { readonly [spelled]: Success<T> };
+
+/** A success envelope's text up to its data; the data and a closing brace follow. */
+export const envelopeHead = (msg = "操作成功") => `{"code":1,"msg":${JSON.stringify(msg)},"data":`;
+
 /**
  * A success whose JSON text was put together from pieces kept ready (a list
- * sends the same records again and again): the router sends the text as it is,
- * and anything else reads it as the envelope it spells.
+ * sends the same records again and again): the router sends the text, or the
+ * bytes it was written into, as they are, and anything else reads it as the
+ * envelope it spells.
  */
 export class JsonAnswer<T> implements Envelope {
-  readonly json: string;
+  #text: string | undefined;
+  readonly #bytes: Buffer | undefined;
   #envelope: Success<T> | undefined;
-  constructor(data: Json<T>, msg = "操作成功") {
-    this.json = `{"code":1,"msg":${JSON.stringify(msg)},"data":${data}}`;
+  constructor(data: Json<T>, msg?: string);
+  constructor(envelope: EnvelopeBytes<T>);
+  constructor(data: Json<T> | EnvelopeBytes<T>, msg = "操作成功") {
+    if (typeof data === "string") this.#text = `${envelopeHead(msg)}${data}}`;
+    else this.#bytes = data;
+  }
+  /** The envelope's JSON text. */
+  get json(): string {
+    this.#text ??= this.#bytes!.toString("utf8");
+    return this.#text;
+  }
+  /** What the router sends: the bytes when the answer was written as bytes, else the text. */
+  get body(): string | Buffer {
+    return this.#bytes ?? this.json;
   }
   private get envelope(): Success<T> {
     this.#envelope ??= JSON.parse(this.json) as Success<T>;

@@ -19,8 +19,10 @@ export function haversineMetres(a: LngLat, b: LngLat): number {
 
 /** "850m" below a kilometre, "1.2km" from there on; "" when the position is unknown. */
 export function distanceText(from: LngLat | null, to: LngLat): string {
-  if (!from) return "";
-  const m = haversineMetres(from, to);
+  return from ? metresText(haversineMetres(from, to)) : "";
+}
+
+export function metresText(m: number): string {
   if (m < 1000) return `${Math.round(m)}m`;
   return `${(m / 1000).toFixed(1)}km`;
 }

@@ -16,11 +16,12 @@ import type { AppStore } from "../calls/family";
 import { imageUrl } from "../calls/images";
 import { type ChangeRow, keptCopy, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 import { yuan } from "../calls/money";
-import { type Json, jsonList } from "../calls/types";
+import { type EnvelopeBytes, envelopeHead, type Json } from "../calls/types";
 import type { ServerSettings } from "../settings";
 import { row, rows } from "./db";
-import { distanceText, type LngLat } from "./geo";
+import { distanceText, haversineMetres, type LngLat } from "./geo";
 import { hoursFields, isOpenAt } from "./hours";
+import { ByteChunks } from "./listing_records";
 
 interface Listed {
   business_id: number;
@@ -47,6 +48,15 @@ interface Listed {
   /** The minute (since the epoch) `open` was last worked out for: the hours change only with the row. */
   openMinute: number;
   open: number;
+  /**
+   * Where its answer record's fixed parts lie in the copy's `records` (valid while
+   * `recordsEpoch` is theirs): the bytes before the distance from `headAt`, those
+   * between it and `is_open`'s value from `tailAt`, up to `recordsEnd`.
+   */
+  recordsEpoch: number;
+  headAt: number;
+  tailAt: number;
+  recordsEnd: number;
 }
 
 type Order = (a: Listed, b: Listed) => number;
@@ -102,6 +112,16 @@ interface Snapshot {
   bits: Map<string, Uint8Array>;
   /** Columns that have no types: a type filter naming one of them filters by the column. */
   typelessColumns: Set<number>;
+  /** The fixed parts of the answer records, made when a merchant is first answered. */
+  records: KeptRecords;
+}
+
+interface KeptRecords {
+  bytes: ByteChunks;
+  /** Bumped when every record is made afresh. */
+  epoch: number;
+  /** The public origin the pictures' addresses in them start with. */
+  origin: string | null;
 }
 
 interface Statements {
@@ -139,11 +159,28 @@ function statements(db: Database.Database): Statements {
   };
 }
 
-type MerchantListRow = Omit<Listed, "search" | "slot" | "leaf" | "openMinute" | "open"> & {
+type MerchantListRow = Omit<
+  Listed,
+  "search" | "slot" | "leaf" | "openMinute" | "open" | "recordsEpoch" | "headAt" | "tailAt" | "recordsEnd"
+> & {
   goods: string;
 };
 
-function listed(r: MerchantListRow): Listed {
+/** A text as `same` first met it: many merchants share their pictures' paths and their hours. */
+type Same = (text: string) => string;
+const asIs: Same = (text) => text;
+
+function sameTexts(): Same {
+  const met = new Map<string, string>();
+  return (text) => {
+    const first = met.get(text);
+    if (first !== undefined) return first;
+    met.set(text, text);
+    return text;
+  };
+}
+
+function listed(r: MerchantListRow, same: Same = asIs): Listed {
   // Plain literals with one shape keep property reads fast in the per-request loops.
   return {
     business_id: r.business_id,
@@ -152,7 +189,7 @@ function listed(r: MerchantListRow): Listed {
     search: `${r.shop_name}${r.goods}`.toLowerCase(),
     lng: r.lng,
     lat: r.lat,
-    shop_head: r.shop_head,
+    shop_head: same(r.shop_head),
     shop_name: r.shop_name,
     avg_score: r.avg_score,
     total_sale_num: r.total_sale_num,
@@ -160,12 +197,16 @@ function listed(r: MerchantListRow): Listed {
     predict_fee_cents: r.predict_fee_cents,
     is_recommend: r.is_recommend,
     sort: r.sort,
-    start_at: r.start_at,
-    end_at: r.end_at,
+    start_at: same(r.start_at),
+    end_at: same(r.end_at),
     slot: -1,
     leaf: null,
     openMinute: -1,
     open: 0,
+    recordsEpoch: -1,
+    headAt: 0,
+    tailAt: 0,
+    recordsEnd: 0,
   };
 }
 
@@ -185,8 +226,9 @@ function gramsOf(text: string): Set<string> {
 /** The copy of the merchants read after the log's entry `seq`, which it stands at. */
 function build(seq: number, rows: Iterable<MerchantListRow>, typeless: number[]): Snapshot {
   const all: Listed[] = [];
+  const same = sameTexts();
   for (const row of rows) {
-    const m = listed(row);
+    const m = listed(row, same);
     m.slot = all.length;
     all.push(m);
   }
@@ -231,6 +273,7 @@ function build(seq: number, rows: Iterable<MerchantListRow>, typeless: number[])
     grams,
     bits,
     typelessColumns: new Set(typeless),
+    records: { bytes: new ByteChunks(), epoch: 0, origin: null },
   };
 }
 
@@ -274,6 +317,7 @@ function removeMerchant(snap: Snapshot, m: Listed, withGrams: boolean): void {
     if (list[at] === m) list.splice(at, 1);
   }
   kdRemove(m);
+  if (m.recordsEpoch === snap.records.epoch) snap.records.bytes.garbage += m.recordsEnd - m.headAt;
   const last = snap.all.pop()!;
   if (last !== m) {
     snap.all[m.slot] = last;
@@ -522,7 +566,9 @@ function planWord(snap: Snapshot, word: string, end: number, step: number): Word
   // The runs of a word mostly come together, so its merchants are about those of its rarest run.
   if (rarest.ids.length > (10 / step) * walked(rarest.ids.length)) return walkByText;
   let found: ArrayLike<number> = rarest.ids;
-  for (let i = 1; i < lists.length && found.length > 32; i++) {
+  // Every run narrows on: a candidate left costs a look at its text, which lies far
+  // off in memory, and a few steps of a search in a packed list cost less.
+  for (let i = 1; i < lists.length && found.length > 0; i++) {
     const { bits, ids } = lists[i];
     if (!bits) found = intersect(found, ids);
     else {
@@ -952,19 +998,136 @@ function pageOf(snap: Snapshot, q: ListQuery): Listed[] {
 }
 
 /**
- * A merchant's answer record as JSON text, written field by field: a general
- * serialiser spends most of an answer's time finding out what it is given.
- * (Kept texts would do no better: random pages keep replacing them, and the
- * memory they leave behind grows faster than it is collected.)
+ * Makes sure the fixed parts of `m`'s answer record are kept: all of it but the
+ * distance and `is_open`'s value, which change with the request.
  */
-function recordText(settings: ServerSettings, m: Listed, distance: string, open: number): string {
+function keepRecord(records: KeptRecords, settings: ServerSettings, m: Listed): void {
+  if (m.recordsEpoch === records.epoch) return;
   const s = JSON.stringify;
-  return (
-    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))},"shop_name":${s(m.shop_name)}` +
-    `,"distance":${s(distance)},"avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
+  const head =
+    `{"business_id":${s(m.business_id)},"shop_head":${s(imageUrl(settings, m.shop_head))}` +
+    `,"shop_name":${s(m.shop_name)},"distance":"`;
+  const tail =
+    `","avg_score":${s(m.avg_score)},"total_sale_num":${s(m.total_sale_num)}` +
     `,"low_money":${s(yuan(m.low_money_cents))},"predict_fee":${s(yuan(m.predict_fee_cents))}` +
-    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":${open}}`
-  );
+    `,"start_at":${s(m.start_at)},"end_at":${s(m.end_at)},"is_open":`;
+  m.headAt = records.bytes.put(head + tail);
+  m.tailAt = m.headAt + Buffer.byteLength(head);
+  m.recordsEnd = m.tailAt + Buffer.byteLength(tail);
+  m.recordsEpoch = records.epoch;
+}
+
+/** The records of merchants changed since they were made, beyond which all are made afresh. */
+const RECORDS_GARBAGE = 4 << 20;
+
+/** The records as made for `settings`' pictures' origin, started afresh when changes left too much unused. */
+function recordsFor(snap: Snapshot, settings: ServerSettings): KeptRecords {
+  const { records } = snap;
+  const { bytes } = records;
+  if (
+    records.origin !== settings.publicUrl ||
+    (bytes.garbage > RECORDS_GARBAGE && 2 * bytes.garbage > bytes.size)
+  ) {
+    bytes.clear();
+    records.epoch++;
+    records.origin = settings.publicUrl;
+  }
+  return records;
+}
+
+const COMMA = 0x2c;
+const CLOSE = 0x7d;
+const DIGIT_0 = 0x30;
+const DOT = 0x2e;
+const LETTER_K = 0x6b;
+const LETTER_M = 0x6d;
+/** Room for one record's distance: the longest text `toFixed(1)` of a double makes, and "km". */
+const DISTANCE_ROOM = 32;
+
+/** Writes the digits of a whole number `n` >= 0 at `pos`; answers the position after them. */
+function writeWhole(out: Uint8Array, pos: number, n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  let rest = n;
+  for (let i = digits - 1; i >= 0; i--) {
+    out[pos + i] = DIGIT_0 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return pos + digits;
+}
+
+/**
+ * Writes the bytes of `distanceText(from, to)` at `pos` without making the text;
+ * answers the position after them. Tenths of a kilometre are rounded as
+ * `toFixed` rounds, on the exact value of the double: where the product by ten
+ * lies too near a half for its own rounding to tell, the text is made after all.
+ */
+function writeDistance(out: Uint8Array, pos: number, from: LngLat | null, to: LngLat): number {
+  return from ? writeMetres(out, pos, haversineMetres(from, to)) : pos;
+}
+
+/** Writes the bytes of `metresText(metres)`. */
+export function writeMetres(out: Uint8Array, pos: number, metres: number): number {
+  if (metres < 1000) {
+    pos = writeWhole(out, pos, Math.round(metres));
+    out[pos] = LETTER_M;
+    return pos + 1;
+  }
+  const tenths = (metres / 1000) * 10;
+  const fraction = tenths - Math.floor(tenths);
+  if (tenths < 1e9 && Math.abs(fraction - 0.5) > 1e-6) {
+    const n = Math.round(tenths);
+    pos = writeWhole(out, pos, Math.floor(n / 10));
+    out[pos++] = DOT;
+    out[pos++] = DIGIT_0 + (n % 10);
+  } else {
+    const text = (metres / 1000).toFixed(1);
+    for (let c = 0; c < text.length; c++) out[pos++] = text.charCodeAt(c);
+  }
+  out[pos++] = LETTER_K;
+  out[pos] = LETTER_M;
+  return pos + 1;
+}
+
+/**
+ * The page's records as the UTF-8 bytes of a JSON list, between the bytes of
+ * `before` and `after`, copied together from the kept fixed parts.
+ */
+function pageBytes(
+  snap: Snapshot,
+  settings: ServerSettings,
+  page: Listed[],
+  position: LngLat | null,
+  before: Buffer,
+  after: Buffer,
+): Buffer {
+  const records = recordsFor(snap, settings);
+  const at = now();
+  let room = before.length + 2 + after.length + page.length;
+  for (const m of page) {
+    keepRecord(records, settings, m);
+    // Then the digit of is_open and the brace.
+    room += m.recordsEnd - m.headAt + DISTANCE_ROOM + 2;
+  }
+  // A buffer of its own per answer: carving answers from shared slabs instead kept
+  // slabs alive in the old generation whenever one answer of them lived long.
+  const out = Buffer.allocUnsafe(room);
+  out.set(before, 0);
+  let pos = before.length;
+  out[pos++] = 0x5b;
+  const { bytes } = records;
+  for (let i = 0; i < page.length; i++) {
+    const m = page[i];
+    if (i > 0) out[pos++] = COMMA;
+    pos = bytes.copy(m.headAt, m.headAt, m.tailAt, out, pos);
+    pos = writeDistance(out, pos, position, m);
+    pos = bytes.copy(m.headAt, m.tailAt, m.recordsEnd, out, pos);
+    out[pos++] = DIGIT_0 + openAt(m, at);
+    out[pos++] = CLOSE;
+  }
+  out[pos++] = 0x5d;
+  out.set(after, pos);
+  return out.subarray(0, pos + after.length);
 }
 
 /** `is_open` at `ms`; the county's minutes start with the epoch's, its offset being whole hours. */
@@ -977,19 +1140,32 @@ function openAt(m: Listed, ms: number): number {
   return m.open;
 }
 
+const NOTHING = Buffer.alloc(0);
+const ANSWER_HEAD = Buffer.from(envelopeHead());
+const ANSWER_TAIL = Buffer.from("}");
+
 /** The page as the JSON text of its list of `MerchantItem` records. */
 export async function merchantListJson(
   store: AppStore,
   settings: ServerSettings,
   q: ListQuery,
 ): Promise<Json<MerchantItem[]>> {
-  const page = pageOf(await snapshot(store), q);
-  const at = now();
-  return jsonList(
-    page.map(
-      (m) => recordText(settings, m, distanceText(q.position, m), openAt(m, at)) as Json<MerchantItem>,
-    ),
-  );
+  const snap = await snapshot(store);
+  return pageBytes(snap, settings, pageOf(snap, q), q.position, NOTHING, NOTHING).toString("utf8") as Json<
+    MerchantItem[]
+  >;
+}
+
+/** The page's whole answer, as the bytes the router sends. */
+export async function merchantListAnswer(
+  store: AppStore,
+  settings: ServerSettings,
+  q: ListQuery,
+): Promise<EnvelopeBytes<MerchantItem[]>> {
+  const snap = await snapshot(store);
+  return pageBytes(snap, settings, pageOf(snap, q), q.position, ANSWER_HEAD, ANSWER_TAIL) as EnvelopeBytes<
+    MerchantItem[]
+  >;
 }
 
 export async function listMerchants(

@@ -19,7 +19,7 @@ import { type CouponRow, couponValueFields, receiveCoupon, thresholdNote } from 
 import { type Db, row, rows, run } from "./db";
 import { positionOf } from "./geo";
 import { hoursFields } from "./hours";
-import { merchantListJson } from "./listing";
+import { merchantListAnswer } from "./listing";
 
 export interface MerchantRow {
   business_id: number;
@@ -97,23 +97,27 @@ export const merchantCalls = calls({
     );
   }),
 
-  "api/allBusinessList": call(false, async ({ store, settings, fields }) => {
-    const { offset, pageSize } = paging(fields);
-    const position = positionOf(
-      optionalCoord(fields, "longitude", 180),
-      optionalCoord(fields, "latitude", 90),
-    );
-    const list = await merchantListJson(store, settings, {
-      search: text(fields, "search_word", 50, "搜索词"),
-      orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
-      columnId: optionalId(fields, "business_column_id", "分类"),
-      typeId: optionalId(fields, "business_type_id", "类型"),
-      position,
-      offset,
-      limit: pageSize,
-    });
-    return new JsonAnswer(list);
-  }),
+  // Asked for on every scroll and every keystroke of a search, and it writes nothing.
+  "api/allBusinessList": {
+    readsOnly: true,
+    ...call(false, async ({ store, settings, fields }) => {
+      const { offset, pageSize } = paging(fields);
+      const position = positionOf(
+        optionalCoord(fields, "longitude", 180),
+        optionalCoord(fields, "latitude", 90),
+      );
+      const answer = await merchantListAnswer(store, settings, {
+        search: text(fields, "search_word", 50, "搜索词"),
+        orderSort: optionalInt(fields, "order_sort", 1, 6, "排序方式"),
+        columnId: optionalId(fields, "business_column_id", "分类"),
+        typeId: optionalId(fields, "business_type_id", "类型"),
+        position,
+        offset,
+        limit: pageSize,
+      });
+      return new JsonAnswer(answer);
+    }),
+  },
 
   "api/recommendIndexList": call(false, async ({ store, settings }) => {
     const found = await rows(
