@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { type Harness, startHarness } from "./harness";
 import { pictureSizeMisfits } from "./pictures";
-import { field, scrolledTo, shown, signInBySms, startFresh, toast, visible } from "./steps";
+import { field, SECOND, scrolledTo, shown, signInBySms, startFresh, toast, visible } from "./steps";
 
 let h: Harness;
 beforeAll(async () => {
@@ -141,6 +141,9 @@ describe("the Forum journey", () => {
     await field(page, "手机号").fill("13800000051");
     await shown(page).getByRole("checkbox").click();
     await expectAccessible(page, "同城发布");
+    // As a user would, the pictures finish their way before 确认发布 is tapped (a tap
+    // meanwhile only says "图片上传中，请稍候"); a tile waiting or sending shows its state.
+    await expect.poll(() => shown(page).locator(".ml-tile-state").count(), { timeout: 30 * SECOND }).toBe(0);
     await shown(page).getByRole("button", { name: "确认发布" }).click();
     await toast(page, "发布成功");
     await expect
