@@ -148,6 +148,7 @@ describe("the package journey", () => {
     await page.getByRole("button", { name: "添加图片" }).click();
     await (await chooser).setFiles({ name: "meal.png", mimeType: "image/png", buffer: PNG });
     await visible(page.getByRole("img", { name: "第1张图片" }));
+    await expect.poll(() => page.getByText("上传中").count(), { timeout: 30 * SECOND }).toBe(0);
     await page.getByRole("button", { name: "提交评价" }).click();
     await toast(page, "评价成功");
     await visible(page.getByRole("heading", { name: "套餐订单" }), 15 * SECOND);
