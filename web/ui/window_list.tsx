@@ -1,5 +1,6 @@
 import {
   elementScroll,
+  type Key,
   measureElement,
   observeElementOffset,
   observeElementRect,
@@ -84,6 +85,9 @@ export function WindowList<T>(props: WindowListProps<T>) {
 
   const virtualizer = useRef<ListVirtualizer | null>(null);
   const drawn = useRef("");
+  /** The rows in the page after the last drawing, and the drawing of the rest, when one is due. */
+  const inPage = useRef(new Set<Key>());
+  const rest = useRef<{ due: boolean; handle: number | null }>({ due: false, handle: null });
   const shapes = useRef(new Map<string | number, number>());
   const options = (): VirtualizerOptions<HTMLElement, HTMLElement> => ({
     count: items.length,
@@ -157,15 +161,31 @@ export function WindowList<T>(props: WindowListProps<T>) {
     const unmount = v._didMount();
     v._willUpdate();
     redraw(0);
-    return unmount;
+    return () => {
+      unmount();
+      if (rest.current.handle !== null) cancel_later(rest.current.handle);
+    };
   }, []);
 
   useLayoutEffect(() => {
     v._willUpdate();
   });
 
-  const rows: VirtualItem[] = v.getVirtualItems();
+  const all: VirtualItem[] = v.getVirtualItems();
   drawn.current = drawn_as(v, margin.current);
+  // The screen as the virtualiser last read it, when it chose these rows.
+  const top_seen = v.scrollOffset ?? 0;
+  const rows = rest.current.due
+    ? all
+    : in_view_first(all, top_seen, top_seen + (v.scrollRect?.height ?? 0), inPage.current);
+  rest.current.due = false;
+  if (rows.length < all.length && rest.current.handle === null) {
+    rest.current.handle = later(() => {
+      rest.current = { due: true, handle: null };
+      redraw(0);
+    });
+  }
+  inPage.current = new Set(rows.map((row) => row.key));
   const first = rows[0];
   const top = first ? first.start - margin.current : pad;
   return (
@@ -188,6 +208,33 @@ export function WindowList<T>(props: WindowListProps<T>) {
     </div>
   );
 }
+
+/**
+ * The rows a drawing puts in the page at once: those on the screen, with the rows beside them
+ * that are in the page already. The rows beyond each edge that the window will hold are drawn
+ * in a later slice, so a scroll step draws only what comes into view. With no row on the
+ * screen (the list is above or below it), all of them.
+ */
+export function in_view_first<R extends Pick<VirtualItem, "key" | "start" | "end">>(
+  rows: R[],
+  top: number,
+  bottom: number,
+  inPage: ReadonlySet<Key>,
+): R[] {
+  let from = rows.findIndex((row) => row.end > top && row.start < bottom);
+  if (from < 0) return rows;
+  let to = from;
+  while (to + 1 < rows.length && rows[to + 1].start < bottom) to++;
+  while (from > 0 && inPage.has(rows[from - 1].key)) from--;
+  while (to + 1 < rows.length && inPage.has(rows[to + 1].key)) to++;
+  return from === 0 && to === rows.length - 1 ? rows : rows.slice(from, to + 1);
+}
+
+const idle = typeof requestIdleCallback === "function";
+/** When the page is next idle, or within a tenth of a second. */
+const later = (then: () => void): number =>
+  idle ? requestIdleCallback(then, { timeout: 100 }) : window.setTimeout(then, 0);
+const cancel_later = (handle: number) => (idle ? cancelIdleCallback(handle) : clearTimeout(handle));
 
 export interface KeptWindowListProps<T> extends WindowListProps<T> {
   /** Changes whenever a row may show something new without the list itself changing. */
