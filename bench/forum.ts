@@ -595,7 +595,10 @@ export async function feedBench(posts: number): Promise<string[]> {
       `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100}   (target 0: ${mark(over100 === 0)})`,
       `  DOM nodes: first screen ${app.first.nodes}, end ${app.end.nodes} = ${nodes.toFixed(2)}x (reference ${ref.end.nodes})   (target <= 1.5x: ${mark(nodes <= 1.5)})`,
       `  JS heap after GC: first screen ${mb(app.first.heap)}, end ${mb(app.end.heap)} = +${mb(heapGrowth)}   (target <= +5 MB: ${mark(heapGrowth <= 5 * 1024 * 1024)})`,
-      `  main thread while scrolling: script ${app.spent("ScriptDuration")} s, style ${app.spent("RecalcStyleDuration")} s, layout ${app.spent("LayoutDuration")} s, all tasks ${app.spent("TaskDuration")} s`,
+      ...[app, ref].map(
+        (run, i) =>
+          `  main thread while scrolling${i ? " (reference)" : ""}: script ${run.spent("ScriptDuration")} s, style ${run.spent("RecalcStyleDuration")} s, layout ${run.spent("LayoutDuration")} s, all tasks ${run.spent("TaskDuration")} s`,
+      ),
       `  pictures: ${app.images.total} in the page at the end, ${app.images.loaded} loaded`,
     ];
   } finally {

@@ -279,8 +279,10 @@ export interface PostListProps {
 /**
  * Cards drawn beyond each edge of the screen: two cards are over a screen's
  * height of room for a thumb's scroll step, and each one more costs ~50 nodes.
+ * Two more are drawn ahead, while the page is idle, in the way the feed is read.
  */
 const CARD_OVERSCAN = 2;
+const CARD_LEAD = 2;
 
 /** A list of post cards, of which only those near the screen are in the page. */
 export function PostList({ posts, label, render, version, keyOf = (post) => post.id }: PostListProps) {
@@ -297,6 +299,7 @@ export function PostList({ posts, label, render, version, keyOf = (post) => post
       gap={10}
       pad={10}
       overscan={CARD_OVERSCAN}
+      lead={CARD_LEAD}
     />
   );
 }

@@ -26,6 +26,13 @@ describe("a scroll step draws what comes into view first", () => {
     expect(keys(in_view_first(window, 500, 800, new Set(inPage)))).toEqual(drawn);
   });
 
+  it("draws a slice more at each end when the page is idle", () => {
+    expect(keys(in_view_first(window, 500, 800, new Set([5, 6, 7]), 2))).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(keys(in_view_first(window, 500, 800, new Set([3, 4, 5, 6, 7, 8, 9]), 2))).toEqual([
+      3, 4, 5, 6, 7, 8, 9, 10, 11,
+    ]);
+  });
+
   it("draws a row that only just reaches into the screen, and none that ends at its top", () => {
     expect(keys(in_view_first(window, 499, 801, new Set()))).toEqual([4, 5, 6, 7, 8]);
     expect(keys(in_view_first(window, 500, 800, new Set()))).not.toContain(4);
