@@ -592,7 +592,7 @@ export async function feedBench(posts: number): Promise<string[]> {
       `Forum feed, ${posts} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown), beside a plain-DOM windowed page of the same cards:`,
       `  app reached ${reached(app)}; reference reached ${reached(ref)}`,
       `  scroll time per ${STEP_PX} px step: ${ms(per(app))} against ${ms(per(ref))} = ${ratio.toFixed(2)}x   (target <= 1.3x: ${ref.px * 4 < app.px ? "NO COMPARISON: the reference stalled" : mark(ratio <= 1.3)})`,
-      `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100}   (target 0: ${mark(over100 === 0)})`,
+      `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100} (reference ${ref.longTasks.filter((d) => d > 100).length})   (target 0: ${mark(over100 === 0)})`,
       `  DOM nodes: first screen ${app.first.nodes}, end ${app.end.nodes} = ${nodes.toFixed(2)}x (reference ${ref.end.nodes})   (target <= 1.5x: ${mark(nodes <= 1.5)})`,
       `  JS heap after GC: first screen ${mb(app.first.heap)}, end ${mb(app.end.heap)} = +${mb(heapGrowth)}   (target <= +5 MB: ${mark(heapGrowth <= 5 * 1024 * 1024)})`,
       ...[app, ref].map(
