@@ -52,6 +52,11 @@ const FRAME_PX = Number(process.env.BENCH_FEED_FRAME_PX ?? STEP_PX);
 const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
 /** `BENCH_FEED_TRACE=<path prefix>` records each app scroll as a DevTools trace. */
 const TRACE_PREFIX = process.env.BENCH_FEED_TRACE;
+/**
+ * `BENCH_FEED_APP_WORKER=0` runs the app without its service worker, as the reference runs:
+ * to tell its share of the scroll (it hears every picture's request) from the page's.
+ */
+const APP_WORKER = process.env.BENCH_FEED_APP_WORKER !== "0";
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
 
@@ -513,7 +518,11 @@ export async function feedBench(posts: number): Promise<string[]> {
   try {
     await seedFeed(server, posts);
     const token = await server.signIn();
-    const context = await browser.newContext({ ...PHONE, baseURL: origin });
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: origin,
+      serviceWorkers: APP_WORKER ? "allow" : "block",
+    });
     await context.addInitScript(
       ({ consent, tokenKey, token }) => {
         localStorage.setItem(consent.key, consent.value);
@@ -590,7 +599,7 @@ export async function feedBench(posts: number): Promise<string[]> {
         : `NOT the end: ${(run.px / 1000).toFixed(0)} k px scrolled after ${(run.scrollMs / 1000).toFixed(1)} s (budget)`;
     return [
       `Forum feed, ${posts} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown), beside a plain-DOM windowed page of the same cards:`,
-      `  app reached ${reached(app)}; reference reached ${reached(ref)}`,
+      `  app${APP_WORKER ? "" : " (without its service worker)"} reached ${reached(app)}; reference reached ${reached(ref)}`,
       `  scroll time per ${STEP_PX} px step: ${ms(per(app))} against ${ms(per(ref))} = ${ratio.toFixed(2)}x   (target <= 1.3x: ${ref.px * 4 < app.px ? "NO COMPARISON: the reference stalled" : mark(ratio <= 1.3)})`,
       `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100} (reference ${ref.longTasks.filter((d) => d > 100).length})   (target 0: ${mark(over100 === 0)})`,
       `  DOM nodes: first screen ${app.first.nodes}, end ${app.end.nodes} = ${nodes.toFixed(2)}x (reference ${ref.end.nodes})   (target <= 1.5x: ${mark(nodes <= 1.5)})`,
