@@ -3,7 +3,16 @@
 // keyword-searched post-list pages the local server answers over 100 000 posts.
 // Benchmarks, not tests: they print figures and fail only when they cannot measure.
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +23,7 @@ import { launchChromium, PHONE } from "../e2e/browser";
 import { DIST, freePort } from "../e2e/harness";
 import { openDatabase } from "../server/db";
 import { seedManyPosts } from "../server/forum/seed";
-import { derivativeName, makePicture } from "../server/pictures";
+import { type DerivativeWidth, derivativeName, type MadePicture, makePicture } from "../server/pictures";
 import { seedAll } from "../server/seed/index";
 import { loadSettings } from "../server/settings";
 import { sqliteStore } from "../server/store";
@@ -43,6 +52,11 @@ const FRAME_PX = Number(process.env.BENCH_FEED_FRAME_PX ?? STEP_PX);
 const SCROLL_BUDGET_MS = Number(process.env.BENCH_FEED_BUDGET_MS ?? 180_000);
 /** `BENCH_FEED_TRACE=<path prefix>` records each app scroll as a DevTools trace. */
 const TRACE_PREFIX = process.env.BENCH_FEED_TRACE;
+/**
+ * `BENCH_FEED_APP_WORKER=0` runs the app without its service worker, as the reference runs:
+ * to tell its share of the scroll (it hears every picture's request) from the page's.
+ */
+const APP_WORKER = process.env.BENCH_FEED_APP_WORKER !== "0";
 const CONSENT = { key: "qelvo-web:consent", value: "1" };
 const TOKEN_KEY = "KAMR-user-token";
 
@@ -127,15 +141,13 @@ async function seedFeed(server: TestServer, posts: number): Promise<void> {
   const total = counts.reduce((a, b) => a + b, 0);
   const stored: string[] = new Array(total);
   let next = 0;
+  const cache = pictureCache();
   const work = async () => {
     for (let n = next++; n < total; n = next++) {
       const base = (n + 1).toString(16).padStart(32, "0");
-      const made = await makePicture(photo(n + 1));
-      writeFileSync(join(dir, `${base}.${made.ext}`), made.data);
-      for (const copy of made.derivatives)
-        writeFileSync(join(dir, derivativeName(base, copy.width)), copy.data);
+      const made = (await cache.take(base, dir)) ?? cache.keep(base, dir, await makePicture(photo(n + 1)));
       stored[n] = `${base}.${made.ext}`;
-      record.run(stored[n], made.mime, made.data.length);
+      record.run(stored[n], made.mime, made.size);
     }
   };
   await Promise.all(Array.from({ length: availableParallelism() }, work));
@@ -143,6 +155,57 @@ async function seedFeed(server: TestServer, posts: number): Promise<void> {
     stored.slice(firsts[i], firsts[i] + count).map((name) => `uploads/${name}`),
   );
   await seedManyPosts(server.store, posts, (i) => named[i % FEED_POSTS]);
+}
+
+interface KeptPicture {
+  ext: string;
+  mime: string;
+  size: number;
+  widths: DerivativeWidth[];
+}
+
+/**
+ * The feed's pictures as made once, in the machine's temporary folder: making some 6,000
+ * pictures and their copies takes minutes, and every run draws the same ones. The folder is
+ * named after the picture maker's source, so a change to how pictures are made makes new ones.
+ */
+function pictureCache() {
+  const maker = createHash("sha256")
+    .update(readFileSync(fileURLToPath(new URL("../server/pictures.ts", import.meta.url))))
+    .digest("hex")
+    .slice(0, 12);
+  const folder = join(tmpdir(), `qelvo-bench-feed-pictures-${maker}`);
+  mkdirSync(folder, { recursive: true });
+  const files = (base: string, kept: KeptPicture) => [
+    `${base}.${kept.ext}`,
+    ...kept.widths.map((width) => derivativeName(base, width)),
+  ];
+  return {
+    async take(base: string, dir: string): Promise<KeptPicture | null> {
+      const manifest = join(folder, `${base}.json`);
+      if (!existsSync(manifest)) return null;
+      const kept = JSON.parse(readFileSync(manifest, "utf8")) as KeptPicture;
+      for (const name of files(base, kept)) copyFileSync(join(folder, name), join(dir, name));
+      return kept;
+    },
+    keep(base: string, dir: string, made: MadePicture): KeptPicture {
+      const kept = {
+        ext: made.ext,
+        mime: made.mime,
+        size: made.data.length,
+        widths: made.derivatives.map((d) => d.width),
+      };
+      const write = (name: string, data: Buffer) => {
+        writeFileSync(join(dir, name), data);
+        writeFileSync(join(folder, name), data);
+      };
+      write(`${base}.${made.ext}`, made.data);
+      for (const copy of made.derivatives) write(derivativeName(base, copy.width), copy.data);
+      // Written last: a run stopped halfway leaves no picture that looks whole.
+      writeFileSync(join(folder, `${base}.json`), JSON.stringify(kept));
+      return kept;
+    },
+  };
 }
 
 /** Runs in the page before its scripts: keeps every long task. */
@@ -455,7 +518,11 @@ export async function feedBench(posts: number): Promise<string[]> {
   try {
     await seedFeed(server, posts);
     const token = await server.signIn();
-    const context = await browser.newContext({ ...PHONE, baseURL: origin });
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: origin,
+      serviceWorkers: APP_WORKER ? "allow" : "block",
+    });
     await context.addInitScript(
       ({ consent, tokenKey, token }) => {
         localStorage.setItem(consent.key, consent.value);
@@ -532,12 +599,15 @@ export async function feedBench(posts: number): Promise<string[]> {
         : `NOT the end: ${(run.px / 1000).toFixed(0)} k px scrolled after ${(run.scrollMs / 1000).toFixed(1)} s (budget)`;
     return [
       `Forum feed, ${posts} posts with pictures, scrolled step by step (${CPU_SLOWDOWN}x CPU slowdown), beside a plain-DOM windowed page of the same cards:`,
-      `  app reached ${reached(app)}; reference reached ${reached(ref)}`,
+      `  app${APP_WORKER ? "" : " (without its service worker)"} reached ${reached(app)}; reference reached ${reached(ref)}`,
       `  scroll time per ${STEP_PX} px step: ${ms(per(app))} against ${ms(per(ref))} = ${ratio.toFixed(2)}x   (target <= 1.3x: ${ref.px * 4 < app.px ? "NO COMPARISON: the reference stalled" : mark(ratio <= 1.3)})`,
-      `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100}   (target 0: ${mark(over100 === 0)})`,
+      `  long tasks over 50 ms: ${app.longTasks.length} (reference ${ref.longTasks.length}); longest ${ms(Math.max(0, ...app.longTasks))} (reference ${ms(Math.max(0, ...ref.longTasks))}); over 100 ms: ${over100} (reference ${ref.longTasks.filter((d) => d > 100).length})   (target 0: ${mark(over100 === 0)})`,
       `  DOM nodes: first screen ${app.first.nodes}, end ${app.end.nodes} = ${nodes.toFixed(2)}x (reference ${ref.end.nodes})   (target <= 1.5x: ${mark(nodes <= 1.5)})`,
       `  JS heap after GC: first screen ${mb(app.first.heap)}, end ${mb(app.end.heap)} = +${mb(heapGrowth)}   (target <= +5 MB: ${mark(heapGrowth <= 5 * 1024 * 1024)})`,
-      `  main thread while scrolling: script ${app.spent("ScriptDuration")} s, style ${app.spent("RecalcStyleDuration")} s, layout ${app.spent("LayoutDuration")} s, all tasks ${app.spent("TaskDuration")} s`,
+      ...[app, ref].map(
+        (run, i) =>
+          `  main thread while scrolling${i ? " (reference)" : ""}: script ${run.spent("ScriptDuration")} s, style ${run.spent("RecalcStyleDuration")} s, layout ${run.spent("LayoutDuration")} s, all tasks ${run.spent("TaskDuration")} s`,
+      ),
       `  pictures: ${app.images.total} in the page at the end, ${app.images.loaded} loaded`,
     ];
   } finally {

@@ -21,8 +21,8 @@ export const CARD_PARTS = {
 } as const;
 
 /** How many lines a text takes at `width` px: a Chinese character is one em, a Latin one about half. */
-export function text_lines(description: string, width: number): number {
-  const per_line = Math.max(1, width / CARD_PARTS.text_px);
+export function text_lines(description: string, width: number, font_px: number = CARD_PARTS.text_px): number {
+  const per_line = Math.max(1, width / font_px);
   let lines = 0;
   for (const paragraph of description.split("\n")) {
     let ems = 0;

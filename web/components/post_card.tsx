@@ -3,12 +3,14 @@ import type { Paging } from "../../src/components/paging";
 import type { CubePic } from "../../src/components/pictures";
 import { is_on, type PostItem, type PostToggles } from "../../src/components/post_toggles";
 import type { AppContext } from "../../src/core/context";
+import { picture_srcset } from "../../src/core/picture";
 import { card_pictures } from "../../src/pages/topic/topic";
-import { Empty, Icon, Picture, Skeleton } from "../ui";
+import { Empty, Skeleton } from "../ui";
+import { type IconName, icon_path } from "../ui/icons";
 import { text } from "../ui/text";
 import { KeptWindowList } from "../ui/window_list";
 import { card_estimate, card_shape } from "./card_height";
-import { CubePicView } from "./cube_pic";
+import { CARD_CELL_SIZES } from "./cube_pic";
 import { LoadFailed } from "./load_failed";
 import "./forum.css";
 
@@ -26,12 +28,52 @@ export interface PostCardProps {
   children?: ComponentChildren;
 }
 
-/** Avatar, nickname, time and the category tag. */
-export function PostHead({ post }: { post: PostItem }) {
+/**
+ * A post card is drawn while the list scrolls, so it is one component with plain elements:
+ * a picture that has no smaller copy falls back to its full picture through one listener on
+ * the card, and every control's tap goes through one listener on the card that reads the
+ * control's `data-act`.
+ */
+
+/** A smaller copy that failed to load: the picture is asked again without copies. */
+function drop_copies(e: Event) {
+  const img = e.target;
+  if (img instanceof HTMLImageElement && img.hasAttribute("srcset")) {
+    img.removeAttribute("srcset");
+    img.removeAttribute("sizes");
+  }
+}
+
+/** A picture of a card: lazy, with its copies when the server has them (see `Picture`). */
+function card_img(src: string, sizes: string, cls?: string) {
+  const srcset = picture_srcset(src);
+  return (
+    <img
+      class={cls}
+      loading="lazy"
+      decoding="async"
+      sizes={srcset === null ? undefined : sizes}
+      srcset={srcset ?? undefined}
+      src={src || undefined}
+      alt=""
+    />
+  );
+}
+
+/** A counter's icon: its stroke and fill come from forum.css. */
+function counter_icon(name: IconName) {
+  return (
+    <svg class={name === "collected" ? "fc-ico fc-ico-on" : "fc-ico"} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={icon_path(name)} />
+    </svg>
+  );
+}
+
+function head_of(post: PostItem) {
   const user = post.user ?? {};
   return (
     <div class="fc-head">
-      <Picture class="fc-avatar" src={text(user.head)} sizes="40px" />
+      {card_img(text(user.head), "40px", "fc-avatar")}
       <div class="fc-who">
         <p class="fc-name">{text(user.nickname)}</p>
         <p class="fc-time">{text(post.release_time)}</p>
@@ -39,6 +81,115 @@ export function PostHead({ post }: { post: PostItem }) {
       <span class="fc-tag">{text(post.category_name)}</span>
     </div>
   );
+}
+
+/** The controls' acts, as `data-act` names them. */
+type Act = "zan" | "collect" | "share" | "pic";
+
+function counters_of(
+  post: PostItem,
+  toggles: PostToggles,
+  share: boolean,
+  showShareCount: boolean,
+  onClick?: (e: MouseEvent) => void,
+) {
+  const liked = is_on(post.is_zan);
+  const collected = is_on(post.is_collection);
+  const shareLabel = showShareCount ? `分享 ${text(post.share_num)}` : "分享";
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: hears the clicks of the buttons inside, which are the controls
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above
+    <div class="fc-counters" onClick={onClick}>
+      <button
+        type="button"
+        class={liked ? "fc-counter fc-on" : "fc-counter"}
+        data-act="zan"
+        aria-pressed={liked}
+        aria-label={`点赞 ${text(post.zan_num)}`}
+        aria-busy={toggles.busy(post, "zan") || undefined}
+      >
+        {counter_icon("thumb")}
+        <span>{text(post.zan_num)}</span>
+      </button>
+      <span class="fc-counter" role="img" aria-label={`评论 ${text(post.comment_num)}`}>
+        {counter_icon("message")}
+        <span aria-hidden="true">{text(post.comment_num)}</span>
+      </span>
+      <button
+        type="button"
+        class={collected ? "fc-counter fc-on" : "fc-counter"}
+        data-act="collect"
+        aria-pressed={collected}
+        aria-label={`收藏 ${text(post.collection_num)}`}
+        aria-busy={toggles.busy(post, "collection") || undefined}
+      >
+        {counter_icon(collected ? "collected" : "collect")}
+        <span>{text(post.collection_num)}</span>
+      </button>
+      {share ? (
+        <button type="button" class="fc-counter" data-act="share" aria-label={shareLabel}>
+          {counter_icon("share")}
+          {showShareCount && <span>{text(post.share_num)}</span>}
+        </button>
+      ) : (
+        <span class="fc-counter" role="img" aria-label={`分享 ${text(post.share_num)}`}>
+          {counter_icon("share")}
+          {showShareCount && <span aria-hidden="true">{text(post.share_num)}</span>}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function pictures_of(row: CubePic) {
+  if (row.imgList.length === 0) return null;
+  const style = row.border !== undefined ? { borderRadius: row.border } : undefined;
+  return (
+    <div class="fc-cube">
+      {row.imgList.map((url, i) => (
+        <button
+          key={i}
+          type="button"
+          class="fc-cube-cell"
+          style={style}
+          data-act="pic"
+          data-at={i}
+          aria-label={`图片${i + 1}`}
+        >
+          {card_img(url, CARD_CELL_SIZES)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface Acts {
+  onLike: () => void;
+  onCollect: () => void;
+  onShare?: () => void;
+  pictures?: CubePic;
+}
+
+/**
+ * Does what the control a tap was on does, if it was on one inside the element that heard it
+ * (false otherwise). The tap stops there, as a tap on a control does not open the card.
+ */
+function act_on(e: Event, acts: Acts): boolean {
+  const box = e.currentTarget as Element;
+  const control = (e.target as Element | null)?.closest<HTMLElement>("[data-act]");
+  if (!control || !box.contains(control)) return false;
+  e.stopPropagation();
+  const act = control.dataset.act as Act;
+  if (act === "zan") acts.onLike();
+  else if (act === "collect") acts.onCollect();
+  else if (act === "share") acts.onShare?.();
+  else if (act === "pic") acts.pictures?.tap(Number(control.dataset.at));
+  return true;
+}
+
+/** Avatar, nickname, time and the category tag. */
+export function PostHead({ post }: { post: PostItem }) {
+  return head_of(post);
 }
 
 export interface CountersProps {
@@ -51,92 +202,9 @@ export interface CountersProps {
 }
 
 /** Like, comment, collect and share, spread over the width. Only like, collect and share act. */
-export function PostCounters({ post, toggles, onLike, onCollect, onShare, showShareCount }: CountersProps) {
-  const liked = is_on(post.is_zan);
-  const collected = is_on(post.is_collection);
-  return (
-    <div class="fc-counters">
-      <button
-        type="button"
-        class={liked ? "fc-counter fc-on" : "fc-counter"}
-        aria-pressed={liked}
-        aria-label={`点赞 ${text(post.zan_num)}`}
-        aria-busy={toggles.busy(post, "zan") || undefined}
-        onClick={(e) => {
-          e.stopPropagation();
-          onLike();
-        }}
-      >
-        <Icon name="thumb" size={18} />
-        <span>{text(post.zan_num)}</span>
-      </button>
-      <span class="fc-counter" role="img" aria-label={`评论 ${text(post.comment_num)}`}>
-        <Icon name="message" size={18} />
-        <span aria-hidden="true">{text(post.comment_num)}</span>
-      </span>
-      <button
-        type="button"
-        class={collected ? "fc-counter fc-on" : "fc-counter"}
-        aria-pressed={collected}
-        aria-label={`收藏 ${text(post.collection_num)}`}
-        aria-busy={toggles.busy(post, "collection") || undefined}
-        onClick={(e) => {
-          e.stopPropagation();
-          onCollect();
-        }}
-      >
-        <Icon name={collected ? "collected" : "collect"} size={18} />
-        <span>{text(post.collection_num)}</span>
-      </button>
-      {onShare ? (
-        <button
-          type="button"
-          class="fc-counter"
-          aria-label={showShareCount ? `分享 ${text(post.share_num)}` : "分享"}
-          onClick={(e) => {
-            e.stopPropagation();
-            onShare();
-          }}
-        >
-          <Icon name="share" size={18} />
-          {showShareCount && <span>{text(post.share_num)}</span>}
-        </button>
-      ) : (
-        <span class="fc-counter" role="img" aria-label={`分享 ${text(post.share_num)}`}>
-          <Icon name="share" size={18} />
-          {showShareCount && <span aria-hidden="true">{text(post.share_num)}</span>}
-        </span>
-      )}
-    </div>
-  );
-}
-
-/**
- * `PostCard`: a tap anywhere opens the post, except on the pictures and the
- * like, collect and share controls. The text is the card's own button, so
- * the card can be opened without a pointer too. User text is plain text.
- */
-function PostCardView(props: PostCardProps) {
-  const { post, mine } = props;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the text inside is the card's keyboard control, and its click bubbles here
-    <article class="fc-card" onClick={props.onOpen}>
-      {!mine && <PostHead post={post} />}
-      <button type="button" class="fc-text">
-        {mine && <span class="fc-tag fc-tag-lead">{text(post.category_name)}</span>}
-        {text(post.description)}
-      </button>
-      <CubePicView row={props.pictures} />
-      <PostCounters
-        post={post}
-        toggles={props.toggles}
-        onLike={props.onLike}
-        onCollect={props.onCollect}
-        onShare={props.onShare}
-        showShareCount={!props.onShare}
-      />
-      {props.children}
-    </article>
+export function PostCounters(props: CountersProps) {
+  return counters_of(props.post, props.toggles, props.onShare !== undefined, props.showShareCount, (e) =>
+    act_on(e, props),
   );
 }
 
@@ -163,17 +231,39 @@ function shows_same(a: PostCardProps, b: PostCardProps): boolean {
 }
 
 /**
- * `PostCard`: a long feed is redrawn after every answer, so a card is drawn
- * again only when what it shows has changed.
+ * `PostCard`: a tap anywhere opens the post, except on the pictures and the
+ * like, collect and share controls. The text is the card's own button, so
+ * the card can be opened without a pointer too. User text is plain text.
+ * A long feed is redrawn after every answer, so a card is drawn again only
+ * when what it shows has changed.
  */
 export class PostCard extends Component<PostCardProps> {
   override shouldComponentUpdate(next: PostCardProps): boolean {
     return !shows_same(this.props, next);
   }
 
+  private readonly tap = (e: MouseEvent) => {
+    const props = this.props;
+    if (!act_on(e, props)) props.onOpen();
+  };
+
   override render() {
-    drawn.set(this.props.post, signature(this.props));
-    return <PostCardView {...this.props} />;
+    const props = this.props;
+    const { post, mine } = props;
+    drawn.set(post, signature(props));
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the text inside is the card's keyboard control, and its click bubbles here
+      <article class="fc-card" onClick={this.tap} onErrorCapture={drop_copies}>
+        {!mine && head_of(post)}
+        <button type="button" class="fc-text">
+          {mine && <span class="fc-tag fc-tag-lead">{text(post.category_name)}</span>}
+          {text(post.description)}
+        </button>
+        {pictures_of(props.pictures)}
+        {counters_of(post, props.toggles, props.onShare !== undefined, !props.onShare)}
+        {props.children}
+      </article>
+    );
   }
 }
 
@@ -189,8 +279,10 @@ export interface PostListProps {
 /**
  * Cards drawn beyond each edge of the screen: two cards are over a screen's
  * height of room for a thumb's scroll step, and each one more costs ~50 nodes.
+ * Two more are drawn ahead, while the page is idle, in the way the feed is read.
  */
 const CARD_OVERSCAN = 2;
+const CARD_LEAD = 2;
 
 /** A list of post cards, of which only those near the screen are in the page. */
 export function PostList({ posts, label, render, version, keyOf = (post) => post.id }: PostListProps) {
@@ -207,6 +299,7 @@ export function PostList({ posts, label, render, version, keyOf = (post) => post
       gap={10}
       pad={10}
       overscan={CARD_OVERSCAN}
+      lead={CARD_LEAD}
     />
   );
 }

@@ -16,6 +16,11 @@ interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
 }
 
+/** Where the browser has static routes, a request a rule matches goes its way without waking the worker. */
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: string }; source: "network" }[]): Promise<void>;
+}
+
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Response | Promise<Response>): void;
@@ -26,7 +31,8 @@ interface WorkerScope {
   readonly clients: { claim(): Promise<void> };
   readonly location: { readonly origin: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
+  addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
 }
 
@@ -39,6 +45,13 @@ export function service_worker(self: WorkerScope, version: string, files: string
   const own = new Set(files);
 
   self.addEventListener("install", (event) => {
+    // Pictures and calls are never answered here: they go straight to the server instead of
+    // being handed to this worker one by one first (a long feed asks for thousands of pictures).
+    const routes = ["/uploads/*", "/demo-pic/*", "/api/*"].map((urlPattern) => ({
+      condition: { urlPattern },
+      source: "network" as const,
+    }));
+    event.waitUntil(event.addRoutes?.(routes).catch(() => {}) ?? Promise.resolve());
     event.waitUntil(
       (async () => {
         const cache = await self.caches.open(CACHE);

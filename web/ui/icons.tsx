@@ -44,6 +44,15 @@ export interface IconProps {
   class?: string;
 }
 
+/**
+ * What an icon draws, for a view that draws many of them (a long list's counters) in a bare
+ * `<svg viewBox="0 0 24 24"><path d=…/></svg>` whose stroke and fill its CSS sets: a card
+ * drawn while the list scrolls then sets two attributes per icon instead of ten.
+ */
+export function icon_path(name: IconName): string {
+  return STROKE[name === "collected" ? "collect" : name] ?? "";
+}
+
 /** An inline SVG icon. "collected" is the filled state of "collect". */
 export function Icon({ name, size = 20, color = "currentColor", label, class: cls }: IconProps): JSX.Element {
   const filled = name === "collected";

@@ -1,8 +1,11 @@
 import {
+  defaultRangeExtractor,
   elementScroll,
+  type Key,
   measureElement,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type VirtualItem,
   Virtualizer,
   type VirtualizerOptions,
@@ -39,6 +42,12 @@ export interface WindowListProps<T> {
   pad?: number;
   /** Rows drawn beyond each edge of the screen. */
   overscan?: number;
+  /**
+   * More rows drawn beyond the edge the list is scrolled toward (downward at rest). Rows off
+   * the screen are drawn when the page is idle, so a scroll step finds what it brings into
+   * view drawn already.
+   */
+  lead?: number;
 }
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
@@ -66,7 +75,7 @@ function drawn_as(v: ListVirtualizer, margin: number): string {
  * what is in view stays put.
  */
 export function WindowList<T>(props: WindowListProps<T>) {
-  const { items, render, label, gap = 0, pad = 0, overscan = 4 } = props;
+  const { items, render, label, gap = 0, pad = 0, overscan = 4, lead = 0 } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -84,6 +93,9 @@ export function WindowList<T>(props: WindowListProps<T>) {
 
   const virtualizer = useRef<ListVirtualizer | null>(null);
   const drawn = useRef("");
+  /** The rows in the page after the last drawing, and the drawing of the rest, when one is due. */
+  const inPage = useRef(new Set<Key>());
+  const rest = useRef<{ due: boolean; handle: number | null }>({ due: false, handle: null });
   const shapes = useRef(new Map<string | number, number>());
   const options = (): VirtualizerOptions<HTMLElement, HTMLElement> => ({
     count: items.length,
@@ -99,6 +111,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
     paddingStart: pad,
     paddingEnd: pad,
     overscan,
+    rangeExtractor: lead > 0 ? extract : defaultRangeExtractor,
     // Before the first measure, a phone's screen: the first rows are drawn with the first paint.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
     onChange,
@@ -108,6 +121,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
     estimateSize: (index: number) => number;
     measure: (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: ListVirtualizer) => number;
     onChange: () => void;
+    extract: (range: Range) => number[];
   } | null>(null);
   if (!fixed.current) {
     fixed.current = {
@@ -127,6 +141,13 @@ export function WindowList<T>(props: WindowListProps<T>) {
           shapes.current.set(shapeOf(items[index], index), size);
         return size;
       },
+      extract: (range) => {
+        const back = virtualizer.current?.scrollDirection === "backward";
+        const ahead = range.overscan + latest.current.lead!;
+        const start = Math.max(0, range.startIndex - (back ? ahead : range.overscan));
+        const end = Math.min(range.count - 1, range.endIndex + (back ? range.overscan : ahead));
+        return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+      },
       onChange: () => {
         // What sits above the list (banners, tabs) may have changed height meanwhile.
         const el = root.current;
@@ -144,7 +165,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
       },
     };
   }
-  const { getScrollElement, estimateSize, measure, onChange } = fixed.current;
+  const { getScrollElement, estimateSize, measure, onChange, extract } = fixed.current;
 
   if (!virtualizer.current) virtualizer.current = new Virtualizer(options());
   const v = virtualizer.current;
@@ -157,15 +178,35 @@ export function WindowList<T>(props: WindowListProps<T>) {
     const unmount = v._didMount();
     v._willUpdate();
     redraw(0);
-    return unmount;
+    return () => {
+      unmount();
+      if (rest.current.handle !== null) cancel_later(rest.current.handle);
+    };
   }, []);
 
   useLayoutEffect(() => {
     v._willUpdate();
   });
 
-  const rows: VirtualItem[] = v.getVirtualItems();
+  const all: VirtualItem[] = v.getVirtualItems();
   drawn.current = drawn_as(v, margin.current);
+  // The screen as the virtualiser last read it, when it chose these rows.
+  const top_seen = v.scrollOffset ?? 0;
+  const rows = in_view_first(
+    all,
+    top_seen,
+    top_seen + (v.scrollRect?.height ?? 0),
+    inPage.current,
+    rest.current.due ? ROWS_PER_SLICE : 0,
+  );
+  rest.current.due = false;
+  if (rows.length < all.length && rest.current.handle === null) {
+    rest.current.handle = later(() => {
+      rest.current = { due: true, handle: null };
+      redraw(0);
+    });
+  }
+  inPage.current = new Set(rows.map((row) => row.key));
   const first = rows[0];
   const top = first ? first.start - margin.current : pad;
   return (
@@ -188,6 +229,39 @@ export function WindowList<T>(props: WindowListProps<T>) {
     </div>
   );
 }
+
+/**
+ * The rows a drawing puts in the page at once: those on the screen, with the rows beside them
+ * that are in the page already and `more` rows past those at each end. The other rows the
+ * window holds are drawn in later slices, so a scroll step draws only what comes into view.
+ * With no row on the screen (the list is above or below it), all of them.
+ */
+export function in_view_first<R extends Pick<VirtualItem, "key" | "start" | "end">>(
+  rows: R[],
+  top: number,
+  bottom: number,
+  inPage: ReadonlySet<Key>,
+  more = 0,
+): R[] {
+  let from = rows.findIndex((row) => row.end > top && row.start < bottom);
+  if (from < 0) return rows;
+  let to = from;
+  while (to + 1 < rows.length && rows[to + 1].start < bottom) to++;
+  while (from > 0 && inPage.has(rows[from - 1].key)) from--;
+  while (to + 1 < rows.length && inPage.has(rows[to + 1].key)) to++;
+  to = Math.min(rows.length - 1, to + more);
+  from = Math.max(0, from - more);
+  return from === 0 && to === rows.length - 1 ? rows : rows.slice(from, to + 1);
+}
+
+/** Rows drawn beyond each end in one idle slice: a few cards take a few milliseconds. */
+const ROWS_PER_SLICE = 2;
+
+const idle = typeof requestIdleCallback === "function";
+/** When the page is next idle, or within a tenth of a second. */
+const later = (then: () => void): number =>
+  idle ? requestIdleCallback(then, { timeout: 100 }) : window.setTimeout(then, 0);
+const cancel_later = (handle: number) => (idle ? cancelIdleCallback(handle) : clearTimeout(handle));
 
 export interface KeptWindowListProps<T> extends WindowListProps<T> {
   /** Changes whenever a row may show something new without the list itself changing. */

@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import {
   COMMENT_PLACEHOLDER,
   CONTACT_NOTICE,
+  type CommentItem,
   type CommentReply,
   createTopicDetailScreen,
   MAX_COMMENT,
@@ -9,10 +10,12 @@ import {
   replies_of,
   type TopicDetailScreen,
 } from "../../../src/pages/topic/topicDetail";
+import { text_lines } from "../../components/card_height";
 import { CubePicView } from "../../components/cube_pic";
 import { LoadFailed } from "../../components/load_failed";
 import { PostCounters, PostHead } from "../../components/post_card";
 import { Button, Empty, Footer, frame_share, Picture, Popup, Skeleton, Textarea } from "../../ui";
+import { FRAME_WIDTH_PX } from "../../ui/picture";
 import { text } from "../../ui/text";
 import { KeptWindowList } from "../../ui/window_list";
 import "../../components/forum.css";
@@ -22,6 +25,23 @@ export const screen = createTopicDetailScreen;
 
 /** A comment's height before it is drawn: the writer's row and a line of text (80 px), with a reply now and then. */
 const COMMENT_ESTIMATE = 96;
+
+/** What a comment's text has of the frame's width: the section's margins and padding, the avatar's indent. */
+const COMMENT_TEXT_LESS = 2 * 12 + 2 * 12 + 40;
+/** A reply's text also sits inside the replies' box: its indent and padding, and its own avatar's indent. */
+const REPLY_TEXT_LESS = COMMENT_TEXT_LESS + 40 + 2 * 8 + 40;
+const COMMENT_FONT_PX = 14;
+
+/**
+ * A comment's lines of text and those of each reply: comments of one shape are drawn at one
+ * height, so one not yet drawn is laid out at the height the last of its shape measured.
+ */
+function comment_shape(comment: CommentItem): string {
+  const frame = Math.min(window.innerWidth, FRAME_WIDTH_PX);
+  const lines = (content: unknown, less: number) => text_lines(text(content), frame - less, COMMENT_FONT_PX);
+  const replies = replies_of(comment).map((reply) => lines(reply.content, REPLY_TEXT_LESS));
+  return [lines(comment.content, COMMENT_TEXT_LESS), ...replies].join("|");
+}
 
 function CommentRow({ comment, children }: { comment: CommentReply; children?: ComponentChildren }) {
   const user = comment.user ?? {};
@@ -88,6 +108,7 @@ export function View({ screen: s }: { screen: TopicDetailScreen }) {
           version={0}
           keyOf={(comment, i) => text(comment.id) || i}
           estimate={COMMENT_ESTIMATE}
+          shapeOf={comment_shape}
           render={(comment) => (
             <div class="tp-comment">
               <CommentRow comment={comment}>
