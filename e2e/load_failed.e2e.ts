@@ -91,7 +91,7 @@ describe("a failed first load", () => {
   });
 
   it("on Home: 重试 where the notice bar goes, and 重试 brings the bar", async () => {
-    const page = await signedIn("13800000097");
+    const page = await signedIn("13800000098");
     const NOTICES = "**/api/announcementInfo**";
     await page.route(NOTICES, (route) => route.abort());
     await page.goto("/");
