@@ -169,10 +169,12 @@ interface SectionProps {
    * same size with its heading; with some, it keeps its whole size.
    */
   goods: number;
+  /** False for a placeholder the first paint draws bare, its heading to follow. */
+  titled: boolean;
 }
 
 const Section = memo(
-  ({ sp, category, index, goods }: SectionProps) =>
+  ({ sp, category, index, goods, titled }: SectionProps) =>
     goods > 0 ? (
       <section
         id={section_id(index)}
@@ -201,7 +203,7 @@ const Section = memo(
         data-k={index}
         style={{ height: `${section_px(category)}px` }}
       >
-        <h3 class="sp-section-title">{text(category.type_name)}</h3>
+        {titled && <h3 class="sp-section-title">{text(category.type_name)}</h3>}
       </section>
     ),
   (a, b) =>
@@ -209,7 +211,8 @@ const Section = memo(
     a.category === b.category &&
     a.index === b.index &&
     a.numbers === b.numbers &&
-    a.goods === b.goods,
+    a.goods === b.goods &&
+    a.titled === b.titled,
 );
 
 interface Near {
@@ -219,12 +222,14 @@ interface Near {
   first: Map<number, number>;
   /** How many entries of the category column are drawn, from the first. */
   navs: number;
+  /** Sections from this one on are drawn bare, without their heading. */
+  bare: number;
 }
 
 /**
  * What the menu draws. At loading, the first paint draws only what the first screen can
- * show, down to the good and to the column's entry; right after that paint, the whole
- * column and the sections starting within `NEAR_PX` of the pane's top are drawn, then
+ * show, down to the good and to the column's entry, and the sections below it bare;
+ * right after that paint, the whole column, every heading and the sections starting within `NEAR_PX` of the pane's top are drawn, then
  * each section as it comes near, the next ones in the frame after; a drawn section stays
  * drawn. In care mode a good grows with its text, so no placeholder could have its size:
  * every section is drawn.
@@ -232,7 +237,7 @@ interface Near {
 function useNear(
   pane: { current: HTMLDivElement | null },
   list: MenuCategory[],
-): { goods: (k: number) => number; navs: number } {
+): { goods: (k: number) => number; navs: number; bare: number } {
   const near = useRef<Near | null>(null);
   if (near.current?.list !== list) {
     const drawn = new Set<number>();
@@ -240,13 +245,20 @@ function useNear(
     // Only the first loading finds the page at its top; a reload may find it scrolled.
     const reach = first_paint_px(near.current === null);
     let top = 0;
-    for (let k = 0; k < list.length && top < reach; k++) {
+    let k = 0;
+    for (; k < list.length && top < reach; k++) {
       const room = Math.ceil((reach - top - SECTION_TITLE_PX) / GOOD_PX);
       if (room >= list[k].goodsData.length) drawn.add(k);
       else first.set(k, Math.max(1, room));
       top += section_px(list[k]);
     }
-    near.current = { list, drawn, first, navs: Math.min(list.length, Math.ceil(reach / NAV_ITEM_PX)) };
+    near.current = {
+      list,
+      drawn,
+      first,
+      navs: Math.min(list.length, Math.ceil(reach / NAV_ITEM_PX)),
+      bare: k,
+    };
   }
   useEffect(() => {
     const now = near.current!;
@@ -258,9 +270,10 @@ function useNear(
       drawn.add(k);
       top += section_px(list[k]);
     }
-    if (first.size > 0 || now.navs < list.length) {
+    if (first.size > 0 || now.navs < list.length || now.bare < list.length) {
       first.clear();
       now.navs = list.length;
+      now.bare = list.length;
       request_render();
     }
     const root = pane.current;
@@ -281,8 +294,8 @@ function useNear(
     for (const far of root.querySelectorAll(".sp-section-far")) watch.observe(far);
     return () => watch.disconnect();
   }, [list]);
-  const { drawn, first, navs } = near.current;
-  return { goods: (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0)), navs };
+  const { drawn, first, navs, bare } = near.current;
+  return { goods: (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0)), navs, bare };
 }
 
 interface NavProps {
@@ -331,7 +344,7 @@ export function SpView({ sp }: { sp: Sp }) {
     const target = el?.querySelector<HTMLElement>(`#${sp.scrollIntoView}`);
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
-  const { goods, navs } = useNear(pane, sp.list);
+  const { goods, navs, bare } = useNear(pane, sp.list);
   // The shell's `Still` holds in care mode.
   const care = useContext(Still);
   useEffect(() => {
@@ -370,6 +383,7 @@ export function SpView({ sp }: { sp: Sp }) {
               index={k}
               numbers={numbers_of(category)}
               goods={care ? category.goodsData.length : goods(k)}
+              titled={care || k < bare}
             />
           ))}
           <div class="sp-room" aria-hidden="true" />
