@@ -37,11 +37,20 @@ const GOOD_PX = 92;
 const NEAR_PX = 1600;
 /**
  * What the first paint of a menu draws, from the pane's top: no more than the screen can
- * show of it under the compact head and the tab strip, which lie above it at least. The
- * rest of the near part follows just after. The screen's height, unlike the window's,
- * is known without a layout, which the page is in the middle of changing here.
+ * show of it under the shop's head and the tab strip. At open the page rests at its top,
+ * where the head takes at least this much above the menu (its picture band and the card
+ * over it, with neither coupons nor notice); scrolled down, the compact head and the strip
+ * still take `MENU_OFFSET`. The rest of the near part follows just after.
  */
-const first_paint_px = () => (typeof screen === "undefined" ? NEAR_PX : screen.height - MENU_OFFSET);
+const HEAD_AT_OPEN_PX = 240;
+/** The least height of a category's entry in the column (a 44 px hit area). */
+const NAV_ITEM_PX = 44;
+/**
+ * The screen's height, unlike the window's, is known without a layout, which the page is
+ * in the middle of changing here.
+ */
+const first_paint_px = (open: boolean) =>
+  typeof screen === "undefined" ? NEAR_PX : screen.height - (open ? HEAD_AT_OPEN_PX : MENU_OFFSET);
 
 const section_px = (category: MenuCategory) => SECTION_TITLE_PX + GOOD_PX * category.goodsData.length;
 
@@ -160,10 +169,12 @@ interface SectionProps {
    * same size with its heading; with some, it keeps its whole size.
    */
   goods: number;
+  /** False for a placeholder the first paint draws bare, its heading to follow. */
+  titled: boolean;
 }
 
 const Section = memo(
-  ({ sp, category, index, goods }: SectionProps) =>
+  ({ sp, category, index, goods, titled }: SectionProps) =>
     goods > 0 ? (
       <section
         id={section_id(index)}
@@ -192,7 +203,7 @@ const Section = memo(
         data-k={index}
         style={{ height: `${section_px(category)}px` }}
       >
-        <h3 class="sp-section-title">{text(category.type_name)}</h3>
+        {titled && <h3 class="sp-section-title">{text(category.type_name)}</h3>}
       </section>
     ),
   (a, b) =>
@@ -200,36 +211,58 @@ const Section = memo(
     a.category === b.category &&
     a.index === b.index &&
     a.numbers === b.numbers &&
-    a.goods === b.goods,
+    a.goods === b.goods &&
+    a.titled === b.titled,
 );
 
+interface Near {
+  list: MenuCategory[];
+  drawn: Set<number>;
+  /** Sections cut short for the first paint, with how many goods they draw. */
+  first: Map<number, number>;
+  /** How many entries of the category column are drawn, from the first. */
+  navs: number;
+  /** Sections from this one on are drawn bare, without their heading. */
+  bare: number;
+}
+
 /**
- * How many goods each section draws. At loading, the first paint draws only what the first
- * screen can show, down to the good; right after that paint, the sections starting within
- * `NEAR_PX` of the pane's top are drawn whole, then each one as it comes near, the next ones
- * in the frame after; a drawn section stays drawn. In care mode a good grows with its text,
- * so no placeholder could have its size: every section is drawn.
+ * What the menu draws. At loading, the first paint draws only what the first screen can
+ * show, down to the good and to the column's entry, and the sections below it bare;
+ * right after that paint, the whole column, every heading and the sections starting within `NEAR_PX` of the pane's top are drawn, then
+ * each section as it comes near, the next ones in the frame after; a drawn section stays
+ * drawn. In care mode a good grows with its text, so no placeholder could have its size:
+ * every section is drawn.
  */
-function useNearSections(
+function useNear(
   pane: { current: HTMLDivElement | null },
   list: MenuCategory[],
-): (k: number) => number {
-  const near = useRef<{ list: MenuCategory[]; drawn: Set<number>; first: Map<number, number> } | null>(null);
+): { goods: (k: number) => number; navs: number; bare: number } {
+  const near = useRef<Near | null>(null);
   if (near.current?.list !== list) {
     const drawn = new Set<number>();
     const first = new Map<number, number>();
-    const reach = first_paint_px();
+    // Only the first loading finds the page at its top; a reload may find it scrolled.
+    const reach = first_paint_px(near.current === null);
     let top = 0;
-    for (let k = 0; k < list.length && top < reach; k++) {
+    let k = 0;
+    for (; k < list.length && top < reach; k++) {
       const room = Math.ceil((reach - top - SECTION_TITLE_PX) / GOOD_PX);
       if (room >= list[k].goodsData.length) drawn.add(k);
       else first.set(k, Math.max(1, room));
       top += section_px(list[k]);
     }
-    near.current = { list, drawn, first };
+    near.current = {
+      list,
+      drawn,
+      first,
+      navs: Math.min(list.length, Math.ceil(reach / NAV_ITEM_PX)),
+      bare: k,
+    };
   }
   useEffect(() => {
-    const { drawn, first } = near.current!;
+    const now = near.current!;
+    const { drawn, first } = now;
     // After the first paint: the rest of the near part, which the watch below would
     // only reach for sections that were placeholders.
     let top = 0;
@@ -237,8 +270,10 @@ function useNearSections(
       drawn.add(k);
       top += section_px(list[k]);
     }
-    if (first.size > 0) {
+    if (first.size > 0 || now.navs < list.length || now.bare < list.length) {
       first.clear();
+      now.navs = list.length;
+      now.bare = list.length;
       request_render();
     }
     const root = pane.current;
@@ -259,8 +294,8 @@ function useNearSections(
     for (const far of root.querySelectorAll(".sp-section-far")) watch.observe(far);
     return () => watch.disconnect();
   }, [list]);
-  const { drawn, first } = near.current;
-  return (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0));
+  const { drawn, first, navs, bare } = near.current;
+  return { goods: (k) => (drawn.has(k) ? list[k].goodsData.length : (first.get(k) ?? 0)), navs, bare };
 }
 
 interface NavProps {
@@ -268,13 +303,15 @@ interface NavProps {
   /** The loaded menu: its categories' names are fixed until the next loading replaces it. */
   list: MenuCategory[];
   on: number;
+  /** How many entries are drawn, from the first. */
+  count: number;
 }
 
 /** The category column; it draws again only when the highlight moved or the menu was loaded. */
 const Nav = memo(
-  ({ sp, list, on }: NavProps) => (
+  ({ sp, list, on, count }: NavProps) => (
     <nav class="sp-nav" aria-label="商品分类">
-      {list.map((category, k) => (
+      {list.slice(0, count).map((category, k) => (
         <button
           key={k}
           type="button"
@@ -287,7 +324,7 @@ const Nav = memo(
       ))}
     </nav>
   ),
-  (a, b) => a.sp === b.sp && a.list === b.list && a.on === b.on,
+  (a, b) => a.sp === b.sp && a.list === b.list && a.on === b.on && a.count === b.count,
 );
 
 const numbers_of = (category: MenuCategory) => category.goodsData.map((g) => g.number).join(",");
@@ -307,7 +344,7 @@ export function SpView({ sp }: { sp: Sp }) {
     const target = el?.querySelector<HTMLElement>(`#${sp.scrollIntoView}`);
     if (el && target) el.scrollTo({ top: target.offsetTop, behavior: "smooth" });
   });
-  const goods = useNearSections(pane, sp.list);
+  const { goods, navs, bare } = useNear(pane, sp.list);
   // The shell's `Still` holds in care mode.
   const care = useContext(Still);
   useEffect(() => {
@@ -327,7 +364,7 @@ export function SpView({ sp }: { sp: Sp }) {
   return (
     <div class="sp">
       <div class="sp-menu">
-        <Nav sp={sp} list={sp.list} on={sp.viewNavIndex} />
+        <Nav sp={sp} list={sp.list} on={sp.viewNavIndex} count={care ? sp.list.length : navs} />
         <div
           ref={pane}
           class={sp.flag === "scroll" ? "sp-pane sp-pane-scroll" : "sp-pane"}
@@ -346,6 +383,7 @@ export function SpView({ sp }: { sp: Sp }) {
               index={k}
               numbers={numbers_of(category)}
               goods={care ? category.goodsData.length : goods(k)}
+              titled={care || k < bare}
             />
           ))}
           <div class="sp-room" aria-hidden="true" />
