@@ -308,6 +308,16 @@ const onSqlite = keptCopy<Statements, Snapshot>({
     refreshPost(snap, id, id < 0 ? undefined : (st.post.get(id) as PostRow | undefined)),
 });
 
+/**
+ * The rows of the posts in the last changes read through each store, read in the same
+ * statement: under a steady flow of writes the copy is brought up to date in one round trip
+ * instead of one for each post. A row as new as or newer than its logged change is what a
+ * refresh needs; a newer one is applied again, unchanged, when its own change is read.
+ */
+const changedRows = new WeakMap<AppStore, Map<number, PostRow | undefined>>();
+
+type ChangeWithPost = ChangeRow & { [K in keyof PostRow]: PostRow[K] | null };
+
 /** The same copy through the store, on PostgreSQL. */
 const onStore = keptCopyOnStore<Snapshot>({
   channel: FORUM_CHANGES_CHANNEL,
@@ -321,17 +331,29 @@ const onStore = keptCopyOnStore<Snapshot>({
     const categories = await store.db.selectFrom("forum_categories").select(["id", "parent_id"]).execute();
     return assemble(seq, all, categories);
   },
-  changes: async (store, seq) =>
-    (
-      await sql<ChangeRow>`SELECT seq, post_id AS id FROM forum_changes WHERE seq > ${seq}
-        ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db)
-    ).rows,
-  refresh: async (snap, store, id) =>
-    refreshPost(
-      snap,
-      id,
-      id < 0 ? undefined : await livePosts(store).where("id", "=", id).executeTakeFirst(),
-    ),
+  changes: async (store, seq) => {
+    const { rows } = await sql<ChangeWithPost>`SELECT c.seq, c.post_id AS id, p.user_id, p.category_id,
+        p.view_num, p.zan_num, p.description
+      FROM forum_changes c
+      LEFT JOIN forum_posts p ON p.id = c.post_id AND p.deleted_at IS NULL
+      WHERE c.seq > ${seq} ORDER BY c.seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db);
+    const posts = new Map<number, PostRow | undefined>();
+    for (const r of rows)
+      if (r.id !== null && r.id > 0)
+        posts.set(r.id, r.user_id === null ? undefined : ({ ...r, id: r.id } as PostRow));
+    changedRows.set(store, posts);
+    return rows.map((r) => ({ seq: r.seq, id: r.id }));
+  },
+  refresh: async (snap, store, id) => {
+    const posts = changedRows.get(store);
+    const row =
+      id < 0
+        ? undefined
+        : posts?.has(id)
+          ? posts.get(id)
+          : await livePosts(store).where("id", "=", id).executeTakeFirst();
+    refreshPost(snap, id, row);
+  },
 });
 
 /**
