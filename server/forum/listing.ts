@@ -364,9 +364,9 @@ const onStore = keptCopyOnStore<Snapshot>({
 async function snapshot(store: AppStore): Promise<Snapshot> {
   const raw = store.sqlite;
   if (!raw) return onStore(store);
-  // A query through the store waits for the connection until the open transaction ends.
-  while (raw.inTransaction) await sql`SELECT 1`.execute(store.db);
-  return onSqlite(raw);
+  if (!raw.inTransaction) return onSqlite(raw);
+  // The store's connection is handed out once the open transaction ends, and no other opens while it is held.
+  return store.db.connection().execute(async () => onSqlite(raw));
 }
 
 /** The ids in both ascending lists; `a` is the shorter. */
