@@ -1,5 +1,6 @@
 // The forum's calls: categories, the post lists, a post with its comments, writing,
 // editing and deleting posts, and the likes and collections of the signed-in user.
+import type Database from "better-sqlite3";
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
@@ -221,6 +222,27 @@ function recordText(settings: ServerSettings, row: PostRow): RecordText {
 
 const NONE = new Set<number>();
 
+const marks = new WeakMap<
+  Database.Database,
+  { likes: Database.Statement; collections: Database.Statement }
+>();
+
+/** The reader's likes and collections among a page's posts, given as a JSON list of ids. */
+function markStatements(raw: Database.Database) {
+  let st = marks.get(raw);
+  if (!st) {
+    const among = (table: string) =>
+      raw
+        .prepare(
+          `SELECT post_id FROM ${table} WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck();
+    st = { likes: among("forum_likes"), collections: among("forum_collections") };
+    marks.set(raw, st);
+  }
+  return st;
+}
+
 /**
  * The list records of a page as JSON texts: what anybody sees comes from the
  * lists' cache, the reader's own likes and collections from the tables.
@@ -238,7 +260,16 @@ async function pageRecords(
   });
   let liked = NONE;
   let collected = NONE;
-  if (reader !== 0 && texts.length > 0) {
+  const raw = store.sqlite;
+  if (reader !== 0 && texts.length > 0 && raw && !raw.inTransaction) {
+    // Asked at every signed-in list request: prepared statements on SQLite cost a small part
+    // of the builder's queries. Not while a transaction is open on the handle, as its rows may
+    // yet be rolled back.
+    const st = markStatements(raw);
+    const ids = JSON.stringify(texts.map((t) => t.id));
+    liked = new Set(st.likes.all(reader, ids) as number[]);
+    collected = new Set(st.collections.all(reader, ids) as number[]);
+  } else if (reader !== 0 && texts.length > 0) {
     const ids = texts.map((t) => t.id);
     const [likes, collections] = await Promise.all([
       db
