@@ -1,5 +1,6 @@
 // Session tokens: the client holds the token, the database only its SHA-256.
 import { createHash, randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
 import type { Kysely } from "kysely";
 import type { AppStore } from "../calls/family";
 import type { SessionUser } from "../calls/types";
@@ -21,6 +22,17 @@ export async function createSession(db: Db, userId: number, now: number, days: n
   return token;
 }
 
+const lookups = new WeakMap<Database.Database, Database.Statement>();
+
+function lookupStatement(raw: Database.Database): Database.Statement {
+  let statement = lookups.get(raw);
+  if (!statement) {
+    statement = raw.prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?").pluck();
+    lookups.set(raw, statement);
+  }
+  return statement;
+}
+
 export async function resolveSession(
   store: AppStore,
   token: string,
@@ -29,6 +41,14 @@ export async function resolveSession(
   // A real token is 43 base64url characters; anything else cannot match and is not worth a lookup.
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const hash = sha256(token);
+  // Every signed-in request asks this; on SQLite a prepared statement costs a small part of a
+  // query through the builder. Not while a transaction is open on the handle: its rows may yet
+  // be rolled back, and the builder's query waits for it to end.
+  const raw = store.sqlite;
+  if (raw && !raw.inTransaction) {
+    const userId = lookupStatement(raw).get(hash, now) as number | undefined;
+    return userId === undefined ? null : { user_id: userId, session: hash };
+  }
   const row = await store.db
     .selectFrom("sessions")
     .select("user_id")

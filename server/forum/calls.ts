@@ -1,6 +1,7 @@
 // The forum's calls: categories, the post lists, a post with its comments, writing,
 // editing and deleting posts, and the likes and collections of the signed-in user.
-import { type Kysely, sql } from "kysely";
+import type Database from "better-sqlite3";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import { COUNTY_OFFSET_MS, now, timeText } from "../calls/clock";
 import { call, id, int, optionalId, paging, refuse, text, userId } from "../calls/fields";
 import { imageUrl } from "../calls/images";
@@ -156,6 +157,22 @@ async function countView(
 ): Promise<void> {
   if (reader === 0 || reader === post.user_id) return;
   const day = countyDay(now());
+  if (ctx.store.engine === "postgres") {
+    // One statement instead of a transaction's four round trips, as reading a post is frequent.
+    await ctx.store.db
+      .with("fresh", (db) =>
+        db
+          .insertInto("forum_views")
+          .values({ user_id: reader, post_id: post.id, day })
+          .onConflict((oc) => oc.columns(["post_id", "user_id", "day"]).doNothing())
+          .returning("post_id"),
+      )
+      .updateTable("forum_posts")
+      .set((eb) => ({ view_num: eb("view_num", "+", 1) }))
+      .where("id", "in", (eb) => eb.selectFrom("fresh").select("fresh.post_id"))
+      .execute();
+    return;
+  }
   await ctx.store.transaction(async (trx) => {
     // Of concurrent reads of one reader, the key lets one insert through: that one counts.
     const fresh = await trx
@@ -205,6 +222,27 @@ function recordText(settings: ServerSettings, row: PostRow): RecordText {
 
 const NONE = new Set<number>();
 
+const marks = new WeakMap<
+  Database.Database,
+  { likes: Database.Statement; collections: Database.Statement }
+>();
+
+/** The reader's likes and collections among a page's posts, given as a JSON list of ids. */
+function markStatements(raw: Database.Database) {
+  let st = marks.get(raw);
+  if (!st) {
+    const among = (table: string) =>
+      raw
+        .prepare(
+          `SELECT post_id FROM ${table} WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck();
+    st = { likes: among("forum_likes"), collections: among("forum_collections") };
+    marks.set(raw, st);
+  }
+  return st;
+}
+
 /**
  * The list records of a page as JSON texts: what anybody sees comes from the
  * lists' cache, the reader's own likes and collections from the tables.
@@ -222,7 +260,16 @@ async function pageRecords(
   });
   let liked = NONE;
   let collected = NONE;
-  if (reader !== 0 && texts.length > 0) {
+  const raw = store.sqlite;
+  if (reader !== 0 && texts.length > 0 && raw && !raw.inTransaction) {
+    // Asked at every signed-in list request: prepared statements on SQLite cost a small part
+    // of the builder's queries. Not while a transaction is open on the handle, as its rows may
+    // yet be rolled back.
+    const st = markStatements(raw);
+    const ids = JSON.stringify(texts.map((t) => t.id));
+    liked = new Set(st.likes.all(reader, ids) as number[]);
+    collected = new Set(st.collections.all(reader, ids) as number[]);
+  } else if (reader !== 0 && texts.length > 0) {
     const ids = texts.map((t) => t.id);
     const [likes, collections] = await Promise.all([
       db
@@ -408,6 +455,8 @@ async function ownPage(ctx: CallContext, which: "posts" | "collections") {
   );
 }
 
+const DONE = { forum_likes: ["点赞成功", "已取消点赞"], forum_collections: ["收藏成功", "已取消收藏"] };
+
 /** A like or collection row in or out, with the post's count following it; repeating it changes nothing. */
 function toggle(
   table: "forum_likes" | "forum_collections",
@@ -418,6 +467,38 @@ function toggle(
     const uid = userId(ctx);
     const post = await livePost(ctx.store.db, id(ctx.fields, "post_id", "帖子"));
     const at = now();
+    const moved = (eb: ExpressionBuilder<Tables, "forum_posts">) => ({
+      [count]: on
+        ? eb(count, "+", 1)
+        : eb
+            .case()
+            .when(count, ">", 0)
+            .then(eb(count, "-", 1))
+            .else(0)
+            .end(),
+    });
+    if (ctx.store.engine === "postgres") {
+      // One statement, as the row's write and the count's move need no transaction round it there.
+      await ctx.store.db
+        .with("changed", (db) =>
+          on
+            ? db
+                .insertInto(table)
+                .values({ user_id: uid, post_id: post.id, created_at: at })
+                .onConflict((oc) => oc.columns(["user_id", "post_id"]).doNothing())
+                .returning("post_id")
+            : db
+                .deleteFrom(table)
+                .where("user_id", "=", uid)
+                .where("post_id", "=", post.id)
+                .returning("post_id"),
+        )
+        .updateTable("forum_posts")
+        .set(moved)
+        .where("id", "in", (eb) => eb.selectFrom("changed").select("changed.post_id"))
+        .execute();
+      return ok(null, DONE[table][on ? 0 : 1]);
+    }
     await ctx.store.transaction(async (trx) => {
       // The row's key lets one of concurrent repeats through; only that one moves the count.
       const changed = on
@@ -434,23 +515,9 @@ function toggle(
             .returning("post_id")
             .executeTakeFirst();
       if (!changed) return;
-      await trx
-        .updateTable("forum_posts")
-        .set((eb) => ({
-          [count]: on
-            ? eb(count, "+", 1)
-            : eb
-                .case()
-                .when(count, ">", 0)
-                .then(eb(count, "-", 1))
-                .else(0)
-                .end(),
-        }))
-        .where("id", "=", post.id)
-        .execute();
+      await trx.updateTable("forum_posts").set(moved).where("id", "=", post.id).execute();
     });
-    const done = { forum_likes: ["点赞成功", "已取消点赞"], forum_collections: ["收藏成功", "已取消收藏"] };
-    return ok(null, done[table][on ? 0 : 1]);
+    return ok(null, DONE[table][on ? 0 : 1]);
   });
 }
 

@@ -174,6 +174,32 @@ describe("the post lists' in-memory order", () => {
     await eventually(expectSameAsPlain);
   });
 
+  it("never takes in a change of a transaction still open, which may yet be rolled back", async () => {
+    const q = shapes()[0];
+    await postPage(s.store, q);
+    let inside!: () => void;
+    const opened = new Promise<void>((r) => {
+      inside = r;
+    });
+    let rollBack!: () => void;
+    const undone = new Promise<void>((_, fail) => {
+      rollBack = () => fail(new Error("rolled back"));
+    });
+    const writer = s.store.transaction(async (trx) => {
+      await trx.updateTable("forum_posts").set({ deleted_at: 1 }).where("deleted_at", "is", null).execute();
+      inside();
+      await undone;
+    });
+    await opened;
+    const during = postPage(s.store, q);
+    rollBack();
+    await expect(writer).rejects.toThrow("rolled back");
+    expect(await during).toEqual(await plainPage(q));
+    // The log's numbers the rollback gave back are taken again by the next change, which shows.
+    await exec("UPDATE forum_posts SET zan_num = zan_num + 50 WHERE id = 9");
+    await eventually(expectSameAsPlain);
+  });
+
   it("shows what changed since a page was last read: counts, pictures, the author's name, the reader's own like", async () => {
     const first = async (token?: string) =>
       ((await s.get("api/local.post/index", { page: 1 }, token)).data as { data: Record<string, any>[] })

@@ -6,9 +6,10 @@
 // row changes into forum_changes; each request first applies the changes
 // logged since the copy was made, post by post. The page's rows themselves are
 // still read from the tables, so the answer is what the plain query gives.
+import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import type { AppStore } from "../calls/family";
-import { type ChangeRow, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
+import { type ChangeRow, keptCopy, keptCopyOnStore, MAX_INCREMENTAL } from "../calls/kept_copy";
 
 interface Listed {
   id: number;
@@ -133,6 +134,7 @@ const livePosts = (store: AppStore) =>
   store.db.selectFrom("forum_posts").select(POST_COLUMNS).where("deleted_at", "is", null);
 
 type PostRow = Omit<Listed, "text"> & { description: string };
+type CategoryRow = { id: number; parent_id: number | null };
 
 const listed = (r: PostRow): Listed => ({
   id: r.id,
@@ -183,14 +185,8 @@ function addGrams(snap: Snapshot, post: Listed): void {
   });
 }
 
-async function build(store: AppStore): Promise<Snapshot> {
-  // The log's last number first: a change logged while the posts are read is applied again after.
-  const last = await store.db
-    .selectFrom("forum_changes")
-    .select((eb) => eb.fn.max("seq").as("seq"))
-    .executeTakeFirst();
-  const seq = Number(last?.seq ?? 0);
-  const all: Listed[] = (await livePosts(store).orderBy("id").execute()).map(listed);
+/** The copy of the live posts (in id order) and the categories, as of the log's number `seq`. */
+function assemble(seq: number, all: Listed[], categories: readonly CategoryRow[]): Snapshot {
   // Counted first and then filled, so that the lists never take more memory than
   // their packed size, even while being built; posts come in id order, so every
   // list is sorted as it is filled.
@@ -223,7 +219,6 @@ async function build(store: AppStore): Promise<Snapshot> {
   const orders = {} as Record<PostOrder, Listed[]>;
   for (const name of ORDER_NAMES) orders[name] = name === "id" ? all : [...all].sort(ORDERS[name]);
   const family = new Map<number, Set<number>>();
-  const categories = await store.db.selectFrom("forum_categories").select(["id", "parent_id"]).execute();
   for (const c of categories) family.set(c.id, new Set([c.id]));
   for (const c of categories) if (c.parent_id !== null) family.get(c.parent_id)?.add(c.id);
   return {
@@ -240,9 +235,12 @@ async function build(store: AppStore): Promise<Snapshot> {
   };
 }
 
-async function refresh(snap: Snapshot, store: AppStore, postId: number): Promise<void> {
+/**
+ * Applies one change of the log: the post of that id brought in line with its row (none once
+ * deleted), or, for a negative id, a user whose name or picture changed: any record may show them.
+ */
+function refreshPost(snap: Snapshot, postId: number, row: PostRow | undefined): void {
   snap.changed++;
-  // A negative id is a user whose name or picture changed: any record may show them.
   if (postId < 0) {
     snap.records.clear();
     return;
@@ -250,7 +248,6 @@ async function refresh(snap: Snapshot, store: AppStore, postId: number): Promise
   snap.records.delete(postId);
   snap.orderIds = {};
   const old = snap.byId.get(postId);
-  const row = await livePosts(store).where("id", "=", postId).executeTakeFirst();
   const next = row ? listed(row) : null;
   if (old) {
     for (const name of ORDER_NAMES) {
@@ -275,18 +272,102 @@ async function refresh(snap: Snapshot, store: AppStore, postId: number): Promise
   if (old?.text !== next.text) addGrams(snap, next);
 }
 
-/** The list as up to date as the change log; a null id is a change of the categories, which filtering by category depends on. */
-const snapshot = keptCopyOnStore<Snapshot>({
-  channel: FORUM_CHANGES_CHANNEL,
-  build,
-  // Asked at every list request on SQLite: as a template it costs half of what the builder does.
-  changes: async (store, seq) =>
-    (
-      await sql<ChangeRow>`SELECT seq, post_id AS id FROM forum_changes WHERE seq > ${seq}
-        ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db)
-    ).rows,
-  refresh,
+const LIVE_POSTS = `SELECT id, user_id, category_id, view_num, zan_num, description
+  FROM forum_posts WHERE deleted_at IS NULL`;
+
+interface Statements {
+  lastSeq: Database.Statement;
+  posts: Database.Statement;
+  post: Database.Statement;
+  categories: Database.Statement;
+  changes: Database.Statement;
+}
+
+/**
+ * On SQLite the log is asked at every list request; as prepared statements on the handle
+ * the look costs a small part of what a query through the builder does.
+ */
+const onSqlite = keptCopy<Statements, Snapshot>({
+  statements: (db) => ({
+    lastSeq: db.prepare("SELECT coalesce(max(seq), 0) FROM forum_changes").pluck(),
+    posts: db.prepare(`${LIVE_POSTS} ORDER BY id`),
+    post: db.prepare(`${LIVE_POSTS} AND id = ?`),
+    categories: db.prepare("SELECT id, parent_id FROM forum_categories"),
+    changes: db.prepare(
+      `SELECT seq, post_id AS id FROM forum_changes WHERE seq > ? ORDER BY seq LIMIT ${MAX_INCREMENTAL + 1}`,
+    ),
+  }),
+  // The log's last number first: a change logged while the posts are read is applied again after.
+  build: (st) => {
+    const seq = st.lastSeq.get() as number;
+    const all = (st.posts.all() as PostRow[]).map(listed);
+    return assemble(seq, all, st.categories.all() as CategoryRow[]);
+  },
+  changes: (st, seq) => st.changes.all(seq) as ChangeRow[],
+  refresh: (snap, st, id) =>
+    refreshPost(snap, id, id < 0 ? undefined : (st.post.get(id) as PostRow | undefined)),
 });
+
+/**
+ * The rows of the posts in the last changes read through each store, read in the same
+ * statement: under a steady flow of writes the copy is brought up to date in one round trip
+ * instead of one for each post. A row as new as or newer than its logged change is what a
+ * refresh needs; a newer one is applied again, unchanged, when its own change is read.
+ */
+const changedRows = new WeakMap<AppStore, Map<number, PostRow | undefined>>();
+
+type ChangeWithPost = ChangeRow & { [K in keyof PostRow]: PostRow[K] | null };
+
+/** The same copy through the store, on PostgreSQL. */
+const onStore = keptCopyOnStore<Snapshot>({
+  channel: FORUM_CHANGES_CHANNEL,
+  build: async (store) => {
+    const last = await store.db
+      .selectFrom("forum_changes")
+      .select((eb) => eb.fn.max("seq").as("seq"))
+      .executeTakeFirst();
+    const seq = Number(last?.seq ?? 0);
+    const all = (await livePosts(store).orderBy("id").execute()).map(listed);
+    const categories = await store.db.selectFrom("forum_categories").select(["id", "parent_id"]).execute();
+    return assemble(seq, all, categories);
+  },
+  changes: async (store, seq) => {
+    const { rows } = await sql<ChangeWithPost>`SELECT c.seq, c.post_id AS id, p.user_id, p.category_id,
+        p.view_num, p.zan_num, p.description
+      FROM forum_changes c
+      LEFT JOIN forum_posts p ON p.id = c.post_id AND p.deleted_at IS NULL
+      WHERE c.seq > ${seq} ORDER BY c.seq LIMIT ${MAX_INCREMENTAL + 1}`.execute(store.db);
+    const posts = new Map<number, PostRow | undefined>();
+    for (const r of rows)
+      if (r.id !== null && r.id > 0)
+        posts.set(r.id, r.user_id === null ? undefined : ({ ...r, id: r.id } as PostRow));
+    changedRows.set(store, posts);
+    return rows.map((r) => ({ seq: r.seq, id: r.id }));
+  },
+  refresh: async (snap, store, id) => {
+    const posts = changedRows.get(store);
+    const row =
+      id < 0
+        ? undefined
+        : posts?.has(id)
+          ? posts.get(id)
+          : await livePosts(store).where("id", "=", id).executeTakeFirst();
+    refreshPost(snap, id, row);
+  },
+});
+
+/**
+ * The list as up to date as the change log; a null id is a change of the categories, which
+ * filtering by category depends on. The SQLite handle is read only while no transaction is
+ * open on it: one open there belongs to another request, and its rows may yet be rolled back.
+ */
+async function snapshot(store: AppStore): Promise<Snapshot> {
+  const raw = store.sqlite;
+  if (!raw) return onStore(store);
+  if (!raw.inTransaction) return onSqlite(raw);
+  // The store's connection is handed out once the open transaction ends, and no other opens while it is held.
+  return store.db.connection().execute(async () => onSqlite(raw));
+}
 
 /** The ids in both ascending lists; `a` is the shorter. */
 function intersect(a: Postings, b: Postings): Postings {
