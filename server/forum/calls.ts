@@ -271,22 +271,23 @@ async function pageRecords(
     collected = new Set(st.collections.all(reader, ids) as number[]);
   } else if (reader !== 0 && texts.length > 0) {
     const ids = texts.map((t) => t.id);
-    const [likes, collections] = await Promise.all([
-      db
-        .selectFrom("forum_likes")
-        .select("post_id")
-        .where("user_id", "=", reader)
-        .where("post_id", "in", ids)
-        .execute(),
-      db
-        .selectFrom("forum_collections")
-        .select("post_id")
-        .where("user_id", "=", reader)
-        .where("post_id", "in", ids)
-        .execute(),
-    ]);
-    liked = new Set(likes.map((r) => r.post_id));
-    collected = new Set(collections.map((r) => r.post_id));
+    // Likes (mark 1) and collections (mark 2) in one round trip: on PostgreSQL every list
+    // request of a signed-in reader asks it.
+    const rows = await db
+      .selectFrom("forum_likes")
+      .select(["post_id", sql<number>`1`.as("mark")])
+      .where("user_id", "=", reader)
+      .where("post_id", "in", ids)
+      .unionAll(
+        db
+          .selectFrom("forum_collections")
+          .select(["post_id", sql<number>`2`.as("mark")])
+          .where("user_id", "=", reader)
+          .where("post_id", "in", ids),
+      )
+      .execute();
+    liked = new Set(rows.filter((r) => Number(r.mark) === 1).map((r) => r.post_id));
+    collected = new Set(rows.filter((r) => Number(r.mark) === 2).map((r) => r.post_id));
   }
   return texts.map(
     (t) =>
