@@ -1,7 +1,7 @@
 import "./styles.css";
 import "./care.css";
 import { keep_offline_shell } from "./platform/offline";
-import { start } from "./shell/start";
+import { first_screen_complete, start } from "./shell/start";
 
 start(document.getElementById("app")!);
-keep_offline_shell();
+keep_offline_shell(first_screen_complete);

@@ -13,6 +13,7 @@ import { on_render, request_render } from "../platform/render";
 import { EARLY_SCREENS, type PageModule, ROUTE_LOADERS } from "../routes";
 import { Skeleton } from "../ui/display";
 import { ConsentGate, has_consent, remember_consent } from "./consent";
+import { CallsInFlight, visible_pictures_in } from "./first_screen_settled";
 import { Frame, SETTLE_MS } from "./frame";
 import { HeldCalls } from "./held_calls";
 import { HistoryBridge } from "./history";
@@ -48,6 +49,27 @@ function idle(fn: () => void): void {
   else fn();
 }
 
+/**
+ * However the first screen fares (a picture that never arrives, a start that never
+ * gets past a prompt), what waits for it goes ahead this long after the page's load.
+ */
+const COMPLETE_AT_LATEST_MS = 10_000;
+
+let completed: () => void = () => {};
+/**
+ * Resolves once the first screen on top has been drawn, its calls have been
+ * answered and its visible pictures are in, and the page is idle.
+ */
+export const first_screen_complete = new Promise<void>((resolve) => {
+  completed = resolve;
+});
+
+function backstop(): void {
+  const later = () => setTimeout(completed, COMPLETE_AT_LATEST_MS);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
+}
+
 function splash(hidden: boolean): void {
   const el = document.getElementById("splash");
   if (el) el.hidden = hidden;
@@ -55,6 +77,7 @@ function splash(hidden: boolean): void {
 
 /** Starts the app in `root`, after the first-run consent when it has not been given. */
 export function start(root: HTMLElement): void {
+  backstop();
   if (has_consent(localStorage)) {
     boot(root);
     return;
@@ -173,6 +196,14 @@ function run(root: HTMLElement, platform: Platform, ready: Ready): void {
     views_loading.set(path, arrived);
     void arrived.then(() => views_loading.delete(path));
   };
+  const calls = new CallsInFlight(platform.http);
+  platform.http = calls.http;
+  void drawn_first
+    .then(() => calls.quiet())
+    .then(() => visible_pictures_in(root))
+    // The pictures' arrival may have drawn more that asks for more.
+    .then(() => calls.quiet())
+    .then(() => idle(completed));
   // The calls of the screen under the linked one go out once the linked screen is drawn.
   const held = views_later.size > 0 ? new HeldCalls(platform.http) : null;
   if (held) {
