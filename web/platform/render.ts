@@ -5,9 +5,7 @@
 type Listener = () => void;
 
 let listener: Listener | null = null;
-let watcher: Listener | null = null;
 let pending = false;
-let watch_queued = false;
 let after: (() => void)[] = [];
 
 /** The browser's frame callback; a 16 ms timer where there is none (tests under Node). */
@@ -22,37 +20,17 @@ export function on_render(fn: Listener): void {
 }
 
 /**
- * `fn` looks at the app whenever it may have moved on: once the task that asked
- * for a render has run its course (a microtask later, so a handler that asked
- * before it ran has run), and after each render. Only one at a time.
- */
-export function on_app_moved(fn: Listener): void {
-  watcher = fn;
-}
-
-function watch_soon(): void {
-  if (!watcher || watch_queued) return;
-  watch_queued = true;
-  queueMicrotask(() => {
-    watch_queued = false;
-    watcher?.();
-  });
-}
-
-/**
  * Asks for a render in the frame callback of the coming frame, so what an input
  * event changed is drawn before the paint that follows it. The promise
  * continuations the event started have all run by then (microtasks drain
  * before frame callbacks), and every request until then joins one render.
  */
 export function request_render(): void {
-  watch_soon();
   if (pending) return;
   pending = true;
   frame(() => {
     pending = false;
     listener?.();
-    watcher?.();
     const queued = after;
     after = [];
     for (const fn of queued) fn();
@@ -107,17 +85,9 @@ export function input_arrived(e: Event): void {
 /**
  * A view's handler is about to hear `e`. One outside the element that draws
  * itself, which hears the event as it bubbles, changed what the whole app
- * shows as far as anyone knows: a whole render follows it as before. Input the
- * shell does not hear itself (`changes`: taps' ends, focus) brings a whole
- * render through the handlers that hear it, but those inside an element that
- * draws itself.
+ * shows as far as anyone knows: a whole render follows it as before.
  */
-export function handler_called(e: Event, changes = false): void {
+export function handler_called(e: Event): void {
   const inside = own_input.get(e);
-  if (inside) {
-    if (!inside.contains(e.currentTarget as Node)) request_render();
-    return;
-  }
-  const at = e.currentTarget;
-  if (changes && !(at instanceof Element && at.closest("[data-draws-itself]"))) request_render();
+  if (inside && !inside.contains(e.currentTarget as Node)) request_render();
 }
