@@ -27,9 +27,9 @@ import {
   userCouponRecord,
 } from "../mall/coupons";
 import { positionOf } from "../mall/geo";
-import { notifyIn } from "../notices/index";
 import {
   addReview,
+  moveOrder,
   ORDER_SELECT,
   orderDetailRecord,
   orderListRecord,
@@ -260,17 +260,14 @@ export const packageCalls = calls({
     const o = await ownPackageOrderIn(ctx);
     if (o.status !== STATUS.unused) refuse(o.status === STATUS.refunding ? "已申请退单" : "该订单不能退单");
     const at = now();
-    const asked = await ctx.store.transaction(async (trx) => {
-      const r = await trx
-        .updateTable("package_orders")
-        .set({ status: STATUS.refunding, refund_asked_at: at })
-        .where("package_order_id", "=", o.package_order_id)
-        .where("status", "=", STATUS.unused)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) return false;
-      await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}已申请退单，商家确认后原路退款。`, at);
-      return true;
-    });
+    const asked = await moveOrder(
+      ctx.store,
+      o,
+      STATUS.unused,
+      { status: STATUS.refunding, refund_asked_at: at },
+      `您的套餐订单${o.order_no}已申请退单，商家确认后原路退款。`,
+      at,
+    );
     if (!asked) refuse("该订单不能退单");
     return ok(null, "退单申请已提交");
   }),

@@ -249,6 +249,31 @@ export async function addReview(
 
 export type ShopAction = { ok: true; order_no: string; status_word: string } | { ok: false; msg: string };
 
+/**
+ * Moves an order on from the state it was read in, with the owner's notice, in one
+ * transaction; false when another request moved it first.
+ */
+export async function moveOrder(
+  store: AppStore,
+  o: Pick<PackageOrderRow, "package_order_id" | "user_id">,
+  from: number,
+  set: { status: number; picked_at?: number; refunded_at?: number; refund_asked_at?: number },
+  notice: string,
+  at: number,
+): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const r = await trx
+      .updateTable("package_orders")
+      .set(set)
+      .where("package_order_id", "=", o.package_order_id)
+      .where("status", "=", from)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await notifyIn(trx, o.user_id, notice, at);
+    return true;
+  });
+}
+
 /** The shop redeems a code: the order must be paid, unused and inside its validity. */
 export async function redeemCode(store: AppStore, rawCode: unknown): Promise<ShopAction> {
   const code =
@@ -264,17 +289,14 @@ export async function redeemCode(store: AppStore, rawCode: unknown): Promise<Sho
   if (day < o.start_at) return { ok: false, msg: `套餐${o.start_at}起可用` };
   if (day > o.end_at) return { ok: false, msg: "套餐已过期，不能核销" };
   const at = now();
-  const redeemed = await store.transaction(async (trx) => {
-    const r = await trx
-      .updateTable("package_orders")
-      .set({ status: STATUS.redeemed, picked_at: at })
-      .where("package_order_id", "=", o.package_order_id)
-      .where("status", "=", STATUS.unused)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return false;
-    await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}（${o.package_name}）已核销，欢迎评价。`, at);
-    return true;
-  });
+  const redeemed = await moveOrder(
+    store,
+    o,
+    STATUS.unused,
+    { status: STATUS.redeemed, picked_at: at },
+    `您的套餐订单${o.order_no}（${o.package_name}）已核销，欢迎评价。`,
+    at,
+  );
   if (!redeemed) return { ok: false, msg: "该订单已核销" };
   return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.redeemed) };
 }
@@ -285,17 +307,14 @@ export async function finishRefund(store: AppStore, orderNo: string): Promise<Sh
   if (!o) return { ok: false, msg: "订单不存在" };
   if (o.status !== STATUS.refunding) return { ok: false, msg: `该订单${statusWord(o.status)}，不能退款` };
   const at = now();
-  const refunded = await store.transaction(async (trx) => {
-    const r = await trx
-      .updateTable("package_orders")
-      .set({ status: STATUS.refunded, refunded_at: at })
-      .where("package_order_id", "=", o.package_order_id)
-      .where("status", "=", STATUS.refunding)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return false;
-    await notifyIn(trx, o.user_id, `您的套餐订单${o.order_no}已退款￥${yuan(o.pay_cents)}，请注意查收。`, at);
-    return true;
-  });
+  const refunded = await moveOrder(
+    store,
+    o,
+    STATUS.refunding,
+    { status: STATUS.refunded, refunded_at: at },
+    `您的套餐订单${o.order_no}已退款￥${yuan(o.pay_cents)}，请注意查收。`,
+    at,
+  );
   if (!refunded) return { ok: false, msg: "该订单已退款" };
   return { ok: true, order_no: o.order_no, status_word: statusWord(STATUS.refunded) };
 }
